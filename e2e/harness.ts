@@ -1,0 +1,117 @@
+// End-to-end harness: serves the built page, opens it in Chromium and fails a test on any page error.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { serve } from '../scripts/serve.mjs';
+
+/** Where Chromium lives: $CHROMIUM_PATH, else `chromium` on PATH, else Debian's path. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface OpenOptions {
+  /** Browser language, e.g. "fr-FR"; also sets navigator.languages. */
+  lang?: string;
+  /** Query string without "?" */
+  query?: string;
+  /** Scripts run in the page before any of its own. */
+  initScripts?: string[];
+  /** Values put into localStorage before the app starts. */
+  storage?: Record<string, string>;
+  /** Keep the service worker (off by default so tests see fresh builds). */
+  serviceWorkers?: boolean;
+  /** Wait until the app marks itself ready (html.ready). Default true. */
+  waitReady?: boolean;
+  /** Install the fake clock before the page loads (Playwright clock). */
+  fakeClock?: boolean;
+  /** Permissions granted to the context. */
+  permissions?: string[];
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  url: string;
+}
+
+let server: Awaited<ReturnType<typeof serve>> | undefined;
+let browser: Browser | undefined;
+const opened: AppPage[] = [];
+
+/** Call once at the top of an e2e file: starts the server and the browser for that file. */
+export function useApp(): { open: (o?: OpenOptions) => Promise<AppPage>; base: () => string } {
+  beforeAll(async () => {
+    if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
+    server = await serve({ root: 'dist' });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+  afterEach(async () => {
+    const pages = opened.splice(0);
+    for (const p of pages) await p.context.close().catch(() => {});
+    for (const p of pages) expect(p.errors, 'uncaught page errors').toEqual([]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return { open, base: () => server!.url };
+}
+
+async function open(o: OpenOptions = {}): Promise<AppPage> {
+  const lang = o.lang ?? 'en-US';
+  const context = await browser!.newContext({
+    locale: lang,
+    serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
+    viewport: { width: 1280, height: 860 },
+    permissions: o.permissions,
+  });
+  await context.addInitScript(
+    ({ lang }) => {
+      Object.defineProperty(navigator, 'languages', { get: () => [lang, lang.split('-')[0]] });
+    },
+    { lang },
+  );
+  if (o.storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, o.storage);
+  }
+  for (const s of o.initScripts ?? []) await context.addInitScript({ content: s });
+  const page = await context.newPage();
+  const app: AppPage = { page, context, errors: [], url: server!.url };
+  page.on('pageerror', (e) => app.errors.push(String(e?.stack ?? e)));
+  page.on('console', (m) => {
+    if (process.env.E2E_CONSOLE) console.log(`[page ${m.type()}] ${m.text()}`);
+  });
+  if (o.fakeClock) await page.clock.install();
+  opened.push(app);
+  await page.goto(server!.url + (o.query ? '?' + o.query : ''));
+  if (o.waitReady !== false) await page.waitForSelector('html.ready', { state: 'attached', timeout: 15_000 });
+  return app;
+}

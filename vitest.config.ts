@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'happy-dom',
+    include: ['{app,devices,trainers,training,records,games,controller,account,test,scripts}/**/*.test.ts'],
+    restoreMocks: true,
+  },
+});
