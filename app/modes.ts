@@ -1,0 +1,376 @@
+// The four trainer modes turned into trainer commands, and every operation that changes a target.
+// applyMode is the one path through which the ride's mode reaches the trainer.
+import { AUTO_CAD_DEFAULT, AutoShift, type AutoShiftInput, readAutoCad } from './auto-shift';
+import {
+  DEFAULT_FACTOR,
+  estimatedCadence,
+  fitPowerRange,
+  gearSpeed,
+  gearTarget,
+  LAST_GEAR,
+  readGearFeel,
+} from './gears';
+import type { RideEnv } from './ride-env';
+import {
+  clamp,
+  ergDefault,
+  fitFtp,
+  fitMass,
+  MAX_W,
+  type Mode,
+  type RideState,
+  readKey,
+  type SentCommand,
+} from './ride-state';
+
+/** Unforced commands never come closer together than this, ms. */
+export const MIN_GAP_MS = 900;
+/** In gears mode the loop sends a new target only when it moved this much, W. */
+export const GEARS_DEAD_BAND = 3;
+
+const DONE: Promise<void> = Promise.resolve();
+
+/** The throttling rules of an unforced apply: is `value` in `mode` worth sending at `now`? */
+export function worthSending(
+  mode: Mode,
+  value: number,
+  last: SentCommand | null,
+  lastAt: number,
+  now: number,
+): boolean {
+  if (last && last.mode === mode) {
+    if (mode === 'gears' ? Math.abs(last.value - value) < GEARS_DEAD_BAND : last.value === value)
+      return false;
+  }
+  return now - lastAt >= MIN_GAP_MS;
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export type PresetKind = 'grade' | 'erg' | 'resistance';
+
+export class RideModes {
+  /** A command is in flight: an apply now is dropped. */
+  sending = false;
+  /** The cadence calibration holds the trainer itself. */
+  calibrating = false;
+  /** The trainer test drives the trainer itself. */
+  testingTrainer = false;
+  /** The rider chose the ERG target by hand: FTP changes leave it alone. */
+  ergTouched: boolean;
+  /** 40..100 %, scales the gears target. */
+  gearFeel: number;
+  /** rpm per km/h of flywheel speed, for trainers without cadence. */
+  cadFactor = DEFAULT_FACTOR;
+  autoShiftOn: boolean;
+  autoCad: number;
+  readonly autoShift = new AutoShift();
+  private readonly shiftInput: AutoShiftInput = {
+    applies: false,
+    cadence: 0,
+    gear: 0,
+    lastGear: LAST_GEAR,
+    target: 0,
+  };
+
+  constructor(
+    readonly state: RideState,
+    private readonly env: RideEnv,
+    ergTouched: boolean,
+  ) {
+    this.ergTouched = ergTouched;
+    this.gearFeel = readGearFeel(readKey(env.store, 'gearFeel'));
+    this.autoShiftOn = readKey(env.store, 'autoShift') === '1';
+    this.autoCad = readAutoCad(readKey(env.store, 'autoCad'));
+  }
+
+  // ---- gears ----
+
+  /** rpm: the smoothed real cadence, or the estimate from the flywheel speed. */
+  currentCadence(): number {
+    const s = this.state;
+    return this.env.hasRealCadence() ? s.cadenceSmooth : estimatedCadence(s.speedSmooth, this.cadFactor);
+  }
+
+  /** m/s of the virtual bike in the current gear; 0 under 15 rpm. */
+  currentVirtualSpeed(): number {
+    return gearSpeed(this.currentCadence(), this.state.gear);
+  }
+
+  /** W before the trainer's range; 0 while the virtual bike stands still. */
+  gearTarget(): number {
+    const s = this.state;
+    return gearTarget({
+      cadence: this.currentCadence(),
+      gear: s.gear,
+      grade: s.grade,
+      mass: s.mass,
+      feel: this.gearFeel,
+    });
+  }
+
+  // ---- commands ----
+
+  /** The value a command of the current mode is keyed by. */
+  private valueNow(): number {
+    const s = this.state;
+    switch (s.mode) {
+      case 'gears':
+        return fitPowerRange(this.gearTarget(), this.env.trainer.ranges?.power);
+      case 'erg':
+        return s.erg;
+      case 'sim':
+        return s.grade;
+      case 'resistance':
+        return s.resistance;
+    }
+  }
+
+  /**
+   * Sends the current mode's command. Unforced (the loop's apply) it is skipped when equal to the last
+   * accepted one, within 3 W of it in gears, or under 900 ms after it; forced it skips those tests. Never
+   * sends while the trainer is away or read-only, while a command is in flight, or while the calibration
+   * or the trainer test drives the trainer. Completes when the command has settled.
+   */
+  applyMode(force = false): Promise<void> {
+    const tr = this.env.trainer;
+    if (!tr.connected || !tr.controllable || this.sending || this.calibrating || this.testingTrainer)
+      return DONE;
+    const s = this.state;
+    const value = this.valueNow();
+    const now = this.env.mono();
+    if (!force && !worthSending(s.mode, value, s.lastSent, s.lastSentAt, now)) return DONE;
+    return this.send({ mode: s.mode, value }, now);
+  }
+
+  private async send(key: SentCommand, startedAt: number): Promise<void> {
+    const s = this.state;
+    const tr = this.env.trainer;
+    this.sending = true;
+    try {
+      if (key.mode === 'sim') await tr.setSimulation({ grade: key.value, mass: s.mass });
+      else if (key.mode === 'resistance') await tr.setResistancePercent(key.value);
+      else await tr.setTargetPower(key.value);
+      s.lastSent = key;
+      s.lastSentAt = startedAt;
+      this.showTarget(key);
+    } catch (err) {
+      this.env.log(errorText(err));
+    } finally {
+      this.sending = false;
+    }
+    // The loop never repeats a grade or a resistance, so a change dropped while this command was in
+    // flight would stay unsent: the trainer would ride at the old value while the page shows the new one.
+    if (
+      (s.mode === 'sim' || s.mode === 'resistance') &&
+      (key.mode !== s.mode || key.value !== this.valueNow())
+    ) {
+      return this.applyMode(true);
+    }
+  }
+
+  /** The dial's "to trainer" text of an accepted command. */
+  describeTarget(key: SentCommand): string {
+    if (key.mode === 'sim') return `${this.env.fmtDec(key.value, 1)} %`;
+    if (key.mode === 'resistance') return `${key.value} %`;
+    return `${key.value} W`;
+  }
+
+  private showTarget(key: SentCommand): void {
+    const el = this.env.doc?.getElementById('target');
+    if (el) el.textContent = this.describeTarget(key);
+  }
+
+  // ---- operations that change the state ----
+
+  /** Makes `m` the mode; `save` for the rider's own choice. Sends nothing: callers apply (forced). */
+  setMode(m: Mode, save = false): void {
+    const s = this.state;
+    s.mode = m;
+    s.lastSent = null;
+    const body = this.env.doc?.body;
+    if (body) body.dataset.mode = m;
+    if (save) this.store('mode', m);
+    this.env.onMode(m, save);
+  }
+
+  /** The rider's pick of a mode (mode buttons, mode sheet). */
+  pickMode(m: Mode): Promise<void> {
+    this.setMode(m, true);
+    this.syncInputs();
+    this.env.render();
+    return this.applyMode(true);
+  }
+
+  /**
+   * One press of + or −. Answers whether it changed anything, so that a long press that undoes its first
+   * step leaves a value at its bound alone.
+   */
+  step(dir: 1 | -1): boolean {
+    const s = this.state;
+    const w = this.env.workout();
+    if (w && !w.isTest) {
+      const before = w.bias;
+      const bias = clamp(Math.round((before + dir * 0.05) * 100) / 100, 0.5, 1.5);
+      w.bias = bias;
+      this.store('wkBias', String(bias));
+      this.env.toast(this.env.t('workout.intensity', { pct: Math.round(bias * 100) }));
+      w.advance(0);
+      return bias !== before;
+    }
+    if (s.mode === 'gears') return this.shift(dir);
+    let changed: boolean;
+    if (s.mode === 'erg') {
+      const before = s.erg;
+      s.erg = clamp(before + dir * 5, 0, MAX_W);
+      changed = s.erg !== before;
+      this.rememberErg();
+    } else if (s.mode === 'sim') {
+      const before = s.grade;
+      s.grade = clamp(Math.round((before + dir * 0.5) * 10) / 10, -10, 15);
+      changed = s.grade !== before;
+    } else {
+      const before = s.resistance;
+      s.resistance = clamp(before + dir * 5, 0, 100);
+      changed = s.resistance !== before;
+    }
+    this.syncInputs();
+    this.env.render();
+    void this.applyMode(true);
+    return changed;
+  }
+
+  /** One virtual gear up or down; answers whether the gear moved. */
+  shift(dir: 1 | -1): boolean {
+    const s = this.state;
+    const next = clamp(s.gear + dir, 0, LAST_GEAR);
+    if (next === s.gear) return false;
+    s.gear = next;
+    this.env.vibrate(15);
+    this.env.render();
+    void this.applyMode(true);
+    return true;
+  }
+
+  /** The ERG target is now the rider's own and survives a reload. */
+  rememberErg(): void {
+    this.ergTouched = true;
+    this.store('ergW', String(this.state.erg));
+  }
+
+  /** A preset chip of "Other ride modes". */
+  preset(kind: PresetKind, value: number): Promise<void> {
+    const s = this.state;
+    if (kind === 'grade') s.grade = value;
+    else if (kind === 'resistance') s.resistance = value;
+    else {
+      s.erg = value;
+      this.rememberErg();
+    }
+    this.env.vibrate(10);
+    this.syncInputs();
+    this.env.render();
+    return this.applyMode(true);
+  }
+
+  /** The FTP field changed to `typed`. */
+  setFtp(typed: string): void {
+    const s = this.state;
+    s.ftp = fitFtp(typed.trim() === '' ? null : Number(typed));
+    this.store('ftp', String(s.ftp));
+    this.syncInputs();
+    if (!this.ergTouched) {
+      s.erg = ergDefault(s.ftp);
+      void this.applyMode(true);
+    }
+    this.env.render();
+  }
+
+  /** The weight field changed to `typed`. Sends nothing: the next command or tick carries it. */
+  setMass(typed: string): void {
+    const s = this.state;
+    s.mass = fitMass(typed.trim() === '' ? null : Number(typed));
+    this.store('mass', String(s.mass));
+    this.syncInputs();
+  }
+
+  /** Writes mass and FTP back into the Settings fields. */
+  syncInputs(): void {
+    const doc = this.env.doc;
+    if (!doc) return;
+    const mass = doc.getElementById('mass') as HTMLInputElement | null;
+    if (mass) mass.value = String(this.state.mass);
+    const ftp = doc.getElementById('ftp') as HTMLInputElement | null;
+    if (ftp) ftp.value = String(this.state.ftp);
+  }
+
+  /** A gear-feel chip: the new target goes out at once. */
+  setGearFeel(pct: number): Promise<void> {
+    this.gearFeel = readGearFeel(String(pct));
+    this.store('gearFeel', String(this.gearFeel));
+    this.state.lastSent = null;
+    return this.applyMode(true);
+  }
+
+  /** A successful calibration (`f`) or the reset button (no argument). Nothing is sent. */
+  setCadFactor(f?: number): void {
+    if (f === undefined) {
+      this.cadFactor = DEFAULT_FACTOR;
+      try {
+        this.env.store.removeItem('cadFactor');
+      } catch {
+        // the factor still holds for this page
+      }
+    } else this.cadFactor = f;
+  }
+
+  /** The auto-shift switch. */
+  setAutoShift(on: boolean): void {
+    this.autoShiftOn = on;
+    this.store('autoShift', on ? '1' : '0');
+    if (on) this.env.toast(this.env.t('auto.shiftOn'));
+  }
+
+  /** An auto-shift cadence chip. */
+  setAutoCad(rpm: number): void {
+    this.autoCad = Number.isFinite(rpm) ? rpm : AUTO_CAD_DEFAULT;
+    this.store('autoCad', String(this.autoCad));
+  }
+
+  /** Run by the loop once per tick while the ride runs. */
+  autoShiftTick(): void {
+    const s = this.state;
+    const inp = this.shiftInput;
+    inp.applies = s.mode === 'gears' && this.autoShiftOn && !this.env.gameActive();
+    inp.cadence = inp.applies ? this.currentCadence() : 0;
+    inp.gear = s.gear;
+    inp.target = this.autoCad;
+    const dir = this.autoShift.tick(inp);
+    if (dir !== 0) this.shift(dir);
+  }
+
+  /**
+   * The calibration or the trainer test takes the trainer (`on`) or hands it back; handing back forgets the
+   * last command and sends the mode's target again.
+   */
+  hold(kind: 'calibrating' | 'testingTrainer', on: boolean): Promise<void> {
+    this[kind] = on;
+    if (on) return DONE;
+    this.state.lastSent = null;
+    return this.applyMode(true);
+  }
+
+  /** A trainer (re)connected: the current mode's command goes out at once. */
+  trainerConnected(): Promise<void> {
+    this.state.lastSent = null;
+    return this.applyMode(true);
+  }
+
+  private store(key: string, value: string): void {
+    try {
+      this.env.store.setItem(key, value);
+    } catch {
+      // the value holds for the life of the page
+    }
+  }
+}

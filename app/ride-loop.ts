@@ -1,0 +1,304 @@
+// The 1 Hz heartbeat of the ride: smoothing, recording, re-sending ERG and gears targets, driving a running
+// route and workout, auto-shift, auto start/pause/resume; plus start/pause, reset, the safety note and the
+// screen wake lock.
+
+import type { RideModes } from './modes';
+import type { HeldLock, RideEnv } from './ride-env';
+import type { SessionStore } from './ride-session';
+import { clamp, clearRide, type RideSample, type RideState, readKey } from './ride-state';
+
+/** ERG and gears targets are sent again after this long without a command, ms: some trainers fix their
+ * resistance for the requested power at the speed of the moment and recompute it only on a new command. */
+export const RESEND_MS = 1800;
+/** Longest stretch one late tick may account for, s. */
+const MAX_TICK_S = 3600;
+const IDLE_TICKS = 5;
+const START_TICKS = 3;
+
+const round = (v: number, digits: number): number => {
+  const f = 10 ** digits;
+  return Math.round(v * f) / f;
+};
+
+export class RideLoop {
+  /** Ticks in a row without moving while the ride runs. */
+  idleSec = 0;
+  /** Ticks in a row of moving on a never-started ride. */
+  moveSec = 0;
+  /** The ride was paused by auto-pause: pedalling resumes it. */
+  autoPaused = false;
+  /** Auto start and pause when the rider pedals or stops. */
+  autoPauseOn: boolean;
+  /** The safety note was acknowledged during this page's life. */
+  safetyAckSession = false;
+  /** Wall time of the last workout tick; null while paused or without a workout. */
+  private workoutClock: number | null = null;
+  private lock: HeldLock | null = null;
+  private readonly powerBuf = new Float64Array(3);
+  private powerCount = 0;
+
+  constructor(
+    private readonly state: RideState,
+    private readonly modes: RideModes,
+    private readonly session: SessionStore,
+    private readonly env: RideEnv,
+  ) {
+    this.autoPauseOn = readKey(env.store, 'autoPause') !== '0';
+  }
+
+  /** True while the ride runs or a workout is active: the hub's and the devices panel's riding test. */
+  liveRide(): boolean {
+    return this.state.ride.running || this.env.workout() !== null;
+  }
+
+  /** Mean of the last three powers for the steadier display; null before the first tick. */
+  power3(): number | null {
+    const n = this.powerCount;
+    if (n === 0) return null;
+    let sum = 0;
+    for (let i = 0; i < n; i++) sum += this.powerBuf[i];
+    return sum / n;
+  }
+
+  /** One tick of the main loop. */
+  tick(): void {
+    const s = this.state;
+    const ride = s.ride;
+    const env = this.env;
+    const d = s.data;
+    const now = env.now();
+
+    s.cadenceSmooth = s.cadenceSmooth / 2 + (d.cadence || 0) / 2;
+    s.speedSmooth = s.speedSmooth / 2 + (d.speed || 0) / 3.6 / 2;
+
+    if (ride.running) this.record(now);
+
+    if (s.mode === 'erg' || s.mode === 'gears') {
+      if (env.mono() - s.lastSentAt > RESEND_MS) s.lastSent = null;
+      void this.modes.applyMode();
+    }
+
+    const w = env.workout();
+    if (w && ride.running) {
+      const dt = this.workoutClock === null ? 1 : clamp((now - this.workoutClock) / 1000, 0, MAX_TICK_S);
+      this.workoutClock = now;
+      w.advance(dt);
+    } else this.workoutClock = null;
+
+    if (ride.running) this.modes.autoShiftTick();
+
+    const p = d.power || 0;
+    if (this.powerCount < 3) this.powerBuf[this.powerCount++] = p;
+    else {
+      this.powerBuf[0] = this.powerBuf[1];
+      this.powerBuf[1] = this.powerBuf[2];
+      this.powerBuf[2] = p;
+    }
+
+    this.autoPauseCheck();
+    env.render();
+  }
+
+  /**
+   * Records one sample. Ride time follows the wall clock, and distance and energy follow the same seconds:
+   * a background tab whose timers fire late must not ride shorter or easier than it did.
+   */
+  private record(now: number): void {
+    const s = this.state;
+    const ride = s.ride;
+    const env = this.env;
+    const d = s.data;
+    const before = ride.elapsed;
+    ride.elapsed = (now - ride.start) / 1000;
+    const dt = clamp(ride.elapsed - before, 0, MAX_TICK_S);
+    const speed = s.mode === 'gears' ? this.modes.currentVirtualSpeed() : (d.speed || 0) / 3.6;
+    const power = d.power || 0;
+    const metres = speed * dt;
+    ride.distance += metres;
+    ride.energy += (power * dt) / 1000;
+    ride.powerSum += power;
+    ride.samples++;
+    const cadence = env.hasRealCadence() ? d.cadence || 0 : this.modes.currentCadence();
+    const sample: RideSample = {
+      t: now,
+      power: Math.round(power),
+      cadence: Math.round(cadence),
+      hr: d.hr && d.hr > 0 ? d.hr : null,
+      speed: round(speed, 3),
+      distance: round(ride.distance, 1),
+    };
+    ride.log.push(sample);
+    ride.saved = false;
+
+    env.route()?.tick(metres, sample);
+
+    if (ride.log.length % 10 === 0) this.session.persist();
+
+    const m = Math.floor(ride.elapsed / 600);
+    if (m > ride.lastMilestone) {
+      ride.lastMilestone = m;
+      env.toast(env.t('ride.minutes', { n: m * 10 }));
+      if (!env.workout()) env.coachSay(env.t('coach.minutes', { n: m * 10 }));
+    }
+    const k = Math.floor(ride.distance / 5000);
+    if (k > ride.lastKm) {
+      ride.lastKm = k;
+      env.toast(env.t('ride.km', { n: k * 5 }));
+    }
+  }
+
+  /** Auto-pause, auto-resume and auto-start, once per tick. */
+  autoPauseCheck(): void {
+    const env = this.env;
+    const ride = this.state.ride;
+    if (!this.autoPauseOn || !env.trainer.connected) {
+      this.autoPaused = false;
+      return;
+    }
+    const d = this.state.data;
+    const moving = (d.power || 0) > 5 || (d.speed || 0) > 2;
+
+    if (ride.running && !moving) {
+      this.idleSec++;
+      if (this.idleSec >= IDLE_TICKS && !env.gameActive() && !env.workout()) {
+        this.startStop();
+        this.autoPaused = true;
+        env.toast(env.t('auto.paused'));
+      }
+    } else this.idleSec = 0;
+
+    if (this.autoPaused && !ride.running && moving) {
+      this.autoPaused = false;
+      this.startStop();
+      env.toast(env.t('auto.resumed'));
+    }
+
+    if (!ride.running && !this.autoPaused && ride.elapsed === 0 && moving && !this.modes.testingTrainer) {
+      this.moveSec++;
+      if (this.moveSec === START_TICKS && this.startStop()) env.toast(env.t('auto.started'));
+    } else this.moveSec = 0;
+
+    if (ride.running) this.autoPaused = false;
+  }
+
+  /** The start/pause control: starts, pauses or resumes. Answers whether the ride runs afterwards. */
+  startStop(): boolean {
+    const env = this.env;
+    const ride = this.state.ride;
+    if (!ride.running && !this.safetyAcked()) {
+      this.openSafety();
+      return false;
+    }
+    ride.running = !ride.running;
+    if (ride.running) {
+      env.onRideStart();
+      ride.start = env.now() - ride.elapsed * 1000;
+      void this.requestWakeLock();
+      ride.historySaved = false;
+      this.idleSec = 0;
+    } else if (!env.gameOpen()) void this.releaseWakeLock();
+    env.updateView();
+    return ride.running;
+  }
+
+  private safetyAcked(): boolean {
+    if (this.safetyAckSession) return true;
+    try {
+      return this.env.store.getItem('safetyAck') === '1';
+    } catch {
+      // a store that cannot be read would otherwise show the note before every ride
+      return true;
+    }
+  }
+
+  /** Fills the safety sheet with its note and opens it; the ride stays unstarted until OK. */
+  openSafety(): void {
+    const env = this.env;
+    const box = env.doc?.getElementById('safetySheetContent');
+    if (box) {
+      const doc = box.ownerDocument;
+      const title = doc.createElement('h2');
+      title.textContent = env.t('safety.title');
+      const body = doc.createElement('p');
+      body.textContent = env.t('safety.body');
+      const ok = doc.createElement('button');
+      ok.type = 'button';
+      ok.id = 'safetyOk';
+      ok.className = 'primary';
+      ok.textContent = env.t('safety.ok');
+      ok.addEventListener('click', () => this.acknowledgeSafety());
+      box.replaceChildren(title, body, ok);
+    }
+    env.openSheet('safetySheet');
+  }
+
+  /** The safety note's OK: remembered, then the ride starts. */
+  acknowledgeSafety(): void {
+    this.safetyAckSession = true;
+    try {
+      this.env.store.setItem('safetyAck', '1');
+    } catch {
+      // holds until the page closes
+    }
+    this.env.closeSheet('safetySheet');
+    this.startStop();
+  }
+
+  /** The finish sheet's reset; answers whether the ride was reset. */
+  async reset(): Promise<boolean> {
+    const env = this.env;
+    const ride = this.state.ride;
+    if (!ride.saved && !(await env.ask(env.t('finish.confirmReset')))) return false;
+    env.workout()?.finish(false);
+    clearRide(ride);
+    this.workoutClock = null;
+    env.onReset();
+    this.session.persist();
+    env.closeSheet('finishSheet');
+    env.render();
+    return true;
+  }
+
+  /** The Settings switch for auto start and pause. */
+  setAutoPause(on: boolean): void {
+    this.autoPauseOn = on;
+    try {
+      this.env.store.setItem('autoPause', on ? '1' : '0');
+    } catch {
+      // holds for this page
+    }
+    this.env.render();
+  }
+
+  /** Keeps the screen on; a refusal or a missing facility is ignored. */
+  async requestWakeLock(): Promise<void> {
+    if (this.lock && !this.lock.released) return;
+    try {
+      this.lock = await this.env.requestLock();
+    } catch {
+      this.lock = null;
+    }
+  }
+
+  async releaseWakeLock(): Promise<void> {
+    const held = this.lock;
+    this.lock = null;
+    try {
+      await held?.release();
+    } catch {
+      // already gone
+    }
+  }
+
+  /** The page became visible: the platform drops the wake lock of a hidden page. */
+  onVisible(): void {
+    if (!this.state.ride.running && !this.env.gameOpen()) return;
+    if (!this.lock || this.lock.released) void this.requestWakeLock();
+  }
+
+  /** For the diagnostic handle `lhDevices.ride`. */
+  rideInfo(): { running: boolean; samples: number; last: RideSample | null } {
+    const ride = this.state.ride;
+    return { running: ride.running, samples: ride.log.length, last: ride.log[ride.log.length - 1] ?? null };
+  }
+}

@@ -1,0 +1,171 @@
+// The ride in progress kept in the persistent store, so a reload or a closed app brings it back paused.
+import type { RideEnv } from './ride-env';
+import type { CurrentRide, RideSample } from './ride-state';
+
+export const SESSION_KEY = 'lumen-harbor-session';
+
+/** The stored form of the ride in progress. */
+export interface RideSession {
+  elapsed: number;
+  distance: number;
+  energy: number;
+  powerSum: number;
+  samples: number;
+  log: RideSample[];
+  saved: boolean;
+  stravaUrl: string | null;
+  historySaved: boolean;
+  historyT: number | null;
+  /** A running workout that is not the ramp test; null otherwise. */
+  workout: { id: string; t: number; bias: number } | null;
+}
+
+/**
+ * The session as JSON text. The log goes in as it stands: one pass over the samples while the text is
+ * built, no copy of the list beforehand, because a three-hour ride holds more than ten thousand of them.
+ */
+export function sessionText(ride: CurrentRide, workout: RideSession['workout']): string {
+  const record: RideSession = {
+    elapsed: ride.elapsed,
+    distance: ride.distance,
+    energy: ride.energy,
+    powerSum: ride.powerSum,
+    samples: ride.samples,
+    log: ride.log,
+    saved: ride.saved,
+    stravaUrl: ride.stravaUrl,
+    historySaved: ride.historySaved,
+    historyT: ride.historyT,
+    workout,
+  };
+  return JSON.stringify(record);
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+const isSample = (v: unknown): v is RideSample =>
+  typeof v === 'object' && v !== null && typeof (v as RideSample).t === 'number';
+
+/** The stored session, or null when it is missing, unreadable or holds no samples. */
+export function parseSession(text: string | null): RideSession | null {
+  if (!text) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const log = Array.isArray(r.log) ? r.log.filter(isSample) : [];
+  if (log.length === 0) return null;
+  const w = r.workout as RideSession['workout'] | undefined;
+  return {
+    elapsed: num(r.elapsed),
+    distance: num(r.distance),
+    energy: num(r.energy),
+    powerSum: num(r.powerSum),
+    samples: log.length,
+    log,
+    saved: r.saved === true,
+    stravaUrl: typeof r.stravaUrl === 'string' ? r.stravaUrl : null,
+    historySaved: r.historySaved === true,
+    historyT: typeof r.historyT === 'number' && Number.isFinite(r.historyT) ? r.historyT : null,
+    workout: w && typeof w === 'object' && typeof w.id === 'string' ? w : null,
+  };
+}
+
+/** Puts a stored session into the ride, paused, with the milestones already passed marked as announced. */
+export function applySession(ride: CurrentRide, s: RideSession): void {
+  ride.running = false;
+  ride.elapsed = s.elapsed;
+  ride.distance = s.distance;
+  ride.energy = s.energy;
+  ride.powerSum = s.powerSum;
+  ride.samples = s.samples;
+  ride.log = s.log;
+  ride.saved = s.saved;
+  ride.stravaUrl = s.stravaUrl;
+  ride.historySaved = s.historySaved;
+  ride.historyT = s.historyT;
+  ride.lastMilestone = Math.floor(s.elapsed / 600);
+  ride.lastKm = Math.floor(s.distance / 5000);
+}
+
+/** Ride time: m:ss under an hour, h:mm:ss from an hour. */
+export function rideTime(seconds: number): string {
+  const all = Math.floor(seconds);
+  const h = Math.floor(all / 3600);
+  const m = Math.floor((all % 3600) / 60);
+  const sec = String(all % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${sec}` : `${m}:${sec}`;
+}
+
+/**
+ * Writes `text` under `key`; false when it did not stick. The storage guard swallows a full store and
+ * only announces it with the page event `storagefull`, so the event during the write counts as failure.
+ */
+export function guardedWrite(store: Storage, key: string, text: string, page: EventTarget | null): boolean {
+  let full = false;
+  const onFull = (): void => {
+    full = true;
+  };
+  page?.addEventListener('storagefull', onFull);
+  try {
+    store.setItem(key, text);
+  } catch {
+    return false;
+  } finally {
+    page?.removeEventListener('storagefull', onFull);
+  }
+  return !full;
+}
+
+export class SessionStore {
+  private warned = false;
+  /** The record `restore` brought back, for resuming its workout; null when none came back. */
+  restored: RideSession | null = null;
+
+  constructor(
+    private readonly ride: CurrentRide,
+    private readonly env: RideEnv,
+  ) {}
+
+  /**
+   * Stores the ride and the running workout. Never throws: the recording goes on in memory whatever the
+   * store does, and a write that did not stick is said once per page.
+   */
+  persist(): boolean {
+    if (this.env.wiped()) return false;
+    let ok = false;
+    try {
+      const text = sessionText(this.ride, this.env.workout()?.position() ?? null);
+      ok = guardedWrite(this.env.store, SESSION_KEY, text, this.env.doc?.defaultView ?? null);
+    } catch {
+      ok = false;
+    }
+    if (!ok && !this.warned) {
+      this.warned = true;
+      this.env.toast(this.env.t('session.notSaved'));
+    }
+    return ok;
+  }
+
+  /** Once at start: brings a stored ride back, paused. Answers whether one came back. */
+  restore(): boolean {
+    let text: string | null = null;
+    try {
+      text = this.env.store.getItem(SESSION_KEY);
+    } catch {
+      return false;
+    }
+    const s = parseSession(text);
+    if (!s) return false;
+    applySession(this.ride, s);
+    this.restored = s;
+    this.env.log(
+      `Previous session restored (${rideTime(s.elapsed)}). Press Start to continue or save it as .FIT.`,
+    );
+    return true;
+  }
+}
