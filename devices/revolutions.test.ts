@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { forgetSample, MAX_SAMPLE_AGE_MS, newRevSample, revDelta, revRate, tickDelta } from './revolutions';
+
+const CRANK = [1024, 16] as const;
+
+describe('revDelta and tickDelta', () => {
+  it.each([
+    ['plain 16-bit step', 12, 10, 16, 2],
+    ['16-bit count wrapping', 2, 65535, 16, 3],
+    ['32-bit count wrapping', 1, 0xffffffff, 32, 2],
+    ['32-bit plain step', 100_000, 99_990, 32, 10],
+  ])('%s', (_n, c, p, w, want) => expect(revDelta(c, p, w)).toBe(want));
+
+  it('counts event ticks across the wrap', () => expect(tickDelta(1000, 65000)).toBe(1536));
+});
+
+describe('revRate', () => {
+  it('gives no value for the first reading, then the rate', () => {
+    const s = newRevSample();
+    expect(revRate(s, 10, 0, ...CRANK, 0)).toBeNaN();
+    expect(revRate(s, 11, 512, ...CRANK, 500) * 60).toBe(120);
+  });
+
+  it('reads 120 rpm across a wrapped count and a wrapped event time', () => {
+    const s = newRevSample();
+    revRate(s, 65535, 65000, ...CRANK, 0);
+    expect(revRate(s, 2, 1000, ...CRANK, 1500) * 60).toBe(120);
+  });
+
+  it('a repeated reading gives no value for 2.5 s, then 0 on every repeat', () => {
+    const s = newRevSample();
+    revRate(s, 5, 100, ...CRANK, 0);
+    expect(revRate(s, 5, 100, ...CRANK, 2500)).toBeNaN();
+    expect(revRate(s, 5, 100, ...CRANK, 2501)).toBe(0);
+    expect(revRate(s, 5, 100, ...CRANK, 60_000)).toBe(0);
+  });
+
+  it('gives no value when the event time did not move', () => {
+    const s = newRevSample();
+    revRate(s, 5, 100, ...CRANK, 0);
+    expect(revRate(s, 6, 100, ...CRANK, 200)).toBeNaN();
+  });
+
+  it('after a 5-minute pause gives no value instead of a wrapped, wrong rate', () => {
+    // 300 s later at 60 rpm the 1/1024 s clock wrapped several times; the tick delta alone would be nonsense.
+    const s = newRevSample();
+    revRate(s, 100, 1000, ...CRANK, 0);
+    const count = 100 + 300;
+    const time = (1000 + 300 * 1024 + 512) & 0xffff;
+    expect(revRate(s, count, time, ...CRANK, 300_000)).toBeNaN();
+    expect(revRate(s, count + 1, (time + 1024) & 0xffff, ...CRANK, 301_000) * 60).toBe(60);
+  });
+
+  it('keeps a sample just inside the age limit', () => {
+    const s = newRevSample();
+    revRate(s, 1, 0, ...CRANK, 0);
+    expect(revRate(s, 2, 4096, ...CRANK, MAX_SAMPLE_AGE_MS) * 60).toBe(15);
+  });
+
+  it('forgets the sample on reconnect, so restarted counters give no value first', () => {
+    const s = newRevSample();
+    revRate(s, 40_000, 30_000, ...CRANK, 0);
+    forgetSample(s);
+    expect(revRate(s, 3, 2048, ...CRANK, 800)).toBeNaN();
+    expect(revRate(s, 4, 2560, ...CRANK, 1300) * 60).toBe(120);
+  });
+
+  it('wheel rates use a 32-bit count and the resolution given', () => {
+    const s = newRevSample();
+    revRate(s, 0xfffffffe, 0, 2048, 32, 0);
+    expect(revRate(s, 2, 2048, 2048, 32, 1000)).toBe(4);
+  });
+});
