@@ -1,0 +1,262 @@
+// Texts, plurals and number/date formats in the rider's language.
+// The storage guard must run before the stored language is read.
+import './storage-guard';
+
+/** The interface languages, in the order the language selector lists them. */
+export const LANGS = [
+  { code: 'it', name: 'Italiano' },
+  { code: 'en', name: 'English' },
+  { code: 'fr', name: 'Français' },
+  { code: 'es', name: 'Español' },
+  { code: 'de', name: 'Deutsch' },
+] as const;
+
+export type LangCode = (typeof LANGS)[number]['code'];
+
+/** One language's texts: a flat map of dotted keys to texts. */
+export type LocaleDictionary = Record<string, string>;
+
+/** Parameters of a text: placeholders by name, and `count` for the plural choice. */
+export type TextParams = Record<string, string | number | boolean | null | undefined>;
+
+const BASE: LangCode = 'en';
+const STORE_KEY = 'lang';
+const SPEECH: Record<LangCode, string> = { it: 'it-IT', en: 'en-US', fr: 'fr-FR', es: 'es-ES', de: 'de-DE' };
+
+// Vite emits each dictionary as its own file; the texts are fetched, never bundled into the scripts.
+const DICT_URLS = import.meta.glob('/locales/*.json', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
+
+const isLang = (code: unknown): code is LangCode =>
+  typeof code === 'string' && LANGS.some((l) => l.code === code);
+
+let current: LangCode = BASE;
+let chain: readonly LangCode[] = [BASE, 'it'];
+const dicts: Partial<Record<LangCode, LocaleDictionary>> = {};
+const pending: Partial<Record<LangCode, Promise<void>>> = {};
+// Bumped by every switch, so a slower earlier switch cannot overwrite a newer one.
+let switchSeq = 0;
+let started: Promise<void> | undefined;
+
+function setCurrent(code: LangCode): void {
+  current = code;
+  chain = [...new Set<LangCode>([code, BASE, 'it'])];
+}
+
+function dictUrl(code: LangCode): string {
+  return DICT_URLS[`/locales/${code}.json`] ?? new URL(`../locales/${code}.json`, import.meta.url).href;
+}
+
+// A failed fetch leaves no dictionary behind, so the next switch tries again; until then lookups
+// fall through to English and Italian.
+function load(code: LangCode): Promise<void> {
+  if (dicts[code]) return Promise.resolve();
+  const inFlight = pending[code];
+  if (inFlight) return inFlight;
+  const p = (async () => {
+    try {
+      const res = await fetch(dictUrl(code));
+      if (!res.ok) return;
+      const data: unknown = await res.json();
+      if (data && typeof data === 'object' && !Array.isArray(data)) dicts[code] = data as LocaleDictionary;
+    } catch {
+      // network failure or malformed file: the fallbacks cover it
+    } finally {
+      delete pending[code];
+    }
+  })();
+  pending[code] = p;
+  return p;
+}
+
+const loadChain = (code: LangCode): Promise<unknown> => Promise.all([load(code), load(BASE), load('it')]);
+
+const pluralRules = new Map<string, Intl.PluralRules | null>();
+
+function rules(code: LangCode, type: Intl.PluralRuleType): Intl.PluralRules | null {
+  const id = code + type;
+  let r = pluralRules.get(id);
+  if (r === undefined) {
+    try {
+      r = new Intl.PluralRules(code, { type });
+    } catch {
+      r = null;
+    }
+    pluralRules.set(id, r);
+  }
+  return r;
+}
+
+const simpleForm = (n: number): Intl.LDMLPluralRule => (n === 1 ? 'one' : 'other');
+
+function lookup(key: string, count: number | undefined): string | undefined {
+  for (let i = 0; i < chain.length; i++) {
+    const d = dicts[chain[i]];
+    if (!d) continue;
+    if (count !== undefined) {
+      // The current language picks its own CLDR form; a fallback language's text only knows one/other.
+      const form =
+        i === 0 ? (rules(current, 'cardinal')?.select(count) ?? simpleForm(count)) : simpleForm(count);
+      const v = d[`${key}.${form}`] ?? d[`${key}.other`];
+      if (typeof v === 'string') return v;
+    }
+    const v = d[key];
+    if (typeof v === 'string') return v;
+  }
+  return undefined;
+}
+
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+/**
+ * The text of `key` in the current language, else English, else Italian, else the key itself.
+ * `params.count` chooses the plural form; `{name}` placeholders are filled from `params`
+ * (values go in as given: callers format numbers and escape outside text bound for markup).
+ */
+export function t(key: string, params?: TextParams): string {
+  const raw = params?.count;
+  const count =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && raw !== '' ? Number(raw) : undefined;
+  const text = lookup(key, count !== undefined && Number.isFinite(count) ? count : undefined);
+  if (text === undefined) return key;
+  if (!params) return text;
+  return text.replace(PLACEHOLDER, (whole, name: string) => {
+    const v = Object.hasOwn(params, name) ? params[name] : undefined;
+    return v == null ? whole : String(v);
+  });
+}
+
+/** True when a language of the chain holds the plain key (plural variants are not considered). */
+export function has(key: string): boolean {
+  for (const code of chain) if (typeof dicts[code]?.[key] === 'string') return true;
+  return false;
+}
+
+export const getLang = (): LangCode => current;
+
+export const speechLang = (code: string = current): string => (isLang(code) ? SPEECH[code] : code);
+
+/** The start language: the stored choice, else the platform's preferred languages, else English. */
+export function detectLang(): LangCode {
+  try {
+    const stored = localStorage.getItem(STORE_KEY);
+    if (isLang(stored)) return stored;
+  } catch {
+    // unreadable store: the platform decides
+  }
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  const prefs = nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
+  for (const tag of prefs) {
+    const primary = String(tag).split('-')[0].toLowerCase();
+    if (isLang(primary)) return primary;
+  }
+  return BASE;
+}
+
+function applyAttrs(el: Element, spec: string): void {
+  for (const pair of spec.split(';')) {
+    const at = pair.indexOf(':');
+    if (at < 0) continue;
+    const name = pair.slice(0, at).trim();
+    const key = pair.slice(at + 1).trim();
+    if (name && key) el.setAttribute(name, t(key));
+  }
+}
+
+const MARKED = '[data-i18n],[data-i18n-html],[data-i18n-attr]';
+
+function translate(el: Element): void {
+  const text = el.getAttribute('data-i18n');
+  if (text) el.textContent = t(text);
+  const html = el.getAttribute('data-i18n-html');
+  // Only texts of our own dictionaries get here, never outside data.
+  if (html) el.innerHTML = t(html);
+  const attrs = el.getAttribute('data-i18n-attr');
+  if (attrs) applyAttrs(el, attrs);
+}
+
+/** Fills the marked elements under `root` (the whole page by default), `root` included. */
+export function applyI18n(root: ParentNode = document): void {
+  if (root instanceof Element && root.matches(MARKED)) translate(root);
+  for (const el of root.querySelectorAll(MARKED)) translate(el);
+}
+
+function showLang(code: LangCode): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = code;
+  applyI18n(document);
+}
+
+/** Chooses the start language and loads it with English and Italian; start-up awaits it. */
+export function initI18n(): Promise<void> {
+  started ??= (async () => {
+    const code = detectLang();
+    setCurrent(code);
+    const seq = switchSeq;
+    await loadChain(code);
+    if (seq === switchSeq) showLang(code);
+  })();
+  return started;
+}
+
+/** Switches the language, translates the page again and sends `langchange` with the code. */
+export async function setLang(code: string): Promise<void> {
+  if (!isLang(code)) return;
+  try {
+    localStorage.setItem(STORE_KEY, code);
+  } catch {
+    // the switch still holds for this page
+  }
+  const seq = ++switchSeq;
+  setCurrent(code);
+  await loadChain(code);
+  // A newer switch started while this one was loading: it owns the page language and the event.
+  if (seq !== switchSeq) return;
+  showLang(code);
+  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('langchange', { detail: code }));
+}
+
+const numFormats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(id: string, opts: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const cacheKey = current + id;
+  let f = numFormats.get(cacheKey);
+  if (!f) {
+    f = new Intl.NumberFormat(current, opts);
+    numFormats.set(cacheKey, f);
+  }
+  return f;
+}
+
+const DEFAULT_NUM: Intl.NumberFormatOptions = { maximumFractionDigits: 3, roundingMode: 'halfExpand' };
+
+/** A number in the current language's conventions; at most three decimals without options. */
+export function fmtNum(n: number, opts?: Intl.NumberFormatOptions): string {
+  if (!opts) return numberFormat('', DEFAULT_NUM).format(n);
+  return new Intl.NumberFormat(current, { roundingMode: 'halfExpand', ...opts }).format(n);
+}
+
+/** A number with exactly `digits` decimals in the current language's conventions. */
+export function fmtDec(n: number, digits = 1): string {
+  return numberFormat(`d${digits}`, {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+    roundingMode: 'halfExpand',
+  }).format(n);
+}
+
+const DEFAULT_DATE: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
+
+export function fmtDate(date: Date | number, opts: Intl.DateTimeFormatOptions = DEFAULT_DATE): string {
+  return new Intl.DateTimeFormat(current, opts).format(date);
+}
+
+/** "1st", "2nd", "1er", "3º"…: the ordinal text of a whole number in the current language. */
+export function ordinal(n: number): string {
+  const form = rules(current, 'ordinal')?.select(n) ?? 'other';
+  const key = `ordinal.${form}`;
+  return t(has(key) ? key : 'ordinal.other', { n });
+}
