@@ -1,0 +1,395 @@
+import { describe, expect, it } from 'vitest';
+import { fakeWorkout, type Rig, rig } from '../test/ride/fake-env';
+import type { RideEnv } from './ride-env';
+
+/** A rig whose ride is running, the clocks one tick on. */
+const riding = (stored: Record<string, string> = {}, env: Partial<RideEnv> = {}): Rig => {
+  const r = rig({ autoPause: '0', ...stored }, env);
+  r.ctl.loop.startStop();
+  return r;
+};
+
+const tick = (r: Rig, ms = 1000): void => {
+  r.pass(ms);
+  r.ctl.loop.tick();
+};
+
+describe('recording', () => {
+  it('counts a late tick in full: elapsed, distance and energy follow the wall clock, one sample', () => {
+    const r = riding();
+    Object.assign(r.ctl.state.data, { power: 200, speed: 36 });
+    tick(r, 1000);
+    tick(r, 30_000);
+    const ride = r.ctl.state.ride;
+    expect(ride.elapsed).toBe(31);
+    expect(ride.samples).toBe(2);
+    expect(ride.distance).toBeCloseTo(310, 6);
+    expect(ride.energy).toBeCloseTo(6.2, 6);
+    expect(ride.powerSum).toBe(400);
+  });
+
+  it('records a stopped virtual bike in gears mode under 15 rpm', () => {
+    const r = riding({ mode: 'gears' }, { hasRealCadence: () => true });
+    Object.assign(r.ctl.state.data, { cadence: 14, speed: 30 });
+    r.ctl.state.cadenceSmooth = 14;
+    tick(r);
+    expect([r.ctl.state.ride.log[0].speed, r.ctl.state.ride.distance]).toEqual([0, 0]);
+  });
+
+  it('rounds the sample fields', () => {
+    const r = riding({}, { hasRealCadence: () => true });
+    Object.assign(r.ctl.state.data, { power: 212.6, cadence: 88.4, hr: 0, speed: 6.12561 * 3.6 });
+    tick(r);
+    expect(r.ctl.state.ride.log[0]).toEqual({
+      t: r.clock.wall,
+      power: 213,
+      cadence: 88,
+      hr: null,
+      speed: 6.126,
+      distance: 6.1,
+    });
+    expect(r.ctl.state.ride.saved).toBe(false);
+  });
+
+  it('records the estimated cadence when no real cadence source is chosen', () => {
+    const r = riding();
+    r.ctl.state.data.speed = 25;
+    r.ctl.state.speedSmooth = 25 / 3.6;
+    tick(r);
+    // smoothing keeps 25 km/h, and 25 × 7.37 = 184.25
+    expect(r.ctl.state.ride.log[0].cadence).toBe(184);
+  });
+
+  it('hands the route the metres of the tick and the new sample', () => {
+    const got: [number, number][] = [];
+    const r = riding({}, { route: () => ({ tick: (m, s) => got.push([m, s.distance]) }) });
+    r.ctl.state.data.speed = 36;
+    tick(r, 2000);
+    expect(got).toEqual([[20, 20]]);
+  });
+
+  it('stores the session at every tenth sample', () => {
+    const r = riding();
+    const writes: number[] = [];
+    const set = r.store.setItem.bind(r.store);
+    r.store.setItem = (k, v) => {
+      if (k === 'lumen-harbor-session') writes.push(JSON.parse(v).samples);
+      set(k, v);
+    };
+    for (let i = 0; i < 25; i++) tick(r);
+    expect(writes).toEqual([10, 20]);
+  });
+
+  it('keeps smoothing while paused', () => {
+    const r = rig();
+    r.ctl.state.data.cadence = 80;
+    r.ctl.loop.tick();
+    r.ctl.loop.tick();
+    expect([r.ctl.state.cadenceSmooth, r.ctl.state.ride.samples]).toEqual([60, 0]);
+  });
+});
+
+describe('milestones', () => {
+  it('announces ten minutes once, with the coach when no workout runs', () => {
+    const said: string[] = [];
+    const r = riding({}, { coachSay: (s) => said.push(s) });
+    tick(r, 599_000);
+    tick(r, 1000);
+    tick(r, 1000);
+    expect(r.toasts).toEqual(['ride.minutes 10']);
+    expect(said).toEqual(['coach.minutes 10']);
+  });
+
+  it('keeps the coach quiet during a workout', () => {
+    const said: string[] = [];
+    const r = riding({}, { coachSay: (s) => said.push(s), workout: () => fakeWorkout() });
+    tick(r, 600_000);
+    expect([r.toasts, said]).toEqual([['ride.minutes 10'], []]);
+  });
+
+  it('announces the next mark of a restored ride at 1800 s, not before', () => {
+    const r = rig({ autoPause: '0' });
+    const ride = r.ctl.state.ride;
+    Object.assign(ride, { elapsed: 1250, lastMilestone: 2 });
+    r.ctl.loop.startStop();
+    tick(r, 549_000);
+    expect(r.toasts).toEqual([]);
+    tick(r, 1000);
+    expect(r.toasts).toEqual(['ride.minutes 30']);
+  });
+
+  it('announces 5 km once', () => {
+    const r = riding();
+    r.ctl.state.data.speed = 36;
+    for (let i = 0; i < 502; i++) tick(r);
+    expect(r.toasts).toEqual(['ride.km 5']);
+  });
+});
+
+describe('trainer commands from the loop', () => {
+  it('sends the unchanged ERG target again once 1800 ms passed since the last command', async () => {
+    const r = rig({ ergW: '150' });
+    await r.ctl.modes.applyMode(true);
+    tick(r, 1000);
+    await r.flush();
+    tick(r, 800);
+    await r.flush();
+    expect(r.trainer.commands).toHaveLength(1);
+    tick(r, 1);
+    await r.flush();
+    expect(r.trainer.commands.map((c) => c.value)).toEqual([150, 150]);
+  });
+
+  it('sends the unchanged gears target again after 1800 ms', async () => {
+    const r = rig({ mode: 'gears' });
+    r.trainer.ranges.power = [200, 0, 1];
+    await r.ctl.modes.applyMode(true);
+    tick(r, 1801);
+    await r.flush();
+    expect(r.trainer.commands.map((c) => c.value)).toEqual([200, 200]);
+  });
+
+  it('never repeats a grade', async () => {
+    const r = rig({ mode: 'sim' });
+    await r.ctl.modes.applyMode(true);
+    for (let i = 0; i < 5; i++) tick(r);
+    await r.flush();
+    expect(r.trainer.commands).toHaveLength(1);
+  });
+});
+
+describe('the running workout', () => {
+  it('advances by the wall-clock seconds since its last tick, 1 s on the first', () => {
+    const w = fakeWorkout();
+    const r = riding({}, { workout: () => w });
+    tick(r, 1000);
+    tick(r, 2500);
+    tick(r, 7_200_000);
+    expect(w.advanced).toEqual([1, 2.5, 3600]);
+  });
+
+  it('stands still while paused and counts 1 s on the first tick after a resume', () => {
+    const w = fakeWorkout();
+    const r = riding({}, { workout: () => w });
+    tick(r);
+    r.ctl.loop.startStop();
+    tick(r, 60_000);
+    r.ctl.loop.startStop();
+    tick(r, 1000);
+    expect(w.advanced).toEqual([1, 1]);
+  });
+});
+
+describe('auto start, pause and resume', () => {
+  const idle = { power: 5, speed: 2 };
+  const moving = { power: 120, speed: 25 };
+
+  it('pauses after 5 idle ticks; exactly 5 W and 2 km/h count as idle', () => {
+    const r = riding({ autoPause: '1' });
+    Object.assign(r.ctl.state.data, idle);
+    for (let i = 0; i < 4; i++) tick(r);
+    expect(r.ctl.state.ride.running).toBe(true);
+    tick(r);
+    expect([r.ctl.state.ride.running, r.ctl.loop.autoPaused, r.toasts]).toEqual([
+      false,
+      true,
+      ['auto.paused'],
+    ]);
+  });
+
+  it.each([
+    ['a workout runs', { workout: () => fakeWorkout() }],
+    ['a game is active', { gameActive: () => true, gameOpen: () => true }],
+  ])('holds the pause back while %s', (_n, env) => {
+    const r = riding({ autoPause: '1' }, env);
+    Object.assign(r.ctl.state.data, idle);
+    for (let i = 0; i < 8; i++) tick(r);
+    expect(r.ctl.state.ride.running).toBe(true);
+  });
+
+  it('does nothing without a trainer or with the switch off', () => {
+    for (const r of [riding({ autoPause: '1' }), riding({ autoPause: '0' })]) {
+      if (r.ctl.loop.autoPauseOn) r.trainer.connected = false;
+      Object.assign(r.ctl.state.data, idle);
+      for (let i = 0; i < 6; i++) tick(r);
+      expect(r.ctl.state.ride.running).toBe(true);
+    }
+  });
+
+  it('resumes an auto-paused ride at the first moving tick', () => {
+    const r = riding({ autoPause: '1' });
+    Object.assign(r.ctl.state.data, idle);
+    for (let i = 0; i < 5; i++) tick(r);
+    Object.assign(r.ctl.state.data, moving);
+    tick(r);
+    expect([r.ctl.state.ride.running, r.toasts.at(-1)]).toEqual([true, 'auto.resumed']);
+  });
+
+  it('never resumes a manual pause', () => {
+    const r = riding({ autoPause: '1' });
+    Object.assign(r.ctl.state.data, moving);
+    tick(r);
+    r.ctl.loop.startStop();
+    for (let i = 0; i < 5; i++) tick(r);
+    expect(r.ctl.state.ride.running).toBe(false);
+  });
+
+  it('starts a never-started ride after 3 moving ticks', () => {
+    const r = rig({ autoPause: '1' });
+    Object.assign(r.ctl.state.data, moving);
+    tick(r);
+    tick(r);
+    expect(r.ctl.state.ride.running).toBe(false);
+    tick(r);
+    expect([r.ctl.state.ride.running, r.toasts]).toEqual([true, ['auto.started']]);
+  });
+
+  it('restarts the count when the rider stops moving', () => {
+    const r = rig({ autoPause: '1' });
+    for (const d of [moving, moving, idle, moving, moving]) {
+      Object.assign(r.ctl.state.data, d);
+      tick(r);
+    }
+    expect(r.ctl.state.ride.running).toBe(false);
+  });
+
+  it('never starts a restored ride by itself', () => {
+    const r = rig({ autoPause: '1' });
+    r.ctl.state.ride.elapsed = 42;
+    Object.assign(r.ctl.state.data, moving);
+    for (let i = 0; i < 5; i++) tick(r);
+    expect(r.ctl.state.ride.running).toBe(false);
+  });
+
+  it('opens the safety note instead, once, and shows no toast', () => {
+    const sheets: string[] = [];
+    const r = rig({ autoPause: '1' }, { openSheet: (id) => sheets.push(id) });
+    r.ctl.loop.safetyAckSession = false;
+    Object.assign(r.ctl.state.data, moving);
+    for (let i = 0; i < 6; i++) tick(r);
+    expect([r.ctl.state.ride.running, sheets, r.toasts]).toEqual([false, ['safetySheet'], []]);
+  });
+
+  it('keeps the auto-paused mark through a reset: pedalling starts the new ride', async () => {
+    const r = riding({ autoPause: '1' }, { ask: () => Promise.resolve(true) });
+    Object.assign(r.ctl.state.data, idle);
+    for (let i = 0; i < 5; i++) tick(r);
+    await r.ctl.loop.reset();
+    Object.assign(r.ctl.state.data, moving);
+    tick(r);
+    expect([r.ctl.state.ride.running, r.ctl.state.ride.samples, r.toasts.at(-1)]).toEqual([
+      true,
+      0,
+      'auto.resumed',
+    ]);
+  });
+});
+
+describe('start, pause and the safety note', () => {
+  it('shows the note before the first ride and starts on OK, remembering it', () => {
+    document.body.innerHTML = '<div id="safetySheet"><div id="safetySheetContent"></div></div>';
+    const sheets: string[] = [];
+    const r = rig(
+      {},
+      {
+        doc: document,
+        openSheet: (id) => sheets.push(`open ${id}`),
+        closeSheet: (id) => sheets.push(`close ${id}`),
+      },
+    );
+    r.ctl.loop.safetyAckSession = false;
+    expect(r.ctl.loop.startStop()).toBe(false);
+    expect(document.getElementById('safetySheetContent')?.textContent).toContain('safety.body');
+    (document.getElementById('safetyOk') as HTMLButtonElement).click();
+    expect([r.ctl.state.ride.running, r.store.getItem('safetyAck'), sheets]).toEqual([
+      true,
+      '1',
+      ['open safetySheet', 'close safetySheet'],
+    ]);
+  });
+
+  it('does not show the note again this page when the store is full', () => {
+    const r = rig();
+    r.ctl.loop.safetyAckSession = false;
+    r.store.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    r.ctl.loop.acknowledgeSafety();
+    r.ctl.loop.startStop();
+    expect(r.ctl.loop.startStop()).toBe(true);
+  });
+
+  it('counts a store that refuses reads as acknowledged', () => {
+    const r = rig();
+    r.ctl.loop.safetyAckSession = false;
+    r.store.getItem = () => {
+      throw new DOMException('blocked', 'SecurityError');
+    };
+    expect(r.ctl.loop.startStop()).toBe(true);
+  });
+
+  it('resumes where the ride stopped: the pause does not count as ride time', () => {
+    const r = riding();
+    tick(r, 10_000);
+    r.ctl.loop.startStop();
+    tick(r, 60_000);
+    r.ctl.loop.startStop();
+    tick(r, 1000);
+    expect(r.ctl.state.ride.elapsed).toBe(11);
+  });
+
+  it.each([
+    ['releases the wake lock on pause', false, 1],
+    ['keeps the screen awake when a game is open', true, 0],
+  ])('%s', async (_n, game, releases) => {
+    let released = 0;
+    const r = riding(
+      {},
+      {
+        gameOpen: () => game,
+        requestLock: () => Promise.resolve({ released: false, release: async () => void released++ }),
+      },
+    );
+    await r.flush();
+    r.ctl.loop.startStop();
+    await r.flush();
+    expect(released).toBe(releases);
+  });
+});
+
+describe('reset', () => {
+  it('asks nothing for a saved ride', async () => {
+    let asked = 0;
+    const r = rig(
+      {},
+      {
+        ask: () => {
+          asked++;
+          return Promise.resolve(false);
+        },
+      },
+    );
+    expect(await r.ctl.loop.reset()).toBe(true);
+    expect(asked).toBe(0);
+  });
+
+  it('keeps an unsaved ride when the rider says no', async () => {
+    const r = riding({}, { ask: () => Promise.resolve(false) });
+    tick(r);
+    expect(await r.ctl.loop.reset()).toBe(false);
+    expect(r.ctl.state.ride.samples).toBe(1);
+  });
+
+  it('ends a running workout as not completed and stores the empty ride', async () => {
+    const w = fakeWorkout();
+    const r = riding({}, { ask: () => Promise.resolve(true), workout: () => w });
+    tick(r);
+    await r.ctl.loop.reset();
+    expect(w.finished).toEqual([false]);
+    expect(JSON.parse(r.store.getItem('lumen-harbor-session') ?? '{}')).toMatchObject({
+      samples: 0,
+      log: [],
+    });
+    expect(r.ctl.state.ride).toMatchObject({ running: false, elapsed: 0, distance: 0, saved: true, log: [] });
+  });
+});

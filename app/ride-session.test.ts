@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { fakeWorkout, type Rig, rig } from '../test/ride/fake-env';
+import { memoryStore } from './ride-env';
+import { parseSession, SESSION_KEY, sessionText } from './ride-session';
+import { newRide, type RideSample } from './ride-state';
+
+const sample = (i: number): RideSample => ({
+  t: 1000 * i,
+  power: 200,
+  cadence: 90,
+  hr: null,
+  speed: 8,
+  distance: 8 * i,
+});
+
+const rideFor = (r: Rig, seconds: number): void => {
+  r.ctl.loop.startStop();
+  r.ctl.state.data.speed = 30;
+  for (let i = 0; i < seconds; i++) {
+    r.pass(1000);
+    r.ctl.loop.tick();
+  }
+};
+
+/** A second page on the same store. */
+const reload = (r: Rig): Rig => rig({}, { store: r.store });
+
+describe('persist and restore', () => {
+  it('brings back 20 samples after 25 s of riding: the last write was at the 20th', () => {
+    const r = rig({ autoPause: '0' });
+    rideFor(r, 25);
+    const next = reload(r);
+    expect(next.ctl.session.restore()).toBe(true);
+    expect(next.ctl.state.ride).toMatchObject({ running: false, samples: 20 });
+    expect(next.ctl.state.ride.log).toHaveLength(20);
+  });
+
+  it('brings back all 25 when the page-hide write stored them', () => {
+    const r = rig({ autoPause: '0' });
+    rideFor(r, 25);
+    r.ctl.persist();
+    const next = reload(r);
+    next.ctl.session.restore();
+    expect(next.ctl.state.ride.samples).toBe(25);
+  });
+
+  it('restores every field, paused, with the milestones passed marked as announced', () => {
+    const r = rig();
+    Object.assign(r.ctl.state.ride, {
+      running: true,
+      elapsed: 3725,
+      distance: 31_250,
+      energy: 690,
+      powerSum: 745_000,
+      samples: 2,
+      log: [sample(1), { ...sample(2), lat: 45.1, lon: 7.6, ele: 230.4 }],
+      saved: false,
+      stravaUrl: 'https://www.strava.com/activities/1',
+      historySaved: true,
+      historyT: 1_700_000_000_000,
+    });
+    r.ctl.persist();
+    const next = reload(r);
+    next.ctl.session.restore();
+    expect(next.ctl.state.ride).toEqual({
+      ...r.ctl.state.ride,
+      running: false,
+      start: 0,
+      lastMilestone: 6,
+      lastKm: 6,
+    });
+    expect(next.logs).toEqual([
+      'Previous session restored (1:02:05). Press Start to continue or save it as .FIT.',
+    ]);
+  });
+
+  it.each([
+    ['an empty log', JSON.stringify({ elapsed: 50, distance: 400, log: [] })],
+    ['no log', JSON.stringify({ elapsed: 50, distance: 400 })],
+    ['unreadable text', '{"elapsed": 5'],
+    ['a log that is not a list', JSON.stringify({ elapsed: 50, log: 'many' })],
+    ['a bare number', '42'],
+  ])('restores nothing from %s', (_n, text) => {
+    const r = rig({ [SESSION_KEY]: text });
+    expect(r.ctl.session.restore()).toBe(false);
+    expect(r.ctl.state.ride).toEqual(newRide());
+  });
+
+  it('writes nothing once the page was wiped', () => {
+    const r = rig({}, { wiped: () => true });
+    r.ctl.state.ride.log.push(sample(1));
+    expect(r.ctl.persist()).toBe(false);
+    expect(r.store.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['a running workout', false, { id: 'sweet-spot', t: 3, bias: 1.05 }],
+    ['the ramp test', true, null],
+  ])('keeps the position of %s', (_n, isTest, want) => {
+    const w = fakeWorkout(isTest);
+    w.bias = 1.05;
+    w.advanced.push(1, 2);
+    const r = rig({}, { workout: () => w });
+    r.ctl.persist();
+    expect(JSON.parse(r.store.getItem(SESSION_KEY) ?? '{}').workout).toEqual(want);
+  });
+});
+
+describe('a store that does not keep the session', () => {
+  // The storage guard drops a write that meets the quota and only announces it.
+  const fullStore = (): Storage => {
+    const store = memoryStore();
+    const set = store.setItem.bind(store);
+    store.setItem = (k, v) => {
+      if (k === SESSION_KEY && v.length > 400) {
+        window.dispatchEvent(new Event('storagefull'));
+        return;
+      }
+      set(k, v);
+    };
+    return store;
+  };
+
+  it.each([
+    ['the guard drops the write', () => fullStore()],
+    [
+      'the write throws',
+      () => {
+        const store = memoryStore();
+        store.setItem = () => {
+          throw new Error('disk I/O error');
+        };
+        return store;
+      },
+    ],
+  ])('says so once when %s, and the ride keeps recording in memory', (_n, make) => {
+    const r = rig({}, { store: make(), doc: document });
+    rideFor(r, 30);
+    expect(r.toasts.filter((t) => t === 'session.notSaved')).toHaveLength(1);
+    expect([r.ctl.state.ride.running, r.ctl.state.ride.samples]).toEqual([true, 30]);
+  });
+
+  it('keeps the last record that stuck', () => {
+    const store = fullStore();
+    const r = rig({ autoPause: '0' }, { store, doc: document });
+    r.ctl.state.ride.log.push(sample(1));
+    expect(r.ctl.persist()).toBe(true);
+    rideFor(r, 10);
+    expect(r.ctl.persist()).toBe(false);
+    expect(parseSession(store.getItem(SESSION_KEY))?.samples).toBe(1);
+  });
+});
+
+describe('the stored text', () => {
+  it('keeps the fields in their documented order', () => {
+    const ride = newRide();
+    ride.log.push(sample(1));
+    expect(Object.keys(JSON.parse(sessionText(ride, null)))).toEqual([
+      'elapsed',
+      'distance',
+      'energy',
+      'powerSum',
+      'samples',
+      'log',
+      'saved',
+      'stravaUrl',
+      'historySaved',
+      'historyT',
+      'workout',
+    ]);
+  });
+
+  it('counts the samples from the log it holds', () => {
+    const text = JSON.stringify({ samples: 99, log: [sample(1), 'junk', sample(2)] });
+    expect(parseSession(text)).toMatchObject({ samples: 2, elapsed: 0 });
+  });
+});
