@@ -1,0 +1,49 @@
+// Public settings of the outside services. Nothing here is secret; an empty address (or a null backend
+// record) switches its feature off, so a fork runs without any of them.
+
+/** Strava bridge that holds our own Strava application; empty: the rider links a Strava application of their own. */
+export const STRAVA_PROXY = '';
+
+/** Error-report project (DSN); empty: no error reports and the report script is never loaded. */
+export const SENTRY_DSN = '';
+
+/** Anonymous-count endpoint; empty: no counts, no consent sheet, no statistics switch. */
+export const GOATCOUNTER_URL = '';
+
+/** The account backend's public project record. */
+export interface FirebaseConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  appId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+}
+
+/** The account backend; null: no account and no traffic to the backend. */
+export const FIREBASE_CONFIG: FirebaseConfig | null = null;
+
+/** Local emulators instead of the hosted backend: authentication 9099, documents 8080, functions 5001. */
+export const FIREBASE_EMULATOR = false;
+
+/** Public site key of the backend's app attestation; empty: attestation off. */
+export const FIREBASE_APPCHECK_SITE_KEY = '';
+
+/** Exact version of the backend's client modules, loaded at run time only with a backend record. */
+export const FIREBASE_VERSION = '12.19.0';
+
+export const FIREBASE_REGION = 'europe-west1';
+
+/** The product site; the legal pages live under it. */
+export const SITE_URL = 'https://tarvelo.app';
+
+/** The public source repository. */
+export const SOURCE_URL = 'https://github.com/tarvelo/tarvelo';
+
+export const TERMS_URL = `${SITE_URL}/terms/`;
+export const PRIVACY_URL = `${SITE_URL}/privacy/`;
+
+// A changed stamp makes the account ask for acceptance again.
+export const TERMS_VERSION = '2026-11';
+export const PRIVACY_VERSION = '2026-11';
+export const HR_CONSENT_VERSION = '2026-11';
