@@ -79,7 +79,7 @@ const nothing = (): void => {};
 
 function pageStore(): Storage {
   try {
-    return globalThis.localStorage;
+    return globalThis.localStorage ?? memoryStore();
   } catch {
     return memoryStore();
   }
