@@ -25,7 +25,7 @@ const SPEECH: Record<LangCode, string> = { it: 'it-IT', en: 'en-US', fr: 'fr-FR'
 
 // Vite emits each dictionary as its own file; the texts are fetched, never bundled into the scripts.
 const DICT_URLS = import.meta.glob('/locales/*.json', {
-  query: '?url',
+  query: '?url&no-inline',
   import: 'default',
   eager: true,
 }) as Record<string, string>;
@@ -46,10 +46,6 @@ function setCurrent(code: LangCode): void {
   chain = [...new Set<LangCode>([code, BASE, 'it'])];
 }
 
-function dictUrl(code: LangCode): string {
-  return DICT_URLS[`/locales/${code}.json`] ?? new URL(`../locales/${code}.json`, import.meta.url).href;
-}
-
 // A failed fetch leaves no dictionary behind, so the next switch tries again; until then lookups
 // fall through to English and Italian.
 function load(code: LangCode): Promise<void> {
@@ -58,7 +54,9 @@ function load(code: LangCode): Promise<void> {
   if (inFlight) return inFlight;
   const p = (async () => {
     try {
-      const res = await fetch(dictUrl(code));
+      const url = DICT_URLS[`/locales/${code}.json`];
+      if (!url) return;
+      const res = await fetch(url);
       if (!res.ok) return;
       const data: unknown = await res.json();
       if (data && typeof data === 'object' && !Array.isArray(data)) dicts[code] = data as LocaleDictionary;
