@@ -206,7 +206,8 @@ export class RideModes {
    * One press of + or −. Answers whether it changed anything, so that a long press that undoes its first
    * step leaves a value at its bound alone.
    */
-  step(dir: 1 | -1): boolean {
+  step(direction: number): boolean {
+    const dir = direction > 0 ? 1 : -1;
     const s = this.state;
     const w = this.env.workout();
     if (w && !w.isTest) {
@@ -241,9 +242,9 @@ export class RideModes {
   }
 
   /** One virtual gear up or down; answers whether the gear moved. */
-  shift(dir: 1 | -1): boolean {
+  shift(direction: number): boolean {
     const s = this.state;
-    const next = clamp(s.gear + dir, 0, LAST_GEAR);
+    const next = clamp(s.gear + (direction > 0 ? 1 : -1), 0, LAST_GEAR);
     if (next === s.gear) return false;
     s.gear = next;
     this.env.vibrate(15);
