@@ -1,0 +1,189 @@
+// The rider's own power meter (Cycling Power) or speed-and-cadence sensor (CSC). One object per device
+// entry of the hub, connected again at every reconnection of that device.
+import { Emitter } from '../app/emitter';
+import { t } from '../app/i18n';
+import { CSC_TICKS, newCscSample, parseCsc } from './csc-parse';
+import { CRANK_TICKS, newCyclingPowerSample, parseCyclingPower } from './cycling-power-parse';
+import {
+  BATTERY_SERVICE,
+  CP_MEASUREMENT,
+  CSC_MEASUREMENT,
+  CSC_SERVICE,
+  CYCLING_POWER_SERVICE,
+} from './gatt-ids';
+import { listen } from './listen';
+import { forgetSample, newRevSample, type RevSample, revRate } from './revolutions';
+import { type DescribedServer, SensorDebug } from './sensor-debug';
+
+/** Detail of `data`: only the fields this notification gave. */
+export interface MeterData {
+  /** W, signed; Cycling Power only. */
+  power?: number;
+  /** rpm. */
+  cadence?: number;
+  /** km/h; CSC wheel data only. */
+  speed?: number;
+}
+
+export type MeterKind = 'power' | 'csc';
+
+export type PowerMeterEvents = {
+  data: MeterData;
+  disconnected: undefined;
+};
+
+/** A crank whose count has not moved for this long is standing still. */
+export const STALE_MS = 2500;
+const STALL_CHECK_MS = 500;
+/** Wheel circumference for CSC speed, m (a 700×25C wheel). */
+export const WHEEL_M = 2.105;
+
+export class PowerMeter extends Emitter<PowerMeterEvents> {
+  device: BluetoothDevice | undefined = undefined;
+  kind: MeterKind = 'power';
+  readonly dbg: SensorDebug;
+  /** A crank value has been seen on this object. */
+  hasCadence = false;
+  /** A wheel value has been seen on this object. */
+  hasWheel = false;
+  // Owned by the hub and the app wiring; the driver never reads them.
+  entry: unknown = null;
+  firstData = false;
+  cadSeen = false;
+
+  private readonly prev: RevSample = newRevSample();
+  private readonly prevWheel: RevSample = newRevSample();
+  private zeroSent = false;
+  private stallTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly cp = newCyclingPowerSample();
+  private readonly csc = newCscSample();
+
+  constructor(dbg?: SensorDebug) {
+    super();
+    this.dbg = dbg ?? new SensorDebug('pm', 'Power meter / cadence');
+  }
+
+  get connected(): boolean {
+    return this.device?.gatt?.connected ?? false;
+  }
+
+  get name(): string {
+    return this.device?.name || t('pm.title');
+  }
+
+  /** With `kind` "csc" the speed-and-cadence service is read even when Cycling Power is there too. */
+  async connect(device?: BluetoothDevice, opts: { kind?: MeterKind } = {}): Promise<string> {
+    const dev =
+      device ??
+      (await navigator.bluetooth.requestDevice({
+        filters: [{ services: [CYCLING_POWER_SERVICE] }, { services: [CSC_SERVICE] }],
+        optionalServices: [CYCLING_POWER_SERVICE, CSC_SERVICE, BATTERY_SERVICE],
+      }));
+    this.device = dev;
+    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
+      this.stopStallTimer();
+      this.dbg.setStatus('Disconnected');
+      this.emit('disconnected');
+    });
+    if (!dev.gatt) throw new Error('No device');
+    this.dbg.setStatus('Connecting…');
+    const gatt = await dev.gatt.connect();
+    await this.dbg.describe(dev, gatt as unknown as DescribedServer);
+    // After a gap the sensor's counters and event times may have moved on or restarted: a sample kept
+    // from the last connection would give a made-up rate.
+    forgetSample(this.prev);
+    forgetSample(this.prevWheel);
+    this.zeroSent = false;
+
+    let cps: BluetoothRemoteGATTService | null = null;
+    if (opts.kind !== 'csc') cps = await gatt.getPrimaryService(CYCLING_POWER_SERVICE).catch(() => null);
+    if (cps) {
+      this.kind = 'power';
+      const meas = await cps.getCharacteristic(CP_MEASUREMENT);
+      listen(this, 'ch', meas, 'characteristicvaluechanged', this.onData);
+      await meas.startNotifications();
+    } else {
+      this.kind = 'csc';
+      const svc = await gatt.getPrimaryService(CSC_SERVICE);
+      const meas = await svc.getCharacteristic(CSC_MEASUREMENT);
+      listen(this, 'ch', meas, 'characteristicvaluechanged', this.onCsc);
+      await meas.startNotifications();
+    }
+    this.startStallTimer();
+    this.dbg.setStatus('Connected');
+    return this.name;
+  }
+
+  disconnect(): void {
+    this.stopStallTimer();
+    const gatt = this.device?.gatt;
+    if (gatt?.connected) gatt.disconnect();
+  }
+
+  // Some sensors stop notifying while the crank stands still; one zero brings the shown cadence down.
+  private startStallTimer(): void {
+    this.stopStallTimer();
+    this.stallTimer = setInterval(() => {
+      if (!this.hasCadence || !this.prev.has || this.zeroSent) return;
+      if (performance.now() - this.prev.at <= STALE_MS) return;
+      this.zeroSent = true;
+      this.publish({ cadence: 0 });
+    }, STALL_CHECK_MS);
+  }
+
+  private stopStallTimer(): void {
+    if (this.stallTimer !== null) clearInterval(this.stallTimer);
+    this.stallTimer = null;
+  }
+
+  /** The cadence from one crank reading in rpm, or NaN when it gives none. */
+  private crankUpdate(count: number, time: number, now: number): number {
+    this.hasCadence = true;
+    const s = this.prev;
+    if (!s.has || s.count !== count) this.zeroSent = false;
+    return revRate(s, count, time, CRANK_TICKS, 16, now) * 60;
+  }
+
+  private publish(data: MeterData): void {
+    this.dbg.setValues(data as Record<string, unknown>);
+    this.emit('data', data);
+  }
+
+  private readonly onData = (ev: Event): void => {
+    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    if (!view) return;
+    this.dbg.raw('rx', CP_MEASUREMENT, view);
+    const m = parseCyclingPower(view, this.cp);
+    if (!m) return;
+    const data: MeterData = { power: m.power };
+    // Wheel data of a power meter is skipped: its speed depends on a wheel it does not know.
+    if (m.hasCrank) {
+      const rpm = this.crankUpdate(m.crankRevs, m.crankTime, performance.now());
+      if (!Number.isNaN(rpm)) data.cadence = rpm;
+    }
+    this.publish(data);
+  };
+
+  private readonly onCsc = (ev: Event): void => {
+    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    if (!view) return;
+    this.dbg.raw('rx', CSC_MEASUREMENT, view);
+    const m = parseCsc(view, this.csc);
+    if (!m) return;
+    const now = performance.now();
+    let data: MeterData | null = null;
+    if (m.hasCrank) {
+      const rpm = this.crankUpdate(m.crankRevs, m.crankTime, now);
+      if (!Number.isNaN(rpm)) data = { cadence: rpm };
+    }
+    if (m.hasWheel) {
+      this.hasWheel = true;
+      const rps = revRate(this.prevWheel, m.wheelRevs, m.wheelTime, CSC_TICKS, 32, now);
+      if (!Number.isNaN(rps)) {
+        data ??= {};
+        data.speed = rps * WHEEL_M * 3.6;
+      }
+    }
+    if (data) this.publish(data);
+  };
+}

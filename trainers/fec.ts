@@ -1,0 +1,241 @@
+// Tacx-style trainers that carry ANT+ FE-C pages over a serial-like Bluetooth service: one characteristic
+// notifies the trainer's pages, another takes our control pages.
+import { Emitter } from '../app/emitter';
+import { t } from '../app/i18n';
+import { FEC_RX, FEC_SERVICE, FEC_TX } from '../devices/gatt-ids';
+import { listen } from '../devices/listen';
+import { type DescribedServer, SensorDebug } from '../devices/sensor-debug';
+import {
+  antMessage,
+  BIKE_KG,
+  basicResistancePage,
+  type FecPage,
+  hasPage,
+  newFecPage,
+  newMessageList,
+  PAGE,
+  parsePage,
+  requestPage,
+  splitMessages,
+  statusText,
+  targetPowerPage,
+  trackResistancePage,
+  userConfigPage,
+  windResistancePage,
+} from './fec-frames';
+import {
+  SIM_DEFAULTS,
+  type SimulationParams,
+  type TrainerData,
+  type TrainerDriver,
+  type TrainerEvents,
+  type TrainerFeatures,
+  type TrainerRanges,
+} from './types';
+
+export { FEC_RX, FEC_SERVICE, FEC_TX };
+
+/** The rider's weight sent to the trainer never goes below this, however light the total mass. */
+const MIN_RIDER_KG = 20;
+
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const yesNo = (b: boolean): string => (b ? 'yes' : 'no');
+
+interface SimMemory {
+  mass: number;
+  wind: number;
+  cw: number;
+}
+
+export class FecTrainer extends Emitter<TrainerEvents> implements TrainerDriver {
+  device: BluetoothDevice | undefined = undefined;
+  features: TrainerFeatures = { power: true, resistance: true, simulation: true };
+  readonly ranges: TrainerRanges = { power: [0, 2000, 1], resistance: [0, 100, 0.5] };
+  hasCadence = false;
+  readonly dbg: SensorDebug;
+
+  private tx: BluetoothRemoteGATTCharacteristic | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+  private sim: SimMemory | null = null;
+  // Scratch for the notification path: one packet arrives several times a second for hours.
+  private readonly msgs = newMessageList();
+  private readonly pg = newFecPage();
+  private readonly statusValues = { trainerStatus: 0, targetLimit: 0 };
+
+  constructor(dbg?: SensorDebug) {
+    super();
+    this.dbg = dbg ?? new SensorDebug('trainer', 'Trainer');
+  }
+
+  get connected(): boolean {
+    return this.device?.gatt?.connected ?? false;
+  }
+
+  get controllable(): boolean {
+    return this.tx !== null;
+  }
+
+  async connect(device?: BluetoothDevice): Promise<string> {
+    const dev =
+      device ??
+      (await navigator.bluetooth.requestDevice({
+        filters: [{ services: [FEC_SERVICE] }, { namePrefix: 'Tacx' }],
+        optionalServices: [FEC_SERVICE],
+      }));
+    this.device = dev;
+    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
+      this.dbg.setStatus('Disconnected');
+      this.emit('disconnected');
+    });
+    await this.setup();
+    return dev.name || t('home.trainer');
+  }
+
+  async reconnect(): Promise<void> {
+    if (!this.device) throw new Error('No device');
+    await this.setup();
+  }
+
+  disconnect(): void {
+    const gatt = this.device?.gatt;
+    if (gatt?.connected) gatt.disconnect();
+  }
+
+  async setup(server?: BluetoothRemoteGATTServer): Promise<void> {
+    const dev = this.device;
+    if (!dev?.gatt) throw new Error('No device');
+    this.dbg.setStatus('Connecting…');
+    const gatt = server ?? (await dev.gatt.connect());
+    await this.dbg.describe(dev, gatt as unknown as DescribedServer);
+    this.tx = null;
+    this.sim = null;
+
+    const service = await gatt.getPrimaryService(FEC_SERVICE);
+    const rx = await service.getCharacteristic(FEC_RX);
+    listen(this, 'rx', rx, 'characteristicvaluechanged', this.onNotify);
+    await rx.startNotifications();
+
+    try {
+      this.tx = await service.getCharacteristic(FEC_TX);
+    } catch (err) {
+      this.emit('log', `Resistance control not available: ${errText(err)}`);
+      this.dbg.log(`FE-C write characteristic not available: ${errText(err)}`);
+    }
+    // The answer comes later as a capabilities page; a trainer that ignores the request keeps all features.
+    if (this.tx) this.send(requestPage(PAGE.capabilities)).catch(() => {});
+
+    this.dbg.setStatus(`Connected (Tacx FE-C, ${this.tx ? 'controllable' : 'read-only'})`);
+    this.dbg.extra = { protocollo: 'FE-C', features: { ...this.features }, ranges: this.ranges };
+    this.emit('connected', { name: dev.name, ftms: false, protocol: 'FE-C', features: { ...this.features } });
+  }
+
+  setTargetPower(watts: number): Promise<void> {
+    this.sim = null;
+    const [min, max] = this.ranges.power;
+    const lo = Math.max(min, 0);
+    const hi = max || 2000;
+    return this.send(targetPowerPage(Math.min(hi, Math.max(lo, watts))));
+  }
+
+  setResistancePercent(percent: number): Promise<void> {
+    this.sim = null;
+    return this.send(basicResistancePage(percent));
+  }
+
+  async setSimulation(params: SimulationParams): Promise<void> {
+    const grade = params.grade ?? SIM_DEFAULTS.grade;
+    const wind = params.wind ?? SIM_DEFAULTS.wind;
+    const crr = params.crr ?? SIM_DEFAULTS.crr;
+    const cw = params.cw ?? SIM_DEFAULTS.cw;
+    const mass = params.mass ?? SIM_DEFAULTS.mass;
+    const mem = this.sim;
+    if (!mem || mem.mass !== mass) {
+      await this.send(userConfigPage(Math.max(mass - BIKE_KG, MIN_RIDER_KG), BIKE_KG));
+    }
+    if (!mem || mem.wind !== wind || mem.cw !== cw) {
+      await this.send(windResistancePage(cw, wind * 3.6, 1));
+    }
+    this.sim = { mass, wind, cw };
+    await this.send(trackResistancePage(grade, crr));
+  }
+
+  /**
+   * Writes one page after every earlier write settled. FE-C has no direct answer to a control page, so
+   * the command is done once the write is.
+   */
+  private send(page: Uint8Array<ArrayBuffer>): Promise<void> {
+    const run = async (): Promise<void> => {
+      const tx = this.tx;
+      if (!tx) throw new Error('Trainer is not controllable');
+      const msg = antMessage(page);
+      this.dbg.raw('tx', FEC_TX, msg);
+      if (tx.properties.writeWithoutResponse) await tx.writeValueWithoutResponse(msg);
+      else await tx.writeValueWithResponse(msg);
+    };
+    const p = this.chain.then(run, run);
+    this.chain = p.catch(() => {});
+    return p;
+  }
+
+  private readonly onNotify = (ev: Event): void => {
+    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    if (view) this.handlePacket(view);
+  };
+
+  /** Reads one notification: any number of ANT messages, garbled ones skipped. */
+  handlePacket(view: DataView): void {
+    this.dbg.raw('rx', FEC_RX, view);
+    const msgs = splitMessages(view, this.msgs);
+    for (let i = 0; i < msgs.count; i++) {
+      const start = msgs.starts[i];
+      if (!hasPage(view, start)) continue;
+      this.readPage(parsePage(view, start + 4, this.pg));
+    }
+  }
+
+  private readPage(p: FecPage): void {
+    switch (p.page) {
+      case PAGE.commandStatus:
+        this.dbg.log(`Command status 0x${p.lastCommand.toString(16)}: ${statusText(p.status)}`);
+        return;
+      case PAGE.capabilities: {
+        if (p.maxResistanceN > 0) this.dbg.setValues({ maxResistanceN: p.maxResistanceN });
+        const bits = p.capabilities;
+        this.features = {
+          resistance: (bits & 1) !== 0,
+          power: (bits & 2) !== 0,
+          simulation: (bits & 4) !== 0,
+        };
+        this.dbg.extra = { ...this.dbg.extra, features: { ...this.features } };
+        const f = this.features;
+        this.dbg.log(
+          `Capabilities: basic ${yesNo(f.resistance)}, ERG ${yesNo(f.power)}, simulation ${yesNo(f.simulation)}`,
+        );
+        return;
+      }
+      case PAGE.trainerData: {
+        const st = this.statusValues;
+        st.trainerStatus = p.trainerStatus;
+        st.targetLimit = p.targetLimit;
+        this.dbg.setValues(st);
+        const data: TrainerData = {};
+        if (!Number.isNaN(p.cadence)) {
+          this.hasCadence = true;
+          data.cadence = p.cadence;
+        }
+        if (!Number.isNaN(p.power)) data.power = p.power;
+        this.dbg.setValues(data as Record<string, unknown>);
+        this.emit('data', data);
+        return;
+      }
+      case PAGE.generalFe: {
+        const data: TrainerData = {};
+        if (!Number.isNaN(p.speed)) data.speed = p.speed;
+        if (!Number.isNaN(p.hr)) data.hr = p.hr;
+        this.dbg.setValues(data as Record<string, unknown>);
+        this.emit('data', data);
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,245 @@
+// Wahoo trainers from before FTMS: control goes through a vendor characteristic inside the Cycling Power
+// service, readings come in the standard Cycling Power Measurement.
+import { Emitter } from '../app/emitter';
+import { t } from '../app/i18n';
+import {
+  CP_WHEEL_TICKS,
+  CRANK_TICKS,
+  newCyclingPowerSample,
+  parseCyclingPower,
+} from '../devices/cycling-power-parse';
+import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
+import { listen } from '../devices/listen';
+import { forgetSample, newRevSample, revRate } from '../devices/revolutions';
+import { type DescribedServer, SensorDebug } from '../devices/sensor-debug';
+import {
+  SIM_DEFAULTS,
+  type SimulationParams,
+  type TrainerData,
+  type TrainerDriver,
+  type TrainerEvents,
+  type TrainerFeatures,
+  type TrainerRanges,
+} from './types';
+import { ergCmd, gradeCmd, resistanceCmd, simModeCmd, unlockCmd, windSpeedCmd } from './wahoo-commands';
+
+export { CP_MEASUREMENT, WAHOO_CONTROL };
+export const CPS = CYCLING_POWER_SERVICE;
+
+/** Wheel circumference used for the trainer's speed, m (a 700×25C wheel). */
+const WHEEL_M = 2.105;
+/** Some firmware never answers some commands: no answer within this counts as done. */
+const ANSWER_MS = 800;
+const UNLOCK_MS = 3000;
+
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const opHex = (op: number): string => op.toString(16).padStart(2, '0');
+
+interface Pending {
+  op: number;
+  resolve: () => void;
+  reject: (err: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface SimMemory {
+  mass: number;
+  crr: number;
+  cw: number;
+  wind: number;
+}
+
+export class WahooLegacyTrainer extends Emitter<TrainerEvents> implements TrainerDriver {
+  device: BluetoothDevice | undefined = undefined;
+  readonly features: TrainerFeatures = { power: true, resistance: true, simulation: true };
+  readonly ranges: TrainerRanges = { power: [0, 2000, 1], resistance: [0, 100, 1] };
+  hasCadence = false;
+  readonly dbg: SensorDebug;
+
+  private ctl: BluetoothRemoteGATTCharacteristic | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+  private pending: Pending | null = null;
+  private sim: SimMemory | null = null;
+  private readonly crank = newRevSample();
+  private readonly wheel = newRevSample();
+  private readonly cp = newCyclingPowerSample();
+
+  constructor(dbg?: SensorDebug) {
+    super();
+    this.dbg = dbg ?? new SensorDebug('trainer', 'Trainer');
+  }
+
+  get connected(): boolean {
+    return this.device?.gatt?.connected ?? false;
+  }
+
+  get controllable(): boolean {
+    return this.ctl !== null;
+  }
+
+  async connect(device?: BluetoothDevice): Promise<string> {
+    const dev =
+      device ??
+      (await navigator.bluetooth.requestDevice({
+        filters: [{ services: [CPS] }],
+        optionalServices: [CPS],
+      }));
+    this.device = dev;
+    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
+      this.dbg.setStatus('Disconnected');
+      this.emit('disconnected');
+    });
+    await this.setup();
+    return dev.name || t('home.trainer');
+  }
+
+  async reconnect(): Promise<void> {
+    if (!this.device) throw new Error('No device');
+    await this.setup();
+  }
+
+  disconnect(): void {
+    const gatt = this.device?.gatt;
+    if (gatt?.connected) gatt.disconnect();
+  }
+
+  async setup(server?: BluetoothRemoteGATTServer): Promise<void> {
+    const dev = this.device;
+    if (!dev?.gatt) throw new Error('No device');
+    this.dbg.setStatus('Connecting…');
+    const gatt = server ?? (await dev.gatt.connect());
+    await this.dbg.describe(dev, gatt as unknown as DescribedServer);
+    this.ctl = null;
+    this.sim = null;
+    // The trainer's counters may have restarted, and the last sample may be minutes old.
+    forgetSample(this.crank);
+    forgetSample(this.wheel);
+
+    const service = await gatt.getPrimaryService(CPS);
+    const meas = await service.getCharacteristic(CP_MEASUREMENT);
+    listen(this, 'm', meas, 'characteristicvaluechanged', this.onMeasurement);
+    await meas.startNotifications();
+
+    try {
+      const ctl = await service.getCharacteristic(WAHOO_CONTROL);
+      listen(this, 'ctl', ctl, 'characteristicvaluechanged', this.onAnswer);
+      await ctl.startNotifications();
+      this.ctl = ctl;
+      await this.command(unlockCmd(), UNLOCK_MS);
+    } catch (err) {
+      this.ctl = null;
+      const line = `Wahoo control not available: ${errText(err)}`;
+      this.emit('log', line);
+      this.dbg.log(line);
+    }
+
+    this.dbg.setStatus(`Connected (Wahoo legacy, ${this.ctl ? 'controllable' : 'read-only'})`);
+    this.dbg.extra = { protocollo: 'Wahoo legacy', features: this.features, ranges: this.ranges };
+    this.emit('connected', {
+      name: dev.name,
+      ftms: false,
+      protocol: 'Wahoo',
+      features: { ...this.features },
+    });
+  }
+
+  setTargetPower(watts: number): Promise<void> {
+    this.sim = null;
+    const [min, max] = this.ranges.power;
+    const lo = Math.max(min, 0);
+    const hi = max || 2000;
+    return this.command(ergCmd(Math.min(hi, Math.max(lo, watts))));
+  }
+
+  setResistancePercent(percent: number): Promise<void> {
+    this.sim = null;
+    return this.command(resistanceCmd(percent));
+  }
+
+  async setSimulation(params: SimulationParams): Promise<void> {
+    const grade = params.grade ?? SIM_DEFAULTS.grade;
+    const wind = params.wind ?? SIM_DEFAULTS.wind;
+    const crr = params.crr ?? SIM_DEFAULTS.crr;
+    const cw = params.cw ?? SIM_DEFAULTS.cw;
+    const mass = params.mass ?? SIM_DEFAULTS.mass;
+    const mem = this.sim;
+    // The mode command also takes the trainer out of ERG, so it goes first whenever there is no memory.
+    if (!mem || mem.mass !== mass || mem.crr !== crr || mem.cw !== cw)
+      await this.command(simModeCmd(mass, crr, cw));
+    if (mem ? mem.wind !== wind : wind !== 0) await this.command(windSpeedCmd(wind));
+    this.sim = { mass, crr, cw, wind };
+    await this.command(gradeCmd(grade));
+  }
+
+  /**
+   * Writes one command once every earlier one settled, and completes on its answer, on a failed write,
+   * or when no answer came within `waitMs`.
+   */
+  private command(bytes: Uint8Array<ArrayBuffer>, waitMs = ANSWER_MS): Promise<void> {
+    const run = (): Promise<void> =>
+      new Promise<void>((resolve, reject) => {
+        const ctl = this.ctl;
+        if (!ctl) {
+          reject(new Error('Trainer is not controllable'));
+          return;
+        }
+        const p: Pending = {
+          op: bytes[0],
+          resolve,
+          reject,
+          timer: setTimeout(() => {
+            if (this.pending === p) this.pending = null;
+            resolve();
+          }, waitMs),
+        };
+        this.pending = p;
+        this.dbg.raw('tx', WAHOO_CONTROL, bytes);
+        ctl.writeValueWithResponse(bytes).catch((err: unknown) => {
+          clearTimeout(p.timer);
+          if (this.pending === p) this.pending = null;
+          reject(err instanceof Error ? err : new Error(String(err)));
+        });
+      });
+    const p = this.chain.then(run, run);
+    this.chain = p.catch(() => {});
+    return p;
+  }
+
+  private readonly onAnswer = (ev: Event): void => {
+    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    if (!view) return;
+    this.dbg.raw('rx', WAHOO_CONTROL, view);
+    const p = this.pending;
+    if (!p || view.byteLength < 2 || view.getUint8(1) !== p.op) return;
+    clearTimeout(p.timer);
+    this.pending = null;
+    const status = view.getUint8(0);
+    const op = opHex(p.op);
+    this.dbg.log(`Wahoo response 0x${op}: ${status === 0x01 ? 'ok' : `error ${status}`}`);
+    if (status === 0x01) p.resolve();
+    else p.reject(new Error(`Wahoo command 0x${op} rejected`));
+  };
+
+  private readonly onMeasurement = (ev: Event): void => {
+    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    if (!view) return;
+    this.dbg.raw('rx', CP_MEASUREMENT, view);
+    const m = parseCyclingPower(view, this.cp);
+    if (!m) return;
+    const now = performance.now();
+    const data: TrainerData = { power: m.power };
+    if (m.hasWheel) {
+      const rps = revRate(this.wheel, m.wheelRevs, m.wheelTime, CP_WHEEL_TICKS, 32, now);
+      if (!Number.isNaN(rps)) data.speed = rps * WHEEL_M * 3.6;
+    }
+    if (m.hasCrank) {
+      const rps = revRate(this.crank, m.crankRevs, m.crankTime, CRANK_TICKS, 16, now);
+      if (!Number.isNaN(rps)) {
+        data.cadence = rps * 60;
+        this.hasCadence = true;
+      }
+    }
+    this.dbg.setValues(data as Record<string, unknown>);
+    this.emit('data', data);
+  };
+}
