@@ -20,11 +20,11 @@ const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v
 const finite = (v: number | undefined, fallback: number): number =>
   v !== undefined && Number.isFinite(v) ? v : fallback;
 
-export const requestControlCommand = (): Uint8Array => Uint8Array.of(OP.requestControl);
-export const startOrResumeCommand = (): Uint8Array => Uint8Array.of(OP.startOrResume);
+export const requestControlCommand = (): Uint8Array<ArrayBuffer> => Uint8Array.of(OP.requestControl);
+export const startOrResumeCommand = (): Uint8Array<ArrayBuffer> => Uint8Array.of(OP.startOrResume);
 
 /** Set target power, W clamped into the trainer's power range (600 W when it gives no maximum). */
-export function targetPowerCommand(watts: number, ranges: TrainerRanges): Uint8Array {
+export function targetPowerCommand(watts: number, ranges: TrainerRanges): Uint8Array<ArrayBuffer> {
   const lo = Math.max(ranges.power[0], 0);
   const hi = Math.min(ranges.power[1] || FTMS_MAX_W, 32767);
   const w = Math.round(clamp(finite(watts, lo), lo, Math.max(lo, hi)));
@@ -36,7 +36,7 @@ export function targetPowerCommand(watts: number, ranges: TrainerRanges): Uint8A
 }
 
 /** Set target resistance level: a percentage of the trainer's level range, in tenths of a level. */
-export function resistanceCommand(percent: number, ranges: TrainerRanges): Uint8Array {
+export function resistanceCommand(percent: number, ranges: TrainerRanges): Uint8Array<ArrayBuffer> {
   const lo = Math.max(0, Math.round(ranges.resistance[0] * 10));
   const hi = Math.min(255, Math.round(ranges.resistance[1] * 10));
   const p = clamp(finite(percent, 0), 0, 100);
@@ -45,7 +45,7 @@ export function resistanceCommand(percent: number, ranges: TrainerRanges): Uint8
 }
 
 /** Set indoor bike simulation parameters: wind, grade, crr, cw (mass has no field in this protocol). */
-export function simulationCommand(params: SimulationParams): Uint8Array {
+export function simulationCommand(params: SimulationParams): Uint8Array<ArrayBuffer> {
   const wind = clamp(Math.round(finite(params.wind, SIM_DEFAULTS.wind) * 1000), -32768, 32767);
   const grade = clamp(Math.round(finite(params.grade, SIM_DEFAULTS.grade) * 100), -32768, 32767);
   const crr = clamp(Math.round(finite(params.crr, SIM_DEFAULTS.crr) * 10000), 0, 255);

@@ -149,7 +149,7 @@ export class SensorDebug extends Emitter<SensorDebugEvents> {
     this.log(`Status: ${s}`);
   }
 
-  setValues(v: Record<string, unknown>): void {
+  setValues(v: object): void {
     Object.assign(this.values, v);
     this.emit('change');
   }

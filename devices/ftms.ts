@@ -1,0 +1,451 @@
+// Smart trainers over the Fitness Machine service (indoor bike), with Cycling Power beside it for cadence
+// (some trainers, the D100 among them, put none in their FTMS data) and, on devices without FTMS, a
+// read-only fallback over Cycling Power, CSC and Heart Rate.
+import { Emitter } from '../app/emitter';
+import { t } from '../app/i18n';
+import type {
+  SimulationParams,
+  TrainerData,
+  TrainerDriver,
+  TrainerEvents,
+  TrainerFeatures,
+  TrainerRanges,
+} from '../trainers/types';
+import { CSC_TICKS, newCscSample, parseCsc } from './csc-parse';
+import { CP_WHEEL_TICKS, CRANK_TICKS, newCyclingPowerSample, parseCyclingPower } from './cycling-power-parse';
+import {
+  requestControlCommand,
+  resistanceCommand,
+  simulationCommand,
+  startOrResumeCommand,
+  targetPowerCommand,
+} from './ftms-commands';
+import {
+  type ControlAnswer,
+  HAS_CADENCE,
+  HAS_DISTANCE,
+  HAS_HR,
+  HAS_POWER,
+  HAS_RESISTANCE,
+  HAS_SPEED,
+  newIndoorBikeSample,
+  parseControlAnswer,
+  parseFeatures,
+  parseIndoorBikeData,
+  parseRange,
+  resultText,
+} from './ftms-parse';
+import {
+  CP_FEATURE,
+  CP_MEASUREMENT,
+  CSC_MEASUREMENT,
+  CSC_SERVICE,
+  CYCLING_POWER_SERVICE,
+  FTMS_CONTROL_POINT,
+  FTMS_FEATURE,
+  FTMS_SERVICE,
+  HEART_RATE_SERVICE,
+  HR_MEASUREMENT,
+  INDOOR_BIKE_DATA,
+  POWER_RANGE,
+  RESISTANCE_RANGE,
+} from './gatt-ids';
+import { listen } from './listen';
+import { forgetSample, newRevSample, revRate } from './revolutions';
+import { type DescribedServer, SensorDebug } from './sensor-debug';
+
+/** Some trainers do not always answer: a command without an answer by then counts as done. */
+export const COMMAND_TIMEOUT_MS = 1500;
+/** After a time-out, an answer to the same op code this soon is taken as the late answer and dropped. */
+export const LATE_ANSWER_MS = 1500;
+/** A 700x25C wheel. */
+export const WHEEL_M = 2.105;
+
+const VALUE_CHANGED = 'characteristicvaluechanged';
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const opHex = (op: number): string => `0x${op.toString(16)}`;
+
+interface Pending {
+  op: number;
+  resolve: () => void;
+  reject: (err: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+  /** This command's wait already swallowed one answer as the late answer of an earlier command. */
+  tookLate: boolean;
+}
+
+const packetOf = (ev: Event): DataView | undefined =>
+  (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value ?? undefined;
+
+export class FtmsTrainer extends Emitter<TrainerEvents> implements TrainerDriver {
+  device: BluetoothDevice | undefined = undefined;
+  dbg: SensorDebug;
+  features: TrainerFeatures = { power: false, resistance: false, simulation: false };
+  ranges: TrainerRanges = { power: [0, 600, 1], resistance: [0, 25.5, 0.1] };
+  hasCadence = false;
+  /** The FTMS service is in use: Cycling Power then only adds cadence. */
+  ftmsActive = false;
+
+  // Held from setup on, so that request control itself can be sent; `granted` says control was given.
+  private cp: BluetoothRemoteGATTCharacteristic | null = null;
+  private granted = false;
+  private chain: Promise<unknown> = Promise.resolve();
+  private pending: Pending | null = null;
+  // Per op code: monotonic time until which an answer is taken as the late answer of a timed-out command.
+  private lateUntil = new Float64Array(256);
+  private crank = newRevSample();
+  private wheel = newRevSample();
+  private ibd = newIndoorBikeSample();
+  private cps = newCyclingPowerSample();
+  private csc = newCscSample();
+  private answer: ControlAnswer = { op: 0, result: 0 };
+
+  constructor(dbg?: SensorDebug) {
+    super();
+    this.dbg = dbg ?? new SensorDebug('trainer', 'Trainer');
+  }
+
+  /** Monotonic milliseconds; a field so tests can drive it. */
+  protected now = (): number => performance.now();
+
+  get connected(): boolean {
+    return this.device?.gatt?.connected ?? false;
+  }
+
+  get controllable(): boolean {
+    return this.cp !== null && this.granted;
+  }
+
+  async connect(device?: BluetoothDevice): Promise<string> {
+    const dev =
+      device ??
+      (await navigator.bluetooth.requestDevice({
+        filters: [
+          { services: [FTMS_SERVICE] },
+          { services: [CYCLING_POWER_SERVICE] },
+          { namePrefix: 'D100' },
+          { namePrefix: 'VAN RYSEL' },
+          { namePrefix: 'Van Rysel' },
+        ],
+        optionalServices: [FTMS_SERVICE, CYCLING_POWER_SERVICE, CSC_SERVICE, HEART_RATE_SERVICE],
+      }));
+    this.device = dev;
+    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
+      this.dbg.setStatus('Disconnected');
+      this.emit('disconnected');
+    });
+    await this.setup();
+    return dev.name || t('home.trainer');
+  }
+
+  async reconnect(): Promise<void> {
+    if (!this.device) throw new Error('No device');
+    await this.setup();
+  }
+
+  disconnect(): void {
+    const gatt = this.device?.gatt;
+    if (gatt?.connected) gatt.disconnect();
+  }
+
+  async setup(server?: BluetoothRemoteGATTServer): Promise<void> {
+    const dev = this.device;
+    if (!dev?.gatt) throw new Error('No device');
+    this.dbg.setStatus('Connecting…');
+    const gatt = server ?? (await dev.gatt.connect());
+    await this.dbg.describe(dev, gatt as unknown as DescribedServer);
+    this.cp = null;
+    this.granted = false;
+    // The sensor's counters may have restarted, and the gap may exceed the event-time wrap.
+    forgetSample(this.crank);
+    forgetSample(this.wheel);
+
+    let ftms: BluetoothRemoteGATTService | null = null;
+    try {
+      ftms = await gatt.getPrimaryService(FTMS_SERVICE);
+    } catch {
+      ftms = null;
+    }
+
+    if (!ftms) {
+      this.ftmsActive = false;
+      this.features = { power: false, resistance: false, simulation: false };
+      await this.setupFallback(gatt);
+      this.dbg.setStatus('Connected (no FTMS)');
+    } else {
+      await this.readFeatures(ftms);
+      const ibd = await ftms.getCharacteristic(INDOOR_BIKE_DATA);
+      listen(this, 'ibd', ibd, VALUE_CHANGED, this.onIndoorBikeData);
+      await ibd.startNotifications();
+      await this.setupControl(ftms);
+      this.ftmsActive = true;
+      await this.setupCyclingPower(gatt);
+      this.dbg.setStatus(
+        this.controllable ? 'Connected (FTMS, controllable)' : 'Connected (FTMS, read-only)',
+      );
+    }
+    this.dbg.extra = {
+      features: { ...this.features },
+      ranges: { power: [...this.ranges.power], resistance: [...this.ranges.resistance] },
+    };
+    this.dbg.emit('change');
+    this.emit('connected', {
+      name: dev.name ?? undefined,
+      ftms: this.ftmsActive,
+      protocol: this.ftmsActive ? 'FTMS' : 'CP/CSC',
+      features: { ...this.features },
+    });
+  }
+
+  setTargetPower(watts: number): Promise<void> {
+    return this.command(() => targetPowerCommand(watts, this.ranges));
+  }
+
+  setResistancePercent(percent: number): Promise<void> {
+    return this.command(() => resistanceCommand(percent, this.ranges));
+  }
+
+  setSimulation(params: SimulationParams): Promise<void> {
+    return this.command(() => simulationCommand(params));
+  }
+
+  private async readFeatures(ftms: BluetoothRemoteGATTService): Promise<void> {
+    let feat: DataView | null = null;
+    try {
+      feat = await (await ftms.getCharacteristic(FTMS_FEATURE)).readValue();
+    } catch {
+      feat = null;
+    }
+    this.features = parseFeatures(feat, { power: false, resistance: false, simulation: false });
+    try {
+      parseRange(await (await ftms.getCharacteristic(POWER_RANGE)).readValue(), 1, this.ranges.power);
+    } catch {
+      // keep the range we had
+    }
+    try {
+      parseRange(
+        await (await ftms.getCharacteristic(RESISTANCE_RANGE)).readValue(),
+        10,
+        this.ranges.resistance,
+      );
+    } catch {
+      // keep the range we had
+    }
+  }
+
+  private async setupControl(ftms: BluetoothRemoteGATTService): Promise<void> {
+    try {
+      const cp = await ftms.getCharacteristic(FTMS_CONTROL_POINT);
+      listen(this, 'cp', cp, VALUE_CHANGED, this.onControlPoint);
+      await cp.startNotifications();
+      this.cp = cp;
+      await this.command(requestControlCommand);
+      this.granted = true;
+      await this.command(startOrResumeCommand).catch(() => undefined);
+    } catch (err) {
+      this.cp = null;
+      this.granted = false;
+      this.emit('log', `Resistance control not available: ${message(err)}`);
+      this.dbg.log(`Control point not available: ${message(err)}`);
+    }
+  }
+
+  private async setupCyclingPower(gatt: BluetoothRemoteGATTServer): Promise<void> {
+    try {
+      const svc = await gatt.getPrimaryService(CYCLING_POWER_SERVICE);
+      try {
+        const f = await (await svc.getCharacteristic(CP_FEATURE)).readValue();
+        if (f.byteLength >= 4) {
+          const w = f.getUint32(0, true);
+          this.dbg.log(
+            `CP Feature 0x${w.toString(16)}: crank revs ${w & 8 ? 'yes' : 'no'}, wheel revs ${w & 4 ? 'yes' : 'no'}`,
+          );
+        }
+      } catch {
+        // only for the debug log
+      }
+      const m = await svc.getCharacteristic(CP_MEASUREMENT);
+      listen(this, 'cpm', m, VALUE_CHANGED, this.onCyclingPower);
+      await m.startNotifications();
+      this.dbg.log('Cycling Power notifications on');
+    } catch (err) {
+      this.dbg.log(`Cycling Power not available: ${message(err)}`);
+    }
+  }
+
+  private async setupFallback(gatt: BluetoothRemoteGATTServer): Promise<void> {
+    await this.setupCyclingPower(gatt);
+    try {
+      const c = await (await gatt.getPrimaryService(CSC_SERVICE)).getCharacteristic(CSC_MEASUREMENT);
+      listen(this, 'csc', c, VALUE_CHANGED, this.onCsc);
+      await c.startNotifications();
+    } catch {
+      // optional
+    }
+    try {
+      const c = await (await gatt.getPrimaryService(HEART_RATE_SERVICE)).getCharacteristic(HR_MEASUREMENT);
+      listen(this, 'hrm', c, VALUE_CHANGED, this.onHeartRate);
+      await c.startNotifications();
+    } catch {
+      // optional
+    }
+  }
+
+  /** Queues one control point command; the bytes are built at its turn, from the ranges then in force. */
+  private command(build: () => Uint8Array<ArrayBuffer>): Promise<void> {
+    const run = () => this.runCommand(build());
+    const p = this.chain.then(run, run);
+    this.chain = p.catch(() => undefined);
+    return p;
+  }
+
+  private runCommand(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const cp = this.cp;
+    if (!cp) return Promise.reject(new Error('Trainer is not controllable'));
+    const op = bytes[0];
+    return new Promise<void>((resolve, reject) => {
+      const pend: Pending = {
+        op,
+        resolve,
+        reject,
+        tookLate: false,
+        timer: setTimeout(() => {
+          if (this.pending !== pend) return;
+          this.pending = null;
+          // Its answer may still come; it must not complete the next command of this op code.
+          if (!pend.tookLate) this.lateUntil[op] = this.now() + LATE_ANSWER_MS;
+          this.dbg.log(`Command ${opHex(op)}: no answer, counted as done`);
+          resolve();
+        }, COMMAND_TIMEOUT_MS),
+      };
+      this.pending = pend;
+      this.dbg.raw('tx', FTMS_CONTROL_POINT, bytes);
+      cp.writeValueWithResponse(bytes).catch((err: unknown) => {
+        if (this.pending !== pend) return;
+        clearTimeout(pend.timer);
+        this.pending = null;
+        reject(err instanceof Error ? err : new Error(String(err)));
+      });
+    });
+  }
+
+  private onControlPoint = (ev: Event): void => {
+    const v = packetOf(ev);
+    if (!v) return;
+    this.dbg.raw('rx', FTMS_CONTROL_POINT, v);
+    const a = this.answer;
+    if (!parseControlAnswer(v, a)) return;
+    const text = resultText(a.result);
+    const pend = this.pending;
+    const late = this.lateUntil[a.op] > this.now();
+    if (!pend || pend.op !== a.op) {
+      if (late) this.lateUntil[a.op] = 0;
+      this.dbg.log(`Answer ${opHex(a.op)}: ${text} with no matching command pending: ignored`);
+      return;
+    }
+    if (late) {
+      this.lateUntil[a.op] = 0;
+      pend.tookLate = true;
+      this.dbg.log(`Late answer ${opHex(a.op)}: ${text} to a command that timed out: ignored`);
+      return;
+    }
+    clearTimeout(pend.timer);
+    this.pending = null;
+    this.dbg.log(`Command response ${opHex(a.op)}: ${text}`);
+    if (a.result === 1) pend.resolve();
+    else pend.reject(new Error(`Command ${opHex(a.op)}: ${text}`));
+  };
+
+  private onIndoorBikeData = (ev: Event): void => {
+    const v = packetOf(ev);
+    if (!v) return;
+    this.dbg.raw('rx', INDOOR_BIKE_DATA, v);
+    const s = parseIndoorBikeData(v, this.ibd);
+    if (!s) return;
+    const d: TrainerData = {};
+    if (s.has & HAS_SPEED) d.speed = s.speed;
+    if (s.has & HAS_CADENCE) {
+      d.cadence = s.cadence;
+      this.hasCadence = true;
+    }
+    if (s.has & HAS_DISTANCE) d.distance = s.distance;
+    if (s.has & HAS_RESISTANCE) d.resistance = s.resistance;
+    if (s.has & HAS_POWER) d.power = s.power;
+    if (s.has & HAS_HR) d.hr = s.hr;
+    if (v.byteLength > s.end) {
+      // Undeclared trailing bytes (the D100 sends ten) are shown for diagnosis only.
+      let extra = '';
+      for (let o = s.end; o + 2 <= v.byteLength; o += 2) {
+        extra += (extra ? ' / ' : '') + v.getUint16(o, true);
+      }
+      this.dbg.setValues({
+        extraBytes: extra,
+        estCadence: d.speed !== undefined ? Math.round(d.speed * 7.37) : '-',
+      });
+    }
+    this.dbg.setValues(d);
+    this.emit('data', d);
+  };
+
+  private onCyclingPower = (ev: Event): void => {
+    const v = packetOf(ev);
+    if (!v) return;
+    this.dbg.raw('rx', CP_MEASUREMENT, v);
+    const s = parseCyclingPower(v, this.cps);
+    if (!s) return;
+    const now = this.now();
+    const d: TrainerData = {};
+    if (!this.ftmsActive) {
+      d.power = s.power;
+      if (s.hasWheel) {
+        const r = revRate(this.wheel, s.wheelRevs, s.wheelTime, CP_WHEEL_TICKS, 32, now);
+        if (!Number.isNaN(r)) d.speed = r * WHEEL_M * 3.6;
+      }
+    }
+    if (s.hasCrank) {
+      const r = revRate(this.crank, s.crankRevs, s.crankTime, CRANK_TICKS, 16, now);
+      if (!Number.isNaN(r)) {
+        d.cadence = r * 60;
+        this.hasCadence = true;
+        this.dbg.setValues({ cpCadence: Math.round(d.cadence) });
+      }
+    }
+    this.dbg.setValues(d);
+    this.emit('data', d);
+  };
+
+  private onCsc = (ev: Event): void => {
+    const v = packetOf(ev);
+    if (!v) return;
+    this.dbg.raw('rx', CSC_MEASUREMENT, v);
+    const s = parseCsc(v, this.csc);
+    if (!s) return;
+    const now = this.now();
+    const d: TrainerData = {};
+    if (s.hasWheel) {
+      const r = revRate(this.wheel, s.wheelRevs, s.wheelTime, CSC_TICKS, 32, now);
+      if (!Number.isNaN(r)) d.speed = r * WHEEL_M * 3.6;
+    }
+    if (s.hasCrank) {
+      const r = revRate(this.crank, s.crankRevs, s.crankTime, CSC_TICKS, 16, now);
+      if (!Number.isNaN(r)) {
+        d.cadence = r * 60;
+        this.hasCadence = true;
+      }
+    }
+    this.dbg.setValues(d);
+    this.emit('data', d);
+  };
+
+  private onHeartRate = (ev: Event): void => {
+    const v = packetOf(ev);
+    if (!v) return;
+    this.dbg.raw('rx', HR_MEASUREMENT, v);
+    if (v.byteLength < 2) return;
+    const wide = (v.getUint8(0) & 1) !== 0;
+    if (wide && v.byteLength < 3) return;
+    const d: TrainerData = { hr: wide ? v.getUint16(1, true) : v.getUint8(1) };
+    this.dbg.setValues(d);
+    this.emit('data', d);
+  };
+}

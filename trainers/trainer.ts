@@ -1,0 +1,234 @@
+// The one trainer object of the page: picks the protocol a trainer speaks, builds that driver once, and
+// forwards commands to it and its events to our listeners, so the rest of the app sees one interface.
+import { Emitter } from '../app/emitter';
+import { t } from '../app/i18n';
+import { FtmsTrainer } from '../devices/ftms';
+import {
+  CSC_SERVICE,
+  CYCLING_POWER_SERVICE,
+  FEC_SERVICE,
+  FTMS_SERVICE,
+  fullUuid,
+  HEART_RATE_SERVICE,
+  WAHOO_CONTROL,
+} from '../devices/gatt-ids';
+import { listen } from '../devices/listen';
+import { SensorDebug, serviceName } from '../devices/sensor-debug';
+import { FecTrainer } from './fec';
+import type { SimulationParams, TrainerDriver, TrainerEvents, TrainerFeatures, TrainerRanges } from './types';
+import { WahooLegacyTrainer } from './wahoo';
+
+// The hub names unsupported devices' services with the same words as the trainer report.
+export { serviceName };
+
+export type ProtocolKey = 'ftms' | 'fec' | 'wahoo' | 'basic';
+
+export const PROTOCOL_LABEL: Readonly<Record<ProtocolKey, string>> = {
+  ftms: 'FTMS',
+  fec: 'FE-C',
+  wahoo: 'Wahoo',
+  basic: 'CP/CSC',
+};
+
+/** Name prefixes for which FE-C wins over FTMS on a device that offers both. */
+export const PREFER_FEC: readonly string[] = [];
+
+/** Stored key of the forced protocol, set by hand for diagnosis: "ftms", "fec" or "wahoo". */
+export const TRAINER_PROTOCOL_KEY = 'trainerProtocol';
+
+export interface ProtocolsFound {
+  ftms: boolean;
+  fec: boolean;
+  wahoo: boolean;
+}
+
+/** Picks the protocol for the services found; a forced protocol counts only when the device offers it. */
+export function chooseProtocol(
+  found: ProtocolsFound,
+  {
+    name = '',
+    force = 'auto',
+    preferFec = PREFER_FEC,
+  }: { name?: string; force?: string; preferFec?: readonly string[] } = {},
+): ProtocolKey {
+  if ((force === 'ftms' || force === 'fec' || force === 'wahoo') && found[force]) return force;
+  if (found.fec && preferFec.some((p) => name.startsWith(p))) return 'fec';
+  if (found.ftms) return 'ftms';
+  if (found.fec) return 'fec';
+  if (found.wahoo) return 'wahoo';
+  return 'basic';
+}
+
+function forcedProtocol(): string {
+  try {
+    return localStorage.getItem(TRAINER_PROTOCOL_KEY) || 'auto';
+  } catch {
+    return 'auto';
+  }
+}
+
+const NO_FEATURES: TrainerFeatures = Object.freeze({ power: false, resistance: false, simulation: false });
+const DEFAULT_RANGES: TrainerRanges = Object.freeze({
+  power: Object.freeze([0, 600, 1]) as TrainerRanges['power'],
+  resistance: Object.freeze([0, 25.5, 0.1]) as TrainerRanges['resistance'],
+});
+
+const fullId = (id: number | string): string => (typeof id === 'number' ? fullUuid(id) : id.toLowerCase());
+
+type Driver = TrainerDriver & {
+  device: BluetoothDevice | undefined;
+  setup(server?: BluetoothRemoteGATTServer): Promise<void>;
+};
+
+export class Trainer extends Emitter<TrainerEvents> implements TrainerDriver {
+  device: BluetoothDevice | undefined = undefined;
+  driver: Driver | undefined = undefined;
+  protocol: ProtocolKey | undefined = undefined;
+  readonly dbg = new SensorDebug('trainer', 'Trainer');
+  readonly drivers = new Map<ProtocolKey, Driver>();
+  /** Readable names of the services the device listed at the last probe, in its order. */
+  services: string[] = [];
+
+  get connected(): boolean {
+    return this.device?.gatt?.connected ?? false;
+  }
+  get controllable(): boolean {
+    return this.driver?.controllable ?? false;
+  }
+  get features(): TrainerFeatures {
+    return this.driver?.features ?? NO_FEATURES;
+  }
+  get ranges(): TrainerRanges {
+    return this.driver?.ranges ?? DEFAULT_RANGES;
+  }
+  get hasCadence(): boolean {
+    return this.driver?.hasCadence ?? false;
+  }
+
+  async connect(device?: BluetoothDevice): Promise<string> {
+    const dev =
+      device ??
+      (await navigator.bluetooth.requestDevice({
+        filters: [
+          { services: [FTMS_SERVICE] },
+          { services: [CYCLING_POWER_SERVICE] },
+          { services: [FEC_SERVICE] },
+          { namePrefix: 'Tacx' },
+          { namePrefix: 'D100' },
+          { namePrefix: 'VAN RYSEL' },
+          { namePrefix: 'Van Rysel' },
+        ],
+        optionalServices: [FTMS_SERVICE, CYCLING_POWER_SERVICE, CSC_SERVICE, HEART_RATE_SERVICE, FEC_SERVICE],
+      }));
+    this.device = dev;
+    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
+      this.dbg.setStatus('Disconnected');
+      this.emit('disconnected');
+    });
+    await this.setup();
+    return dev.name || t('home.trainer');
+  }
+
+  async reconnect(): Promise<void> {
+    if (!this.device) throw new Error('No device');
+    await this.setup();
+  }
+
+  async setup(server?: BluetoothRemoteGATTServer): Promise<void> {
+    const dev = this.device;
+    if (!dev?.gatt) throw new Error('No device');
+    this.dbg.setStatus('Connecting…');
+    const gatt = server ?? (await dev.gatt.connect());
+    const found = await this.probe(gatt);
+    const key = chooseProtocol(found, { name: dev.name ?? '', force: forcedProtocol() });
+    const avail = (['ftms', 'fec', 'wahoo'] as const).filter((k) => found[k]).map((k) => PROTOCOL_LABEL[k]);
+    this.dbg.log(
+      `Protocols found: ${avail.length ? avail.join(', ') : 'none with control'} → using ${PROTOCOL_LABEL[key]}`,
+    );
+    this.protocol = key;
+    const drv = this.driverFor(key);
+    this.driver = drv;
+    drv.device = dev;
+    await drv.setup(gatt);
+  }
+
+  disconnect(): void {
+    const gatt = this.device?.gatt;
+    if (gatt?.connected) gatt.disconnect();
+  }
+
+  setTargetPower(watts: number): Promise<void> {
+    return this.driver
+      ? this.driver.setTargetPower(watts)
+      : Promise.reject(new Error('Trainer not connected'));
+  }
+  setResistancePercent(percent: number): Promise<void> {
+    return this.driver
+      ? this.driver.setResistancePercent(percent)
+      : Promise.reject(new Error('Trainer not connected'));
+  }
+  setSimulation(params: SimulationParams): Promise<void> {
+    return this.driver
+      ? this.driver.setSimulation(params)
+      : Promise.reject(new Error('Trainer not connected'));
+  }
+
+  private async probe(gatt: BluetoothRemoteGATTServer): Promise<ProtocolsFound> {
+    let list: string[] = [];
+    try {
+      list = (await gatt.getPrimaryServices()).map((s) => s.uuid.toLowerCase());
+    } catch {
+      list = [];
+    }
+    this.services = list.map(serviceName);
+    const present = async (id: number | string): Promise<boolean> => {
+      if (list.length) return list.includes(fullId(id));
+      try {
+        await gatt.getPrimaryService(id);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const ftms = await present(FTMS_SERVICE);
+    const fec = await present(FEC_SERVICE);
+    let wahoo = false;
+    if (await present(CYCLING_POWER_SERVICE)) {
+      try {
+        await (await gatt.getPrimaryService(CYCLING_POWER_SERVICE)).getCharacteristic(WAHOO_CONTROL);
+        wahoo = true;
+      } catch {
+        wahoo = false;
+      }
+    }
+    return { ftms, fec, wahoo };
+  }
+
+  private driverFor(key: ProtocolKey): Driver {
+    const had = this.drivers.get(key);
+    if (had) return had;
+    const drv: Driver =
+      key === 'fec'
+        ? new FecTrainer(this.dbg)
+        : key === 'wahoo'
+          ? new WahooLegacyTrainer(this.dbg)
+          : new FtmsTrainer(this.dbg);
+    // A driver left behind by a protocol change may still hear its old notifications on the same
+    // device: only the current driver speaks for the facade, or readings would arrive twice.
+    drv.on('data', (d) => {
+      if (this.driver === drv) this.emit('data', d);
+    });
+    drv.on('log', (line) => {
+      if (this.driver === drv) this.emit('log', line);
+    });
+    drv.on('connected', (c) => {
+      if (this.driver === drv)
+        this.emit('connected', {
+          ...c,
+          protocol: this.protocol ? PROTOCOL_LABEL[this.protocol] : c.protocol,
+        });
+    });
+    this.drivers.set(key, drv);
+    return drv;
+  }
+}
