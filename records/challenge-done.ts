@@ -1,0 +1,29 @@
+// The challenge medals earned, kept on the device: "YYYY-MM:id" → ms of the first completion.
+import { type Challenge, monthKey, withDone } from './challenges';
+
+export const DONE_KEY = 'challengeDone';
+
+/** The medals record; empty when absent or unreadable. */
+export function loadDone(): Record<string, number> {
+  try {
+    const v: unknown = JSON.parse(localStorage.getItem(DONE_KEY) ?? '{}');
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
+    return v as Record<string, number>;
+  } catch {
+    return {};
+  }
+}
+
+/** Marks `list` as done in month `key` at `now`; the first completion of a challenge stays. */
+export function markDone(
+  list: readonly Pick<Challenge, 'id'>[],
+  key: string = monthKey(),
+  now = Date.now(),
+): void {
+  if (list.length === 0) return;
+  try {
+    localStorage.setItem(DONE_KEY, JSON.stringify(withDone(loadDone(), list, key, now)));
+  } catch {
+    // Losing a medal's record is better than breaking the finish of a ride.
+  }
+}
