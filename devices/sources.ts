@@ -1,0 +1,54 @@
+// Which device supplies the ride's power and cadence when several could, with the rider's stored choice.
+
+export const POWER_OPTIONS = ['auto', 'meter', 'trainer'] as const;
+export type PowerChoice = (typeof POWER_OPTIONS)[number];
+export type PowerSource = 'meter' | 'trainer';
+
+export const CADENCE_OPTIONS = ['auto', 'csc', 'meter', 'trainer', 'estimate'] as const;
+export type CadenceChoice = (typeof CADENCE_OPTIONS)[number];
+/** `csc` a speed-and-cadence sensor, `meter` a power meter with crank data, `estimate` from the flywheel. */
+export type CadenceSource = 'csc' | 'meter' | 'trainer' | 'estimate';
+
+export const POWER_KEY = 'srcPower';
+export const CADENCE_KEY = 'srcCadence';
+/** The earlier on/off switch of the power meter; only ever read, to honour an old "off". */
+export const LEGACY_POWER_KEY = 'usePm';
+
+const isPowerChoice = (v: unknown): v is PowerChoice => (POWER_OPTIONS as readonly unknown[]).includes(v);
+const isCadenceChoice = (v: unknown): v is CadenceChoice =>
+  (CADENCE_OPTIONS as readonly unknown[]).includes(v);
+
+/** A dedicated power meter wins unless the rider chose the trainer. */
+export function pickPower(choice: string, avail: { meter?: boolean; trainer?: boolean }): PowerSource {
+  if (choice === 'trainer' && avail.trainer) return 'trainer';
+  if (choice === 'meter' && avail.meter) return 'meter';
+  return avail.meter ? 'meter' : 'trainer';
+}
+
+/** A chosen source that is not available, or an unknown choice, falls back to the automatic order. */
+export function pickCadence(
+  choice: string,
+  avail: { csc?: boolean; meter?: boolean; trainer?: boolean },
+): CadenceSource {
+  if (choice === 'estimate') return 'estimate';
+  if ((choice === 'csc' || choice === 'meter' || choice === 'trainer') && avail[choice]) return choice;
+  if (avail.csc) return 'csc';
+  if (avail.meter) return 'meter';
+  if (avail.trainer) return 'trainer';
+  return 'estimate';
+}
+
+type Reader = Pick<Storage, 'getItem'>;
+
+/** The stored power choice; an unreadable value counts as `auto` without being rewritten. */
+export function storedPowerChoice(store: Reader = localStorage): PowerChoice {
+  const v = store.getItem(POWER_KEY);
+  if (v === null) return store.getItem(LEGACY_POWER_KEY) === '0' ? 'trainer' : 'auto';
+  return isPowerChoice(v) ? v : 'auto';
+}
+
+/** The stored cadence choice; absent or unreadable counts as `auto`. */
+export function storedCadenceChoice(store: Reader = localStorage): CadenceChoice {
+  const v = store.getItem(CADENCE_KEY);
+  return isCadenceChoice(v) ? v : 'auto';
+}
