@@ -1,1 +1,43 @@
+// The entry module: brings the page up in one fixed order. The storage guard comes first because the
+// start language is read from storage; nothing below runs before the dictionaries are loaded, so no
+// handler of the page can fire before every object it needs exists.
+import './storage-guard';
+import { GarminBridge, isNative } from '../devices/native-shim';
+import { initI18n } from './i18n';
+import { installBack, wireSheets, wireStorageFull } from './shell';
+import { wireDevMode } from './shell-devmode';
+import { setShellHooks } from './shell-hooks';
+import { wireKeys } from './shell-keys';
+import { honourOpenParam } from './shell-open';
+import { buildSettings, wireLanguage, wireLegal, wireSettingsButtons } from './shell-settings';
+import { registerWorker } from './shell-update';
+import './steppers';
+
+await initI18n();
+
+// The Settings layout exists before any module looks up its controls by id.
+buildSettings();
+setShellHooks({ isNative, garmin: GarminBridge });
+
+// Keyboard routing (the ride controller plugs its step and Start/Pause in through the shell hooks).
+wireKeys();
+// Sheets: close buttons, backdrop taps, the settings button.
+wireSheets();
+// The storage-full warning.
+wireStorageFull();
+// Version line, beta badge, developer mode.
+wireDevMode();
+// Legal links.
+wireLegal();
+// The offline caching worker and the update offer.
+registerWorker();
+// The `open` parameter of the installed app's shortcuts.
+honourOpenParam();
+// Full screen and the developer entry of Settings.
+wireSettingsButtons();
+// The back action and, in the browser, the history placeholder.
+installBack();
+// The language selector.
+wireLanguage();
+
 document.documentElement.classList.add('ready');

@@ -1,0 +1,132 @@
+// The Settings sheet's layout, and the controls the shell itself owns in it: the legal links, the
+// language selector, full screen and the developer entries. Every other control is wired by its owner
+// through the ids laid out here.
+import { SITE_URL, SOURCE_URL } from './config';
+import { applyI18n, getLang, LANGS, setLang, t } from './i18n';
+import { closeSheet, toast } from './shell';
+import { LEGAL_SLUGS, type LegalSlug, legalUrl } from './shell-legal';
+
+const switchRow = (id: string, key: string, checked = false): string =>
+  `<label class="switch row"><input type="checkbox" id="${id}"${checked ? ' checked' : ''}><span data-i18n="${key}"></span></label>`;
+
+const numberRow = (id: string, key: string, unit: string, attrs: string): string =>
+  `<div class="row"><label for="${id}" data-i18n="${key}"></label><span class="unit-box">` +
+  `<input id="${id}" type="number" inputmode="numeric" ${attrs}><span class="unit">${unit}</span></span></div>`;
+
+const legalLink = (slug: LegalSlug, key: string, id = ''): string =>
+  `<li><a${id ? ` id="${id}"` : ''} data-legal="${slug}" target="_blank" rel="noopener" data-i18n="${key}"></a></li>`;
+
+// Static markup of our own; nothing from outside is ever put into it.
+const SETTINGS_HTML = `
+<section class="group" id="youGroup">
+  <h3 data-i18n="settings.you"></h3>
+  ${numberRow('mass', 'settings.weight', 'kg', 'min="30" max="200" step="1" value="80"')}
+  ${numberRow('ftp', 'settings.ftp', 'W', 'min="80" max="500" step="5" value="200"')}
+  ${numberRow('hrMax', 'settings.hrMax', 'bpm', 'min="120" max="220" step="1" data-start="185" data-i18n-attr="placeholder:settings.auto"')}
+  <p class="hint" data-i18n="settings.ftpHint"></p>
+  <div class="stack"><span data-i18n="settings.goal"></span><div id="goalChips" class="chips"></div></div>
+  ${switchRow('autoPause', 'settings.autoPause', true)}
+  ${switchRow('smooth3', 'settings.smooth3')}
+  ${switchRow('coachOn', 'settings.coach')}
+  <div class="stack"><button id="fullscreen" type="button" data-i18n="settings.fullscreen"></button></div>
+</section>
+<section class="group" id="accountGroup" hidden></section>
+<section class="group" id="legalGroup">
+  <h3 data-i18n="legal.title"></h3>
+  <ul class="legal-links">
+    ${legalLink('privacy', 'legal.privacy')}
+    ${legalLink('terms', 'legal.terms')}
+    ${legalLink('licenses', 'legal.licenses', 'openLicences')}
+    ${legalLink('trademarks', 'legal.trademarks')}
+    <li><a id="legalSource" target="_blank" rel="noopener" data-i18n="legal.source"></a></li>
+  </ul>
+</section>
+<section class="group" id="languageGroup">
+  <h3><label for="langSelect" data-i18n="settings.language"></label></h3>
+  <p class="hint" data-i18n="settings.languageHint"></p>
+  <select id="langSelect"></select>
+</section>
+<section class="group" id="calibGroup">
+  <h3 data-i18n="calib.group"></h3>
+  <p class="hint" data-i18n="calib.feel"></p>
+  <div id="gearFeelChips" class="chips"></div>
+</section>
+<section class="group" id="stravaGroup">
+  <h3>Strava <span id="stravaStatus" class="pill"></span></h3>
+  <div id="stravaBox"></div>
+</section>
+<section class="group" id="dataGroup">
+  <h3 data-i18n="settings.data"></h3>
+  <div class="stack"><button id="openHistory" type="button" data-i18n="history.open"></button></div>
+  <div class="stack dev-only"><button id="openDebug" type="button">Sensors and log</button></div>
+  <details class="event-log dev-only"><summary>Event log</summary><pre id="log"></pre></details>
+  <label class="switch row dev-only"><input type="checkbox" id="devModeOff"><span>Developer mode</span></label>
+  <button id="appVersion" class="version" type="button"></button>
+</section>`;
+
+/** Lays out the Settings groups; run before anyone looks up a control by its id. */
+export function buildSettings(): void {
+  const root = document.getElementById('settingsSheetContent');
+  if (!root || root.childElementCount) return;
+  root.innerHTML = SETTINGS_HTML;
+  applyI18n(root);
+}
+
+/** Sets the legal addresses for the current language. */
+export function renderLegalLinks(): void {
+  const lang = getLang();
+  for (const a of document.querySelectorAll<HTMLAnchorElement>('a[data-legal]')) {
+    const slug = a.dataset.legal as LegalSlug;
+    if (LEGAL_SLUGS.includes(slug)) a.href = legalUrl(SITE_URL, lang, slug);
+  }
+  const source = document.getElementById('legalSource') as HTMLAnchorElement | null;
+  if (source) source.href = SOURCE_URL;
+}
+
+function fillLanguages(): void {
+  const select = document.getElementById('langSelect') as HTMLSelectElement | null;
+  if (!select) return;
+  if (!select.options.length) {
+    for (const { code, name } of LANGS) select.add(new Option(name, code));
+    select.addEventListener('change', () => void setLang(select.value));
+  }
+  select.value = getLang();
+}
+
+/** The language selector, filled and kept on the current language. */
+export function wireLanguage(): void {
+  fillLanguages();
+  window.addEventListener('langchange', fillLanguages);
+}
+
+/** Legal links now and on every language change. */
+export function wireLegal(): void {
+  renderLegalLinks();
+  window.addEventListener('langchange', renderLegalLinks);
+}
+
+function toggleFullscreen(): void {
+  closeSheet('settingsSheet');
+  if (document.fullscreenElement) {
+    document.exitFullscreen?.().catch(() => {});
+    return;
+  }
+  const refused = (): void => toast(t('settings.fullscreenNA'));
+  try {
+    const asked = document.documentElement.requestFullscreen?.();
+    if (asked) asked.catch(refused);
+    else refused();
+  } catch {
+    refused();
+  }
+}
+
+/** Full screen, hidden where the page can never go full screen; "Sensors and log" closes Settings. */
+export function wireSettingsButtons(): void {
+  const fs = document.getElementById('fullscreen');
+  if (fs) {
+    fs.hidden = !document.fullscreenEnabled;
+    fs.addEventListener('click', toggleFullscreen);
+  }
+  document.getElementById('openDebug')?.addEventListener('click', () => closeSheet('settingsSheet'));
+}

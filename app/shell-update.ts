@@ -1,0 +1,110 @@
+// A new version of the installed app: the caching worker installs it and waits; the page offers a
+// reload when the rider is not riding, and reloads only after the rider asked for it.
+import { applyI18n } from './i18n';
+import { hooks } from './shell-hooks';
+
+export const UPDATE_CHECK_MS = 5000;
+const SKIP_WAITING = 'skipWaiting';
+
+/** The parts of a service worker, its registration and its container that the offer uses. */
+export interface WorkerLike {
+  readonly state: string;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'statechange', fn: () => void): void;
+}
+export interface RegistrationLike {
+  readonly waiting: WorkerLike | null;
+  readonly installing: WorkerLike | null;
+  addEventListener(type: 'updatefound', fn: () => void): void;
+  update(): Promise<unknown>;
+}
+export interface ContainerLike {
+  readonly controller: unknown;
+  addEventListener(type: 'controllerchange', fn: () => void): void;
+}
+
+export class UpdateOffer {
+  /** The installed worker waiting to take over; null until one is offered. */
+  waiting: WorkerLike | null = null;
+  /** Created at most once per page life. */
+  bar: HTMLElement | null = null;
+  reloadAsked = false;
+
+  constructor(
+    private readonly container: ContainerLike,
+    private readonly busy: () => boolean,
+    private readonly reload: () => void,
+  ) {
+    container.addEventListener('controllerchange', () => {
+      if (this.reloadAsked) this.reload();
+    });
+  }
+
+  // The very first installation has no controller: that page already runs the newest code.
+  private offer(w: WorkerLike): void {
+    if (this.container.controller) this.waiting = w;
+  }
+
+  private follow(w: WorkerLike | null): void {
+    if (!w) return;
+    w.addEventListener('statechange', () => {
+      if (w.state === 'installed') this.offer(w);
+    });
+  }
+
+  watch(reg: RegistrationLike): void {
+    if (reg.waiting) this.offer(reg.waiting);
+    this.follow(reg.installing);
+    reg.addEventListener('updatefound', () => this.follow(reg.installing));
+  }
+
+  /** Every few seconds: show the bar once, when there is an offer and the rider is not riding. */
+  tick(doc: Document): void {
+    if (!this.waiting || this.bar || this.busy()) return;
+    const main = doc.getElementById('main');
+    if (!main) return;
+    const bar = doc.createElement('div');
+    bar.className = 'update-bar';
+    bar.id = 'updateBar';
+    bar.setAttribute('role', 'status');
+    const text = doc.createElement('span');
+    text.dataset.i18n = 'update.ready';
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'primary';
+    button.dataset.i18n = 'update.reload';
+    button.addEventListener('click', () => this.askReload());
+    bar.append(text, button);
+    applyI18n(bar);
+    main.prepend(bar);
+    this.bar = bar;
+  }
+
+  askReload(): void {
+    const w = this.waiting;
+    if (!w) return;
+    this.reloadAsked = true;
+    w.postMessage(SKIP_WAITING);
+  }
+}
+
+/** Registers the caching worker and starts the update offer; every failure is ignored. */
+export function registerWorker(): void {
+  if (!import.meta.env.PROD) return;
+  const sw = navigator.serviceWorker;
+  if (!sw) return;
+  const offer = new UpdateOffer(
+    sw,
+    () => hooks.ride.busy(),
+    () => location.reload(),
+  );
+  sw.register('./sw.js', { scope: './' })
+    .then((reg) => {
+      offer.watch(reg);
+      setInterval(() => offer.tick(document), UPDATE_CHECK_MS);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') reg.update().catch(() => {});
+      });
+    })
+    .catch(() => {});
+}

@@ -1,0 +1,259 @@
+// The page shell: stacked sheets over an inert page, the layers a back action closes, and the three
+// small ways every other module talks to the rider (toast) or the developer (log), or leaves the page
+// (openExternal).
+import { type CancellableOverlay, cancelDialog } from './dialog';
+import { t } from './i18n';
+import { icon } from './icons';
+import { type BackAnswer, backAnswer } from './shell-back';
+import { hooks } from './shell-hooks';
+
+const TOAST_MS = 2600;
+const LOG_KEEP = 2000;
+const SHEET = '.sheet';
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+// ---- Sheets ----
+
+/** Who had the focus when each open sheet was opened. */
+const openers = new Map<string, HTMLElement>();
+
+const openSheets = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(`${SHEET}:not([hidden])`)];
+
+/** The open sheet that comes last in page order: the one drawn on top. */
+export const topSheet = (): HTMLElement | null => openSheets().at(-1) ?? null;
+
+// While a sheet is open the page behind it neither scrolls nor takes focus, taps or screen-reader visits.
+function syncLock(): void {
+  const locked = openSheets().length > 0;
+  document.body.classList.toggle('sheet-open', locked);
+  for (const id of ['topbar', 'main']) byId(id)?.toggleAttribute('inert', locked);
+}
+
+function focusQuietly(el: HTMLElement): void {
+  try {
+    el.focus({ preventScroll: true });
+  } catch {
+    // an element that cannot take focus keeps it where it is
+  }
+}
+
+/** Shows the sheet above any open ones and moves the focus into it. */
+export function openSheet(id: string): void {
+  const sheet = byId(id);
+  if (!sheet) return;
+  if (sheet.hidden) {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) openers.set(id, focused);
+  }
+  sheet.hidden = false;
+  syncLock();
+  if (sheet.contains(document.activeElement)) return;
+  const body = sheet.querySelector<HTMLElement>('.sheet-body');
+  if (body) focusQuietly(body);
+}
+
+/** Hides the sheet and gives the focus back to its opener when that is still reachable. */
+export function closeSheet(id: string): void {
+  const sheet = byId(id);
+  if (!sheet) return;
+  const wasOpen = !sheet.hidden;
+  sheet.hidden = true;
+  syncLock();
+  const opener = openers.get(id);
+  openers.delete(id);
+  if (!wasOpen || !opener) return;
+  if (!opener.isConnected || opener.closest('[hidden],[inert]')) return;
+  focusQuietly(opener);
+}
+
+// ---- Layers and the back action ----
+
+// Closing everything does not press a dialog's buttons: it only cancels or removes.
+function dropDialog(el: CancellableOverlay): void {
+  if (typeof el.cancel === 'function') el.cancel();
+  else el.remove();
+}
+
+const shown = (el: HTMLElement | null): el is HTMLElement => !!el && !el.hidden;
+
+function closeDebugPanel(panel: HTMLElement): void {
+  const close = byId('closeDebug');
+  if (close) close.click();
+  else panel.hidden = true;
+}
+
+/** True while anything the back action would close is open (the key check aside). */
+export function layerOpen(): boolean {
+  return (
+    !!hooks.nav?.menuOpen() ||
+    document.querySelector('.calib') !== null ||
+    topSheet() !== null ||
+    shown(byId('debugPanel')) ||
+    shown(byId('gamePanel'))
+  );
+}
+
+/** Closes exactly one layer, the topmost; false when nothing was open. */
+export function closeTopLayer(): boolean {
+  const check = hooks.keyCheck;
+  if (check?.isOpen()) {
+    check.close();
+    return true;
+  }
+  const nav = hooks.nav;
+  if (nav?.menuOpen()) {
+    nav.closeMenu();
+    return true;
+  }
+  const dialogs = document.querySelectorAll('.calib');
+  if (dialogs.length) {
+    cancelDialog(dialogs[dialogs.length - 1]);
+    return true;
+  }
+  const sheet = topSheet();
+  if (sheet) {
+    closeSheet(sheet.id);
+    return true;
+  }
+  const debug = byId('debugPanel');
+  if (shown(debug)) {
+    closeDebugPanel(debug);
+    return true;
+  }
+  if (shown(byId('gamePanel'))) {
+    hooks.game.close();
+    return true;
+  }
+  return false;
+}
+
+/** Back to the home screen from anywhere. */
+export function closeEverything(): void {
+  const check = hooks.keyCheck;
+  if (check?.isOpen()) check.close();
+  for (const d of [...document.querySelectorAll<CancellableOverlay>('.calib')].reverse()) dropDialog(d);
+  for (const s of openSheets().reverse()) closeSheet(s.id);
+  const debug = byId('debugPanel');
+  if (shown(debug)) closeDebugPanel(debug);
+  if (hooks.game.running()) hooks.game.close();
+  if (shown(byId('gamePanel'))) hooks.game.close();
+}
+
+let backArmed = 0;
+
+/** The phone's back button and the browser's back step: "ok", or leave to the background or exit. */
+export function lhBack(): BackAnswer {
+  const r = backAnswer(closeTopLayer(), Date.now(), backArmed, hooks.ride.running());
+  backArmed = r.armed;
+  if (r.hint) toast(t(r.hint));
+  return r.answer;
+}
+
+const PLACEHOLDER = { lh: 1 };
+
+/** Publishes `lhBack`; in the browser a history placeholder turns the back step into `lhBack`. */
+export function installBack(): void {
+  (window as unknown as { lhBack: typeof lhBack }).lhBack = lhBack;
+  if (hooks.isNative) return;
+  history.pushState(PLACEHOLDER, '');
+  window.addEventListener('popstate', () => {
+    if (lhBack() === 'ok') history.pushState(PLACEHOLDER, '');
+    else history.back();
+  });
+}
+
+// ---- Sheet wiring ----
+
+/** Close buttons, backdrop taps and the settings button. */
+export function wireSheets(): void {
+  // A press that began inside a sheet's body and ended on the backdrop (selecting text, dragging a
+  // slider) is not a tap on the backdrop.
+  let downOn: EventTarget | null = null;
+  document.addEventListener('pointerdown', (e) => (downOn = e.target), true);
+  document.addEventListener('click', (e) => {
+    const target = e.target;
+    const began = downOn;
+    downOn = null;
+    if (!(target instanceof Element)) return;
+    const closer = target.closest<HTMLElement>('[data-close]');
+    if (closer?.dataset.close) {
+      closeSheet(closer.dataset.close);
+      return;
+    }
+    if (target.matches(SHEET) && (began === null || began === target)) closeSheet(target.id);
+  });
+  const settings = byId('openSettings');
+  if (settings) {
+    if (!settings.firstElementChild) settings.innerHTML = icon('settings');
+    settings.addEventListener('click', () => openSheet('settingsSheet'));
+  }
+}
+
+// ---- Toast, log, outside addresses ----
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows a short message; `text` is set as text, never as markup (device names and errors pass here). */
+export function toast(text: string): void {
+  const el = byId('toast');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.add('show');
+  try {
+    navigator.vibrate?.([20, 40, 20]);
+  } catch {
+    // vibration blocked by a permission policy
+  }
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+}
+
+/** Developer event log: newest line first, the older text cut to 2,000 characters. */
+export function log(msg: string): void {
+  const el = byId('log');
+  if (!el) return;
+  const older = (el.textContent ?? '').slice(0, LOG_KEEP);
+  el.textContent = `${new Date().toLocaleTimeString()}  ${msg}\n${older}`;
+}
+
+/** Only web addresses leave the page: a "javascript:" or "data:" address handed in here would run or
+ * show content of our making under an address the rider cannot judge. */
+export function safeExternalUrl(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function openWindow(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
+/** Opens an outside address: through the phone app's plugin, else a new browsing context without access back. */
+export function openExternal(url: string): void {
+  const safe = safeExternalUrl(url);
+  if (!safe) {
+    log(`Not opened, not a web address: ${url.slice(0, 80)}`);
+    return;
+  }
+  const garmin = hooks.isNative ? hooks.garmin : null;
+  if (!garmin) {
+    openWindow(safe);
+    return;
+  }
+  garmin.openUrl({ url: safe }).catch(() => openWindow(safe));
+}
+
+let storageWarned = false;
+
+/** The first `storagefull` of the page's life warns the rider; the failed write itself is lost. */
+export function wireStorageFull(): void {
+  window.addEventListener('storagefull', () => {
+    if (storageWarned) return;
+    storageWarned = true;
+    toast(t('storage.full'));
+  });
+}
