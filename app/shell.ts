@@ -181,13 +181,14 @@ export function wireSheets(): void {
       closeSheet(closer.dataset.close);
       return;
     }
+    if (target.closest('#openSettings')) {
+      openSheet('settingsSheet');
+      return;
+    }
     if (target.matches(SHEET) && (began === null || began === target)) closeSheet(target.id);
   });
   const settings = byId('openSettings');
-  if (settings) {
-    if (!settings.firstElementChild) settings.innerHTML = icon('settings');
-    settings.addEventListener('click', () => openSheet('settingsSheet'));
-  }
+  if (settings && !settings.firstElementChild) settings.innerHTML = icon('settings');
 }
 
 // ---- Toast, log, outside addresses ----

@@ -1,0 +1,183 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeSheet, openSheet } from './shell';
+import { hooks, type NavHooks, setShellHooks } from './shell-hooks';
+import { wireKeys } from './shell-keys';
+import { buildSettings } from './shell-settings';
+
+const html = readFileSync('index.html', 'utf8');
+const BODY = html
+  .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+const defaults = { ride: { ...hooks.ride }, game: { ...hooks.game } };
+const $ = (id: string): HTMLElement => document.getElementById(id)!;
+
+/** Sends a key the way the browser does: keydown at the focused element (or the body). */
+function press(key: string, opts: { repeat?: boolean; at?: Element } = {}): KeyboardEvent {
+  const e = new KeyboardEvent('keydown', {
+    key,
+    repeat: opts.repeat ?? false,
+    bubbles: true,
+    cancelable: true,
+  });
+  (opts.at ?? document.activeElement ?? document.body).dispatchEvent(e);
+  return e;
+}
+function release(key: string): void {
+  (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+}
+
+let step: ReturnType<typeof vi.fn<(dir: 1 | -1) => void>>;
+let startPause: ReturnType<typeof vi.fn<() => void>>;
+
+beforeAll(() => wireKeys());
+beforeEach(() => {
+  document.body.innerHTML = BODY;
+  buildSettings();
+  step = vi.fn<(dir: 1 | -1) => void>();
+  startPause = vi.fn<() => void>();
+  setShellHooks({ ride: { step, startPause } });
+});
+afterEach(() => {
+  for (const s of document.querySelectorAll<HTMLElement>('.sheet:not([hidden])')) closeSheet(s.id);
+  Object.assign(hooks.ride, defaults.ride);
+  Object.assign(hooks.game, defaults.game);
+  setShellHooks({ nav: null, keyCheck: null });
+});
+
+describe('Space and Start/Pause', () => {
+  it('presses Start/Pause once from the page and keeps the page from scrolling', () => {
+    const e = press(' ', { at: document.body });
+    expect(startPause).toHaveBeenCalledTimes(1);
+    expect(e.defaultPrevented).toBe(true);
+  });
+
+  it('leaves Space on a focused button to the button, so Start/Pause is not pressed twice', () => {
+    const start = document.createElement('button');
+    start.id = 'startStop';
+    $('home').append(start);
+    start.focus();
+    const e = press(' ');
+    expect(startPause).not.toHaveBeenCalled();
+    // The browser's own activation of the button must still happen.
+    expect(e.defaultPrevented).toBe(false);
+  });
+
+  it('does nothing with a sheet open', () => {
+    openSheet('settingsSheet');
+    press(' ', { at: document.body });
+    expect(startPause).not.toHaveBeenCalled();
+  });
+});
+
+describe('arrows', () => {
+  it.each([
+    ['ArrowUp', 1],
+    ['PageDown', -1],
+  ])('%s on the page steps %i', (key, dir) => {
+    press(key, { at: document.body });
+    expect(step).toHaveBeenCalledWith(dir);
+  });
+
+  it('with a sheet open do not change the gear or the target', () => {
+    openSheet('settingsSheet');
+    press('ArrowUp');
+    press('ArrowDown', { at: document.body });
+    expect(step).not.toHaveBeenCalled();
+  });
+
+  it('in a number field are left to the field', () => {
+    ($('ftp') as HTMLInputElement).focus();
+    const e = press('ArrowUp');
+    expect(step).not.toHaveBeenCalled();
+    expect(e.defaultPrevented).toBe(false);
+  });
+});
+
+describe('Escape', () => {
+  it('typed in a number field of an open sheet closes that sheet', () => {
+    openSheet('settingsSheet');
+    ($('mass') as HTMLInputElement).focus();
+    press('Escape');
+    expect($('settingsSheet').hidden).toBe(true);
+  });
+
+  it('typed in a field while a game is active only takes the focus out of the field', () => {
+    const close = vi.fn();
+    setShellHooks({ game: { active: () => true, running: () => true, close } });
+    $('gamePanel').hidden = false;
+    const field = document.createElement('input');
+    $('gamePanel').append(field);
+    field.focus();
+    press('Escape');
+    expect(document.activeElement).not.toBe(field);
+    expect(close).not.toHaveBeenCalled();
+    expect($('gamePanel').hidden).toBe(false);
+  });
+
+  it('with the key check open closes only the key check, and it holds every other key', () => {
+    let open = true;
+    const close = vi.fn(() => {
+      open = false;
+    });
+    setShellHooks({ keyCheck: { isOpen: () => open, close } });
+    openSheet('settingsSheet');
+    press('ArrowUp', { at: document.body });
+    expect(step).not.toHaveBeenCalled();
+    press('Escape');
+    expect(close).toHaveBeenCalledTimes(1);
+    expect($('settingsSheet').hidden).toBe(false);
+    press('Escape');
+    expect($('settingsSheet').hidden).toBe(true);
+  });
+});
+
+describe('games and controller navigation', () => {
+  it('sends a direction to the game as one input and a hold, and the release ends the hold', () => {
+    const input = vi.fn();
+    const hold = vi.fn();
+    setShellHooks({ game: { active: () => true, running: () => true, input, hold } });
+    $('gamePanel').hidden = false;
+    press('ArrowRight', { at: document.body });
+    press('ArrowRight', { at: document.body, repeat: true });
+    release('ArrowRight');
+    expect(input.mock.calls).toEqual([[1]]);
+    expect(hold.mock.calls).toEqual([[1], [0]]);
+    expect(step).not.toHaveBeenCalled();
+  });
+
+  it('feeds role keys to active navigation, once per press, and releases them there', () => {
+    const key = vi.fn();
+    const nav: NavHooks = {
+      active: true,
+      sync: vi.fn(),
+      key,
+      toggle: vi.fn(),
+      menuOpen: () => false,
+      closeMenu: vi.fn(),
+    };
+    setShellHooks({ nav });
+    const e = press('ArrowDown', { at: document.body });
+    press('ArrowDown', { at: document.body, repeat: true });
+    release('ArrowDown');
+    expect(e.defaultPrevented).toBe(true);
+    expect(key.mock.calls).toEqual([
+      ['down', true],
+      ['down', false],
+    ]);
+    expect(nav.sync).toHaveBeenCalled();
+    expect(step).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on the page', () => document.body, 1],
+    ['in a field', () => $('ftp'), 0],
+  ])('"m" %s toggles the Click menu %i time(s)', (_name, at, times) => {
+    const toggle = vi.fn();
+    setShellHooks({
+      nav: { active: false, sync: vi.fn(), key: vi.fn(), toggle, menuOpen: () => false, closeMenu: vi.fn() },
+    });
+    press('m', { at: at() });
+    expect(toggle).toHaveBeenCalledTimes(times);
+  });
+});

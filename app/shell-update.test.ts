@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ContainerLike, type RegistrationLike, UpdateOffer, type WorkerLike } from './shell-update';
+
+class FakeWorker implements WorkerLike {
+  state = 'installing';
+  posted: unknown[] = [];
+  private fns: (() => void)[] = [];
+  postMessage(m: unknown): void {
+    this.posted.push(m);
+  }
+  addEventListener(_t: 'statechange', fn: () => void): void {
+    this.fns.push(fn);
+  }
+  become(state: string): void {
+    this.state = state;
+    for (const f of this.fns) f();
+  }
+}
+
+class FakeRegistration implements RegistrationLike {
+  waiting: WorkerLike | null = null;
+  installing: WorkerLike | null = null;
+  private fns: (() => void)[] = [];
+  addEventListener(_t: 'updatefound', fn: () => void): void {
+    this.fns.push(fn);
+  }
+  update = vi.fn(() => Promise.resolve());
+  found(w: FakeWorker): void {
+    this.installing = w;
+    for (const f of this.fns) f();
+  }
+}
+
+class FakeContainer implements ContainerLike {
+  private fns: (() => void)[] = [];
+  constructor(public controller: unknown) {}
+  addEventListener(_t: 'controllerchange', fn: () => void): void {
+    this.fns.push(fn);
+  }
+  change(): void {
+    for (const f of this.fns) f();
+  }
+}
+
+let busy = false;
+let reload: ReturnType<typeof vi.fn<() => void>>;
+const bar = (): HTMLElement | null => document.querySelector('.update-bar');
+
+function setup(controlled: boolean): { offer: UpdateOffer; reg: FakeRegistration; sw: FakeContainer } {
+  const sw = new FakeContainer(controlled ? {} : null);
+  const offer = new UpdateOffer(sw, () => busy, reload);
+  const reg = new FakeRegistration();
+  return { offer, reg, sw };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="main"><div id="notices"></div><div id="home"></div></main>';
+  busy = false;
+  reload = vi.fn<() => void>();
+});
+
+describe('update offer', () => {
+  it('offers a worker already waiting, as the first thing in the main area', () => {
+    const { offer, reg } = setup(true);
+    reg.waiting = new FakeWorker();
+    offer.watch(reg);
+    offer.tick(document);
+    expect(document.getElementById('main')!.firstElementChild).toBe(bar());
+    expect(bar()!.getAttribute('role')).toBe('status');
+    expect(bar()!.textContent).toContain('update.ready');
+  });
+
+  it('never offers the very first installation', () => {
+    const { offer, reg } = setup(false);
+    const w = new FakeWorker();
+    offer.watch(reg);
+    reg.found(w);
+    w.become('installed');
+    offer.tick(document);
+    expect(bar()).toBeNull();
+  });
+
+  it('offers a worker found later once it has installed', () => {
+    const { offer, reg } = setup(true);
+    offer.watch(reg);
+    const w = new FakeWorker();
+    reg.found(w);
+    offer.tick(document);
+    expect(bar()).toBeNull();
+    w.become('installed');
+    offer.tick(document);
+    expect(bar()).not.toBeNull();
+  });
+
+  it('waits while riding and shows the bar once, at the first tick after the ride is reset', () => {
+    const { offer, reg } = setup(true);
+    reg.waiting = new FakeWorker();
+    offer.watch(reg);
+    busy = true;
+    offer.tick(document);
+    offer.tick(document);
+    expect(bar()).toBeNull();
+    busy = false;
+    offer.tick(document);
+    offer.tick(document);
+    expect(document.querySelectorAll('.update-bar')).toHaveLength(1);
+    // Removed by someone, it does not come back in this page's life.
+    bar()!.remove();
+    offer.tick(document);
+    expect(bar()).toBeNull();
+  });
+
+  it('reloads only after the rider asked and the new worker took control', () => {
+    const { offer, reg, sw } = setup(true);
+    const w = new FakeWorker();
+    reg.waiting = w;
+    offer.watch(reg);
+    sw.change();
+    expect(reload).not.toHaveBeenCalled();
+    offer.tick(document);
+    bar()!.querySelector('button')!.click();
+    expect(w.posted).toEqual(['skipWaiting']);
+    expect(reload).not.toHaveBeenCalled();
+    sw.change();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
