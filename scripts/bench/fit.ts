@@ -1,6 +1,6 @@
 // Cost of writing a three-hour ride (10,800 records) as a FIT activity: our table-driven writer against
 // the FIT SDK's own Encoder on the same data, and the ride statistics over the same samples.
-import { Encoder, Profile } from '@garmin/fitsdk';
+import { Encoder, type Mesg, Profile } from '@garmin/fitsdk';
 import { encodeFit, type FitSample } from '../../records/fit-activity';
 import { FIT_EPOCH } from '../../records/fit-base';
 import { rideStats } from '../../records/ride-stats';
@@ -28,7 +28,8 @@ function encodeWithSdk(samples: readonly FitSample[]): Uint8Array {
   const last = samples[samples.length - 1];
   const start = new Date(first.t);
   const end = new Date(last.t);
-  const e = new Encoder();
+  const encoder = new Encoder();
+  const e = { onMesg: (num: number, fields: Record<string, unknown>) => encoder.onMesg(num, fields as Mesg) };
   e.onMesg(M.FILE_ID, {
     type: 'activity',
     manufacturer: 'development',
@@ -76,7 +77,7 @@ function encodeWithSdk(samples: readonly FitSample[]): Uint8Array {
     eventType: 'stop',
     localTimestamp: Math.round(last.t / 1000) - FIT_EPOCH,
   });
-  return e.close();
+  return encoder.close();
 }
 
 export function run(): void {
