@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChar, FakeDevice, FakeService } from '../devices/fake-gatt';
+import { createSimWorld } from '../test/ble/world';
 import { FEC_RX, FEC_SERVICE, FEC_TX, FecTrainer } from './fec';
 import type { TrainerData } from './types';
 
@@ -342,5 +343,54 @@ describe('commands', () => {
     const r = await connected();
     await r.fec.setTargetPower(200);
     expect(debugLines(r.fec)).toContain('→ FE-C to trainer (write): a4 09 4f 05 31 ff ff ff ff ff 20 03 0a');
+  });
+});
+
+describe('against a simulated Tacx trainer', () => {
+  async function simRig(fec: Record<string, unknown> = {}) {
+    const world = createSimWorld({ devices: [{ kind: 'fec', name: 'Tacx Flux', options: { fec } }] });
+    world.central.pickNext('Tacx Flux');
+    const dev = await world.central.requestDevice({ filters: [{ services: [FEC_SERVICE] }] });
+    const trainer = new FecTrainer();
+    const data: TrainerData[] = [];
+    trainer.on('data', (d) => data.push({ ...d }));
+    await trainer.connect(dev);
+    return { world, sim: world.device('Tacx Flux'), trainer, data };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is understood by the trainer, page by page', async () => {
+    const { world, sim, trainer } = await simRig();
+    await trainer.setSimulation({ grade: 4.5, mass: 85, crr: 0.005 });
+    await trainer.setTargetPower(230);
+    await trainer.setResistancePercent(35);
+    const s = (sim.state() as { fec: Record<string, unknown> }).fec;
+    expect(s.badFrames).toEqual([]);
+    expect(s).toMatchObject({
+      grade: 4.5,
+      crr: 0.005,
+      userKg: 75,
+      bikeKg: 10,
+      wheelMm: 700,
+      targetPower: 230,
+      resistancePct: 35,
+    });
+    expect(s.requests).toEqual([0x36]);
+    world.dispose();
+  });
+
+  it('learns the capabilities the trainer answers and reads its broadcasts', async () => {
+    vi.useFakeTimers();
+    const { world, sim, trainer, data } = await simRig({ capabilities: 0x03 });
+    sim.setRider({ power: 240, cadence: 88, speed: 32.4, hr: 0 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(trainer.features).toEqual({ resistance: true, power: true, simulation: false });
+    expect(data).toContainEqual({ cadence: 88, power: 240 });
+    expect(data.some((d) => d.speed !== undefined && Math.abs(d.speed - 32.4) < 0.01)).toBe(true);
+    expect(data.some((d) => 'hr' in d)).toBe(false);
+    world.dispose();
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChar, FakeDevice, FakeService } from '../devices/fake-gatt';
+import { createSimWorld } from '../test/ble/world';
 import type { TrainerData } from './types';
 import { CP_MEASUREMENT, CPS, WAHOO_CONTROL, WahooLegacyTrainer } from './wahoo';
 
@@ -341,5 +342,55 @@ describe('readings', () => {
     const r = await connected();
     expect(() => r.meas.notify(packet)).not.toThrow();
     for (const d of r.data) expect(d).not.toHaveProperty('cadence');
+  });
+});
+
+describe('against a simulated legacy Wahoo trainer', () => {
+  async function simRig(wahoo: Record<string, unknown> = {}) {
+    const world = createSimWorld({
+      devices: [{ kind: 'wahoo', name: 'KICKR 5A1B', options: { cps: { wahoo } } }],
+    });
+    world.central.pickNext('KICKR 5A1B');
+    const dev = await world.central.requestDevice({ filters: [{ services: [CPS] }] });
+    const trainer = new WahooLegacyTrainer();
+    const data: TrainerData[] = [];
+    trainer.on('data', (d) => data.push({ ...d }));
+    const connecting = trainer.connect(dev);
+    // Under fake timers the trainer's answer to the unlock only comes as the clock moves.
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(100);
+    await connecting;
+    const state = () => (world.device('KICKR 5A1B').state() as { wahoo: Record<string, unknown> }).wahoo;
+    return { world, sim: world.device('KICKR 5A1B'), trainer, data, state };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('unlocks control and drives ERG, simulation and resistance', async () => {
+    const { world, trainer, state } = await simRig();
+    expect(trainer.controllable).toBe(true);
+    expect(state().unlocked).toBe(true);
+    await trainer.setTargetPower(210);
+    expect(state()).toMatchObject({ mode: 'erg', ergW: 210 });
+    await trainer.setSimulation({ grade: 3, mass: 82, wind: 1.5 });
+    expect(state()).toMatchObject({ mode: 'sim', mass: 82, grade: 3, wind: 1.5 });
+    await trainer.setResistancePercent(40);
+    expect(state()).toMatchObject({ mode: 'resistance', resistancePct: 40 });
+    const refused = (state().commands as { op: number; status: number }[]).filter((c) => c.status !== 1);
+    expect(refused).toEqual([]);
+    world.dispose();
+  });
+
+  it('reads power and cadence from the Cycling Power Measurement', async () => {
+    vi.useFakeTimers();
+    const { world, sim, data } = await simRig();
+    sim.setRider({ power: 180, cadence: 90 });
+    await vi.advanceTimersByTimeAsync(4000);
+    const withCadence = data.filter((d) => d.cadence !== undefined);
+    expect(withCadence.length).toBeGreaterThan(0);
+    expect(withCadence.at(-1)?.cadence).toBeCloseTo(90, 0);
+    expect(data.at(-1)?.power).toBe(180);
+    world.dispose();
   });
 });
