@@ -1,6 +1,7 @@
 // Loads, starts and leaves games. Games run their own animation loop while the 1 Hz ride loop goes on
 // underneath, so a ride or workout keeps recording during a game.
 import { t } from '../app/i18n';
+import { fmtTime } from '../training/workout';
 import type { GameAudio } from './game-audio';
 import { gameById } from './registry';
 import type {
@@ -114,7 +115,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     const step = document.createElement('span');
     step.textContent = tick.x.label;
     const tail = document.createElement('span');
-    tail.textContent = t('workoutStrip.tail', { watts: tick.target, left: Math.round(tick.left) });
+    tail.textContent = t('workoutStrip.tail', { watts: tick.target, left: fmtTime(tick.left) });
     const bar = document.createElement('i');
     bar.style.width = `${Math.min(100, (run.t / run.total) * 100)}%`;
     strip.append(name, step, tail, bar);
