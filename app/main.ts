@@ -2,6 +2,7 @@
 // start language is read from storage; nothing below runs before the dictionaries are loaded, so no
 // handler of the page can fire before every object it needs exists.
 import './storage-guard';
+import { initAccount } from '../account/account';
 import { GarminBridge, isNative } from '../devices/native-shim';
 import { initI18n } from './i18n';
 import { installBack, wireSheets, wireStorageFull } from './shell';
@@ -39,5 +40,7 @@ wireSettingsButtons();
 installBack();
 // The language selector.
 wireLanguage();
+// The account section, only when accounts are configured; it loads later and swallows its failures.
+void initAccount();
 
 document.documentElement.classList.add('ready');

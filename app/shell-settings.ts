@@ -7,7 +7,7 @@ import { closeSheet, toast } from './shell';
 import { LEGAL_SLUGS, type LegalSlug, legalUrl } from './shell-legal';
 
 const switchRow = (id: string, key: string, checked = false): string =>
-  `<label class="switch row"><input type="checkbox" id="${id}"${checked ? ' checked' : ''}><span data-i18n="${key}"></span></label>`;
+  `<label class="switch row"><input type="checkbox" id="${id}"${checked ? ' checked' : ''}><span class="switch-text" data-i18n="${key}"></span></label>`;
 
 const numberRow = (id: string, key: string, unit: string, attrs: string): string =>
   `<div class="row"><label for="${id}" data-i18n="${key}"></label><span class="unit-box">` +
@@ -60,7 +60,7 @@ const SETTINGS_HTML = `
   <div class="stack"><button id="openHistory" type="button" data-i18n="history.open"></button></div>
   <div class="stack dev-only"><button id="openDebug" type="button">Sensors and log</button></div>
   <details class="event-log dev-only"><summary>Event log</summary><pre id="log"></pre></details>
-  <label class="switch row dev-only"><input type="checkbox" id="devModeOff"><span>Developer mode</span></label>
+  <label class="switch row dev-only"><input type="checkbox" id="devModeOff"><span class="switch-text">Developer mode</span></label>
   <button id="appVersion" class="version" type="button"></button>
 </section>`;
 
