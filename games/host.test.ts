@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GameAudio } from './game-audio';
+import { createGameHost, type GameHostDeps, type RideMode } from './host';
+import type { GameClass, GameEntry, GameHooks, GameInterface, ScoreSubmission } from './types';
+
+const entries = vi.hoisted(() => new Map<string, unknown>());
+vi.mock('./registry', () => ({ gameById: (id: string) => entries.get(id) ?? null }));
+
+class FakeGame implements GameInterface {
+  active = false;
+  starts = 0;
+  stops = 0;
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    readonly hooks: GameHooks,
+    readonly audio?: GameAudio,
+  ) {}
+  start() {
+    this.active = true;
+    this.starts++;
+  }
+  stop() {
+    this.active = false;
+    this.stops++;
+  }
+  input() {}
+}
+
+function entry(id: string, load: () => Promise<GameClass>, noAudio = false): GameEntry {
+  const e: GameEntry = {
+    id,
+    icon: '*',
+    noAudio,
+    dev: false,
+    load,
+    name: `games.${id}.name`,
+    desc: `games.${id}.desc`,
+    controls: `games.${id}.help`,
+  };
+  entries.set(id, e);
+  return e;
+}
+
+function page(): void {
+  document.body.innerHTML = `
+    <div id="gamePanel" hidden><canvas id="gameCanvas"></canvas><span id="gameTitle"></span>
+    <span id="gameHelp">old</span><div id="gameStrip"></div><div id="gameMenu"><div id="boardPanel"></div>
+    <div id="progressPanel"></div></div></div><p id="audioResult"></p>`;
+}
+
+function setup(over: Partial<GameHostDeps> = {}) {
+  const ride = {
+    mode: 'erg' as RideMode,
+    grade: 2,
+    running: false,
+    connected: true,
+    power: 200,
+    t: 1_000_000,
+  };
+  const calls: string[] = [];
+  const submitted: ScoreSubmission[] = [];
+  const toasts: string[] = [];
+  const audio = { ensure: vi.fn(), muted: false, sfx: vi.fn(), ctx: null } as unknown as GameAudio;
+  const deps: GameHostDeps = {
+    hooks: { workoutHud: true } as GameHooks,
+    audio,
+    progress: null,
+    mode: () => ride.mode,
+    setMode: (m, save) => {
+      calls.push(`setMode ${m} ${save}`);
+      ride.mode = m;
+    },
+    grade: () => ride.grade,
+    setGradeDirect: (g) => {
+      calls.push(`grade ${g}`);
+      ride.grade = g;
+    },
+    syncInputs: () => calls.push('syncInputs'),
+    render: () => calls.push('render'),
+    applyMode: (force) => calls.push(`applyMode ${force}`),
+    rideRunning: () => ride.running,
+    startPause: () => {
+      calls.push('startPause');
+      ride.running = !ride.running;
+    },
+    trainerConnected: () => ride.connected,
+    power: () => ride.power,
+    runner: () => null,
+    requestWakeLock: () => calls.push('wakeLock'),
+    releaseWakeLock: () => calls.push('releaseWakeLock'),
+    toast: (s) => toasts.push(s),
+    track: (n, d) => calls.push(`track ${n} ${d}`),
+    accountsAvailable: false,
+    submitGameScore: (s) => submitted.push(s),
+    renderBoards: (el) => {
+      el.hidden = true;
+    },
+    navStop: () => calls.push('navStop'),
+    log: () => {},
+    now: () => ride.t,
+    ...over,
+  };
+  return { host: createGameHost(deps), ride, calls, submitted, toasts, audio };
+}
+
+const shown = (id: string) => !document.getElementById(id)!.hidden;
+
+beforeEach(() => {
+  entries.clear();
+  page();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the games panel', () => {
+  it('shows the menu with the panel title and marks the page', () => {
+    const { host } = setup();
+    host.openGame();
+    expect([shown('gamePanel'), shown('gameMenu')]).toEqual([true, true]);
+    expect(document.getElementById('gameTitle')!.textContent).toBe('games.title');
+    expect(document.getElementById('gameHelp')!.textContent).toBe('');
+    expect(document.body.classList.contains('game-open')).toBe(true);
+    expect(shown('gameStrip')).toBe(false);
+  });
+});
+
+describe('starting and leaving a game', () => {
+  it('switches ERG to gears without saving, starts the ride and the game', async () => {
+    entry('hill', async () => FakeGame);
+    const { host, calls } = setup();
+    host.openGame();
+    await host.startGame('hill');
+    const game = host.activeGame as FakeGame;
+    expect(game.starts).toBe(1);
+    expect(game.audio).toBeDefined();
+    expect(calls).toEqual(['track game hill', 'setMode gears false', 'startPause', 'wakeLock', 'navStop']);
+    expect(shown('gameMenu')).toBe(false);
+    expect(document.getElementById('gameTitle')!.textContent).toBe('games.hill.name');
+    expect(document.getElementById('gameHelp')!.textContent).toBe('games.hill.help');
+  });
+
+  it('gives the earlier mode and grade back on leaving, then shows the list', async () => {
+    entry('hill', async () => FakeGame);
+    const { host, ride, calls } = setup();
+    host.openGame();
+    await host.startGame('hill');
+    const game = host.activeGame as FakeGame;
+    ride.grade = 6; // the game set a grade
+    calls.length = 0;
+    host.closeGame();
+    expect(game.stops).toBe(1);
+    expect(host.activeGame).toBeNull();
+    expect(calls).toEqual(['setMode erg false', 'grade 2', 'syncInputs', 'render', 'applyMode true']);
+    expect([shown('gamePanel'), shown('gameMenu')]).toEqual([true, true]);
+  });
+
+  it.each<[string, RideMode]>([
+    ['gears', 'gears'],
+    ['simulation', 'sim'],
+  ])('keeps %s and leaves it alone afterwards', async (_name, mode) => {
+    entry('hill', async () => FakeGame);
+    const { host, ride, calls } = setup();
+    ride.mode = mode;
+    host.openGame();
+    await host.startGame('hill');
+    host.closeGame();
+    expect(calls.filter((c) => c.startsWith('setMode') || c.startsWith('applyMode'))).toEqual([]);
+  });
+
+  it('does not start the ride without a trainer, and leaves controller navigation on for the video ride', async () => {
+    entry('video', async () => FakeGame, true);
+    const { host, ride, calls } = setup();
+    ride.connected = false;
+    host.openGame();
+    await host.startGame('video');
+    expect(calls).not.toContain('startPause');
+    expect(calls).not.toContain('navStop');
+    expect((host.activeGame as FakeGame).audio).toBeUndefined();
+  });
+
+  it('closes the panel on the second close and lets the screen sleep when not riding', async () => {
+    entry('hill', async () => FakeGame);
+    const { host, ride, calls } = setup();
+    ride.connected = false;
+    host.openGame();
+    await host.startGame('hill');
+    host.closeGame();
+    host.closeGame();
+    expect(shown('gamePanel')).toBe(false);
+    expect(document.body.classList.contains('game-open')).toBe(false);
+    expect(calls.at(-1)).toBe('releaseWakeLock');
+  });
+
+  it('builds each game once', async () => {
+    const load = vi.fn(async () => FakeGame);
+    entry('hill', load);
+    const { host } = setup();
+    host.openGame();
+    await host.startGame('hill');
+    const first = host.activeGame;
+    host.closeGame();
+    await host.startGame('hill');
+    expect(host.activeGame).toBe(first);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('games that cannot start', () => {
+  it('shows the load error and changes nothing when the loader fails', async () => {
+    entry('video', () => Promise.reject(new Error('offline')));
+    const { host, calls, toasts } = setup();
+    host.openGame();
+    await host.startGame('video');
+    expect(toasts).toEqual(['games.loadError']);
+    expect(calls).toEqual([]);
+    expect(host.activeGame).toBeNull();
+    expect(shown('gameMenu')).toBe(true);
+    expect(document.getElementById('gameMenu')!.classList.contains('loading')).toBe(false);
+  });
+
+  it('names an unknown id in its failure', async () => {
+    const { host } = setup();
+    await expect(host.loadGame('nope')).rejects.toThrow('unknown game "nope"');
+  });
+
+  it('ignores a start while another game is loading', async () => {
+    let release!: (c: GameClass) => void;
+    entry('slow', () => new Promise((r) => (release = r)));
+    const fast = vi.fn(async () => FakeGame);
+    entry('fast', fast);
+    const { host } = setup();
+    host.openGame();
+    const slow = host.startGame('slow');
+    await host.startGame('fast');
+    expect(fast).not.toHaveBeenCalled();
+    release(FakeGame);
+    await slow;
+    expect(host.activeKind).toBe('slow');
+  });
+
+  it('does not start when the panel was closed while loading', async () => {
+    let release!: (c: GameClass) => void;
+    entry('slow', () => new Promise((r) => (release = r)));
+    const { host, calls } = setup();
+    host.openGame();
+    const starting = host.startGame('slow');
+    host.closeGame();
+    release(FakeGame);
+    await starting;
+    expect(host.activeGame).toBeNull();
+    expect(calls).not.toContain('track game slow');
+  });
+});
+
+describe('reportGameScore', () => {
+  async function run(over: Partial<GameHostDeps> = {}, seconds = 30) {
+    vi.useFakeTimers();
+    entry('hill', async () => FakeGame);
+    const s = setup({ accountsAvailable: true, ...over });
+    s.host.openGame();
+    await s.host.startGame('hill');
+    s.host.runStart();
+    for (let i = 0; i < seconds; i++) {
+      s.ride.power = i < seconds - 5 ? 100 : 3000; // a last burst, capped at 2,500 W
+      vi.advanceTimersByTime(1000);
+      s.ride.t += 1000;
+    }
+    return s;
+  }
+
+  it('submits a qualifying run with the averages of its own seconds', async () => {
+    const { host, submitted } = await run();
+    host.reportGameScore({ game: 'hill', stage: 2, score: 1234.6 });
+    expect(submitted).toEqual([
+      {
+        game: 'hill',
+        stage: 2,
+        score: 1235,
+        durationSec: 30,
+        avgW: Math.round((25 * 100 + 5 * 2500) / 30),
+        maxW: 2500,
+      },
+    ]);
+  });
+
+  it('keeps the racer time as given and leaves out a missing stage', async () => {
+    const { host, submitted } = await run();
+    host.reportGameScore({ game: 'racer', score: 61.25 });
+    expect(submitted[0]).toMatchObject({ game: 'racer', score: 61.25 });
+    expect('stage' in submitted[0]).toBe(false);
+  });
+
+  it('submits a run once', async () => {
+    const { host, submitted } = await run();
+    host.reportGameScore({ game: 'hill', score: 1 });
+    host.reportGameScore({ game: 'hill', score: 1 });
+    expect(submitted).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<GameHostDeps>, number, number]>([
+    ['accounts are not available', { accountsAvailable: false }, 30, 10],
+    ['the run is shorter than 20 s', {}, 19, 10],
+    ['no trainer is connected', { trainerConnected: () => false }, 30, 10],
+    ['the score is not a finite number', {}, 30, Number.NaN],
+  ])('drops the run when %s', async (_name, over, seconds, score) => {
+    const { host, submitted } = await run(over, seconds);
+    host.reportGameScore({ game: 'hill', score });
+    expect(submitted).toEqual([]);
+  });
+
+  it('drops a run that was never started', async () => {
+    const { host, submitted } = await run();
+    host.reportGameScore({ game: 'hill', score: 1 });
+    host.closeGame();
+    host.reportGameScore({ game: 'hill', score: 1 });
+    expect(submitted).toHaveLength(1);
+  });
+});
