@@ -5,6 +5,7 @@ import './storage-guard';
 import { initAccount } from '../account/account';
 import { GarminBridge, isNative } from '../devices/native-shim';
 import { initI18n } from './i18n';
+import { startRide } from './ride-startup';
 import { installBack, wireSheets, wireStorageFull } from './shell';
 import { wireDevMode } from './shell-devmode';
 import { setShellHooks } from './shell-hooks';
@@ -19,6 +20,8 @@ await initI18n();
 // The Settings layout exists before any module looks up its controls by id.
 buildSettings();
 setShellHooks({ isNative, garmin: GarminBridge });
+// Device objects, ride controller, device wiring, the 1 Hz loop, home and riding screens.
+const ride = startRide();
 
 // Keyboard routing (the ride controller plugs its step and Start/Pause in through the shell hooks).
 wireKeys();
@@ -30,6 +33,8 @@ wireStorageFull();
 wireDevMode();
 // Legal links.
 wireLegal();
+// The stored ride session comes back paused; the stored mode is applied; the page renders once.
+ride.afterStart();
 // The offline caching worker and the update offer.
 registerWorker();
 // The `open` parameter of the installed app's shortcuts.

@@ -1,0 +1,390 @@
+// The home screen's own cards: the welcome card (first-time and returning forms), the frame of the "Today"
+// card, the quick picks and "Other ride modes" with its presets, plus the home screen's 1 Hz tick that
+// follows the ride and the calendar day.
+import { applyI18n } from './i18n';
+import { icon } from './icons';
+import type { PresetKind } from './modes';
+import { MODES, type Mode, type RideState } from './ride-state';
+
+// ---- Pure parts ----
+
+/** A remembered device waiting to come back, as the hub lists it. */
+export interface PendingDevice {
+  readonly name?: string;
+  /** `reconnecting` while an attempt runs; `tap` or `failed` when the rider's tap is needed. */
+  readonly state: string;
+}
+
+export interface ConnectLabel {
+  text: string;
+  /** "Add another device" beside it. */
+  addAnother: boolean;
+  /** Some device is being reconnected and none waits for a tap. */
+  disabled: boolean;
+}
+
+type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
+/** The welcome card's connect button: reconnect the first device that needs a tap, else connect anew. */
+export function connectLabel(pending: readonly PendingDevice[], t: Lookup): ConnectLabel {
+  const waiting = pending.find((p) => p.state !== 'reconnecting');
+  const reconnecting = pending.some((p) => p.state === 'reconnecting');
+  if (waiting) {
+    return {
+      text: t('devices.reconnectNext', { name: waiting.name || t('devices.unnamed') }),
+      addAnother: true,
+      disabled: false,
+    };
+  }
+  return {
+    text: t(reconnecting ? 'devices.reconnecting' : 'welcome.connect'),
+    addAnother: false,
+    disabled: reconnecting,
+  };
+}
+
+/** The preset chips of "Other ride modes": group, label key, value. */
+export const PRESETS: Readonly<Record<PresetKind, readonly (readonly [string, number])[]>> = {
+  grade: [
+    ['preset.grade.flat', 0],
+    ['preset.grade.rolling', 2],
+    ['preset.grade.climb', 4],
+    ['preset.grade.wall', 6],
+  ],
+  erg: [
+    ['preset.erg.easy', 100],
+    ['preset.erg.medium', 150],
+    ['preset.erg.tempo', 200],
+    ['preset.erg.hard', 260],
+  ],
+  resistance: [
+    ['preset.res.light', 15],
+    ['preset.res.medium', 30],
+    ['preset.res.hard', 50],
+    ['preset.res.max', 75],
+  ],
+};
+
+const PRESET_UNIT: Readonly<Record<PresetKind, string>> = { grade: '%', erg: 'W', resistance: '%' };
+const PRESET_GROUP: Readonly<Record<PresetKind, { label: string; val: string }>> = {
+  grade: { label: 'home.grade', val: 'gradeVal' },
+  erg: { label: 'home.power', val: 'ergVal' },
+  resistance: { label: 'home.resistance', val: 'resVal' },
+};
+
+export const AUTO_CADENCES = [80, 85, 90, 95] as const;
+
+/** The local calendar date as a comparable key. */
+export const dayKey = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+// ---- The screen ----
+
+export interface HomeDeps {
+  doc: Document;
+  state: RideState;
+  modes: {
+    pickMode(m: Mode): Promise<void>;
+    preset(kind: PresetKind, value: number): Promise<void>;
+    setAutoShift(on: boolean): void;
+    setAutoCad(rpm: number): void;
+    readonly autoShiftOn: boolean;
+    readonly autoCad: number;
+  };
+  t: Lookup;
+  /** Display name of a mode ("ERG", "Gears", …). */
+  modeName(m: Mode): string;
+  /** The layout test: the ride runs or has samples. */
+  isRiding(): boolean;
+  workoutActive(): boolean;
+  routeActive(): boolean;
+  trainerConnected(): boolean;
+  /** The saved rides, oldest first. */
+  history(): readonly unknown[];
+  /** The page runs in the phone app. */
+  isNative: boolean;
+  /** The hub's remembered devices not yet back since start. */
+  pending(): readonly PendingDevice[];
+  primaryConnect(): void;
+  addDevice(): void;
+  /** The device suggestion, evaluated again every second. */
+  renderSuggest(): void;
+  /** The plans screen fills the plan block; answers whether a planned workout is due today. */
+  renderPlan(riding: boolean): boolean;
+  /** The monthly challenges card, with a flag set while riding or with a trainer connected. */
+  renderChallenges(history: readonly unknown[], active: boolean): void;
+  /** The weekly-goal line (our own markup, numbers only; empty without a goal). */
+  goalHtml(history: readonly unknown[]): string;
+  openWorkouts(): void;
+  openGames(): void;
+  openHistory(): void;
+  now(): Date;
+}
+
+const HOME_HTML = `
+<section id="welcome" class="card welcome" hidden>
+  <div class="welcome-first">
+    <h2 data-i18n="welcome.title"></h2>
+    <p data-i18n="welcome.subtitle"></p>
+    <ol class="welcome-steps">
+      <li data-i18n="welcome.step1"></li>
+      <li data-i18n="welcome.step2"></li>
+      <li data-i18n="welcome.step3"></li>
+    </ol>
+  </div>
+  <div class="welcome-actions">
+    <button id="welcomeConnect" type="button" class="primary"></button>
+    <button id="welcomeOther" type="button" data-i18n="devices.addAnother" hidden></button>
+  </div>
+  <p id="welcomePick" class="fine welcome-first"></p>
+  <div id="welcomeGoal" class="welcome-goal"></div>
+</section>
+<section id="today" class="card today" data-i18n-attr="aria-label:today.title">
+  <h2 class="today-title" data-i18n="today.title"></h2>
+  <div id="planCard" class="plan-card"></div>
+  <div id="freeRide" class="free-ride">
+    <h3 id="freeTitle" class="free-title"></h3>
+    <div id="dialSlot" class="dial-slot"></div>
+    <div id="startSlot" class="start-slot"></div>
+    <button id="chooseWorkout" type="button" class="link" data-i18n="today.choose"></button>
+  </div>
+</section>
+<nav id="quickPick" class="quick-pick" data-i18n-attr="aria-label:quick.label">
+  <button id="openWorkouts" type="button" class="quick">${icon('workouts')}<span data-i18n="quick.workouts"></span></button>
+  <button id="openGame" type="button" class="quick">${icon('games')}<span data-i18n="nav.games"></span></button>
+  <button id="openHistoryCard" type="button" class="quick">${icon('history')}<span data-i18n="quick.history"></span></button>
+</nav>
+<details id="moreModes" class="card more-modes">
+  <summary data-i18n="modes.more"></summary>
+  <div id="modeRadios" class="mode-radios" role="radiogroup"></div>
+  <div id="presets" class="presets"></div>
+  <div class="auto-shift">
+    <label class="switch row"><input type="checkbox" id="autoShift"><span data-i18n="home.autoShift"></span></label>
+    <div id="cadChips" class="chips"></div>
+  </div>
+  <p class="gear-note" data-i18n-html="home.gearNote"></p>
+</details>`;
+
+export class Home {
+  /** The calendar day shown: the date at start, then the date of the last day change. */
+  day: string;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  /** The deps are the live hooks: a neighbour built later may put its own function in a field. */
+  constructor(readonly d: HomeDeps) {
+    this.day = dayKey(d.now());
+  }
+
+  /** Builds the home cards into `#home`; run once at start. */
+  build(): void {
+    const doc = this.d.doc;
+    const root = doc.getElementById('home');
+    if (!root) return;
+    root.innerHTML = HOME_HTML;
+
+    const radios = doc.getElementById('modeRadios');
+    for (const m of MODES) {
+      const label = doc.createElement('label');
+      label.className = 'mode-radio';
+      const input = doc.createElement('input');
+      input.type = 'radio';
+      input.name = 'mode';
+      input.value = m;
+      input.checked = m === this.d.state.mode;
+      input.addEventListener('change', () => {
+        if (input.checked) void this.d.modes.pickMode(m);
+      });
+      const span = doc.createElement('span');
+      span.className = 'mode-name';
+      label.append(input, span);
+      radios?.append(label);
+    }
+
+    const presets = doc.getElementById('presets');
+    for (const kind of ['grade', 'erg', 'resistance'] as const) {
+      const group = doc.createElement('div');
+      group.className = `preset-group preset-${kind}`;
+      group.id = `preset-${kind}`;
+      const head = doc.createElement('div');
+      head.className = 'preset-head';
+      const label = doc.createElement('span');
+      label.dataset.i18n = PRESET_GROUP[kind].label;
+      const val = doc.createElement('span');
+      val.id = PRESET_GROUP[kind].val;
+      val.className = 'preset-val';
+      head.append(label, val);
+      const chips = doc.createElement('div');
+      chips.className = 'chips';
+      for (const [key, value] of PRESETS[kind]) {
+        const chip = doc.createElement('button');
+        chip.type = 'button';
+        chip.className = 'chip preset-chip';
+        chip.dataset.preset = kind;
+        chip.dataset.value = String(value);
+        const name = doc.createElement('span');
+        name.dataset.i18n = key;
+        const small = doc.createElement('small');
+        small.textContent = `${value} ${PRESET_UNIT[kind]}`;
+        chip.append(name, small);
+        chip.addEventListener('click', () => void this.d.modes.preset(kind, value));
+        chips.append(chip);
+      }
+      group.append(head, chips);
+      presets?.append(group);
+    }
+
+    const cadChips = doc.getElementById('cadChips');
+    AUTO_CADENCES.forEach((rpm, i) => {
+      const chip = doc.createElement('button');
+      chip.type = 'button';
+      chip.className = 'chip cad-chip';
+      chip.dataset.cad = String(rpm);
+      chip.textContent = i === 0 ? `${rpm} rpm` : String(rpm);
+      chip.addEventListener('click', () => {
+        this.d.modes.setAutoCad(rpm);
+        this.renderAutoShift();
+      });
+      cadChips?.append(chip);
+    });
+    const autoShift = doc.getElementById('autoShift');
+    autoShift?.addEventListener('change', () => {
+      this.d.modes.setAutoShift((autoShift as HTMLInputElement).checked);
+      this.renderAutoShift();
+    });
+
+    const click = (id: string, fn: () => void): void => doc.getElementById(id)?.addEventListener('click', fn);
+    click('openWorkouts', () => this.d.openWorkouts());
+    click('openGame', () => this.d.openGames());
+    click('openHistoryCard', () => this.d.openHistory());
+    click('chooseWorkout', () => doc.getElementById('openWorkouts')?.click());
+    click('welcomeConnect', () => this.d.primaryConnect());
+    click('welcomeOther', () => this.d.addDevice());
+
+    applyI18n(root);
+    this.renderTexts();
+    this.renderAutoShift();
+  }
+
+  /** Texts written by code rather than by the dictionary marks: again after every language switch. */
+  renderTexts(): void {
+    const doc = this.d.doc;
+    const spans = doc.querySelectorAll<HTMLElement>('#modeRadios .mode-name');
+    MODES.forEach((m, i) => {
+      const s = spans[i];
+      if (s) s.textContent = this.d.modeName(m);
+    });
+    const pick = doc.getElementById('welcomePick');
+    if (pick) pick.textContent = this.d.t(this.d.isNative ? 'connect.pickApp' : 'connect.pick');
+  }
+
+  /** After a mode change: the mode's button is checked; the rider's own choice of another mode opens the panel. */
+  onMode(m: Mode, save: boolean): void {
+    const doc = this.d.doc;
+    for (const input of doc.querySelectorAll<HTMLInputElement>('#modeRadios input')) {
+      input.checked = input.value === m;
+    }
+    if (save && m !== 'erg') this.openMore(true);
+  }
+
+  openMore(open: boolean): void {
+    const more = this.d.doc.getElementById('moreModes');
+    if (more instanceof HTMLDetailsElement) more.open = open;
+  }
+
+  /** The auto-shift switch from its setting; the cadence chips only while it is on, the target marked. */
+  renderAutoShift(): void {
+    const doc = this.d.doc;
+    const on = this.d.modes.autoShiftOn;
+    const sw = doc.getElementById('autoShift');
+    if (sw instanceof HTMLInputElement) sw.checked = on;
+    const chips = doc.getElementById('cadChips');
+    if (chips) chips.hidden = !on;
+    for (const chip of doc.querySelectorAll<HTMLElement>('#cadChips [data-cad]')) {
+      const marked = Number(chip.dataset.cad) === this.d.modes.autoCad;
+      chip.classList.toggle('on', marked);
+      chip.setAttribute('aria-pressed', String(marked));
+    }
+  }
+
+  /** Part of every page render: the grade presets step aside while a route sets the grade. */
+  render(): void {
+    const grade = this.d.doc.getElementById('preset-grade');
+    const hide = this.d.routeActive();
+    if (grade && grade.hidden !== hide) grade.hidden = hide;
+  }
+
+  /** Rebuilds the welcome card, the plan state of "Today" and the challenges card. */
+  renderWelcome(): void {
+    const { doc, t } = this.d;
+    let hist: readonly unknown[] = [];
+    try {
+      hist = this.d.history();
+    } catch {
+      hist = [];
+    }
+    const riding = this.d.isRiding();
+    const trainer = this.d.trainerConnected();
+
+    let due = false;
+    try {
+      due = this.d.renderPlan(riding);
+    } catch {
+      due = false;
+    }
+    doc.getElementById('today')?.classList.toggle('plan-due', due);
+    doc.body.classList.toggle('no-trainer', !riding && !trainer);
+    try {
+      this.d.renderChallenges(hist, riding || trainer);
+    } catch {
+      // the challenges card is decoration: the welcome card still renders
+    }
+
+    const card = doc.getElementById('welcome');
+    if (!card) return;
+    if (riding || trainer) {
+      card.hidden = true;
+      return;
+    }
+    card.hidden = false;
+    const compact = hist.length > 0;
+    card.classList.toggle('compact', compact);
+    for (const el of card.querySelectorAll<HTMLElement>('.welcome-first')) el.hidden = compact;
+
+    const label = connectLabel(this.d.pending(), t);
+    const go = doc.getElementById('welcomeConnect');
+    if (go instanceof HTMLButtonElement) {
+      go.textContent = label.text;
+      go.disabled = label.disabled;
+    }
+    const other = doc.getElementById('welcomeOther');
+    if (other) other.hidden = !label.addAnother;
+    const goal = doc.getElementById('welcomeGoal');
+    if (goal) {
+      const html = compact ? this.d.goalHtml(hist) : '';
+      // The goal line is built by the weekly-goal module from numbers and our own texts only.
+      if (goal.innerHTML !== html) goal.innerHTML = html;
+    }
+  }
+
+  /** The home screen's own 1 Hz tick, beside the main loop, for the whole page life. */
+  tick(): void {
+    const d = this.d;
+    const qp = d.doc.getElementById('quickPick');
+    const hide = d.state.ride.running || d.workoutActive() || d.routeActive();
+    if (qp && qp.hidden !== hide) qp.hidden = hide;
+    d.renderSuggest();
+    const today = dayKey(d.now());
+    if (today !== this.day) {
+      this.day = today;
+      this.renderWelcome();
+    }
+  }
+
+  /** Starts the tick; answers the undo. */
+  start(): () => void {
+    this.timer ??= setInterval(() => this.tick(), 1000);
+    return () => {
+      if (this.timer) clearInterval(this.timer);
+      this.timer = null;
+    };
+  }
+}
