@@ -10,6 +10,7 @@ const FEC = '6e40fec1-b5a3-f393-e0a9-e50e24dcca9e';
 const ZWIFT_LONG = '00000001-19ca-4651-86e5-fa29dcdd09d1';
 const ZWIFT_SHORT = fullUuid(0xfc82);
 const BATTERY = fullUuid(0x180f);
+const filtersOf = (r: RequestDeviceOptions): unknown => (r as { filters?: unknown }).filters;
 
 describe('classify', () => {
   type Opts = Parameters<typeof classify>[2];
@@ -55,7 +56,7 @@ describe('classify', () => {
 describe('chooser requests', () => {
   it('asks one kind of device with the full list of optional services', () => {
     const r = requestFor('hr');
-    expect(r.filters).toEqual([{ services: [0x180d] }]);
+    expect(filtersOf(r)).toEqual([{ services: [0x180d] }]);
     expect(r.optionalServices).toEqual(REQUEST.optionalServices);
   });
 
@@ -64,7 +65,7 @@ describe('chooser requests', () => {
   });
 
   it('finds a remembered device by its exact name, or offers everything without one', () => {
-    expect(requestByName('KICKR CORE 1A2B').filters).toEqual([{ name: 'KICKR CORE 1A2B' }]);
+    expect(filtersOf(requestByName('KICKR CORE 1A2B'))).toEqual([{ name: 'KICKR CORE 1A2B' }]);
     expect(requestByName('')).toBe(REQUEST);
   });
 });
