@@ -80,7 +80,10 @@ export class SimCentral extends EventTarget implements Bluetooth {
     let d = this.objects.get(model);
     if (!d) {
       d = new SimDevice(model, this.link);
-      if (model.permitted) d.allowed = 'all';
+      if (model.permitted) {
+        d.allowed = 'all';
+        d.granted = true;
+      }
       this.objects.set(model, d);
     }
     return d;
@@ -94,7 +97,7 @@ export class SimCentral extends EventTarget implements Bluetooth {
     const out: BluetoothDevice[] = [];
     for (const m of this.models) {
       const d = this.objects.get(m) ?? (m.permitted ? this.deviceFor(m) : undefined);
-      if (d && !d.forgotten && (d.allowed === 'all' || d.allowed.size > 0)) out.push(d);
+      if (d?.granted) out.push(d);
     }
     return Promise.resolve(out);
   }
@@ -123,7 +126,7 @@ export class SimCentral extends EventTarget implements Bluetooth {
     // With nothing to pick the chooser stays empty until the rider gives up.
     if (!chosen) throw ERR.cancelled();
     const d = this.deviceFor(chosen);
-    d.forgotten = false;
+    d.granted = true;
     if (d.allowed !== 'all') {
       for (const f of filters) for (const s of f.services) d.allowed.add(s);
       for (const s of optional) d.allowed.add(s);

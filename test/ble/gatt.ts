@@ -74,7 +74,8 @@ export class SimDevice extends CountingTarget implements BluetoothDevice {
   onserviceremoved: Handler = null!;
   /** Services the page may use: those its choosers asked for; 'all' for a device permitted beforehand. */
   allowed: Set<string> | 'all' = new Set();
-  forgotten = false;
+  /** Picked in a chooser (or permitted beforehand): getDevices() hands it out. */
+  granted = false;
 
   constructor(
     readonly model: Peripheral,
@@ -93,7 +94,7 @@ export class SimDevice extends CountingTarget implements BluetoothDevice {
   }
 
   forget(): Promise<void> {
-    this.forgotten = true;
+    this.granted = false;
     this.allowed = new Set();
     this.gatt.disconnect();
     return Promise.resolve();

@@ -42,6 +42,13 @@ export interface FecOptions {
   noWrite?: boolean;
 }
 
+interface LastCommand {
+  page: number;
+  seq: number;
+  data: Uint8Array;
+  status: number;
+}
+
 export interface FecState {
   targetPower: number | null;
   resistancePct: number | null;
@@ -83,7 +90,7 @@ export class FecModule implements Module {
   private accPower = 0;
   private seq = 0;
   private distance = 0;
-  private lastCmd: { page: number; data: Uint8Array; status: number } | null = null;
+  private lastCmd: LastCommand | null = null;
 
   constructor(
     private readonly p: Peripheral,
@@ -154,8 +161,9 @@ export class FecModule implements Module {
     const status = this.o.results?.[String(cmd.page)] ?? ('unknown' in cmd ? 2 : 0);
     if (status === 0) this.apply(cmd);
     this.seq++;
-    this.lastCmd = { page: cmd.page, data: check.page.slice(4, 8), status };
-    if (this.o.commandStatus !== false) this.p.later(20, () => this.sendStatus());
+    const last = { page: cmd.page, seq: this.seq, data: check.page.slice(4, 8), status };
+    this.lastCmd = last;
+    if (this.o.commandStatus !== false) this.p.later(20, () => this.sendStatus(last));
   }
 
   private apply(cmd: Command): void {
@@ -175,16 +183,15 @@ export class FecModule implements Module {
       for (let i = 0; i < times; i++) {
         if (cmd.requested === PAGE.capabilities) {
           this.send(capabilitiesPage(this.o.maxResistanceN ?? 1000, this.o.capabilities ?? 7));
-        } else if (cmd.requested === PAGE.commandStatus) this.sendStatus();
+        } else if (cmd.requested === PAGE.commandStatus) this.sendStatus(this.lastCmd);
       }
     });
   }
 
-  private sendStatus(): void {
-    const c = this.lastCmd;
+  private sendStatus(c: LastCommand | null): void {
     // Before any command a trainer reports "not initialised".
     this.send(
-      c ? commandStatusPage(c.page, this.seq, c.status, c.data) : commandStatusPage(0xff, 0xff, 0xff, []),
+      c ? commandStatusPage(c.page, c.seq, c.status, c.data) : commandStatusPage(0xff, 0xff, 0xff, []),
     );
   }
 }
