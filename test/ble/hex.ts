@@ -9,7 +9,7 @@ export function toHex(bytes: ArrayLike<number>): string {
 }
 
 /** Reads "05 C8 00", "05:c8:00" or "05c800"; a lone last digit is ignored. */
-export function fromHex(text: string): Uint8Array {
+export function fromHex(text: string): Uint8Array<ArrayBuffer> {
   const digits = text.replace(/[^0-9a-fA-F]/g, '');
   const out = new Uint8Array(digits.length >> 1);
   for (let i = 0; i < out.length; i++) out[i] = Number.parseInt(digits.slice(i * 2, i * 2 + 2), 16);
