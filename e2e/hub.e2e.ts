@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sim, simBluetooth } from './ble';
+import { useApp } from './harness';
+
+const app = useApp();
+
+interface EntryView {
+  name: string;
+  roles: string[];
+  state: string;
+}
+
+const entries = (page: Page): Promise<EntryView[]> =>
+  page.evaluate(() => {
+    const hub = (window as unknown as { lhDevices: { hub: { entries: EntryView[] } } }).lhDevices.hub;
+    return hub.entries.map((e) => ({ name: e.name, roles: [...e.roles], state: e.state }));
+  });
+
+const pending = (page: Page): Promise<{ name: string; state: string }[]> =>
+  page.evaluate(() => {
+    const hub = (window as unknown as { lhDevices: { hub: { pending: { name: string; state: string }[] } } })
+      .lhDevices.hub;
+    return hub.pending.map((p) => ({ name: p.name, state: p.state }));
+  });
+
+const addDevice = (page: Page): Promise<void> =>
+  page.evaluate(async () => {
+    await (window as unknown as { lhDevices: { add(): Promise<unknown> } }).lhDevices.add();
+  });
+
+describe('the device hub in the built page', () => {
+  it('adds a trainer through the one chooser and remembers it', async () => {
+    const { page } = await app.open({
+      initScripts: [simBluetooth({ devices: [{ kind: 'ftms', name: 'SIM Trainer' }] })],
+      fakeClock: true,
+    });
+    await sim(page).pickNext('SIM Trainer');
+    const adding = addDevice(page);
+    await page.clock.runFor(1000);
+    await adding;
+    expect(await entries(page)).toEqual([{ name: 'SIM Trainer', roles: ['trainer'], state: 'connected' }]);
+    const memory = await page.evaluate(() => JSON.parse(localStorage.getItem('devKnown') ?? '[]'));
+    expect(memory).toMatchObject([{ name: 'SIM Trainer', roles: ['trainer'] }]);
+  });
+
+  it('brings a dropped trainer back without doubling its handlers', async () => {
+    const { page } = await app.open({
+      initScripts: [simBluetooth({ devices: [{ kind: 'ftms', name: 'SIM Trainer' }] })],
+      fakeClock: true,
+    });
+    const adding = addDevice(page);
+    await page.clock.runFor(1000);
+    await adding;
+    const handlers = await sim(page).listeners('SIM Trainer');
+    for (let i = 0; i < 3; i++) {
+      await sim(page).drop('SIM Trainer');
+      expect((await entries(page))[0].state).toBe('reconnecting');
+      await page.clock.runFor(2000);
+      expect((await entries(page))[0].state).toBe('connected');
+    }
+    expect(await sim(page).listeners('SIM Trainer')).toBe(handlers);
+  });
+
+  it('reconnects remembered devices at start, trainer first, and leaves the rest for a tap', async () => {
+    const at = Date.now();
+    const { page } = await app.open({
+      initScripts: [
+        simBluetooth({
+          devices: [
+            { kind: 'ftms', name: 'SIM Trainer', id: 'trainer-1', permitted: true },
+            { kind: 'hr', name: 'SIM HRM', id: 'hr-1' },
+          ],
+        }),
+      ],
+      storage: {
+        devKnown: JSON.stringify([
+          { id: 'hr-1', name: 'SIM HRM', roles: ['hr'], at },
+          { id: 'trainer-1', name: 'SIM Trainer', roles: ['trainer'], at: at - 1000 },
+        ]),
+      },
+      fakeClock: true,
+    });
+    await page.clock.runFor(3000);
+    expect(await entries(page)).toEqual([{ name: 'SIM Trainer', roles: ['trainer'], state: 'connected' }]);
+    expect(await pending(page)).toEqual([{ name: 'SIM HRM', state: 'tap' }]);
+  });
+});
