@@ -1,0 +1,52 @@
+// The lines of the finish sheet worked out from a ride and its history: title, praise, comparison and the
+// weekly nudge. Pure: numbers and the text lookup in, texts out.
+
+type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
+/** A ride counts (history, medals, celebration) from this much elapsed time, s. */
+export const MIN_RIDE_S = 60;
+const WEEK_MS = 7 * 86_400_000;
+
+/** The title by length: minutes are rounded, so 29:30 is already "Great work!". */
+export function finishTitle(elapsed: number, tr: Lookup): string {
+  const mins = Math.round(elapsed / 60);
+  if (mins >= 60) return tr('finish.titleLong');
+  if (mins >= 30) return tr('finish.titleMid');
+  if (elapsed >= MIN_RIDE_S) return tr('finish.titleShort');
+  return tr('finish.titleTiny');
+}
+
+/** Entries saved less than seven days (rolling) before `now`. */
+export function ridesThisWeek(list: readonly { t: number }[], now: number): number {
+  let n = 0;
+  for (const e of list) if (now - e.t < WEEK_MS) n++;
+  return n;
+}
+
+/** The praise line; empty for a ride under a minute. */
+export function praise(elapsed: number, kj: number, ridesWeek: number, tr: Lookup): string {
+  if (elapsed < MIN_RIDE_S) return '';
+  const mins = Math.round(elapsed / 60);
+  const week = ridesWeek > 1 ? tr('finish.praiseWeek', { n: ridesWeek }) : tr('finish.praiseStart');
+  return `${tr('finish.praise', { mins, count: mins, kj })} ${week}`;
+}
+
+/** Against the previous ride's average: better or equal says so, worse stays silent. */
+export function comparison(
+  prev: { avgW: number } | undefined,
+  avgW: number,
+  elapsed: number,
+  tr: Lookup,
+): string {
+  if (!prev || elapsed < MIN_RIDE_S || !prev.avgW) return '';
+  if (avgW > prev.avgW) return tr('finish.compareMore', { delta: avgW - prev.avgW });
+  if (avgW === prev.avgW) return tr('finish.compareSame');
+  return '';
+}
+
+/** The closing line: the weekly goal's state, or the general nudge without a goal. */
+export function nudge(goal: { goal: number; done: number } | null, tr: Lookup): string {
+  if (!goal) return tr('finish.nudge');
+  if (goal.done >= goal.goal) return tr('finish.goalDone', { done: goal.done, goal: goal.goal });
+  return tr('finish.goalLeft', { done: goal.done, goal: goal.goal, left: goal.goal - goal.done });
+}

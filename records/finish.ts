@@ -1,0 +1,239 @@
+// Closing a ride: the finish button pauses it, writes its summary, works out medals and the comparison,
+// saves it once into the history, marks the monthly challenges it completed, tells the account, opens the
+// finish sheet with its celebration and starts the automatic Strava upload.
+import { applyI18n } from '../app/i18n';
+import { rideTime } from '../app/ride-session';
+import type { RideState } from '../app/ride-state';
+import { badges, party } from './celebration';
+import { markDone } from './challenge-done';
+import { goalProgress, monthKey, newlyDone, parseWeekGoal } from './challenges';
+import { comparison, finishTitle, MIN_RIDE_S, nudge, praise, ridesThisWeek } from './finish-lines';
+import { type RideHistoryEntry, history as storedHistory, saveHistory as storeHistory } from './history';
+import { allMedals, challengeMedal, goalMedal, type Medal, rideMedals } from './medals';
+import { rideStats } from './ride-stats';
+
+type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
+/** At most this many badges are shown; the celebration still counts all of them. */
+const SHOWN_MEDALS = 4;
+// Only links to a Strava activity page are put on the sheet: the link travels through the stored session.
+const STRAVA_ACTIVITY = /^https:\/\/www\.strava\.com\/activities\/\d+$/;
+
+export interface FinishDeps {
+  doc: Document;
+  state: RideState;
+  /** The start/pause control, exactly as the rider's click. */
+  startStop(): void;
+  persist(): void;
+  /** The finish sheet's reset (the ride loop's reset). */
+  reset(): void;
+  openSheet(id: string): void;
+  openHistory(): void;
+  t: Lookup;
+  fmtDec(n: number, digits: number): string;
+  log(msg: string): void;
+  now(): number;
+  /** One anonymous count; silent without consent. */
+  track(name: string, detail?: string): void;
+  strava: { connected(): boolean; auto(): boolean; upload(): void };
+  jingle(name: string, volume: number): void;
+  dataChanged(col: string, id: string): void;
+  store: Pick<Storage, 'getItem'>;
+  history?: () => RideHistoryEntry[];
+  /** Answers whether the write stuck. */
+  saveHistory?: (list: readonly RideHistoryEntry[]) => boolean;
+}
+
+// Our own static markup; every value from the ride or outside is written later as text.
+const SHEET_HTML = `
+<div class="finish-celebrate">
+  <div class="finish-glow" aria-hidden="true"></div>
+  <svg class="finish-check" viewBox="0 0 72 72" aria-hidden="true"><circle cx="36" cy="36" r="32"></circle><path d="M22 37 l10 10 l19 -21"></path></svg>
+  <h3 id="finishTitle" class="finish-title" data-i18n="finish.title"></h3>
+  <p id="finishPraise" class="finish-praise" hidden></p>
+</div>
+<div id="finishSummary" class="finish-summary"></div>
+<div id="finishBadges" class="finish-badges" hidden></div>
+<p id="finishSaveError" class="finish-line error" role="alert" hidden></p>
+<p id="finishCompare" class="finish-line" hidden></p>
+<p id="stravaMsg" class="finish-line"></p>
+<div class="finish-actions">
+  <button id="uploadStrava" type="button" class="primary" data-i18n="finish.uploadStrava" hidden></button>
+  <button id="garminUp" type="button" data-i18n="finish.garmin"></button>
+  <button id="saveFit" type="button" data-i18n="finish.saveFit"></button>
+  <button id="shareFit" type="button" data-i18n="finish.shareFit" hidden></button>
+  <button id="openFit" type="button" data-i18n="finish.openFit" hidden></button>
+  <button id="shareImg" type="button" data-i18n="finish.shareImage"></button>
+  <button id="reset" type="button" class="danger" data-i18n="finish.reset"></button>
+</div>
+<p id="finishNudge" class="finish-line"></p>
+<button id="finishHistory" type="button" class="link" data-i18n="history.open"></button>`;
+
+const round2 = (v: number): number => Math.round(v * 100) / 100;
+
+export interface Finish {
+  /** Fills the finish sheet once at start; the file and Strava buttons are wired by their owners by id. */
+  build(): void;
+  /** The click handler of `finishRide`. */
+  onFinishRide(): void;
+}
+
+export function createFinish(d: FinishDeps): Finish {
+  const readHistory = d.history ?? storedHistory;
+  const writeHistory = d.saveHistory ?? storeHistory;
+  const el = (id: string): HTMLElement | null => d.doc.getElementById(id);
+
+  const setLine = (id: string, text: string): void => {
+    const e = el(id);
+    if (!e) return;
+    e.textContent = text;
+    e.hidden = text === '';
+  };
+
+  const goalState = (list: readonly RideHistoryEntry[]): { goal: number; done: number } | null => {
+    let stored: string | null = null;
+    try {
+      stored = d.store.getItem('weekGoal');
+    } catch {
+      // no goal then
+    }
+    return goalProgress(list, parseWeekGoal(stored), d.now());
+  };
+
+  const summary = (avgW: number): void => {
+    const box = el('finishSummary');
+    if (!box) return;
+    const ride = d.state.ride;
+    const pairs: [string, string][] = [
+      [d.t('home.time'), rideTime(ride.elapsed)],
+      ['km', d.fmtDec(ride.distance / 1000, 2)],
+      [d.t('home.avgPower'), String(avgW)],
+      ['kJ', String(Math.round(ride.energy))],
+    ];
+    box.replaceChildren(
+      ...pairs.map(([label, value]) => {
+        const cell = d.doc.createElement('div');
+        const l = d.doc.createElement('span');
+        l.className = 'fl';
+        l.textContent = label;
+        const v = d.doc.createElement('span');
+        v.className = 'fv';
+        v.textContent = value;
+        cell.append(l, v);
+        return cell;
+      }),
+    );
+  };
+
+  const stravaLine = (): void => {
+    const box = el('stravaMsg');
+    if (!box) return;
+    const url = d.state.ride.stravaUrl;
+    if (url && STRAVA_ACTIVITY.test(url)) {
+      const a = d.doc.createElement('a');
+      a.href = url;
+      a.target = '_blank';
+      a.rel = 'noopener';
+      a.textContent = d.t('finish.viewOnStrava');
+      box.replaceChildren(`${d.t('strava.alreadyOn')} `, a);
+    } else if (url) box.textContent = d.t('strava.alreadyOn');
+    else box.textContent = d.strava.connected() ? '' : d.t('strava.connectHint');
+  };
+
+  /** Saves the ride's entry; answers the history as stored afterwards, or null when the write did not stick. */
+  const save = (
+    stored: readonly RideHistoryEntry[],
+    earlier: readonly RideHistoryEntry[],
+    avgW: number,
+    stats: ReturnType<typeof rideStats>,
+    now: number,
+  ): { list: RideHistoryEntry[]; entry: RideHistoryEntry } | null => {
+    const ride = d.state.ride;
+    const entry: RideHistoryEntry = {
+      t: ride.historyT ?? now,
+      dur: Math.round(ride.elapsed),
+      km: round2(ride.distance / 1000),
+      avgW,
+      kj: Math.round(ride.energy),
+      ...stats,
+    };
+    // A resumed ride takes its own entry's place, so the list stays in order of saving.
+    const at = ride.historyT == null ? -1 : stored.findIndex((e) => e.t === ride.historyT);
+    const list = at < 0 ? [...earlier, entry] : stored.map((e, i) => (i === at ? entry : e));
+    return writeHistory(list) ? { list, entry } : null;
+  };
+
+  const onFinishRide = (): void => {
+    const ride = d.state.ride;
+    if (ride.running) d.startStop();
+    const now = d.now();
+    const avgW = ride.samples ? Math.round(ride.powerSum / ride.samples) : 0;
+    summary(avgW);
+
+    const stored = readHistory();
+    // The ride's own entry (after a resume, or when the sheet is opened again) is not an earlier ride.
+    const earlier = ride.historyT == null ? stored : stored.filter((e) => e.t !== ride.historyT);
+    const prev = earlier.at(-1);
+    const goalBefore = goalState(earlier);
+    const counts = ride.elapsed >= MIN_RIDE_S;
+    const firstFinish = !ride.historySaved;
+
+    let own: Medal[] = [];
+    let after: readonly RideHistoryEntry[] = stored;
+    const challenges: Medal[] = [];
+    setLine('finishSaveError', '');
+    if (counts) {
+      const stats = rideStats(ride.log);
+      own = rideMedals(earlier, stats, ride.elapsed, now, d.t);
+      if (firstFinish) {
+        const saved = save(stored, earlier, avgW, stats, now);
+        if (saved) {
+          after = saved.list;
+          ride.historySaved = true;
+          ride.historyT = saved.entry.t;
+          d.persist();
+          const month = monthKey(now);
+          const done = newlyDone(earlier, saved.list, month, d.state.ftp);
+          markDone(done, month, now);
+          for (const c of done) challenges.push(challengeMedal(c, d.t));
+          d.dataChanged('rides', String(saved.entry.t));
+        } else {
+          // The ride stays unsaved, so the next finish tries again and nothing is lost meanwhile.
+          d.log('History not saved: the store is full');
+          setLine('finishSaveError', d.t('finish.notSaved'));
+        }
+      }
+    }
+
+    const goalAfter = goalState(after);
+    setLine('finishTitle', finishTitle(ride.elapsed, d.t));
+    setLine('finishPraise', praise(ride.elapsed, Math.round(ride.energy), ridesThisWeek(after, now), d.t));
+    setLine('finishCompare', comparison(prev, avgW, ride.elapsed, d.t));
+    setLine('finishNudge', nudge(goalAfter, d.t));
+    stravaLine();
+
+    const medals = allMedals(challenges, goalMedal(goalBefore, goalAfter, d.t), own);
+    const box = el('finishBadges');
+    if (box) badges(box, medals.slice(0, SHOWN_MEDALS));
+    d.openSheet('finishSheet');
+
+    if (counts && firstFinish) d.track('ride-complete');
+    if (counts) {
+      const sheet = el('finishSheet');
+      if (sheet) party(sheet, medals.length);
+      if (medals.length > 0) d.jingle('win', 0.6);
+    }
+    if (d.strava.connected() && d.strava.auto() && !ride.stravaUrl) d.strava.upload();
+  };
+
+  const build = (): void => {
+    const box = el('finishSheetContent');
+    if (!box) return;
+    box.innerHTML = SHEET_HTML;
+    applyI18n(box);
+    el('reset')?.addEventListener('click', () => d.reset());
+    el('finishHistory')?.addEventListener('click', () => d.openHistory());
+  };
+
+  return { build, onFinishRide };
+}

@@ -1,0 +1,490 @@
+// Rides a structured workout under the ride: the workout sheet, the FTP question, the start in ERG, one
+// advance a second from the main loop with its cues, intensity, skip and end, the ramp test's FTP, and the
+// resume after a reload. At most one workout runs at a time.
+import './workout.css';
+import { applyI18n } from '../app/i18n';
+import type { RunningWorkout } from '../app/ride-env';
+import type { RideSession } from '../app/ride-session';
+import { MAX_W, type Mode, type RideState } from '../app/ride-state';
+import { drawProfile } from './draw-profile';
+import { showFtpQuestion } from './ftp-question';
+import { workouts } from './library';
+import { offerFile as offer } from './offer-file';
+import { WorkoutRunner, type WorkoutTick } from './runner';
+import { fmtTime, type Workout } from './workout';
+import {
+  bestMinute,
+  fitFtpAnswer,
+  LOW_CADENCE,
+  LOW_CADENCE_S,
+  rampEstimate,
+  readBias,
+  spokenLabel,
+  tickCues,
+} from './workout-rules';
+import { WorkoutSheet } from './workout-sheet';
+
+type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
+export interface StartOptions {
+  /** Open the games panel afterwards, so the rider plays on the workout. */
+  game?: boolean;
+}
+
+export interface WorkoutHostDeps {
+  doc: Document;
+  t: Lookup;
+  store: Storage;
+  state: RideState;
+  modes: {
+    setMode(m: Mode, save?: boolean): void;
+    applyMode(force?: boolean): Promise<void>;
+    syncInputs(): void;
+    currentCadence(): number;
+    setFtp(typed: string): void;
+  };
+  /** The ride's start/pause control, pressed as the rider would. */
+  startStop(): void;
+  trainerConnected(): boolean;
+  toast(text: string): void;
+  log(msg: string): void;
+  ask(message: string): Promise<boolean>;
+  openSheet(id: string): void;
+  closeSheet(id: string): void;
+  render(): void;
+  updateView(): void;
+  persist(): void;
+  vibrate(pattern: number[]): void;
+  say(text: string): void;
+  spokenTime(seconds: number): string;
+  sfx(name: 'go' | 'beep' | 'win'): void;
+  /** One progress event: statistic, amount, experience points. */
+  progress(stat: string, amount: number, xp: number): void;
+  games: {
+    /** A game was started and not yet left. */
+    running(): boolean;
+    /** Leaves the running game for the games list. */
+    close(): void;
+    /** Shows the games panel on its list. */
+    open(): void;
+    strip(tick: WorkoutTick | null): void;
+  };
+  route: { running(): boolean; end(): void; renderPicker(): void };
+  /** The plans screen learns that a workout was done. */
+  workoutDone(id: string): void;
+  openEditor(w: Workout | null): void;
+  parseZwo: ((text: string, fileName: string) => Workout) | null;
+  dataChanged(col: string, id: string, opts?: { deleted?: boolean }): void;
+  /** The session record the start-up restored, or null. */
+  restored(): RideSession | null;
+  now(): number;
+  library?: () => Workout[];
+  nav?: Pick<Navigator, 'share' | 'canShare'> | null;
+}
+
+// Our own static markup: every name, label and number goes in later as text.
+const SHEET_HTML = `
+<div id="wkTabs" class="tabs"></div>
+<section id="workoutsPane">
+  <h3 data-i18n="workouts.heading"></h3>
+  <p class="hint" data-i18n-html="workouts.intro"></p>
+  <div id="routePicker"></div>
+  <div id="workoutList" class="wk-list"></div>
+</section>
+<section id="plansPane" hidden></section>`;
+
+const CARD_HTML = `
+<div class="wk-card-head"><b id="wkName"></b><span id="wkTotal"></span></div>
+<div class="wk-card-step"><span id="wkStep"></span><span id="wkLeft" class="big-num"></span></div>
+<span id="wkTarget" hidden></span>
+<canvas id="wkProfile" class="wk-card-profile"></canvas>
+<div id="wkNext" class="wk-next"></div>
+<div id="wkBias" class="wk-bias"></div>
+<div class="wk-card-actions">
+  <button id="wkSkip" type="button" data-i18n="workout.skip"></button>
+  <button id="wkStop" type="button" class="danger" data-i18n="workout.end"></button>
+</div>`;
+
+export interface WorkoutHost {
+  /** The running workout, or null. */
+  readonly runner: WorkoutRunner | null;
+  /** Fills the workout sheet and the workout card once at start. */
+  build(): void;
+  /** The Workouts quick pick: the sheet on its Workouts tab. */
+  openWorkouts(): void;
+  customWorkouts(): Workout[];
+  allWorkouts(): Workout[];
+  renderWorkoutList(): void;
+  askFtp(w: Workout, o?: StartOptions): void;
+  startWorkout(w: Workout, o?: StartOptions): Promise<boolean>;
+  tickWorkout(dt: number): void;
+  finishWorkout(completed: boolean): void;
+  offerFile(file: File, hint: string): Promise<void>;
+  restoreWorkout(): void;
+  skip(): void;
+  end(): Promise<void>;
+  /** The running workout as the ride controller sees it, or null. */
+  current(): RunningWorkout | null;
+}
+
+export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
+  const { doc, t, state } = d;
+  const el = (id: string): HTMLElement | null => doc.getElementById(id);
+  const library = d.library ?? workouts;
+
+  let runner: WorkoutRunner | null = null;
+  /** ERG watts from before the first workout of an unbroken chain, put back when it ends. */
+  let ergBeforeWorkout: number | null = null;
+  /** The step announced last; null before the first tick of a started workout. */
+  let wkLast: number | null = null;
+  /** One power per advancing tick of the ramp test. */
+  let wkPower: number[] = [];
+  /** Seconds in a row below 40 rpm after the ramp test's warm-up. */
+  let wkLowCad = 0;
+
+  const offerFile = (file: File, hint: string): Promise<void> =>
+    offer(
+      { doc, nav: d.nav === undefined ? (globalThis.navigator ?? null) : d.nav, toast: d.toast, t },
+      file,
+      hint,
+    );
+
+  const sheet = new WorkoutSheet({
+    doc,
+    t,
+    store: d.store,
+    library,
+    ftp: () => state.ftp,
+    now: d.now,
+    start: (w, o) => void startWorkout(w, o),
+    openEditor: d.openEditor,
+    parseZwo: d.parseZwo,
+    ask: d.ask,
+    toast: d.toast,
+    offerFile: (f, h) => void offerFile(f, h),
+    dataChanged: d.dataChanged,
+  });
+
+  const ftpWritten = (): boolean => {
+    try {
+      return d.store.getItem('ftp') !== null;
+    } catch {
+      return true;
+    }
+  };
+
+  /** The FTP question's and the test's value: on the 5 W grid within 80..500, shown and stored. */
+  const setFtpValue = (v: number): void => {
+    d.modes.setFtp(String(fitFtpAnswer(v)));
+    const wkFtp = el('wkFtp');
+    if (wkFtp) wkFtp.textContent = String(state.ftp);
+  };
+
+  const setErg = (w: number): void => {
+    state.erg = w;
+    d.modes.syncInputs();
+    d.render();
+    void d.modes.applyMode(true);
+  };
+
+  const playInGame = (): void => {
+    if (d.games.running()) d.games.close();
+    else d.games.open();
+  };
+
+  const showCard = (w: Workout): void => {
+    const card = el('workoutCard');
+    if (card) card.hidden = false;
+    const name = el('wkName');
+    if (name) name.textContent = w.name;
+    const total = el('wkTotal');
+    if (total) total.textContent = `0:00 / ${fmtTime(runner?.total ?? 0)}`;
+  };
+
+  const setText = (id: string, s: string): void => {
+    const e = el(id);
+    if (e && e.textContent !== s) e.textContent = s;
+  };
+
+  const drawCard = (run: WorkoutRunner, tick: WorkoutTick): void => {
+    setText('wkStep', tick.x.label);
+    setText('wkTarget', String(tick.target));
+    setText('wkLeft', fmtTime(tick.left));
+    d.games.strip(tick);
+    setText(
+      'wkNext',
+      tick.next
+        ? t('workout.next', { label: tick.next.label, watts: tick.nextW ?? 0 })
+        : t('workout.lastStep'),
+    );
+    setText('wkTotal', `${fmtTime(run.t)} / ${fmtTime(run.total)}`);
+    setText(
+      'wkBias',
+      run.w.test
+        ? t('workout.testHint')
+        : run.bias !== 1
+          ? t('workout.bias', { pct: Math.round(run.bias * 100) })
+          : t('workout.biasHint'),
+    );
+    const canvas = el('wkProfile');
+    if (canvas instanceof HTMLCanvasElement) drawProfile(canvas, run.w, state.ftp, run.t);
+  };
+
+  const tickWorkout = (dt: number): void => {
+    const run = runner;
+    if (!run) return;
+    const tick = run.tick(dt);
+    if (!tick) {
+      finishWorkout(true);
+      return;
+    }
+    const erg = Math.min(tick.target, MAX_W);
+    if (erg !== state.erg) setErg(erg);
+
+    const cues = tickCues(tick, dt, wkLast);
+    if (cues.announce) {
+      d.say(
+        t('coach.step', {
+          label: spokenLabel(tick.x.label, t('coach.of')),
+          watts: tick.target,
+          time: d.spokenTime(tick.x.d),
+        }),
+      );
+    }
+    if (cues.last10) d.say(t('coach.last10', { watts: tick.nextW ?? 0 }));
+    if (cues.changed) {
+      d.toast(t('workout.stepToast', { label: tick.x.label, watts: tick.target }));
+      d.sfx('go');
+      d.vibrate([60, 60, 60]);
+    }
+    if (cues.beep) d.sfx('beep');
+    wkLast = tick.i;
+    drawCard(run, tick);
+
+    if (run.w.test && dt !== 0) {
+      wkPower.push(state.data.power || 0);
+      if (tick.i > 0) wkLowCad = d.modes.currentCadence() < LOW_CADENCE ? wkLowCad + dt : 0;
+      if (wkLowCad >= LOW_CADENCE_S) finishWorkout(true);
+    }
+  };
+
+  /** The ramp test's end: the estimate offered, then an easy ERG target. A reset evaluates nothing. */
+  const endRampTest = async (w: Workout, powers: readonly number[], evaluate: boolean): Promise<void> => {
+    if (evaluate) {
+      const best = bestMinute(powers);
+      const estimate = rampEstimate(best);
+      if (estimate !== null) {
+        const yes = await d.ask(
+          t('workout.ftpFound', { best: Math.round(best), ftp: estimate, old: state.ftp }),
+        );
+        if (yes) {
+          setFtpValue(estimate);
+          d.toast(t('workout.ftpUpdated', { ftp: state.ftp }));
+        }
+        d.workoutDone(w.id);
+      } else d.toast(t('workout.testTooShort'));
+    }
+    setErg(Math.round(state.ftp * 0.5));
+  };
+
+  function finishWorkout(completed: boolean, reset = false): void {
+    const run = runner;
+    if (!run) return;
+    // Dropped before any question, so the loop cannot finish the same workout twice meanwhile.
+    runner = null;
+    const card = el('workoutCard');
+    if (card) card.hidden = true;
+    d.games.strip(null);
+    d.updateView();
+    d.persist();
+    const w = run.w;
+    if (w.test) {
+      const powers = wkPower;
+      wkPower = [];
+      ergBeforeWorkout = null;
+      void endRampTest(w, powers, !reset);
+      return;
+    }
+    if (ergBeforeWorkout !== null) {
+      const back = ergBeforeWorkout;
+      ergBeforeWorkout = null;
+      setErg(back);
+    }
+    if (completed) {
+      d.say(t('coach.workoutDone', { name: w.name }));
+      d.toast(t('workout.done', { name: w.name }));
+      d.sfx('win');
+      d.progress('workouts', 1, 50);
+      d.workoutDone(w.id);
+    }
+  }
+
+  const begin = (w: Workout, bias: number): WorkoutRunner => {
+    const run = new WorkoutRunner(w, state.ftp);
+    run.bias = bias;
+    runner = run;
+    wkPower = [];
+    wkLowCad = 0;
+    d.modes.setMode('erg');
+    showCard(w);
+    return run;
+  };
+
+  const askFtp = (w: Workout, o: StartOptions = {}): void => {
+    d.closeSheet('workoutSheet');
+    showFtpQuestion({ doc, t, mass: state.mass, ftp: state.ftp }, (a) => {
+      setFtpValue(a.ftp);
+      if (!a.test) {
+        void startWorkout(w, o);
+        return;
+      }
+      const ramp = sheet.allWorkouts().find((x) => x.test);
+      if (ramp) void startWorkout(ramp, {});
+    });
+  };
+
+  async function startWorkout(w: Workout, o: StartOptions = {}): Promise<boolean> {
+    const game = !!o.game && !w.test;
+    if (!w.test && !ftpWritten()) {
+      askFtp(w, o);
+      return false;
+    }
+    if (runner && runner.w.id === w.id && !runner.done) {
+      d.closeSheet('workoutSheet');
+      if (game) playInGame();
+      return true;
+    }
+    if (d.route.running()) d.route.end();
+    if (runner) {
+      const ok = await d.ask(t('workout.confirmInterrupt', { name: runner.w.name }));
+      if (!ok) return false;
+    }
+    if (!runner) ergBeforeWorkout = state.erg;
+    begin(w, w.test ? 1 : readBias(readStored('wkBias')));
+    wkLast = null;
+    d.closeSheet('workoutSheet');
+    d.updateView();
+    if (!state.ride.running) d.startStop();
+    if (!d.trainerConnected()) d.toast(t('workout.connectHint'));
+    tickWorkout(0);
+    if (game) playInGame();
+    return true;
+  }
+
+  const readStored = (key: string): string | null => {
+    try {
+      return d.store.getItem(key);
+    } catch {
+      return null;
+    }
+  };
+
+  const restoreWorkout = (): void => {
+    try {
+      const pos = d.restored()?.workout;
+      if (!pos || runner || state.ride.log.length === 0) return;
+      const w = sheet.allWorkouts().find((x) => x.id === pos.id);
+      if (!w || w.test) return;
+      const probe = new WorkoutRunner(w, state.ftp);
+      const at = pos.t;
+      if (typeof at !== 'number' || !(at >= 0) || at >= probe.total - 1) return;
+      ergBeforeWorkout = state.erg;
+      const run = begin(w, readBias(pos.bias));
+      run.t = at;
+      // The step under way was announced before the reload.
+      wkLast = run.locate()?.i ?? null;
+      tickWorkout(0);
+      d.updateView();
+    } catch (err) {
+      runner = null;
+      d.log(`Workout not resumed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
+  const skip = (): void => {
+    if (!runner) return;
+    runner.skip();
+    tickWorkout(0);
+  };
+
+  const end = async (): Promise<void> => {
+    const run = runner;
+    if (!run) return;
+    if (run.w.test) {
+      finishWorkout(true);
+      return;
+    }
+    if ((await d.ask(t('workout.confirmEnd'))) && runner === run) finishWorkout(false);
+  };
+
+  // The controller's view of the running workout: + and − change its bias, the loop advances it, and
+  // the reset ends it; one object per page, answering for whichever runner is current.
+  const view: RunningWorkout = {
+    get isTest() {
+      return runner?.w.test === true;
+    },
+    get bias() {
+      return runner?.bias ?? 1;
+    },
+    set bias(v: number) {
+      if (runner) runner.bias = v;
+    },
+    advance: (s) => tickWorkout(s),
+    finish: (completed) => finishWorkout(completed, true),
+    position: () => (runner && !runner.w.test ? { id: runner.w.id, t: runner.t, bias: runner.bias } : null),
+  };
+
+  const renderWorkoutList = (): void => sheet.render();
+
+  const build = (): void => {
+    const box = el('workoutSheetContent');
+    if (box) {
+      box.innerHTML = SHEET_HTML;
+      applyI18n(box);
+    }
+    const card = el('workoutCard');
+    if (card) {
+      card.innerHTML = CARD_HTML;
+      card.classList.add('wk-card');
+      applyI18n(card);
+      el('wkSkip')?.addEventListener('click', skip);
+      el('wkStop')?.addEventListener('click', () => void end());
+    }
+    doc.defaultView?.addEventListener('langchange', () => {
+      const wkFtp = el('wkFtp');
+      if (wkFtp) wkFtp.textContent = String(state.ftp);
+      const s = el('workoutSheet');
+      if (s && !s.hidden && el('workoutsPane')?.hidden === false) renderWorkoutList();
+    });
+  };
+
+  const openWorkouts = (): void => {
+    const pane = el('workoutsPane');
+    if (pane) pane.hidden = false;
+    const plans = el('plansPane');
+    if (plans) plans.hidden = true;
+    renderWorkoutList();
+    d.route.renderPicker();
+    d.openSheet('workoutSheet');
+  };
+
+  return {
+    get runner() {
+      return runner;
+    },
+    build,
+    openWorkouts,
+    customWorkouts: () => sheet.customWorkouts(),
+    allWorkouts: () => sheet.allWorkouts(),
+    renderWorkoutList,
+    askFtp,
+    startWorkout,
+    tickWorkout,
+    finishWorkout: (completed) => finishWorkout(completed),
+    offerFile,
+    restoreWorkout,
+    skip,
+    end,
+    current: () => (runner ? view : null),
+  };
+}

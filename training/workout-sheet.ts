@@ -1,0 +1,205 @@
+// The workout sheet's list: the library and the rider's own workouts with start, play, edit, delete and
+// export, and the ZWO import. Names, tags and descriptions come from files and the account, so they always
+// go in as text.
+import { FIT_MIME } from '../records/fit-activity';
+import { encodeWorkoutFit } from '../records/fit-workout';
+import { safeName } from '../records/workout-file-name';
+import { encodeZwo, ZWO_MIME } from '../records/zwo-writer';
+import { drawProfile } from './draw-profile';
+import { tss } from './tss';
+import type { Workout } from './workout';
+import { parseCustomWorkouts, withCustom } from './workout-rules';
+
+type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
+export const CUSTOM_KEY = 'customWorkouts';
+
+export interface SheetDeps {
+  doc: Document;
+  t: Lookup;
+  store: Pick<Storage, 'getItem' | 'setItem'>;
+  /** Built-in workouts in the current language. */
+  library(): Workout[];
+  ftp(): number;
+  now(): number;
+  start(w: Workout, o: { game: boolean }): void;
+  openEditor(w: Workout | null): void;
+  parseZwo: ((text: string, fileName: string) => Workout) | null;
+  ask(message: string): Promise<boolean>;
+  toast(text: string): void;
+  offerFile(file: File, hint: string): void;
+  dataChanged(col: string, id: string, opts?: { deleted?: boolean }): void;
+}
+
+/** The rider's imported and edited workouts, newest first. */
+export function readCustom(store: Pick<Storage, 'getItem'>): Workout[] {
+  try {
+    return parseCustomWorkouts(store.getItem(CUSTOM_KEY));
+  } catch {
+    return [];
+  }
+}
+
+function writeCustom(store: Pick<Storage, 'setItem'>, list: readonly Workout[]): void {
+  try {
+    store.setItem(CUSTOM_KEY, JSON.stringify(list));
+  } catch {
+    // the storage guard announces a full store; the list holds until the page closes
+  }
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The files a workout exports as, named by its safe name. */
+export function workoutFiles(w: Workout, ftp: number, now: number): { fit: File; zwo: File } {
+  const base = safeName(w.name);
+  return {
+    fit: new File([encodeWorkoutFit(w.name, w.steps, ftp, now)], `${base}.fit`, { type: FIT_MIME }),
+    zwo: new File([encodeZwo(w.name, w.steps, ftp, w.desc)], `${base}.zwo`, { type: ZWO_MIME }),
+  };
+}
+
+export class WorkoutSheet {
+  constructor(private readonly d: SheetDeps) {}
+
+  customWorkouts(): Workout[] {
+    return readCustom(this.d.store);
+  }
+
+  allWorkouts(): Workout[] {
+    return [...this.customWorkouts(), ...this.d.library()];
+  }
+
+  /** Fills `#workoutList`; the profiles are drawn on the next frame, once the list has a layout. */
+  render(): void {
+    const { doc, t } = this.d;
+    const list = doc.getElementById('workoutList');
+    if (!list) return;
+    const wkFtp = doc.getElementById('wkFtp');
+    if (wkFtp) wkFtp.textContent = String(this.d.ftp());
+
+    const top = doc.createElement('div');
+    top.className = 'wk-top';
+    top.append(
+      this.button('wkCreate', t('editor.create'), () => this.d.openEditor(null)),
+      this.importButton(),
+    );
+
+    const items: HTMLElement[] = [top];
+    const drawn: [HTMLCanvasElement, Workout][] = [];
+    for (const w of this.allWorkouts()) {
+      const item = doc.createElement('article');
+      item.className = 'wk-item';
+      item.dataset.id = w.id;
+      const name = doc.createElement('h4');
+      name.className = 'wk-name';
+      name.textContent = w.name;
+      const tag = doc.createElement('div');
+      tag.className = 'wk-tag';
+      const load = tss(w);
+      tag.textContent = load ? `${w.tag} · ${t('workouts.load', { n: load })}` : w.tag;
+      const canvas = doc.createElement('canvas');
+      canvas.className = 'wk-profile';
+      drawn.push([canvas, w]);
+      const desc = doc.createElement('p');
+      desc.className = 'wk-desc';
+      desc.textContent = w.desc;
+      const actions = doc.createElement('div');
+      actions.className = 'wk-actions';
+      actions.append(
+        this.button('', t('workouts.start'), () => this.d.start(w, { game: false }), 'primary wk-start'),
+        this.button('', t('workouts.play'), () => this.d.start(w, { game: true }), 'wk-play'),
+      );
+      item.append(name, tag, canvas, desc, actions);
+      if (!w.test) item.append(this.tools(w));
+      items.push(item);
+    }
+    list.replaceChildren(...items);
+    const win = doc.defaultView;
+    const ftp = this.d.ftp();
+    win?.requestAnimationFrame?.(() => {
+      for (const [c, w] of drawn) drawProfile(c, w, ftp);
+    });
+  }
+
+  private button(id: string, text: string, fn: () => void, cls = ''): HTMLButtonElement {
+    const b = this.d.doc.createElement('button');
+    b.type = 'button';
+    if (id) b.id = id;
+    if (cls) b.className = cls;
+    b.textContent = text;
+    b.addEventListener('click', fn);
+    return b;
+  }
+
+  private tools(w: Workout): HTMLElement {
+    const { doc, t } = this.d;
+    const row = doc.createElement('div');
+    row.className = 'wk-tools';
+    row.append(
+      this.button(
+        '',
+        w.custom ? t('ui.edit') : t('workouts.copyEdit'),
+        () => this.d.openEditor(w),
+        'wk-edit',
+      ),
+      this.button('', 'Garmin (.FIT)', () => this.exportFit(w), 'wk-fit'),
+      this.button('', '.zwo', () => this.exportZwo(w), 'wk-zwo'),
+    );
+    if (w.custom) row.append(this.button('', t('ui.delete'), () => void this.remove(w), 'danger wk-delete'));
+    return row;
+  }
+
+  private importButton(): HTMLElement {
+    const { doc, t } = this.d;
+    const label = doc.createElement('label');
+    label.className = 'btn file-btn';
+    const text = doc.createElement('span');
+    text.textContent = t('workouts.importZwo');
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.id = 'wkImport';
+    input.accept = '.zwo,application/xml,text/xml';
+    input.hidden = true;
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.value = '';
+      if (file) void this.importFile(file);
+    });
+    label.append(text, input);
+    return label;
+  }
+
+  /** Reads a ZWO file into a new custom workout; any failure is one toast and stores nothing. */
+  async importFile(file: Pick<File, 'name' | 'text'>): Promise<void> {
+    const { t } = this.d;
+    try {
+      if (!this.d.parseZwo) throw new Error('ZWO reader not loaded');
+      const w = this.d.parseZwo(await file.text(), file.name);
+      writeCustom(this.d.store, withCustom(this.customWorkouts(), w));
+      this.d.dataChanged('workouts', w.id);
+      this.d.toast(t('workouts.imported', { name: w.name }));
+      this.render();
+    } catch (err) {
+      this.d.toast(t('workouts.importFailed', { error: errorText(err) }));
+    }
+  }
+
+  private async remove(w: Workout): Promise<void> {
+    if (!(await this.d.ask(this.d.t('workouts.confirmDelete')))) return;
+    writeCustom(
+      this.d.store,
+      this.customWorkouts().filter((x) => x.id !== w.id),
+    );
+    this.d.dataChanged('workouts', w.id, { deleted: true });
+    this.render();
+  }
+
+  private exportFit(w: Workout): void {
+    this.d.offerFile(workoutFiles(w, this.d.ftp(), this.d.now()).fit, this.d.t('workouts.fitHint'));
+  }
+
+  private exportZwo(w: Workout): void {
+    this.d.offerFile(workoutFiles(w, this.d.ftp(), this.d.now()).zwo, this.d.t('workouts.zwoHint'));
+  }
+}
