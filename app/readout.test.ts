@@ -1,0 +1,339 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeTrainer } from '../test/ride/fake-trainer';
+import { fmtTime, hrMaxEntry, hrMaxFrom, Readout, type ReadoutDeps } from './readout';
+import { createRideController } from './ride-controller';
+import { memoryStore } from './ride-env';
+import { SESSION_KEY } from './ride-session';
+import type { Mode, RideSample } from './ride-state';
+
+const fakeT = (key: string, params?: Record<string, string | number>): string =>
+  params ? `${key} ${Object.values(params).join(' ')}` : key;
+
+const PAGE = `<div id="home"><h3 id="freeTitle"></h3><div id="dialSlot"></div><div id="startSlot"></div>
+  <details id="moreModes" open></details></div><div id="dash"></div>
+  <input type="checkbox" id="smooth3"><input id="hrMax" type="number"><input type="checkbox" id="autoPause">
+  <button id="saveFit"></button><button id="uploadStrava"></button>
+  <div id="modeSheet" class="sheet" hidden><div id="modeSheetContent"></div></div>`;
+
+interface Opts {
+  stored?: Record<string, string>;
+  rides?: { maxHr?: number | null }[];
+  realCadence?: boolean;
+  meter?: boolean;
+}
+
+function setup(o: Opts = {}) {
+  document.body.innerHTML = PAGE;
+  document.body.className = '';
+  const trainer = new FakeTrainer();
+  trainer.connected = false;
+  const store = memoryStore();
+  for (const [k, v] of Object.entries(o.stored ?? {})) store.setItem(k, v);
+  let ro: Readout | null = null;
+  const ctl = createRideController({
+    trainer,
+    store,
+    doc: document,
+    t: fakeT,
+    render: () => ro?.render(),
+    updateView: () => ro?.updateView(),
+    hasRealCadence: () => o.realCadence ?? false,
+    openSheet: (id) => {
+      document.getElementById(id)!.hidden = false;
+    },
+    closeSheet: (id) => {
+      document.getElementById(id)!.hidden = true;
+    },
+  });
+  ctl.loop.safetyAckSession = true;
+  const onLayout = vi.fn();
+  const deps: ReadoutDeps = {
+    doc: document,
+    state: ctl.state,
+    modes: ctl.modes,
+    loop: ctl.loop,
+    store,
+    t: fakeT,
+    fmtDec: (n, d) => n.toFixed(d),
+    trainerConnected: () => trainer.connected,
+    meterConnected: () => o.meter ?? false,
+    hasRealCadence: () => o.realCadence ?? false,
+    workoutActive: () => false,
+    history: () => o.rides ?? [],
+    uploading: () => false,
+    onLayout,
+    connect: vi.fn(),
+    finish: vi.fn(),
+    openGames: vi.fn(),
+    openSheet: (id) => ctl.env.openSheet(id),
+    closeSheet: (id) => ctl.env.closeSheet(id),
+  };
+  ro = new Readout(deps);
+  ro.build();
+  ro.wireSettings();
+  ro.render();
+  const readout = ro;
+  return { ro: readout, ctl, trainer, store, onLayout, state: ctl.state };
+}
+
+const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
+const sample = (): RideSample => ({ t: 0, power: 100, cadence: 80, hr: null, speed: 8, distance: 8 });
+
+describe('fmtTime', () => {
+  it.each([
+    [0, '0:00'],
+    [59, '0:59'],
+    [600, '10:00'],
+    [3599.9, '59:59'],
+    [3600, '1:00:00'],
+    [3725.9, '1:02:05'],
+  ])('%s s reads %s', (s, want) => expect(fmtTime(s)).toBe(want));
+});
+
+describe('the power zone', () => {
+  it.each([
+    [0, '—', '#8a857b', '0.0%'],
+    [109, 'Z1 zone.power.Z1', '#8a857b', '32.1%'],
+    [110, 'Z2 zone.power.Z2', '#4aa3ff', '32.4%'],
+    [290, 'Z6 zone.power.Z6', '#ff4b3e', '85.3%'],
+    [300, 'Z7 zone.power.Z7', '#c07bff', '88.2%'],
+    [340, 'Z7 zone.power.Z7', '#c07bff', '100.0%'],
+    [600, 'Z7 zone.power.Z7', '#c07bff', '100.0%'],
+  ])('at FTP 200, %s W reads %s', (watts, label, color, marker) => {
+    const { ro, state } = setup();
+    state.data.power = watts;
+    ro.render();
+    expect(text('zone')).toBe(label);
+    expect(document.body.style.getPropertyValue('--zone')).toBe(color);
+    expect(document.getElementById('zoneFill')?.style.left).toBe(marker);
+  });
+});
+
+describe('the heart-rate zone', () => {
+  it.each([
+    ['no maximum and no history: 150 of 170', {}, [], 150, 'Z4 zone.hr.z4'],
+    ['a stored maximum of 200', { hrMax: '200' }, [], 150, 'Z3 zone.hr.z3'],
+    [
+      'the highest heart rate ridden',
+      {},
+      [{ maxHr: 190 }, { maxHr: null }, { maxHr: 200 }],
+      150,
+      'Z3 zone.hr.z3',
+    ],
+    ['history below 170 keeps 170', {}, [{ maxHr: 160 }], 101, 'Z1 zone.hr.z1'],
+    ['at the maximum', {}, [], 170, 'Z5 zone.hr.z5'],
+  ])('%s', (_name, stored, rides, hr, want) => {
+    const { ro, state } = setup({ stored, rides });
+    state.data.hr = hr;
+    ro.render();
+    expect(text('hr')).toBe(String(hr));
+    expect(text('hrZone')).toBe(want);
+  });
+
+  it('shows "--" and no zone without a reading', () => {
+    setup();
+    expect(text('hr')).toBe('--');
+    expect(text('hrZone')).toBe('');
+  });
+
+  it.each([
+    ['unset', null, 170],
+    ['a number', '185', 185],
+    ['empty text', '', 170],
+    ['not a number', 'abc', 170],
+  ])('hrMaxFrom with %s', (_n, stored, want) => expect(hrMaxFrom(stored, [])).toBe(want));
+});
+
+describe('the maximum heart-rate field', () => {
+  it.each([
+    ['119', '', null],
+    ['230', '', null],
+    ['', '', null],
+    ['185.4', '185', '185'],
+    ['120', '120', '120'],
+  ])('an entry of "%s" leaves the field "%s" and the key %s', (typed, field, key) => {
+    const { store } = setup({ stored: { hrMax: '190' } });
+    const input = document.getElementById('hrMax') as HTMLInputElement;
+    expect(input.value).toBe('190');
+    input.value = typed;
+    input.dispatchEvent(new Event('change'));
+    expect(input.value).toBe(field);
+    expect(store.getItem('hrMax')).toBe(key);
+  });
+
+  it.each([
+    ['119', null],
+    ['220', 220],
+  ])('hrMaxEntry("%s")', (typed, want) => expect(hrMaxEntry(typed)).toBe(want));
+});
+
+describe('the power value', () => {
+  it('shows the mean of the last three powers with the 3-second switch on', () => {
+    const { ctl, state } = setup({ stored: { smooth3: '1' } });
+    for (const p of [200, 210, 230]) {
+      state.data.power = p;
+      ctl.loop.tick();
+    }
+    expect(text('power')).toBe('213');
+  });
+
+  it('shows the live power with the switch off, and the switch stores its state', () => {
+    const { ctl, state, store } = setup();
+    for (const p of [200, 210, 230]) {
+      state.data.power = p;
+      ctl.loop.tick();
+    }
+    expect(text('power')).toBe('230');
+    const sw = document.getElementById('smooth3') as HTMLInputElement;
+    sw.checked = true;
+    sw.dispatchEvent(new Event('change'));
+    expect(store.getItem('smooth3')).toBe('1');
+    expect(text('power')).toBe('213');
+  });
+
+  it('marks a four-digit power for the smaller drawing', () => {
+    const { ro, state } = setup();
+    state.data.power = 1000;
+    ro.render();
+    expect(document.getElementById('powerBox')?.dataset.digits).toBe('4');
+  });
+});
+
+describe('cadence and speed', () => {
+  it.each([
+    ['a real cadence source', true, false, '88'],
+    ['no source and no trainer', false, false, '0'],
+    ['the estimate of a connected trainer', false, true, '~184'],
+  ])('%s', (_name, realCadence, trainer, want) => {
+    const r = setup({ realCadence });
+    r.trainer.connected = trainer;
+    r.state.data.cadence = 87.6;
+    r.state.speedSmooth = 25 / 3.6;
+    r.ro.render();
+    expect(text('cadence')).toBe(want);
+  });
+
+  it('shows the virtual speed in gears mode and the trainer speed otherwise', () => {
+    const r = setup({ realCadence: true });
+    r.state.data.speed = 30;
+    r.state.cadenceSmooth = 90;
+    r.ro.render();
+    expect(text('speed')).toBe('30.0');
+    r.ctl.modes.setMode('gears');
+    r.ro.render();
+    expect(text('speed')).toBe('22.1');
+  });
+});
+
+describe('the dial', () => {
+  it.each([
+    ['erg', '120', 'ctl.erg'],
+    ['gears', '12', 'ctl.gears 1.94'],
+    ['sim', '0.0', 'ctl.sim'],
+    ['resistance', '30', 'ctl.resistance'],
+  ] as [Mode, string, string][])('in %s mode reads %s', (mode, value, unit) => {
+    const { ro, ctl } = setup();
+    ctl.modes.setMode(mode);
+    ro.render();
+    expect(text('controlValue')).toBe(value);
+    expect(text('controlUnit')).toBe(unit);
+  });
+
+  it('steps the current mode with its − and + buttons', () => {
+    const { state } = setup();
+    document.getElementById('up')?.click();
+    document.getElementById('up')?.click();
+    document.getElementById('down')?.click();
+    expect(state.erg).toBe(125);
+    expect(text('controlValue')).toBe('125');
+  });
+
+  it('lights the current gear of the cassette and marks the easier ones as passed', () => {
+    const { ro, state } = setup();
+    state.gear = 3;
+    ro.render();
+    const bars = [...document.querySelectorAll<HTMLElement>('#cassette i')];
+    expect(bars).toHaveLength(24);
+    expect(bars.map((b) => b.className).slice(0, 5)).toEqual(['passed', 'passed', 'passed', 'on', '']);
+    expect(bars[0].style.height).toBe('29.55px');
+    expect(bars[23].style.height).toBe('10px');
+  });
+});
+
+describe('the layout', () => {
+  it('starts in the home layout with the dial and Start in the home card', () => {
+    const { onLayout } = setup();
+    expect(document.body.classList.contains('riding')).toBe(false);
+    expect(document.getElementById('dial')?.parentElement?.id).toBe('dialSlot');
+    expect(document.getElementById('startStop')?.parentElement?.id).toBe('startSlot');
+    expect(text('startStop')).toBe('home.start');
+    expect(text('freeTitle')).toBe('today.freeErg');
+    expect(onLayout).toHaveBeenCalledWith(false);
+  });
+
+  it('switches to the riding layout at the first sample and keeps it when paused', () => {
+    const { ctl, state, onLayout } = setup();
+    state.data.power = 150;
+    document.getElementById('startStop')?.click();
+    expect(document.body.classList.contains('riding')).toBe(true);
+    expect(document.getElementById('dial')?.parentElement?.id).toBe('dialRide');
+    expect(document.getElementById('startStop')?.parentElement?.id).toBe('rideStartSlot');
+    expect((document.getElementById('moreModes') as HTMLDetailsElement).open).toBe(false);
+    expect(text('startStop')).toBe('home.pause');
+    expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(true);
+    ctl.loop.tick();
+    expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(false);
+    expect((document.getElementById('saveFit') as HTMLButtonElement).disabled).toBe(false);
+    document.getElementById('startStop')?.click();
+    expect(document.body.classList.contains('paused')).toBe(true);
+    expect(document.body.classList.contains('riding')).toBe(true);
+    expect(text('startStop')).toBe('ride.resume');
+    expect(onLayout).toHaveBeenLastCalledWith(true);
+  });
+
+  it('opens a restored ride directly in the riding layout, reading Resume', () => {
+    const session = JSON.stringify({
+      elapsed: 3725,
+      distance: 100,
+      energy: 1,
+      powerSum: 100,
+      samples: 1,
+      log: [sample()],
+    });
+    const { ctl, ro } = setup({ stored: { [SESSION_KEY]: session } });
+    ctl.session.restore();
+    ro.render();
+    expect(document.body.classList.contains('riding')).toBe(true);
+    expect(document.body.classList.contains('paused')).toBe(true);
+    expect(text('startStop')).toBe('ride.resume');
+    expect(text('time')).toBe('1:02:05');
+    expect(document.getElementById('time')?.classList.contains('long')).toBe(true);
+  });
+
+  it('asks for a source while riding with no trainer, power meter or cadence sensor', () => {
+    const r = setup();
+    expect(document.getElementById('noSource')?.hidden).toBe(true);
+    r.state.ride.log.push(sample());
+    r.ro.render();
+    expect(document.getElementById('noSource')?.hidden).toBe(false);
+    r.trainer.connected = true;
+    r.ro.render();
+    expect(document.getElementById('noSource')?.hidden).toBe(true);
+  });
+});
+
+describe('the mode sheet', () => {
+  it('marks the current mode and picks another as the rider’s own choice', async () => {
+    const { store, state } = setup();
+    document.getElementById('rideMode')?.click();
+    const picks = [...document.querySelectorAll<HTMLElement>('#modeSheetContent .mode-pick')];
+    expect(picks.map((b) => b.textContent)).toEqual(['ERG', 'mode.gears', 'mode.sim', 'mode.resistance']);
+    expect(picks[0].classList.contains('on')).toBe(true);
+    picks[2].click();
+    await Promise.resolve();
+    expect(state.mode).toBe('sim');
+    expect(store.getItem('mode')).toBe('sim');
+    expect(document.getElementById('modeSheet')?.hidden).toBe(true);
+    expect(text('rideModeLabel')).toBe('mode.sim');
+  });
+});
