@@ -1,0 +1,105 @@
+// Uploading the ride to Strava from the finish sheet (by hand or automatically), one upload at a time,
+// with its progress and outcome in both Strava message lines.
+import { rideTime } from '../app/ride-session';
+import type { CurrentRide } from '../app/ride-state';
+import { fitFile } from './fit-activity';
+import { escapeHtml, safeHref } from './markup';
+import type { Strava, UploadOptions } from './strava';
+
+type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
+/** The two lines that carry Strava's messages: on the finish sheet and in Settings. */
+export const MESSAGE_IDS = ['stravaMsg', 'stravaNote'] as const;
+
+/** Writes `text` into both message lines: as text, or as markup only for our own texts (`html`). */
+export function stravaMsg(doc: Document, text: string, html = false): void {
+  for (const id of MESSAGE_IDS) {
+    const el = doc.getElementById(id);
+    if (!el) continue;
+    if (html) el.innerHTML = text;
+    else el.textContent = text;
+    el.hidden = text === '';
+  }
+}
+
+/** Name, description and external id of the ride's activity. */
+export function activityOptions(ride: CurrentRide, t: Lookup): UploadOptions {
+  const watts = ride.samples ? Math.round(ride.powerSum / ride.samples) : 0;
+  return {
+    name: t('strava.activityName', { time: rideTime(ride.elapsed), watts }),
+    description: t('strava.activityDesc', {
+      watts,
+      kj: Math.round(ride.energy),
+      // A point whatever the language: the description is read on Strava, not in this page.
+      km: (ride.distance / 1000).toFixed(1),
+    }),
+    externalId: `tarvelo-${ride.log[0]?.t ?? 0}`,
+  };
+}
+
+/** A link of ours to the activity, or null when the stored address is not one Strava could have given. */
+function activityLink(t: Lookup, key: string, url: string): string | null {
+  const href = safeHref(url);
+  return href ? t(key, { url: href }) : null;
+}
+
+export interface UploadDeps {
+  strava: Strava;
+  ride(): CurrentRide;
+  doc: Document;
+  t: Lookup;
+  log(msg: string): void;
+  render(): void;
+  persist(): void;
+}
+
+export class StravaUploader {
+  /** An upload runs: the button and the automatic upload share this. */
+  busy = false;
+
+  constructor(private readonly d: UploadDeps) {}
+
+  private msg(text: string, html = false): void {
+    stravaMsg(this.d.doc, text, html);
+  }
+
+  /** Uploads the current ride; nothing when its log is empty or an upload runs. */
+  async uploadToStrava(): Promise<void> {
+    const { t, strava } = this.d;
+    const ride = this.d.ride();
+    if (ride.log.length === 0 || this.busy) return;
+    if (ride.stravaUrl) {
+      const link = activityLink(t, 'strava.already', ride.stravaUrl);
+      if (link) {
+        this.msg(link, true);
+        return;
+      }
+      // a stored address that is no Strava link is forgotten, so the ride can be uploaded properly
+      ride.stravaUrl = null;
+    }
+    this.busy = true;
+    this.d.render();
+    try {
+      const result = await strava.upload(fitFile(ride.log), activityOptions(ride, t), (s) => this.msg(s));
+      // Still processing is not done: Strava may yet refuse the file, so the ride stays unsaved and a
+      // reset still asks before discarding it.
+      if (!('pending' in result)) ride.saved = true;
+      const link = 'url' in result ? activityLink(t, 'strava.openActivity', result.url) : null;
+      if ('url' in result && link) {
+        ride.stravaUrl = result.url;
+        this.msg(`${escapeHtml(result.message)} ${link}`, true);
+      } else {
+        this.msg(result.message);
+      }
+      this.d.persist();
+      this.d.log(result.message);
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      this.msg(t('strava.uploadFailed', { error: message }));
+      this.d.log(`Strava error: ${message}`);
+    } finally {
+      this.busy = false;
+      this.d.render();
+    }
+  }
+}

@@ -1,0 +1,98 @@
+// The weekly riding goal: its state from the history, the goal line of the welcome card, and the goal
+// chips (`goalChips`) of Settings.
+import { goalPct, goalProgress, parseWeekGoal } from './challenges';
+
+type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
+export const GOAL_KEY = 'weekGoal';
+
+/** The chips in order: text key and minutes (0 for no goal). */
+export const GOAL_CHIPS = [
+  ['settings.goal.none', 0],
+  ['settings.goal.min90', 90],
+  ['settings.goal.min150', 150],
+  ['settings.goal.hours4', 240],
+] as const;
+
+function storedGoal(store: Storage): number | null {
+  try {
+    return parseWeekGoal(store.getItem(GOAL_KEY));
+  } catch {
+    return null;
+  }
+}
+
+/** Minutes done since Monday 00:00 against the goal; null without a goal. */
+export function goalState(
+  history: readonly unknown[],
+  store: Storage = localStorage,
+  now = Date.now(),
+): { goal: number; done: number } | null {
+  return goalProgress(history, storedGoal(store), now);
+}
+
+/** The welcome card's goal line (numbers and our own texts only); empty without a goal. */
+export function goalHtml(
+  history: readonly unknown[],
+  t: Lookup,
+  store: Storage = localStorage,
+  now = Date.now(),
+): string {
+  const g = goalState(history, store, now);
+  if (!g) return '';
+  const pct = goalPct(g.done, g.goal);
+  const reached = pct === 100 ? ` · ${t('goal.reached')}` : '';
+  return (
+    `<p class="goal-line">${t('goal.progress', { done: Math.round(g.done), goal: Math.round(g.goal) })}${reached}</p>` +
+    `<div class="goal-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>`
+  );
+}
+
+export interface GoalChipsDeps {
+  doc: Document;
+  t: Lookup;
+  store: Storage;
+  /** Rebuilds the welcome card after a choice. */
+  renderWelcome(): void;
+}
+
+/** The chips, marked from the stored goal at start and after every choice. */
+export class GoalChips {
+  constructor(private readonly d: GoalChipsDeps) {}
+
+  build(): void {
+    const box = this.d.doc.getElementById('goalChips');
+    if (!box) return;
+    if (!box.childElementCount) {
+      for (const [key, minutes] of GOAL_CHIPS) {
+        const b = this.d.doc.createElement('button');
+        b.type = 'button';
+        b.className = 'chip';
+        b.dataset.goal = String(minutes);
+        b.dataset.i18n = key;
+        b.textContent = this.d.t(key);
+        b.addEventListener('click', () => this.choose(minutes));
+        box.append(b);
+      }
+    }
+    this.mark();
+  }
+
+  choose(minutes: number): void {
+    try {
+      this.d.store.setItem(GOAL_KEY, String(minutes));
+    } catch {
+      // the choice holds on screen for this page
+    }
+    this.mark(minutes);
+    this.d.renderWelcome();
+  }
+
+  mark(current: number = storedGoal(this.d.store) ?? 0): void {
+    for (const b of this.d.doc.querySelectorAll<HTMLElement>('#goalChips [data-goal]')) {
+      const on = Number(b.dataset.goal) === current;
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', String(on));
+    }
+  }
+}
