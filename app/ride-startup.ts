@@ -3,11 +3,13 @@
 // order) and `afterStart` once the other modules are set up (steps 19 and 22).
 import { ZwiftClick } from '../controller/zwift-click';
 import { detectSupport } from '../devices/connect-diagnostics';
+import { setupDebug } from '../devices/debug-panel';
 import { HeartRate } from '../devices/heart-rate';
 import { Devices } from '../devices/hub';
 import { BLE, GarminBridge, isNative } from '../devices/native-shim';
 import { SensorDebug } from '../devices/sensor-debug';
 import { history } from '../records/history';
+import { recordHooks } from '../records/records-startup';
 import { Trainer } from '../trainers/trainer';
 import { DeviceWiring, platformBluetoothOff } from './device-wiring';
 import { ask } from './dialog';
@@ -93,7 +95,10 @@ export function startRide(doc: Document = document): RideApp {
       hub.retryLost();
       wiring?.renderSuggest();
     },
-    onReset: () => home?.renderWelcome(),
+    onReset: () => {
+      home?.renderWelcome();
+      recordHooks.clearStravaMsg();
+    },
     onMode: (m, save) => home?.onMode(m as Mode, save),
   });
   ctlRef = ctl;
@@ -122,7 +127,7 @@ export function startRide(doc: Document = document): RideApp {
     hasRealCadence: () => wiring?.hasRealCadence() ?? false,
     workoutActive,
     history,
-    uploading: () => false,
+    uploading: () => recordHooks.uploading(),
     onLayout: () => home?.renderWelcome(),
     connect: () => wiring?.primaryConnect(),
     finish: () => openSheet('finishSheet'),
@@ -186,11 +191,11 @@ export function startRide(doc: Document = document): RideApp {
     addDevice: () => void wr.addDevice(),
     renderSuggest: () => wr.renderSuggest(),
     renderPlan: () => false,
-    renderChallenges: () => {},
-    goalHtml: () => '',
+    renderChallenges: (list, active) => recordHooks.renderChallenges(list, active),
+    goalHtml: (list) => recordHooks.goalHtml(list),
     openWorkouts: () => openSheet('workoutSheet'),
     openGames: () => hooks.game.open(),
-    openHistory: () => doc.getElementById('openHistory')?.click(),
+    openHistory: () => recordHooks.openHistory(),
     now: () => new Date(),
   });
   const hm = home;
@@ -229,6 +234,15 @@ export function startRide(doc: Document = document): RideApp {
   };
   field('ftp')?.addEventListener('change', (e) => modes.setFtp((e.target as HTMLInputElement).value));
   field('mass')?.addEventListener('change', (e) => modes.setMass((e.target as HTMLInputElement).value));
+
+  // The developer panel: one card per collector with its raw packets and log.
+  setupDebug({
+    trainer,
+    click,
+    hrm,
+    extra: [pmDbg],
+    appLog: () => doc.getElementById('log')?.textContent ?? '',
+  });
 
   ctl.start();
   wr.startReconnect(!!nav.bluetooth);
