@@ -4,6 +4,7 @@
 import './storage-guard';
 import { initAccount } from '../account/account';
 import { GarminBridge, isNative } from '../devices/native-shim';
+import { startRecords, takeStravaReturn } from '../records/records-startup';
 import { initI18n } from './i18n';
 import { startRide } from './ride-startup';
 import { installBack, wireSheets, wireStorageFull } from './shell';
@@ -15,6 +16,9 @@ import { buildSettings, wireLanguage, wireLegal, wireSettingsButtons } from './s
 import { registerWorker } from './shell-update';
 import './steppers';
 
+// A Strava authorisation return leaves the address before anything can report or share its code.
+const stravaReturn = takeStravaReturn();
+
 await initI18n();
 
 // The Settings layout exists before any module looks up its controls by id.
@@ -22,6 +26,17 @@ buildSettings();
 setShellHooks({ isNative, garmin: GarminBridge });
 // Device objects, ride controller, device wiring, the 1 Hz loop, home and riding screens.
 const ride = startRide();
+// Strava (and its authorisation return), the History sheet, challenges, weekly goal, ride files.
+startRecords(
+  {
+    state: ride.ctl.state,
+    persist: () => void ride.ctl.persist(),
+    render: ride.render,
+    renderWelcome: () => ride.home.renderWelcome(),
+    syncInputs: () => ride.ctl.modes.syncInputs(),
+  },
+  stravaReturn,
+);
 
 // Keyboard routing (the ride controller plugs its step and Start/Pause in through the shell hooks).
 wireKeys();

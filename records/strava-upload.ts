@@ -18,7 +18,8 @@ export function stravaMsg(doc: Document, text: string, html = false): void {
     if (!el) continue;
     if (html) el.innerHTML = text;
     else el.textContent = text;
-    el.hidden = text === '';
+    // The finish sheet shows and hides its own line; the Settings note is ours.
+    if (id === 'stravaNote') el.hidden = text === '';
   }
 }
 
