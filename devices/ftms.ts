@@ -52,7 +52,7 @@ import {
 } from './gatt-ids';
 import { listen } from './listen';
 import { forgetSample, newRevSample, revRate } from './revolutions';
-import { type DescribedServer, SensorDebug } from './sensor-debug';
+import { SensorDebug } from './sensor-debug';
 
 /** Some trainers do not always answer: a command without an answer by then counts as done. */
 export const COMMAND_TIMEOUT_MS = 1500;
@@ -153,7 +153,7 @@ export class FtmsTrainer extends Emitter<TrainerEvents> implements TrainerDriver
     if (!dev?.gatt) throw new Error('No device');
     this.dbg.setStatus('Connecting…');
     const gatt = server ?? (await dev.gatt.connect());
-    await this.dbg.describe(dev, gatt as unknown as DescribedServer);
+    await this.dbg.describe(dev, gatt);
     this.cp = null;
     this.granted = false;
     // The sensor's counters may have restarted, and the gap may exceed the event-time wrap.

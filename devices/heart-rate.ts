@@ -5,7 +5,7 @@ import { t } from '../app/i18n';
 import { HR_MEASUREMENT } from './gatt-ids';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
-import { type DescribedServer, SensorDebug } from './sensor-debug';
+import { SensorDebug } from './sensor-debug';
 
 export type HeartRateEvents = {
   /** bpm */
@@ -34,7 +34,7 @@ export class HeartRate extends Emitter<HeartRateEvents> {
     if (!dev.gatt) throw new Error('No device');
     this.dbg.setStatus('Connecting…');
     const gatt = await dev.gatt.connect();
-    await this.dbg.describe(dev, gatt as unknown as DescribedServer);
+    await this.dbg.describe(dev, gatt);
     const service = await gatt.getPrimaryService('heart_rate');
     const meas = await service.getCharacteristic('heart_rate_measurement');
     listen(this, 'hr', meas, 'characteristicvaluechanged', this.onMeasurement);

@@ -13,7 +13,7 @@ import {
 } from './gatt-ids';
 import { listen } from './listen';
 import { forgetSample, newRevSample, type RevSample, revRate } from './revolutions';
-import { type DescribedServer, SensorDebug } from './sensor-debug';
+import { SensorDebug } from './sensor-debug';
 
 /** Detail of `data`: only the fields this notification gave. */
 export interface MeterData {
@@ -88,7 +88,7 @@ export class PowerMeter extends Emitter<PowerMeterEvents> {
     if (!dev.gatt) throw new Error('No device');
     this.dbg.setStatus('Connecting…');
     const gatt = await dev.gatt.connect();
-    await this.dbg.describe(dev, gatt as unknown as DescribedServer);
+    await this.dbg.describe(dev, gatt);
     // After a gap the sensor's counters and event times may have moved on or restarted: a sample kept
     // from the last connection would give a made-up rate.
     forgetSample(this.prev);

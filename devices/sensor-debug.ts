@@ -73,12 +73,16 @@ const message = (err: unknown): string => (err instanceof Error ? err.message : 
 export interface DescribedDevice {
   readonly name?: string | null;
 }
+/**
+ * What `describe` needs of a connection. Properties are named one by one, not as an open record, because
+ * Web Bluetooth's property object has no index signature and a real GATT server must fit without a cast.
+ */
 export interface DescribedServer {
   getPrimaryServices(): Promise<
     readonly {
       uuid: string;
       getCharacteristics(): Promise<
-        readonly { uuid: string; properties: Partial<Record<string, boolean>> }[]
+        readonly { uuid: string; properties: { readonly [P in (typeof PROPS)[number]]?: boolean } }[]
       >;
     }[]
   >;

@@ -4,7 +4,7 @@ import { Emitter } from '../app/emitter';
 import { t } from '../app/i18n';
 import { FEC_RX, FEC_SERVICE, FEC_TX } from '../devices/gatt-ids';
 import { listen } from '../devices/listen';
-import { type DescribedServer, SensorDebug } from '../devices/sensor-debug';
+import { SensorDebug } from '../devices/sensor-debug';
 import {
   antMessage,
   BIKE_KG,
@@ -106,7 +106,7 @@ export class FecTrainer extends Emitter<TrainerEvents> implements TrainerDriver 
     if (!dev?.gatt) throw new Error('No device');
     this.dbg.setStatus('Connecting…');
     const gatt = server ?? (await dev.gatt.connect());
-    await this.dbg.describe(dev, gatt as unknown as DescribedServer);
+    await this.dbg.describe(dev, gatt);
     this.tx = null;
     this.sim = null;
 

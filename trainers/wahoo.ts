@@ -11,7 +11,7 @@ import {
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
 import { listen } from '../devices/listen';
 import { forgetSample, newRevSample, revRate } from '../devices/revolutions';
-import { type DescribedServer, SensorDebug } from '../devices/sensor-debug';
+import { SensorDebug } from '../devices/sensor-debug';
 import {
   SIM_DEFAULTS,
   type SimulationParams,
@@ -108,7 +108,7 @@ export class WahooLegacyTrainer extends Emitter<TrainerEvents> implements Traine
     if (!dev?.gatt) throw new Error('No device');
     this.dbg.setStatus('Connecting…');
     const gatt = server ?? (await dev.gatt.connect());
-    await this.dbg.describe(dev, gatt as unknown as DescribedServer);
+    await this.dbg.describe(dev, gatt);
     this.ctl = null;
     this.sim = null;
     // The trainer's counters may have restarted, and the last sample may be minutes old.
