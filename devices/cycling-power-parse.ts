@@ -1,30 +1,16 @@
 // Cycling Power Measurement (0x2A63): power and the revolution counters, read into a reused sample.
+import { newRevolutionData, type RevolutionData, readRevolutions } from './csc-parse';
 
-export interface CyclingPowerSample {
+export interface CyclingPowerSample extends RevolutionData {
   flags: number;
   /** W, signed. */
   power: number;
-  hasWheel: boolean;
-  /** Cumulative wheel revolutions, unsigned 32-bit. */
-  wheelRevs: number;
-  /** Last wheel event time in 1/2048 s, wraps at 65536. */
-  wheelTime: number;
-  hasCrank: boolean;
-  /** Cumulative crank revolutions, unsigned 16-bit. */
-  crankRevs: number;
-  /** Last crank event time in 1/1024 s, wraps at 65536. */
-  crankTime: number;
 }
 
 export const newCyclingPowerSample = (): CyclingPowerSample => ({
   flags: 0,
   power: 0,
-  hasWheel: false,
-  wheelRevs: 0,
-  wheelTime: 0,
-  hasCrank: false,
-  crankRevs: 0,
-  crankTime: 0,
+  ...newRevolutionData(),
 });
 
 /** Wheel event times of Cycling Power tick at 2048 per second. */
@@ -45,17 +31,6 @@ export function parseCyclingPower(view: DataView, out: CyclingPowerSample): Cycl
   let o = 4;
   if (flags & 0x01) o += 1; // pedal power balance
   if (flags & 0x04) o += 2; // accumulated torque
-  if (flags & 0x10) {
-    if (o + 6 > view.byteLength) return out;
-    out.hasWheel = true;
-    out.wheelRevs = view.getUint32(o, true);
-    out.wheelTime = view.getUint16(o + 4, true);
-    o += 6;
-  }
-  if (flags & 0x20 && o + 4 <= view.byteLength) {
-    out.hasCrank = true;
-    out.crankRevs = view.getUint16(o, true);
-    out.crankTime = view.getUint16(o + 2, true);
-  }
+  readRevolutions(view, o, (flags & 0x10) !== 0, (flags & 0x20) !== 0, out);
   return out;
 }
