@@ -4,9 +4,11 @@
 import './storage-guard';
 import { initAccount } from '../account/account';
 import { GarminBridge, isNative } from '../devices/native-shim';
+import { startFinish } from '../records/finish-startup';
 import { startRecords, takeStravaReturn } from '../records/records-startup';
+import { startWorkouts } from '../training/workout-startup';
 import { initI18n } from './i18n';
-import { startRide } from './ride-startup';
+import { screenHooks, startRide } from './ride-startup';
 import { installBack, wireSheets, wireStorageFull } from './shell';
 import { wireDevMode } from './shell-devmode';
 import { setShellHooks } from './shell-hooks';
@@ -26,6 +28,15 @@ buildSettings();
 setShellHooks({ isNative, garmin: GarminBridge });
 // Device objects, ride controller, device wiring, the 1 Hz loop, home and riding screens.
 const ride = startRide();
+// The finish sheet is filled before the file and Strava buttons on it are looked up.
+const finish = startFinish(ride);
+// The workout sheet and card, the workout under the ride, the voice coach.
+const workoutHost = startWorkouts(ride);
+Object.assign(screenHooks, {
+  finish: finish.onFinishRide,
+  openWorkouts: workoutHost.openWorkouts,
+  afterRestore: workoutHost.restoreWorkout,
+});
 // Strava (and its authorisation return), the History sheet, challenges, weekly goal, ride files.
 startRecords(
   {

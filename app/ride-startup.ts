@@ -21,6 +21,19 @@ import type { Mode } from './ride-state';
 import { closeSheet, log, openSheet, toast } from './shell';
 import { hooks, setShellHooks } from './shell-hooks';
 
+/**
+ * What the ride screens hand to modules built after them (the finish sheet, the workout host). Each starts
+ * with the bare behaviour, so the screens work before their neighbours plug in.
+ */
+export const screenHooks = {
+  /** The End button of the ride actions. */
+  finish: (): void => openSheet('finishSheet'),
+  /** The Workouts quick pick. */
+  openWorkouts: (): void => openSheet('workoutSheet'),
+  /** Right after the stored ride session came back, before the stored mode is applied. */
+  afterRestore: (): void => {},
+};
+
 export interface RideApp {
   trainer: Trainer;
   hub: Devices;
@@ -130,7 +143,7 @@ export function startRide(doc: Document = document): RideApp {
     uploading: () => recordHooks.uploading(),
     onLayout: () => home?.renderWelcome(),
     connect: () => wiring?.primaryConnect(),
-    finish: () => openSheet('finishSheet'),
+    finish: () => screenHooks.finish(),
     openGames: () => hooks.game.open(),
     openSheet,
     closeSheet,
@@ -193,7 +206,7 @@ export function startRide(doc: Document = document): RideApp {
     renderPlan: () => false,
     renderChallenges: (list, active) => recordHooks.renderChallenges(list, active),
     goalHtml: (list) => recordHooks.goalHtml(list),
-    openWorkouts: () => openSheet('workoutSheet'),
+    openWorkouts: () => screenHooks.openWorkouts(),
     openGames: () => hooks.game.open(),
     openHistory: () => recordHooks.openHistory(),
     now: () => new Date(),
@@ -269,6 +282,7 @@ export function startRide(doc: Document = document): RideApp {
     render,
     afterStart(): void {
       ctl.session.restore();
+      screenHooks.afterRestore();
       modes.setMode(state.mode);
       if (state.mode !== 'erg') hm.openMore(true);
       hm.renderWelcome();

@@ -214,8 +214,10 @@ export function badges(el: HTMLElement, medals: readonly Medal[]): void {
   el.hidden = items.length === 0;
 }
 
+type Burst = (host: HTMLElement, o: ConfettiOptions) => void;
+
 /** Plays the celebration on the finish sheet; `records` is the number of medals earned. */
-export function party(sheet: HTMLElement, records = 0): void {
+export function party(sheet: HTMLElement, records = 0, burst: Burst = confetti): void {
   const block = sheet.querySelector<HTMLElement>('.finish-celebrate');
   if (block) {
     // Taking the class off and reading the layout restarts the entrance on every finish.
@@ -228,7 +230,7 @@ export function party(sheet: HTMLElement, records = 0): void {
   const body = sheet.querySelector<HTMLElement>('.sheet-body') ?? sheet;
   const win = sheet.ownerDocument.defaultView;
   if (!win) return;
-  win.setTimeout(() => confetti(body, { count: 70 + 30 * records }), 250);
-  if (records >= 1) win.setTimeout(() => confetti(body, { x: 0.2, y: 0.35, count: 40, spread: 0.6 }), 900);
-  if (records >= 2) win.setTimeout(() => confetti(body, { x: 0.8, y: 0.35, count: 40, spread: 0.6 }), 1150);
+  win.setTimeout(() => burst(body, { count: 70 + 30 * records }), 250);
+  if (records >= 1) win.setTimeout(() => burst(body, { x: 0.2, y: 0.35, count: 40, spread: 0.6 }), 900);
+  if (records >= 2) win.setTimeout(() => burst(body, { x: 0.8, y: 0.35, count: 40, spread: 0.6 }), 1150);
 }

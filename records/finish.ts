@@ -42,6 +42,8 @@ export interface FinishDeps {
   history?: () => RideHistoryEntry[];
   /** Answers whether the write stuck. */
   saveHistory?: (list: readonly RideHistoryEntry[]) => boolean;
+  /** The celebration; `party` unless a test watches it. */
+  celebrate?: (sheet: HTMLElement, records: number) => void;
 }
 
 // Our own static markup; every value from the ride or outside is written later as text.
@@ -220,7 +222,7 @@ export function createFinish(d: FinishDeps): Finish {
     if (counts && firstFinish) d.track('ride-complete');
     if (counts) {
       const sheet = el('finishSheet');
-      if (sheet) party(sheet, medals.length);
+      if (sheet) (d.celebrate ?? party)(sheet, medals.length);
       if (medals.length > 0) d.jingle('win', 0.6);
     }
     if (d.strava.connected() && d.strava.auto() && !ride.stravaUrl) d.strava.upload();
