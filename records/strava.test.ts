@@ -1,0 +1,362 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStore } from '../app/ride-env';
+import { StravaStandIn } from '../test/strava/stand-in';
+import { MemoryCredentialStore } from './credential-store';
+import {
+  activityId,
+  CONFIG_KEY,
+  captureAuthReturn,
+  SECRET_NAMES,
+  STATE_KEY,
+  Strava,
+  type StravaDeps,
+} from './strava';
+
+const SECRET = 'x'.repeat(40);
+const PAGE = 'https://app.example/ride/';
+const T0 = 1_750_000_000_000;
+
+const fakeT = (key: string, params?: Record<string, string | number>): string =>
+  params ? `${key} ${Object.values(params).join(' ')}` : key;
+
+interface Rig {
+  strava: Strava;
+  stand: StravaStandIn;
+  store: Storage;
+  session: Storage;
+  creds: MemoryCredentialStore;
+  went: string[];
+  sleeps: number[];
+  clock: { now: number };
+}
+
+function rig(
+  o: { proxy?: string; stand?: ConstructorParameters<typeof StravaStandIn>[0]; stored?: string } = {},
+): Rig {
+  const clock = { now: T0 };
+  const stand = new StravaStandIn({ now: () => clock.now, bridge: o.proxy, ...o.stand });
+  const store = memoryStore();
+  if (o.stored) store.setItem(CONFIG_KEY, o.stored);
+  const session = memoryStore();
+  const creds = new MemoryCredentialStore();
+  const went: string[] = [];
+  const sleeps: number[] = [];
+  let n = 0;
+  const deps: StravaDeps = {
+    fetch: stand.fetch,
+    store,
+    session,
+    credentials: creds,
+    href: () => PAGE,
+    go: (url) => went.push(url),
+    now: () => clock.now,
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+    random: (b) => b.fill(++n),
+    t: fakeT,
+  };
+  return { strava: new Strava(deps, o.proxy), stand, store, session, creds, went, sleeps, clock };
+}
+
+/** Links through the stand-in's authorisation page, as the rider's browser would. */
+async function link(r: Rig): Promise<void> {
+  await r.strava.setCredentials('12345', SECRET);
+  await r.strava.authorize();
+  const back =
+    (await r.stand.fetch(r.went.at(-1) ?? '', { redirect: 'manual' })).headers.get('location') ?? '';
+  const ret = captureAuthReturn(back, r.session, () => {});
+  const res = await r.strava.handleRedirect(ret);
+  expect(res?.ok).toBe(true);
+}
+
+describe('authorisation return', () => {
+  it.each([
+    ['no query', `${PAGE}`, false],
+    ['a state without code or error', `${PAGE}?state=abc`, false],
+    ['a code without state', `${PAGE}?code=abc`, false],
+    ['state and code', `${PAGE}?state=abc&code=c1&scope=read`, true],
+    ['state and error', `${PAGE}?state=abc&error=access_denied`, true],
+  ])('%s', (_name, href, taken) => {
+    const session = memoryStore();
+    session.setItem(STATE_KEY, 'abc');
+    const replaced: string[] = [];
+    const ret = captureAuthReturn(href, session, (u) => replaced.push(u));
+    expect(ret !== null).toBe(taken);
+    // the code leaves the address at once, and the single-use state is forgotten with it
+    expect(replaced).toEqual(taken ? [PAGE] : []);
+    expect(session.getItem(STATE_KEY)).toBe(taken ? null : 'abc');
+  });
+
+  it.each([
+    [
+      'a state of another tab',
+      { state: 'other', code: 'c', error: null, scope: 'activity:write', expected: 'abc' },
+      'strava.err.state',
+    ],
+    [
+      'no stored state at all',
+      { state: 'abc', code: 'c', error: null, scope: 'activity:write', expected: null },
+      'strava.err.state',
+    ],
+    [
+      'a refusal',
+      { state: 'abc', code: null, error: 'access_denied', scope: null, expected: 'abc' },
+      'strava.err.cancelled',
+    ],
+    [
+      'read permission only',
+      { state: 'abc', code: 'c', error: null, scope: 'read', expected: 'abc' },
+      'strava.err.scope',
+    ],
+  ])('%s is refused and stores no token', async (_name, ret, message) => {
+    const r = rig();
+    expect(await r.strava.handleRedirect(ret)).toEqual({ ok: false, message });
+    expect(r.strava.connected).toBe(false);
+    expect(r.stand.calls.filter((c) => c.path === '/oauth/token')).toEqual([]);
+  });
+
+  it('links with the athlete named and keeps every secret out of the key-value store', async () => {
+    const r = rig();
+    await link(r);
+    expect(r.strava.connected).toBe(true);
+    expect(r.strava.athlete).toBe('Ada Rider');
+    const stored = r.store.getItem(CONFIG_KEY) ?? '';
+    expect(JSON.parse(stored)).toEqual({
+      clientId: '12345',
+      expiresAt: T0 / 1000 + 21_600,
+      athlete: 'Ada Rider',
+      auto: true,
+    });
+    for (const secret of [SECRET, 'acc-', 'ref-']) expect(stored).not.toContain(secret);
+    expect(await r.creds.get(SECRET_NAMES.clientSecret)).toBe(SECRET);
+    expect(await r.creds.get(SECRET_NAMES.refreshToken)).toMatch(/^ref-/);
+  });
+
+  it('says "connected" without a name when Strava sends no athlete', async () => {
+    const r = rig({ stand: { athlete: null } });
+    await r.strava.setCredentials('12345', SECRET);
+    await r.strava.authorize();
+    const back = (await r.stand.fetch(r.went[0], { redirect: 'manual' })).headers.get('location') ?? '';
+    expect(await r.strava.handleRedirect(captureAuthReturn(back, r.session, () => {}))).toEqual({
+      ok: true,
+      message: 'strava.connected',
+    });
+  });
+});
+
+describe('leaving for Strava', () => {
+  it('fails before leaving without credentials in personal mode', async () => {
+    const r = rig();
+    await expect(r.strava.authorize()).rejects.toThrow('strava.err.credentials');
+    expect(r.went).toEqual([]);
+  });
+
+  it('sends the rider to the authorisation page with its parameters in order and a fresh state', async () => {
+    const r = rig();
+    await r.strava.setCredentials(' 12345 ', ` ${SECRET} `);
+    await r.strava.authorize();
+    const u = new URL(r.went[0]);
+    expect(u.origin + u.pathname).toBe('https://www.strava.com/oauth/authorize');
+    expect([...u.searchParams.keys()]).toEqual([
+      'client_id',
+      'response_type',
+      'redirect_uri',
+      'approval_prompt',
+      'scope',
+      'state',
+    ]);
+    expect(u.searchParams.get('client_id')).toBe('12345');
+    expect(u.searchParams.get('redirect_uri')).toBe(PAGE);
+    expect(u.searchParams.get('scope')).toBe('activity:write,read');
+    const state = u.searchParams.get('state') ?? '';
+    expect(state).toMatch(/^[0-9a-f]{32}$/); // 128 random bits
+    expect(r.session.getItem(STATE_KEY)).toBe(state);
+  });
+
+  it('takes the client id from the bridge in bridge mode', async () => {
+    const r = rig({ proxy: 'https://bridge.example/strava/' });
+    expect(r.strava.configured).toBe(true);
+    await r.strava.authorize();
+    expect(new URL(r.went[0]).searchParams.get('client_id')).toBe('12345');
+    expect(r.stand.calls[0].path).toBe('bridge:/config');
+  });
+
+  it('names the bridge when it answers without a client id', async () => {
+    const r = rig({ proxy: 'https://bridge.example' });
+    r.stand.o.clientId = '';
+    await expect(r.strava.authorize()).rejects.toThrow('strava.err.bridge');
+    expect(r.went).toEqual([]);
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['expiring in 100 s is refreshed', 100, true],
+    ['expiring in 200 s is used as it is', 200, false],
+  ])('an access token %s', async (_name, left, refreshed) => {
+    const r = rig();
+    await link(r);
+    r.clock.now = (r.strava.cfg.expiresAt - left) * 1000;
+    const before = await r.creds.get(SECRET_NAMES.accessToken);
+    const token = await r.strava.token();
+    expect(token !== before).toBe(refreshed);
+    expect(r.stand.calls.some((c) => c.fields.grant_type === 'refresh_token')).toBe(refreshed);
+  });
+
+  it('keeps the stored tokens when a refresh is refused', async () => {
+    const r = rig();
+    await link(r);
+    r.stand.o.refuseRefresh = 500;
+    r.clock.now = r.strava.cfg.expiresAt * 1000;
+    const refresh = await r.creds.get(SECRET_NAMES.refreshToken);
+    await expect(r.strava.token()).rejects.toThrow('Refresh refused');
+    expect(await r.creds.get(SECRET_NAMES.refreshToken)).toBe(refresh);
+    expect(r.strava.connected).toBe(true);
+  });
+
+  it('refreshes through the bridge as JSON', async () => {
+    const r = rig({ proxy: 'https://bridge.example' });
+    const refresh = r.stand.issueRefresh();
+    await r.creds.set(SECRET_NAMES.refreshToken, refresh);
+    const s = new Strava({ ...(r.strava as unknown as { d: StravaDeps }).d }, 'https://bridge.example');
+    await s.token();
+    expect(r.stand.calls.at(-1)).toMatchObject({
+      path: 'bridge:/refresh',
+      fields: { refresh_token: refresh },
+    });
+  });
+
+  it('fails plainly when not linked', async () => {
+    await expect(rig().strava.token()).rejects.toThrow('strava.err.notConnected');
+  });
+});
+
+describe('unlinking', () => {
+  it('forgets tokens and athlete but keeps the Client ID, secret and automatic upload', async () => {
+    const r = rig();
+    await link(r);
+    r.strava.cfg.auto = false;
+    await r.strava.disconnect();
+    expect(r.strava.connected).toBe(false);
+    expect(r.strava.cfg).toMatchObject({ clientId: '12345', athlete: '', auto: false, expiresAt: 0 });
+    expect(await r.creds.get(SECRET_NAMES.clientSecret)).toBe(SECRET);
+    expect(await r.creds.get(SECRET_NAMES.accessToken)).toBeNull();
+    expect(r.strava.configured).toBe(true);
+    await Promise.resolve();
+    expect(r.stand.calls.at(-1)?.path).toBe('/oauth/deauthorize');
+  });
+});
+
+describe('stored link', () => {
+  it.each([
+    ['absent', null],
+    ['not JSON', '{oops'],
+    ['a list', '[1,2]'],
+  ])('%s reads as unlinked with automatic upload on', (_name, text) => {
+    const r = rig({ stored: text ?? undefined });
+    expect(r.strava.cfg).toEqual({ clientId: '', expiresAt: 0, athlete: '', auto: true });
+    expect(r.strava.connected).toBe(false);
+  });
+
+  it('moves secrets found in the clear into the credential store and rewrites the record without them', async () => {
+    const r = rig({
+      stored: JSON.stringify({ clientId: '7', clientSecret: SECRET, refreshToken: 'ref-old', auto: false }),
+    });
+    await r.strava.ready;
+    expect(r.strava.connected).toBe(true);
+    expect(r.store.getItem(CONFIG_KEY)).not.toContain(SECRET);
+    expect(r.store.getItem(CONFIG_KEY)).not.toContain('ref-old');
+    expect(await r.creds.get(SECRET_NAMES.refreshToken)).toBe('ref-old');
+  });
+});
+
+const fit = (): File => new File([new Uint8Array([1, 2, 3])], 'tarvelo-20250307-0905.fit');
+const OPTS = { name: 'Trainer ride', description: 'd', externalId: 'tarvelo-1' };
+
+describe('upload', () => {
+  it('sends the form in order and answers the activity page once processed', async () => {
+    const r = rig({ stand: { pollsUntilDone: 2 } });
+    await link(r);
+    const status: string[] = [];
+    const res = await r.strava.upload(fit(), OPTS, (s) => status.push(s));
+    expect(res).toEqual({ url: 'https://www.strava.com/activities/77000009001', message: 'strava.uploaded' });
+    expect(Object.keys(r.stand.uploads[0])).toEqual([
+      'file',
+      'data_type',
+      'name',
+      'description',
+      'trainer',
+      'external_id',
+    ]);
+    expect(r.stand.uploads[0]).toMatchObject({
+      file: 'tarvelo-20250307-0905.fit:3',
+      data_type: 'fit',
+      trainer: '1',
+      external_id: 'tarvelo-1',
+    });
+    expect(status).toEqual(['strava.sending', 'strava.processing', 'strava.processing']);
+    expect(r.sleeps).toEqual([2000, 2000]);
+  });
+
+  it('answers pending after 15 polls without an activity', async () => {
+    const r = rig({ stand: { pollsUntilDone: Number.POSITIVE_INFINITY } });
+    await link(r);
+    expect(await r.strava.upload(fit(), OPTS)).toEqual({ pending: true, message: 'strava.pending' });
+    expect(r.sleeps).toHaveLength(15);
+  });
+
+  it.each([
+    [
+      'a duplicate in any letter case',
+      'fit.fit Duplicate of activity 123',
+      { duplicate: true, message: 'strava.duplicate' },
+    ],
+  ])('%s', async (_name, error, expected) => {
+    const r = rig({ stand: { processingError: error } });
+    await link(r);
+    expect(await r.strava.upload(fit(), OPTS)).toEqual(expected);
+  });
+
+  it("fails with Strava's processing error", async () => {
+    const r = rig({ stand: { processingError: 'Corrupt file' } });
+    await link(r);
+    await expect(r.strava.upload(fit(), OPTS)).rejects.toThrow('Corrupt file');
+  });
+
+  it("fails with the answer's message on an HTTP error", async () => {
+    const r = rig();
+    await link(r);
+    // a token Strava no longer knows
+    (r.stand as unknown as { access: Set<string> }).access.clear();
+    await expect(r.strava.upload(fit(), OPTS)).rejects.toThrow('Authorization Error');
+  });
+
+  it('uploads through the bridge in bridge mode', async () => {
+    const r = rig({ proxy: 'https://bridge.example', stand: { pollsUntilDone: 1 } });
+    await r.strava.authorize();
+    const back = (await r.stand.fetch(r.went[0], { redirect: 'manual' })).headers.get('location') ?? '';
+    await r.strava.handleRedirect(captureAuthReturn(back, r.session, () => {}));
+    const res = await r.strava.upload(fit(), OPTS);
+    expect('url' in res).toBe(true);
+    expect(r.stand.calls.map((c) => c.path)).toEqual([
+      'bridge:/config',
+      '/oauth/authorize',
+      'bridge:/token',
+      'bridge:/upload',
+      'bridge:/upload/9001',
+    ]);
+  });
+});
+
+describe('activity id in the link', () => {
+  it.each([
+    [12345, '12345'],
+    [12345.9, '12345'],
+    ['12345', '12345'],
+    ['javascript:alert(1)', null],
+    ['12 34', null],
+    [null, null],
+    [0, null],
+  ])('%s gives %s', (v, expected) => expect(activityId(v)).toBe(expected));
+});
