@@ -50,16 +50,15 @@ import {
   POWER_RANGE,
   RESISTANCE_RANGE,
 } from './gatt-ids';
+import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
-import { forgetSample, newRevSample, revRate } from './revolutions';
+import { crankRpm, forgetSample, newRevSample, wheelKmh } from './revolutions';
 import { SensorDebug } from './sensor-debug';
 
 /** Some trainers do not always answer: a command without an answer by then counts as done. */
 export const COMMAND_TIMEOUT_MS = 1500;
 /** After a time-out, an answer to the same op code this soon is taken as the late answer and dropped. */
 export const LATE_ANSWER_MS = 1500;
-/** A 700x25C wheel. */
-export const WHEEL_M = 2.105;
 
 const VALUE_CHANGED = 'characteristicvaluechanged';
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -98,6 +97,7 @@ export class FtmsTrainer extends Emitter<TrainerEvents> implements TrainerDriver
   private ibd = newIndoorBikeSample();
   private cps = newCyclingPowerSample();
   private csc = newCscSample();
+  private hrs = newHeartRateSample();
   private answer: ControlAnswer = { op: 0, result: 0 };
 
   constructor(dbg?: SensorDebug) {
@@ -398,16 +398,16 @@ export class FtmsTrainer extends Emitter<TrainerEvents> implements TrainerDriver
     if (!this.ftmsActive) {
       d.power = s.power;
       if (s.hasWheel) {
-        const r = revRate(this.wheel, s.wheelRevs, s.wheelTime, CP_WHEEL_TICKS, 32, now);
-        if (!Number.isNaN(r)) d.speed = r * WHEEL_M * 3.6;
+        const kmh = wheelKmh(this.wheel, s, CP_WHEEL_TICKS, now);
+        if (!Number.isNaN(kmh)) d.speed = kmh;
       }
     }
     if (s.hasCrank) {
-      const r = revRate(this.crank, s.crankRevs, s.crankTime, CRANK_TICKS, 16, now);
-      if (!Number.isNaN(r)) {
-        d.cadence = r * 60;
+      const rpm = crankRpm(this.crank, s, CRANK_TICKS, now);
+      if (!Number.isNaN(rpm)) {
+        d.cadence = rpm;
         this.hasCadence = true;
-        this.dbg.setValues({ cpCadence: Math.round(d.cadence) });
+        this.dbg.setValues({ cpCadence: Math.round(rpm) });
       }
     }
     this.dbg.setValues(d);
@@ -423,13 +423,13 @@ export class FtmsTrainer extends Emitter<TrainerEvents> implements TrainerDriver
     const now = this.now();
     const d: TrainerData = {};
     if (s.hasWheel) {
-      const r = revRate(this.wheel, s.wheelRevs, s.wheelTime, CSC_TICKS, 32, now);
-      if (!Number.isNaN(r)) d.speed = r * WHEEL_M * 3.6;
+      const kmh = wheelKmh(this.wheel, s, CSC_TICKS, now);
+      if (!Number.isNaN(kmh)) d.speed = kmh;
     }
     if (s.hasCrank) {
-      const r = revRate(this.crank, s.crankRevs, s.crankTime, CSC_TICKS, 16, now);
-      if (!Number.isNaN(r)) {
-        d.cadence = r * 60;
+      const rpm = crankRpm(this.crank, s, CSC_TICKS, now);
+      if (!Number.isNaN(rpm)) {
+        d.cadence = rpm;
         this.hasCadence = true;
       }
     }
@@ -441,10 +441,9 @@ export class FtmsTrainer extends Emitter<TrainerEvents> implements TrainerDriver
     const v = packetOf(ev);
     if (!v) return;
     this.dbg.raw('rx', HR_MEASUREMENT, v);
-    if (v.byteLength < 2) return;
-    const wide = (v.getUint8(0) & 1) !== 0;
-    if (wide && v.byteLength < 3) return;
-    const d: TrainerData = { hr: wide ? v.getUint16(1, true) : v.getUint8(1) };
+    const s = parseHeartRate(v, this.hrs);
+    if (!s) return;
+    const d: TrainerData = { hr: s.bpm };
     this.dbg.setValues(d);
     this.emit('data', d);
   };

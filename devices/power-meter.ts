@@ -2,7 +2,7 @@
 // entry of the hub, connected again at every reconnection of that device.
 import { Emitter } from '../app/emitter';
 import { t } from '../app/i18n';
-import { CSC_TICKS, newCscSample, parseCsc } from './csc-parse';
+import { CSC_TICKS, newCscSample, parseCsc, type RevolutionData } from './csc-parse';
 import { CRANK_TICKS, newCyclingPowerSample, parseCyclingPower } from './cycling-power-parse';
 import {
   BATTERY_SERVICE,
@@ -12,7 +12,7 @@ import {
   CYCLING_POWER_SERVICE,
 } from './gatt-ids';
 import { listen } from './listen';
-import { forgetSample, newRevSample, type RevSample, revRate } from './revolutions';
+import { crankRpm, forgetSample, newRevSample, type RevSample, wheelKmh } from './revolutions';
 import { SensorDebug } from './sensor-debug';
 
 /** Detail of `data`: only the fields this notification gave. */
@@ -35,8 +35,6 @@ export type PowerMeterEvents = {
 /** A crank whose count has not moved for this long is standing still. */
 export const STALE_MS = 2500;
 const STALL_CHECK_MS = 500;
-/** Wheel circumference for CSC speed, m (a 700×25C wheel). */
-export const WHEEL_M = 2.105;
 
 export class PowerMeter extends Emitter<PowerMeterEvents> {
   device: BluetoothDevice | undefined = undefined;
@@ -137,11 +135,11 @@ export class PowerMeter extends Emitter<PowerMeterEvents> {
   }
 
   /** The cadence from one crank reading in rpm, or NaN when it gives none. */
-  private crankUpdate(count: number, time: number, now: number): number {
+  private crankUpdate(m: RevolutionData, now: number): number {
     this.hasCadence = true;
     const s = this.prev;
-    if (!s.has || s.count !== count) this.zeroSent = false;
-    return revRate(s, count, time, CRANK_TICKS, 16, now) * 60;
+    if (!s.has || s.count !== m.crankRevs) this.zeroSent = false;
+    return crankRpm(s, m, CRANK_TICKS, now);
   }
 
   private publish(data: MeterData): void {
@@ -158,7 +156,7 @@ export class PowerMeter extends Emitter<PowerMeterEvents> {
     const data: MeterData = { power: m.power };
     // Wheel data of a power meter is skipped: its speed depends on a wheel it does not know.
     if (m.hasCrank) {
-      const rpm = this.crankUpdate(m.crankRevs, m.crankTime, performance.now());
+      const rpm = this.crankUpdate(m, performance.now());
       if (!Number.isNaN(rpm)) data.cadence = rpm;
     }
     this.publish(data);
@@ -173,15 +171,15 @@ export class PowerMeter extends Emitter<PowerMeterEvents> {
     const now = performance.now();
     let data: MeterData | null = null;
     if (m.hasCrank) {
-      const rpm = this.crankUpdate(m.crankRevs, m.crankTime, now);
+      const rpm = this.crankUpdate(m, now);
       if (!Number.isNaN(rpm)) data = { cadence: rpm };
     }
     if (m.hasWheel) {
       this.hasWheel = true;
-      const rps = revRate(this.prevWheel, m.wheelRevs, m.wheelTime, CSC_TICKS, 32, now);
-      if (!Number.isNaN(rps)) {
+      const kmh = wheelKmh(this.prevWheel, m, CSC_TICKS, now);
+      if (!Number.isNaN(kmh)) {
         data ??= {};
-        data.speed = rps * WHEEL_M * 3.6;
+        data.speed = kmh;
       }
     }
     if (data) this.publish(data);

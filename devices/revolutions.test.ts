@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { forgetSample, MAX_SAMPLE_AGE_MS, newRevSample, revDelta, revRate, tickDelta } from './revolutions';
+import { newRevolutionData } from './csc-parse';
+import {
+  crankRpm,
+  forgetSample,
+  MAX_SAMPLE_AGE_MS,
+  newRevSample,
+  revDelta,
+  revRate,
+  tickDelta,
+  WHEEL_M,
+  wheelKmh,
+} from './revolutions';
 
 const CRANK = [1024, 16] as const;
 
@@ -69,5 +80,32 @@ describe('revRate', () => {
     const s = newRevSample();
     revRate(s, 0xfffffffe, 0, 2048, 32, 0);
     expect(revRate(s, 2, 2048, 2048, 32, 1000)).toBe(4);
+  });
+});
+
+describe('crankRpm and wheelKmh', () => {
+  const reading = (crankRevs: number, crankTime: number, wheelRevs: number, wheelTime: number) => ({
+    ...newRevolutionData(),
+    crankRevs,
+    crankTime,
+    wheelRevs,
+    wheelTime,
+  });
+
+  it('reads a crank count as 16 bits, so its wrap is three revolutions and not four billion', () => {
+    const s = newRevSample();
+    crankRpm(s, reading(65535, 0, 0, 0), 1024, 0);
+    expect(crankRpm(s, reading(2, 1024, 0, 0), 1024, 1000)).toBe(180);
+  });
+
+  it('turns wheel revolutions into km/h on the shared wheel', () => {
+    const s = newRevSample();
+    wheelKmh(s, reading(0, 0, 10, 0), 2048, 0);
+    expect(wheelKmh(s, reading(0, 0, 12, 2048), 2048, 1000)).toBeCloseTo(2 * WHEEL_M * 3.6, 9);
+  });
+
+  it('gives no value for a first reading', () => {
+    expect(crankRpm(newRevSample(), reading(5, 100, 0, 0), 1024, 0)).toBeNaN();
+    expect(wheelKmh(newRevSample(), reading(0, 0, 5, 100), 2048, 0)).toBeNaN();
   });
 });

@@ -1,6 +1,7 @@
 // Revolution rates from the cumulative counters of Cycling Power and CSC measurements.
 // Event times count in fractions of a second and wrap at 65536 ticks (64 s at 1/1024 s, 32 s at 1/2048 s):
 // a stored sample older than that would give a wrong rate, so samples expire long before the wrap.
+import type { RevolutionData } from './csc-parse';
 
 /** A stored sample older than this is forgotten: after a longer gap the event time may have wrapped. */
 export const MAX_SAMPLE_AGE_MS = 5000;
@@ -57,3 +58,14 @@ export function revRate(
   if (ticks === 0) return Number.NaN;
   return revDelta(count, prevCount, widthBits) / (ticks / ticksPerSecond);
 }
+
+/** Wheel circumference behind every speed taken from wheel revolutions, m (a 700×25C wheel). */
+export const WHEEL_M = 2.105;
+
+/** Cadence in rpm from the crank counters of `m` (a 16-bit count), or NaN for "no value". */
+export const crankRpm = (prev: RevSample, m: RevolutionData, ticksPerSecond: number, nowMs: number): number =>
+  revRate(prev, m.crankRevs, m.crankTime, ticksPerSecond, 16, nowMs) * 60;
+
+/** Speed in km/h from the wheel counters of `m` (a 32-bit count) on a WHEEL_M wheel, or NaN for "no value". */
+export const wheelKmh = (prev: RevSample, m: RevolutionData, ticksPerSecond: number, nowMs: number): number =>
+  revRate(prev, m.wheelRevs, m.wheelTime, ticksPerSecond, 32, nowMs) * WHEEL_M * 3.6;

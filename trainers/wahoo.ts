@@ -10,7 +10,7 @@ import {
 } from '../devices/cycling-power-parse';
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
 import { listen } from '../devices/listen';
-import { forgetSample, newRevSample, revRate } from '../devices/revolutions';
+import { crankRpm, forgetSample, newRevSample, wheelKmh } from '../devices/revolutions';
 import { SensorDebug } from '../devices/sensor-debug';
 import {
   SIM_DEFAULTS,
@@ -26,8 +26,6 @@ import { ergCmd, gradeCmd, resistanceCmd, simModeCmd, unlockCmd, windSpeedCmd } 
 export { CP_MEASUREMENT, WAHOO_CONTROL };
 export const CPS = CYCLING_POWER_SERVICE;
 
-/** Wheel circumference used for the trainer's speed, m (a 700×25C wheel). */
-const WHEEL_M = 2.105;
 /** Some firmware never answers some commands: no answer within this counts as done. */
 const ANSWER_MS = 800;
 const UNLOCK_MS = 3000;
@@ -229,13 +227,13 @@ export class WahooLegacyTrainer extends Emitter<TrainerEvents> implements Traine
     const now = performance.now();
     const data: TrainerData = { power: m.power };
     if (m.hasWheel) {
-      const rps = revRate(this.wheel, m.wheelRevs, m.wheelTime, CP_WHEEL_TICKS, 32, now);
-      if (!Number.isNaN(rps)) data.speed = rps * WHEEL_M * 3.6;
+      const kmh = wheelKmh(this.wheel, m, CP_WHEEL_TICKS, now);
+      if (!Number.isNaN(kmh)) data.speed = kmh;
     }
     if (m.hasCrank) {
-      const rps = revRate(this.crank, m.crankRevs, m.crankTime, CRANK_TICKS, 16, now);
-      if (!Number.isNaN(rps)) {
-        data.cadence = rps * 60;
+      const rpm = crankRpm(this.crank, m, CRANK_TICKS, now);
+      if (!Number.isNaN(rpm)) {
+        data.cadence = rpm;
         this.hasCadence = true;
       }
     }
