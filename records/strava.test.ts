@@ -271,7 +271,7 @@ describe('stored link', () => {
   });
 });
 
-const fit = (): File => new File([new Uint8Array([1, 2, 3])], 'tarvelo-20250307-0905.fit');
+const fitFile = (): File => new File([new Uint8Array([1, 2, 3])], 'tarvelo-20250307-0905.fit');
 const OPTS = { name: 'Trainer ride', description: 'd', externalId: 'tarvelo-1' };
 
 describe('upload', () => {
@@ -279,7 +279,7 @@ describe('upload', () => {
     const r = rig({ stand: { pollsUntilDone: 2 } });
     await link(r);
     const status: string[] = [];
-    const res = await r.strava.upload(fit(), OPTS, (s) => status.push(s));
+    const res = await r.strava.upload(fitFile(), OPTS, (s) => status.push(s));
     expect(res).toEqual({ url: 'https://www.strava.com/activities/77000009001', message: 'strava.uploaded' });
     expect(Object.keys(r.stand.uploads[0])).toEqual([
       'file',
@@ -302,7 +302,7 @@ describe('upload', () => {
   it('answers pending after 15 polls without an activity', async () => {
     const r = rig({ stand: { pollsUntilDone: Number.POSITIVE_INFINITY } });
     await link(r);
-    expect(await r.strava.upload(fit(), OPTS)).toEqual({ pending: true, message: 'strava.pending' });
+    expect(await r.strava.upload(fitFile(), OPTS)).toEqual({ pending: true, message: 'strava.pending' });
     expect(r.sleeps).toHaveLength(15);
   });
 
@@ -315,13 +315,13 @@ describe('upload', () => {
   ])('%s', async (_name, error, expected) => {
     const r = rig({ stand: { processingError: error } });
     await link(r);
-    expect(await r.strava.upload(fit(), OPTS)).toEqual(expected);
+    expect(await r.strava.upload(fitFile(), OPTS)).toEqual(expected);
   });
 
   it("fails with Strava's processing error", async () => {
     const r = rig({ stand: { processingError: 'Corrupt file' } });
     await link(r);
-    await expect(r.strava.upload(fit(), OPTS)).rejects.toThrow('Corrupt file');
+    await expect(r.strava.upload(fitFile(), OPTS)).rejects.toThrow('Corrupt file');
   });
 
   it("fails with the answer's message on an HTTP error", async () => {
@@ -329,7 +329,7 @@ describe('upload', () => {
     await link(r);
     // a token Strava no longer knows
     (r.stand as unknown as { access: Set<string> }).access.clear();
-    await expect(r.strava.upload(fit(), OPTS)).rejects.toThrow('Authorization Error');
+    await expect(r.strava.upload(fitFile(), OPTS)).rejects.toThrow('Authorization Error');
   });
 
   it('uploads through the bridge in bridge mode', async () => {
@@ -337,7 +337,7 @@ describe('upload', () => {
     await r.strava.authorize();
     const back = (await r.stand.fetch(r.went[0], { redirect: 'manual' })).headers.get('location') ?? '';
     await r.strava.handleRedirect(captureAuthReturn(back, r.session, () => {}));
-    const res = await r.strava.upload(fit(), OPTS);
+    const res = await r.strava.upload(fitFile(), OPTS);
     expect('url' in res).toBe(true);
     expect(r.stand.calls.map((c) => c.path)).toEqual([
       'bridge:/config',
