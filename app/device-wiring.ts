@@ -163,6 +163,7 @@ interface FlowError {
 export const SUGGEST_OFF_KEY = 'suggestOff';
 const RECONNECT_DELAY_MS = 800;
 const MUSIC_HOLD_MS = 800;
+const HISTORY_CACHE_MS = 30_000;
 
 /** The problem the help box shows for a failed flow. */
 export function problemFrom(err: unknown): ConnectProblem {
@@ -268,6 +269,7 @@ export class DeviceWiring {
   private flowRunning = false;
   private readonly meterOut: MeterOutcome = { refresh: false };
   private readonly wiredMeters = new WeakSet<WiredMeter>();
+  private historyCache: { at: number; empty: boolean } | null = null;
 
   /** The deps are the live hooks: a neighbour built later may put its own function in a field. */
   constructor(readonly d: WiringDeps) {
@@ -446,19 +448,16 @@ export class DeviceWiring {
     const box = doc.getElementById('suggest');
     if (!box) return;
     const pendingRole = (role: string): boolean => hub.pending.some((p) => p.roles.includes(role as never));
-    let noHistory = true;
-    try {
-      noHistory = this.d.history().length === 0;
-    } catch {
-      noHistory = true;
-    }
-    const kind = nextSuggestion({
-      trainer: trainer.connected,
-      haveClick: click.connected || pendingRole('click'),
-      haveHr: hrm.connected || pendingRole('hr'),
-      dismissed: readSuggestOff(this.d.store),
-      riding: this.d.liveRide() || state.ride.log.length > 0 || noHistory,
-    });
+    const busy = !trainer.connected || this.d.liveRide() || state.ride.log.length > 0;
+    const kind = busy
+      ? null
+      : nextSuggestion({
+          trainer: true,
+          haveClick: click.connected || pendingRole('click'),
+          haveHr: hrm.connected || pendingRole('hr'),
+          dismissed: readSuggestOff(this.d.store),
+          riding: this.historyEmpty(),
+        });
     const help = doc.getElementById('connectHelp');
     const blocked = doc.querySelector('.sheet:not([hidden])') !== null || (help !== null && !help.hidden);
     this.suggestKind = kind;
@@ -471,6 +470,24 @@ export class DeviceWiring {
     const b = t(`connect.suggest.${kind}Btn`);
     if (text && text.textContent !== s) text.textContent = s;
     if (add && add.textContent !== b) add.textContent = b;
+  }
+
+  /**
+   * Whether no ride was ever saved. The history holds up to 200 rides with their power series, too much
+   * to parse every second for the suggestion, so the answer is kept for a while.
+   */
+  private historyEmpty(): boolean {
+    const now = Date.now();
+    if (this.historyCache === null || now - this.historyCache.at > HISTORY_CACHE_MS) {
+      let empty = true;
+      try {
+        empty = this.d.history().length === 0;
+      } catch {
+        empty = true;
+      }
+      this.historyCache = { at: now, empty };
+    }
+    return this.historyCache.empty;
   }
 
   private dismissSuggestion(): void {

@@ -192,6 +192,9 @@ const DIAL_HTML = `
 </div>
 <button id="up" type="button" class="dial-btn" data-i18n-attr="aria-label:ui.increase">+</button>`;
 
+/** The finish sheet's file buttons: nothing to save before the first sample. */
+const FILE_BUTTONS = ['saveFit', 'shareFit', 'garminUp', 'openFit'] as const;
+
 /** Skips the write when the text is already there, so a tick that changes nothing touches no node. */
 const setText = (el: Element | null, s: string): void => {
   if (el && el.textContent !== s) el.textContent = s;
@@ -458,8 +461,7 @@ export class Readout {
     this.updateView();
 
     const empty = ride.log.length === 0;
-    for (const id of ['saveFit', 'shareFit', 'garminUp', 'openFit'])
-      setDisabled(doc.getElementById(id), empty);
+    for (const id of FILE_BUTTONS) setDisabled(doc.getElementById(id), empty);
     setDisabled(e.finishRide ?? null, empty);
     setDisabled(doc.getElementById('uploadStrava'), empty || this.d.uploading());
 
