@@ -1,8 +1,8 @@
 // The heart-rate strap (or a watch broadcasting heart rate). One driver for the page; the hub connects it
 // to whichever device takes the heart-rate role.
-import { Emitter } from '../app/emitter';
 import { t } from '../app/i18n';
 import { HR_MEASUREMENT } from './gatt-ids';
+import { GattLink, packetOf } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
 import { SensorDebug } from './sensor-debug';
@@ -13,28 +13,17 @@ export type HeartRateEvents = {
   disconnected: undefined;
 };
 
-export class HeartRate extends Emitter<HeartRateEvents> {
-  device: BluetoothDevice | undefined = undefined;
-  readonly dbg = new SensorDebug('hr', 'Heart rate');
+export class HeartRate extends GattLink<HeartRateEvents> {
   private readonly sample = newHeartRateSample();
   private readonly shown = { hr: 0 };
 
-  get connected(): boolean {
-    return this.device?.gatt?.connected ?? false;
+  constructor() {
+    super(new SensorDebug('hr', 'Heart rate'));
   }
 
   async connect(device?: BluetoothDevice): Promise<string> {
-    const dev =
-      device ?? (await navigator.bluetooth.requestDevice({ filters: [{ services: ['heart_rate'] }] }));
-    this.device = dev;
-    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
-      this.dbg.setStatus('Disconnected');
-      this.emit('disconnected');
-    });
-    if (!dev.gatt) throw new Error('No device');
-    this.dbg.setStatus('Connecting…');
-    const gatt = await dev.gatt.connect();
-    await this.dbg.describe(dev, gatt);
+    const dev = await this.choose(device, { filters: [{ services: ['heart_rate'] }] });
+    const { gatt } = await this.connectAndDescribe();
     const service = await gatt.getPrimaryService('heart_rate');
     const meas = await service.getCharacteristic('heart_rate_measurement');
     listen(this, 'hr', meas, 'characteristicvaluechanged', this.onMeasurement);
@@ -43,13 +32,8 @@ export class HeartRate extends Emitter<HeartRateEvents> {
     return dev.name || t('home.hr');
   }
 
-  disconnect(): void {
-    const gatt = this.device?.gatt;
-    if (gatt?.connected) gatt.disconnect();
-  }
-
   private readonly onMeasurement = (ev: Event): void => {
-    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    const view = packetOf(ev);
     if (!view) return;
     this.dbg.raw('rx', HR_MEASUREMENT, view);
     const s = parseHeartRate(view, this.sample);

@@ -1,6 +1,5 @@
 // The rider's own power meter (Cycling Power) or speed-and-cadence sensor (CSC). One object per device
 // entry of the hub, connected again at every reconnection of that device.
-import { Emitter } from '../app/emitter';
 import { t } from '../app/i18n';
 import { CSC_TICKS, newCscSample, parseCsc, type RevolutionData } from './csc-parse';
 import { CRANK_TICKS, newCyclingPowerSample, parseCyclingPower } from './cycling-power-parse';
@@ -11,6 +10,7 @@ import {
   CSC_SERVICE,
   CYCLING_POWER_SERVICE,
 } from './gatt-ids';
+import { GattLink, packetOf } from './gatt-link';
 import { listen } from './listen';
 import { crankRpm, forgetSample, newRevSample, type RevSample, wheelKmh } from './revolutions';
 import { SensorDebug } from './sensor-debug';
@@ -36,10 +36,8 @@ export type PowerMeterEvents = {
 export const STALE_MS = 2500;
 const STALL_CHECK_MS = 500;
 
-export class PowerMeter extends Emitter<PowerMeterEvents> {
-  device: BluetoothDevice | undefined = undefined;
+export class PowerMeter extends GattLink<PowerMeterEvents> {
   kind: MeterKind = 'power';
-  readonly dbg: SensorDebug;
   /** A crank value has been seen on this object. */
   hasCadence = false;
   /** A wheel value has been seen on this object. */
@@ -57,12 +55,7 @@ export class PowerMeter extends Emitter<PowerMeterEvents> {
   private readonly csc = newCscSample();
 
   constructor(dbg?: SensorDebug) {
-    super();
-    this.dbg = dbg ?? new SensorDebug('pm', 'Power meter / cadence');
-  }
-
-  get connected(): boolean {
-    return this.device?.gatt?.connected ?? false;
+    super(dbg ?? new SensorDebug('pm', 'Power meter / cadence'));
   }
 
   get name(): string {
@@ -71,22 +64,11 @@ export class PowerMeter extends Emitter<PowerMeterEvents> {
 
   /** With `kind` "csc" the speed-and-cadence service is read even when Cycling Power is there too. */
   async connect(device?: BluetoothDevice, opts: { kind?: MeterKind } = {}): Promise<string> {
-    const dev =
-      device ??
-      (await navigator.bluetooth.requestDevice({
-        filters: [{ services: [CYCLING_POWER_SERVICE] }, { services: [CSC_SERVICE] }],
-        optionalServices: [CYCLING_POWER_SERVICE, CSC_SERVICE, BATTERY_SERVICE],
-      }));
-    this.device = dev;
-    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
-      this.stopStallTimer();
-      this.dbg.setStatus('Disconnected');
-      this.emit('disconnected');
+    await this.choose(device, {
+      filters: [{ services: [CYCLING_POWER_SERVICE] }, { services: [CSC_SERVICE] }],
+      optionalServices: [CYCLING_POWER_SERVICE, CSC_SERVICE, BATTERY_SERVICE],
     });
-    if (!dev.gatt) throw new Error('No device');
-    this.dbg.setStatus('Connecting…');
-    const gatt = await dev.gatt.connect();
-    await this.dbg.describe(dev, gatt);
+    const { gatt } = await this.connectAndDescribe();
     // After a gap the sensor's counters and event times may have moved on or restarted: a sample kept
     // from the last connection would give a made-up rate.
     forgetSample(this.prev);
@@ -112,10 +94,14 @@ export class PowerMeter extends Emitter<PowerMeterEvents> {
     return this.name;
   }
 
-  disconnect(): void {
+  // No stall zero may be published for a device after its `disconnected`.
+  protected override dropped(): void {
     this.stopStallTimer();
-    const gatt = this.device?.gatt;
-    if (gatt?.connected) gatt.disconnect();
+  }
+
+  override disconnect(): void {
+    this.stopStallTimer();
+    super.disconnect();
   }
 
   // Some sensors stop notifying while the crank stands still; one zero brings the shown cadence down.
@@ -148,7 +134,7 @@ export class PowerMeter extends Emitter<PowerMeterEvents> {
   }
 
   private readonly onData = (ev: Event): void => {
-    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    const view = packetOf(ev);
     if (!view) return;
     this.dbg.raw('rx', CP_MEASUREMENT, view);
     const m = parseCyclingPower(view, this.cp);
@@ -163,7 +149,7 @@ export class PowerMeter extends Emitter<PowerMeterEvents> {
   };
 
   private readonly onCsc = (ev: Event): void => {
-    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    const view = packetOf(ev);
     if (!view) return;
     this.dbg.raw('rx', CSC_MEASUREMENT, view);
     const m = parseCsc(view, this.csc);

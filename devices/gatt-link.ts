@@ -1,0 +1,71 @@
+// What every Bluetooth driver does the same way around its own services: taking a device from the
+// chooser, following its disconnections, connecting and describing its GATT server, and letting go.
+import { Emitter, type EventMap } from '../app/emitter';
+import { listen } from './listen';
+import type { SensorDebug } from './sensor-debug';
+
+export type LinkEvents = { disconnected: undefined };
+
+/** The value a characteristic notification carries; undefined for an event without one. */
+export const packetOf = (ev: Event): DataView | undefined =>
+  (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value ?? undefined;
+
+export abstract class GattLink<E extends EventMap & LinkEvents> extends Emitter<E> {
+  device: BluetoothDevice | undefined = undefined;
+
+  constructor(readonly dbg: SensorDebug) {
+    super();
+  }
+
+  get connected(): boolean {
+    return this.device?.gatt?.connected ?? false;
+  }
+
+  disconnect(): void {
+    const gatt = this.device?.gatt;
+    if (gatt?.connected) gatt.disconnect();
+  }
+
+  /**
+   * Takes `device`, or the one picked in the browser's chooser, and follows its disconnections. The
+   * listener sits under one key, so choosing a device again never leaves two behind.
+   */
+  protected async choose(
+    device: BluetoothDevice | undefined,
+    chooser: RequestDeviceOptions,
+  ): Promise<BluetoothDevice> {
+    const dev = device ?? (await navigator.bluetooth.requestDevice(chooser));
+    this.device = dev;
+    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
+      this.dropped();
+      this.dbg.setStatus('Disconnected');
+      // The event map is generic here, so the shared event is emitted through the narrower view of it.
+      const self: Emitter<LinkEvents> = this;
+      self.emit('disconnected');
+    });
+    return dev;
+  }
+
+  /** Runs first when the device drops, for what a driver must stop before anyone hears of it. */
+  protected dropped(): void {}
+
+  /** The current device and its connected server: `server` when the caller already holds one. */
+  protected async connectGatt(
+    server?: BluetoothRemoteGATTServer,
+  ): Promise<{ dev: BluetoothDevice; gatt: BluetoothRemoteGATTServer }> {
+    const dev = this.device;
+    if (!dev?.gatt) throw new Error('No device');
+    this.dbg.setStatus('Connecting…');
+    const gatt = server ?? (await dev.gatt.connect());
+    return { dev, gatt };
+  }
+
+  /** As `connectGatt`, and records what the server offers before any service is touched. */
+  protected async connectAndDescribe(
+    server?: BluetoothRemoteGATTServer,
+  ): Promise<{ dev: BluetoothDevice; gatt: BluetoothRemoteGATTServer }> {
+    const link = await this.connectGatt(server);
+    await this.dbg.describe(link.dev, link.gatt);
+    return link;
+  }
+}
