@@ -1,13 +1,11 @@
 // Smart trainers over the Fitness Machine service (indoor bike), with Cycling Power beside it for cadence
 // (some trainers, the D100 among them, put none in their FTMS data) and, on devices without FTMS, a
 // read-only fallback over Cycling Power, CSC and Heart Rate.
-import { Emitter } from '../app/emitter';
-import { t } from '../app/i18n';
+import { DriverBase } from '../trainers/driver-base';
 import type {
   SimulationParams,
   TrainerData,
   TrainerDriver,
-  TrainerEvents,
   TrainerFeatures,
   TrainerRanges,
 } from '../trainers/types';
@@ -50,10 +48,11 @@ import {
   POWER_RANGE,
   RESISTANCE_RANGE,
 } from './gatt-ids';
+import { packetOf } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
 import { crankRpm, forgetSample, newRevSample, wheelKmh } from './revolutions';
-import { SensorDebug } from './sensor-debug';
+import type { SensorDebug } from './sensor-debug';
 
 /** Some trainers do not always answer: a command without an answer by then counts as done. */
 export const COMMAND_TIMEOUT_MS = 1500;
@@ -73,12 +72,18 @@ interface Pending {
   tookLate: boolean;
 }
 
-const packetOf = (ev: Event): DataView | undefined =>
-  (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value ?? undefined;
+const CHOOSER: RequestDeviceOptions = {
+  filters: [
+    { services: [FTMS_SERVICE] },
+    { services: [CYCLING_POWER_SERVICE] },
+    { namePrefix: 'D100' },
+    { namePrefix: 'VAN RYSEL' },
+    { namePrefix: 'Van Rysel' },
+  ],
+  optionalServices: [FTMS_SERVICE, CYCLING_POWER_SERVICE, CSC_SERVICE, HEART_RATE_SERVICE],
+};
 
-export class FtmsTrainer extends Emitter<TrainerEvents> implements TrainerDriver {
-  device: BluetoothDevice | undefined = undefined;
-  dbg: SensorDebug;
+export class FtmsTrainer extends DriverBase implements TrainerDriver {
   features: TrainerFeatures = { power: false, resistance: false, simulation: false };
   ranges: TrainerRanges = { power: [0, 600, 1], resistance: [0, 25.5, 0.1] };
   hasCadence = false;
@@ -101,59 +106,18 @@ export class FtmsTrainer extends Emitter<TrainerEvents> implements TrainerDriver
   private answer: ControlAnswer = { op: 0, result: 0 };
 
   constructor(dbg?: SensorDebug) {
-    super();
-    this.dbg = dbg ?? new SensorDebug('trainer', 'Trainer');
+    super(CHOOSER, dbg);
   }
 
   /** Monotonic milliseconds; a field so tests can drive it. */
   protected now = (): number => performance.now();
 
-  get connected(): boolean {
-    return this.device?.gatt?.connected ?? false;
-  }
-
   get controllable(): boolean {
     return this.cp !== null && this.granted;
   }
 
-  async connect(device?: BluetoothDevice): Promise<string> {
-    const dev =
-      device ??
-      (await navigator.bluetooth.requestDevice({
-        filters: [
-          { services: [FTMS_SERVICE] },
-          { services: [CYCLING_POWER_SERVICE] },
-          { namePrefix: 'D100' },
-          { namePrefix: 'VAN RYSEL' },
-          { namePrefix: 'Van Rysel' },
-        ],
-        optionalServices: [FTMS_SERVICE, CYCLING_POWER_SERVICE, CSC_SERVICE, HEART_RATE_SERVICE],
-      }));
-    this.device = dev;
-    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
-      this.dbg.setStatus('Disconnected');
-      this.emit('disconnected');
-    });
-    await this.setup();
-    return dev.name || t('home.trainer');
-  }
-
-  async reconnect(): Promise<void> {
-    if (!this.device) throw new Error('No device');
-    await this.setup();
-  }
-
-  disconnect(): void {
-    const gatt = this.device?.gatt;
-    if (gatt?.connected) gatt.disconnect();
-  }
-
   async setup(server?: BluetoothRemoteGATTServer): Promise<void> {
-    const dev = this.device;
-    if (!dev?.gatt) throw new Error('No device');
-    this.dbg.setStatus('Connecting…');
-    const gatt = server ?? (await dev.gatt.connect());
-    await this.dbg.describe(dev, gatt);
+    const { dev, gatt } = await this.connectAndDescribe(server);
     this.cp = null;
     this.granted = false;
     // The sensor's counters may have restarted, and the gap may exceed the event-time wrap.

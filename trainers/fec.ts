@@ -1,10 +1,11 @@
 // Tacx-style trainers that carry ANT+ FE-C pages over a serial-like Bluetooth service: one characteristic
 // notifies the trainer's pages, another takes our control pages.
-import { Emitter } from '../app/emitter';
-import { t } from '../app/i18n';
+
 import { FEC_RX, FEC_SERVICE, FEC_TX } from '../devices/gatt-ids';
+import { packetOf } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
-import { SensorDebug } from '../devices/sensor-debug';
+import type { SensorDebug } from '../devices/sensor-debug';
+import { DriverBase } from './driver-base';
 import {
   antMessage,
   BIKE_KG,
@@ -28,7 +29,6 @@ import {
   type SimulationParams,
   type TrainerData,
   type TrainerDriver,
-  type TrainerEvents,
   type TrainerFeatures,
   type TrainerRanges,
 } from './types';
@@ -47,12 +47,15 @@ interface SimMemory {
   cw: number;
 }
 
-export class FecTrainer extends Emitter<TrainerEvents> implements TrainerDriver {
-  device: BluetoothDevice | undefined = undefined;
+const CHOOSER: RequestDeviceOptions = {
+  filters: [{ services: [FEC_SERVICE] }, { namePrefix: 'Tacx' }],
+  optionalServices: [FEC_SERVICE],
+};
+
+export class FecTrainer extends DriverBase implements TrainerDriver {
   features: TrainerFeatures = { power: true, resistance: true, simulation: true };
   readonly ranges: TrainerRanges = { power: [0, 2000, 1], resistance: [0, 100, 0.5] };
   hasCadence = false;
-  readonly dbg: SensorDebug;
 
   private tx: BluetoothRemoteGATTCharacteristic | null = null;
   private chain: Promise<unknown> = Promise.resolve();
@@ -63,50 +66,15 @@ export class FecTrainer extends Emitter<TrainerEvents> implements TrainerDriver 
   private readonly statusValues = { trainerStatus: 0, targetLimit: 0 };
 
   constructor(dbg?: SensorDebug) {
-    super();
-    this.dbg = dbg ?? new SensorDebug('trainer', 'Trainer');
-  }
-
-  get connected(): boolean {
-    return this.device?.gatt?.connected ?? false;
+    super(CHOOSER, dbg);
   }
 
   get controllable(): boolean {
     return this.tx !== null;
   }
 
-  async connect(device?: BluetoothDevice): Promise<string> {
-    const dev =
-      device ??
-      (await navigator.bluetooth.requestDevice({
-        filters: [{ services: [FEC_SERVICE] }, { namePrefix: 'Tacx' }],
-        optionalServices: [FEC_SERVICE],
-      }));
-    this.device = dev;
-    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
-      this.dbg.setStatus('Disconnected');
-      this.emit('disconnected');
-    });
-    await this.setup();
-    return dev.name || t('home.trainer');
-  }
-
-  async reconnect(): Promise<void> {
-    if (!this.device) throw new Error('No device');
-    await this.setup();
-  }
-
-  disconnect(): void {
-    const gatt = this.device?.gatt;
-    if (gatt?.connected) gatt.disconnect();
-  }
-
   async setup(server?: BluetoothRemoteGATTServer): Promise<void> {
-    const dev = this.device;
-    if (!dev?.gatt) throw new Error('No device');
-    this.dbg.setStatus('Connecting…');
-    const gatt = server ?? (await dev.gatt.connect());
-    await this.dbg.describe(dev, gatt);
+    const { dev, gatt } = await this.connectAndDescribe(server);
     this.tx = null;
     this.sim = null;
 
@@ -178,7 +146,7 @@ export class FecTrainer extends Emitter<TrainerEvents> implements TrainerDriver 
   }
 
   private readonly onNotify = (ev: Event): void => {
-    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    const view = packetOf(ev);
     if (view) this.handlePacket(view);
   };
 

@@ -1,7 +1,5 @@
 // The one trainer object of the page: picks the protocol a trainer speaks, builds that driver once, and
 // forwards commands to it and its events to our listeners, so the rest of the app sees one interface.
-import { Emitter } from '../app/emitter';
-import { t } from '../app/i18n';
 import { FtmsTrainer } from '../devices/ftms';
 import {
   CSC_SERVICE,
@@ -12,10 +10,10 @@ import {
   HEART_RATE_SERVICE,
   WAHOO_CONTROL,
 } from '../devices/gatt-ids';
-import { listen } from '../devices/listen';
-import { SensorDebug, serviceName } from '../devices/sensor-debug';
+import { serviceName } from '../devices/sensor-debug';
+import { DriverBase } from './driver-base';
 import { FecTrainer } from './fec';
-import type { SimulationParams, TrainerDriver, TrainerEvents, TrainerFeatures, TrainerRanges } from './types';
+import type { SimulationParams, TrainerDriver, TrainerFeatures, TrainerRanges } from './types';
 import { WahooLegacyTrainer } from './wahoo';
 
 // The hub names unsupported devices' services with the same words as the trainer report.
@@ -80,18 +78,30 @@ type Driver = TrainerDriver & {
   setup(server?: BluetoothRemoteGATTServer): Promise<void>;
 };
 
-export class Trainer extends Emitter<TrainerEvents> implements TrainerDriver {
-  device: BluetoothDevice | undefined = undefined;
+const CHOOSER: RequestDeviceOptions = {
+  filters: [
+    { services: [FTMS_SERVICE] },
+    { services: [CYCLING_POWER_SERVICE] },
+    { services: [FEC_SERVICE] },
+    { namePrefix: 'Tacx' },
+    { namePrefix: 'D100' },
+    { namePrefix: 'VAN RYSEL' },
+    { namePrefix: 'Van Rysel' },
+  ],
+  optionalServices: [FTMS_SERVICE, CYCLING_POWER_SERVICE, CSC_SERVICE, HEART_RATE_SERVICE, FEC_SERVICE],
+};
+
+export class Trainer extends DriverBase implements TrainerDriver {
   driver: Driver | undefined = undefined;
   protocol: ProtocolKey | undefined = undefined;
-  readonly dbg = new SensorDebug('trainer', 'Trainer');
   readonly drivers = new Map<ProtocolKey, Driver>();
   /** Readable names of the services the device listed at the last probe, in its order. */
   services: string[] = [];
 
-  get connected(): boolean {
-    return this.device?.gatt?.connected ?? false;
+  constructor() {
+    super(CHOOSER);
   }
+
   get controllable(): boolean {
     return this.driver?.controllable ?? false;
   }
@@ -105,40 +115,9 @@ export class Trainer extends Emitter<TrainerEvents> implements TrainerDriver {
     return this.driver?.hasCadence ?? false;
   }
 
-  async connect(device?: BluetoothDevice): Promise<string> {
-    const dev =
-      device ??
-      (await navigator.bluetooth.requestDevice({
-        filters: [
-          { services: [FTMS_SERVICE] },
-          { services: [CYCLING_POWER_SERVICE] },
-          { services: [FEC_SERVICE] },
-          { namePrefix: 'Tacx' },
-          { namePrefix: 'D100' },
-          { namePrefix: 'VAN RYSEL' },
-          { namePrefix: 'Van Rysel' },
-        ],
-        optionalServices: [FTMS_SERVICE, CYCLING_POWER_SERVICE, CSC_SERVICE, HEART_RATE_SERVICE, FEC_SERVICE],
-      }));
-    this.device = dev;
-    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
-      this.dbg.setStatus('Disconnected');
-      this.emit('disconnected');
-    });
-    await this.setup();
-    return dev.name || t('home.trainer');
-  }
-
-  async reconnect(): Promise<void> {
-    if (!this.device) throw new Error('No device');
-    await this.setup();
-  }
-
+  // Not described here: the driver chosen below describes the same server into the same report.
   async setup(server?: BluetoothRemoteGATTServer): Promise<void> {
-    const dev = this.device;
-    if (!dev?.gatt) throw new Error('No device');
-    this.dbg.setStatus('Connecting…');
-    const gatt = server ?? (await dev.gatt.connect());
+    const { dev, gatt } = await this.connectGatt(server);
     const found = await this.probe(gatt);
     const key = chooseProtocol(found, { name: dev.name ?? '', force: forcedProtocol() });
     const avail = (['ftms', 'fec', 'wahoo'] as const).filter((k) => found[k]).map((k) => PROTOCOL_LABEL[k]);
@@ -150,11 +129,6 @@ export class Trainer extends Emitter<TrainerEvents> implements TrainerDriver {
     this.driver = drv;
     drv.device = dev;
     await drv.setup(gatt);
-  }
-
-  disconnect(): void {
-    const gatt = this.device?.gatt;
-    if (gatt?.connected) gatt.disconnect();
   }
 
   setTargetPower(watts: number): Promise<void> {

@@ -1,7 +1,5 @@
 // Wahoo trainers from before FTMS: control goes through a vendor characteristic inside the Cycling Power
 // service, readings come in the standard Cycling Power Measurement.
-import { Emitter } from '../app/emitter';
-import { t } from '../app/i18n';
 import {
   CP_WHEEL_TICKS,
   CRANK_TICKS,
@@ -9,15 +7,16 @@ import {
   parseCyclingPower,
 } from '../devices/cycling-power-parse';
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
+import { packetOf } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
 import { crankRpm, forgetSample, newRevSample, wheelKmh } from '../devices/revolutions';
-import { SensorDebug } from '../devices/sensor-debug';
+import type { SensorDebug } from '../devices/sensor-debug';
+import { DriverBase } from './driver-base';
 import {
   SIM_DEFAULTS,
   type SimulationParams,
   type TrainerData,
   type TrainerDriver,
-  type TrainerEvents,
   type TrainerFeatures,
   type TrainerRanges,
 } from './types';
@@ -47,12 +46,12 @@ interface SimMemory {
   wind: number;
 }
 
-export class WahooLegacyTrainer extends Emitter<TrainerEvents> implements TrainerDriver {
-  device: BluetoothDevice | undefined = undefined;
+const CHOOSER: RequestDeviceOptions = { filters: [{ services: [CPS] }], optionalServices: [CPS] };
+
+export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
   readonly features: TrainerFeatures = { power: true, resistance: true, simulation: true };
   readonly ranges: TrainerRanges = { power: [0, 2000, 1], resistance: [0, 100, 1] };
   hasCadence = false;
-  readonly dbg: SensorDebug;
 
   private ctl: BluetoothRemoteGATTCharacteristic | null = null;
   private chain: Promise<unknown> = Promise.resolve();
@@ -63,50 +62,15 @@ export class WahooLegacyTrainer extends Emitter<TrainerEvents> implements Traine
   private readonly cp = newCyclingPowerSample();
 
   constructor(dbg?: SensorDebug) {
-    super();
-    this.dbg = dbg ?? new SensorDebug('trainer', 'Trainer');
-  }
-
-  get connected(): boolean {
-    return this.device?.gatt?.connected ?? false;
+    super(CHOOSER, dbg);
   }
 
   get controllable(): boolean {
     return this.ctl !== null;
   }
 
-  async connect(device?: BluetoothDevice): Promise<string> {
-    const dev =
-      device ??
-      (await navigator.bluetooth.requestDevice({
-        filters: [{ services: [CPS] }],
-        optionalServices: [CPS],
-      }));
-    this.device = dev;
-    listen(this, 'disc', dev, 'gattserverdisconnected', () => {
-      this.dbg.setStatus('Disconnected');
-      this.emit('disconnected');
-    });
-    await this.setup();
-    return dev.name || t('home.trainer');
-  }
-
-  async reconnect(): Promise<void> {
-    if (!this.device) throw new Error('No device');
-    await this.setup();
-  }
-
-  disconnect(): void {
-    const gatt = this.device?.gatt;
-    if (gatt?.connected) gatt.disconnect();
-  }
-
   async setup(server?: BluetoothRemoteGATTServer): Promise<void> {
-    const dev = this.device;
-    if (!dev?.gatt) throw new Error('No device');
-    this.dbg.setStatus('Connecting…');
-    const gatt = server ?? (await dev.gatt.connect());
-    await this.dbg.describe(dev, gatt);
+    const { dev, gatt } = await this.connectAndDescribe(server);
     this.ctl = null;
     this.sim = null;
     // The trainer's counters may have restarted, and the last sample may be minutes old.
@@ -204,7 +168,7 @@ export class WahooLegacyTrainer extends Emitter<TrainerEvents> implements Traine
   }
 
   private readonly onAnswer = (ev: Event): void => {
-    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    const view = packetOf(ev);
     if (!view) return;
     this.dbg.raw('rx', WAHOO_CONTROL, view);
     const p = this.pending;
@@ -219,7 +183,7 @@ export class WahooLegacyTrainer extends Emitter<TrainerEvents> implements Traine
   };
 
   private readonly onMeasurement = (ev: Event): void => {
-    const view = (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    const view = packetOf(ev);
     if (!view) return;
     this.dbg.raw('rx', CP_MEASUREMENT, view);
     const m = parseCyclingPower(view, this.cp);
