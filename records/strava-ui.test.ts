@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryStore } from '../app/ride-env';
+import { StravaStandIn } from '../test/strava/stand-in';
+import { MemoryCredentialStore } from './credential-store';
+import { captureAuthReturn, Strava } from './strava';
+import { StravaUi } from './strava-ui';
+
+const fakeT = (key: string, params?: Record<string, string | number>): string =>
+  params ? `${key} ${Object.values(params).join(' ')}` : key;
+
+function rig(proxy = '') {
+  const stand = new StravaStandIn({ bridge: proxy || undefined });
+  const went: string[] = [];
+  const session = memoryStore();
+  const strava = new Strava(
+    {
+      fetch: stand.fetch,
+      store: memoryStore(),
+      session,
+      credentials: new MemoryCredentialStore(),
+      href: () => 'https://app.example/',
+      go: (u) => went.push(u),
+      now: () => Date.now(),
+      sleep: async () => {},
+      random: (b) => b.fill(3),
+      t: fakeT,
+    },
+    proxy,
+  );
+  let persisted = 0;
+  const opened: string[] = [];
+  const ui = new StravaUi({
+    strava,
+    doc: document,
+    t: fakeT,
+    applyI18n: () => {},
+    log: () => {},
+    persist: () => persisted++,
+    openSheet: (id) => opened.push(id),
+    openExternal: () => {},
+  });
+  ui.build();
+  ui.render();
+  return { stand, strava, ui, went, session, opened, persisted: () => persisted };
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<span id="stravaStatus"></span><div id="stravaBox"></div><p id="stravaMsg"></p><button id="uploadStrava"></button>';
+});
+
+describe('personal form', () => {
+  it.each([
+    ['an ID with a space inside', '123 45', 'x'.repeat(40)],
+    ['an ID with letters', '12a45', 'x'.repeat(40)],
+    ['a secret of 19 characters', '12345', 'x'.repeat(19)],
+  ])('%s is refused without leaving the page', async (_name, id, secret) => {
+    const r = rig();
+    $<HTMLInputElement>('stravaId').value = id;
+    $<HTMLInputElement>('stravaSecret').value = secret;
+    $('stravaConnect').click();
+    await settle();
+    expect($('stravaNote').textContent).toBe('strava.badCreds');
+    expect(r.went).toEqual([]);
+    expect(r.persisted()).toBe(0);
+  });
+
+  it('stores the ride session before leaving for Strava', async () => {
+    const r = rig();
+    $<HTMLInputElement>('stravaId').value = '12345';
+    $<HTMLInputElement>('stravaSecret').value = 'x'.repeat(40);
+    $('stravaConnect').click();
+    await settle();
+    expect(r.persisted()).toBe(1);
+    expect(r.went).toHaveLength(1);
+  });
+});
+
+describe('what the section shows', () => {
+  it.each([
+    ['personal mode, unlinked', '', ['stravaSetup'], 'status.notConnected'],
+    ['bridge mode, unlinked', 'https://bridge.example', ['stravaPublic'], 'status.notConnected'],
+  ])('%s', (_name, proxy, shown, pill) => {
+    rig(proxy);
+    for (const id of ['stravaSetup', 'stravaPublic', 'stravaLinked'])
+      expect($(id).hidden).toBe(!shown.includes(id));
+    expect($('uploadStrava').hidden).toBe(true);
+    expect($('stravaStatus').textContent).toBe(pill);
+  });
+
+  it('shows the linked block, the upload button and the athlete after a return', async () => {
+    const r = rig('https://bridge.example');
+    await r.strava.authorize();
+    const back = (await r.stand.fetch(r.went[0], { redirect: 'manual' })).headers.get('location') ?? '';
+    await r.ui.handleReturn(captureAuthReturn(back, r.session, () => {}));
+    expect($('stravaLinked').hidden).toBe(false);
+    expect($('uploadStrava').hidden).toBe(false);
+    expect($('stravaStatus').textContent).toBe('strava.linkedAs Ada Rider');
+    expect($('stravaStatus').classList.contains('good')).toBe(true);
+    expect(r.opened).toEqual(['settingsSheet']);
+    $('stravaDisconnect').click();
+    await settle();
+    expect($('stravaSetup').hidden).toBe(true);
+    expect($('stravaPublic').hidden).toBe(false);
+    expect($('stravaNote').textContent).toBe('strava.disconnected');
+  });
+
+  it('shows a failed exchange only in the section, without opening Settings', async () => {
+    const r = rig();
+    await r.ui.handleReturn({
+      state: 's',
+      code: 'unknown',
+      error: null,
+      scope: 'activity:write',
+      expected: 's',
+    });
+    expect($('stravaNote').textContent).toMatch(/^strava\.linkError /);
+    expect(r.opened).toEqual([]);
+  });
+});
