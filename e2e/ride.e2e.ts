@@ -195,8 +195,8 @@ describe('a ride of a few minutes', () => {
     await addTrainer(page);
     await page.clock.runFor(45_000);
     const before = await rideInfo(page);
-    await page.reload();
-    await page.waitForSelector('html.ready', { state: 'attached' });
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForSelector('html.ready', { state: 'attached', timeout: 15_000 });
     const after = await rideInfo(page);
     expect(after.running).toBe(false);
     // the page-hide save keeps every sample; the tenth-sample save at least the last multiple of ten
