@@ -69,7 +69,7 @@ async function readFields(req: StandInRequest): Promise<Record<string, string>> 
   if (typeof FormData !== 'undefined' && body instanceof FormData) return formFields(body, out);
   if (body instanceof URLSearchParams) return Object.fromEntries(body);
   const type = req.headers['content-type'] ?? '';
-  const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
+  const text = typeof body === 'string' ? body : new TextDecoder().decode(body as ArrayBuffer);
   if (type.includes('application/json') || (typeof body === 'string' && text.startsWith('{'))) {
     const v = JSON.parse(text) as Record<string, unknown>;
     for (const [k, x] of Object.entries(v)) out[k] = String(x);
