@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type SimWrite, sim, simBluetooth } from './ble';
+import { useApp } from './harness';
+
+const app = useApp();
+
+const CP = '2ad9';
+const TRAINER = 'SIM Trainer';
+const RIDER = { power: 180, cadence: 90, speed: 32, hr: 0 };
+
+/** FTMS "set target power" of `w` watts, as the control point receives it. */
+const ergHex = (w: number): string =>
+  `05 ${(w & 0xff).toString(16).padStart(2, '0')} ${(w >> 8).toString(16).padStart(2, '0')}`;
+
+async function openWithTrainer(storage: Record<string, string> = {}): Promise<Page> {
+  const { page } = await app.open({
+    initScripts: [simBluetooth({ devices: [{ kind: 'ftms', name: TRAINER, options: { rider: RIDER } }] })],
+    fakeClock: true,
+    storage: { safetyAck: '1', ...storage },
+  });
+  await sim(page).pickNext(TRAINER);
+  await page.click('#welcomeConnect');
+  await page.clock.runFor(300);
+  expect(await page.locator('#trainerStatus').textContent()).toBe(`${TRAINER} · FTMS`);
+  return page;
+}
+
+const cpWrites = (page: Page): Promise<SimWrite[]> => sim(page).writes(TRAINER, CP);
+const firstAt = (writes: SimWrite[], hex: string, after = 0): number | undefined =>
+  writes.find((w) => w.hex === hex && w.at >= after)?.at;
+
+describe('riding a built-in workout', () => {
+  it('asks the FTP, then sends each step target to the trainer at the step change', async () => {
+    const page = await openWithTrainer();
+    await page.click('#openWorkouts');
+    await page.locator('#workoutSheet').waitFor({ state: 'visible' });
+    // "Openers": a warm-up ramp 45 → 70 % over 300 s, 120 s at 75 %, then surges at 105 %.
+    await page.click('.wk-item[data-id="sblocco"] .wk-start');
+    await page.locator('#ftpAsk').waitFor({ state: 'visible' });
+    expect(
+      await page.locator('.ftp-level').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.ftp)),
+    ).toEqual(['145', '200', '255', '310']);
+    const before = (await cpWrites(page)).length;
+    await page.click('.ftp-level[data-ftp="200"]');
+    await page.clock.runFor(1500);
+    expect(await page.evaluate(() => localStorage.getItem('ftp'))).toBe('200');
+    expect(await page.locator('#workoutSheet').isHidden()).toBe(true);
+    expect(await page.locator('#wkName').textContent()).toBe('Openers');
+    expect(await page.locator('#wkStep').textContent()).toBe('Warm-up');
+
+    // The answer sends at once (the new FTP, then the first step): that write marks the workout's start.
+    const t0 = (await cpWrites(page))[before]?.at ?? Number.NaN;
+    await page.clock.runFor(460_000);
+    const writes = await cpWrites(page);
+    expect(firstAt(writes, ergHex(90), t0), 'the first step').toBeLessThanOrEqual(t0 + 2500);
+    // Build-up at 150 W from 300 s, the first surge at 210 W from 420 s, its recovery at 120 W from 450 s.
+    for (const [watts, at] of [
+      [150, 300_000],
+      [210, 420_000],
+      [120, 450_000],
+    ]) {
+      const sent = firstAt(writes, ergHex(watts), t0 + at - 5000);
+      expect(sent, `${watts} W`).toBeDefined();
+      expect((sent ?? 0) - t0, `${watts} W sent at`).toBeGreaterThanOrEqual(at - 1000);
+      expect((sent ?? 0) - t0, `${watts} W sent at`).toBeLessThanOrEqual(at + 2000);
+    }
+    expect(await page.locator('#wkStep').textContent()).toBe('Recovery');
+    expect(await page.locator('#toast').textContent()).toBe('Recovery: 120 W');
+  });
+
+  it('keeps a hostile workout name as text on the card and in the question', async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    const custom = [
+      {
+        id: 'zwo-1',
+        name: hostile,
+        tag: 'x',
+        desc: hostile,
+        custom: true,
+        steps: [{ d: 600, p: 0.5, label: hostile }],
+      },
+    ];
+    const page = await openWithTrainer({ ftp: '200', customWorkouts: JSON.stringify(custom) });
+    await page.click('#openWorkouts');
+    await page.click('.wk-item[data-id="zwo-1"] .wk-start');
+    await page.clock.runFor(1500);
+    expect(await page.locator('#wkName').textContent()).toBe(hostile);
+    expect(await page.locator('#wkStep').textContent()).toBe(hostile);
+    // While riding the quick picks are hidden; the sheet opens as the controller menu opens it.
+    await page.evaluate(() => document.getElementById('openWorkouts')?.click());
+    await page.click('.wk-item[data-id="sblocco"] .wk-start');
+    await page.locator('.ask-msg').waitFor({ state: 'visible' });
+    expect(await page.locator('.ask-msg').textContent()).toBe(`Stop "${hostile}"?`);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('#workoutCard img, #workoutList img, .ask-msg img').count()).toBe(0);
+  });
+});
