@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { Decoder, Stream } from '@garmin/fitsdk';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sim, simBluetooth } from './ble';
+import { useApp } from './harness';
+
+const app = useApp();
+
+const TRAINER = 'SIM Trainer';
+const HRM = 'SIM HRM';
+const RIDER = { power: 180, cadence: 88, speed: 30, hr: 0 };
+const BPM = 142;
+
+interface Sample {
+  t: number;
+  power: number;
+  cadence: number;
+  hr: number | null;
+  distance: number;
+}
+
+/** Opens the page with a heart-rate strap and a trainer; the rider pedals, so the ride starts by itself. */
+async function ride(seconds: number): Promise<Page> {
+  const { page } = await app.open({
+    initScripts: [
+      simBluetooth({
+        devices: [
+          { kind: 'ftms', name: TRAINER, options: { rider: RIDER } },
+          { kind: 'hr', name: HRM, options: { rider: { hr: BPM } } },
+        ],
+      }),
+    ],
+    fakeClock: true,
+    storage: { safetyAck: '1' },
+  });
+  await sim(page).pickNext(HRM);
+  await page.evaluate(() =>
+    (window as unknown as { lhDevices: { add(): Promise<unknown> } }).lhDevices.add(),
+  );
+  await page.clock.runFor(500);
+  await sim(page).pickNext(TRAINER);
+  await page.click('#welcomeConnect');
+  await page.clock.runFor(300);
+  await page.clock.runFor(seconds * 1000);
+  return page;
+}
+
+const storedLog = (page: Page): Promise<Sample[]> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('lumen-harbor-session') ?? '{"log":[]}').log);
+
+describe('finishing a ride', () => {
+  it('opens the finish sheet with its medal, and the saved FIT file holds every recorded second', async () => {
+    const page = await ride(185);
+    await page.click('#finishRide');
+    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await page.clock.runFor(3000);
+    expect(await page.locator('#finishTitle').textContent()).toBe('Done!');
+    expect(await page.locator('#finishBadges .badge b').allTextContents()).toEqual(['First workout!']);
+    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('rideHistory') ?? '[]'));
+    expect(history).toHaveLength(1);
+
+    const log = await storedLog(page);
+    expect(log.length).toBeGreaterThan(170);
+    expect(history[0].dur).toBeGreaterThanOrEqual(log.length - 1);
+
+    const download = page.waitForEvent('download');
+    await page.click('#saveFit');
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^tarvelo-\d{8}-\d{4}\.fit$/);
+    const bytes = new Uint8Array(readFileSync((await file.path()) as string));
+
+    const decoder = new Decoder(Stream.fromByteArray(bytes));
+    expect(decoder.isFIT()).toBe(true);
+    expect(decoder.checkIntegrity()).toBe(true);
+    const { messages, errors } = decoder.read();
+    expect(errors).toEqual([]);
+    const records = messages.recordMesgs as Record<string, unknown>[];
+    expect(records).toHaveLength(log.length);
+    records.forEach((r, i) => {
+      const s = log[i];
+      expect(r.power, `power of second ${i}`).toBe(s.power);
+      expect(r.cadence, `cadence of second ${i}`).toBe(s.cadence);
+      expect(r.heartRate, `heart rate of second ${i}`).toBe(s.hr ?? undefined);
+      expect(r.distance as number, `distance of second ${i}`).toBeCloseTo(s.distance, 1);
+    });
+    expect(new Set(log.map((s) => s.power))).toEqual(new Set([RIDER.power]));
+    expect(new Set(log.map((s) => s.hr))).toEqual(new Set([BPM]));
+    expect(await page.locator('#toast').textContent()).toMatch(/^Saved to Download\/tarvelo-/);
+  });
+
+  it('a ride under a minute opens the sheet without saving or medals; with reduced motion nothing moves', async () => {
+    const page = await ride(40);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.click('#finishRide');
+    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    expect(await page.locator('#finishTitle').textContent()).toBe('Workout finished');
+    expect(await page.locator('#finishBadges').isHidden()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('rideHistory'))).toBeNull();
+    await page.clock.runFor(500);
+    expect(await page.locator('canvas.confetti').count()).toBe(0);
+  });
+
+  it('celebrates a counted ride with confetti that goes away', async () => {
+    const page = await ride(70);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.click('#finishRide');
+    await page.clock.runFor(400);
+    expect(await page.locator('#finishSheet canvas.confetti').count()).toBeGreaterThan(0);
+    await page.clock.runFor(5000);
+    expect(await page.locator('#finishSheet canvas.confetti').count()).toBe(0);
+    // The counted-up values end on their exact text.
+    expect(await page.locator('#finishSummary .fv').first().textContent()).toMatch(/^1:\d\d$/);
+  });
+});
