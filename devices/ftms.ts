@@ -1,6 +1,7 @@
 // Smart trainers over the Fitness Machine service (indoor bike), with Cycling Power beside it for cadence
 // (some trainers, the D100 among them, put none in their FTMS data) and, on devices without FTMS, a
 // read-only fallback over Cycling Power, CSC and Heart Rate.
+import { CommandChain } from '../trainers/command-chain';
 import { DriverBase } from '../trainers/driver-base';
 import type {
   SimulationParams,
@@ -11,6 +12,7 @@ import type {
 } from '../trainers/types';
 import { CSC_TICKS, newCscSample, parseCsc } from './csc-parse';
 import { CP_WHEEL_TICKS, CRANK_TICKS, newCyclingPowerSample, parseCyclingPower } from './cycling-power-parse';
+import { errorText } from './error-text';
 import {
   requestControlCommand,
   resistanceCommand,
@@ -60,17 +62,7 @@ export const COMMAND_TIMEOUT_MS = 1500;
 export const LATE_ANSWER_MS = 1500;
 
 const VALUE_CHANGED = 'characteristicvaluechanged';
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const opHex = (op: number): string => `0x${op.toString(16)}`;
-
-interface Pending {
-  op: number;
-  resolve: () => void;
-  reject: (err: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
-  /** This command's wait already swallowed one answer as the late answer of an earlier command. */
-  tookLate: boolean;
-}
 
 const CHOOSER: RequestDeviceOptions = {
   filters: [
@@ -93,8 +85,7 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
   // Held from setup on, so that request control itself can be sent; `granted` says control was given.
   private cp: BluetoothRemoteGATTCharacteristic | null = null;
   private granted = false;
-  private chain: Promise<unknown> = Promise.resolve();
-  private pending: Pending | null = null;
+  private readonly commands = new CommandChain();
   // Per op code: monotonic time until which an answer is taken as the late answer of a timed-out command.
   private lateUntil = new Float64Array(256);
   private crank = newRevSample();
@@ -209,8 +200,8 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     } catch (err) {
       this.cp = null;
       this.granted = false;
-      this.emit('log', `Resistance control not available: ${message(err)}`);
-      this.dbg.log(`Control point not available: ${message(err)}`);
+      this.emit('log', `Resistance control not available: ${errorText(err)}`);
+      this.dbg.log(`Control point not available: ${errorText(err)}`);
     }
   }
 
@@ -233,7 +224,7 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
       await m.startNotifications();
       this.dbg.log('Cycling Power notifications on');
     } catch (err) {
-      this.dbg.log(`Cycling Power not available: ${message(err)}`);
+      this.dbg.log(`Cycling Power not available: ${errorText(err)}`);
     }
   }
 
@@ -257,39 +248,21 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
 
   /** Queues one control point command; the bytes are built at its turn, from the ranges then in force. */
   private command(build: () => Uint8Array<ArrayBuffer>): Promise<void> {
-    const run = () => this.runCommand(build());
-    const p = this.chain.then(run, run);
-    this.chain = p.catch(() => undefined);
-    return p;
+    return this.commands.queue(() => this.runCommand(build()));
   }
 
   private runCommand(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     const cp = this.cp;
     if (!cp) return Promise.reject(new Error('Trainer is not controllable'));
     const op = bytes[0];
-    return new Promise<void>((resolve, reject) => {
-      const pend: Pending = {
-        op,
-        resolve,
-        reject,
-        tookLate: false,
-        timer: setTimeout(() => {
-          if (this.pending !== pend) return;
-          this.pending = null;
-          // Its answer may still come; it must not complete the next command of this op code.
-          if (!pend.tookLate) this.lateUntil[op] = this.now() + LATE_ANSWER_MS;
-          this.dbg.log(`Command ${opHex(op)}: no answer, counted as done`);
-          resolve();
-        }, COMMAND_TIMEOUT_MS),
-      };
-      this.pending = pend;
+    const write = (): Promise<void> => {
       this.dbg.raw('tx', FTMS_CONTROL_POINT, bytes);
-      cp.writeValueWithResponse(bytes).catch((err: unknown) => {
-        if (this.pending !== pend) return;
-        clearTimeout(pend.timer);
-        this.pending = null;
-        reject(err instanceof Error ? err : new Error(String(err)));
-      });
+      return cp.writeValueWithResponse(bytes);
+    };
+    return this.commands.exchange(op, COMMAND_TIMEOUT_MS, write, (pend) => {
+      // Its answer may still come; it must not complete the next command of this op code.
+      if (!pend.tookLate) this.lateUntil[op] = this.now() + LATE_ANSWER_MS;
+      this.dbg.log(`Command ${opHex(op)}: no answer, counted as done`);
     });
   }
 
@@ -300,7 +273,7 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     const a = this.answer;
     if (!parseControlAnswer(v, a)) return;
     const text = resultText(a.result);
-    const pend = this.pending;
+    const pend = this.commands.pending;
     const late = this.lateUntil[a.op] > this.now();
     if (!pend || pend.op !== a.op) {
       if (late) this.lateUntil[a.op] = 0;
@@ -313,11 +286,8 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
       this.dbg.log(`Late answer ${opHex(a.op)}: ${text} to a command that timed out: ignored`);
       return;
     }
-    clearTimeout(pend.timer);
-    this.pending = null;
     this.dbg.log(`Command response ${opHex(a.op)}: ${text}`);
-    if (a.result === 1) pend.resolve();
-    else pend.reject(new Error(`Command ${opHex(a.op)}: ${text}`));
+    this.commands.answer(pend, a.result === 1 ? undefined : new Error(`Command ${opHex(a.op)}: ${text}`));
   };
 
   private onIndoorBikeData = (ev: Event): void => {

@@ -1,10 +1,12 @@
 // Tacx-style trainers that carry ANT+ FE-C pages over a serial-like Bluetooth service: one characteristic
 // notifies the trainer's pages, another takes our control pages.
 
+import { errorText } from '../devices/error-text';
 import { FEC_RX, FEC_SERVICE, FEC_TX } from '../devices/gatt-ids';
 import { packetOf } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
 import type { SensorDebug } from '../devices/sensor-debug';
+import { CommandChain } from './command-chain';
 import { DriverBase } from './driver-base';
 import {
   antMessage,
@@ -38,7 +40,6 @@ export { FEC_RX, FEC_SERVICE, FEC_TX };
 /** The rider's weight sent to the trainer never goes below this, however light the total mass. */
 const MIN_RIDER_KG = 20;
 
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const yesNo = (b: boolean): string => (b ? 'yes' : 'no');
 
 interface SimMemory {
@@ -58,7 +59,7 @@ export class FecTrainer extends DriverBase implements TrainerDriver {
   hasCadence = false;
 
   private tx: BluetoothRemoteGATTCharacteristic | null = null;
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly commands = new CommandChain();
   private sim: SimMemory | null = null;
   // Scratch for the notification path: one packet arrives several times a second for hours.
   private readonly msgs = newMessageList();
@@ -86,8 +87,8 @@ export class FecTrainer extends DriverBase implements TrainerDriver {
     try {
       this.tx = await service.getCharacteristic(FEC_TX);
     } catch (err) {
-      this.emit('log', `Resistance control not available: ${errText(err)}`);
-      this.dbg.log(`FE-C write characteristic not available: ${errText(err)}`);
+      this.emit('log', `Resistance control not available: ${errorText(err)}`);
+      this.dbg.log(`FE-C write characteristic not available: ${errorText(err)}`);
     }
     // The answer comes later as a capabilities page; a trainer that ignores the request keeps all features.
     if (this.tx) this.send(requestPage(PAGE.capabilities)).catch(() => {});
@@ -132,17 +133,14 @@ export class FecTrainer extends DriverBase implements TrainerDriver {
    * the command is done once the write is.
    */
   private send(page: Uint8Array<ArrayBuffer>): Promise<void> {
-    const run = async (): Promise<void> => {
+    return this.commands.queue(async () => {
       const tx = this.tx;
       if (!tx) throw new Error('Trainer is not controllable');
       const msg = antMessage(page);
       this.dbg.raw('tx', FEC_TX, msg);
       if (tx.properties.writeWithoutResponse) await tx.writeValueWithoutResponse(msg);
       else await tx.writeValueWithResponse(msg);
-    };
-    const p = this.chain.then(run, run);
-    this.chain = p.catch(() => {});
-    return p;
+    });
   }
 
   private readonly onNotify = (ev: Event): void => {

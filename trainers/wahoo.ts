@@ -6,11 +6,13 @@ import {
   newCyclingPowerSample,
   parseCyclingPower,
 } from '../devices/cycling-power-parse';
+import { errorText } from '../devices/error-text';
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
 import { packetOf } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
 import { crankRpm, forgetSample, newRevSample, wheelKmh } from '../devices/revolutions';
 import type { SensorDebug } from '../devices/sensor-debug';
+import { CommandChain } from './command-chain';
 import { DriverBase } from './driver-base';
 import {
   SIM_DEFAULTS,
@@ -29,15 +31,7 @@ export const CPS = CYCLING_POWER_SERVICE;
 const ANSWER_MS = 800;
 const UNLOCK_MS = 3000;
 
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const opHex = (op: number): string => op.toString(16).padStart(2, '0');
-
-interface Pending {
-  op: number;
-  resolve: () => void;
-  reject: (err: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
-}
 
 interface SimMemory {
   mass: number;
@@ -54,8 +48,7 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
   hasCadence = false;
 
   private ctl: BluetoothRemoteGATTCharacteristic | null = null;
-  private chain: Promise<unknown> = Promise.resolve();
-  private pending: Pending | null = null;
+  private readonly commands = new CommandChain();
   private sim: SimMemory | null = null;
   private readonly crank = newRevSample();
   private readonly wheel = newRevSample();
@@ -90,7 +83,7 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
       await this.command(unlockCmd(), UNLOCK_MS);
     } catch (err) {
       this.ctl = null;
-      const line = `Wahoo control not available: ${errText(err)}`;
+      const line = `Wahoo control not available: ${errorText(err)}`;
       this.emit('log', line);
       this.dbg.log(line);
     }
@@ -138,48 +131,26 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
    * or when no answer came within `waitMs`.
    */
   private command(bytes: Uint8Array<ArrayBuffer>, waitMs = ANSWER_MS): Promise<void> {
-    const run = (): Promise<void> =>
-      new Promise<void>((resolve, reject) => {
-        const ctl = this.ctl;
-        if (!ctl) {
-          reject(new Error('Trainer is not controllable'));
-          return;
-        }
-        const p: Pending = {
-          op: bytes[0],
-          resolve,
-          reject,
-          timer: setTimeout(() => {
-            if (this.pending === p) this.pending = null;
-            resolve();
-          }, waitMs),
-        };
-        this.pending = p;
+    return this.commands.queue(() => {
+      const ctl = this.ctl;
+      if (!ctl) return Promise.reject(new Error('Trainer is not controllable'));
+      return this.commands.exchange(bytes[0], waitMs, () => {
         this.dbg.raw('tx', WAHOO_CONTROL, bytes);
-        ctl.writeValueWithResponse(bytes).catch((err: unknown) => {
-          clearTimeout(p.timer);
-          if (this.pending === p) this.pending = null;
-          reject(err instanceof Error ? err : new Error(String(err)));
-        });
+        return ctl.writeValueWithResponse(bytes);
       });
-    const p = this.chain.then(run, run);
-    this.chain = p.catch(() => {});
-    return p;
+    });
   }
 
   private readonly onAnswer = (ev: Event): void => {
     const view = packetOf(ev);
     if (!view) return;
     this.dbg.raw('rx', WAHOO_CONTROL, view);
-    const p = this.pending;
+    const p = this.commands.pending;
     if (!p || view.byteLength < 2 || view.getUint8(1) !== p.op) return;
-    clearTimeout(p.timer);
-    this.pending = null;
     const status = view.getUint8(0);
     const op = opHex(p.op);
     this.dbg.log(`Wahoo response 0x${op}: ${status === 0x01 ? 'ok' : `error ${status}`}`);
-    if (status === 0x01) p.resolve();
-    else p.reject(new Error(`Wahoo command 0x${op} rejected`));
+    this.commands.answer(p, status === 0x01 ? undefined : new Error(`Wahoo command 0x${op} rejected`));
   };
 
   private readonly onMeasurement = (ev: Event): void => {
