@@ -1,6 +1,7 @@
 // The developer panel "Sensors and log": one card per sensor collector, a view of the handlebar controller
 // with role assignment and raw writes, and a full report for the clipboard. English only, by design.
 import './debug-panel.css';
+import { errorText } from './error-text';
 import { MAX_LINES, type SensorDebug, uuidName } from './sensor-debug';
 
 /** Lines of the log a card shows. */
@@ -30,8 +31,6 @@ export interface DebugOptions {
   /** The text of the app's event log. */
   appLog: () => string;
 }
-
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The values a card shows: `values` plus `extra` flattened one level, "a.b" for nested fields. */
 export function flattenValues(
@@ -257,7 +256,7 @@ class ControllerView {
     try {
       await this.click.write(bytes);
     } catch (err) {
-      this.click.dbg.log(`Send error: ${message(err)}`);
+      this.click.dbg.log(`Send error: ${errorText(err)}`);
     }
   }
 

@@ -62,10 +62,10 @@ export function revRate(
 /** Wheel circumference behind every speed taken from wheel revolutions, m (a 700×25C wheel). */
 export const WHEEL_M = 2.105;
 
-/** Cadence in rpm from the crank counters of `m` (a 16-bit count), or NaN for "no value". */
+/** Cadence in rpm from the crank counters of `m` (a 16-bit count); NaN when the reading gives none. */
 export const crankRpm = (prev: RevSample, m: RevolutionData, ticksPerSecond: number, nowMs: number): number =>
   revRate(prev, m.crankRevs, m.crankTime, ticksPerSecond, 16, nowMs) * 60;
 
-/** Speed in km/h from the wheel counters of `m` (a 32-bit count) on a WHEEL_M wheel, or NaN for "no value". */
+/** Speed in km/h from the wheel counters of `m` (a 32-bit count); NaN when the reading gives none. */
 export const wheelKmh = (prev: RevSample, m: RevolutionData, ticksPerSecond: number, nowMs: number): number =>
   revRate(prev, m.wheelRevs, m.wheelTime, ticksPerSecond, 32, nowMs) * WHEEL_M * 3.6;

@@ -1,6 +1,7 @@
 // Per-sensor diagnostic record: status, services, latest raw packets, decoded values and a log, for the
 // developer panel and copyable reports. Developer-only: every text here is English and untranslated.
 import { Emitter } from '../app/emitter';
+import { errorText } from './error-text';
 import { FEC_SERVICE, hex4, NAMES_16, NAMES_128, SERVICE_NAMES, shortOf } from './gatt-ids';
 
 export type SensorKind = 'trainer' | 'click' | 'hr' | 'pm' | 'garmin';
@@ -66,8 +67,6 @@ export interface LastPacket {
 }
 
 const PROPS = ['read', 'write', 'writeWithoutResponse', 'notify', 'indicate'] as const;
-
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** What `describe` needs of a device: only its name. Its hardware address is never recorded. */
 export interface DescribedDevice {
@@ -173,13 +172,13 @@ export class SensorDebug extends Emitter<SensorDebugEvents> {
             entry.chars.push({ uuid: c.uuid, props: PROPS.filter((p) => c.properties?.[p]) });
           }
         } catch (err) {
-          this.log(`Characteristics of ${uuidName(s.uuid)} not readable: ${message(err)}`);
+          this.log(`Characteristics of ${uuidName(s.uuid)} not readable: ${errorText(err)}`);
         }
       }
       const names = this.services.map((s) => uuidName(s.uuid));
       this.log(`Accessible services: ${names.length ? names.join(', ') : 'none'}`);
     } catch (err) {
-      this.log(`Service list not available: ${message(err)}`);
+      this.log(`Service list not available: ${errorText(err)}`);
     }
     this.emit('change');
   }
