@@ -1,0 +1,169 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+
+const app = useApp();
+
+const DAY = 86_400_000;
+
+/** A stored history of rides over the last weeks, one of them with a 20-minute best. */
+function seedHistory(now: number): string {
+  const list = Array.from({ length: 6 }, (_, i) => ({
+    t: now - (5 - i) * 3 * DAY,
+    dur: 1800 + i * 600,
+    km: 15 + i,
+    avgW: 170 + i * 5,
+    kj: 300 + i * 20,
+    np: 180 + i * 5,
+    maxW: 420,
+    best: { 5: 400 + i, 60: 300 + i, 300: 250, 1200: i === 5 ? 240 : 0 },
+    maxHr: 160,
+    avgHr: 140,
+    series: Array.from({ length: 60 }, (_, k) => 150 + ((k * 13) % 80)),
+  }));
+  // a ride whose name-like fields a backup filled with markup: it must stay text
+  list.push({
+    ...list[0],
+    t: now - DAY,
+    avgW: '<img src=x onerror="window.__pwned=1">' as unknown as number,
+  });
+  return JSON.stringify(list);
+}
+
+/** A restored ride of `n` seconds at 200 W that started at `start`. */
+function seedSession(start: number, n: number): string {
+  const log = Array.from({ length: n }, (_, i) => ({
+    t: start + i * 1000,
+    power: 200,
+    cadence: 90,
+    hr: null,
+    speed: 8,
+    distance: 8 * (i + 1),
+  }));
+  return JSON.stringify({
+    elapsed: n,
+    distance: 8 * n,
+    energy: 0.2 * n,
+    powerSum: 200 * n,
+    samples: n,
+    log,
+    saved: false,
+    stravaUrl: null,
+    historySaved: false,
+    historyT: null,
+    workout: null,
+  });
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.click('#openSettings');
+  await page.locator('#settingsSheet').waitFor({ state: 'visible' });
+  await page.click('#openHistory');
+  await page.locator('#historySheet').waitFor({ state: 'visible' });
+}
+
+describe('the History sheet', () => {
+  it('lists saved rides with weeks, records and charts', async () => {
+    const now = Date.now();
+    const { page } = await app.open({ storage: { rideHistory: seedHistory(now), ftp: '200' } });
+    await openHistory(page);
+    // Settings closes under it
+    expect(await page.locator('#settingsSheet').isVisible()).toBe(false);
+    const sheet = page.locator('#historySheet');
+    expect(await sheet.locator('.ride-row').count()).toBe(7);
+    expect(await sheet.locator('.kpis .kpi-caption').allInnerTexts()).toEqual([
+      'minutes this week',
+      'rides',
+      'total km',
+      'total hours',
+    ]);
+    expect(await sheet.locator('.record[data-dur="1200"] .record-value').innerText()).toBe('240 W');
+    expect(await sheet.locator('.ftp-guess').innerText()).toContain('228 W');
+    expect(await sheet.locator('#hsUseFtp').innerText()).toBe('Use 228 W');
+    // the week bars were drawn at the surface's displayed size
+    const bars = await page.evaluate(() => {
+      const c = document.getElementById('historyWeeks') as HTMLCanvasElement;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let lit = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]) lit++;
+      return { w: c.width, lit };
+    });
+    expect(bars.w).toBeGreaterThan(0);
+    expect(bars.lit).toBeGreaterThan(0);
+    // a stored value with markup stays text
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await sheet.locator('img').count()).toBe(0);
+
+    await sheet.locator('#hsUseFtp').click();
+    await expect.poll(() => page.locator('#toast.show').innerText()).toBe('FTP: 228 W');
+    expect(await page.evaluate(() => localStorage.getItem('ftp'))).toBe('228');
+    expect(await sheet.locator('#hsUseFtp').count()).toBe(0);
+  });
+
+  it('is rebuilt in the new language while it is open', async () => {
+    const { page } = await app.open({ storage: { rideHistory: seedHistory(Date.now()) } });
+    await openHistory(page);
+    // the selector sits in Settings, under the open sheet: choose the language as its change would
+    await page.evaluate(() => {
+      const select = document.getElementById('langSelect') as HTMLSelectElement;
+      select.value = 'it';
+      select.dispatchEvent(new Event('change'));
+    });
+    await expect.poll(() => page.locator('#historySheet h3').first().innerText()).toBe('I tuoi record');
+    expect(await page.locator('#historySheet').isVisible()).toBe(true);
+  });
+
+  it('shows the monthly challenges and the weekly goal on the home screen', async () => {
+    const { page } = await app.open({ storage: { rideHistory: seedHistory(Date.now()), weekGoal: '150' } });
+    const card = page.locator('#challengeCard');
+    await card.waitFor({ state: 'visible' });
+    expect(await card.locator('li[data-challenge]').count()).toBe(3);
+    expect(await page.locator('#welcomeGoal').innerText()).toMatch(/\/ 150 min this week/);
+    await page.click('#openSettings');
+    await page.click('#goalChips [data-goal="0"]');
+    expect(await page.evaluate(() => localStorage.getItem('weekGoal'))).toBe('0');
+    expect(await page.locator('#welcomeGoal').innerText()).toBe('');
+  });
+});
+
+describe('the share image', () => {
+  it('is drawn at 1080 × 1350', async () => {
+    const { page } = await app.open({
+      storage: { 'lumen-harbor-session': seedSession(Date.now() - 1_300_000, 1250) },
+    });
+    const download = page.waitForEvent('download');
+    // the finish sheet's button, pressed as the rider would once the sheet is open
+    await page.evaluate(() => {
+      const sheet = document.getElementById('finishSheet') as HTMLElement;
+      sheet.hidden = false;
+      (document.getElementById('shareImg') as HTMLButtonElement).click();
+    });
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^tarvelo-\d+\.png$/);
+    const path = await file.path();
+    const { readFileSync } = await import('node:fs');
+    const png = readFileSync(path);
+    // the PNG header's first chunk: width and height, big-endian
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1080, 1350]);
+    await expect.poll(() => page.locator('#toast.show').innerText()).toBe('Image saved');
+  });
+
+  it('saves the FIT file as a download without counting it as a safe copy', async () => {
+    const start = new Date(2025, 2, 7, 9, 5).getTime();
+    const { page } = await app.open({ storage: { 'lumen-harbor-session': seedSession(start, 90) } });
+    const download = page.waitForEvent('download');
+    await page.evaluate(() => {
+      (document.getElementById('finishSheet') as HTMLElement).hidden = false;
+      (document.getElementById('saveFit') as HTMLButtonElement).click();
+    });
+    expect((await download).suggestedFilename()).toBe('tarvelo-20250307-0905.fit');
+    await expect
+      .poll(() => page.locator('#toast.show').innerText())
+      .toBe('Saved to Download/tarvelo-20250307-0905.fit');
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('lumen-harbor-session') ?? '{}').saved,
+    );
+    expect(stored).toBe(false);
+  });
+});
