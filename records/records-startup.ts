@@ -32,6 +32,10 @@ export const recordHooks = {
   },
   /** Clears both Strava message lines (the reset of the ride). */
   clearStravaMsg: (): void => {},
+  /** The delete-all-data action: unlinks Strava (the deauthorisation is sent), then forgets its secrets. */
+  wipeStrava: async (): Promise<void> => {
+    await credentialStore().clear();
+  },
   /** The running route's name, else the last one ended; the route ride fills this in. */
   routeName: (): string | null => null,
 };
@@ -183,6 +187,13 @@ export function startRecords(app: RecordsApp, ret: AuthReturn | null, doc: Docum
       upload: () => void uploader.uploadToStrava(),
     },
     clearStravaMsg: () => stravaMsg(doc, ''),
+    wipeStrava: async () => {
+      try {
+        await strava.disconnect();
+      } finally {
+        await credentialStore().clear();
+      }
+    },
   });
 
   win.addEventListener('langchange', () => {
