@@ -26,14 +26,8 @@ import {
   userConfigPage,
   windResistancePage,
 } from './fec-frames';
-import {
-  SIM_DEFAULTS,
-  type SimulationParams,
-  type TrainerData,
-  type TrainerDriver,
-  type TrainerFeatures,
-  type TrainerRanges,
-} from './types';
+import { clampPower, simValues } from './targets';
+import type { SimulationParams, TrainerData, TrainerDriver, TrainerFeatures, TrainerRanges } from './types';
 
 export { FEC_RX, FEC_SERVICE, FEC_TX };
 
@@ -100,10 +94,7 @@ export class FecTrainer extends DriverBase implements TrainerDriver {
 
   setTargetPower(watts: number): Promise<void> {
     this.sim = null;
-    const [min, max] = this.ranges.power;
-    const lo = Math.max(min, 0);
-    const hi = max || 2000;
-    return this.send(targetPowerPage(Math.min(hi, Math.max(lo, watts))));
+    return this.send(targetPowerPage(clampPower(watts, this.ranges.power)));
   }
 
   setResistancePercent(percent: number): Promise<void> {
@@ -112,11 +103,7 @@ export class FecTrainer extends DriverBase implements TrainerDriver {
   }
 
   async setSimulation(params: SimulationParams): Promise<void> {
-    const grade = params.grade ?? SIM_DEFAULTS.grade;
-    const wind = params.wind ?? SIM_DEFAULTS.wind;
-    const crr = params.crr ?? SIM_DEFAULTS.crr;
-    const cw = params.cw ?? SIM_DEFAULTS.cw;
-    const mass = params.mass ?? SIM_DEFAULTS.mass;
+    const { grade, wind, crr, cw, mass } = simValues(params);
     const mem = this.sim;
     if (!mem || mem.mass !== mass) {
       await this.send(userConfigPage(Math.max(mass - BIKE_KG, MIN_RIDER_KG), BIKE_KG));

@@ -14,14 +14,8 @@ import { crankRpm, forgetSample, newRevSample, wheelKmh } from '../devices/revol
 import type { SensorDebug } from '../devices/sensor-debug';
 import { CommandChain } from './command-chain';
 import { DriverBase } from './driver-base';
-import {
-  SIM_DEFAULTS,
-  type SimulationParams,
-  type TrainerData,
-  type TrainerDriver,
-  type TrainerFeatures,
-  type TrainerRanges,
-} from './types';
+import { clampPower, simValues } from './targets';
+import type { SimulationParams, TrainerData, TrainerDriver, TrainerFeatures, TrainerRanges } from './types';
 import { ergCmd, gradeCmd, resistanceCmd, simModeCmd, unlockCmd, windSpeedCmd } from './wahoo-commands';
 
 export { CP_MEASUREMENT, WAHOO_CONTROL };
@@ -100,10 +94,7 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
 
   setTargetPower(watts: number): Promise<void> {
     this.sim = null;
-    const [min, max] = this.ranges.power;
-    const lo = Math.max(min, 0);
-    const hi = max || 2000;
-    return this.command(ergCmd(Math.min(hi, Math.max(lo, watts))));
+    return this.command(ergCmd(clampPower(watts, this.ranges.power)));
   }
 
   setResistancePercent(percent: number): Promise<void> {
@@ -112,11 +103,7 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
   }
 
   async setSimulation(params: SimulationParams): Promise<void> {
-    const grade = params.grade ?? SIM_DEFAULTS.grade;
-    const wind = params.wind ?? SIM_DEFAULTS.wind;
-    const crr = params.crr ?? SIM_DEFAULTS.crr;
-    const cw = params.cw ?? SIM_DEFAULTS.cw;
-    const mass = params.mass ?? SIM_DEFAULTS.mass;
+    const { grade, wind, crr, cw, mass } = simValues(params);
     const mem = this.sim;
     // The mode command also takes the trainer out of ERG, so it goes first whenever there is no memory.
     if (!mem || mem.mass !== mass || mem.crr !== crr || mem.cw !== cw)
