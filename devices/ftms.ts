@@ -53,7 +53,7 @@ import {
 import { packetOf } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
-import { crankRpm, forgetSample, newRevSample, wheelKmh } from './revolutions';
+import { RevolutionRates } from './revolutions';
 import type { SensorDebug } from './sensor-debug';
 
 /** Some trainers do not always answer: a command without an answer by then counts as done. */
@@ -88,8 +88,7 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
   private readonly commands = new CommandChain();
   // Per op code: monotonic time until which an answer is taken as the late answer of a timed-out command.
   private lateUntil = new Float64Array(256);
-  private crank = newRevSample();
-  private wheel = newRevSample();
+  private readonly revs = new RevolutionRates();
   private ibd = newIndoorBikeSample();
   private cps = newCyclingPowerSample();
   private csc = newCscSample();
@@ -112,8 +111,7 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     this.cp = null;
     this.granted = false;
     // The sensor's counters may have restarted, and the gap may exceed the event-time wrap.
-    forgetSample(this.crank);
-    forgetSample(this.wheel);
+    this.revs.forget();
 
     let ftms: BluetoothRemoteGATTService | null = null;
     try {
@@ -327,22 +325,13 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     this.dbg.raw('rx', CP_MEASUREMENT, v);
     const s = parseCyclingPower(v, this.cps);
     if (!s) return;
-    const now = this.now();
     const d: TrainerData = {};
-    if (!this.ftmsActive) {
-      d.power = s.power;
-      if (s.hasWheel) {
-        const kmh = wheelKmh(this.wheel, s, CP_WHEEL_TICKS, now);
-        if (!Number.isNaN(kmh)) d.speed = kmh;
-      }
-    }
-    if (s.hasCrank) {
-      const rpm = crankRpm(this.crank, s, CRANK_TICKS, now);
-      if (!Number.isNaN(rpm)) {
-        d.cadence = rpm;
-        this.hasCadence = true;
-        this.dbg.setValues({ cpCadence: Math.round(rpm) });
-      }
+    // With FTMS data in use, its power and speed win: Cycling Power then adds only the cadence.
+    if (!this.ftmsActive) d.power = s.power;
+    const rpm = this.revs.read(s, CP_WHEEL_TICKS, CRANK_TICKS, this.now(), d, !this.ftmsActive);
+    if (!Number.isNaN(rpm)) {
+      this.hasCadence = true;
+      this.dbg.setValues({ cpCadence: Math.round(rpm) });
     }
     this.dbg.setValues(d);
     this.emit('data', d);
@@ -354,19 +343,8 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     this.dbg.raw('rx', CSC_MEASUREMENT, v);
     const s = parseCsc(v, this.csc);
     if (!s) return;
-    const now = this.now();
     const d: TrainerData = {};
-    if (s.hasWheel) {
-      const kmh = wheelKmh(this.wheel, s, CSC_TICKS, now);
-      if (!Number.isNaN(kmh)) d.speed = kmh;
-    }
-    if (s.hasCrank) {
-      const rpm = crankRpm(this.crank, s, CSC_TICKS, now);
-      if (!Number.isNaN(rpm)) {
-        d.cadence = rpm;
-        this.hasCadence = true;
-      }
-    }
+    if (!Number.isNaN(this.revs.read(s, CSC_TICKS, CSC_TICKS, this.now(), d))) this.hasCadence = true;
     this.dbg.setValues(d);
     this.emit('data', d);
   };

@@ -5,6 +5,7 @@ import {
   forgetSample,
   MAX_SAMPLE_AGE_MS,
   newRevSample,
+  RevolutionRates,
   revDelta,
   revRate,
   tickDelta,
@@ -107,5 +108,42 @@ describe('crankRpm and wheelKmh', () => {
   it('gives no value for a first reading', () => {
     expect(crankRpm(newRevSample(), reading(5, 100, 0, 0), 1024, 0)).toBeNaN();
     expect(wheelKmh(newRevSample(), reading(0, 0, 5, 100), 2048, 0)).toBeNaN();
+  });
+});
+
+describe('RevolutionRates', () => {
+  const reading = (revs: number, time: number) => ({
+    ...newRevolutionData(),
+    hasWheel: true,
+    wheelRevs: revs,
+    wheelTime: time,
+    hasCrank: true,
+    crankRevs: revs,
+    crankTime: time,
+  });
+
+  it('writes speed and cadence from one reading and answers the cadence', () => {
+    const r = new RevolutionRates();
+    r.read(reading(10, 0), 1024, 1024, 0, {});
+    const out = {};
+    expect(r.read(reading(12, 1024), 1024, 1024, 1000, out)).toBe(120);
+    expect(out).toEqual({ speed: 2 * WHEEL_M * 3.6, cadence: 120 });
+  });
+
+  it('leaves the speed out when told to skip the wheel', () => {
+    const r = new RevolutionRates();
+    r.read(reading(10, 0), 1024, 1024, 0, {}, false);
+    const out = {};
+    r.read(reading(12, 1024), 1024, 1024, 1000, out, false);
+    expect(out).toEqual({ cadence: 120 });
+  });
+
+  it('forgets both samples, so counters that restarted give no value first', () => {
+    const r = new RevolutionRates();
+    r.read(reading(40_000, 30_000), 1024, 1024, 0, {});
+    r.forget();
+    const out = {};
+    expect(r.read(reading(3, 2048), 1024, 1024, 800, out)).toBeNaN();
+    expect(out).toEqual({});
   });
 });

@@ -69,3 +69,43 @@ export const crankRpm = (prev: RevSample, m: RevolutionData, ticksPerSecond: num
 /** Speed in km/h from the wheel counters of `m` (a 32-bit count); NaN when the reading gives none. */
 export const wheelKmh = (prev: RevSample, m: RevolutionData, ticksPerSecond: number, nowMs: number): number =>
   revRate(prev, m.wheelRevs, m.wheelTime, ticksPerSecond, 32, nowMs) * WHEEL_M * 3.6;
+
+/** Where `RevolutionRates` writes: the trainer's data and the meter's data both have these fields. */
+export interface SpeedCadence {
+  speed?: number;
+  cadence?: number;
+}
+
+/** The wheel and crank samples of one sensor, read together from each of its measurements. */
+export class RevolutionRates {
+  readonly crank = newRevSample();
+  readonly wheel = newRevSample();
+
+  /** Call on every (re)connection, since the sensor's counters may have restarted. */
+  forget(): void {
+    forgetSample(this.crank);
+    forgetSample(this.wheel);
+  }
+
+  /**
+   * Writes into `out` the speed (unless `withWheel` is false) and the cadence that `m` gives, and answers
+   * the cadence, or NaN when it gave none.
+   */
+  read(
+    m: RevolutionData,
+    wheelTicks: number,
+    crankTicks: number,
+    nowMs: number,
+    out: SpeedCadence,
+    withWheel = true,
+  ): number {
+    if (withWheel && m.hasWheel) {
+      const kmh = wheelKmh(this.wheel, m, wheelTicks, nowMs);
+      if (!Number.isNaN(kmh)) out.speed = kmh;
+    }
+    if (!m.hasCrank) return Number.NaN;
+    const rpm = crankRpm(this.crank, m, crankTicks, nowMs);
+    if (!Number.isNaN(rpm)) out.cadence = rpm;
+    return rpm;
+  }
+}

@@ -10,7 +10,7 @@ import { errorText } from '../devices/error-text';
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
 import { packetOf } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
-import { crankRpm, forgetSample, newRevSample, wheelKmh } from '../devices/revolutions';
+import { RevolutionRates } from '../devices/revolutions';
 import type { SensorDebug } from '../devices/sensor-debug';
 import { CommandChain } from './command-chain';
 import { DriverBase } from './driver-base';
@@ -44,8 +44,7 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
   private ctl: BluetoothRemoteGATTCharacteristic | null = null;
   private readonly commands = new CommandChain();
   private sim: SimMemory | null = null;
-  private readonly crank = newRevSample();
-  private readonly wheel = newRevSample();
+  private readonly revs = new RevolutionRates();
   private readonly cp = newCyclingPowerSample();
 
   constructor(dbg?: SensorDebug) {
@@ -61,8 +60,7 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
     this.ctl = null;
     this.sim = null;
     // The trainer's counters may have restarted, and the last sample may be minutes old.
-    forgetSample(this.crank);
-    forgetSample(this.wheel);
+    this.revs.forget();
 
     const service = await gatt.getPrimaryService(CPS);
     const meas = await service.getCharacteristic(CP_MEASUREMENT);
@@ -146,18 +144,9 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
     this.dbg.raw('rx', CP_MEASUREMENT, view);
     const m = parseCyclingPower(view, this.cp);
     if (!m) return;
-    const now = performance.now();
     const data: TrainerData = { power: m.power };
-    if (m.hasWheel) {
-      const kmh = wheelKmh(this.wheel, m, CP_WHEEL_TICKS, now);
-      if (!Number.isNaN(kmh)) data.speed = kmh;
-    }
-    if (m.hasCrank) {
-      const rpm = crankRpm(this.crank, m, CRANK_TICKS, now);
-      if (!Number.isNaN(rpm)) {
-        data.cadence = rpm;
-        this.hasCadence = true;
-      }
+    if (!Number.isNaN(this.revs.read(m, CP_WHEEL_TICKS, CRANK_TICKS, performance.now(), data))) {
+      this.hasCadence = true;
     }
     this.dbg.setValues(data as Record<string, unknown>);
     this.emit('data', data);
