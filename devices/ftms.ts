@@ -50,7 +50,6 @@ import {
   POWER_RANGE,
   RESISTANCE_RANGE,
 } from './gatt-ids';
-import { packetOf } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
 import { RevolutionRates } from './revolutions';
@@ -265,9 +264,8 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
   }
 
   private onControlPoint = (ev: Event): void => {
-    const v = packetOf(ev);
+    const v = this.received(ev, FTMS_CONTROL_POINT);
     if (!v) return;
-    this.dbg.raw('rx', FTMS_CONTROL_POINT, v);
     const a = this.answer;
     if (!parseControlAnswer(v, a)) return;
     const text = resultText(a.result);
@@ -289,9 +287,8 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
   };
 
   private onIndoorBikeData = (ev: Event): void => {
-    const v = packetOf(ev);
+    const v = this.received(ev, INDOOR_BIKE_DATA);
     if (!v) return;
-    this.dbg.raw('rx', INDOOR_BIKE_DATA, v);
     const s = parseIndoorBikeData(v, this.ibd);
     if (!s) return;
     const d: TrainerData = {};
@@ -320,9 +317,8 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
   };
 
   private onCyclingPower = (ev: Event): void => {
-    const v = packetOf(ev);
+    const v = this.received(ev, CP_MEASUREMENT);
     if (!v) return;
-    this.dbg.raw('rx', CP_MEASUREMENT, v);
     const s = parseCyclingPower(v, this.cps);
     if (!s) return;
     const d: TrainerData = {};
@@ -338,9 +334,8 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
   };
 
   private onCsc = (ev: Event): void => {
-    const v = packetOf(ev);
+    const v = this.received(ev, CSC_MEASUREMENT);
     if (!v) return;
-    this.dbg.raw('rx', CSC_MEASUREMENT, v);
     const s = parseCsc(v, this.csc);
     if (!s) return;
     const d: TrainerData = {};
@@ -350,9 +345,8 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
   };
 
   private onHeartRate = (ev: Event): void => {
-    const v = packetOf(ev);
+    const v = this.received(ev, HR_MEASUREMENT);
     if (!v) return;
-    this.dbg.raw('rx', HR_MEASUREMENT, v);
     const s = parseHeartRate(v, this.hrs);
     if (!s) return;
     const d: TrainerData = { hr: s.bpm };

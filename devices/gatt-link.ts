@@ -2,7 +2,7 @@
 // chooser, following its disconnections, connecting and describing its GATT server, and letting go.
 import { Emitter, type EventMap } from '../app/emitter';
 import { listen } from './listen';
-import type { SensorDebug } from './sensor-debug';
+import type { BluetoothId, SensorDebug } from './sensor-debug';
 
 export type LinkEvents = { disconnected: undefined };
 
@@ -44,6 +44,16 @@ export abstract class GattLink<E extends EventMap & LinkEvents> extends Emitter<
       self.emit('disconnected');
     });
     return dev;
+  }
+
+  /**
+   * The packet a notification of `uuid` carries, already in the report: it is recorded before any parser
+   * sees it, so a packet that fails to parse is still there to read. Undefined for an event without one.
+   */
+  protected received(ev: Event, uuid: BluetoothId): DataView | undefined {
+    const view = packetOf(ev);
+    if (view) this.dbg.raw('rx', uuid, view);
+    return view;
   }
 
   /** Runs first when the device drops, for what a driver must stop before anyone hears of it. */

@@ -2,7 +2,7 @@
 // to whichever device takes the heart-rate role.
 import { t } from '../app/i18n';
 import { HR_MEASUREMENT } from './gatt-ids';
-import { GattLink, packetOf } from './gatt-link';
+import { GattLink } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
 import { SensorDebug } from './sensor-debug';
@@ -33,9 +33,8 @@ export class HeartRate extends GattLink<HeartRateEvents> {
   }
 
   private readonly onMeasurement = (ev: Event): void => {
-    const view = packetOf(ev);
+    const view = this.received(ev, HR_MEASUREMENT);
     if (!view) return;
-    this.dbg.raw('rx', HR_MEASUREMENT, view);
     const s = parseHeartRate(view, this.sample);
     if (!s) return;
     this.shown.hr = s.bpm;

@@ -10,7 +10,7 @@ import {
   CSC_SERVICE,
   CYCLING_POWER_SERVICE,
 } from './gatt-ids';
-import { GattLink, packetOf } from './gatt-link';
+import { GattLink } from './gatt-link';
 import { listen } from './listen';
 import { crankRpm, forgetSample, newRevSample, type RevSample, wheelKmh } from './revolutions';
 import { SensorDebug } from './sensor-debug';
@@ -134,9 +134,8 @@ export class PowerMeter extends GattLink<PowerMeterEvents> {
   }
 
   private readonly onData = (ev: Event): void => {
-    const view = packetOf(ev);
+    const view = this.received(ev, CP_MEASUREMENT);
     if (!view) return;
-    this.dbg.raw('rx', CP_MEASUREMENT, view);
     const m = parseCyclingPower(view, this.cp);
     if (!m) return;
     const data: MeterData = { power: m.power };
@@ -149,9 +148,8 @@ export class PowerMeter extends GattLink<PowerMeterEvents> {
   };
 
   private readonly onCsc = (ev: Event): void => {
-    const view = packetOf(ev);
+    const view = this.received(ev, CSC_MEASUREMENT);
     if (!view) return;
-    this.dbg.raw('rx', CSC_MEASUREMENT, view);
     const m = parseCsc(view, this.csc);
     if (!m) return;
     const now = performance.now();

@@ -8,7 +8,6 @@ import {
 } from '../devices/cycling-power-parse';
 import { errorText } from '../devices/error-text';
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
-import { packetOf } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
 import { RevolutionRates } from '../devices/revolutions';
 import type { SensorDebug } from '../devices/sensor-debug';
@@ -127,9 +126,8 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
   }
 
   private readonly onAnswer = (ev: Event): void => {
-    const view = packetOf(ev);
+    const view = this.received(ev, WAHOO_CONTROL);
     if (!view) return;
-    this.dbg.raw('rx', WAHOO_CONTROL, view);
     const p = this.commands.pending;
     if (!p || view.byteLength < 2 || view.getUint8(1) !== p.op) return;
     const status = view.getUint8(0);
@@ -139,9 +137,8 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
   };
 
   private readonly onMeasurement = (ev: Event): void => {
-    const view = packetOf(ev);
+    const view = this.received(ev, CP_MEASUREMENT);
     if (!view) return;
-    this.dbg.raw('rx', CP_MEASUREMENT, view);
     const m = parseCyclingPower(view, this.cp);
     if (!m) return;
     const data: TrainerData = { power: m.power };
