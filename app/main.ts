@@ -7,11 +7,13 @@ import { GarminBridge, isNative } from '../devices/native-shim';
 import { startFinish } from '../records/finish-startup';
 import { startRecords, takeStravaReturn } from '../records/records-startup';
 import { startWorkouts } from '../training/workout-startup';
-import { initI18n } from './i18n';
+import { type ControllerGlue, startControllers } from './controller-glue';
+import { startGames } from './game-glue';
+import { initI18n, t } from './i18n';
 import { screenHooks, startRide } from './ride-startup';
-import { installBack, wireSheets, wireStorageFull } from './shell';
+import { installBack, lhBack, log, toast, wireSheets, wireStorageFull } from './shell';
 import { wireDevMode } from './shell-devmode';
-import { setShellHooks } from './shell-hooks';
+import { hooks, setShellHooks } from './shell-hooks';
 import { wireKeys } from './shell-keys';
 import { honourOpenParam } from './shell-open';
 import { buildSettings, wireLanguage, wireLegal, wireSettingsButtons } from './shell-settings';
@@ -26,16 +28,41 @@ await initI18n();
 // The Settings layout exists before any module looks up its controls by id.
 buildSettings();
 setShellHooks({ isNative, garmin: GarminBridge });
-// Device objects, ride controller, device wiring, the 1 Hz loop, home and riding screens.
+// Device objects, ride state, Bluetooth support, device wiring, the 1 Hz loop, the readout with its
+// cassette, the developer panel, the devices panel with the silent reconnect, the home screen.
 const ride = startRide();
-// The finish sheet is filled before the file and Strava buttons on it are looked up.
-const finish = startFinish(ride);
+// Keyboard routing (the ride controller plugs its step and Start/Pause in through the shell hooks).
+wireKeys();
 // The workout sheet and card, the workout under the ride, the voice coach.
 const workoutHost = startWorkouts(ride);
+// Sheets: close buttons, backdrop taps, the settings button.
+wireSheets();
+// The finish sheet is filled before the file and Strava buttons on it are looked up.
+const finish = startFinish(ride);
 Object.assign(screenHooks, {
   finish: finish.onFinishRide,
   openWorkouts: workoutHost.openWorkouts,
   afterRestore: workoutHost.restoreWorkout,
+});
+// The storage-full warning.
+wireStorageFull();
+// Version line, beta badge, developer mode.
+wireDevMode();
+// Legal links.
+wireLegal();
+// Navigation comes later, but a game must be able to switch it off from its first start.
+let controllers: ControllerGlue | null = null;
+// Game sound, the game host with its hooks, the games list; sound unlocks on the first gesture.
+startGames({
+  doc: document,
+  ctl: ride.ctl,
+  trainerConnected: () => ride.trainer.connected,
+  render: ride.render,
+  runner: () => workoutHost.runner,
+  startPause: () => hooks.ride.startPause(),
+  navStop: () => controllers?.nav.stop(),
+  toast,
+  log,
 });
 // Strava (and its authorisation return), the History sheet, challenges, weekly goal, ride files.
 startRecords(
@@ -48,17 +75,6 @@ startRecords(
   },
   stravaReturn,
 );
-
-// Keyboard routing (the ride controller plugs its step and Start/Pause in through the shell hooks).
-wireKeys();
-// Sheets: close buttons, backdrop taps, the settings button.
-wireSheets();
-// The storage-full warning.
-wireStorageFull();
-// Version line, beta badge, developer mode.
-wireDevMode();
-// Legal links.
-wireLegal();
 // The stored ride session comes back paused; the stored mode is applied; the page renders once.
 ride.afterStart();
 // The offline caching worker and the update offer.
@@ -67,6 +83,18 @@ registerWorker();
 honourOpenParam();
 // Full screen and the developer entry of Settings.
 wireSettingsButtons();
+// Controller navigation and the key check.
+controllers = startControllers({
+  doc: document,
+  click: ride.click,
+  t,
+  trainerConnected: () => ride.trainer.connected,
+  rideRunning: () => ride.ctl.state.ride.running,
+  workoutRunning: () => workoutHost.runner !== null,
+  gameActive: () => hooks.game.active(),
+  step: (dir) => void ride.ctl.modes.step(dir),
+  back: lhBack,
+});
 // The back action and, in the browser, the history placeholder.
 installBack();
 // The language selector.
