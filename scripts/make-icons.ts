@@ -19,7 +19,7 @@ const MARK = `
   <path d="M280 146 L196 274 H250 L232 366 L316 238 H262 Z" fill="url(#g)" stroke="url(#g)" stroke-width="8" stroke-linejoin="round"/>`;
 
 const svg = (size: number | null, body: string): string =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"${size ? ` width="${size}" height="${size}"` : ''}>${body}</svg>`;
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"${size ? ` width="${size}" height="${size}"` : ''}><title>Tarvelo</title>${body}</svg>`;
 
 /** Rounded tile: for "any" purpose, where the platform shows the icon as drawn. */
 const anyIcon = (size: number | null): string =>
