@@ -1,6 +1,7 @@
 // Smart trainers over the Fitness Machine service (indoor bike), with Cycling Power beside it for cadence
 // (some trainers, the D100 among them, put none in their FTMS data) and, on devices without FTMS, a
 // read-only fallback over Cycling Power, CSC and Heart Rate.
+
 import { CommandChain } from '../trainers/command-chain';
 import { DriverBase } from '../trainers/driver-base';
 import type {
@@ -50,6 +51,7 @@ import {
   POWER_RANGE,
   RESISTANCE_RANGE,
 } from './gatt-ids';
+import { writeWithResponse } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
 import { RevolutionRates } from './revolutions';
@@ -254,7 +256,7 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     const op = bytes[0];
     const write = (): Promise<void> => {
       this.dbg.raw('tx', FTMS_CONTROL_POINT, bytes);
-      return cp.writeValueWithResponse(bytes);
+      return writeWithResponse(cp, bytes);
     };
     return this.commands.exchange(op, COMMAND_TIMEOUT_MS, write, (pend) => {
       // Its answer may still come; it must not complete the next command of this op code.

@@ -10,6 +10,24 @@ export type LinkEvents = { disconnected: undefined };
 export const packetOf = (ev: Event): DataView | undefined =>
   (ev.target as BluetoothRemoteGATTCharacteristic | null)?.value ?? undefined;
 
+/**
+ * Writes with response. Chrome has had `writeValueWithResponse` since 85; older engines and some shells
+ * only offer the deprecated `writeValue`, which also waits for the answer.
+ */
+export function writeWithResponse(ch: BluetoothRemoteGATTCharacteristic, bytes: BufferSource): Promise<void> {
+  return typeof ch.writeValueWithResponse === 'function'
+    ? ch.writeValueWithResponse(bytes)
+    : ch.writeValue(bytes);
+}
+
+/** Writes without response where the characteristic allows it, else with response. */
+export function writeQuick(ch: BluetoothRemoteGATTCharacteristic, bytes: BufferSource): Promise<void> {
+  if (ch.properties?.writeWithoutResponse && typeof ch.writeValueWithoutResponse === 'function') {
+    return ch.writeValueWithoutResponse(bytes);
+  }
+  return writeWithResponse(ch, bytes);
+}
+
 export abstract class GattLink<E extends EventMap & LinkEvents> extends Emitter<E> {
   device: BluetoothDevice | undefined = undefined;
 

@@ -3,7 +3,7 @@
 
 import { errorText } from '../devices/error-text';
 import { FEC_RX, FEC_SERVICE, FEC_TX } from '../devices/gatt-ids';
-import { packetOf } from '../devices/gatt-link';
+import { packetOf, writeQuick } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
 import type { SensorDebug } from '../devices/sensor-debug';
 import { CommandChain } from './command-chain';
@@ -125,8 +125,7 @@ export class FecTrainer extends DriverBase implements TrainerDriver {
       if (!tx) throw new Error('Trainer is not controllable');
       const msg = antMessage(page);
       this.dbg.raw('tx', FEC_TX, msg);
-      if (tx.properties.writeWithoutResponse) await tx.writeValueWithoutResponse(msg);
-      else await tx.writeValueWithResponse(msg);
+      await writeQuick(tx, msg);
     });
   }
 

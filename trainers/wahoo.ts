@@ -1,5 +1,6 @@
 // Wahoo trainers from before FTMS: control goes through a vendor characteristic inside the Cycling Power
 // service, readings come in the standard Cycling Power Measurement.
+
 import {
   CP_WHEEL_TICKS,
   CRANK_TICKS,
@@ -8,6 +9,7 @@ import {
 } from '../devices/cycling-power-parse';
 import { errorText } from '../devices/error-text';
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
+import { writeWithResponse } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
 import { RevolutionRates } from '../devices/revolutions';
 import type { SensorDebug } from '../devices/sensor-debug';
@@ -120,7 +122,7 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
       if (!ctl) return Promise.reject(new Error('Trainer is not controllable'));
       return this.commands.exchange(bytes[0], waitMs, () => {
         this.dbg.raw('tx', WAHOO_CONTROL, bytes);
-        return ctl.writeValueWithResponse(bytes);
+        return writeWithResponse(ctl, bytes);
       });
     });
   }
