@@ -1,7 +1,7 @@
 // The heart-rate strap (or a watch broadcasting heart rate). One driver for the page; the hub connects it
 // to whichever device takes the heart-rate role.
 import { t } from '../app/i18n';
-import { HR_MEASUREMENT } from './gatt-ids';
+import { HEART_RATE_SERVICE, HR_MEASUREMENT } from './gatt-ids';
 import { GattLink } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
@@ -22,10 +22,10 @@ export class HeartRate extends GattLink<HeartRateEvents> {
   }
 
   async connect(device?: BluetoothDevice): Promise<string> {
-    const dev = await this.choose(device, { filters: [{ services: ['heart_rate'] }] });
+    const dev = await this.choose(device, { filters: [{ services: [HEART_RATE_SERVICE] }] });
     const { gatt } = await this.connectAndDescribe();
-    const service = await gatt.getPrimaryService('heart_rate');
-    const meas = await service.getCharacteristic('heart_rate_measurement');
+    const service = await gatt.getPrimaryService(HEART_RATE_SERVICE);
+    const meas = await service.getCharacteristic(HR_MEASUREMENT);
     listen(this, 'hr', meas, 'characteristicvaluechanged', this.onMeasurement);
     await meas.startNotifications();
     this.dbg.setStatus('Connected');
