@@ -191,6 +191,8 @@ describe.each([
 
 // A trainer that takes its time: each command must wait until the one before is done, and go out as soon
 // as it is. FE-C is done once its write completes; a Wahoo command at its answer, or after 800 ms without.
+const CLOCK_SLACK_MS = 2;
+
 describe.each<[string, { p: Protocol; device: Device; link?: SimScenario['link']; doneMs: number }]>([
   [
     'an FE-C trainer whose writes take 400 ms and that sends no command status',
@@ -233,7 +235,8 @@ describe.each<[string, { p: Protocol; device: Device; link?: SimScenario['link']
     await page.clock.runFor(8000);
     const writes = await controlWrites(page, p);
     expect(ergOf(writes).length).toBeGreaterThan(2);
-    expect(Math.min(...gaps(writes))).toBeGreaterThanOrEqual(doneMs);
+    // The simulated trainer stamps a write when it arrives, a tick after the driver's own clock started.
+    expect(Math.min(...gaps(writes))).toBeGreaterThanOrEqual(doneMs - CLOCK_SLACK_MS);
     expect(ergOf(writes).at(-1)?.hex).toBe(p.erg150);
     const state = await sim(page).state(TRAINER);
     expect(p.ergW(state)).toBe(150);
@@ -249,12 +252,13 @@ describe.each<[string, { p: Protocol; device: Device; link?: SimScenario['link']
     await click(page, '#modeRadios input[value="sim"]');
     await page.clock.runFor(10_000);
     const writes = await controlWrites(page, p);
-    expect(Math.min(...gaps(writes))).toBeGreaterThanOrEqual(doneMs);
+    // The simulated trainer stamps a write when it arrives, a tick after the driver's own clock started.
+    expect(Math.min(...gaps(writes))).toBeGreaterThanOrEqual(doneMs - CLOCK_SLACK_MS);
     // an ERG send of the loop may still have been on its way at the switch
     const entered = writes.slice(before).filter((w) => p.op(w) !== p.ergOp);
     expect(entered.map((w) => w.hex)).toEqual(p.simStart);
     for (const gap of gaps(entered)) {
-      expect(gap).toBeGreaterThanOrEqual(doneMs);
+      expect(gap).toBeGreaterThanOrEqual(doneMs - CLOCK_SLACK_MS);
       expect(gap).toBeLessThan(doneMs + 100);
     }
     expect(p.refused(await sim(page).state(TRAINER))).toEqual([]);
