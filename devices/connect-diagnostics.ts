@@ -1,5 +1,6 @@
 // What the rider is told when Bluetooth cannot be used or a connection fails. Pure decisions: the platform
 // facts, the error and the text lookup come in as arguments.
+import { escapeHtml } from '../app/markup';
 
 export type Platform = 'app' | 'ios' | 'android' | 'desktop';
 export type UnsupportedReason = 'insecure' | 'ios' | 'firefox' | 'safari' | 'other';
@@ -125,16 +126,6 @@ export function explainError(
 }
 
 type Lookup = (key: string, params?: Record<string, string>) => string;
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-/** Device names and services are outside data: they reach markup only escaped. */
-export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 const GENERIC_STEPS = ['connectHelp.bluetooth', 'connectHelp.wake', 'connectHelp.apps', 'connectHelp.near'];
 const BUSY_STEPS = ['connectHelp.apps', 'connectHelp.wake', 'connectHelp.near'];

@@ -1,10 +1,11 @@
 // The ride as a file: save it, save it for the watch vendor's import page, share it, open it with
 // another app (phone app only), and the share image. Inside the phone app files go through its plugin;
 // in the browser they are downloaded or handed to the page's share function.
+
+import { escapeHtml } from '../app/markup';
 import { rideTime } from '../app/ride-session';
 import type { CurrentRide } from '../app/ride-state';
 import { FIT_MIME, fitFile } from './fit-activity';
-import { escapeHtml } from './markup';
 import { rideStats } from './ride-stats';
 import type { ShareCardInput, ShareCell } from './share-image';
 import { stravaMsg } from './strava-upload';

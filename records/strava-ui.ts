@@ -1,7 +1,7 @@
 // The Strava box of Settings (`stravaBox`) with its status pill (`stravaStatus`): the personal form or the
 // bridge's one-tap link, the linked block with automatic upload and Disconnect, the message line, and
 // what the page does with an authorisation return.
-import { escapeHtml } from './markup';
+import { escapeHtml } from '../app/markup';
 import { type AuthReturn, STRAVA_API_SETTINGS, type Strava } from './strava';
 import { stravaMsg } from './strava-upload';
 

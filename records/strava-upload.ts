@@ -1,9 +1,10 @@
 // Uploading the ride to Strava from the finish sheet (by hand or automatically), one upload at a time,
 // with its progress and outcome in both Strava message lines.
+
+import { escapeHtml, safeHref } from '../app/markup';
 import { rideTime } from '../app/ride-session';
 import type { CurrentRide } from '../app/ride-state';
 import { fitFile } from './fit-activity';
-import { escapeHtml, safeHref } from './markup';
 import type { Strava, UploadOptions } from './strava';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;

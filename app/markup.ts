@@ -1,5 +1,5 @@
-// The one way outside text (file names, paths, addresses, error texts) enters a text of ours that is
-// written as markup: escaped, and only web addresses become links.
+// The one way outside text (device names, file names, paths, addresses, error texts) enters a text of
+// ours that is written as markup: escaped, and only web addresses become links.
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
