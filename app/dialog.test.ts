@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ask, type CancellableOverlay, cancelDialog } from './dialog';
+import { ask, type CancellableOverlay, cancelDialog, dialogButton, dialogLayer, showLayer } from './dialog';
 
 const overlays = () => [...document.querySelectorAll<CancellableOverlay>('.calib')];
 const newest = () => overlays().at(-1)!;
@@ -102,5 +102,72 @@ describe('cancelDialog on other overlays', () => {
     document.body.append(o);
     cancelDialog(o);
     expect(clicked ? 'clicked' : o.isConnected ? 'still open' : 'removed').toBe(expected);
+  });
+});
+
+describe('dialogLayer', () => {
+  const titled = () => {
+    const title = document.createElement('h2');
+    title.id = 'someTitle';
+    return title;
+  };
+
+  it('is a calib layer around a modal box named by its title', () => {
+    const { overlay, box } = dialogLayer(document, { cls: 'ftp-ask', boxCls: 'wide', title: titled() });
+    expect([...overlay.classList]).toEqual(['calib', 'ftp-ask']);
+    expect(box.parentElement).toBe(overlay);
+    expect([...box.classList]).toEqual(['calib-box', 'wide']);
+    expect(box.getAttribute('role')).toBe('dialog');
+    expect(box.getAttribute('aria-modal')).toBe('true');
+    expect(box.getAttribute('aria-labelledby')).toBe('someTitle');
+  });
+
+  it('is not on the page until shown, then focuses its primary button', () => {
+    const { overlay, box } = dialogLayer(document);
+    box.append(dialogButton(document, 'btn', 'Other'), dialogButton(document, 'btn', 'Go', ['primary']));
+    expect(overlay.isConnected).toBe(false);
+    showLayer(document, overlay);
+    expect(overlays()).toEqual([overlay]);
+    expect(document.activeElement?.textContent).toBe('Go');
+  });
+
+  it('is cancelled by the back action: without its own cancel it just closes', () => {
+    const { overlay } = dialogLayer(document);
+    showLayer(document, overlay);
+    cancelDialog(overlay);
+    expect(overlays()).toHaveLength(0);
+  });
+
+  it('calls the cancel it was given instead, and close disarms it', () => {
+    let cancels = 0;
+    const layer = dialogLayer(document, { onCancel: () => cancels++ });
+    showLayer(document, layer.overlay);
+    cancelDialog(layer.overlay);
+    expect(cancels).toBe(1);
+    expect(layer.overlay.isConnected).toBe(true);
+    layer.close();
+    expect(layer.overlay.cancel).toBeUndefined();
+    expect(overlays()).toHaveLength(0);
+    layer.close();
+    expect(cancels).toBe(1);
+  });
+});
+
+describe('dialogButton', () => {
+  it.each([
+    ['no mark', [], []],
+    ['the primary mark', ['primary'], ['data-primary']],
+    ['both marks', ['cancel', 'primary'], ['data-cancel', 'data-primary']],
+  ] as const)('a button that never submits a form, with %s', (_name, marks, attrs) => {
+    const b = dialogButton(document, 'btn ask-ok', 'OK', marks);
+    expect(b.type).toBe('button');
+    expect(b.className).toBe('btn ask-ok');
+    expect(b.textContent).toBe('OK');
+    expect(
+      b
+        .getAttributeNames()
+        .filter((a) => a.startsWith('data-'))
+        .sort(),
+    ).toEqual(attrs);
   });
 });

@@ -1,5 +1,6 @@
-// The app's own confirmation dialog. Native confirm() cannot be reached with the handlebar controller
-// and blocks the 1 Hz loop, so this is an overlay of the same layer kind as the other modal panels.
+// The app's modal dialogs: the layer each one is built on, and the confirmation dialog. Native confirm()
+// cannot be reached with the handlebar controller and blocks the 1 Hz loop, so questions are asked in
+// the same kind of layer as the other modal panels.
 import { t } from './i18n';
 
 /** A modal overlay the back action can close: `cancel` answers "no" and removes it. */
@@ -16,51 +17,105 @@ export interface AskOptions {
   danger?: boolean;
 }
 
-let seq = 0;
+/** Marks of a dialog's buttons: the one controller navigation focuses first, and the one back presses. */
+export type DialogMark = 'primary' | 'cancel';
 
-function button(text: string, cls: string): HTMLButtonElement {
-  const b = document.createElement('button');
+export function dialogButton(
+  doc: Document,
+  cls: string,
+  text = '',
+  marks: readonly DialogMark[] = [],
+): HTMLButtonElement {
+  const b = doc.createElement('button');
   b.type = 'button';
   b.className = cls;
-  b.textContent = text;
+  if (text) b.textContent = text;
+  for (const m of marks) b.setAttribute(`data-${m}`, '');
   return b;
 }
+
+/** A modal dialog box, named by `title` (which must carry an id) when given. */
+export function dialogBox(doc: Document, cls: string, title?: HTMLElement): HTMLElement {
+  const box = doc.createElement('div');
+  box.className = cls;
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  if (title) box.setAttribute('aria-labelledby', title.id);
+  return box;
+}
+
+export interface DialogLayer {
+  /** The layer of class `calib` that the back action and controller navigation look for. */
+  overlay: CancellableOverlay;
+  /** The dialog box inside it, where the content goes. */
+  box: HTMLElement;
+  /** Disarms the cancel function and takes the layer off the page; harmless when already closed. */
+  close(): void;
+}
+
+/**
+ * A modal layer with its dialog box, not yet on the page. Its cancel function (what the back action
+ * calls) is `onCancel`, else `close`.
+ */
+export function dialogLayer(
+  doc: Document,
+  o: { cls?: string; boxCls?: string; title?: HTMLElement; onCancel?: () => void } = {},
+): DialogLayer {
+  const overlay: CancellableOverlay = doc.createElement('div');
+  overlay.className = o.cls ? `calib ${o.cls}` : 'calib';
+  const box = dialogBox(doc, o.boxCls ? `calib-box ${o.boxCls}` : 'calib-box', o.title);
+  overlay.append(box);
+  const close = (): void => {
+    overlay.cancel = undefined;
+    overlay.remove();
+  };
+  overlay.cancel = o.onCancel ?? close;
+  return { overlay, box, close };
+}
+
+/** Puts a layer on the page and focuses the element it marks primary. */
+export function showLayer(doc: Document, layer: HTMLElement): void {
+  doc.body.append(layer);
+  layer.querySelector<HTMLElement>('[data-primary]')?.focus({ preventScroll: true });
+}
+
+let seq = 0;
 
 /** Asks a yes/no question; answers once, true for the confirming button. */
 export function ask(message: string, opts: AskOptions = {}): Promise<boolean> {
   return new Promise((resolve) => {
-    const overlay: CancellableOverlay = document.createElement('div');
-    overlay.className = 'calib ask-overlay';
-    const box = document.createElement('div');
-    box.className = 'calib-box ask-box';
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    const msg = document.createElement('p');
+    const doc = document;
+    const layer = dialogLayer(doc, { cls: 'ask-overlay', boxCls: 'ask-box', onCancel: () => finish(false) });
+    const { overlay, box } = layer;
+    const msg = doc.createElement('p');
     msg.className = 'ask-msg';
     msg.id = `ask-msg-${++seq}`;
     msg.textContent = message; // may hold outside data: text only
     box.setAttribute('aria-describedby', msg.id);
 
-    const row = document.createElement('div');
+    const row = doc.createElement('div');
     row.className = 'ask-row';
-    const no = button(opts.cancel ?? t('ui.cancel'), 'btn ask-cancel');
-    no.setAttribute('data-cancel', '');
-    const yes = button(opts.ok ?? t('ui.ok'), opts.danger ? 'btn danger ask-ok' : 'btn primary ask-ok');
     // Controller navigation focuses the primary button first, so a stray press never confirms a danger.
-    const primary = opts.danger ? no : yes;
-    primary.setAttribute('data-primary', '');
+    const no = dialogButton(doc, 'btn ask-cancel', opts.cancel ?? t('ui.cancel'), [
+      'cancel',
+      ...(opts.danger ? (['primary'] as const) : []),
+    ]);
+    const yes = dialogButton(
+      doc,
+      opts.danger ? 'btn danger ask-ok' : 'btn primary ask-ok',
+      opts.ok ?? t('ui.ok'),
+      opts.danger ? [] : ['primary'],
+    );
     row.append(no, yes);
     box.append(msg, row);
-    overlay.append(box);
 
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     let answered = false;
     const finish = (answer: boolean): void => {
       if (answered) return;
       answered = true;
-      const hadFocus = overlay.contains(document.activeElement);
-      overlay.cancel = undefined;
-      overlay.remove();
+      const hadFocus = overlay.contains(doc.activeElement);
+      layer.close();
       if (hadFocus && opener?.isConnected) {
         try {
           opener.focus({ preventScroll: true });
@@ -72,16 +127,14 @@ export function ask(message: string, opts: AskOptions = {}): Promise<boolean> {
     };
     yes.addEventListener('click', () => finish(true));
     no.addEventListener('click', () => finish(false));
-    overlay.cancel = () => finish(false);
     // Keep Tab inside the dialog while it is open.
     overlay.addEventListener('keydown', (e) => {
       if (e.key !== 'Tab') return;
       e.preventDefault();
-      (document.activeElement === no ? yes : no).focus();
+      (doc.activeElement === no ? yes : no).focus();
     });
 
-    document.body.append(overlay);
-    primary.focus({ preventScroll: true });
+    showLayer(doc, overlay);
   });
 }
 

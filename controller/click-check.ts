@@ -1,5 +1,6 @@
 // The key-check sheet: shows each controller key as it is pressed, with its role. It opens by itself the
 // first time a controller family shows up, unless the rider is busy riding or playing.
+import { dialogBox, dialogButton, showLayer } from '../app/dialog';
 import type { TextParams } from '../app/i18n';
 import type { ControllerPress, ControllerRole, ZwiftClick } from './zwift-click';
 
@@ -39,24 +40,17 @@ export function createClickCheck(click: ZwiftClick, t: Lookup, playing: () => bo
   const seen = seenKinds();
 
   function build(): HTMLElement {
-    const root = document.createElement('div');
-    root.className = 'keycheck';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
     const title = document.createElement('h2');
     title.id = 'keycheckTitle';
     title.textContent = t('clickcheck.title');
-    root.setAttribute('aria-labelledby', title.id);
+    // Not a `calib` layer: the back action closes the key check through its own hook, before any dialog.
+    const root = dialogBox(document, 'keycheck', title);
     const hint = document.createElement('p');
     hint.textContent = t('clickcheck.hint');
     line = document.createElement('p');
     line.className = 'keycheck-live';
     line.setAttribute('aria-live', 'polite');
-    const done = document.createElement('button');
-    done.type = 'button';
-    done.className = 'btn primary';
-    done.setAttribute('data-primary', '');
-    done.textContent = t('clickcheck.done');
+    const done = dialogButton(document, 'btn primary', t('clickcheck.done'), ['primary']);
     done.addEventListener('click', () => close());
     root.append(title, hint, line, done);
     return root;
@@ -65,8 +59,7 @@ export function createClickCheck(click: ZwiftClick, t: Lookup, playing: () => bo
   function open(): void {
     if (sheet) return;
     sheet = build();
-    document.body.append(sheet);
-    sheet.querySelector<HTMLElement>('[data-primary]')?.focus({ preventScroll: true });
+    showLayer(document, sheet);
   }
 
   function close(): void {

@@ -1,7 +1,7 @@
 // The FTP question asked before the first workout: four levels estimated from the rider's weight, a field
 // for a known FTP, and the ramp test. Workouts are in percent of FTP, so riding one on a guess of 200 W
 // would be far too hard or far too easy for most riders.
-import type { CancellableOverlay } from '../app/dialog';
+import { type CancellableOverlay, dialogButton, dialogLayer, showLayer } from '../app/dialog';
 import { FTP_LEVELS, FTP_MAX, FTP_MIN, levelEstimate } from './workout-rules';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
@@ -19,36 +19,23 @@ export interface FtpAnswer {
   test: boolean;
 }
 
-const button = (doc: Document, cls: string): HTMLButtonElement => {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.className = cls;
-  return b;
-};
-
 /**
  * Shows the question as a modal overlay and calls `answered` once with the rider's choice. It has no
  * cancel button: the back action removes it and then nothing is answered.
  */
 export function showFtpQuestion(d: FtpQuestionDeps, answered: (a: FtpAnswer) => void): CancellableOverlay {
   const { doc, t } = d;
-  const overlay: CancellableOverlay = doc.createElement('div');
-  overlay.className = 'calib ftp-ask';
-  overlay.id = 'ftpAsk';
-  const box = doc.createElement('div');
-  box.className = 'calib-box';
-  box.setAttribute('role', 'dialog');
-  box.setAttribute('aria-modal', 'true');
   const title = doc.createElement('h2');
   title.id = 'ftpAskTitle';
   title.textContent = t('ftpAsk.title');
-  box.setAttribute('aria-labelledby', title.id);
+  const layer = dialogLayer(doc, { cls: 'ftp-ask', title });
+  const { overlay, box } = layer;
+  overlay.id = 'ftpAsk';
   const why = doc.createElement('p');
   why.textContent = t('ftpAsk.why');
 
   const done = (a: FtpAnswer): void => {
-    overlay.cancel = undefined;
-    overlay.remove();
+    layer.close();
     answered(a);
   };
 
@@ -56,9 +43,8 @@ export function showFtpQuestion(d: FtpQuestionDeps, answered: (a: FtpAnswer) => 
   levels.className = 'ftp-levels';
   FTP_LEVELS.forEach((lv, i) => {
     const w = levelEstimate(d.mass, lv.wkg);
-    const b = button(doc, 'ftp-level');
+    const b = dialogButton(doc, 'ftp-level', '', i === 1 ? ['primary'] : []);
     b.dataset.ftp = String(w);
-    if (i === 1) b.setAttribute('data-primary', '');
     const name = doc.createElement('span');
     name.textContent = t(lv.key);
     const est = doc.createElement('small');
@@ -84,13 +70,11 @@ export function showFtpQuestion(d: FtpQuestionDeps, answered: (a: FtpAnswer) => 
 
   const row = doc.createElement('div');
   row.className = 'ask-row';
-  const test = button(doc, 'btn ftp-test');
+  const test = dialogButton(doc, 'btn ftp-test', t('ftpAsk.test'));
   test.id = 'ftpAskTest';
-  test.textContent = t('ftpAsk.test');
   test.addEventListener('click', () => done({ ftp: d.ftp, test: true }));
-  const ok = button(doc, 'btn primary ftp-ok');
+  const ok = dialogButton(doc, 'btn primary ftp-ok', t('ftpAsk.ok'));
   ok.id = 'ftpAskOk';
-  ok.textContent = t('ftpAsk.ok');
   ok.addEventListener('click', () => {
     const typed = field.value.trim() === '' ? Number.NaN : Number(field.value);
     // Too low or empty keeps the current FTP, which is then written so the question does not come back.
@@ -99,12 +83,6 @@ export function showFtpQuestion(d: FtpQuestionDeps, answered: (a: FtpAnswer) => 
   row.append(test, ok);
 
   box.append(title, why, levels, own, row);
-  overlay.append(box);
-  overlay.cancel = () => {
-    overlay.cancel = undefined;
-    overlay.remove();
-  };
-  doc.body.append(overlay);
-  levels.querySelector<HTMLElement>('[data-primary]')?.focus({ preventScroll: true });
+  showLayer(doc, overlay);
   return overlay;
 }
