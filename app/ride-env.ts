@@ -3,6 +3,7 @@
 // afterwards. Everything has a harmless default, so the controller runs before its neighbours exist.
 import type { TrainerDriver } from '../trainers/types';
 import type { RideSample } from './ride-state';
+import { MemoryStorage } from './storage-guard';
 
 /** A running workout, as the controller sees it. */
 export interface RunningWorkout {
@@ -86,19 +87,7 @@ function pageStore(): Storage {
 }
 
 /** A store that keeps nothing beyond the page. */
-export function memoryStore(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(String(k), String(v)),
-  };
-}
+export const memoryStore = (): Storage => new MemoryStorage();
 
 function platformLock(): Promise<HeldLock> {
   const wl = (globalThis.navigator as Navigator | undefined)?.wakeLock;
