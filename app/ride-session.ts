@@ -4,18 +4,23 @@ import type { CurrentRide, RideSample } from './ride-state';
 
 export const SESSION_KEY = 'lumen-harbor-session';
 
+// What a reload brings back of the ride: its totals, its log and what was already done with it.
+type StoredRide = Pick<
+  CurrentRide,
+  | 'elapsed'
+  | 'distance'
+  | 'energy'
+  | 'powerSum'
+  | 'samples'
+  | 'log'
+  | 'saved'
+  | 'stravaUrl'
+  | 'historySaved'
+  | 'historyT'
+>;
+
 /** The stored form of the ride in progress. */
-export interface RideSession {
-  elapsed: number;
-  distance: number;
-  energy: number;
-  powerSum: number;
-  samples: number;
-  log: RideSample[];
-  saved: boolean;
-  stravaUrl: string | null;
-  historySaved: boolean;
-  historyT: number | null;
+export interface RideSession extends StoredRide {
   /** A running workout that is not the ramp test; null otherwise. */
   workout: { id: string; t: number; bias: number } | null;
 }
