@@ -112,6 +112,10 @@ export const MSG = {
   },
 } as const satisfies MessageTable;
 
+const SPORT_CYCLING = 2;
+const EVENT_SESSION = 8;
+const EVENT_LAP = 9;
+const EVENT_TYPE_STOP = 1;
 const SUB_SPORT_VIRTUAL = 58;
 const SUB_SPORT_INDOOR = 6;
 // Fixed messages and definitions, and bytes per record, so the buffer never has to grow.
@@ -209,42 +213,11 @@ export function encodeFit(samples: readonly FitSample[]): Uint8Array<ArrayBuffer
     w.write(layout, rec);
   }
   w.write('event', [endTs, 0, 4]);
-  w.write('lap', [
-    endTs,
-    startTs,
-    elapsed,
-    timer,
-    distCm,
-    9,
-    1,
-    2,
-    subSport,
-    avgPower,
-    maxPower,
-    avgHr,
-    topHr,
-    avgCad,
-    kcal,
-  ]);
-  w.write('session', [
-    endTs,
-    startTs,
-    elapsed,
-    timer,
-    distCm,
-    2,
-    subSport,
-    8,
-    1,
-    avgPower,
-    maxPower,
-    avgHr,
-    topHr,
-    avgCad,
-    kcal,
-    1,
-    0,
-  ]);
+  // The one lap spans the whole ride, so it carries the session's own span and totals.
+  const span = [endTs, startTs, elapsed, timer, distCm];
+  const totals = [avgPower, maxPower, avgHr, topHr, avgCad, kcal];
+  w.write('lap', [...span, EVENT_LAP, EVENT_TYPE_STOP, SPORT_CYCLING, subSport, ...totals]);
+  w.write('session', [...span, SPORT_CYCLING, subSport, EVENT_SESSION, EVENT_TYPE_STOP, ...totals, 1, 0]);
   const utcOffsetS = -new Date(last.t).getTimezoneOffset() * 60;
   w.write('activity', [endTs, timer, 1, 0, 26, 1, endTs + utcOffsetS]);
   return w.finish(PROFILE_VERSION);
