@@ -3,6 +3,7 @@
 // a large power chart. Stored entries are outside data (a backup or the account may have written them):
 // every value goes into the page as text.
 
+import { type ChartPoint, fillUnderLine } from './area-chart';
 import { weekStart } from './challenges';
 import type { RideHistoryEntry } from './history';
 import { BESTS, type BestDuration } from './ride-stats';
@@ -138,12 +139,7 @@ export function bars(
 }
 
 /** Where point i of a series stands on a w × h surface. */
-export function linePoints(
-  series: readonly number[],
-  ftp: number,
-  w: number,
-  h: number,
-): { x: number; y: number }[] {
+export function linePoints(series: readonly number[], ftp: number, w: number, h: number): ChartPoint[] {
   let high = 0;
   for (const v of series) if (v > high) high = v;
   const top = Math.max(1.3 * ftp, high) * 1.05 || 1;
@@ -165,16 +161,7 @@ export function line(
   const grad = ctx.createLinearGradient(0, 0, 0, h);
   grad.addColorStop(0, 'rgba(217, 255, 61, 0.45)');
   grad.addColorStop(1, 'rgba(217, 255, 61, 0)');
-  ctx.beginPath();
-  ctx.moveTo(pts[0].x, h);
-  for (const p of pts) ctx.lineTo(p.x, p.y);
-  ctx.lineTo(pts[pts.length - 1].x, h);
-  ctx.closePath();
-  ctx.fillStyle = grad;
-  ctx.fill();
-  ctx.beginPath();
-  ctx.moveTo(pts[0].x, pts[0].y);
-  for (const p of pts) ctx.lineTo(p.x, p.y);
+  fillUnderLine(ctx, pts, h, grad);
   ctx.strokeStyle = ACCENT;
   ctx.lineWidth = large ? 1.5 : 1;
   ctx.stroke();

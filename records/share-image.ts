@@ -2,6 +2,7 @@
 // the page's share function or downloaded. Loaded on first use only.
 import { SITE_URL } from '../app/config';
 import { getLang, t } from '../app/i18n';
+import { type ChartPoint, fillUnderLine } from './area-chart';
 import { download } from './ride-files';
 
 export const CARD_W = 1080;
@@ -83,7 +84,7 @@ export const cellAt = (i: number): { x: number; y: number } => ({
 });
 
 /** The chart's points; none for a series of two values or fewer. */
-export function chartPoints(series: readonly number[], ftp: number): { x: number; y: number }[] {
+export function chartPoints(series: readonly number[], ftp: number): ChartPoint[] {
   const n = series.length;
   if (n <= 2) return [];
   let high = 0;
@@ -151,16 +152,7 @@ export function drawCard(ctx: CardContext, input: ShareCardInput, caption: strin
     const area = ctx.createLinearGradient(0, CHART.top, 0, CHART.base);
     area.addColorStop(0, alpha(ACCENT, 0.5));
     area.addColorStop(1, alpha(ACCENT, 0));
-    ctx.beginPath();
-    ctx.moveTo(pts[0].x, CHART.base);
-    for (const p of pts) ctx.lineTo(p.x, p.y);
-    ctx.lineTo(pts[pts.length - 1].x, CHART.base);
-    ctx.closePath();
-    ctx.fillStyle = area;
-    ctx.fill();
-    ctx.beginPath();
-    ctx.moveTo(pts[0].x, pts[0].y);
-    for (const p of pts) ctx.lineTo(p.x, p.y);
+    fillUnderLine(ctx, pts, CHART.base, area);
     ctx.strokeStyle = ACCENT;
     ctx.lineWidth = 4;
     ctx.lineJoin = 'round';
