@@ -1,0 +1,230 @@
+// A rider who reads French, Spanish, German or Italian never meets an English text or a raw key on the
+// home screen and the sheets reached from it: every visible text is collected and checked against the
+// English dictionary.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+
+const app = useApp();
+
+const en: Record<string, string> = JSON.parse(readFileSync('locales/en.json', 'utf8'));
+
+/** Names and words that read the same in the rider's language as in English. */
+const NAMES = [
+  'Tarvelo',
+  'Bluetooth',
+  'Strava',
+  'Garmin',
+  'Connect',
+  'Zwift',
+  'Click',
+  'Play',
+  'Ride',
+  'Wahoo',
+  'Tacx',
+  'FTMS',
+  'ERG',
+  'FTP',
+  'FIT',
+  'ZWO',
+  'GPX',
+  'YouTube',
+  'Android',
+  'iPhone',
+  'iPad',
+  'Chrome',
+  'Edge',
+  'Safari',
+  'Firefox',
+  'Bluefy',
+  'Windows',
+  'TrainerRoad',
+  'TrainingPeaks',
+  'intervals',
+  'Client',
+  'Secret',
+  'Sweet',
+  'spot',
+  'Tempo',
+  'Sprint',
+  'Test',
+  'auto',
+  'VO2max',
+];
+
+/** Words that a language shares with English. */
+const SHARED: Record<string, string[]> = {
+  it: ['Controller'],
+  fr: [
+    'Mode',
+    'Pause',
+    'Distance',
+    'Endurance',
+    'Technique',
+    'minute',
+    'minutes',
+    'version',
+    'Six',
+    'sprints',
+  ],
+  es: ['Error'],
+  de: ['Start', 'Pause', 'Controller', 'Block', 'Workouts'],
+};
+
+/** A dotted lower-case key such as `home.start` or `workouts.step.warm`. */
+const RAW_KEY = /\b[a-z][a-zA-Z0-9]*(?:\.[a-zA-Z0-9_]+){1,4}\b/g;
+/** Dotted words that are not keys: addresses and file names. */
+const NOT_A_KEY = /\.(?:com|org|net|io|app|icu|dev|html|json|js|fit|zwo|gpx)$/i;
+
+/** English texts by their normalised form. */
+const englishTexts = new Map<string, string>();
+for (const [key, text] of Object.entries(en)) {
+  const norm = normalise(text.replace(/<[^>]*>/g, ''));
+  if (norm && !englishTexts.has(norm)) englishTexts.set(norm, key);
+}
+
+function normalise(s: string): string {
+  return s.replace(/\s+/g, ' ').trim();
+}
+
+/** The English words of a text that mark it as untranslated in `lang`. */
+function foreignWords(text: string, lang: string): string[] {
+  const allowed = new Set([...NAMES, ...(SHARED[lang] ?? [])].map((w) => w.toLowerCase()));
+  return (text.match(/\p{L}{4,}/gu) ?? []).filter((w) => !allowed.has(w.toLowerCase()));
+}
+
+/** Every visible text of the page: text nodes, and the placeholders and values of visible fields. */
+async function visibleTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const shown = (el: Element | null): boolean =>
+      !!el &&
+      (el as HTMLElement).checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true }) !== false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if (!parent || parent.closest('script,style,template,noscript')) continue;
+      const text = n.textContent?.replace(/\s+/g, ' ').trim();
+      if (text && shown(parent)) out.push(text);
+    }
+    for (const el of document.querySelectorAll('input[placeholder],textarea[placeholder]')) {
+      const p = el.getAttribute('placeholder')?.trim();
+      if (p && shown(el)) out.push(p);
+    }
+    for (const el of document.querySelectorAll('input[type=button],input[type=submit]')) {
+      const v = (el as HTMLInputElement).value.trim();
+      if (v && shown(el)) out.push(v);
+    }
+    return out;
+  });
+}
+
+interface Fault {
+  where: string;
+  text: string;
+  why: string;
+}
+
+function faultsIn(texts: string[], lang: string, where: string): Fault[] {
+  const faults: Fault[] = [];
+  for (const text of texts) {
+    for (const token of text.match(RAW_KEY) ?? []) {
+      if (!NOT_A_KEY.test(token)) faults.push({ where, text, why: `raw key ${token}` });
+    }
+    const key = englishTexts.get(normalise(text));
+    if (key !== undefined && foreignWords(text, lang).length) {
+      faults.push({ where, text, why: `English text of ${key}` });
+    }
+  }
+  return faults;
+}
+
+const DAY = 86_400_000;
+
+/** A few saved rides, so the History sheet shows its weeks, records and rows. */
+function seededHistory(now: number): string {
+  return JSON.stringify(
+    Array.from({ length: 4 }, (_, i) => ({
+      t: now - (3 - i) * 2 * DAY,
+      dur: 1800 + i * 600,
+      km: 15 + i,
+      avgW: 170 + i * 5,
+      kj: 300 + i * 20,
+      np: 180 + i * 5,
+      maxW: 420,
+      best: { 5: 400 + i, 60: 300 + i, 300: 250, 1200: i === 3 ? 240 : 0 },
+      maxHr: 160,
+      avgHr: 140,
+      series: Array.from({ length: 60 }, (_, k) => 150 + ((k * 13) % 80)),
+    })),
+  );
+}
+
+/** Waits until no transition or animation runs, so that a sheet is fully shown or fully gone. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function show(page: Page, button: string, sheet: string): Promise<void> {
+  await page.click(button);
+  await page.locator(sheet).waitFor({ state: 'visible' });
+  await settle(page);
+}
+
+async function back(page: Page, sheet: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator(sheet).waitFor({ state: 'hidden' });
+  await settle(page);
+}
+
+/** Opens the page in `lang` and gathers the texts of the home screen and of each sheet. */
+async function tour(lang: string, storage: Record<string, string>): Promise<Record<string, string[]>> {
+  const { page } = await app.open({ lang, storage });
+  const seen: Record<string, string[]> = {};
+  seen.home = await visibleTexts(page);
+  await show(page, '#openSettings', '#settingsSheet');
+  seen.settings = await visibleTexts(page);
+  await back(page, '#settingsSheet');
+  await show(page, '#openWorkouts', '#workoutSheet');
+  seen.workouts = await visibleTexts(page);
+  await back(page, '#workoutSheet');
+  await show(page, '#openSettings', '#settingsSheet');
+  await show(page, '#openHistory', '#historySheet');
+  seen.history = await visibleTexts(page);
+  await back(page, '#historySheet');
+  return seen;
+}
+
+const LANGS = ['it-IT', 'fr-FR', 'es-ES', 'de-DE'];
+
+describe('the page in the rider language', () => {
+  it('shows the English texts in English, which the checks below rely on', async () => {
+    const seen = await tour('en-US', { safetyAck: '1', ftp: '200', rideHistory: seededHistory(Date.now()) });
+    for (const [where, texts] of Object.entries(seen)) {
+      const english = texts.filter((t) => englishTexts.has(normalise(t)));
+      expect(english.length, `English texts found on ${where}`).toBeGreaterThan(3);
+      expect(faultsIn(texts, 'en', where).filter((f) => f.why.startsWith('raw key'))).toEqual([]);
+    }
+  });
+
+  it.each(LANGS)('%s: no English and no raw key on the home screen and its sheets', async (lang) => {
+    const seen = await tour(lang, { safetyAck: '1', ftp: '200', rideHistory: seededHistory(Date.now()) });
+    const code = lang.split('-')[0];
+    if (process.env.E2E_DUMP) console.log(lang, JSON.stringify(seen, null, 1));
+    const faults = Object.entries(seen).flatMap(([where, texts]) => faultsIn(texts, code, where));
+    expect(faults).toEqual([]);
+  });
+
+  it.each(LANGS)('%s: the first start, with its safety note and an empty history', async (lang) => {
+    const { page } = await app.open({ lang });
+    const code = lang.split('-')[0];
+    const faults = faultsIn(await visibleTexts(page), code, 'first start');
+    await show(page, '#startStop', '#safetySheet');
+    faults.push(...faultsIn(await visibleTexts(page), code, 'safety note'));
+    await back(page, '#safetySheet');
+    await show(page, '#openHistoryCard', '#historySheet');
+    faults.push(...faultsIn(await visibleTexts(page), code, 'empty history'));
+    expect(faults).toEqual([]);
+  });
+});
