@@ -1,36 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore } from '../app/ride-env';
-import { StravaStandIn } from '../test/strava/stand-in';
-import { MemoryCredentialStore } from './credential-store';
-import { captureAuthReturn, Strava } from './strava';
+import { fakeT, standInReturn, stravaRig } from './fixtures/strava-rig';
 import { StravaUi } from './strava-ui';
 
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
-
 function rig(proxy = '') {
-  const stand = new StravaStandIn({ bridge: proxy || undefined });
-  const went: string[] = [];
-  const session = memoryStore();
-  const strava = new Strava(
-    {
-      fetch: stand.fetch,
-      store: memoryStore(),
-      session,
-      credentials: new MemoryCredentialStore(),
-      href: () => 'https://app.example/',
-      go: (u) => went.push(u),
-      now: () => Date.now(),
-      sleep: async () => {},
-      random: (b) => b.fill(3),
-      t: fakeT,
-    },
-    proxy,
-  );
+  const base = stravaRig({ proxy: proxy || undefined });
   let persisted = 0;
   const opened: string[] = [];
   const ui = new StravaUi({
-    strava,
+    strava: base.strava,
     doc: document,
     t: fakeT,
     applyI18n: () => {},
@@ -41,7 +18,7 @@ function rig(proxy = '') {
   });
   ui.build();
   ui.render();
-  return { stand, strava, ui, went, session, opened, persisted: () => persisted };
+  return { ...base, ui, opened, persisted: () => persisted };
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -94,8 +71,7 @@ describe('what the section shows', () => {
   it('shows the linked block, the upload button and the athlete after a return', async () => {
     const r = rig('https://bridge.example');
     await r.strava.authorize();
-    const back = (await r.stand.fetch(r.went[0], { redirect: 'manual' })).headers.get('location') ?? '';
-    await r.ui.handleReturn(captureAuthReturn(back, r.session, () => {}));
+    await r.ui.handleReturn(await standInReturn(r));
     expect($('stravaLinked').hidden).toBe(false);
     expect($('uploadStrava').hidden).toBe(false);
     expect($('stravaStatus').textContent).toBe('strava.linkedAs Ada Rider');

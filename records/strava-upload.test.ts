@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../app/ride-env';
 import { type CurrentRide, newRide } from '../app/ride-state';
-import { StravaStandIn } from '../test/strava/stand-in';
-import { MemoryCredentialStore } from './credential-store';
-import { captureAuthReturn, Strava } from './strava';
+import type { StandInOptions } from '../test/strava/stand-in';
+import { fakeT, linkThroughStandIn, stravaRig } from './fixtures/strava-rig';
 import { activityOptions, StravaUploader } from './strava-upload';
 
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
 // The activity link as the dictionaries write it.
 const linkT = (key: string, params?: Record<string, string | number>): string =>
   key === 'strava.openActivity' ? `<a href="${params?.url}">View</a>` : fakeT(key, params);
@@ -32,26 +28,10 @@ function rideOf(n: number): CurrentRide {
   return ride;
 }
 
-async function rig(stand: ConstructorParameters<typeof StravaStandIn>[0] = {}) {
-  const s = new StravaStandIn(stand);
-  const session = memoryStore();
-  const went: string[] = [];
-  const strava = new Strava({
-    fetch: s.fetch,
-    store: memoryStore(),
-    session,
-    credentials: new MemoryCredentialStore(),
-    href: () => 'https://app.example/',
-    go: (u) => went.push(u),
-    now: () => Date.now(),
-    sleep: async () => {},
-    random: (b) => b.fill(7),
-    t: fakeT,
-  });
-  await strava.setCredentials('12345', 'x'.repeat(40));
-  await strava.authorize();
-  const back = (await s.fetch(went[0], { redirect: 'manual' })).headers.get('location') ?? '';
-  await strava.handleRedirect(captureAuthReturn(back, session, () => {}));
+async function rig(stand: StandInOptions = {}) {
+  const r = stravaRig({ stand });
+  await linkThroughStandIn(r);
+  const { stand: s, strava } = r;
   document.body.innerHTML = '<p id="stravaMsg"></p><p id="stravaNote"></p>';
   const ride = rideOf(90);
   const logs: string[] = [];

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../app/ride-env';
-import { StravaStandIn } from '../test/strava/stand-in';
-import { MemoryCredentialStore } from './credential-store';
+import {
+  linkThroughStandIn,
+  PAGE,
+  SECRET,
+  type StravaRig,
+  standInReturn,
+  stravaRig,
+  T0,
+} from './fixtures/strava-rig';
 import {
   activityId,
   CONFIG_KEY,
@@ -12,61 +19,8 @@ import {
   type StravaDeps,
 } from './strava';
 
-const SECRET = 'x'.repeat(40);
-const PAGE = 'https://app.example/ride/';
-const T0 = 1_750_000_000_000;
-
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
-
-interface Rig {
-  strava: Strava;
-  stand: StravaStandIn;
-  store: Storage;
-  session: Storage;
-  creds: MemoryCredentialStore;
-  went: string[];
-  sleeps: number[];
-  clock: { now: number };
-}
-
-function rig(
-  o: { proxy?: string; stand?: ConstructorParameters<typeof StravaStandIn>[0]; stored?: string } = {},
-): Rig {
-  const clock = { now: T0 };
-  const stand = new StravaStandIn({ now: () => clock.now, bridge: o.proxy, ...o.stand });
-  const store = memoryStore();
-  if (o.stored) store.setItem(CONFIG_KEY, o.stored);
-  const session = memoryStore();
-  const creds = new MemoryCredentialStore();
-  const went: string[] = [];
-  const sleeps: number[] = [];
-  let n = 0;
-  const deps: StravaDeps = {
-    fetch: stand.fetch,
-    store,
-    session,
-    credentials: creds,
-    href: () => PAGE,
-    go: (url) => went.push(url),
-    now: () => clock.now,
-    sleep: async (ms) => {
-      sleeps.push(ms);
-    },
-    random: (b) => b.fill(++n),
-    t: fakeT,
-  };
-  return { strava: new Strava(deps, o.proxy), stand, store, session, creds, went, sleeps, clock };
-}
-
-/** Links through the stand-in's authorisation page, as the rider's browser would. */
-async function link(r: Rig): Promise<void> {
-  await r.strava.setCredentials('12345', SECRET);
-  await r.strava.authorize();
-  const back =
-    (await r.stand.fetch(r.went.at(-1) ?? '', { redirect: 'manual' })).headers.get('location') ?? '';
-  const ret = captureAuthReturn(back, r.session, () => {});
-  const res = await r.strava.handleRedirect(ret);
+async function link(r: StravaRig): Promise<void> {
+  const res = await linkThroughStandIn(r);
   expect(res?.ok).toBe(true);
 }
 
@@ -110,14 +64,14 @@ describe('authorisation return', () => {
       'strava.err.scope',
     ],
   ])('%s is refused and stores no token', async (_name, ret, message) => {
-    const r = rig();
+    const r = stravaRig();
     expect(await r.strava.handleRedirect(ret)).toEqual({ ok: false, message });
     expect(r.strava.connected).toBe(false);
     expect(r.stand.calls.filter((c) => c.path === '/oauth/token')).toEqual([]);
   });
 
   it('links with the athlete named and keeps every secret out of the key-value store', async () => {
-    const r = rig();
+    const r = stravaRig();
     await link(r);
     expect(r.strava.connected).toBe(true);
     expect(r.strava.athlete).toBe('Ada Rider');
@@ -134,11 +88,8 @@ describe('authorisation return', () => {
   });
 
   it('says "connected" without a name when Strava sends no athlete', async () => {
-    const r = rig({ stand: { athlete: null } });
-    await r.strava.setCredentials('12345', SECRET);
-    await r.strava.authorize();
-    const back = (await r.stand.fetch(r.went[0], { redirect: 'manual' })).headers.get('location') ?? '';
-    expect(await r.strava.handleRedirect(captureAuthReturn(back, r.session, () => {}))).toEqual({
+    const r = stravaRig({ stand: { athlete: null } });
+    expect(await linkThroughStandIn(r)).toEqual({
       ok: true,
       message: 'strava.connected',
     });
@@ -147,13 +98,13 @@ describe('authorisation return', () => {
 
 describe('leaving for Strava', () => {
   it('fails before leaving without credentials in personal mode', async () => {
-    const r = rig();
+    const r = stravaRig();
     await expect(r.strava.authorize()).rejects.toThrow('strava.err.credentials');
     expect(r.went).toEqual([]);
   });
 
   it('sends the rider to the authorisation page with its parameters in order and a fresh state', async () => {
-    const r = rig();
+    const r = stravaRig();
     await r.strava.setCredentials(' 12345 ', ` ${SECRET} `);
     await r.strava.authorize();
     const u = new URL(r.went[0]);
@@ -175,7 +126,7 @@ describe('leaving for Strava', () => {
   });
 
   it('takes the client id from the bridge in bridge mode', async () => {
-    const r = rig({ proxy: 'https://bridge.example/strava/' });
+    const r = stravaRig({ proxy: 'https://bridge.example/strava/' });
     expect(r.strava.configured).toBe(true);
     await r.strava.authorize();
     expect(new URL(r.went[0]).searchParams.get('client_id')).toBe('12345');
@@ -183,7 +134,7 @@ describe('leaving for Strava', () => {
   });
 
   it('names the bridge when it answers without a client id', async () => {
-    const r = rig({ proxy: 'https://bridge.example' });
+    const r = stravaRig({ proxy: 'https://bridge.example' });
     r.stand.o.clientId = '';
     await expect(r.strava.authorize()).rejects.toThrow('strava.err.bridge');
     expect(r.went).toEqual([]);
@@ -195,7 +146,7 @@ describe('tokens', () => {
     ['expiring in 100 s is refreshed', 100, true],
     ['expiring in 200 s is used as it is', 200, false],
   ])('an access token %s', async (_name, left, refreshed) => {
-    const r = rig();
+    const r = stravaRig();
     await link(r);
     r.clock.now = (r.strava.cfg.expiresAt - left) * 1000;
     const before = await r.creds.get(SECRET_NAMES.accessToken);
@@ -205,7 +156,7 @@ describe('tokens', () => {
   });
 
   it('keeps the stored tokens when a refresh is refused', async () => {
-    const r = rig();
+    const r = stravaRig();
     await link(r);
     r.stand.o.refuseRefresh = 500;
     r.clock.now = r.strava.cfg.expiresAt * 1000;
@@ -216,7 +167,7 @@ describe('tokens', () => {
   });
 
   it('refreshes through the bridge as JSON', async () => {
-    const r = rig({ proxy: 'https://bridge.example' });
+    const r = stravaRig({ proxy: 'https://bridge.example' });
     const refresh = r.stand.issueRefresh();
     await r.creds.set(SECRET_NAMES.refreshToken, refresh);
     const s = new Strava({ ...(r.strava as unknown as { d: StravaDeps }).d }, 'https://bridge.example');
@@ -228,13 +179,13 @@ describe('tokens', () => {
   });
 
   it('fails plainly when not linked', async () => {
-    await expect(rig().strava.token()).rejects.toThrow('strava.err.notConnected');
+    await expect(stravaRig().strava.token()).rejects.toThrow('strava.err.notConnected');
   });
 });
 
 describe('unlinking', () => {
   it('forgets tokens and athlete but keeps the Client ID, secret and automatic upload', async () => {
-    const r = rig();
+    const r = stravaRig();
     await link(r);
     r.strava.cfg.auto = false;
     await r.strava.disconnect();
@@ -254,13 +205,13 @@ describe('stored link', () => {
     ['not JSON', '{oops'],
     ['a list', '[1,2]'],
   ])('%s reads as unlinked with automatic upload on', (_name, text) => {
-    const r = rig({ stored: text ?? undefined });
+    const r = stravaRig({ stored: text ?? undefined });
     expect(r.strava.cfg).toEqual({ clientId: '', expiresAt: 0, athlete: '', auto: true });
     expect(r.strava.connected).toBe(false);
   });
 
   it('moves secrets found in the clear into the credential store and rewrites the record without them', async () => {
-    const r = rig({
+    const r = stravaRig({
       stored: JSON.stringify({ clientId: '7', clientSecret: SECRET, refreshToken: 'ref-old', auto: false }),
     });
     await r.strava.ready;
@@ -276,7 +227,7 @@ const OPTS = { name: 'Trainer ride', description: 'd', externalId: 'tarvelo-1' }
 
 describe('upload', () => {
   it('sends the form in order and answers the activity page once processed', async () => {
-    const r = rig({ stand: { pollsUntilDone: 2 } });
+    const r = stravaRig({ stand: { pollsUntilDone: 2 } });
     await link(r);
     const status: string[] = [];
     const res = await r.strava.upload(fitFile(), OPTS, (s) => status.push(s));
@@ -300,7 +251,7 @@ describe('upload', () => {
   });
 
   it('answers pending after 15 polls without an activity', async () => {
-    const r = rig({ stand: { pollsUntilDone: Number.POSITIVE_INFINITY } });
+    const r = stravaRig({ stand: { pollsUntilDone: Number.POSITIVE_INFINITY } });
     await link(r);
     expect(await r.strava.upload(fitFile(), OPTS)).toEqual({ pending: true, message: 'strava.pending' });
     expect(r.sleeps).toHaveLength(15);
@@ -313,19 +264,19 @@ describe('upload', () => {
       { duplicate: true, message: 'strava.duplicate' },
     ],
   ])('%s', async (_name, error, expected) => {
-    const r = rig({ stand: { processingError: error } });
+    const r = stravaRig({ stand: { processingError: error } });
     await link(r);
     expect(await r.strava.upload(fitFile(), OPTS)).toEqual(expected);
   });
 
   it("fails with Strava's processing error", async () => {
-    const r = rig({ stand: { processingError: 'Corrupt file' } });
+    const r = stravaRig({ stand: { processingError: 'Corrupt file' } });
     await link(r);
     await expect(r.strava.upload(fitFile(), OPTS)).rejects.toThrow('Corrupt file');
   });
 
   it("fails with the answer's message on an HTTP error", async () => {
-    const r = rig();
+    const r = stravaRig();
     await link(r);
     // a token Strava no longer knows
     (r.stand as unknown as { access: Set<string> }).access.clear();
@@ -333,10 +284,9 @@ describe('upload', () => {
   });
 
   it('uploads through the bridge in bridge mode', async () => {
-    const r = rig({ proxy: 'https://bridge.example', stand: { pollsUntilDone: 1 } });
+    const r = stravaRig({ proxy: 'https://bridge.example', stand: { pollsUntilDone: 1 } });
     await r.strava.authorize();
-    const back = (await r.stand.fetch(r.went[0], { redirect: 'manual' })).headers.get('location') ?? '';
-    await r.strava.handleRedirect(captureAuthReturn(back, r.session, () => {}));
+    await r.strava.handleRedirect(await standInReturn(r));
     const res = await r.strava.upload(fitFile(), OPTS);
     expect('url' in res).toBe(true);
     expect(r.stand.calls.map((c) => c.path)).toEqual([
