@@ -1,14 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_BODY } from './fixtures/page-body';
 import { closeSheet, openSheet } from './shell';
 import { hooks, type NavHooks, setShellHooks } from './shell-hooks';
 import { wireKeys } from './shell-keys';
 import { buildSettings } from './shell-settings';
 
-const html = readFileSync('index.html', 'utf8');
-const BODY = html
-  .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 const defaults = { ride: { ...hooks.ride }, game: { ...hooks.game } };
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 
@@ -32,7 +28,7 @@ let startPause: ReturnType<typeof vi.fn<() => void>>;
 
 beforeAll(() => wireKeys());
 beforeEach(() => {
-  document.body.innerHTML = BODY;
+  document.body.innerHTML = PAGE_BODY;
   buildSettings();
   step = vi.fn<(dir: 1 | -1) => void>();
   startPause = vi.fn<() => void>();

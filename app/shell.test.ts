@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_BODY } from './fixtures/page-body';
 import {
   closeEverything,
   closeSheet,
@@ -17,12 +17,6 @@ import { hooks, setShellHooks } from './shell-hooks';
 import { honourOpenParam } from './shell-open';
 import { buildSettings } from './shell-settings';
 
-// The real page skeleton, without its entry script.
-const html = readFileSync('index.html', 'utf8');
-const BODY = html
-  .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
-  .replace(/<script[\s\S]*?<\/script>/g, '');
-
 const defaults = { ride: { ...hooks.ride }, game: { ...hooks.game } };
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 const isOpen = (id: string): boolean => !$(id).hidden;
@@ -36,7 +30,7 @@ function button(parent: HTMLElement, id: string): HTMLButtonElement {
 
 let wired = false;
 beforeEach(() => {
-  document.body.innerHTML = BODY;
+  document.body.innerHTML = PAGE_BODY;
   document.body.className = '';
   buildSettings();
   if (!wired) {
