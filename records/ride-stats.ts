@@ -34,15 +34,17 @@ const NP_WINDOW = 30;
 const SERIES_STEP = 10;
 const SERIES_MAX = 720;
 
-function bestAverage(p: Float64Array, d: number): number {
+/** The highest mean of `d` consecutive values; 0 with fewer than `d`. */
+export function bestMean(values: ArrayLike<number>, d: number): number {
+  if (values.length < d) return 0;
   let sum = 0;
-  for (let i = 0; i < d; i++) sum += p[i];
+  for (let i = 0; i < d; i++) sum += values[i];
   let top = sum;
-  for (let i = d; i < p.length; i++) {
-    sum += p[i] - p[i - d];
+  for (let i = d; i < values.length; i++) {
+    sum += values[i] - values[i - d];
     if (sum > top) top = sum;
   }
-  return Math.round(top / d);
+  return top / d;
 }
 
 function normalisedPower(p: Float64Array): number {
@@ -79,7 +81,7 @@ export function rideStats(samples: readonly StatsSample[]): RideStats {
     }
   }
   const best: Partial<Record<BestDuration, number>> = {};
-  for (const { s: d } of BESTS) if (n >= d) best[d] = bestAverage(p, d);
+  for (const { s: d } of BESTS) if (n >= d) best[d] = Math.round(bestMean(p, d));
 
   const pieces = Math.min(SERIES_MAX, Math.ceil(n / SERIES_STEP));
   const series = new Array<number>(pieces);

@@ -1,5 +1,6 @@
 // The arithmetic of riding a workout, apart from the page: FTP answers, the ramp test's estimate, the
 // intensity factor, the spoken form of a step label and which cues a tick gives. Pure: no page, no store.
+import { bestMean } from '../records/ride-stats';
 import type { WorkoutTick } from './runner';
 import type { Workout } from './workout';
 
@@ -14,7 +15,6 @@ export const LOW_CADENCE = 40;
 export const CUSTOM_MAX = 30;
 /** A step needs this length before its last ten seconds are announced, s. */
 const LAST10_MIN_STEP = 40;
-const BEST_WINDOW = 60;
 
 /** The level buttons of the FTP question, with the power-to-weight ratio each one stands for. */
 export const FTP_LEVELS: readonly { key: string; wkg: number }[] = [
@@ -33,17 +33,7 @@ export const levelEstimate = (mass: number, wkg: number): number => grid5(mass *
 export const fitFtpAnswer = (v: number): number => Math.min(FTP_MAX, Math.max(FTP_MIN, grid5(v)));
 
 /** The highest mean of 60 consecutive samples; 0 with fewer than 60. */
-export function bestMinute(powers: readonly number[]): number {
-  if (powers.length < BEST_WINDOW) return 0;
-  let sum = 0;
-  for (let i = 0; i < BEST_WINDOW; i++) sum += powers[i];
-  let best = sum;
-  for (let i = BEST_WINDOW; i < powers.length; i++) {
-    sum += powers[i] - powers[i - BEST_WINDOW];
-    if (sum > best) best = sum;
-  }
-  return best / BEST_WINDOW;
-}
+export const bestMinute = (powers: readonly number[]): number => bestMean(powers, 60);
 
 /**
  * The ramp test's FTP from its best minute, or null when the test was too short to tell (80 W or less).
