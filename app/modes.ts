@@ -1,5 +1,6 @@
 // The four trainer modes turned into trainer commands, and every operation that changes a target.
 // applyMode is the one path through which the ride's mode reaches the trainer.
+import { errorText } from '../devices/error-text';
 import { AUTO_CAD_DEFAULT, AutoShift, type AutoShiftInput, readAutoCad } from './auto-shift';
 import {
   DEFAULT_FACTOR,
@@ -44,8 +45,6 @@ export function worthSending(
   }
   return now - lastAt >= MIN_GAP_MS;
 }
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export type PresetKind = 'grade' | 'erg' | 'resistance';
 

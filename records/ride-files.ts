@@ -5,6 +5,7 @@
 import { escapeHtml } from '../app/markup';
 import { rideTime } from '../app/ride-session';
 import type { CurrentRide } from '../app/ride-state';
+import { errorText } from '../devices/error-text';
 import { FIT_MIME, fitFile } from './fit-activity';
 import { rideStats } from './ride-stats';
 import type { ShareCardInput, ShareCell } from './share-image';
@@ -60,7 +61,6 @@ export function download(doc: Document, file: File): void {
 }
 
 const isAbort = (e: unknown): boolean => e instanceof Error && e.name === 'AbortError';
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export interface RideFilesDeps {
   doc: Document;
@@ -120,7 +120,7 @@ export class RideFiles {
         });
         return { where: path, confirmed: true };
       } catch (e) {
-        this.d.log(`Native save failed (${messageOf(e)}), trying a download`);
+        this.d.log(`Native save failed (${errorText(e)}), trying a download`);
       }
     }
     download(this.d.doc, file);
@@ -148,7 +148,7 @@ export class RideFiles {
       this.d.log(`Saved ${place.where}`);
       this.d.toast(this.d.t('ride.savedTo', { where: place.where }));
     } catch (e) {
-      this.d.log(`Save error: ${messageOf(e)}`);
+      this.d.log(`Save error: ${errorText(e)}`);
     }
   }
 
@@ -165,7 +165,7 @@ export class RideFiles {
       );
       setTimeout(() => this.d.openExternal(GARMIN_IMPORT), GARMIN_DELAY_MS);
     } catch (e) {
-      this.d.log(`Garmin error: ${messageOf(e)}`);
+      this.d.log(`Garmin error: ${errorText(e)}`);
     }
   }
 
@@ -181,7 +181,7 @@ export class RideFiles {
       this.markSaved();
     } catch (e) {
       if (isAbort(e)) return;
-      this.d.log(`Share error: ${messageOf(e)}`);
+      this.d.log(`Share error: ${errorText(e)}`);
     }
   }
 
@@ -189,7 +189,7 @@ export class RideFiles {
     try {
       await this.nativeShare(fitFile(this.d.ride().log), 'view');
     } catch (e) {
-      this.d.log(`Open with: ${messageOf(e)}`);
+      this.d.log(`Open with: ${errorText(e)}`);
       this.d.toast(this.d.t('finish.noOpenApp'));
     }
   }
@@ -236,7 +236,7 @@ export class RideFiles {
       const card = this.d.shareCard ?? (await import('./share-image')).shareCard;
       if ((await card(this.cardInput())) === 'saved') this.d.toast(this.d.t('share.saved'));
     } catch (e) {
-      this.d.log(`Share image error: ${messageOf(e)}`);
+      this.d.log(`Share image error: ${errorText(e)}`);
     }
   }
 

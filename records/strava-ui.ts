@@ -1,7 +1,9 @@
 // The Strava box of Settings (`stravaBox`) with its status pill (`stravaStatus`): the personal form or the
 // bridge's one-tap link, the linked block with automatic upload and Disconnect, the message line, and
 // what the page does with an authorisation return.
+
 import { escapeHtml } from '../app/markup';
+import { errorText } from '../devices/error-text';
 import { type AuthReturn, STRAVA_API_SETTINGS, type Strava } from './strava';
 import { stravaMsg } from './strava-upload';
 
@@ -137,7 +139,7 @@ export class StravaUi {
       this.d.persist();
       await this.d.strava.authorize();
     } catch (e) {
-      this.msg(this.d.t('ui.error', { error: e instanceof Error ? e.message : String(e) }));
+      this.msg(this.d.t('ui.error', { error: errorText(e) }));
     }
   }
 
@@ -146,7 +148,7 @@ export class StravaUi {
       this.d.persist();
       await this.d.strava.authorize();
     } catch (e) {
-      this.msg(this.d.t('ui.error', { error: e instanceof Error ? e.message : String(e) }));
+      this.msg(this.d.t('ui.error', { error: errorText(e) }));
     }
   }
 
@@ -166,7 +168,7 @@ export class StravaUi {
         this.d.openSheet('settingsSheet');
       }
     } catch (e) {
-      this.msg(this.d.t('strava.linkError', { error: e instanceof Error ? e.message : String(e) }));
+      this.msg(this.d.t('strava.linkError', { error: errorText(e) }));
     }
     this.render();
   }

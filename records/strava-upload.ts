@@ -4,6 +4,7 @@
 import { escapeHtml, safeHref } from '../app/markup';
 import { rideTime } from '../app/ride-session';
 import type { CurrentRide } from '../app/ride-state';
+import { errorText } from '../devices/error-text';
 import { fitFile } from './fit-activity';
 import type { Strava, UploadOptions } from './strava';
 
@@ -96,7 +97,7 @@ export class StravaUploader {
       this.d.persist();
       this.d.log(result.message);
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorText(e);
       this.msg(t('strava.uploadFailed', { error: message }));
       this.d.log(`Strava error: ${message}`);
     } finally {

@@ -1,6 +1,7 @@
 // Rides a structured workout under the ride: the workout sheet, the FTP question, the start in ERG, one
 // advance a second from the main loop with its cues, intensity, skip and end, the ramp test's FTP, and the
 // resume after a reload. At most one workout runs at a time.
+import { errorText } from '../devices/error-text';
 import './workout.css';
 import { applyI18n } from '../app/i18n';
 import type { RunningWorkout } from '../app/ride-env';
@@ -397,7 +398,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       d.updateView();
     } catch (err) {
       runner = null;
-      d.log(`Workout not resumed: ${err instanceof Error ? err.message : String(err)}`);
+      d.log(`Workout not resumed: ${errorText(err)}`);
     }
   };
 

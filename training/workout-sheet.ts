@@ -1,6 +1,7 @@
 // The workout sheet's list: the library and the rider's own workouts with start, play, edit, delete and
 // export, and the ZWO import. Names, tags and descriptions come from files and the account, so they always
 // go in as text.
+import { errorText } from '../devices/error-text';
 import { FIT_MIME } from '../records/fit-activity';
 import { encodeWorkoutFit } from '../records/fit-workout';
 import { safeName } from '../records/workout-file-name';
@@ -47,8 +48,6 @@ function writeCustom(store: Pick<Storage, 'setItem'>, list: readonly Workout[]):
     // the storage guard announces a full store; the list holds until the page closes
   }
 }
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The files a workout exports as, named by its safe name. */
 export function workoutFiles(w: Workout, ftp: number, now: number): { fit: File; zwo: File } {
