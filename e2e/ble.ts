@@ -50,3 +50,7 @@ export function sim(page: Page): Remote<SimControl> {
             ),
   });
 }
+
+/** The time between consecutive stamps, such as those of the writes a simulated trainer recorded. */
+export const gaps = (stamped: readonly { at: number }[]): number[] =>
+  stamped.slice(1).map((w, i) => w.at - stamped[i].at);

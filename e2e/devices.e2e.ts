@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
+import { packetCount } from './debug-panel';
 import { useApp } from './harness';
+import { text } from './page';
+import { addDevice, openRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
 
@@ -27,51 +30,19 @@ const trainerOnly = simBluetooth({
   devices: [{ kind: 'ftms', name: TRAINER, options: { rider: { power: 150, cadence: 85, speed: 30 } } }],
 });
 
-async function open(scenario: string): Promise<Page> {
-  const { page } = await app.open({ initScripts: [scenario], fakeClock: true, storage: { safetyAck: '1' } });
-  return page;
-}
-
-/** The add flow of the diagnostic handle, picking one device in the chooser. */
-async function add(page: Page, name: string): Promise<void> {
-  await sim(page).pickNext(name);
-  await page.evaluate(() =>
-    (window as unknown as { lhDevices: { add(): Promise<unknown> } }).lhDevices.add(),
-  );
-  await page.clock.runFor(500);
-}
-
-const text = (page: Page, id: string): Promise<string | null> => page.locator(`#${id}`).textContent();
 const connected = async (page: Page, name: string): Promise<boolean> =>
   (await sim(page).devices()).find((d) => d.name === name)?.connected ?? false;
 
-/** Opens (or refreshes) the developer panel and reads a card's packet counts. */
-async function packetCount(page: Page, title: string, characteristic: string): Promise<number> {
-  return page.evaluate(
-    ({ title, characteristic }) => {
-      (document.getElementById('openDebug') as HTMLElement).click();
-      const card = [...document.querySelectorAll('.dbg-card')].find(
-        (c) => c.querySelector('h3')?.textContent === title,
-      );
-      const m = card
-        ?.querySelector('.dbg-packets')
-        ?.textContent?.match(new RegExp(`${characteristic} ×(\\d+)`));
-      return m ? Number(m[1]) : 0;
-    },
-    { title, characteristic },
-  );
-}
-
 describe('sensors beside the trainer', () => {
   it('take over power and heart rate, and hand them back when they drop', async () => {
-    const page = await open(threeDevices);
-    await add(page, TRAINER);
+    const page = await openRide(app, threeDevices);
+    await addDevice(page, TRAINER);
     await page.clock.runFor(2000);
     expect(await text(page, 'power')).toBe('150');
     expect(await text(page, 'hr')).toBe('120');
 
-    await add(page, HRM);
-    await add(page, PM);
+    await addDevice(page, HRM);
+    await addDevice(page, PM);
     await page.clock.runFor(3000);
     expect(await text(page, 'hr')).toBe('150');
     expect(await text(page, 'power')).toBe('250');
@@ -87,10 +58,10 @@ describe('sensors beside the trainer', () => {
   });
 
   it('are picked from the same chooser as the trainer', async () => {
-    const page = await open(threeDevices);
-    await add(page, TRAINER);
-    await add(page, HRM);
-    await add(page, PM);
+    const page = await openRide(app, threeDevices);
+    await addDevice(page, TRAINER);
+    await addDevice(page, HRM);
+    await addDevice(page, PM);
     const choosers = await sim(page).choosers();
     expect(choosers.map((c) => c.picked)).toHaveLength(3);
     for (const c of choosers) expect(new Set(c.offered)).toEqual(new Set([TRAINER, HRM, PM]));
@@ -98,10 +69,10 @@ describe('sensors beside the trainer', () => {
   });
 
   it('each show their raw packets in the developer panel', async () => {
-    const page = await open(threeDevices);
-    await add(page, TRAINER);
-    await add(page, HRM);
-    await add(page, PM);
+    const page = await openRide(app, threeDevices);
+    await addDevice(page, TRAINER);
+    await addDevice(page, HRM);
+    await addDevice(page, PM);
     await page.clock.runFor(3000);
     expect(await packetCount(page, 'Trainer', 'Indoor Bike Data')).toBeGreaterThan(0);
     expect(await packetCount(page, 'Heart rate', 'HR Measurement')).toBeGreaterThan(0);
@@ -113,8 +84,8 @@ describe('sensors beside the trainer', () => {
 
 describe('a trainer that drops', () => {
   it('comes back after the first wait of the back-off, three times, without doubled listeners', async () => {
-    const page = await open(trainerOnly);
-    await add(page, TRAINER);
+    const page = await openRide(app, trainerOnly);
+    await addDevice(page, TRAINER);
     const listeners = await sim(page).listeners(TRAINER);
     for (let i = 0; i < 3; i++) {
       await sim(page).drop(TRAINER);
@@ -135,8 +106,8 @@ describe('a trainer that drops', () => {
   });
 
   it('waits longer after each failed attempt and is back once in reach', async () => {
-    const page = await open(trainerOnly);
-    await add(page, TRAINER);
+    const page = await openRide(app, trainerOnly);
+    await addDevice(page, TRAINER);
     await sim(page).leave(TRAINER);
     expect(await page.locator('#dropText').textContent()).toContain(TRAINER);
     // attempts 1 s, 3 s and 8 s after the drop (waits of 1, 2 and 5 s)
@@ -150,23 +121,20 @@ describe('a trainer that drops', () => {
   });
 
   it('zeroes its readings while it is away and the ride goes on recording', async () => {
-    const page = await open(trainerOnly);
-    await add(page, TRAINER);
+    const page = await openRide(app, trainerOnly);
+    await addDevice(page, TRAINER);
     await page.clock.runFor(6000);
     await sim(page).leave(TRAINER);
     await page.clock.runFor(1000);
     expect(await text(page, 'power')).toBe('0');
     expect(await text(page, 'speed')).toBe('0.0');
-    const ride = await page.evaluate(() =>
-      (window as unknown as { lhDevices: { ride(): { running: boolean } } }).lhDevices.ride(),
-    );
-    expect(ride.running).toBe(true);
+    expect((await rideInfo(page)).running).toBe(true);
   });
 });
 
 describe('connection problems', () => {
   it('show the help box when the chooser is closed', async () => {
-    const page = await open(trainerOnly);
+    const page = await openRide(app, trainerOnly);
     await sim(page).cancelNext();
     await page.click('#welcomeConnect');
     await page.clock.runFor(300);
@@ -176,7 +144,8 @@ describe('connection problems', () => {
 
   it('name an unsupported device with its services, the name only as text', async () => {
     const evil = '<img src=x onerror="window.__pwned=1">';
-    const page = await open(
+    const page = await openRide(
+      app,
       simBluetooth({
         devices: [{ kind: 'custom', name: evil, options: { advertise: [0x1816], extraServices: [0x181c] } }],
       }),

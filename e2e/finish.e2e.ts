@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { Decoder, Stream } from '@garmin/fitsdk';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sim, simBluetooth } from './ble';
+import { simBluetooth } from './ble';
 import { useApp } from './harness';
+import { addDevice, connectFromWelcome, openRide, storedSession } from './ride-helpers';
 
 const app = useApp();
 
@@ -12,42 +13,22 @@ const HRM = 'SIM HRM';
 const RIDER = { power: 180, cadence: 88, speed: 30, hr: 0 };
 const BPM = 142;
 
-interface Sample {
-  t: number;
-  power: number;
-  cadence: number;
-  hr: number | null;
-  distance: number;
-}
-
 /** Opens the page with a heart-rate strap and a trainer; the rider pedals, so the ride starts by itself. */
 async function ride(seconds: number): Promise<Page> {
-  const { page } = await app.open({
-    initScripts: [
-      simBluetooth({
-        devices: [
-          { kind: 'ftms', name: TRAINER, options: { rider: RIDER } },
-          { kind: 'hr', name: HRM, options: { rider: { hr: BPM } } },
-        ],
-      }),
-    ],
-    fakeClock: true,
-    storage: { safetyAck: '1' },
-  });
-  await sim(page).pickNext(HRM);
-  await page.evaluate(() =>
-    (window as unknown as { lhDevices: { add(): Promise<unknown> } }).lhDevices.add(),
+  const page = await openRide(
+    app,
+    simBluetooth({
+      devices: [
+        { kind: 'ftms', name: TRAINER, options: { rider: RIDER } },
+        { kind: 'hr', name: HRM, options: { rider: { hr: BPM } } },
+      ],
+    }),
   );
-  await page.clock.runFor(500);
-  await sim(page).pickNext(TRAINER);
-  await page.click('#welcomeConnect');
-  await page.clock.runFor(300);
+  await addDevice(page, HRM);
+  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
   await page.clock.runFor(seconds * 1000);
   return page;
 }
-
-const storedLog = (page: Page): Promise<Sample[]> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('lumen-harbor-session') ?? '{"log":[]}').log);
 
 describe('finishing a ride', () => {
   it('opens the finish sheet with its medal, and the saved FIT file holds every recorded second', async () => {
@@ -60,7 +41,7 @@ describe('finishing a ride', () => {
     const history = await page.evaluate(() => JSON.parse(localStorage.getItem('rideHistory') ?? '[]'));
     expect(history).toHaveLength(1);
 
-    const log = await storedLog(page);
+    const log = (await storedSession(page))?.log ?? [];
     expect(log.length).toBeGreaterThan(170);
     expect(history[0].dur).toBeGreaterThanOrEqual(log.length - 1);
 

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
+import { openSheet } from './page';
+import { rideInfo } from './ride-helpers';
 
 const app = useApp();
 
@@ -11,10 +13,7 @@ const back = (page: Page): Promise<string> =>
 const shown = (page: Page, sel: string): Promise<boolean> => page.locator(sel).isVisible();
 const ergValue = (page: Page): Promise<string> => page.locator('#controlValue').innerText();
 
-async function openGames(page: Page): Promise<void> {
-  await page.click('#openGame');
-  await page.locator('#gamePanel').waitFor({ state: 'visible' });
-}
+const openGames = (page: Page): Promise<void> => openSheet(page, '#openGame', '#gamePanel');
 
 describe('the games panel', () => {
   it('opens from the shortcut on the games list with the video ride card', async () => {
@@ -95,10 +94,7 @@ describe('keys while the games panel is open', () => {
     await page.keyboard.press('Escape');
     expect(await shown(page, '#gamePanel')).toBe(false);
     expect(await ergValue(page)).toBe(before);
-    const running = await page.evaluate(
-      () => (window as unknown as { lhDevices: { ride(): { running: boolean } } }).lhDevices.ride().running,
-    );
-    expect(running).toBe(false);
+    expect((await rideInfo(page)).running).toBe(false);
     // With the panel closed the same arrow steps the ERG target again.
     await page.keyboard.press('ArrowUp');
     expect(await ergValue(page)).not.toBe(before);

@@ -51,8 +51,14 @@ let server: Awaited<ReturnType<typeof serve>> | undefined;
 let browser: Browser | undefined;
 const opened: AppPage[] = [];
 
+/** What `useApp` hands a test file: opening the page, and the address it is served from. */
+export interface App {
+  open: (o?: OpenOptions) => Promise<AppPage>;
+  base: () => string;
+}
+
 /** Call once at the top of an e2e file: starts the server and the browser for that file. */
-export function useApp(): { open: (o?: OpenOptions) => Promise<AppPage>; base: () => string } {
+export function useApp(): App {
   beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
     server = await serve({ root: 'dist' });

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
+import { openSheet } from './page';
+import { pausedRide, storedSession } from './ride-helpers';
 
 const app = useApp();
 
@@ -30,36 +32,9 @@ function seedHistory(now: number): string {
   return JSON.stringify(list);
 }
 
-/** A restored ride of `n` seconds at 200 W that started at `start`. */
-function seedSession(start: number, n: number): string {
-  const log = Array.from({ length: n }, (_, i) => ({
-    t: start + i * 1000,
-    power: 200,
-    cadence: 90,
-    hr: null,
-    speed: 8,
-    distance: 8 * (i + 1),
-  }));
-  return JSON.stringify({
-    elapsed: n,
-    distance: 8 * n,
-    energy: 0.2 * n,
-    powerSum: 200 * n,
-    samples: n,
-    log,
-    saved: false,
-    stravaUrl: null,
-    historySaved: false,
-    historyT: null,
-    workout: null,
-  });
-}
-
 async function openHistory(page: Page): Promise<void> {
-  await page.click('#openSettings');
-  await page.locator('#settingsSheet').waitFor({ state: 'visible' });
-  await page.click('#openHistory');
-  await page.locator('#historySheet').waitFor({ state: 'visible' });
+  await openSheet(page, '#openSettings', '#settingsSheet');
+  await openSheet(page, '#openHistory', '#historySheet');
 }
 
 describe('the History sheet', () => {
@@ -128,9 +103,7 @@ describe('the History sheet', () => {
 
 describe('the share image', () => {
   it('is drawn at 1080 × 1350', async () => {
-    const { page } = await app.open({
-      storage: { 'lumen-harbor-session': seedSession(Date.now() - 1_300_000, 1250) },
-    });
+    const { page } = await app.open({ storage: pausedRide(Date.now() - 1_300_000, 1250) });
     const download = page.waitForEvent('download');
     // the finish sheet's button, pressed as the rider would once the sheet is open
     await page.evaluate(() => {
@@ -151,7 +124,7 @@ describe('the share image', () => {
 
   it('saves the FIT file as a download without counting it as a safe copy', async () => {
     const start = new Date(2025, 2, 7, 9, 5).getTime();
-    const { page } = await app.open({ storage: { 'lumen-harbor-session': seedSession(start, 90) } });
+    const { page } = await app.open({ storage: pausedRide(start, 90) });
     const download = page.waitForEvent('download');
     await page.evaluate(() => {
       (document.getElementById('finishSheet') as HTMLElement).hidden = false;
@@ -161,9 +134,6 @@ describe('the share image', () => {
     await expect
       .poll(() => page.locator('#toast.show').innerText())
       .toBe('Saved to Download/tarvelo-20250307-0905.fit');
-    const stored = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('lumen-harbor-session') ?? '{}').saved,
-    );
-    expect(stored).toBe(false);
+    expect((await storedSession(page))?.saved).toBe(false);
   });
 });

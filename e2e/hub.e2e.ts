@@ -2,32 +2,23 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
+import { type HandleWindow, handleAdd } from './ride-helpers';
 
 const app = useApp();
 
-interface EntryView {
-  name: string;
-  roles: string[];
-  state: string;
-}
+const entries = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as HandleWindow).lhDevices.hub.entries.map((e) => ({
+      name: e.name,
+      roles: [...e.roles],
+      state: e.state,
+    })),
+  );
 
-const entries = (page: Page): Promise<EntryView[]> =>
-  page.evaluate(() => {
-    const hub = (window as unknown as { lhDevices: { hub: { entries: EntryView[] } } }).lhDevices.hub;
-    return hub.entries.map((e) => ({ name: e.name, roles: [...e.roles], state: e.state }));
-  });
-
-const pending = (page: Page): Promise<{ name: string; state: string }[]> =>
-  page.evaluate(() => {
-    const hub = (window as unknown as { lhDevices: { hub: { pending: { name: string; state: string }[] } } })
-      .lhDevices.hub;
-    return hub.pending.map((p) => ({ name: p.name, state: p.state }));
-  });
-
-const addDevice = (page: Page): Promise<void> =>
-  page.evaluate(async () => {
-    await (window as unknown as { lhDevices: { add(): Promise<unknown> } }).lhDevices.add();
-  });
+const pending = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as HandleWindow).lhDevices.hub.pending.map((p) => ({ name: p.name, state: p.state })),
+  );
 
 describe('the device hub in the built page', () => {
   it('adds a trainer through the one chooser and remembers it', async () => {
@@ -36,7 +27,7 @@ describe('the device hub in the built page', () => {
       fakeClock: true,
     });
     await sim(page).pickNext('SIM Trainer');
-    const adding = addDevice(page);
+    const adding = handleAdd(page);
     await page.clock.runFor(1000);
     await adding;
     expect(await entries(page)).toEqual([{ name: 'SIM Trainer', roles: ['trainer'], state: 'connected' }]);
@@ -49,7 +40,7 @@ describe('the device hub in the built page', () => {
       initScripts: [simBluetooth({ devices: [{ kind: 'ftms', name: 'SIM Trainer' }] })],
       fakeClock: true,
     });
-    const adding = addDevice(page);
+    const adding = handleAdd(page);
     await page.clock.runFor(1000);
     await adding;
     const handlers = await sim(page).listeners('SIM Trainer');

@@ -1,10 +1,12 @@
 // The phone-app path: the page runs with the shell's bridge runtime (faked), whose Bluetooth LE plugin
 // speaks hex text and runs one GATT operation at a time; the app's shim stands in for the page's Bluetooth.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SimScenario } from '../test/ble/world';
 import { sim, simBluetooth } from './ble';
+import { packetCount } from './debug-panel';
 import { useApp } from './harness';
+import { click, text, until } from './page';
+import { connectFromWelcome, type HandleWindow, openRide } from './ride-helpers';
 
 const app = useApp();
 
@@ -20,47 +22,6 @@ function phone(devices: SimScenario['devices']): string {
   return simBluetooth({ devices, native: true });
 }
 
-async function openApp(scenario: string): Promise<Page> {
-  const { page } = await app.open({ initScripts: [scenario], fakeClock: true, storage: { safetyAck: '1' } });
-  return page;
-}
-
-/** Runs the page clock in small steps until `done` holds; fails after `limitMs` of page time. */
-async function until(page: Page, done: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
-  for (let t = 0; !(await done()); t += 100) {
-    if (t >= limitMs) throw new Error(`not reached within ${limitMs} ms of page time`);
-    await page.clock.runFor(100);
-  }
-}
-
-const text = (page: Page, id: string): Promise<string | null> => page.locator(`#${id}`).textContent();
-const click = (page: Page, selector: string): Promise<void> =>
-  page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
-
-/** "Add device" in the welcome card, picking `name` in the plugin's chooser, until the bar shows `status`. */
-async function addDevice(page: Page, name: string, status: string): Promise<void> {
-  await sim(page).pickNext(name);
-  await page.click('#welcomeConnect');
-  await until(page, async () => (await text(page, 'trainerStatus')) === status);
-}
-
-/** Packets of one characteristic in a developer-panel card. */
-async function packetCount(page: Page, title: string, characteristic: string): Promise<number> {
-  return page.evaluate(
-    ({ title, characteristic }) => {
-      (document.getElementById('openDebug') as HTMLElement).click();
-      const card = [...document.querySelectorAll('.dbg-card')].find(
-        (c) => c.querySelector('h3')?.textContent === title,
-      );
-      const m = card
-        ?.querySelector('.dbg-packets')
-        ?.textContent?.match(new RegExp(`${characteristic} ×(\\d+)`));
-      return m ? Number(m[1]) : 0;
-    },
-    { title, characteristic },
-  );
-}
-
 describe('an FTMS trainer in the phone app', () => {
   const trainer = phone([{ kind: 'ftms', name: TRAINER, options: { rider: RIDER } }]);
   const withStrap = phone([
@@ -69,9 +30,9 @@ describe('an FTMS trainer in the phone app', () => {
   ]);
 
   it("is picked in the plugin's chooser and its readings reach the readout", async () => {
-    const page = await openApp(trainer);
+    const page = await openRide(app, trainer);
     expect(await page.evaluate(() => document.documentElement.classList.contains('native-app'))).toBe(true);
-    await addDevice(page, TRAINER, `${TRAINER} · FTMS`);
+    await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`);
     await page.clock.runFor(3000);
     expect(await text(page, 'power')).toBe('180');
     expect(await text(page, 'cadence')).toBe('90');
@@ -87,16 +48,16 @@ describe('an FTMS trainer in the phone app', () => {
   });
 
   it('gets ERG 200 W as hex text through the plugin, also while a slow strap holds the plugin', async () => {
-    const page = await openApp(withStrap);
-    await addDevice(page, TRAINER, `${TRAINER} · FTMS`);
+    const page = await openRide(app, withStrap);
+    await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`);
     await click(page, '[data-preset="erg"][data-value="200"]');
     await page.clock.runFor(3000);
     // the strap's connection holds the plugin for 2.5 s, while the ERG loop sends again
     await sim(page).connectDelay(HRM, 2500);
     await sim(page).pickNext(HRM);
+    // not awaited in the page: the strap's connection only ends as the page clock runs on
     await page.evaluate(() => {
-      const d = (window as unknown as { lhDevices: { add(): Promise<unknown> } }).lhDevices;
-      void d.add().catch(() => undefined);
+      void (window as unknown as HandleWindow).lhDevices.add().catch(() => undefined);
     });
     await until(page, async () => (await text(page, 'hrStatus')) === HRM);
     await page.clock.runFor(5000);
@@ -117,7 +78,8 @@ describe('an FTMS trainer in the phone app', () => {
 
 describe('the shim over the plugin', () => {
   it('does not connect a device whose disconnection came while its connection waited in the queue', async () => {
-    const page = await openApp(
+    const page = await openRide(
+      app,
       phone([
         { kind: 'hr', name: 'SIM Slow' },
         { kind: 'hr', name: 'SIM Queued' },
@@ -170,10 +132,11 @@ describe('the shim over the plugin', () => {
     // A Cycling Power trainer by name with a heart-rate service: the trainer reads heart rate as a
     // fallback, and the same device takes the heart-rate role, so both subscribe to one characteristic.
     const name = 'Tacx Flow';
-    const page = await openApp(
+    const page = await openRide(
+      app,
       phone([{ kind: 'cps', name, options: { hr: { intervalMs: 3_600_000 }, rider: RIDER } }]),
     );
-    await addDevice(page, name, name);
+    await connectFromWelcome(page, name, name);
     await until(page, async () => (await text(page, 'hrStatus')) === name);
     await page.clock.runFor(2000);
     const before = {

@@ -3,8 +3,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SimScenario } from '../test/ble/world';
-import { type SimWrite, sim, simBluetooth } from './ble';
+import { gaps, type SimWrite, sim, simBluetooth } from './ble';
+import { cardLog } from './debug-panel';
 import { useApp } from './harness';
+import { click, text, until } from './page';
+import { connectFromWelcome, openRide } from './ride-helpers';
 
 const app = useApp();
 
@@ -97,61 +100,30 @@ function world(device: Device, link?: SimScenario['link']): string {
   return simBluetooth({ devices: [device], link });
 }
 
-async function openRide(scenario: string): Promise<Page> {
-  const { page } = await app.open({ initScripts: [scenario], fakeClock: true, storage: { safetyAck: '1' } });
-  return page;
-}
-
-/** Runs the page clock in small steps until `done` holds; fails after `limitMs` of page time. */
-async function until(page: Page, done: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
-  for (let t = 0; !(await done()); t += 100) {
-    if (t >= limitMs) throw new Error(`not reached within ${limitMs} ms of page time`);
-    await page.clock.runFor(100);
-  }
-}
-
 /** "Add device" in the welcome card, picking the simulated trainer, until the bar names it. */
-async function addTrainer(page: Page, p: Protocol): Promise<void> {
-  await sim(page).pickNext(TRAINER);
-  await page.click('#welcomeConnect');
-  await until(page, async () => (await text(page, 'trainerStatus')) === `${TRAINER} · ${p.label}`);
-}
+const addTrainer = (page: Page, p: Protocol): Promise<void> =>
+  connectFromWelcome(page, TRAINER, `${TRAINER} · ${p.label}`);
 
 const controlWrites = (page: Page, p: Protocol): Promise<SimWrite[]> => sim(page).writes(TRAINER, p.control);
-const gaps = (writes: SimWrite[]): number[] => writes.slice(1).map((w, i) => w.at - writes[i].at);
 const worldNow = (page: Page): Promise<number> =>
   page.evaluate(() => (globalThis as unknown as { __simWorld: { now(): number } }).__simWorld.now());
-const click = (page: Page, selector: string): Promise<void> =>
-  page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
-const text = (page: Page, id: string): Promise<string | null> => page.locator(`#${id}`).textContent();
-
-/** The log lines of the developer panel's trainer card. */
-async function trainerLog(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    (document.getElementById('openDebug') as HTMLElement).click();
-    const card = [...document.querySelectorAll('.dbg-card')].find(
-      (c) => c.querySelector('h3')?.textContent === 'Trainer',
-    );
-    return card?.querySelector('.dbg-log')?.textContent ?? '';
-  });
-}
 
 describe.each([
   ['FE-C over BLE', FEC],
   ['legacy Wahoo', WAHOO],
 ])('a ride through a %s trainer', (_name, p) => {
   it("shows the trainer's power, cadence and speed and names its protocol", async () => {
-    const page = await openRide(world(p.device));
+    const page = await openRide(app, world(p.device));
     await addTrainer(page, p);
     await page.clock.runFor(3000);
     expect(await text(page, 'power')).toBe('180');
     expect(await text(page, 'cadence')).toBe('90');
     expect(Number(await text(page, 'speed'))).toBeCloseTo(32, 0);
-    expect(await trainerLog(page)).toContain(`Protocols found: ${p.label} → using ${p.label}`);
+    expect(await cardLog(page, 'Trainer')).toContain(`Protocols found: ${p.label} → using ${p.label}`);
   });
 
   it('sends ERG 200 W as its exact bytes right after the tap, after the set-up', async () => {
-    const page = await openRide(world(p.device));
+    const page = await openRide(app, world(p.device));
     await addTrainer(page, p);
     await page.clock.runFor(4000);
     const tapped = await worldNow(page);
@@ -172,7 +144,7 @@ describe.each([
   });
 
   it('sends the grade once on a switch to simulation, and only the grade at the next step', async () => {
-    const page = await openRide(world(p.device));
+    const page = await openRide(app, world(p.device));
     await addTrainer(page, p);
     await page.clock.runFor(5000);
     const before = (await controlWrites(page, p)).length;
@@ -225,7 +197,7 @@ describe.each<[string, { p: Protocol; device: Device; link?: SimScenario['link']
   const ergOf = (writes: SimWrite[]) => writes.filter((w) => p.op(w) === p.ergOp);
 
   it('gets one ERG command at a time while the rider presses +, and the last press at the end', async () => {
-    const page = await openRide(scenario);
+    const page = await openRide(app, scenario);
     await addTrainer(page, p);
     await until(page, async () => ergOf(await controlWrites(page, p)).length > 0);
     for (let i = 0; i < 6; i++) {
@@ -245,7 +217,7 @@ describe.each<[string, { p: Protocol; device: Device; link?: SimScenario['link']
   });
 
   it('gets the commands of a switch to simulation one after the other, each once the one before is done', async () => {
-    const page = await openRide(scenario);
+    const page = await openRide(app, scenario);
     await addTrainer(page, p);
     await page.clock.runFor(5000);
     const before = (await controlWrites(page, p)).length;

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type SimWrite, sim, simBluetooth } from './ble';
+import { gaps, type SimWrite, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
+import { click } from './page';
+import { connectFromWelcome, openRide, rideInfo, storedSession } from './ride-helpers';
 
 const app = useApp();
 
@@ -9,53 +11,20 @@ const CP = '2ad9';
 const TRAINER = 'SIM Trainer';
 const RIDER = { power: 180, cadence: 90, speed: 32, hr: 0 };
 
-interface Sample {
-  t: number;
-  power: number;
-  cadence: number;
-  hr: number | null;
-  speed: number;
-  distance: number;
-}
-interface RideInfo {
-  running: boolean;
-  samples: number;
-  last: Sample | null;
-}
-
 function world(ftms: Record<string, unknown> = {}): string {
   return simBluetooth({ devices: [{ kind: 'ftms', name: TRAINER, options: { rider: RIDER, ftms } }] });
 }
 
-/** Opens the page with the safety note already seen, so auto-start may start the ride. */
-async function openRide(scenario: string, storage: Record<string, string> = {}): Promise<Page> {
-  const { page } = await app.open({
-    initScripts: [scenario],
-    fakeClock: true,
-    storage: { safetyAck: '1', ...storage },
-  });
-  return page;
-}
-
 /** "Add device" in the welcome card, picking the simulated trainer. */
-async function addTrainer(page: Page, settleMs = 300): Promise<void> {
-  await sim(page).pickNext(TRAINER);
-  await page.click('#welcomeConnect');
-  await page.clock.runFor(settleMs);
-  expect(await page.locator('#trainerStatus').textContent()).toBe(`${TRAINER} · FTMS`);
-}
+const addTrainer = (page: Page, settleMs = 300): Promise<void> =>
+  connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, settleMs);
 
 const cpWrites = async (page: Page): Promise<SimWrite[]> => sim(page).writes(TRAINER, CP);
 const byHex = (writes: SimWrite[], hex: string): SimWrite[] => writes.filter((w) => w.hex === hex);
-const gaps = (writes: SimWrite[]): number[] => writes.slice(1).map((w, i) => w.at - writes[i].at);
-const rideInfo = (page: Page): Promise<RideInfo> =>
-  page.evaluate(() => (window as unknown as { lhDevices: { ride(): RideInfo } }).lhDevices.ride());
-const click = (page: Page, selector: string): Promise<void> =>
-  page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
 
 describe('from "Add device" to the readout', () => {
   it("shows the trainer's power, cadence and speed", async () => {
-    const page = await openRide(world());
+    const page = await openRide(app, world());
     await addTrainer(page);
     await page.clock.runFor(2000);
     expect(await page.locator('#power').textContent()).toBe('180');
@@ -64,7 +33,7 @@ describe('from "Add device" to the readout', () => {
   });
 
   it('sends ERG 200 W as op 0x05 and sends it again by the loop, never closer than 1.8 s', async () => {
-    const page = await openRide(world());
+    const page = await openRide(app, world());
     await addTrainer(page);
     await click(page, '[data-preset="erg"][data-value="200"]');
     await page.clock.runFor(20_000);
@@ -77,7 +46,7 @@ describe('from "Add device" to the readout', () => {
   });
 
   it('never overlaps two commands on a slow trainer', async () => {
-    const page = await openRide(world({ cpDelayMs: 1300 }));
+    const page = await openRide(app, world({ cpDelayMs: 1300 }));
     await addTrainer(page, 6000);
     for (let i = 0; i < 6; i++) {
       await click(page, '#up');
@@ -94,7 +63,7 @@ describe('from "Add device" to the readout', () => {
   });
 
   it('sends the grade once on a switch to simulation, and never again by itself', async () => {
-    const page = await openRide(world());
+    const page = await openRide(app, world());
     await addTrainer(page);
     await click(page, '#modeRadios input[value="sim"]');
     await page.clock.runFor(10_000);
@@ -117,7 +86,7 @@ describe('virtual gears', () => {
   };
 
   it('sends the physics target of cadence, gear, grade and mass', async () => {
-    const page = await openRide(world(), { mode: 'gears' });
+    const page = await openRide(app, world(), { mode: 'gears' });
     await addTrainer(page);
     await page.clock.runFor(30_000);
     // 90 rpm in gear 12 (ratio 1.94) on the flat with 80 kg: 6.13 m/s, 65 W
@@ -126,7 +95,7 @@ describe('virtual gears', () => {
   });
 
   it('caps the target at 600 W and clips it to the trainer range', async () => {
-    const page = await openRide(world({ powerRange: [100, 400, 1] }), { mode: 'gears' });
+    const page = await openRide(app, world({ powerRange: [100, 400, 1] }), { mode: 'gears' });
     await addTrainer(page);
     await page.clock.runFor(20_000);
     expect(await lastPower(page)).toBe(100);
@@ -137,7 +106,7 @@ describe('virtual gears', () => {
   });
 
   it('raises a heavier rider on a climb', async () => {
-    const page = await openRide(world(), { mode: 'gears', mass: '100' });
+    const page = await openRide(app, world(), { mode: 'gears', mass: '100' });
     await addTrainer(page);
     await page.evaluate(() => {
       const grade = document.querySelector('[data-preset="grade"][data-value="4"]') as HTMLElement;
@@ -151,7 +120,7 @@ describe('virtual gears', () => {
 
 describe('a ride of a few minutes', () => {
   it('records one sample a second with the live values, and stores the session every tenth', async () => {
-    const page = await openRide(world());
+    const page = await openRide(app, world());
     await addTrainer(page);
     await page.clock.runFor(180_000);
     const info = await rideInfo(page);
@@ -159,20 +128,17 @@ describe('a ride of a few minutes', () => {
     expect(info.samples).toBeGreaterThanOrEqual(175);
     expect(info.samples).toBeLessThanOrEqual(181);
     expect(info.last).toMatchObject({ power: 180, cadence: 90, hr: null, speed: 8.889 });
-    const stored = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem('lumen-harbor-session') ?? '{}'),
-    );
-    expect(stored.log.length % 10).toBe(0);
-    expect(stored.log.length).toBeGreaterThan(info.samples - 10);
-    const log = stored.log as Sample[];
-    expect(gaps(log.map((s) => ({ at: s.t, uuid: '', hex: '' })))).toEqual(log.slice(1).map(() => 1000));
+    const log = (await storedSession(page))?.log ?? [];
+    expect(log.length % 10).toBe(0);
+    expect(log.length).toBeGreaterThan(info.samples - 10);
+    expect(gaps(log.map((s) => ({ at: s.t })))).toEqual(log.slice(1).map(() => 1000));
     // one second of 32 km/h per sample
     expect(log[9].distance - log[8].distance).toBeCloseTo(8.9, 1);
     expect(await page.locator('#time').textContent()).toMatch(/^2:5\d$/);
   });
 
   it('pauses after five idle seconds and resumes when the rider pedals again', async () => {
-    const page = await openRide(world());
+    const page = await openRide(app, world());
     await addTrainer(page);
     await page.clock.runFor(10_000);
     expect((await rideInfo(page)).running).toBe(true);
@@ -191,7 +157,7 @@ describe('a ride of a few minutes', () => {
   });
 
   it('comes back paused after a reload with every sample it stored', async () => {
-    const page = await openRide(world());
+    const page = await openRide(app, world());
     await addTrainer(page);
     await page.clock.runFor(45_000);
     const before = await rideInfo(page);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
+import { openSheet } from './page';
 
 const app = useApp();
 
@@ -11,10 +12,7 @@ const RAW_KEY = /\b(settings|legal|calib|history|dev|about|nav|ui|home|update|ba
 const text = (page: Page, sel: string): Promise<string> => page.locator(sel).innerText();
 const toastText = (page: Page): Promise<string> => page.locator('#toast.show').innerText();
 
-async function openSettings(page: Page): Promise<void> {
-  await page.click('#openSettings');
-  await page.locator('#settingsSheet').waitFor({ state: 'visible' });
-}
+const openSettings = (page: Page): Promise<void> => openSheet(page, '#openSettings', '#settingsSheet');
 
 describe('start-up in the browser language', () => {
   it.each([

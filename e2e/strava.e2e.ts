@@ -2,36 +2,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { StravaStandIn } from '../test/strava/stand-in';
 import { useApp } from './harness';
+import { pausedRide, storedSession } from './ride-helpers';
 
 const app = useApp();
 
 const SECRET = 'x'.repeat(40);
-
-/** A restored, paused ride of `n` seconds at 200 W. */
-function session(n: number): string {
-  const start = Date.now() - (n + 60) * 1000;
-  const log = Array.from({ length: n }, (_, i) => ({
-    t: start + i * 1000,
-    power: 200,
-    cadence: 90,
-    hr: null,
-    speed: 8,
-    distance: 8 * (i + 1),
-  }));
-  return JSON.stringify({
-    elapsed: n,
-    distance: 8 * n,
-    energy: 0.2 * n,
-    powerSum: 200 * n,
-    samples: n,
-    log,
-    saved: false,
-    stravaUrl: null,
-    historySaved: false,
-    historyT: null,
-    workout: null,
-  });
-}
 
 async function linkPersonal(page: Page, stand: StravaStandIn): Promise<void> {
   await page.route('https://www.strava.com/**', stand.route);
@@ -49,7 +24,8 @@ async function linkPersonal(page: Page, stand: StravaStandIn): Promise<void> {
 describe('Strava in personal mode', () => {
   it('links, keeps the secrets out of storage, uploads the finished ride and reports the activity', async () => {
     const stand = new StravaStandIn({ clientSecret: SECRET, pollsUntilDone: 1 });
-    const { page } = await app.open({ storage: { 'lumen-harbor-session': session(90) }, fakeClock: true });
+    // a ride of 90 s that ended a minute ago
+    const { page } = await app.open({ storage: pausedRide(Date.now() - 150_000, 90), fakeClock: true });
     await linkPersonal(page, stand);
 
     // back from Strava: the code is gone from the address, Settings shows the link
@@ -78,8 +54,10 @@ describe('Strava in personal mode', () => {
       trainer: '1',
       name: 'Trainer ride · 1:30 · 200 W',
     });
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('lumen-harbor-session') ?? '{}'));
-    expect(saved).toMatchObject({ saved: true, stravaUrl: 'https://www.strava.com/activities/77000009001' });
+    expect(await storedSession(page)).toMatchObject({
+      saved: true,
+      stravaUrl: 'https://www.strava.com/activities/77000009001',
+    });
 
     // a second tap only points at the activity
     await page.click('#uploadStrava');

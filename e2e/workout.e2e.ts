@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type SimWrite, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
+import { connectFromWelcome, openRide } from './ride-helpers';
 
 const app = useApp();
 
@@ -14,15 +15,9 @@ const ergHex = (w: number): string =>
   `05 ${(w & 0xff).toString(16).padStart(2, '0')} ${(w >> 8).toString(16).padStart(2, '0')}`;
 
 async function openWithTrainer(storage: Record<string, string> = {}): Promise<Page> {
-  const { page } = await app.open({
-    initScripts: [simBluetooth({ devices: [{ kind: 'ftms', name: TRAINER, options: { rider: RIDER } }] })],
-    fakeClock: true,
-    storage: { safetyAck: '1', ...storage },
-  });
-  await sim(page).pickNext(TRAINER);
-  await page.click('#welcomeConnect');
-  await page.clock.runFor(300);
-  expect(await page.locator('#trainerStatus').textContent()).toBe(`${TRAINER} · FTMS`);
+  const scenario = simBluetooth({ devices: [{ kind: 'ftms', name: TRAINER, options: { rider: RIDER } }] });
+  const page = await openRide(app, scenario, storage);
+  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
   return page;
 }
 

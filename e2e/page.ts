@@ -1,0 +1,26 @@
+// Reads and taps on the built page that many end-to-end files make the same way.
+import type { Page } from 'playwright-core';
+
+/** The text of the element with this id as the DOM holds it, so a hidden element reads too. */
+export const text = (page: Page, id: string): Promise<string | null> => page.locator(`#${id}`).textContent();
+
+/**
+ * A click dispatched inside the page: a control of the ride may sit under an open sheet or out of view,
+ * where a pointer click would wait for it or hit the sheet instead.
+ */
+export const click = (page: Page, selector: string): Promise<void> =>
+  page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
+
+/** Runs the page clock in small steps until `done` holds; fails after `limitMs` of page time. */
+export async function until(page: Page, done: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
+  for (let t = 0; !(await done()); t += 100) {
+    if (t >= limitMs) throw new Error(`not reached within ${limitMs} ms of page time`);
+    await page.clock.runFor(100);
+  }
+}
+
+/** Presses `button` and waits until `sheet` shows, as a rider opening it would. */
+export async function openSheet(page: Page, button: string, sheet: string): Promise<void> {
+  await page.click(button);
+  await page.locator(sheet).waitFor({ state: 'visible' });
+}

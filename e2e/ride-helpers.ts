@@ -1,0 +1,101 @@
+// A ride in the built page: opening it over simulated devices, adding a device the two ways a rider can,
+// and reading what the ride recorded and what it kept in the store.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { RideLoop } from '../app/ride-loop';
+import { type RideSession, SESSION_KEY } from '../app/ride-session';
+import type { LhDevices } from '../app/ride-startup';
+import { sim } from './ble';
+import type { App } from './harness';
+import { text, until } from './page';
+
+/** What the diagnostic handle tells of the ride in progress. */
+export type RideInfo = ReturnType<RideLoop['rideInfo']>;
+
+/** The page's window with its diagnostic handle, for code that runs inside the page. */
+export type HandleWindow = { lhDevices: Omit<LhDevices, 'ride'> & { ride(): RideInfo } };
+
+/**
+ * Opens the page over the simulated devices of `scenario`, with the page clock held by the test and the
+ * safety note already seen: without it a pedalling rider would not start the ride by itself.
+ */
+export async function openRide(
+  app: App,
+  scenario: string,
+  storage: Record<string, string> = {},
+): Promise<Page> {
+  const { page } = await app.open({
+    initScripts: [scenario],
+    fakeClock: true,
+    storage: { safetyAck: '1', ...storage },
+  });
+  return page;
+}
+
+/**
+ * "Add device" in the welcome card, picking `name` in the chooser. With `settleMs` the page clock runs that
+ * long and the status bar must then show `status`; without it the clock runs until the bar shows it.
+ */
+export async function connectFromWelcome(
+  page: Page,
+  name: string,
+  status: string,
+  settleMs?: number,
+): Promise<void> {
+  await sim(page).pickNext(name);
+  await page.click('#welcomeConnect');
+  if (settleMs === undefined) {
+    await until(page, async () => (await text(page, 'trainerStatus')) === status);
+    return;
+  }
+  await page.clock.runFor(settleMs);
+  expect(await text(page, 'trainerStatus')).toBe(status);
+}
+
+/** The add flow of the diagnostic handle, with whatever the next chooser was told to pick. */
+export const handleAdd = (page: Page): Promise<void> =>
+  page.evaluate(async () => {
+    await (window as unknown as HandleWindow).lhDevices.add();
+  });
+
+/** The add flow of the diagnostic handle picking `name`, then `settleMs` of page time for it to connect. */
+export async function addDevice(page: Page, name: string, settleMs = 500): Promise<void> {
+  await sim(page).pickNext(name);
+  await handleAdd(page);
+  await page.clock.runFor(settleMs);
+}
+
+export const rideInfo = (page: Page): Promise<RideInfo> =>
+  page.evaluate(() => (window as unknown as HandleWindow).lhDevices.ride());
+
+/** The stored session of the ride in progress, or null when the store holds none. */
+export const storedSession = (page: Page): Promise<RideSession | null> =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SESSION_KEY);
+
+/**
+ * The store's entry for a ride of `seconds` at 200 W and 90 rpm that began at `start`, as a reload finds it:
+ * paused, with its FIT file not yet saved, not uploaded and not in the history.
+ */
+export function pausedRide(start: number, seconds: number): Record<string, string> {
+  const session: RideSession = {
+    elapsed: seconds,
+    distance: 8 * seconds,
+    energy: 0.2 * seconds,
+    powerSum: 200 * seconds,
+    samples: seconds,
+    log: Array.from({ length: seconds }, (_, i) => ({
+      t: start + i * 1000,
+      power: 200,
+      cadence: 90,
+      hr: null,
+      speed: 8,
+      distance: 8 * (i + 1),
+    })),
+    saved: false,
+    stravaUrl: null,
+    historySaved: false,
+    historyT: null,
+    workout: null,
+  };
+  return { [SESSION_KEY]: JSON.stringify(session) };
+}
