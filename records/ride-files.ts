@@ -2,6 +2,7 @@
 // another app (phone app only), and the share image. Inside the phone app files go through its plugin;
 // in the browser they are downloaded or handed to the page's share function.
 
+import { download } from '../app/download';
 import { escapeHtml } from '../app/markup';
 import { rideTime } from '../app/ride-session';
 import type { CurrentRide } from '../app/ride-state';
@@ -15,7 +16,6 @@ import { stravaMsg } from './strava-upload';
 export const GARMIN_IMPORT = 'https://connect.garmin.com/modern/import-data';
 
 const PIECE = 32_768;
-const REVOKE_MS = 5000;
 const GARMIN_DELAY_MS = 700;
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
@@ -44,20 +44,6 @@ export async function fileB64(file: Blob): Promise<string> {
     parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + PIECE) as unknown as number[]));
   }
   return btoa(parts.join(''));
-}
-
-/** A download under the file's own name; the temporary address is released 5 s later. */
-export function download(doc: Document, file: File): void {
-  const url = URL.createObjectURL(file);
-  const a = doc.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  a.hidden = true;
-  doc.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_MS);
 }
 
 const isAbort = (e: unknown): boolean => e instanceof Error && e.name === 'AbortError';
