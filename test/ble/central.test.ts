@@ -111,6 +111,24 @@ describe('chooser outcome', () => {
       name: 'NotFoundError',
     });
   });
+
+  it('tells listeners and the handler attribute once of each change of the adapter, with its value', () => {
+    const w = world();
+    const seen: [string, boolean][] = [];
+    w.central.addEventListener('availabilitychanged', (e) =>
+      seen.push(['listener', (e as Event & { value: boolean }).value]),
+    );
+    w.central.onavailabilitychanged = (e: Event & { value: boolean }) => seen.push(['attribute', e.value]);
+    w.central.setAvailable(false);
+    w.central.setAvailable(false);
+    w.central.setAvailable(true);
+    expect(seen).toEqual([
+      ['listener', false],
+      ['attribute', false],
+      ['listener', true],
+      ['attribute', true],
+    ]);
+  });
 });
 
 describe('service access', () => {

@@ -1,12 +1,9 @@
 // The page's Bluetooth object, simulated: a chooser that honours filters and optional services the way
 // Chrome does, and that a test can steer (pick a device, cancel), plus permitted devices and availability.
 import { domError, ERR } from './errors';
-import { type LinkOptions, SimDevice } from './gatt';
+import { DeviceHandlers, type Handler, handlerAttributes, type LinkOptions, SimDevice } from './gatt';
 import type { Peripheral } from './peripheral';
 import { canonical } from './uuid';
-
-// biome-ignore lint/suspicious/noExplicitAny: the event-handler attributes are typed that way by the DOM types
-type Handler = (this: any, ev: any) => any;
 
 export interface CentralOptions {
   link?: LinkOptions;
@@ -33,16 +30,10 @@ interface Filter {
   namePrefix?: string;
 }
 
-export class SimCentral extends EventTarget implements Bluetooth {
+export class SimCentral extends DeviceHandlers implements Bluetooth {
   readonly choosers: ChooserRecord[] = [];
   readonly referringDevice = undefined;
-  onavailabilitychanged: Handler = null!;
-  onadvertisementreceived: Handler = null!;
-  ongattserverdisconnected: Handler = null!;
-  oncharacteristicvaluechanged: Handler = null!;
-  onserviceadded: Handler = null!;
-  onservicechanged: Handler = null!;
-  onserviceremoved: Handler = null!;
+  declare onavailabilitychanged: Handler;
   private readonly objects = new Map<Peripheral, SimDevice>();
   private readonly plan: ({ pick: string } | { cancel: true })[] = [];
   private available: boolean;
@@ -70,9 +61,7 @@ export class SimCentral extends EventTarget implements Bluetooth {
   setAvailable(v: boolean): void {
     if (v === this.available) return;
     this.available = v;
-    const ev = Object.assign(new Event('availabilitychanged'), { value: v });
-    this.dispatchEvent(ev);
-    if (typeof this.onavailabilitychanged === 'function') this.onavailabilitychanged.call(this, ev);
+    this.fire(Object.assign(new Event('availabilitychanged'), { value: v }), this.onavailabilitychanged);
   }
 
   /** The page object of a device: the same object every time, as in Chrome. */
@@ -134,6 +123,8 @@ export class SimCentral extends EventTarget implements Bluetooth {
     return d;
   }
 }
+
+handlerAttributes(SimCentral, ['onavailabilitychanged']);
 
 function parseOptions(options?: RequestDeviceOptions): {
   filters: Filter[];

@@ -93,6 +93,18 @@ describe('notifications', () => {
     expect(fn).toHaveBeenCalledOnce();
   });
 
+  it('runs a handler attribute once per notification, with the characteristic as `this`', async () => {
+    const { hrs, model } = await strap();
+    const c = await hrs.getCharacteristic(0x2a37);
+    const targets: unknown[] = [];
+    c.oncharacteristicvaluechanged = function (this: BluetoothRemoteGATTCharacteristic) {
+      targets.push(this);
+    };
+    await c.startNotifications();
+    model.tick();
+    expect(targets).toEqual([c]);
+  });
+
   it('counts listeners so doubled handlers show', async () => {
     const { w, hrs } = await strap();
     const c = await hrs.getCharacteristic(0x2a37);
@@ -207,12 +219,15 @@ describe('connection faults', () => {
     const c = await hrs.getCharacteristic(0x2a37);
     const values = vi.fn();
     const gone = vi.fn();
+    const goneAttribute = vi.fn();
     c.addEventListener('characteristicvaluechanged', values);
     device.addEventListener('gattserverdisconnected', gone);
+    device.ongattserverdisconnected = goneAttribute;
     await c.startNotifications();
     cut(model, device);
     model.tick();
     expect(gone).toHaveBeenCalledOnce();
+    expect(goneAttribute).toHaveBeenCalledOnce();
     expect(values).not.toHaveBeenCalled();
     expect(device.gatt!.connected).toBe(false);
     expect(model.subscribed.size).toBe(0);

@@ -7,7 +7,7 @@ import type { LinkSink, Peripheral } from './peripheral';
 import { canonical } from './uuid';
 
 // biome-ignore lint/suspicious/noExplicitAny: the event-handler attributes are typed that way by the DOM types
-type Handler = (this: any, ev: any) => any;
+export type Handler = (this: any, ev: any) => any;
 
 /** How notification values are laid out: a view into a larger buffer makes byteOffset bugs show. */
 export type OffsetMode = 'alternate' | 'always' | 'never';
@@ -53,25 +53,63 @@ export class CountingTarget extends EventTarget {
     return this.held.get(type)?.size ?? 0;
   }
 
-  protected fire(type: string, handler: Handler | null | undefined): void {
-    const ev = new Event(type);
-    this.dispatchEvent(ev);
-    if (typeof handler === 'function') handler.call(this, ev);
+  /** Dispatches `ev` (a bare event when given its type) to the listeners, then to the handler attribute. */
+  protected fire(ev: Event | string, handler: Handler | null | undefined): void {
+    const event = typeof ev === 'string' ? new Event(ev) : ev;
+    this.dispatchEvent(event);
+    if (typeof handler === 'function') handler.call(this, event);
   }
 }
+
+const handlerSlots = new WeakMap<object, Map<string, Handler>>();
+
+/**
+ * Makes `names` handler attributes of `cls`: accessors on its prototype, null until set. An own property
+ * would not do: happy-dom's dispatchEvent calls an own on<type> property by itself, so under the unit tests
+ * a handler would run twice, where Chrome runs it once.
+ */
+export function handlerAttributes(cls: { prototype: object }, names: readonly string[]): void {
+  for (const name of names) {
+    Object.defineProperty(cls.prototype, name, {
+      configurable: true,
+      get(this: object): Handler | null {
+        return handlerSlots.get(this)?.get(name) ?? null;
+      },
+      set(this: object, fn: Handler) {
+        const slots = handlerSlots.get(this) ?? new Map<string, Handler>();
+        handlerSlots.set(this, slots);
+        slots.set(name, fn);
+      },
+    });
+  }
+}
+
+// The handler attributes in the layers the DOM types declare them: a characteristic carries the first, a
+// service the first two, a device all three, and the Bluetooth object adds its own on top.
+export class CharacteristicHandlers extends CountingTarget {
+  declare oncharacteristicvaluechanged: Handler;
+}
+handlerAttributes(CharacteristicHandlers, ['oncharacteristicvaluechanged']);
+
+export class ServiceHandlers extends CharacteristicHandlers {
+  declare onserviceadded: Handler;
+  declare onservicechanged: Handler;
+  declare onserviceremoved: Handler;
+}
+handlerAttributes(ServiceHandlers, ['onserviceadded', 'onservicechanged', 'onserviceremoved']);
+
+export class DeviceHandlers extends ServiceHandlers {
+  declare onadvertisementreceived: Handler;
+  declare ongattserverdisconnected: Handler;
+}
+handlerAttributes(DeviceHandlers, ['onadvertisementreceived', 'ongattserverdisconnected']);
 
 const wait = (ms: number): Promise<void> =>
   ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve().then(() => undefined);
 
-export class SimDevice extends CountingTarget implements BluetoothDevice {
+export class SimDevice extends DeviceHandlers implements BluetoothDevice {
   readonly gatt: SimServer;
   readonly watchingAdvertisements = false;
-  onadvertisementreceived: Handler = null!;
-  ongattserverdisconnected: Handler = null!;
-  oncharacteristicvaluechanged: Handler = null!;
-  onserviceadded: Handler = null!;
-  onservicechanged: Handler = null!;
-  onserviceremoved: Handler = null!;
   /** Services the page may use: those its choosers asked for; 'all' for a device permitted beforehand. */
   allowed: Set<string> | 'all' = new Set();
   /** Picked in a chooser (or permitted beforehand): getDevices() hands it out. */
@@ -243,12 +281,8 @@ export class SimServer implements BluetoothRemoteGATTServer, LinkSink {
   }
 }
 
-export class SimService extends CountingTarget implements BluetoothRemoteGATTService {
+export class SimService extends ServiceHandlers implements BluetoothRemoteGATTService {
   readonly isPrimary = true;
-  oncharacteristicvaluechanged: Handler = null!;
-  onserviceadded: Handler = null!;
-  onservicechanged: Handler = null!;
-  onserviceremoved: Handler = null!;
   private readonly chars = new Map<string, SimCharacteristic>();
 
   constructor(
@@ -313,10 +347,9 @@ export class SimService extends CountingTarget implements BluetoothRemoteGATTSer
   }
 }
 
-export class SimCharacteristic extends CountingTarget implements BluetoothRemoteGATTCharacteristic {
+export class SimCharacteristic extends CharacteristicHandlers implements BluetoothRemoteGATTCharacteristic {
   readonly properties: BluetoothCharacteristicProperties;
   value: DataView | undefined = undefined;
-  oncharacteristicvaluechanged: Handler = null!;
 
   constructor(
     readonly service: SimService,
