@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CPM, cyclingPowerMeasurement, powerWithCrank } from '../test/ble/peripherals/sensor-bytes';
 import type { TrainerConnected, TrainerData } from '../trainers/types';
 import { FakeChar, FakeDevice, FakeService } from './fake-gatt';
 import { FtmsTrainer } from './ftms';
@@ -264,22 +265,14 @@ describe('FTMS readings', () => {
     const r = rig();
     await r.drv.connect(r.dev.bt);
     // power 300, wheel data, crank data
-    const cp = (revs: number, time: number) => [
-      0x30,
-      0x00,
-      0x2c,
-      0x01,
-      0x10,
-      0,
-      0,
-      0,
-      0x00,
-      0x08,
-      revs,
-      0x00,
-      time & 0xff,
-      time >> 8,
-    ];
+    const cp = (revs: number, time: number) =>
+      cyclingPowerMeasurement(CPM.wheel | CPM.crank, {
+        power: 300,
+        wheelRevs: 16,
+        wheelTime: 2048,
+        crankRevs: revs,
+        crankTime: time,
+      });
     r.cpm.notify(cp(10, 0));
     r.cpm.notify(cp(11, 512));
     expect(r.data).toEqual([{}, { cadence: 120 }]);
@@ -289,39 +282,19 @@ describe('FTMS readings', () => {
   it('a reconnect forgets the crank sample, so a long gap never gives a wrapped rate', async () => {
     const r = rig();
     await r.drv.connect(r.dev.bt);
-    const crank = (revs: number, time: number) => [
-      0x20,
-      0x00,
-      0,
-      0,
-      revs & 0xff,
-      revs >> 8,
-      time & 0xff,
-      time >> 8,
-    ];
-    r.cpm.notify(crank(100, 1000));
+    r.cpm.notify(powerWithCrank(0, 100, 1000));
     await r.drv.reconnect();
-    r.cpm.notify(crank(105, 2000));
-    r.cpm.notify(crank(106, 2512));
+    r.cpm.notify(powerWithCrank(0, 105, 2000));
+    r.cpm.notify(powerWithCrank(0, 106, 2512));
     expect(r.data.map((d) => d.cadence)).toEqual([undefined, undefined, 120]);
   });
 
   it('a crank notification after a five-minute pause gives no cadence rather than a wrong one', async () => {
     const r = rig();
     await r.drv.connect(r.dev.bt);
-    const crank = (revs: number, time: number) => [
-      0x20,
-      0x00,
-      0,
-      0,
-      revs & 0xff,
-      revs >> 8,
-      time & 0xff,
-      time >> 8,
-    ];
-    r.cpm.notify(crank(100, 60000));
+    r.cpm.notify(powerWithCrank(0, 100, 60000));
     vi.setSystemTime(Date.now() + 300_000);
-    r.cpm.notify(crank(101, 61000));
+    r.cpm.notify(powerWithCrank(0, 101, 61000));
     expect(r.data.map((d) => d.cadence)).toEqual([undefined, undefined]);
   });
 });

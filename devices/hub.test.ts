@@ -74,6 +74,7 @@ async function add(r: ReturnType<typeof rig>, name: string, kind?: string): Prom
 }
 
 const known = (): KnownDevice[] => JSON.parse(localStorage.getItem('devKnown') ?? '[]');
+const remember = (...list: object[]): void => localStorage.setItem('devKnown', JSON.stringify(list));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -501,10 +502,7 @@ describe('a silent attempt that completes late', () => {
 
   it('is closed when it completes after the start-up race gave up', async () => {
     const r = heldRig();
-    localStorage.setItem(
-      'devKnown',
-      JSON.stringify([{ id: 'hr-1', name: 'Polar H10', roles: ['hr'], at: Date.now() }]),
-    );
+    remember({ id: 'hr-1', name: 'Polar H10', roles: ['hr'], at: Date.now() });
     r.held.hold = true;
     const out = await run(r.hub.reconnectKnown(), START_RACE_MS);
     expect(out.ok && out.value).toBe(0);
@@ -518,10 +516,7 @@ describe('a silent attempt that completes late', () => {
 
   it('is closed when the rider forgets the device while it runs', async () => {
     const r = heldRig();
-    localStorage.setItem(
-      'devKnown',
-      JSON.stringify([{ id: 'hr-1', name: 'Polar H10', roles: ['hr'], at: Date.now() }]),
-    );
+    remember({ id: 'hr-1', name: 'Polar H10', roles: ['hr'], at: Date.now() });
     r.held.hold = true;
     const count = r.hub.reconnectKnown();
     await vi.advanceTimersByTimeAsync(100);
@@ -574,10 +569,7 @@ describe('reconnection at start', () => {
       { kind: 'zwift', name: 'Zwift Click', permitted: true },
       { ...FTMS, permitted: true },
     ]);
-    localStorage.setItem(
-      'devKnown',
-      JSON.stringify([record(r, 'Zwift Click', ['click'], 0), record(r, 'KICKR CORE', ['trainer'], 1)]),
-    );
+    remember(record(r, 'Zwift Click', ['click'], 0), record(r, 'KICKR CORE', ['trainer'], 1));
     const out = await run(r.hub.reconnectKnown(), 2000);
     expect(out.ok && out.value).toBe(2);
     expect(r.hub.entries.map((e) => e.name)).toEqual(['KICKR CORE', 'Zwift Click']);
@@ -589,10 +581,7 @@ describe('reconnection at start', () => {
       { kind: 'hr', name: 'Old strap', permitted: true },
       { kind: 'hr', name: 'Undated strap', permitted: true },
     ]);
-    localStorage.setItem(
-      'devKnown',
-      JSON.stringify([record(r, 'Old strap', ['hr'], 91), record(r, 'Undated strap', ['hr'], null)]),
-    );
+    remember(record(r, 'Old strap', ['hr'], 91), record(r, 'Undated strap', ['hr'], null));
     const out = await run(r.hub.reconnectKnown());
     expect(out.ok && out.value).toBe(1);
     expect(r.hub.entries.map((e) => e.name)).toEqual(['Undated strap']);
@@ -601,10 +590,7 @@ describe('reconnection at start', () => {
 
   it('marks a device the platform does not hand back for a tap, without waiting for it', async () => {
     const r = rig([FTMS, { ...STRAP, permitted: true }]);
-    localStorage.setItem(
-      'devKnown',
-      JSON.stringify([record(r, 'KICKR CORE', ['trainer'], 0), record(r, 'HRM-Pro', ['hr'], 0)]),
-    );
+    remember(record(r, 'KICKR CORE', ['trainer'], 0), record(r, 'HRM-Pro', ['hr'], 0));
     const out = await run(r.hub.reconnectKnown(), 300);
     expect(out.ok && out.value).toBe(1);
     expect(r.hub.needsTap.map((p) => [p.name, p.state])).toEqual([['KICKR CORE', 'tap']]);
@@ -614,7 +600,7 @@ describe('reconnection at start', () => {
 
   it('marks a device that does not answer as failed and leaves it disconnected', async () => {
     const r = rig([{ ...STRAP, permitted: true }]);
-    localStorage.setItem('devKnown', JSON.stringify([record(r, 'HRM-Pro', ['hr'], 0)]));
+    remember(record(r, 'HRM-Pro', ['hr'], 0));
     r.model('HRM-Pro').leave();
     const out = await run(r.hub.reconnectKnown());
     expect(out.ok && out.value).toBe(0);
@@ -624,7 +610,7 @@ describe('reconnection at start', () => {
 
   it('the Reconnect button finds a device by its exact name and connects its remembered roles', async () => {
     const r = rig([FTMS, { kind: 'ftms', name: 'KICKR CORE 2' }]);
-    localStorage.setItem('devKnown', JSON.stringify([record(r, 'KICKR CORE', ['trainer', 'click'], 0)]));
+    remember(record(r, 'KICKR CORE', ['trainer', 'click'], 0));
     await run(r.hub.reconnectKnown());
     const out = await run(r.hub.reconnectNext());
     expect(out.ok && out.value).toMatchObject({ name: 'KICKR CORE', roles: ['trainer'] });
@@ -638,7 +624,7 @@ describe('reconnection at start', () => {
 
   it('a cancelled Reconnect marks the device failed and names it in the error', async () => {
     const r = rig([STRAP]);
-    localStorage.setItem('devKnown', JSON.stringify([record(r, 'HRM-Pro', ['hr'], 0)]));
+    remember(record(r, 'HRM-Pro', ['hr'], 0));
     await run(r.hub.reconnectKnown());
     r.world.central.cancelNext();
     const out = await run(r.hub.reconnectNext());

@@ -203,6 +203,9 @@ async function connected(f = fakePlugin()): Promise<{ f: ReturnType<typeof fakeP
   return { f, d };
 }
 
+// Looked up afresh each time, as a driver does after each connection.
+const measurement = async (d: NativeDevice) => (await d.gatt.getPrimaryService(HRS)).getCharacteristic(HRM);
+
 describe('connection', () => {
   it('finds services and characteristics by any form of their identifier, and fails by name otherwise', async () => {
     const { d } = await connected();
@@ -252,7 +255,7 @@ describe('connection', () => {
 
   it('keeps the queue going after a failed operation, in the order asked', async () => {
     const { f, d } = await connected();
-    const c = await (await d.gatt.getPrimaryService(HRS)).getCharacteristic(HRM);
+    const c = await measurement(d);
     vi.mocked(f.plugin.write).mockRejectedValueOnce(new Error('GATT error'));
     const w1 = c.writeValueWithResponse(Uint8Array.of(1));
     const w2 = c.writeValue(Uint8Array.of(2, 3));
@@ -263,7 +266,7 @@ describe('connection', () => {
 
   it('reads a value into the characteristic', async () => {
     const { d } = await connected();
-    const c = await (await d.gatt.getPrimaryService(HRS)).getCharacteristic(HRM);
+    const c = await measurement(d);
     const v = await c.readValue();
     expect([v.getUint8(0), v.getUint8(1)]).toEqual([1, 2]);
     expect(c.value).toBe(v);
@@ -275,7 +278,7 @@ describe('notifications', () => {
 
   it('started twice, delivers each notification once', async () => {
     const { f, d } = await connected();
-    const c = await (await d.gatt.getPrimaryService(HRS)).getCharacteristic(HRM);
+    const c = await measurement(d);
     const seen = vi.fn();
     c.addEventListener('characteristicvaluechanged', seen);
     await c.startNotifications();
@@ -287,12 +290,12 @@ describe('notifications', () => {
 
   it('two drivers on one characteristic both receive every notification, across a second connection', async () => {
     const { f, d } = await connected();
-    const hub = await (await d.gatt.getPrimaryService(HRS)).getCharacteristic(HRM);
+    const hub = await measurement(d);
     const a = vi.fn();
     hub.addEventListener('characteristicvaluechanged', a);
     await hub.startNotifications();
     await d.gatt.connect(); // the second driver connects the same device again
-    const drv = await (await d.gatt.getPrimaryService(HRS)).getCharacteristic(HRM);
+    const drv = await measurement(d);
     const b = vi.fn();
     drv.addEventListener('characteristicvaluechanged', b);
     await drv.startNotifications();
@@ -303,7 +306,7 @@ describe('notifications', () => {
 
   it('stops delivering after stopNotifications', async () => {
     const { f, d } = await connected();
-    const c = await (await d.gatt.getPrimaryService(HRS)).getCharacteristic(HRM);
+    const c = await measurement(d);
     const seen = vi.fn();
     c.addEventListener('characteristicvaluechanged', seen);
     await c.startNotifications();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cscCrank, cscWheel, powerWithCrank } from '../test/ble/peripherals/sensor-bytes';
 import { FakeChar, FakeDevice, FakeService } from './fake-gatt';
 import { CP_MEASUREMENT, CSC_MEASUREMENT, CSC_SERVICE, CYCLING_POWER_SERVICE } from './gatt-ids';
 import { type MeterData, PowerMeter } from './power-meter';
@@ -15,29 +16,6 @@ function rig(services: ('cps' | 'csc')[] = ['cps']) {
   pm.on('data', (d) => data.push({ ...d }));
   return { cp, csc, dev, pm, data };
 }
-
-// CSC Measurement: crank only (flags 0x02), wheel only (0x01).
-const crank = (revs: number, time: number) => [0x02, revs & 0xff, revs >> 8, time & 0xff, time >> 8];
-const wheel = (revs: number, time: number) => [
-  0x01,
-  revs & 0xff,
-  (revs >> 8) & 0xff,
-  (revs >> 16) & 0xff,
-  revs >>> 24,
-  time & 0xff,
-  time >> 8,
-];
-// Cycling Power Measurement with crank data (flags 0x20).
-const cpCrank = (power: number, revs: number, time: number) => [
-  0x20,
-  0x00,
-  power & 0xff,
-  power >> 8,
-  revs & 0xff,
-  revs >> 8,
-  time & 0xff,
-  time >> 8,
-];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,7 +47,7 @@ describe('connecting', () => {
     await r.pm.connect(r.dev.bt);
     const drops = vi.fn();
     r.pm.on('disconnected', drops);
-    r.csc.notify(crank(1, 1024));
+    r.csc.notify(cscCrank(1, 1024));
     r.dev.gatt.disconnect();
     expect(drops).toHaveBeenCalledOnce();
     expect(r.pm.dbg.status).toBe('Disconnected');
@@ -82,9 +60,9 @@ describe('Cycling Power', () => {
   it('emits power and, from the second crank reading, cadence', async () => {
     const r = rig();
     await r.pm.connect(r.dev.bt);
-    r.cp.notify(cpCrank(200, 10, 1024));
+    r.cp.notify(powerWithCrank(200, 10, 1024));
     vi.advanceTimersByTime(1000);
-    r.cp.notify(cpCrank(220, 11, 2048));
+    r.cp.notify(powerWithCrank(220, 11, 2048));
     expect(r.data).toEqual([{ power: 200 }, { power: 220, cadence: 60 }]);
     expect(r.pm.hasCadence).toBe(true);
   });
@@ -122,9 +100,9 @@ describe('speed and cadence sensor', () => {
   it('gives speed alone from a wheel-only sensor', async () => {
     const r = rig(['csc']);
     await r.pm.connect(r.dev.bt);
-    r.csc.notify(wheel(100, 0));
+    r.csc.notify(cscWheel(100, 0));
     vi.advanceTimersByTime(1000);
-    r.csc.notify(wheel(102, 1024));
+    r.csc.notify(cscWheel(102, 1024));
     expect(r.data).toHaveLength(1);
     expect(Object.keys(r.data[0])).toEqual(['speed']);
     expect(r.data[0].speed).toBeCloseTo(2 * 2.105 * 3.6, 9);
@@ -134,21 +112,21 @@ describe('speed and cadence sensor', () => {
   it('counts two revolutions in one second across the crank counter wrap as 120 rpm', async () => {
     const r = rig(['csc']);
     await r.pm.connect(r.dev.bt);
-    r.csc.notify(crank(65535, 1000));
+    r.csc.notify(cscCrank(65535, 1000));
     vi.advanceTimersByTime(1000);
-    r.csc.notify(crank(1, 2024));
+    r.csc.notify(cscCrank(1, 2024));
     expect(r.data).toEqual([{ cadence: 120 }]);
   });
 
   it('gives no cadence for 2.5 s of repeated readings, then 0 with each, and one zero of its own', async () => {
     const r = rig(['csc']);
     await r.pm.connect(r.dev.bt);
-    r.csc.notify(crank(10, 1024));
+    r.csc.notify(cscCrank(10, 1024));
     vi.advanceTimersByTime(1000);
-    r.csc.notify(crank(11, 2048)); // 60 rpm; the crank stops here
+    r.csc.notify(cscCrank(11, 2048)); // 60 rpm; the crank stops here
     for (let i = 0; i < 4; i++) {
       vi.advanceTimersByTime(1000);
-      r.csc.notify(crank(11, 2048));
+      r.csc.notify(cscCrank(11, 2048));
     }
     expect(r.data).toEqual([{ cadence: 60 }, { cadence: 0 }, { cadence: 0 }, { cadence: 0 }]);
   });
@@ -156,18 +134,18 @@ describe('speed and cadence sensor', () => {
   it('sends one zero when a sensor goes quiet with the crank, and one again at the next stall', async () => {
     const r = rig(['csc']);
     await r.pm.connect(r.dev.bt);
-    r.csc.notify(crank(10, 1024));
+    r.csc.notify(cscCrank(10, 1024));
     vi.advanceTimersByTime(500);
-    r.csc.notify(crank(11, 2048)); // the last new count, at t = 500 ms
+    r.csc.notify(cscCrank(11, 2048)); // the last new count, at t = 500 ms
     vi.advanceTimersByTime(2400);
     expect(r.data).toEqual([{ cadence: 60 }]);
     vi.advanceTimersByTime(600);
     expect(r.data).toEqual([{ cadence: 60 }, { cadence: 0 }]);
     vi.advanceTimersByTime(10_000);
     expect(r.data).toHaveLength(2);
-    r.csc.notify(crank(12, 3072));
+    r.csc.notify(cscCrank(12, 3072));
     vi.advanceTimersByTime(1000);
-    r.csc.notify(crank(13, 4096));
+    r.csc.notify(cscCrank(13, 4096));
     vi.advanceTimersByTime(3000);
     expect(r.data.filter((d) => d.cadence === 0)).toHaveLength(2);
   });
@@ -175,12 +153,12 @@ describe('speed and cadence sensor', () => {
   it('forgets its samples at a reconnection, so a restarted sensor gives no made-up rate', async () => {
     const r = rig(['csc']);
     await r.pm.connect(r.dev.bt);
-    r.csc.notify(crank(500, 40000));
-    r.csc.notify(wheel(90000, 40000));
+    r.csc.notify(cscCrank(500, 40000));
+    r.csc.notify(cscWheel(90000, 40000));
     await r.pm.connect(r.dev.bt);
     vi.advanceTimersByTime(1000);
-    r.csc.notify(crank(2, 2048));
-    r.csc.notify(wheel(3, 2048));
+    r.csc.notify(cscCrank(2, 2048));
+    r.csc.notify(cscWheel(3, 2048));
     expect(r.data).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fromHex, toUpperHex } from '../test/ble/hex';
 import {
   antMessage,
   basicResistancePage,
@@ -17,14 +18,9 @@ import {
   windResistancePage,
 } from './fec-frames';
 
-const bytes = (h: string): number[] => h.split(' ').map((b) => Number.parseInt(b, 16));
-const hexOf = (a: Uint8Array): string =>
-  Array.from(a, (b) => b.toString(16).padStart(2, '0'))
-    .join(' ')
-    .toUpperCase();
 // Junk on both sides: a reader that ignores the view's offset reads the junk.
 const packet = (h: string): DataView => {
-  const b = bytes(h);
+  const b = fromHex(h);
   return new DataView(Uint8Array.of(0xee, 0xa4, ...b, 0xa4, 0xee).buffer, 2, b.length);
 };
 
@@ -40,7 +36,7 @@ describe('framing a page', () => {
       'A4 09 4F 05 37 58 1B FF 80 0C 46 00 A6',
     ],
     ['request capabilities', requestPage(PAGE.capabilities), 'A4 09 4F 05 46 FF FF FF FF 01 36 01 97'],
-  ])('%s', (_name, page, expected) => expect(hexOf(antMessage(page))).toBe(expected));
+  ])('%s', (_name, page, expected) => expect(toUpperHex(antMessage(page))).toBe(expected));
 
   it('refuses a page that is not 8 bytes', () => {
     expect(() => antMessage(new Uint8Array(7))).toThrow('An FE-C page is 8 bytes');

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChar, FakeDevice, FakeService } from '../devices/fake-gatt';
+import { fromHex, toUpperHex } from '../test/ble/hex';
 import { createSimWorld } from '../test/ble/world';
 import { FEC_RX, FEC_SERVICE, FEC_TX, FecTrainer } from './fec';
 import type { TrainerData } from './types';
-
-const bytes = (h: string): number[] => h.split(' ').map((b) => Number.parseInt(b, 16));
-const hexOf = (b: number[]): string => b.map((x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
 function rig(opts: { tx?: boolean; service?: boolean } = {}) {
   const rx = new FakeChar(FEC_RX);
@@ -18,7 +16,7 @@ function rig(opts: { tx?: boolean; service?: boolean } = {}) {
   const logs: string[] = [];
   fec.on('data', (d) => data.push({ ...d }));
   fec.on('log', (l) => logs.push(l));
-  const sent = () => tx.writes.map(hexOf);
+  const sent = () => tx.writes.map(toUpperHex);
   const pages = () => tx.writes.map((w) => w[4]);
   return { rx, tx, dev, fec, data, logs, sent, pages };
 }
@@ -113,7 +111,7 @@ describe('reading the trainer', () => {
     ],
   ])('%s', async (_name, packet, expected) => {
     const r = await connected();
-    r.rx.notify(bytes(packet));
+    r.rx.notify(fromHex(packet));
     expect(r.data).toEqual(expected);
   });
 
@@ -139,7 +137,7 @@ describe('reading the trainer', () => {
 
   it('hands the trainer status and the target limit to the debug card only', async () => {
     const r = await connected();
-    r.rx.notify(bytes('A4 09 4E 05 19 01 5A 00 00 C8 20 00 4C'));
+    r.rx.notify(fromHex('A4 09 4E 05 19 01 5A 00 00 C8 20 00 4C'));
     expect(r.fec.dbg.values).toMatchObject({ trainerStatus: 2, targetLimit: 0, cadence: 90, power: 200 });
     expect(r.data[0]).not.toHaveProperty('trainerStatus');
   });
@@ -147,7 +145,7 @@ describe('reading the trainer', () => {
   it.each([
     ['junk', [0x01, 0x02, 0x03]],
     ['a lone sync byte', [0xa4]],
-    ['a cut-off message', bytes('A4 09 4E 05 19 01 5A')],
+    ['a cut-off message', fromHex('A4 09 4E 05 19 01 5A')],
     ['a valid message shorter than a page', [0xa4, 0x01, 0x4e, 0x05, 0xa4 ^ 0x01 ^ 0x4e ^ 0x05]],
     ['an empty packet', []],
   ])('reads %s without a value and without throwing', async (_name, packet) => {
@@ -185,7 +183,7 @@ describe('reading the trainer', () => {
 
   it('keeps the capabilities learnt before across a reconnection', async () => {
     const r = await connected();
-    r.rx.notify(bytes('A4 09 4E 05 36 FF FF FF FF E8 03 03 38'));
+    r.rx.notify(fromHex('A4 09 4E 05 36 FF FF FF FF E8 03 03 38'));
     const seen: unknown[] = [];
     r.fec.on('connected', (c) => seen.push(c.features));
     await r.fec.reconnect();
@@ -209,7 +207,7 @@ describe('commands', () => {
   ])('sends %s as page 0x31', async (_name, watts, tail) => {
     const r = await connected();
     await r.fec.setTargetPower(watts);
-    expect(hexOf(r.tx.writes[0].slice(10, 12))).toBe(tail);
+    expect(toUpperHex(r.tx.writes[0].slice(10, 12))).toBe(tail);
   });
 
   it('sends resistance as page 0x30', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toUpperHex } from '../test/ble/hex';
 import {
   ergCmd,
   gradeCmd,
@@ -9,11 +10,6 @@ import {
   unlockCmd,
   windSpeedCmd,
 } from './wahoo-commands';
-
-const hexOf = (a: Uint8Array): string =>
-  Array.from(a, (b) => b.toString(16).padStart(2, '0'))
-    .join(' ')
-    .toUpperCase();
 
 describe('command bytes', () => {
   it.each([
@@ -34,7 +30,7 @@ describe('command bytes', () => {
     ['resistance 40 %', resistanceCmd(40), '40 66 26'],
     ['resistance 100 %', resistanceCmd(100), '40 00 00'],
     ['resistance above 100 %', resistanceCmd(130), '40 00 00'],
-  ])('%s', (_name, bytes, expected) => expect(hexOf(bytes)).toBe(expected));
+  ])('%s', (_name, bytes, expected) => expect(toUpperHex(bytes)).toBe(expected));
 
   it('starts the unlock with its op code', () => expect(unlockCmd()[0]).toBe(OP.unlock));
 
@@ -43,7 +39,7 @@ describe('command bytes', () => {
     ['resistance', resistanceCmd(Number.NaN), '40 FF 3F'],
     ['wind', windSpeedCmd(Number.NaN), '47 FF 7F'],
   ])('sends a %s that is not a number as the neutral 0, not an extreme', (_name, bytes, expected) =>
-    expect(hexOf(bytes)).toBe(expected),
+    expect(toUpperHex(bytes)).toBe(expected),
   );
 });
 

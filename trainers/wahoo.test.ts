@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChar, FakeDevice, FakeService } from '../devices/fake-gatt';
+import { toUpperHex } from '../test/ble/hex';
+import { powerWithCrank, powerWithWheel } from '../test/ble/peripherals/sensor-bytes';
 import { createSimWorld } from '../test/ble/world';
 import type { TrainerData } from './types';
 import { CP_MEASUREMENT, CPS, WAHOO_CONTROL, WahooLegacyTrainer } from './wahoo';
-
-const hexOf = (b: number[]): string => b.map((x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
 type Answer = 'ok' | 'reject' | 'silent';
 
@@ -27,7 +27,7 @@ function rig(opts: { control?: boolean; unlock?: Answer } = {}) {
   const logs: string[] = [];
   w.on('data', (d) => data.push({ ...d }));
   w.on('log', (l) => logs.push(l));
-  const sent = () => ctl.writes.map(hexOf);
+  const sent = () => ctl.writes.map(toUpperHex);
   return {
     meas,
     ctl,
@@ -259,30 +259,6 @@ describe('commands', () => {
   });
 });
 
-// Cycling Power Measurement with crank data (flags 0x20) or wheel and crank data (0x30).
-const crankPacket = (power: number, revs: number, time: number) => [
-  0x20,
-  0x00,
-  power & 0xff,
-  power >> 8,
-  revs & 0xff,
-  revs >> 8,
-  time & 0xff,
-  time >> 8,
-];
-const wheelPacket = (power: number, revs: number, time: number) => [
-  0x10,
-  0x00,
-  power & 0xff,
-  power >> 8,
-  revs & 0xff,
-  (revs >> 8) & 0xff,
-  (revs >> 16) & 0xff,
-  revs >>> 24,
-  time & 0xff,
-  time >> 8,
-];
-
 describe('readings', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -297,40 +273,40 @@ describe('readings', () => {
 
   it('emits a cadence from two crank readings, across the counter wrap', async () => {
     const r = await connected();
-    r.meas.notify(crankPacket(200, 65535, 1000));
+    r.meas.notify(powerWithCrank(200, 65535, 1000));
     vi.advanceTimersByTime(1000);
-    r.meas.notify(crankPacket(210, 1, 2024));
+    r.meas.notify(powerWithCrank(210, 1, 2024));
     expect(r.data).toEqual([{ power: 200 }, { power: 210, cadence: 120 }]);
     expect(r.w.hasCadence).toBe(true);
   });
 
   it('emits a speed from the wheel at 1/2048 s', async () => {
     const r = await connected();
-    r.meas.notify(wheelPacket(150, 100, 0));
+    r.meas.notify(powerWithWheel(150, 100, 0));
     vi.advanceTimersByTime(1000);
-    r.meas.notify(wheelPacket(150, 104, 2048));
+    r.meas.notify(powerWithWheel(150, 104, 2048));
     expect(r.data[1].speed).toBeCloseTo(4 * 2.105 * 3.6, 9);
   });
 
   it('gives no cadence for 2.5 s of repeats, then 0 with each repeat', async () => {
     const r = await connected();
-    r.meas.notify(crankPacket(100, 10, 1000));
+    r.meas.notify(powerWithCrank(100, 10, 1000));
     vi.advanceTimersByTime(1000);
-    r.meas.notify(crankPacket(100, 11, 2024));
+    r.meas.notify(powerWithCrank(100, 11, 2024));
     for (let i = 0; i < 4; i++) {
       vi.advanceTimersByTime(1000);
-      r.meas.notify(crankPacket(0, 11, 2024));
+      r.meas.notify(powerWithCrank(0, 11, 2024));
     }
     expect(r.data.map((d) => d.cadence)).toEqual([undefined, 60, undefined, undefined, 0, 0]);
   });
 
   it('forgets the revolution samples at a reconnection', async () => {
     const r = await connected();
-    r.meas.notify(crankPacket(100, 500, 40000));
+    r.meas.notify(powerWithCrank(100, 500, 40000));
     await r.w.reconnect();
     vi.advanceTimersByTime(1000);
     // The trainer restarted its counters while away: against the old sample this would read as a wild cadence.
-    r.meas.notify(crankPacket(100, 3, 2048));
+    r.meas.notify(powerWithCrank(100, 3, 2048));
     expect(r.data.at(-1)).toEqual({ power: 100 });
   });
 

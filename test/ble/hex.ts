@@ -8,6 +8,9 @@ export function toHex(bytes: ArrayLike<number>): string {
   return s;
 }
 
+/** "05 C8 00": as `toHex`, in the capitals trainer manuals print commands in. */
+export const toUpperHex = (bytes: ArrayLike<number>): string => toHex(bytes).toUpperCase();
+
 /** Reads "05 C8 00", "05:c8:00" or "05c800"; a lone last digit is ignored. */
 export function fromHex(text: string): Uint8Array<ArrayBuffer> {
   const digits = text.replace(/[^0-9a-fA-F]/g, '');

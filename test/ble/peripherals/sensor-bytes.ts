@@ -36,6 +36,14 @@ export function cyclingPowerMeasurement(flags: number, v: PowerValues): Uint8Arr
   return w.bytes();
 }
 
+/** Cycling Power Measurement with crank data only: the layout of most power meters. */
+export const powerWithCrank = (power: number, revs: number, time: number): Uint8Array =>
+  cyclingPowerMeasurement(CPM.crank, { power, crankRevs: revs, crankTime: time });
+
+/** Cycling Power Measurement with wheel data only: the layout of wheel-on trainers. */
+export const powerWithWheel = (power: number, revs: number, time: number): Uint8Array =>
+  cyclingPowerMeasurement(CPM.wheel, { power, wheelRevs: revs, wheelTime: time });
+
 /** Cycling Power Feature bits. */
 export const CP_FEATURE = { balance: 1 << 0, torque: 1 << 1, wheel: 1 << 2, crank: 1 << 3 } as const;
 
@@ -51,6 +59,9 @@ export function cscMeasurement(
   if (crank) w.u16(crank.revs).u16(crank.time);
   return w.bytes();
 }
+
+export const cscCrank = (revs: number, time: number): Uint8Array => cscMeasurement(null, { revs, time });
+export const cscWheel = (revs: number, time: number): Uint8Array => cscMeasurement({ revs, time }, null);
 
 export interface HrOptions {
   /** Send the value as 16 bits (flag bit 0). */
