@@ -11,6 +11,7 @@ import type { GameHooks, RiderStats } from '../games/types';
 import type { RunningWorkout } from '../games/workout-info';
 import { finishHooks } from '../records/finish-startup';
 import { workoutHooks } from '../training/workout-startup';
+import '../games/games.css';
 import { applyI18n, t } from './i18n';
 import type { RideController } from './ride-controller';
 import { type Mode, readKey, type StoreReader } from './ride-state';
