@@ -2,27 +2,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
 import { openSheet } from './page';
-import { pausedRide, storedSession } from './ride-helpers';
+import { pausedRide, savedRides, storedSession } from './ride-helpers';
 
 const app = useApp();
 
 const DAY = 86_400_000;
 
-/** A stored history of rides over the last weeks, one of them with a 20-minute best. */
+/** The stored history: rides of the last weeks, and one more that a backup filled with markup. */
 function seedHistory(now: number): string {
-  const list = Array.from({ length: 6 }, (_, i) => ({
-    t: now - (5 - i) * 3 * DAY,
-    dur: 1800 + i * 600,
-    km: 15 + i,
-    avgW: 170 + i * 5,
-    kj: 300 + i * 20,
-    np: 180 + i * 5,
-    maxW: 420,
-    best: { 5: 400 + i, 60: 300 + i, 300: 250, 1200: i === 5 ? 240 : 0 },
-    maxHr: 160,
-    avgHr: 140,
-    series: Array.from({ length: 60 }, (_, k) => 150 + ((k * 13) % 80)),
-  }));
+  const list = savedRides(now, 6, 3);
   // a ride whose name-like fields a backup filled with markup: it must stay text
   list.push({
     ...list[0],

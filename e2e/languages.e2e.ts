@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
+import { openSheet } from './page';
+import { savedRides } from './ride-helpers';
 
 const app = useApp();
 
@@ -140,35 +142,13 @@ function faultsIn(texts: string[], lang: string, where: string): Fault[] {
   return faults;
 }
 
-const DAY = 86_400_000;
-
-/** A few saved rides, so the History sheet shows its weeks, records and rows. */
-function seededHistory(now: number): string {
-  return JSON.stringify(
-    Array.from({ length: 4 }, (_, i) => ({
-      t: now - (3 - i) * 2 * DAY,
-      dur: 1800 + i * 600,
-      km: 15 + i,
-      avgW: 170 + i * 5,
-      kj: 300 + i * 20,
-      np: 180 + i * 5,
-      maxW: 420,
-      best: { 5: 400 + i, 60: 300 + i, 300: 250, 1200: i === 3 ? 240 : 0 },
-      maxHr: 160,
-      avgHr: 140,
-      series: Array.from({ length: 60 }, (_, k) => 150 + ((k * 13) % 80)),
-    })),
-  );
-}
-
 /** Waits until no transition or animation runs, so that a sheet is fully shown or fully gone. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 async function show(page: Page, button: string, sheet: string): Promise<void> {
-  await page.click(button);
-  await page.locator(sheet).waitFor({ state: 'visible' });
+  await openSheet(page, button, sheet);
   await settle(page);
 }
 
@@ -198,9 +178,16 @@ async function tour(lang: string, storage: Record<string, string>): Promise<Reco
 
 const LANGS = ['it-IT', 'fr-FR', 'es-ES', 'de-DE'];
 
+// The safety note seen, an FTP, and a few saved rides so the History sheet shows its weeks, records and rows.
+const stored = (): Record<string, string> => ({
+  safetyAck: '1',
+  ftp: '200',
+  rideHistory: JSON.stringify(savedRides(Date.now(), 4, 2)),
+});
+
 describe('the page in the rider language', () => {
   it('shows the English texts in English, which the checks below rely on', async () => {
-    const seen = await tour('en-US', { safetyAck: '1', ftp: '200', rideHistory: seededHistory(Date.now()) });
+    const seen = await tour('en-US', stored());
     for (const [where, texts] of Object.entries(seen)) {
       const english = texts.filter((t) => englishTexts.has(normalise(t)));
       expect(english.length, `English texts found on ${where}`).toBeGreaterThan(3);
@@ -209,7 +196,7 @@ describe('the page in the rider language', () => {
   });
 
   it.each(LANGS)('%s: no English and no raw key on the home screen and its sheets', async (lang) => {
-    const seen = await tour(lang, { safetyAck: '1', ftp: '200', rideHistory: seededHistory(Date.now()) });
+    const seen = await tour(lang, stored());
     const code = lang.split('-')[0];
     if (process.env.E2E_DUMP) console.log(lang, JSON.stringify(seen, null, 1));
     const faults = Object.entries(seen).flatMap(([where, texts]) => faultsIn(texts, code, where));

@@ -1,10 +1,11 @@
 // A ride in the built page: opening it over simulated devices, adding a device the two ways a rider can,
-// and reading what the ride recorded and what it kept in the store.
+// reading what the ride recorded, and the store's entries for a ride in progress and for saved rides.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RideLoop } from '../app/ride-loop';
 import { type RideSession, SESSION_KEY } from '../app/ride-session';
 import type { LhDevices } from '../app/ride-startup';
+import type { RideHistoryEntry } from '../records/history';
 import { sim } from './ble';
 import type { App } from './harness';
 import { text, until } from './page';
@@ -98,4 +99,26 @@ export function pausedRide(start: number, seconds: number): Record<string, strin
     workout: null,
   };
   return { [SESSION_KEY]: JSON.stringify(session) };
+}
+
+const DAY = 86_400_000;
+
+/**
+ * `count` saved rides, one every `everyDays` days up to `now`, the newest with a 20-minute best: enough for
+ * the History sheet to draw its weeks, records, charts and rows.
+ */
+export function savedRides(now: number, count: number, everyDays: number): RideHistoryEntry[] {
+  return Array.from({ length: count }, (_, i) => ({
+    t: now - (count - 1 - i) * everyDays * DAY,
+    dur: 1800 + i * 600,
+    km: 15 + i,
+    avgW: 170 + i * 5,
+    kj: 300 + i * 20,
+    np: 180 + i * 5,
+    maxW: 420,
+    best: { 5: 400 + i, 60: 300 + i, 300: 250, 1200: i === count - 1 ? 240 : 0 },
+    maxHr: 160,
+    avgHr: 140,
+    series: Array.from({ length: 60 }, (_, k) => 150 + ((k * 13) % 80)),
+  }));
 }
