@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cscCrank, cscWheel, powerWithCrank } from '../test/ble/peripherals/sensor-bytes';
+import { cscCrank, cscWheel, powerWithCrank, powerWithWheel } from '../test/ble/peripherals/sensor-bytes';
 import { FakeChar, FakeDevice, FakeService } from './fake-gatt';
 import { CP_MEASUREMENT, CSC_MEASUREMENT, CSC_SERVICE, CYCLING_POWER_SERVICE } from './gatt-ids';
 import { type MeterData, PowerMeter } from './power-meter';
@@ -70,9 +70,9 @@ describe('Cycling Power', () => {
   it('gives power only when the measurement has wheel data but no crank data', async () => {
     const r = rig();
     await r.pm.connect(r.dev.bt);
-    r.cp.notify([0x10, 0x00, 0x96, 0x00, 1, 0, 0, 0, 0x00, 0x08]);
+    r.cp.notify(powerWithWheel(150, 1, 2048));
     vi.advanceTimersByTime(1000);
-    r.cp.notify([0x10, 0x00, 0x96, 0x00, 5, 0, 0, 0, 0x00, 0x10]);
+    r.cp.notify(powerWithWheel(150, 5, 4096));
     expect(r.data).toEqual([{ power: 150 }, { power: 150 }]);
     expect(r.pm.hasCadence).toBe(false);
   });
