@@ -186,6 +186,98 @@ describe('encodeFit decoded by the FIT SDK', () => {
   });
 });
 
+describe('encodeFit of a realistic indoor ride, read back whole by the FIT SDK', () => {
+  // 400 recorded seconds: 200, a 45 s pause, 200 more; a second written twice by a restored session;
+  // the power meter missing every 50th second; the strap dropping out after 300 s; no route.
+  const samples: FitSample[] = [];
+  for (let i = 0; i < 400; i++) {
+    const t = T0 + (i < 200 ? i : i + 45) * 1000;
+    samples.push({
+      t,
+      power: i % 50 === 0 ? null : 200,
+      cadence: i < 10 ? 0 : 90,
+      hr: i < 150 ? 120 : i < 300 ? 160 : null,
+      speed: 8,
+      distance: 8 * (i + 1),
+    });
+    if (i === 250) samples.push({ ...samples[samples.length - 1], t: t + 300 });
+  }
+  const start = new Date(T0);
+  const end = new Date(T0 + 444_000);
+  const m = decode(encodeFit(samples));
+  const offset = -end.getTimezoneOffset() * 60;
+  // 392 seconds of 200 W; heart rate over its 300 present seconds; cadence over the 390 turning ones.
+  const totals = {
+    timestamp: end,
+    startTime: start,
+    totalElapsedTime: 445,
+    totalTimerTime: 400,
+    totalDistance: 3200,
+    event: 'lap',
+    eventType: 'stop',
+    sport: 'cycling',
+    subSport: 'indoorCycling',
+    avgPower: 196,
+    maxPower: 200,
+    avgHeartRate: 140,
+    maxHeartRate: 160,
+    avgCadence: 90,
+    totalCalories: 78,
+  };
+
+  it('has exactly the messages of an activity', () => {
+    expect(Object.keys(m).sort()).toEqual(
+      ['activityMesgs', 'eventMesgs', 'fileIdMesgs', 'lapMesgs', 'recordMesgs', 'sessionMesgs'].sort(),
+    );
+  });
+
+  it('stamps the file id and both timer events with the first and last kept second', () => {
+    expect(m.fileIdMesgs).toEqual([
+      { type: 'activity', manufacturer: 'development', product: 1, serialNumber: 1, timeCreated: start },
+    ]);
+    expect(m.eventMesgs).toEqual([
+      { timestamp: start, event: 'timer', eventType: 'start' },
+      { timestamp: end, event: 'timer', eventType: 'stopAll' },
+    ]);
+  });
+
+  it('writes one record per kept second, leaving out what was not measured', () => {
+    expect(m.recordMesgs).toHaveLength(400);
+    const base = { cadence: 90, speed: 8, enhancedSpeed: 8 };
+    expect(m.recordMesgs[0]).toEqual({ ...base, timestamp: start, heartRate: 120, cadence: 0, distance: 8 });
+    expect(m.recordMesgs[199]).toEqual({
+      ...base,
+      timestamp: new Date(T0 + 199_000),
+      heartRate: 160,
+      distance: 1600,
+      power: 200,
+    });
+    expect(m.recordMesgs[200]).toEqual({
+      ...base,
+      timestamp: new Date(T0 + 245_000),
+      heartRate: 160,
+      distance: 1608,
+    });
+    expect(m.recordMesgs[399]).toEqual({ ...base, timestamp: end, distance: 3200, power: 200 });
+  });
+
+  it('sums the ride up in the lap, the session and the activity', () => {
+    expect(m.lapMesgs).toEqual([totals]);
+    expect(m.sessionMesgs).toEqual([{ ...totals, event: 'session', numLaps: 1, firstLapIndex: 0 }]);
+    expect(m.activityMesgs).toEqual([
+      {
+        timestamp: end,
+        totalTimerTime: 400,
+        numSessions: 1,
+        type: 'manual',
+        event: 'activity',
+        eventType: 'stop',
+        localTimestamp: 1068934400 + 444 + offset,
+      },
+    ]);
+  });
+});
+
 describe('encodeFit values out of range', () => {
   it.each([
     ['a heart rate of 255', { hr: 255 }, 'heartRate'],
