@@ -87,6 +87,16 @@ export function fitPowerRange(w: number, range: readonly number[] | undefined): 
   return Math.round(Math.min(Math.max(w, lo), hi));
 }
 
+/** The stored cadence factor: a number within 2..20, else 7.37 (also when the store cannot be read). */
+export function loadFactor(raw: string | null): number {
+  if (raw === null || raw.trim() === '') return DEFAULT_FACTOR;
+  const n = Number(raw);
+  return Number.isFinite(n) && n >= 2 && n <= 20 ? n : DEFAULT_FACTOR;
+}
+
+/** The gear-feel chips of Settings, %. */
+export const GEAR_FEELS = [60, 80, 100] as const;
+
 /** A stored gear feel: a number within 40..100, else 100. */
 export function readGearFeel(raw: string | null): number {
   if (raw === null || raw.trim() === '') return GEAR_FEEL_DEFAULT;

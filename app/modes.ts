@@ -9,6 +9,7 @@ import {
   gearSpeed,
   gearTarget,
   LAST_GEAR,
+  loadFactor,
   readGearFeel,
 } from './gears';
 import type { RideEnv } from './ride-env';
@@ -60,7 +61,7 @@ export class RideModes {
   /** 40..100 %, scales the gears target. */
   gearFeel: number;
   /** rpm per km/h of flywheel speed, for trainers without cadence. */
-  cadFactor = DEFAULT_FACTOR;
+  cadFactor: number;
   autoShiftOn: boolean;
   autoCad: number;
   readonly autoShift = new AutoShift();
@@ -79,6 +80,7 @@ export class RideModes {
   ) {
     this.ergTouched = ergTouched;
     this.gearFeel = readGearFeel(readKey(env.store, 'gearFeel'));
+    this.cadFactor = loadFactor(readKey(env.store, 'cadFactor'));
     this.autoShiftOn = readKey(env.store, 'autoShift') === '1';
     this.autoCad = readAutoCad(readKey(env.store, 'autoCad'));
   }

@@ -17,8 +17,10 @@ import { Home } from './home';
 import { fmtDec, t } from './i18n';
 import { Readout } from './readout';
 import { createRideController, type RideController } from './ride-controller';
+import { GearSettings } from './ride-gear-settings';
 import type { Mode } from './ride-state';
 import { closeSheet, log, openSheet, toast } from './shell';
+import { devModeOn } from './shell-devmode';
 import { hooks, setShellHooks } from './shell-hooks';
 
 /**
@@ -82,6 +84,7 @@ export function startRide(doc: Document = document): RideApp {
   let readout: Readout | null = null;
   let home: Home | null = null;
   let wiring: DeviceWiring | null = null;
+  let gearSettings: GearSettings | null = null;
   const render = (): void => {
     readout?.render();
     home?.render();
@@ -167,7 +170,7 @@ export function startRide(doc: Document = document): RideApp {
     history,
     render,
     renderWelcome: () => home?.renderWelcome(),
-    renderGearSettings: () => {},
+    renderGearSettings: () => gearSettings?.render(),
     bluetoothOff: () => platformBluetoothOff(isNative, BLE, nav.bluetooth),
     isNative,
     mediaNext: () =>
@@ -186,6 +189,15 @@ export function startRide(doc: Document = document): RideApp {
     openReport: (kind, problem) => log(`Report requested: ${kind} ${problem?.code ?? ''}`),
   });
   const wr = wiring;
+  gearSettings = new GearSettings({
+    doc,
+    modes,
+    t,
+    fmtDec,
+    hasRealCadence: () => wr.hasRealCadence(),
+    devMode: devModeOn,
+  });
+  const gs = gearSettings;
 
   home = new Home({
     doc,
@@ -239,6 +251,7 @@ export function startRide(doc: Document = document): RideApp {
   hm.build();
   ro.build();
   wr.build();
+  gs.build();
 
   // The FTP and weight fields of Settings.
   const field = (id: string): HTMLInputElement | null => {
@@ -266,6 +279,7 @@ export function startRide(doc: Document = document): RideApp {
     hm.renderTexts();
     hm.renderWelcome();
     wr.onLangChange();
+    gs.render();
     render();
   });
 
