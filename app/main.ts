@@ -9,6 +9,7 @@ import { startRecords, takeStravaReturn } from '../records/records-startup';
 import { startWorkouts } from '../training/workout-startup';
 import { type ControllerGlue, startControllers } from './controller-glue';
 import { startGames } from './game-glue';
+import { garminBridge, listenGarminBridge, watchDbg } from './garmin-bridge';
 import { initI18n, t } from './i18n';
 import { screenHooks, startRide } from './ride-startup';
 import { installBack, lhBack, log, toast, wireSheets, wireStorageFull } from './shell';
@@ -31,6 +32,8 @@ setShellHooks({ isNative, garmin: GarminBridge });
 // Device objects, ride state, Bluetooth support, device wiring, the 1 Hz loop, the readout with its
 // cassette, the developer panel, the devices panel with the silent reconnect, the home screen.
 const ride = startRide();
+// The phone app's bridge reports its own errors and progress into the event log and its debug card.
+listenGarminBridge(garminBridge(), { log, card: watchDbg });
 // Keyboard routing (the ride controller plugs its step and Start/Pause in through the shell hooks).
 wireKeys();
 // The workout sheet and card, the workout under the ride, the voice coach.
