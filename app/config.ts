@@ -8,7 +8,7 @@ export const STRAVA_PROXY = '';
 export const SENTRY_DSN = '';
 
 /** Anonymous-count endpoint; empty: no counts, no consent sheet, no statistics switch. */
-export const GOATCOUNTER_URL = '';
+export const GOATCOUNTER_URL = 'https://tarvelo.goatcounter.com/count';
 
 /** The account backend's public project record. */
 export interface FirebaseConfig {
