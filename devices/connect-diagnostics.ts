@@ -79,9 +79,10 @@ export function detectSupport(
   return answer('other');
 }
 
-// "Bluetooth ... off" must not fire on "offer" or "offset": the words are matched whole.
-const OFF_AFTER_BLUETOOTH = /bluetooth[\s\S]*\b(off|disabled|not enabled|not available|unavailable)\b/;
-const OFF_ANYWHERE = /\b(adapter|powered off|not enabled|is disabled|turned off)\b/;
+// "Bluetooth ... off" must not fire on "offer" or "offset", so "off" alone is matched as a whole word. The
+// other words are plain substrings: platforms glue them into longer ones ("BluetoothAdapter", "adapters").
+const OFF_AFTER_BLUETOOTH = /bluetooth[\s\S]*(\boff\b|disabled|not enabled|not available|unavailable)/;
+const OFF_ANYWHERE = /adapter|powered off|not enabled|is disabled|turned off/;
 
 const includesAny = (text: string, words: readonly string[]): boolean => words.some((w) => text.includes(w));
 

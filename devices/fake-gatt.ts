@@ -3,9 +3,11 @@
 import { uuid } from './native-ble';
 
 type Bytes = number[] | Uint8Array;
+// Real platforms may hand out views into a larger buffer: junk on both sides makes any driver that reads
+// through `view.buffer` instead of the view itself fail its tests.
 const view = (b: Bytes): DataView => {
-  const u = Uint8Array.from(b);
-  return new DataView(u.buffer);
+  const u = Uint8Array.of(0xee, ...Uint8Array.from(b), 0xee);
+  return new DataView(u.buffer, 1, u.length - 2);
 };
 
 export class FakeChar extends EventTarget {

@@ -22,6 +22,24 @@ describe('heart-rate strap', () => {
     expect(r.hr.dbg.values).toEqual({ hr: 72 });
   });
 
+  it('asks for the service and the measurement by their standard names', async () => {
+    const r = rig();
+    const asked: unknown[] = [];
+    const svc = r.dev.services[0];
+    const service = r.dev.gatt.getPrimaryService;
+    r.dev.gatt.getPrimaryService = (id) => {
+      asked.push(id);
+      return service(id);
+    };
+    const char = svc.getCharacteristic.bind(svc);
+    svc.getCharacteristic = (id) => {
+      asked.push(id);
+      return char(id);
+    };
+    await r.hr.connect(r.dev.bt);
+    expect(asked).toEqual(['heart_rate', 'heart_rate_measurement']);
+  });
+
   it('fails without the measurement', async () => {
     const r = rig(false);
     await expect(r.hr.connect(r.dev.bt)).rejects.toThrow('Characteristic not found');

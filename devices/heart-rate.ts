@@ -24,8 +24,9 @@ export class HeartRate extends GattLink<HeartRateEvents> {
   async connect(device?: BluetoothDevice): Promise<string> {
     const dev = await this.choose(device, { filters: [{ services: [HEART_RATE_SERVICE] }] });
     const { gatt } = await this.connectAndDescribe();
-    const service = await gatt.getPrimaryService(HEART_RATE_SERVICE);
-    const meas = await service.getCharacteristic(HR_MEASUREMENT);
+    // Asked for by the standard names, which every Web Bluetooth central resolves, the shim included.
+    const service = await gatt.getPrimaryService('heart_rate');
+    const meas = await service.getCharacteristic('heart_rate_measurement');
     listen(this, 'hr', meas, 'characteristicvaluechanged', this.onMeasurement);
     await meas.startNotifications();
     this.dbg.setStatus('Connected');

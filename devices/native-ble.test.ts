@@ -90,6 +90,10 @@ describe('uuid', () => {
     ['the full form in upper case', '0000180D-0000-1000-8000-00805F9B34FB'],
   ])('finds the heart-rate service by %s', (_n, id) => expect(uuid(id)).toBe(HRS));
 
+  it.each(['constructor', 'toString', 'hasOwnProperty'])('keeps the text %s, which is no alias', (name) =>
+    expect(uuid(name)).toBe(name.toLowerCase()),
+  );
+
   it('leaves other text lower-cased', () =>
     expect(uuid('6E40FEC1-B5A3-F393-E0A9-E50E24DCCA9E')).toBe('6e40fec1-b5a3-f393-e0a9-e50e24dcca9e'));
 });

@@ -57,8 +57,8 @@ export const ALIASES: Readonly<Record<string, number>> = {
 /** Normalises a service or characteristic identifier to its lower-case 128-bit text. */
 export function uuid(id: number | string): string {
   if (typeof id === 'number') return fullUuid(id);
-  const alias = ALIASES[id];
-  if (alias !== undefined) return fullUuid(alias);
+  // Own names only: "constructor" or "toString" must not pick up the object prototype's members.
+  if (Object.hasOwn(ALIASES, id)) return fullUuid(ALIASES[id]);
   const lower = id.toLowerCase();
   return /^[0-9a-f]{4}$/.test(lower) ? fullUuid(Number.parseInt(lower, 16)) : lower;
 }

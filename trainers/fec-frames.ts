@@ -24,12 +24,12 @@ export const PAGE = {
   commandStatus: 0x47,
 } as const;
 
-/** Command status texts for the debug log (developer-only, English). */
+/** Command status texts for the debug log (developer-only, never translated). */
 export const STATUS: Readonly<Record<number, string>> = {
   0: 'ok',
-  1: 'failed',
+  1: 'fallito',
   2: 'not supported',
-  3: 'rejected',
+  3: 'rifiutato',
   255: 'not initialized',
 };
 
