@@ -300,12 +300,24 @@ describe('start, pause and the safety note', () => {
     r.ctl.loop.safetyAckSession = false;
     expect(r.ctl.loop.startStop()).toBe(false);
     expect(document.getElementById('safetySheetContent')?.textContent).toContain('safety.body');
+    expect(document.getElementById('safetySheetContent')?.textContent).toContain('safety.title');
     (document.getElementById('safetyOk') as HTMLButtonElement).click();
     expect([r.ctl.state.ride.running, r.store.getItem('safetyAck'), sheets]).toEqual([
       true,
       '1',
       ['open safetySheet', 'close safetySheet'],
     ]);
+  });
+
+  it('shows the title once when the sheet has a head of its own', () => {
+    document.body.innerHTML =
+      '<div id="safetySheet"><h2 id="safetySheetTitle">safety.title</h2><div id="safetySheetContent"></div></div>';
+    const r = rig({}, { doc: document });
+    r.ctl.loop.safetyAckSession = false;
+    r.ctl.loop.startStop();
+    const text = document.getElementById('safetySheet')?.textContent ?? '';
+    expect(text.split('safety.title')).toHaveLength(2);
+    expect(text).toContain('safety.body');
   });
 
   it('does not show the note again this page when the store is full', () => {

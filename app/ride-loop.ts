@@ -217,8 +217,9 @@ export class RideLoop {
     const box = env.doc?.getElementById('safetySheetContent');
     if (box) {
       const doc = box.ownerDocument;
-      const title = doc.createElement('h2');
-      title.textContent = env.t('safety.title');
+      // The sheet's head carries the title where the page lays one out; a second one would repeat it.
+      const title = doc.getElementById('safetySheetTitle') ? null : doc.createElement('h2');
+      if (title) title.textContent = env.t('safety.title');
       const body = doc.createElement('p');
       body.textContent = env.t('safety.body');
       const ok = doc.createElement('button');
@@ -227,7 +228,7 @@ export class RideLoop {
       ok.className = 'primary';
       ok.textContent = env.t('safety.ok');
       ok.addEventListener('click', () => this.acknowledgeSafety());
-      box.replaceChildren(title, body, ok);
+      box.replaceChildren(...(title ? [title] : []), body, ok);
     }
     env.openSheet('safetySheet');
   }

@@ -122,7 +122,8 @@ describe('a store that does not keep the session', () => {
   };
 
   it.each([
-    ['the guard drops the write', () => fullStore()],
+    // the guard's own storage-full toast is the one the rider must see: a second one would replace it
+    ['the guard drops the write', () => fullStore(), 0],
     [
       'the write throws',
       () => {
@@ -132,13 +133,17 @@ describe('a store that does not keep the session', () => {
         };
         return store;
       },
+      1,
     ],
-  ])('says so once when %s, and the ride keeps recording in memory', (_n, make) => {
-    const r = rig({}, { store: make(), doc: document });
-    rideFor(r, 30);
-    expect(r.toasts.filter((t) => t === 'session.notSaved')).toHaveLength(1);
-    expect([r.ctl.state.ride.running, r.ctl.state.ride.samples]).toEqual([true, 30]);
-  });
+  ])(
+    'when %s, the ride keeps recording in memory and the session notice shows %i times',
+    (_n, make, notices) => {
+      const r = rig({}, { store: make(), doc: document });
+      rideFor(r, 30);
+      expect(r.toasts.filter((t) => t === 'session.notSaved')).toHaveLength(notices);
+      expect([r.ctl.state.ride.running, r.ctl.state.ride.samples]).toEqual([true, 30]);
+    },
+  );
 
   it('keeps the last record that stuck', () => {
     const store = fullStore();

@@ -106,11 +106,19 @@ export function rideTime(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${sec}` : `${m}:${sec}`;
 }
 
+/** How a write ended: kept, dropped by the storage guard for lack of space, or refused by the store. */
+export type WriteResult = 'ok' | 'full' | 'failed';
+
 /**
- * Writes `text` under `key`; false when it did not stick. The storage guard swallows a full store and
- * only announces it with the page event `storagefull`, so the event during the write counts as failure.
+ * Writes `text` under `key`. The storage guard swallows a full store and only announces it with the page
+ * event `storagefull`, so the event during the write counts as a write that did not stick.
  */
-export function guardedWrite(store: Storage, key: string, text: string, page: EventTarget | null): boolean {
+export function guardedWrite(
+  store: Storage,
+  key: string,
+  text: string,
+  page: EventTarget | null,
+): WriteResult {
   let full = false;
   const onFull = (): void => {
     full = true;
@@ -119,11 +127,11 @@ export function guardedWrite(store: Storage, key: string, text: string, page: Ev
   try {
     store.setItem(key, text);
   } catch {
-    return false;
+    return 'failed';
   } finally {
     page?.removeEventListener('storagefull', onFull);
   }
-  return !full;
+  return full ? 'full' : 'ok';
 }
 
 export class SessionStore {
@@ -138,22 +146,24 @@ export class SessionStore {
 
   /**
    * Stores the ride and the running workout. Never throws: the recording goes on in memory whatever the
-   * store does, and a write that did not stick is said once per page.
+   * store does. A full store is announced by the page's own storage warning, which must stay on screen; a
+   * store that refuses the write outright is said once per page, since nothing else would tell the rider
+   * that a reload loses the ride.
    */
   persist(): boolean {
     if (this.env.wiped()) return false;
-    let ok = false;
+    let result: WriteResult = 'failed';
     try {
       const text = sessionText(this.ride, this.env.workout()?.position() ?? null);
-      ok = guardedWrite(this.env.store, SESSION_KEY, text, this.env.doc?.defaultView ?? null);
+      result = guardedWrite(this.env.store, SESSION_KEY, text, this.env.doc?.defaultView ?? null);
     } catch {
-      ok = false;
+      result = 'failed';
     }
-    if (!ok && !this.warned) {
+    if (result === 'failed' && !this.warned) {
       this.warned = true;
       this.env.toast(this.env.t('session.notSaved'));
     }
-    return ok;
+    return result === 'ok';
   }
 
   /** Once at start: brings a stored ride back, paused. Answers whether one came back. */
