@@ -103,7 +103,9 @@ export function createClickNav(opts: ClickNavOptions): ClickNav {
 
   function sync(): void {
     let on = false;
-    if (!opts.blocked() && opts.enabled()) on = overlay() || !opts.playing();
+    // The keyboard opens the menu without any controller (M, Escape while riding): an open menu keeps
+    // navigation on, or the next poll would close it before the rider could choose an entry.
+    if (!opts.blocked()) on = menu !== null || (opts.enabled() && (overlay() || !opts.playing()));
     setActive(on);
     if (!active) return;
     const now = scope();
