@@ -404,6 +404,17 @@ describe('the workout sheet', () => {
     expect(document.querySelector('.wk-item[data-id="short"] .wk-tools')).not.toBeNull();
   });
 
+  it.each([
+    ['neither the editor nor the ZWO reader exists', null, null, [false, false, false]],
+    ['both exist', () => {}, () => SHORT, [true, true, true]],
+  ])('offers create, import and edit only where they can work: %s', (_name, openEditor, parseZwo, shown) => {
+    const { host } = rig(undefined, { openEditor, parseZwo });
+    host.renderWorkoutList();
+    const offered = ['#wkCreate', '#wkImport', '.wk-item[data-id="short"] .wk-edit'].map(
+      (q) => document.querySelector(q) !== null,
+    );
+    expect(offered).toEqual(shown);
+  });
   it('an imported 31st workout drops the oldest; a failure stores nothing', async () => {
     const old = Array.from({ length: 30 }, (_, i) => ({ ...OTHER, id: `zwo-${30 - i}`, custom: true }));
     let fail = false;

@@ -73,7 +73,7 @@ export interface WorkoutHostDeps {
   route: { running(): boolean; end(): void; renderPicker(): void };
   /** The plans screen learns that a workout was done. */
   workoutDone(id: string): void;
-  openEditor(w: Workout | null): void;
+  openEditor: ((w: Workout | null) => void) | null;
   parseZwo: ((text: string, fileName: string) => Workout) | null;
   dataChanged(col: string, id: string, opts?: { deleted?: boolean }): void;
   /** The session record the start-up restored, or null. */
@@ -158,8 +158,13 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     ftp: () => state.ftp,
     now: d.now,
     start: (w, o) => void startWorkout(w, o),
-    openEditor: d.openEditor,
-    parseZwo: d.parseZwo,
+    // Read through, so an editor or a ZWO reader that arrives later is offered from then on.
+    get openEditor() {
+      return d.openEditor;
+    },
+    get parseZwo() {
+      return d.parseZwo;
+    },
     ask: d.ask,
     toast: d.toast,
     offerFile: (f, h) => void offerFile(f, h),

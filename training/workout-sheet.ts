@@ -24,7 +24,9 @@ export interface SheetDeps {
   ftp(): number;
   now(): number;
   start(w: Workout, o: { game: boolean }): void;
-  openEditor(w: Workout | null): void;
+  /** The workout editor, once there is one: without it the sheet offers no create or edit. */
+  openEditor: ((w: Workout | null) => void) | null;
+  /** The ZWO reader, once there is one: without it the sheet offers no import. */
   parseZwo: ((text: string, fileName: string) => Workout) | null;
   ask(message: string): Promise<boolean>;
   toast(text: string): void;
@@ -79,10 +81,9 @@ export class WorkoutSheet {
 
     const top = doc.createElement('div');
     top.className = 'wk-top';
-    top.append(
-      this.button('wkCreate', t('editor.create'), () => this.d.openEditor(null)),
-      this.importButton(),
-    );
+    const edit = this.d.openEditor;
+    if (edit) top.append(this.button('wkCreate', t('editor.create'), () => edit(null)));
+    if (this.d.parseZwo) top.append(this.importButton());
 
     const items: HTMLElement[] = [top];
     const drawn: [HTMLCanvasElement, Workout][] = [];
@@ -135,13 +136,10 @@ export class WorkoutSheet {
     const { doc, t } = this.d;
     const row = doc.createElement('div');
     row.className = 'wk-tools';
+    const edit = this.d.openEditor;
+    if (edit)
+      row.append(this.button('', w.custom ? t('ui.edit') : t('workouts.copyEdit'), () => edit(w), 'wk-edit'));
     row.append(
-      this.button(
-        '',
-        w.custom ? t('ui.edit') : t('workouts.copyEdit'),
-        () => this.d.openEditor(w),
-        'wk-edit',
-      ),
       this.button('', 'Garmin (.FIT)', () => this.exportFit(w), 'wk-fit'),
       this.button('', '.zwo', () => this.exportZwo(w), 'wk-zwo'),
     );

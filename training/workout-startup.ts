@@ -23,7 +23,7 @@ export const workoutHooks = {
   route: { running: (): boolean => false, end: (): void => {}, renderPicker: (): void => {} },
   /** The plans screen learns that a workout was done. */
   workoutDone: (_id: string): void => {},
-  openEditor: (_w: Workout | null): void => {},
+  openEditor: null as ((w: Workout | null) => void) | null,
   parseZwo: null as ((text: string, fileName: string) => Workout) | null,
 };
 
@@ -69,7 +69,9 @@ export function startWorkouts(ride: RideApp, doc: Document = document): WorkoutH
       renderPicker: () => workoutHooks.route.renderPicker(),
     },
     workoutDone: (id) => workoutHooks.workoutDone(id),
-    openEditor: (w) => workoutHooks.openEditor(w),
+    get openEditor() {
+      return workoutHooks.openEditor;
+    },
     get parseZwo() {
       return workoutHooks.parseZwo;
     },
