@@ -13,7 +13,8 @@ type Lookup = (key: string, params?: Record<string, string | number>) => string;
 const DAY_MS = 86_400_000;
 const RECENT_MS = 30 * DAY_MS;
 const WEEKS = 8;
-const ACCENT = '#d9ff3d';
+// The page's accent: the charts sit among the sheet's orange controls.
+const ACCENT = '#ff7a1a';
 const FAINT = 'rgba(242, 240, 230, 0.22)';
 const LABEL = 'rgba(242, 240, 230, 0.6)';
 
