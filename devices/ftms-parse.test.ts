@@ -133,7 +133,7 @@ describe('parseControlAnswer', () => {
     [1, 'ok'],
     [2, 'not supported'],
     [3, 'invalid parameter'],
-    [4, 'fallito'],
+    [4, 'operation failed'],
     [5, 'control not granted'],
     [9, '9'],
   ])('result %i reads "%s"', (code, text) => expect(resultText(code)).toBe(text));

@@ -170,7 +170,7 @@ const RESULT_TEXT: Record<number, string> = {
   1: 'ok',
   2: 'not supported',
   3: 'invalid parameter',
-  4: 'fallito',
+  4: 'operation failed',
   5: 'control not granted',
 };
 

@@ -184,9 +184,9 @@ describe('reading a page', () => {
 describe('command status texts', () => {
   it.each([
     [0, 'ok'],
-    [1, 'fallito'],
+    [1, 'failed'],
     [2, 'not supported'],
-    [3, 'rifiutato'],
+    [3, 'rejected'],
     [255, 'not initialized'],
     [7, '7'],
   ])('status %i reads %s', (status, text) => expect(statusText(status)).toBe(text));

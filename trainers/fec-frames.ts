@@ -24,12 +24,12 @@ export const PAGE = {
   commandStatus: 0x47,
 } as const;
 
-/** Command status texts for the debug log (developer-only, never translated). */
+/** Command status texts for the debug log (developer-only, English). */
 export const STATUS: Readonly<Record<number, string>> = {
   0: 'ok',
-  1: 'fallito',
+  1: 'failed',
   2: 'not supported',
-  3: 'rifiutato',
+  3: 'rejected',
   255: 'not initialized',
 };
 

@@ -195,7 +195,7 @@ describe('reading the trainer', () => {
     const m = [0xa4, 0x09, 0x4e, 0x05, 0x47, 0x31, 0x07, 0x03, 0xff, 0xff, 0xff, 0xff];
     m.push(m.reduce((x, b) => x ^ b, 0));
     r.rx.notify(m);
-    expect(debugLines(r.fec)).toContain('Command status 0x31: rifiutato');
+    expect(debugLines(r.fec)).toContain('Command status 0x31: rejected');
   });
 });
 
