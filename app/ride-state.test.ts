@@ -15,22 +15,18 @@ describe('start values from the stored settings', () => {
     ['a mode of any other text', { mode: 'zwift' }, { mode: 'erg' }],
     ['ergW above the cap', { ergW: '700' }, { erg: 600, touched: true }],
     ['ergW of 0', { ergW: '0' }, { erg: 0, touched: true }],
-    ['ergW of empty text, read as 0 W by hand', { ergW: '' }, { erg: 0, touched: true }],
+    ['ergW of empty text, unreadable so the default', { ergW: '' }, { erg: 120, touched: false }],
     ['ergW that is not a number', { ergW: 'lots' }, { erg: 120, touched: false }],
     ['a negative ergW', { ergW: '-5' }, { erg: 120, touched: false }],
     ['FTP 80', { ftp: '80' }, { ftp: 80, erg: 50 }],
-    ['FTP 60 kept, its default target raised to 50 W', { ftp: '60' }, { ftp: 60, erg: 50 }],
-    [
-      'FTP 525 from the ramp test kept, not lowered to the field bound',
-      { ftp: '525' },
-      { ftp: 525, erg: 315 },
-    ],
+    ['FTP 60 from a backup, clamped', { ftp: '60' }, { ftp: 80, erg: 50 }],
+    ['FTP 900 from a sync, clamped', { ftp: '900' }, { ftp: 500, erg: 300 }],
     ['FTP 0', { ftp: '0' }, { ftp: 200 }],
     ['FTP of empty text', { ftp: '' }, { ftp: 200 }],
     ['mass 72.5', { mass: '72.5' }, { mass: 72.5 }],
     ['mass 0', { mass: '0' }, { mass: 80 }],
     ['mass not a number', { mass: 'heavy' }, { mass: 80 }],
-    ['mass 400 kept as stored', { mass: '400' }, { mass: 400 }],
+    ['mass 400, clamped', { mass: '400' }, { mass: 200 }],
   ])('%s', (_name, stored, want) => {
     const { state, ergTouched } = from(stored);
     const got = { mode: state.mode, erg: state.erg, ftp: state.ftp, mass: state.mass, touched: ergTouched };

@@ -202,30 +202,22 @@ export interface BuiltState {
   ergTouched: boolean;
 }
 
-/** A stored FTP or mass as it stands: only a missing, 0 or unreadable value gives the default. */
-function storedOr(store: StoreReader, key: string, fallback: number): number {
-  const n = readNumber(store, key);
-  return n === null || n === 0 ? fallback : n;
-}
-
 /**
- * The record at page start. A stored FTP is taken as it stands, not held within the Settings field's
- * bounds: the ramp test writes its estimate unbounded, and a reload must not lower a strong rider's FTP.
- * A stored `ergW` of empty text reads as 0 W, the rider's own choice, as `Number` reads it.
+ * The record at page start. A stored FTP or mass from a backup or another device may lie outside what the
+ * fields allow, so both are kept within the fields' bounds; an empty or unreadable `ergW` gives the default.
  */
 export function buildRideState(store: StoreReader): BuiltState {
   const stored = readKey(store, 'mode');
-  const ftp = storedOr(store, 'ftp', FTP_DEFAULT);
-  const rawErg = readKey(store, 'ergW');
-  const ergW = rawErg === null ? null : Number(rawErg);
-  const ergTouched = ergW !== null && Number.isFinite(ergW) && ergW >= 0;
+  const ftp = fitFtp(readNumber(store, 'ftp'));
+  const ergW = readNumber(store, 'ergW');
+  const ergTouched = ergW !== null && ergW >= 0;
   const state: RideState = {
     mode: isMode(stored) ? stored : 'erg',
     gear: GEAR_START,
     grade: 0,
-    erg: ergTouched && ergW !== null ? Math.min(ergW, MAX_W) : ergDefault(ftp),
+    erg: ergTouched ? Math.min(ergW, MAX_W) : ergDefault(ftp),
     resistance: RESISTANCE_START,
-    mass: storedOr(store, 'mass', MASS_DEFAULT),
+    mass: fitMass(readNumber(store, 'mass')),
     ftp,
     data: { power: 0, cadence: 0, speed: 0, hr: null },
     cadenceSmooth: 0,
