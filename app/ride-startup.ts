@@ -13,6 +13,7 @@ import { recordHooks } from '../records/records-startup';
 import { Trainer } from '../trainers/trainer';
 import { DeviceWiring, platformBluetoothOff } from './device-wiring';
 import { ask } from './dialog';
+import { watchDbg } from './garmin-bridge';
 import { Home } from './home';
 import { fmtDec, t } from './i18n';
 import { Readout } from './readout';
@@ -266,7 +267,7 @@ export function startRide(doc: Document = document): RideApp {
     trainer,
     click,
     hrm,
-    extra: [pmDbg],
+    extra: [pmDbg, watchDbg],
     appLog: () => doc.getElementById('log')?.textContent ?? '',
   });
 
