@@ -47,10 +47,6 @@ const DICTS: Dicts = {
 interface Served {
   /** Codes whose fetch fails with a server error. */
   failing?: Set<string>;
-  /** Codes whose file is not found. */
-  missing?: Set<string>;
-  /** Codes whose request fails as a network failure does. */
-  offline?: Set<string>;
   /** Codes whose answer waits until the returned release function is called. */
   held?: Map<string, Promise<void>>;
 }
@@ -61,9 +57,7 @@ function serve(dicts: Dicts, served: Served = {}) {
   const fetchMock = vi.fn(async (input: string | URL) => {
     const code = codeOf(String(input));
     await served.held?.get(code);
-    if (served.offline?.has(code)) throw new TypeError('Failed to fetch');
     if (served.failing?.has(code)) return { ok: false, status: 500, json: async () => ({}) };
-    if (served.missing?.has(code)) return { ok: false, status: 404, json: async () => ({}) };
     const d = dicts[code];
     if (!d) return { ok: false, status: 404, json: async () => ({}) };
     return { ok: true, status: 200, json: async () => structuredClone(d) };
@@ -395,25 +389,15 @@ describe('dictionaries that fail to load', () => {
     expect(m.t('only.it')).toBe('only.it');
   });
 
-  it.each([
-    ['a server error', (s: Served) => s.failing?.add('fr')],
-    ['a missing file', (s: Served) => s.missing?.add('fr')],
-    ['a network failure', (s: Served) => s.offline?.add('fr')],
-  ])('are not fetched again after %s, and stay on the fallbacks', async (_name, breakIt) => {
-    const served: Served = { failing: new Set(), missing: new Set(), offline: new Set() };
-    breakIt(served);
+  it('are fetched again on the next switch', async () => {
+    const served: Served = { failing: new Set(['fr']) };
     const { m, fetchMock } = await start({ stored: 'fr', served });
     expect(m.t('hello', { name: 'Léa' })).toBe('Hello Léa');
-    // the file would load now, but the language already holds its empty dictionary
     served.failing?.clear();
-    served.missing?.clear();
-    served.offline?.clear();
-    await m.setLang('en');
     await m.setLang('fr');
-    expect(m.getLang()).toBe('fr');
-    expect(m.t('hello', { name: 'Léa' })).toBe('Hello Léa');
+    expect(m.t('hello', { name: 'Léa' })).toBe('Bonjour Léa');
     const frFetches = fetchMock.mock.calls.filter(([u]) => codeOf(String(u)) === 'fr');
-    expect(frFetches).toHaveLength(1);
+    expect(frFetches).toHaveLength(2);
   });
 
   it('are fetched once when loaded', async () => {

@@ -46,25 +46,23 @@ function setCurrent(code: LangCode): void {
   chain = [...new Set<LangCode>([code, BASE, 'it'])];
 }
 
-// A language whose file fails (status, network, unreadable text) keeps an empty dictionary for the
-// life of the page and is not fetched again: lookups fall through to English and Italian.
+// A failed fetch leaves no dictionary behind, so the next switch tries again; until then lookups
+// fall through to English and Italian.
 function load(code: LangCode): Promise<void> {
   if (dicts[code]) return Promise.resolve();
   const inFlight = pending[code];
   if (inFlight) return inFlight;
   const p = (async () => {
-    let dict: LocaleDictionary = {};
     try {
       const url = DICT_URLS[`/locales/${code}.json`];
-      const res = url ? await fetch(url) : null;
-      if (res?.ok) {
-        const data: unknown = await res.json();
-        if (data && typeof data === 'object' && !Array.isArray(data)) dict = data as LocaleDictionary;
-      }
+      if (!url) return;
+      const res = await fetch(url);
+      if (!res.ok) return;
+      const data: unknown = await res.json();
+      if (data && typeof data === 'object' && !Array.isArray(data)) dicts[code] = data as LocaleDictionary;
     } catch {
       // network failure or malformed file: the fallbacks cover it
     } finally {
-      dicts[code] = dict;
       delete pending[code];
     }
   })();
