@@ -298,6 +298,19 @@ describe('the add flow', () => {
     expect(shown('connectHelp')).toBe(false);
   });
 
+  it.each([
+    ['without the devices panel it opens the chooser', false, 1, []],
+    ['with the devices panel it opens the panel', true, 0, ['devicesSheet']],
+  ])('the device bar %s', async (_name, panel, chooser, sheets) => {
+    const opened: string[] = [];
+    const r = setup({ openSheet: (id: string) => void opened.push(id) });
+    if (panel) r.w.devicesUi = { refresh: () => {}, error: () => {} } as unknown as typeof r.w.devicesUi;
+    document.getElementById('deviceBarBtn')?.click();
+    await flush();
+    expect(r.hub.add).toHaveBeenCalledTimes(chooser);
+    expect(opened).toEqual(sheets);
+  });
+
   it('shows why the platform cannot use Bluetooth instead of a chooser', async () => {
     const r = setup({ support: { ok: false, platform: 'desktop', reason: 'firefox' } });
     await r.w.addDevice();

@@ -305,7 +305,11 @@ export class DeviceWiring {
     if (bar) {
       bar.innerHTML = DEVICE_BAR_HTML;
       applyI18n(bar);
-      doc.getElementById('deviceBarBtn')?.addEventListener('click', () => this.d.openSheet('devicesSheet'));
+      // Until the devices panel is there, the bar does what the panel's first button would: add a device.
+      doc.getElementById('deviceBarBtn')?.addEventListener('click', () => {
+        if (this.devicesUi) this.d.openSheet('devicesSheet');
+        else this.primaryConnect();
+      });
       for (const id of ['trainerStatus', 'clickStatus', 'hrStatus'])
         this.setStatus(id, this.d.t('home.status.none'), false);
     }
