@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZwiftClick } from '../controller/zwift-click';
+import { useLang } from '../records/fixtures/i18n-dict';
 import type { DeviceSpec } from '../test/ble/peripherals/sim-peripheral';
 import { createSimWorld, type SimWorld } from '../test/ble/world';
 import { Trainer } from '../trainers/trainer';
@@ -122,6 +123,20 @@ describe('adding a device', () => {
     const e = await add(r, 'Suito HR');
     expect(e.proto).toBe('ftms');
     expect(r.seen.notice).toEqual(['Suito HR works as trainer + heart rate.']);
+  });
+
+  it.each([
+    ['de', 'Suito HR dient als Rollentrainer + Herzfrequenz.'],
+    ['fr', 'Suito HR fonctionne comme home trainer + fréquence cardiaque.'],
+  ])('names the roles mid-sentence as %s writes them', async (lang, notice) => {
+    useLang(lang);
+    try {
+      const r = rig([FTMS_HR]);
+      await add(r, 'Suito HR');
+      expect(r.seen.notice).toEqual([notice]);
+    } finally {
+      useLang('en');
+    }
   });
 
   it('reads a power meter over Cycling Power and a cadence sensor over its own service', async () => {

@@ -1,7 +1,7 @@
 // The one door through which every Bluetooth device enters: a single chooser, classification into roles,
 // the driver of each role, memory of the devices used, and silent reconnection when one drops.
 import { Emitter } from '../app/emitter';
-import { t } from '../app/i18n';
+import { getLang, t } from '../app/i18n';
 import {
   BAT,
   BATTERY_LEVEL,
@@ -172,7 +172,11 @@ const bluetooth = (): Bluetooth | undefined =>
 // Services asked for one by one when a device cannot list them.
 const PROBES: readonly string[] = [FTMS, CPS, CSC, HRS, FEC_SERVICE, ...ZWIFT_SERVICES];
 
-const roleText = (role: DeviceRole): string => t(`devices.role.${role}`).toLowerCase();
+// Role names go mid-sentence in lower case, except in German, where nouns keep their capital.
+const roleText = (role: DeviceRole): string => {
+  const name = t(`devices.role.${role}`);
+  return getLang() === 'de' ? name : name.toLocaleLowerCase(getLang());
+};
 
 export class Devices extends Emitter<DevicesEvents> {
   entries: DeviceEntry[] = [];
