@@ -1,96 +1,56 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BluetoothSupport } from '../devices/connect-diagnostics';
 import type { PendingDevice } from '../devices/hub';
-import { FakeTrainer } from '../test/ride/fake-trainer';
+import { fakeT, rig } from '../test/ride/fake-env';
 import { FakeController, FakeHeartRate, FakeHub, FakeMeter, hubError } from '../test/wiring/fakes';
-import { DeviceWiring, dropText, problemFrom, type WiringDeps } from './device-wiring';
-import { createRideController } from './ride-controller';
-import { memoryStore } from './ride-env';
-
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
+import { problemFrom } from './connect-flows';
+import { dropText } from './device-notices';
+import { wireDevices } from './device-wiring';
 
 const OK: BluetoothSupport = { ok: true, platform: 'desktop', reason: null };
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 
-interface Rig {
-  w: DeviceWiring;
-  trainer: FakeTrainer;
-  hub: FakeHub;
-  hrm: FakeHeartRate;
-  click: FakeController;
-  store: Storage;
-  logs: string[];
-  toasts: string[];
-  steps: number[];
-  deps: WiringDeps;
-  data: { power: number; cadence: number; speed: number; hr: number | null };
-  ctl: ReturnType<typeof createRideController>;
+interface Options {
+  rides?: number;
+  bluetoothOff?: () => Promise<boolean>;
+  support?: BluetoothSupport;
+  isNative?: boolean;
+  openDevices?: () => void;
 }
 
-function setup(o: Partial<WiringDeps> & { rides?: number } = {}): Rig {
+function setup(o: Options = {}) {
   document.body.innerHTML = `<main id="main"><div id="notices"></div><div id="unsupported" hidden></div>
     <div id="deviceBar"></div></main><div id="devicesSheet" class="sheet" hidden></div>`;
-  const trainer = new FakeTrainer();
+  const r = rig();
+  const { trainer, store, ctl, toasts, logs } = r;
   trainer.connected = false;
   trainer.hasCadence = false;
-  const store = memoryStore();
-  const logs: string[] = [];
-  const toasts: string[] = [];
-  const ctl = createRideController({
-    trainer,
-    store,
-    doc: document,
-    t: fakeT,
-    log: (m) => logs.push(m),
-    toast: (m) => toasts.push(m),
-  });
   const hub = new FakeHub();
   const hrm = new FakeHeartRate();
   const click = new FakeController();
-  const steps: number[] = [];
   const rides = Array.from({ length: o.rides ?? 0 }, () => ({}));
-  const deps: WiringDeps = {
+  const w = wireDevices({
     doc: document,
-    state: ctl.state,
-    modes: {
-      trainerConnected: () => ctl.modes.trainerConnected(),
-      step: (dir) => {
-        steps.push(dir);
-        return true;
-      },
-    },
+    ride: ctl,
     trainer,
     hrm,
     click,
     hub,
-    support: OK,
+    support: o.support ?? OK,
+    bluetoothOff: o.bluetoothOff ?? (() => Promise.resolve(false)),
+    isNative: o.isNative ?? false,
     store,
-    t: fakeT,
-    log: (m) => logs.push(m),
-    toast: (m) => toasts.push(m),
-    liveRide: () => ctl.liveRide(),
+    events: r.events,
     history: () => rides,
-    render: () => {},
-    renderWelcome: () => {},
-    renderGearSettings: () => {},
-    bluetoothOff: () => Promise.resolve(false),
-    isNative: false,
-    mediaNext: vi.fn(() => Promise.resolve()),
-    game: { active: () => false, takesHolds: () => false, input: vi.fn(), hold: vi.fn() },
-    nav: () => null,
-    keyCheckOpen: () => false,
-    openSheet: () => {},
-    track: () => {},
-    offerTrainerReport: () => {},
-    openReport: vi.fn(),
-    ...o,
-  };
-  const w = new DeviceWiring(deps);
-  w.build();
-  w.wire();
-  return { w, trainer, hub, hrm, click, store, logs, toasts, steps, deps, data: ctl.state.data, ctl };
+    text: { t: fakeT, lang: () => 'en' },
+    toast: (m) => toasts.push(m),
+    log: (m) => logs.push(m),
+    openDevices: o.openDevices ?? (() => void w.flows.primaryConnect()),
+  });
+  return { w, trainer, hub, hrm, click, store, logs, toasts, data: r.state.data, ctl, state: r.state };
 }
+
+type Rig = ReturnType<typeof setup>;
 
 function connectTrainer(r: Rig, name = 'KICKR'): void {
   r.trainer.connected = true;
@@ -172,10 +132,10 @@ describe('readings merged by their chosen source', () => {
     r.trainer.hasCadence = true;
     connectTrainer(r);
     const csc = r.hub.connectMeter(new FakeMeter('Wheel', 'csc'));
-    expect(r.w.src.cadence).toBe('csc');
+    expect(r.w.readings.src.cadence).toBe('csc');
     r.data.cadence = 70;
     csc.send({ speed: 30, wheel: true });
-    expect(r.w.src.cadence).toBe('trainer');
+    expect(r.w.readings.src.cadence).toBe('trainer');
     expect(r.data.cadence).toBe(0);
   });
 
@@ -187,7 +147,7 @@ describe('readings merged by their chosen source', () => {
     csc.send({ cadence: 92, speed: 30, wheel: true });
     csc.send({ cadence: 93 });
     r.trainer.emit('data', { cadence: 60 });
-    expect(r.w.src.cadence).toBe('csc');
+    expect(r.w.readings.src.cadence).toBe('csc');
     expect(r.data.cadence).toBe(93);
   });
 
@@ -227,7 +187,7 @@ describe('a trainer connecting', () => {
       features: { power: false, resistance: false, simulation: false },
     });
     expect(text('trainerStatus')).toBe('home.trainer');
-    expect(r.w.lastTrainer?.protocol).toBe('CPS');
+    expect(r.w.lastTrainer()?.protocol).toBe('CPS');
   });
 
   it('puts the trainer name into the device bar as text', () => {
@@ -276,19 +236,19 @@ describe('the add flow', () => {
   it('does nothing while the hub is busy', async () => {
     const r = setup();
     r.hub.busy = true;
-    expect(await r.w.addDevice()).toBeNull();
+    expect(await r.w.flows.addDevice()).toBeNull();
     expect(r.hub.add).not.toHaveBeenCalled();
   });
 
   it('opens one chooser for a double tap', async () => {
     const r = setup();
-    await Promise.all([r.w.addDevice(), r.w.addDevice()]);
+    await Promise.all([r.w.flows.addDevice(), r.w.flows.addDevice()]);
     expect(r.hub.add).toHaveBeenCalledTimes(1);
   });
 
   it('shows the Bluetooth-off problem without a chooser, and Try again skips that test', async () => {
     const r = setup({ bluetoothOff: () => Promise.resolve(true) });
-    await r.w.addDevice();
+    await r.w.flows.addDevice();
     expect(r.hub.add).not.toHaveBeenCalled();
     expect(shown('connectHelp')).toBe(true);
     expect(text('connectHelp')).toContain('connect.err.off.title');
@@ -298,22 +258,18 @@ describe('the add flow', () => {
     expect(shown('connectHelp')).toBe(false);
   });
 
-  it.each([
-    ['without the devices panel it opens the chooser', false, 1, []],
-    ['with the devices panel it opens the panel', true, 0, ['devicesSheet']],
-  ])('the device bar %s', async (_name, panel, chooser, sheets) => {
-    const opened: string[] = [];
-    const r = setup({ openSheet: (id: string) => void opened.push(id) });
-    if (panel) r.w.devicesUi = { refresh: () => {}, error: () => {} } as unknown as typeof r.w.devicesUi;
+  it('runs what the page hands the device bar when it is pressed', async () => {
+    const opened = vi.fn();
+    const r = setup({ openDevices: opened });
     document.getElementById('deviceBarBtn')?.click();
     await flush();
-    expect(r.hub.add).toHaveBeenCalledTimes(chooser);
-    expect(opened).toEqual(sheets);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(r.hub.add).not.toHaveBeenCalled();
   });
 
   it('shows why the platform cannot use Bluetooth instead of a chooser', async () => {
     const r = setup({ support: { ok: false, platform: 'desktop', reason: 'firefox' } });
-    await r.w.addDevice();
+    await r.w.flows.addDevice();
     expect(r.hub.add).not.toHaveBeenCalled();
     expect(shown('unsupported')).toBe(true);
     expect(text('unsupported')).toBe('connect.unsupported.firefox');
@@ -325,7 +281,7 @@ describe('the add flow', () => {
     r.hub.add.mockRejectedValueOnce(
       hubError('Device already connected', { deviceName: 'KICKR', afterPick: true }),
     );
-    await r.w.addDevice();
+    await r.w.flows.addDevice();
     expect(r.toasts).toEqual(['devices.alreadyNamed KICKR']);
     expect(shown('connectHelp')).toBe(false);
   });
@@ -335,10 +291,10 @@ describe('the add flow', () => {
     r.hub.add.mockRejectedValueOnce(
       hubError('GATT operation failed', { deviceName: 'Tacx Neo', afterPick: true }, 'NetworkError'),
     );
-    await r.w.addDevice();
+    await r.w.flows.addDevice();
     expect(text('connectHelp')).toContain('connect.err.busy.title Tacx Neo');
     expect(r.logs).toContain('Device error: NetworkError GATT operation failed');
-    expect(r.w.lastProblem?.platform).toBe('desktop');
+    expect(r.w.notices.lastProblem?.platform).toBe('desktop');
   });
 
   it('puts a Bluetooth device name into the help box as text, never as markup', async () => {
@@ -349,7 +305,7 @@ describe('the add flow', () => {
         afterPick: true,
       }),
     );
-    await r.w.addDevice();
+    await r.w.flows.addDevice();
     const box = document.getElementById('connectHelp')!;
     expect(box.querySelector('img')).toBeNull();
     expect(box.textContent).toContain('<img src=x');
@@ -358,24 +314,10 @@ describe('the add flow', () => {
   it('hides the help box once a device connects', async () => {
     const r = setup();
     r.hub.add.mockRejectedValueOnce(hubError('Something odd'));
-    await r.w.addDevice();
+    await r.w.flows.addDevice();
     expect(shown('connectHelp')).toBe(true);
-    await r.w.addDevice();
+    await r.w.flows.addDevice();
     expect(shown('connectHelp')).toBe(false);
-  });
-
-  it('reports an unsupported device with the device report', async () => {
-    const r = setup();
-    r.hub.add.mockRejectedValueOnce(
-      hubError('No supported service', { unsupported: { name: 'Scale', services: [] }, afterPick: true }),
-    );
-    await r.w.addDevice();
-    document.getElementById('connectHelpReport')?.click();
-    expect(r.deps.openReport).toHaveBeenCalledWith(
-      'device',
-      expect.objectContaining({ name: 'Scale' }),
-      null,
-    );
   });
 });
 
@@ -394,7 +336,7 @@ describe('the reconnect flow', () => {
   ])('toasts for %s', async (_name, err, toast) => {
     const r = setup();
     r.hub.reconnectNext.mockRejectedValueOnce(err);
-    await r.w.reconnect();
+    await r.w.flows.reconnect();
     expect(r.toasts).toEqual([toast]);
     expect(shown('connectHelp')).toBe(false);
   });
@@ -404,7 +346,7 @@ describe('the reconnect flow', () => {
     r.hub.reconnectNext.mockRejectedValueOnce(
       hubError('timed out', { afterPick: true, deviceName: 'KICKR' }),
     );
-    await r.w.reconnect();
+    await r.w.flows.reconnect();
     expect(shown('connectHelp')).toBe(true);
     expect(r.logs).toContain('Reconnect error: Error timed out');
   });
@@ -412,7 +354,7 @@ describe('the reconnect flow', () => {
   it('is what the connect button runs while a remembered device waits for a tap', async () => {
     const r = setup();
     r.hub.pending = [{ id: 'a', name: 'KICKR', roles: ['trainer'], state: 'tap' }];
-    r.w.primaryConnect();
+    r.w.flows.primaryConnect();
     await flush();
     expect(r.hub.reconnectNext).toHaveBeenCalledTimes(1);
     expect(r.hub.add).not.toHaveBeenCalled();
@@ -470,14 +412,14 @@ describe('the next-device suggestion', () => {
   it('never shows before the first finished ride', () => {
     const r = setup({ rides: 0 });
     connectTrainer(r);
-    r.w.renderSuggest();
+    r.w.notices.renderSuggest();
     expect(shown('suggest')).toBe(false);
   });
 
   it('suggests the controller, then after "Not for me" the heart-rate strap', () => {
     const r = setup({ rides: 1 });
     connectTrainer(r);
-    r.w.renderSuggest();
+    r.w.notices.renderSuggest();
     expect(text('suggestText')).toBe('connect.suggest.click');
     expect(text('suggestAdd')).toBe('connect.suggest.clickBtn');
     document.getElementById('suggestNever')?.click();
@@ -500,8 +442,7 @@ describe('the next-device suggestion', () => {
     ],
     [
       'the ride has samples',
-      (r: Rig) =>
-        void r.ctl.state.ride.log.push({ t: 0, power: 0, cadence: 0, hr: null, speed: 0, distance: 0 }),
+      (r: Rig) => void r.state.ride.log.push({ t: 0, power: 0, cadence: 0, hr: null, speed: 0, distance: 0 }),
     ],
     [
       'a strap and a controller are remembered',
@@ -516,7 +457,7 @@ describe('the next-device suggestion', () => {
     const r = setup({ rides: 3 });
     connectTrainer(r);
     arrange(r);
-    r.w.renderSuggest();
+    r.w.notices.renderSuggest();
     expect(shown('suggest')).toBe(false);
   });
 
@@ -524,7 +465,7 @@ describe('the next-device suggestion', () => {
     const r = setup({ rides: 1 });
     r.store.setItem('suggestOff', '["click"]');
     connectTrainer(r);
-    r.w.renderSuggest();
+    r.w.notices.renderSuggest();
     document.getElementById('suggestAdd')?.click();
     await flush();
     expect(r.hub.add).toHaveBeenCalledWith({ kind: 'hr' });
@@ -535,7 +476,7 @@ describe('the device bar', () => {
   it('says "Reconnecting…" for a remembered trainer being tried, and "—" once that failed', () => {
     const r = setup();
     r.hub.pending = [{ id: 'a', name: 'KICKR', roles: ['trainer'], state: 'reconnecting' }];
-    r.w.refreshDeviceBar();
+    r.w.bar.refresh();
     expect(text('trainerStatus')).toBe('devices.reconnecting');
     r.hub.pending = [{ id: 'a', name: 'KICKR', roles: ['trainer'], state: 'failed' }];
     r.hub.emit('change');
@@ -547,55 +488,13 @@ describe('the device bar', () => {
     r.hrm.connected = true;
     r.hub.entries = [{ name: 'Polar H10', roles: ['hr'], state: 'connected', wanted: true, lostAt: null }];
     r.hub.meters = [new FakeMeter('Assioma'), new FakeMeter('Speed', 'csc')];
-    r.w.refreshDeviceBar();
+    r.w.bar.refresh();
     expect(text('hrStatus')).toBe('Polar H10');
     expect(shown('dvExtra')).toBe(true);
     expect(text('extraStatus')).toBe('+2');
     expect(document.getElementById('dvExtra')?.title).toBe('Assioma · Speed');
     r.hub.meters = [];
-    r.w.refreshDeviceBar();
+    r.w.bar.refresh();
     expect(shown('dvExtra')).toBe(false);
-  });
-});
-
-describe('the controller', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('steps with each shift unless the key check is open or a game takes it', () => {
-    let checkOpen = false;
-    let game = false;
-    const input = vi.fn();
-    const r = setup({
-      keyCheckOpen: () => checkOpen,
-      game: { active: () => game, takesHolds: () => false, input, hold: vi.fn() },
-    });
-    r.click.emit('shift', 1);
-    checkOpen = true;
-    r.click.emit('shift', 1);
-    checkOpen = false;
-    game = true;
-    r.click.emit('shift', -1);
-    expect(r.steps).toEqual([1]);
-    expect(input).toHaveBeenCalledWith(-1);
-  });
-
-  it.each([
-    ['a long press in the phone app with music on skips the track', true, '1', 900, [1, -1], 1],
-    ['a short press only shifts', true, '1', 500, [1], 0],
-    ['the browser has no media keys', false, '1', 900, [1], 0],
-    ['music switched off', true, '0', 900, [1], 0],
-  ])('%s', async (_name, native, music, heldMs, steps, skips) => {
-    const r = setup({ isNative: native });
-    r.store.setItem('musicOn', music);
-    r.click.emit('shift', 1);
-    r.click.emit('hold', 1);
-    vi.advanceTimersByTime(heldMs);
-    r.click.emit('hold', 0);
-    vi.advanceTimersByTime(1000);
-    await flush();
-    expect(r.steps).toEqual(steps);
-    expect(r.deps.mediaNext).toHaveBeenCalledTimes(skips);
-    expect(r.toasts).toEqual(skips ? ['music.next'] : []);
   });
 });

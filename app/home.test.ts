@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeTrainer } from '../test/ride/fake-trainer';
+import { fakeT, rig } from '../test/ride/fake-env';
 import { connectLabel, dayKey, Home, type HomeDeps, type PendingDevice } from './home';
-import { createRideController } from './ride-controller';
-import { memoryStore } from './ride-env';
-
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 
@@ -55,66 +50,59 @@ interface Opts {
 function setup(o: Opts = {}) {
   document.body.innerHTML = '<div id="home"></div>';
   document.body.className = '';
-  const trainer = new FakeTrainer();
+  const r = rig();
+  const { ctl, trainer, store } = r;
   trainer.connected = false;
-  const store = memoryStore();
-  const ctl = createRideController({ trainer, store, doc: document, t: fakeT });
   const clock = { now: new Date(2027, 0, 5, 23, 59, 59) };
   const rides = Array.from({ length: o.rides ?? 0 }, () => ({}));
-  let route = o.route ?? false;
-  const deps: HomeDeps = {
-    doc: document,
-    state: ctl.state,
-    modes: ctl.modes,
-    t: fakeT,
-    modeName: (m) => (m === 'erg' ? 'ERG' : `mode.${m}`),
-    isRiding: () => ctl.state.ride.running || ctl.state.ride.log.length > 0,
-    workoutActive: () => false,
-    routeActive: () => route,
+  const setRoute = (v: boolean): void => ctl.setRoute(v ? { tick: () => {} } : null);
+  setRoute(o.route ?? false);
+  const devices = {
     trainerConnected: () => trainer.connected,
-    history: () => rides,
-    isNative: o.native ?? false,
     pending: () => o.pending ?? [],
     primaryConnect: vi.fn(),
     addDevice: vi.fn(),
     renderSuggest: vi.fn(),
-    renderPlan: vi.fn(() => o.planDue ?? false),
+  };
+  const records = {
     renderChallenges: vi.fn(),
     goalHtml: () => '<span class="goal">90 / 150 min</span>',
-    openWorkouts: vi.fn(),
-    openGames: vi.fn(),
     openHistory: vi.fn(),
+  };
+  const open = { workouts: vi.fn(), games: vi.fn() };
+  const deps: HomeDeps = {
+    doc: document,
+    ride: ctl,
+    t: fakeT,
+    modeName: (m) => (m === 'erg' ? 'ERG' : `mode.${m}`),
+    devices,
+    isNative: o.native ?? false,
+    history: () => rides,
+    records,
+    open,
+    renderPlan: vi.fn(() => o.planDue ?? false),
     now: () => clock.now,
   };
   const home = new Home(deps);
-  ctl.env.onMode = (m, save) => home.onMode(m as never, save);
+  r.events.on('mode:change', ({ mode, save }) => home.onMode(mode, save));
+  r.events.on('ride:reset', () => home.renderWelcome());
   home.build();
   home.renderWelcome();
-  return {
-    home,
-    deps,
-    ctl,
-    trainer,
-    store,
-    clock,
-    setRoute: (v: boolean) => {
-      route = v;
-    },
-  };
+  return { home, deps, devices, records, open, ctl, state: r.state, trainer, store, clock, setRoute };
 }
 
 const el = (id: string): HTMLElement => document.getElementById(id)!;
 
 describe('the welcome card', () => {
   it('shows the first-time form with three steps to a rider with no history and no trainer', () => {
-    const { deps } = setup();
+    const { records } = setup();
     expect(el('welcome').hidden).toBe(false);
     expect(el('welcome').classList.contains('compact')).toBe(false);
     expect(el('welcome').querySelectorAll('.welcome-steps li')).toHaveLength(3);
     expect(el('welcomePick').textContent).toBe('connect.pick');
     expect(el('welcomeGoal').textContent).toBe('');
     expect(document.body.classList.contains('no-trainer')).toBe(true);
-    expect(deps.renderChallenges).toHaveBeenLastCalledWith([], false);
+    expect(records.renderChallenges).toHaveBeenLastCalledWith([], false);
   });
 
   it('speaks of the phone permission in the app', () => {
@@ -131,11 +119,11 @@ describe('the welcome card', () => {
   });
 
   it('hides while a trainer is connected and comes back when it goes', () => {
-    const { home, trainer, deps } = setup({ rides: 1 });
+    const { home, trainer, records } = setup({ rides: 1 });
     trainer.connected = true;
     home.renderWelcome();
     expect(el('welcome').hidden).toBe(true);
-    expect(deps.renderChallenges).toHaveBeenLastCalledWith([{}], true);
+    expect(records.renderChallenges).toHaveBeenLastCalledWith([{}], true);
     expect(document.body.classList.contains('no-trainer')).toBe(false);
     trainer.connected = false;
     home.renderWelcome();
@@ -143,12 +131,11 @@ describe('the welcome card', () => {
   });
 
   it('stays hidden after the trainer left a paused ride with samples, until the reset', async () => {
-    const { home, ctl } = setup();
-    ctl.state.ride.log.push({ t: 0, power: 0, cadence: 0, hr: null, speed: 0, distance: 0 });
+    const { home, ctl, state } = setup();
+    state.ride.log.push({ t: 0, power: 0, cadence: 0, hr: null, speed: 0, distance: 0 });
     home.renderWelcome();
     expect(el('welcome').hidden).toBe(true);
-    ctl.state.ride.saved = true;
-    ctl.env.onReset = () => home.renderWelcome();
+    state.ride.saved = true;
     await ctl.loop.reset();
     expect(el('welcome').hidden).toBe(false);
   });
@@ -174,11 +161,11 @@ describe('the welcome card', () => {
   });
 
   it('runs the connection flows from its buttons', () => {
-    const { deps } = setup({ pending: [{ name: 'KICKR', state: 'tap' }] });
+    const { devices } = setup({ pending: [{ name: 'KICKR', state: 'tap' }] });
     el('welcomeConnect').click();
     el('welcomeOther').click();
-    expect(deps.primaryConnect).toHaveBeenCalledTimes(1);
-    expect(deps.addDevice).toHaveBeenCalledTimes(1);
+    expect(devices.primaryConnect).toHaveBeenCalledTimes(1);
+    expect(devices.addDevice).toHaveBeenCalledTimes(1);
   });
 
   it('hides the free-ride block while a planned workout is due today', () => {
@@ -257,17 +244,17 @@ describe('other ride modes', () => {
 
 describe('the home tick', () => {
   it('hides the quick picks while the ride runs or a route runs, and evaluates the suggestion', () => {
-    const { home, ctl, setRoute, deps } = setup();
+    const { home, state, setRoute, devices } = setup();
     home.tick();
     expect(el('quickPick').hidden).toBe(false);
     setRoute(true);
     home.tick();
     expect(el('quickPick').hidden).toBe(true);
     setRoute(false);
-    ctl.state.ride.running = true;
+    state.ride.running = true;
     home.tick();
     expect(el('quickPick').hidden).toBe(true);
-    expect(deps.renderSuggest).toHaveBeenCalledTimes(3);
+    expect(devices.renderSuggest).toHaveBeenCalledTimes(3);
   });
 
   it('rebuilds the cards within a tick of midnight, once', () => {
@@ -286,12 +273,12 @@ describe('the home tick', () => {
 
 describe('quick picks', () => {
   it('open workouts, games and history; "Choose a workout" presses the Workouts pick', () => {
-    const { deps } = setup();
+    const { open, records } = setup();
     el('openGame').click();
     el('openHistoryCard').click();
     el('chooseWorkout').click();
-    expect(deps.openGames).toHaveBeenCalledTimes(1);
-    expect(deps.openHistory).toHaveBeenCalledTimes(1);
-    expect(deps.openWorkouts).toHaveBeenCalledTimes(1);
+    expect(open.games).toHaveBeenCalledTimes(1);
+    expect(records.openHistory).toHaveBeenCalledTimes(1);
+    expect(open.workouts).toHaveBeenCalledTimes(1);
   });
 });

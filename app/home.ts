@@ -4,7 +4,8 @@
 import { applyI18n } from './i18n';
 import { icon } from './icons';
 import type { PresetKind } from './modes';
-import { MODES, type Mode, type RideState } from './ride-state';
+import type { RideController } from './ride-controller';
+import { MODES, type Mode } from './ride-state';
 
 // ---- Pure parts ----
 
@@ -81,42 +82,39 @@ export const dayKey = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 
 
 export interface HomeDeps {
   doc: Document;
-  state: RideState;
-  modes: {
-    pickMode(m: Mode): Promise<void>;
-    preset(kind: PresetKind, value: number): Promise<void>;
-    setAutoShift(on: boolean): void;
-    setAutoCad(rpm: number): void;
-    readonly autoShiftOn: boolean;
-    readonly autoCad: number;
-  };
+  ride: Pick<
+    RideController,
+    'state' | 'modes' | 'pickMode' | 'preset' | 'isRiding' | 'workoutRunning' | 'routeRunning'
+  >;
   t: Lookup;
   /** Display name of a mode ("ERG", "Gears", …). */
   modeName(m: Mode): string;
-  /** The layout test: the ride runs or has samples. */
-  isRiding(): boolean;
-  workoutActive(): boolean;
-  routeActive(): boolean;
-  trainerConnected(): boolean;
-  /** The saved rides, oldest first. */
-  history(): readonly unknown[];
+  /** What the welcome card shows of the devices and does with them. */
+  devices: {
+    trainerConnected(): boolean;
+    /** The hub's remembered devices not yet back since start. */
+    pending(): readonly PendingDevice[];
+    primaryConnect(): void;
+    addDevice(): void;
+    /** The device suggestion, evaluated again every second. */
+    renderSuggest(): void;
+  };
   /** The page runs in the phone app. */
   isNative: boolean;
-  /** The hub's remembered devices not yet back since start. */
-  pending(): readonly PendingDevice[];
-  primaryConnect(): void;
-  addDevice(): void;
-  /** The device suggestion, evaluated again every second. */
-  renderSuggest(): void;
-  /** The plans screen fills the plan block; answers whether a planned workout is due today. */
-  renderPlan(riding: boolean): boolean;
-  /** The monthly challenges card, with a flag set while riding or with a trainer connected. */
-  renderChallenges(history: readonly unknown[], active: boolean): void;
-  /** The weekly-goal line (our own markup, numbers only; empty without a goal). */
-  goalHtml(history: readonly unknown[]): string;
-  openWorkouts(): void;
-  openGames(): void;
-  openHistory(): void;
+  /** The saved rides, oldest first. */
+  history(): readonly unknown[];
+  /** The ride records' cards on the home screen. */
+  records: {
+    /** The monthly challenges card, with a flag set while riding or with a trainer connected. */
+    renderChallenges(history: readonly unknown[], active: boolean): void;
+    /** The weekly-goal line (our own markup, numbers only; empty without a goal). */
+    goalHtml(history: readonly unknown[]): string;
+    openHistory(): void;
+  };
+  /** The quick picks. */
+  open: { workouts(): void; games(): void };
+  /** The plans screen fills the plan block and answers whether a planned workout is due today; null without plans. */
+  renderPlan: ((riding: boolean) => boolean) | null;
   now(): Date;
 }
 
@@ -164,22 +162,27 @@ const HOME_HTML = `
   <p class="gear-note" data-i18n-html="home.gearNote"></p>
 </details>`;
 
+/** Lays out the home cards in `#home` before any screen looks its box up. */
+export function layOutHome(doc: Document): void {
+  const root = doc.getElementById('home');
+  if (root && !doc.getElementById('welcome')) root.innerHTML = HOME_HTML; // our own static markup
+}
+
 export class Home {
   /** The calendar day shown: the date at start, then the date of the last day change. */
   day: string;
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  /** The deps are the live hooks: a neighbour built later may put its own function in a field. */
   constructor(readonly d: HomeDeps) {
     this.day = dayKey(d.now());
   }
 
-  /** Builds the home cards into `#home`; run once at start. */
+  /** Fills the home cards laid out by `layOutHome` with their controls; run once at start. */
   build(): void {
     const doc = this.d.doc;
     const root = doc.getElementById('home');
     if (!root) return;
-    root.innerHTML = HOME_HTML;
+    if (!doc.getElementById('welcome')) layOutHome(doc);
 
     const radios = doc.getElementById('modeRadios');
     for (const m of MODES) {
@@ -189,9 +192,9 @@ export class Home {
       input.type = 'radio';
       input.name = 'mode';
       input.value = m;
-      input.checked = m === this.d.state.mode;
+      input.checked = m === this.d.ride.state.mode;
       input.addEventListener('change', () => {
-        if (input.checked) void this.d.modes.pickMode(m);
+        if (input.checked) void this.d.ride.pickMode(m);
       });
       const span = doc.createElement('span');
       span.className = 'mode-name';
@@ -225,7 +228,7 @@ export class Home {
         const small = doc.createElement('small');
         small.textContent = `${value} ${PRESET_UNIT[kind]}`;
         chip.append(name, small);
-        chip.addEventListener('click', () => void this.d.modes.preset(kind, value));
+        chip.addEventListener('click', () => void this.d.ride.preset(kind, value));
         chips.append(chip);
       }
       group.append(head, chips);
@@ -240,24 +243,24 @@ export class Home {
       chip.dataset.cad = String(rpm);
       chip.textContent = i === 0 ? `${rpm} rpm` : String(rpm);
       chip.addEventListener('click', () => {
-        this.d.modes.setAutoCad(rpm);
+        this.d.ride.modes.setAutoCad(rpm);
         this.renderAutoShift();
       });
       cadChips?.append(chip);
     });
     const autoShift = doc.getElementById('autoShift');
     autoShift?.addEventListener('change', () => {
-      this.d.modes.setAutoShift((autoShift as HTMLInputElement).checked);
+      this.d.ride.modes.setAutoShift((autoShift as HTMLInputElement).checked);
       this.renderAutoShift();
     });
 
     const click = (id: string, fn: () => void): void => doc.getElementById(id)?.addEventListener('click', fn);
-    click('openWorkouts', () => this.d.openWorkouts());
-    click('openGame', () => this.d.openGames());
-    click('openHistoryCard', () => this.d.openHistory());
-    click('chooseWorkout', () => doc.getElementById('openWorkouts')?.click());
-    click('welcomeConnect', () => this.d.primaryConnect());
-    click('welcomeOther', () => this.d.addDevice());
+    click('openWorkouts', () => this.d.open.workouts());
+    click('openGame', () => this.d.open.games());
+    click('openHistoryCard', () => this.d.records.openHistory());
+    click('chooseWorkout', () => this.d.open.workouts());
+    click('welcomeConnect', () => this.d.devices.primaryConnect());
+    click('welcomeOther', () => this.d.devices.addDevice());
 
     applyI18n(root);
     this.renderTexts();
@@ -293,13 +296,13 @@ export class Home {
   /** The auto-shift switch from its setting; the cadence chips only while it is on, the target marked. */
   renderAutoShift(): void {
     const doc = this.d.doc;
-    const on = this.d.modes.autoShiftOn;
+    const on = this.d.ride.modes.autoShiftOn;
     const sw = doc.getElementById('autoShift');
     if (sw instanceof HTMLInputElement) sw.checked = on;
     const chips = doc.getElementById('cadChips');
     if (chips) chips.hidden = !on;
     for (const chip of doc.querySelectorAll<HTMLElement>('#cadChips [data-cad]')) {
-      const marked = Number(chip.dataset.cad) === this.d.modes.autoCad;
+      const marked = Number(chip.dataset.cad) === this.d.ride.modes.autoCad;
       chip.classList.toggle('on', marked);
       chip.setAttribute('aria-pressed', String(marked));
     }
@@ -308,7 +311,7 @@ export class Home {
   /** Part of every page render: the grade presets step aside while a route sets the grade. */
   render(): void {
     const grade = this.d.doc.getElementById('preset-grade');
-    const hide = this.d.routeActive();
+    const hide = this.d.ride.routeRunning();
     if (grade && grade.hidden !== hide) grade.hidden = hide;
   }
 
@@ -321,19 +324,19 @@ export class Home {
     } catch {
       hist = [];
     }
-    const riding = this.d.isRiding();
-    const trainer = this.d.trainerConnected();
+    const riding = this.d.ride.isRiding();
+    const trainer = this.d.devices.trainerConnected();
 
     let due = false;
     try {
-      due = this.d.renderPlan(riding);
+      due = this.d.renderPlan?.(riding) ?? false;
     } catch {
       due = false;
     }
     doc.getElementById('today')?.classList.toggle('plan-due', due);
     doc.body.classList.toggle('no-trainer', !riding && !trainer);
     try {
-      this.d.renderChallenges(hist, riding || trainer);
+      this.d.records.renderChallenges(hist, riding || trainer);
     } catch {
       // the challenges card is decoration: the welcome card still renders
     }
@@ -349,7 +352,7 @@ export class Home {
     card.classList.toggle('compact', compact);
     for (const el of card.querySelectorAll<HTMLElement>('.welcome-first')) el.hidden = compact;
 
-    const label = connectLabel(this.d.pending(), t);
+    const label = connectLabel(this.d.devices.pending(), t);
     const go = doc.getElementById('welcomeConnect');
     if (go instanceof HTMLButtonElement) {
       go.textContent = label.text;
@@ -359,7 +362,7 @@ export class Home {
     if (other) other.hidden = !label.addAnother;
     const goal = doc.getElementById('welcomeGoal');
     if (goal) {
-      const html = compact ? this.d.goalHtml(hist) : '';
+      const html = compact ? this.d.records.goalHtml(hist) : '';
       // The goal line is built by the weekly-goal module from numbers and our own texts only.
       if (goal.innerHTML !== html) goal.innerHTML = html;
     }
@@ -369,9 +372,9 @@ export class Home {
   tick(): void {
     const d = this.d;
     const qp = d.doc.getElementById('quickPick');
-    const hide = d.state.ride.running || d.workoutActive() || d.routeActive();
+    const hide = d.ride.state.ride.running || d.ride.workoutRunning() || d.ride.routeRunning();
     if (qp && qp.hidden !== hide) qp.hidden = hide;
-    d.renderSuggest();
+    d.devices.renderSuggest();
     const today = dayKey(d.now());
     if (today !== this.day) {
       this.day = today;

@@ -1,105 +1,221 @@
-// The entry module: brings the page up in one fixed order. The storage guard comes first because the
-// start language is read from storage; nothing below runs before the dictionaries are loaded, so no
-// handler of the page can fire before every object it needs exists.
+// The entry module: builds the page in one fixed order, each subsystem from its own start-up module and
+// handed what it needs. The storage guard comes first because the start language is read from storage;
+// nothing below runs before the dictionaries are loaded, so no handler can fire before what it needs exists.
 import './storage-guard';
-import { initAccount } from '../account/account';
-import { GarminBridge, isNative } from '../devices/native-shim';
-import { startFinish } from '../records/finish-startup';
+import { dataChanged, initAccount } from '../account/account';
+import { startControllers } from '../controller/controller-startup';
+import { detectSupport } from '../devices/connect-diagnostics';
+import { startDevices } from '../devices/devices-startup';
+import { BLE, GarminBridge, isNative } from '../devices/native-shim';
+import { GameAudio } from '../games/game-audio';
+import { startGames } from '../games/games-startup';
+import { history } from '../records/history';
 import { startRecords, takeStravaReturn } from '../records/records-startup';
-import { startWorkouts } from '../training/workout-startup';
-import { type ControllerGlue, startControllers } from './controller-glue';
-import { startGames } from './game-glue';
+import { Trainer } from '../trainers/trainer';
+import { coach } from '../training/coach';
+import { startTraining } from '../training/training-startup';
+import type { AppEvents } from './app-events';
+import { platformBluetoothOff } from './connect-flows';
+import { roleQuestion } from './device-notices';
+import { wireDevices } from './device-wiring';
+import { ask } from './dialog';
+import { Emitter } from './emitter';
 import { garminBridge, listenGarminBridge, watchDbg } from './garmin-bridge';
-import { initI18n, t } from './i18n';
-import { screenHooks, startRide } from './ride-startup';
-import { installBack, lhBack, log, toast, wireSheets, wireStorageFull } from './shell';
+import { layOutHome } from './home';
+import { getLang, initI18n, t } from './i18n';
+import { layOutDashboard } from './readout';
+import { type LhDevices, startRide, startScreens } from './ride-startup';
+import { createBack, installBack, type Layers, log, toast, wireSheets, wireStorageFull } from './shell';
 import { wireDevMode } from './shell-devmode';
-import { hooks, setShellHooks } from './shell-hooks';
 import { wireKeys } from './shell-keys';
 import { honourOpenParam } from './shell-open';
 import { buildSettings, wireLanguage, wireLegal, wireSettingsButtons } from './shell-settings';
 import { registerWorker } from './shell-update';
 import './steppers';
 
+/** The phone app's media key "next"; none in the browser. */
+function mediaKeyNext(): (() => Promise<unknown>) | null {
+  const bridge = GarminBridge;
+  return bridge ? () => bridge.mediaKey({ key: 'next' }) : null;
+}
+
 // A Strava authorisation return leaves the address before anything can report or share its code.
 const stravaReturn = takeStravaReturn();
 
 await initI18n();
 
-// The Settings layout exists before any module looks up its controls by id.
+const doc = document;
+const nav = navigator;
+const store = localStorage;
+// The Settings layout, the home cards and the dashboard exist before any module looks up its boxes by id.
 buildSettings();
-setShellHooks({ isNative, garmin: GarminBridge });
-// Device objects, ride state, Bluetooth support, device wiring, the 1 Hz loop, the readout with its
-// cassette, the developer panel, the devices panel with the silent reconnect, the home screen.
-const ride = startRide();
+layOutHome(doc);
+layOutDashboard(doc);
+
+// Notifications between the subsystems; questions are the constructor arguments below.
+const events = new Emitter<AppEvents>();
+// The page's one sound engine: game effects, workout cues and the finish jingle.
+const audio = new GameAudio();
+const trainer = new Trainer();
+
+// 1. The ride controller, the one owner of the ride state; everyone else reads it or asks it.
+const ride = startRide({ doc, trainer, store, events, coachSay: (text) => coach.say(text) });
+
+// 2. The Bluetooth devices: hub, strap, controller driver, meters' collector, the developer panel.
+const devices = startDevices({
+  trainer,
+  isRiding: () => ride.liveRide(),
+  askRole: async (name) => {
+    const q = roleQuestion(name, t);
+    return (await ask(q.message, { ok: q.ok, cancel: q.cancel })) ? 'trainer' : 'power';
+  },
+  extraDebug: [watchDbg],
+  appLog: () => doc.getElementById('log')?.textContent ?? '',
+});
+const { hub, hrm, click } = devices;
 // The phone app's bridge reports its own errors and progress into the event log and its debug card.
 listenGarminBridge(garminBridge(), { log, card: watchDbg });
-// Keyboard routing (the ride controller plugs its step and Start/Pause in through the shell hooks).
-wireKeys();
-// The workout sheet and card, the workout under the ride, the voice coach.
-const workoutHost = startWorkouts(ride);
+
+// 3. The devices' events into the ride: live readings, device bar, notices, connection flows.
+const support = detectSupport({
+  ua: nav.userAgent,
+  native: isNative,
+  hasBluetooth: !!nav.bluetooth,
+  secure: window.isSecureContext !== false,
+});
+const wiring = wireDevices({
+  doc,
+  ride,
+  trainer,
+  hrm,
+  click,
+  hub,
+  support,
+  bluetoothOff: () => platformBluetoothOff(isNative, BLE, nav.bluetooth),
+  isNative,
+  store,
+  events,
+  history,
+  text: { t, lang: getLang },
+  toast,
+  log,
+  // The devices panel comes with its own module; until then the bar adds a device as the panel would.
+  openDevices: () => wiring.flows.primaryConnect(),
+});
+
+// 4. Structured training: the workout sheet and card, the workout under the ride, the voice coach.
+const training = startTraining({
+  doc,
+  ride,
+  trainer,
+  store,
+  events,
+  sound: { sfx: (name) => audio.sfx(name) },
+  // The games' progress record comes with the game host's own module.
+  progress: null,
+  dataChanged,
+});
+
+// 5. The ride's records: Strava, the History sheet, challenges, weekly goal, ride files, finish sheet.
+const records = startRecords({
+  doc,
+  ride,
+  events,
+  store,
+  stravaReturn,
+  jingle: (name, volume) => void audio.jingle(name, volume),
+  // Anonymous counts need the rider's consent, which this page does not ask for yet: nothing is counted.
+  track: () => {},
+  dataChanged: (_col, id) => dataChanged('rides', id),
+});
+
+// 6. The games: host, hooks, the games list; sound unlocks on the first gesture.
+const games = startGames({ doc, ride, trainer, store, events, runner: () => training.runner, audio });
+
+// 7. The screens the rider sees: home cards, riding screen, virtual-gears Settings group.
+const screens = startScreens({
+  doc,
+  ride,
+  events,
+  store,
+  wiring,
+  trainer,
+  pending: () => hub.pending,
+  isNative,
+  history,
+  records,
+  open: { workouts: () => training.openWorkouts(), games: () => games.open() },
+  // Training plans come with their own module.
+  renderPlan: null,
+});
+
 // Sheets: close buttons, backdrop taps, the settings button.
 wireSheets();
-// The finish sheet is filled before the file and Strava buttons on it are looked up.
-const finish = startFinish(ride);
-Object.assign(screenHooks, {
-  finish: finish.onFinishRide,
-  openWorkouts: workoutHost.openWorkouts,
-  afterRestore: workoutHost.restoreWorkout,
-});
-// The storage-full warning.
+// The storage-full warning; the version line, beta badge and developer mode; legal links.
 wireStorageFull();
-// Version line, beta badge, developer mode.
 wireDevMode();
-// Legal links.
 wireLegal();
-// Navigation comes later, but a game must be able to switch it off from its first start.
-let controllers: ControllerGlue | null = null;
-// Game sound, the game host with its hooks, the games list; sound unlocks on the first gesture.
-startGames({
-  doc: document,
-  ctl: ride.ctl,
-  trainerConnected: () => ride.trainer.connected,
-  render: ride.render,
-  runner: () => workoutHost.runner,
-  startPause: () => hooks.ride.startPause(),
-  navStop: () => controllers?.nav.stop(),
+
+// The stored ride session comes back paused with its workout; the stored mode is applied; one render.
+ride.restore();
+training.restoreWorkout();
+screens.afterRestore();
+
+// The offline caching worker and the update offer, which waits while a ride is on screen.
+registerWorker(() => ride.isRiding());
+// The `open` parameter of the installed app's shortcuts.
+honourOpenParam({ workouts: () => training.openWorkouts(), games: () => games.open() });
+// Full screen and the developer entry of Settings.
+wireSettingsButtons();
+
+// 8. Controller navigation, the key check and the controller's own events.
+const controllers = startControllers({
+  doc,
+  click,
+  t,
+  trainerConnected: () => trainer.connected,
+  rideRunning: () => ride.state.ride.running,
+  workoutRunning: () => ride.workoutRunning(),
+  gameActive: () => games.active(),
+  step: (dir) => void ride.step(dir),
+  back: () => lhBack(),
+  events,
+  game: games,
+  stepChanged: (dir) => ride.step(dir),
+  mediaNext: mediaKeyNext(),
+  store,
   toast,
   log,
 });
-// Strava (and its authorisation return), the History sheet, challenges, weekly goal, ride files.
-startRecords(
-  {
-    state: ride.ctl.state,
-    persist: () => void ride.ctl.persist(),
-    render: ride.render,
-    renderWelcome: () => ride.home.renderWelcome(),
-    syncInputs: () => ride.ctl.modes.syncInputs(),
+
+// The layers the back action closes, the keyboard, and the back action itself.
+const layers: Layers = { keyCheck: controllers.check, nav: controllers.nav, game: games };
+const lhBack = createBack(layers, () => ride.state.ride.running);
+wireKeys({
+  layers,
+  nav: controllers.nav,
+  keyCheck: controllers.check,
+  game: games,
+  ride: {
+    playing: () => ride.liveRide(),
+    step: (dir) => void ride.step(dir),
+    startPause: () => void ride.startPause(),
   },
-  stravaReturn,
-);
-// The stored ride session comes back paused; the stored mode is applied; the page renders once.
-ride.afterStart();
-// The offline caching worker and the update offer.
-registerWorker();
-// The `open` parameter of the installed app's shortcuts.
-honourOpenParam();
-// Full screen and the developer entry of Settings.
-wireSettingsButtons();
-// Controller navigation and the key check.
-controllers = startControllers({
-  doc: document,
-  click: ride.click,
-  t,
-  trainerConnected: () => ride.trainer.connected,
-  rideRunning: () => ride.ctl.state.ride.running,
-  workoutRunning: () => workoutHost.runner !== null,
-  gameActive: () => hooks.game.active(),
-  step: (dir) => void ride.ctl.modes.step(dir),
-  back: lhBack,
 });
-// The back action and, in the browser, the history placeholder.
-installBack();
+installBack(lhBack);
+
+// The diagnostic handle for automated checks.
+const handle: LhDevices = {
+  add: () => wiring.flows.addDevice(),
+  reconnect: () => wiring.flows.reconnect(),
+  disconnectAll: () => hub.disconnectAll(),
+  hub,
+  ride: () => ride.loop.rideInfo(),
+  render: () => screens.frame.flush(),
+};
+(window as unknown as { lhDevices: LhDevices }).lhDevices = handle;
+devices.reconnectSoon(!!nav.bluetooth);
+
 // The language selector.
 wireLanguage();
 // The account section, only when accounts are configured; it loads later and swallows its failures.

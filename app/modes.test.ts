@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorkout, rig } from '../test/ride/fake-env';
+import { describeTarget } from './readout';
 
 describe('applyMode throttling', () => {
   it('sends two unforced applies of the same ERG value once', async () => {
@@ -23,7 +24,7 @@ describe('applyMode throttling', () => {
   it('holds a changed unforced target until 900 ms after the last send', async () => {
     const r = rig({ ergW: '150' });
     await r.ctl.modes.applyMode(true);
-    r.ctl.state.erg = 170;
+    r.state.erg = 170;
     r.pass(899);
     await r.ctl.modes.applyMode();
     r.pass(1);
@@ -56,8 +57,8 @@ describe('applyMode throttling', () => {
   ])('fits the gears target of %s into a 25..400 W trainer', async (_name, cadence, sent) => {
     const r = rig({ mode: 'gears' }, { hasRealCadence: () => true });
     r.trainer.ranges.power = [25, 400, 1];
-    r.ctl.state.cadenceSmooth = cadence;
-    r.ctl.state.gear = 23;
+    r.state.cadenceSmooth = cadence;
+    r.state.gear = 23;
     await r.ctl.modes.applyMode(true);
     expect(r.trainer.commands).toEqual([{ kind: 'power', value: sent }]);
   });
@@ -95,7 +96,7 @@ describe('one command in flight', () => {
     expect(r.trainer.commands).toHaveLength(1);
     r.trainer.settle();
     await r.flush();
-    expect(r.ctl.state.lastSent).toEqual({ mode: 'erg', value: 150 });
+    expect(r.state.lastSent).toEqual({ mode: 'erg', value: 150 });
   });
 
   it.each([
@@ -151,14 +152,14 @@ describe('a failed command', () => {
   it('writes one log line and keeps the last accepted command and its time', async () => {
     const r = rig({ ergW: '150' });
     await r.ctl.modes.applyMode(true);
-    const at = r.ctl.state.lastSentAt;
+    const at = r.state.lastSentAt;
     r.trainer.failWith = 'Trainer not connected';
     r.pass(1000);
     r.ctl.modes.step(1);
     await r.flush();
     expect(r.logs).toEqual(['Trainer not connected']);
-    expect(r.ctl.state.lastSent).toEqual({ mode: 'erg', value: 150 });
-    expect(r.ctl.state.lastSentAt).toBe(at);
+    expect(r.state.lastSent).toEqual({ mode: 'erg', value: 150 });
+    expect(r.state.lastSentAt).toBe(at);
   });
 
   it('is tried again by the next unforced apply in ERG', async () => {
@@ -169,7 +170,7 @@ describe('a failed command', () => {
     r.pass(1000);
     await r.ctl.modes.applyMode();
     expect(r.trainer.commands.map((c) => c.value)).toEqual([150, 150]);
-    expect(r.ctl.state.lastSent).toEqual({ mode: 'erg', value: 150 });
+    expect(r.state.lastSent).toEqual({ mode: 'erg', value: 150 });
   });
 
   it('leaves a failing grade alone until the next change', async () => {
@@ -191,7 +192,7 @@ describe('steps and their bounds', () => {
     const r = rig(stored);
     const got = values.map(() => {
       r.ctl.modes.step(dir);
-      return r.ctl.state[field];
+      return r.state[field];
     });
     expect(got).toEqual(values);
   });
@@ -201,10 +202,10 @@ describe('steps and their bounds', () => {
     ['grade down', -9.5, -1, [-10, -10]],
   ] as const)('stops the %s at its bound', (_n, start, dir, values) => {
     const r = rig({ mode: 'sim' });
-    r.ctl.state.grade = start;
+    r.state.grade = start;
     const got = values.map(() => {
       r.ctl.modes.step(dir);
-      return r.ctl.state.grade;
+      return r.state.grade;
     });
     expect(got).toEqual(values);
   });
@@ -221,8 +222,8 @@ describe('steps and their bounds', () => {
     (_n, stored, dir, set?) => {
       const r = rig(stored);
       if (set !== undefined) {
-        if (r.ctl.state.mode === 'sim') r.ctl.state.grade = set;
-        else r.ctl.state.resistance = set;
+        if (r.state.mode === 'sim') r.state.grade = set;
+        else r.state.resistance = set;
       }
       expect(r.ctl.modes.step(dir)).toBe(false);
       expect(r.ctl.modes.step(dir === 1 ? -1 : 1)).toBe(true);
@@ -235,10 +236,10 @@ describe('steps and their bounds', () => {
   ] as const)('stops the gear at the %s without vibration or command', async (_n, gear, dir) => {
     const buzz: number[] = [];
     const r = rig({ mode: 'gears' }, { vibrate: (ms) => buzz.push(ms) });
-    r.ctl.state.gear = gear;
+    r.state.gear = gear;
     expect(r.ctl.modes.step(dir)).toBe(false);
     await r.flush();
-    expect([r.ctl.state.gear, buzz, r.trainer.commands]).toEqual([gear, [], []]);
+    expect([r.state.gear, buzz, r.trainer.commands]).toEqual([gear, [], []]);
   });
 
   it('shifts one gear with a 15 ms buzz and a forced apply', async () => {
@@ -246,16 +247,16 @@ describe('steps and their bounds', () => {
     const r = rig({ mode: 'gears' }, { vibrate: (ms) => buzz.push(ms) });
     expect(r.ctl.modes.step(1)).toBe(true);
     await r.flush();
-    expect([r.ctl.state.gear, buzz, r.trainer.commands.length]).toEqual([12, [15], 1]);
+    expect([r.state.gear, buzz, r.trainer.commands.length]).toEqual([12, [15], 1]);
   });
 
   it('stores a hand-made ERG target, which then stops following FTP', () => {
     const r = rig();
     r.ctl.modes.setFtp('300');
-    expect(r.ctl.state.erg).toBe(180);
+    expect(r.state.erg).toBe(180);
     r.ctl.modes.step(1);
     r.ctl.modes.setFtp('250');
-    expect([r.ctl.state.erg, r.store.getItem('ergW'), r.store.getItem('ftp')]).toEqual([185, '185', '250']);
+    expect([r.state.erg, r.store.getItem('ergW'), r.store.getItem('ftp')]).toEqual([185, '185', '250']);
   });
 
   it.each([
@@ -267,14 +268,14 @@ describe('steps and their bounds', () => {
   ])('keeps a typed FTP of %j at %i', (typed, ftp) => {
     const r = rig();
     r.ctl.modes.setFtp(typed);
-    expect(r.ctl.state.ftp).toBe(ftp);
+    expect(r.state.ftp).toBe(ftp);
   });
 
   it('sends nothing for a change of weight, also in simulation', async () => {
     const r = rig({ mode: 'sim' });
     r.ctl.modes.setMass('92');
     await r.flush();
-    expect([r.ctl.state.mass, r.store.getItem('mass'), r.trainer.commands]).toEqual([92, '92', []]);
+    expect([r.state.mass, r.store.getItem('mass'), r.trainer.commands]).toEqual([92, '92', []]);
   });
 });
 
@@ -293,14 +294,14 @@ describe('steps during a workout', () => {
     expect(r.toasts).toEqual([`workout.intensity ${pct}`]);
     expect(w.advanced).toEqual([0]);
     expect(r.store.getItem('wkBias')).toBe(String(after));
-    expect(r.ctl.state.erg).toBe(150);
+    expect(r.state.erg).toBe(150);
   });
 
   it('moves the ERG target during the ramp test', () => {
     const w = fakeWorkout(true);
     const r = rig({ ergW: '150' }, { workout: () => w });
     r.ctl.modes.step(1);
-    expect([r.ctl.state.erg, w.bias, r.toasts]).toEqual([155, 1, []]);
+    expect([r.state.erg, w.bias, r.toasts]).toEqual([155, 1, []]);
   });
 });
 
@@ -311,41 +312,45 @@ describe('what the dial shows of an accepted command', () => {
     [{ mode: 'sim', value: 4 }, '4,0 %'],
     [{ mode: 'resistance', value: 35 }, '35 %'],
   ] as const)('%j reads %s', (key, text) => {
-    const r = rig({}, { fmtDec: (n, d) => n.toFixed(d).replace('.', ',') });
-    expect(r.ctl.modes.describeTarget(key)).toBe(text);
+    expect(describeTarget(key, (n, d) => n.toFixed(d).replace('.', ','))).toBe(text);
   });
 
-  it('writes the target line only for a command the trainer accepted', async () => {
-    document.body.innerHTML = '<span id="target">—</span>';
-    const r = rig({ ergW: '150' }, { doc: document });
+  it('keeps the target line for a command the trainer accepted only', async () => {
+    const r = rig({ ergW: '150' });
     r.trainer.failWith = 'timeout';
     await r.ctl.modes.applyMode(true);
-    expect(document.getElementById('target')?.textContent).toBe('—');
+    expect(r.ctl.modes.accepted).toBeNull();
     r.trainer.failWith = null;
     await r.ctl.modes.applyMode(true);
-    expect(document.getElementById('target')?.textContent).toBe('150 W');
+    expect(r.ctl.modes.accepted).toEqual({ mode: 'erg', value: 150 });
   });
 });
 
 describe('mode changes', () => {
-  it('stores only the rider’s own choice and marks the page', () => {
-    const r = rig({}, { doc: document });
+  it('stores only the rider’s own choice and tells the page each change', () => {
+    const r = rig();
+    const told: unknown[] = [];
+    r.events.on('mode:change', (m) => told.push(m));
     r.ctl.modes.setMode('gears');
-    expect([r.store.getItem('mode'), document.body.dataset.mode]).toEqual([null, 'gears']);
+    expect(r.store.getItem('mode')).toBeNull();
     void r.ctl.modes.pickMode('resistance');
-    expect([r.store.getItem('mode'), document.body.dataset.mode]).toEqual(['resistance', 'resistance']);
+    expect(r.store.getItem('mode')).toBe('resistance');
+    expect(told).toEqual([
+      { mode: 'gears', save: false },
+      { mode: 'resistance', save: true },
+    ]);
   });
 
   it('forgets the last command so the new mode is never skipped as equal', async () => {
     const r = rig({ ergW: '150' });
     await r.ctl.modes.applyMode(true);
     r.ctl.modes.setMode('erg');
-    expect(r.ctl.state.lastSent).toBeNull();
+    expect(r.state.lastSent).toBeNull();
   });
 
   it('sends the new target at once after a gear-feel change', async () => {
     const r = rig({ mode: 'gears' }, { hasRealCadence: () => true });
-    r.ctl.state.cadenceSmooth = 90;
+    r.state.cadenceSmooth = 90;
     await r.ctl.modes.applyMode(true);
     await r.ctl.modes.setGearFeel(60);
     expect(r.trainer.commands.map((c) => c.value)).toEqual([65, 39]);

@@ -1,6 +1,8 @@
 // The four trainer modes turned into trainer commands, and every operation that changes a target.
 // applyMode is the one path through which the ride's mode reaches the trainer.
 import { errorText } from '../devices/error-text';
+import type { TrainerDriver } from '../trainers/types';
+import type { AppEventBus } from './app-events';
 import { AUTO_CAD_DEFAULT, AutoShift, type AutoShiftInput, readAutoCad } from './auto-shift';
 import {
   DEFAULT_FACTOR,
@@ -12,7 +14,7 @@ import {
   loadFactor,
   readGearFeel,
 } from './gears';
-import type { RideEnv } from './ride-env';
+import type { Clock, Notify, Platform, RunningWorkout } from './ride-env';
 import {
   clamp,
   ergDefault,
@@ -49,6 +51,31 @@ export function worthSending(
 
 export type PresetKind = 'grade' | 'erg' | 'resistance';
 
+/**
+ * What the ride controller knows of its neighbours, told by them through the controller's named operations
+ * (`setWorkout`, `setRoute`, `setGame`, `setRealCadence`) as it happens.
+ */
+export interface RideLinks {
+  /** The running workout, or null. */
+  workout: RunningWorkout | null;
+  /** A game was started and not yet left. */
+  gameOpen: boolean;
+  /** The open game is between its start and stop. */
+  gameActive: boolean;
+  /** The chosen cadence source is a sensor, a power meter or the trainer, not the estimate. */
+  realCadence: boolean;
+}
+
+/** What the mode logic uses of the page. */
+export interface ModesServices {
+  trainer: TrainerDriver;
+  store: Storage;
+  events: AppEventBus;
+  clock: Pick<Clock, 'mono'>;
+  notify: Notify;
+  platform: Pick<Platform, 'vibrate'>;
+}
+
 export class RideModes {
   /** A command is in flight: an apply now is dropped. */
   sending = false;
@@ -58,6 +85,8 @@ export class RideModes {
   testingTrainer = false;
   /** The rider chose the ERG target by hand: FTP changes leave it alone. */
   ergTouched: boolean;
+  /** The last command the trainer accepted, for the dial's "to trainer" line; never cleared. */
+  accepted: SentCommand | null = null;
   /** 40..100 %, scales the gears target. */
   gearFeel: number;
   /** rpm per km/h of flywheel speed, for trainers without cadence. */
@@ -75,7 +104,8 @@ export class RideModes {
 
   constructor(
     readonly state: RideState,
-    private readonly env: RideEnv,
+    private readonly env: ModesServices,
+    private readonly links: Readonly<RideLinks>,
     ergTouched: boolean,
   ) {
     this.ergTouched = ergTouched;
@@ -85,12 +115,16 @@ export class RideModes {
     this.autoCad = readAutoCad(readKey(env.store, 'autoCad'));
   }
 
+  private changed(): void {
+    this.env.events.emit('ride:change');
+  }
+
   // ---- gears ----
 
   /** rpm: the smoothed real cadence, or the estimate from the flywheel speed. */
   currentCadence(): number {
     const s = this.state;
-    return this.env.hasRealCadence() ? s.cadenceSmooth : estimatedCadence(s.speedSmooth, this.cadFactor);
+    return this.links.realCadence ? s.cadenceSmooth : estimatedCadence(s.speedSmooth, this.cadFactor);
   }
 
   /** m/s of the virtual bike in the current gear; 0 under 15 rpm. */
@@ -139,7 +173,7 @@ export class RideModes {
       return DONE;
     const s = this.state;
     const value = this.valueNow();
-    const now = this.env.mono();
+    const now = this.env.clock.mono();
     if (!force && !worthSending(s.mode, value, s.lastSent, s.lastSentAt, now)) return DONE;
     return this.send({ mode: s.mode, value }, now);
   }
@@ -154,9 +188,10 @@ export class RideModes {
       else await tr.setTargetPower(key.value);
       s.lastSent = key;
       s.lastSentAt = startedAt;
-      this.showTarget(key);
+      this.accepted = key;
+      this.changed();
     } catch (err) {
-      this.env.log(errorText(err));
+      this.env.notify.log(errorText(err));
     } finally {
       this.sending = false;
     }
@@ -170,18 +205,6 @@ export class RideModes {
     }
   }
 
-  /** The dial's "to trainer" text of an accepted command. */
-  describeTarget(key: SentCommand): string {
-    if (key.mode === 'sim') return `${this.env.fmtDec(key.value, 1)} %`;
-    if (key.mode === 'resistance') return `${key.value} %`;
-    return `${key.value} W`;
-  }
-
-  private showTarget(key: SentCommand): void {
-    const el = this.env.doc?.getElementById('target');
-    if (el) el.textContent = this.describeTarget(key);
-  }
-
   // ---- operations that change the state ----
 
   /** Makes `m` the mode; `save` for the rider's own choice. Sends nothing: callers apply (forced). */
@@ -189,17 +212,14 @@ export class RideModes {
     const s = this.state;
     s.mode = m;
     s.lastSent = null;
-    const body = this.env.doc?.body;
-    if (body) body.dataset.mode = m;
     if (save) this.store('mode', m);
-    this.env.onMode(m, save);
+    this.env.events.emit('mode:change', { mode: m, save });
+    this.changed();
   }
 
   /** The rider's pick of a mode (mode buttons, mode sheet). */
   pickMode(m: Mode): Promise<void> {
     this.setMode(m, true);
-    this.syncInputs();
-    this.env.render();
     return this.applyMode(true);
   }
 
@@ -210,13 +230,13 @@ export class RideModes {
   step(direction: number): boolean {
     const dir = direction > 0 ? 1 : -1;
     const s = this.state;
-    const w = this.env.workout();
+    const w = this.links.workout;
     if (w && !w.isTest) {
       const before = w.bias;
       const bias = clamp(Math.round((before + dir * 0.05) * 100) / 100, 0.5, 1.5);
       w.bias = bias;
       this.store('wkBias', String(bias));
-      this.env.toast(this.env.t('workout.intensity', { pct: Math.round(bias * 100) }));
+      this.env.notify.toast(this.env.notify.t('workout.intensity', { pct: Math.round(bias * 100) }));
       w.advance(0);
       return bias !== before;
     }
@@ -236,8 +256,7 @@ export class RideModes {
       s.resistance = clamp(before + dir * 5, 0, 100);
       changed = s.resistance !== before;
     }
-    this.syncInputs();
-    this.env.render();
+    this.changed();
     void this.applyMode(true);
     return changed;
   }
@@ -248,8 +267,8 @@ export class RideModes {
     const next = clamp(s.gear + (direction > 0 ? 1 : -1), 0, LAST_GEAR);
     if (next === s.gear) return false;
     s.gear = next;
-    this.env.vibrate(15);
-    this.env.render();
+    this.env.platform.vibrate(15);
+    this.changed();
     void this.applyMode(true);
     return true;
   }
@@ -269,23 +288,27 @@ export class RideModes {
       s.erg = value;
       this.rememberErg();
     }
-    this.env.vibrate(10);
-    this.syncInputs();
-    this.env.render();
+    this.env.platform.vibrate(10);
+    this.changed();
     return this.applyMode(true);
   }
 
-  /** The FTP field changed to `typed`. */
-  setFtp(typed: string): void {
+  /**
+   * The FTP from a typed field, the FTP question, the ramp test or the history's records: held within the
+   * FTP bounds (empty or 0 gives the default), stored, and followed by the ERG default unless the rider set
+   * the ERG target by hand.
+   */
+  setFtp(value: string | number): void {
     const s = this.state;
-    s.ftp = fitFtp(typed.trim() === '' ? null : Number(typed));
+    const n = typeof value === 'number' ? value : value.trim() === '' ? null : Number(value);
+    s.ftp = fitFtp(n);
     this.store('ftp', String(s.ftp));
-    this.syncInputs();
+    this.env.events.emit('ftp:change', s.ftp);
     if (!this.ergTouched) {
       s.erg = ergDefault(s.ftp);
       void this.applyMode(true);
     }
-    this.env.render();
+    this.changed();
   }
 
   /** The weight field changed to `typed`. Sends nothing: the next command or tick carries it. */
@@ -293,17 +316,24 @@ export class RideModes {
     const s = this.state;
     s.mass = fitMass(typed.trim() === '' ? null : Number(typed));
     this.store('mass', String(s.mass));
-    this.syncInputs();
+    this.env.events.emit('mass:change', s.mass);
   }
 
-  /** Writes mass and FTP back into the Settings fields. */
-  syncInputs(): void {
-    const doc = this.env.doc;
-    if (!doc) return;
-    const mass = doc.getElementById('mass') as HTMLInputElement | null;
-    if (mass) mass.value = String(this.state.mass);
-    const ftp = doc.getElementById('ftp') as HTMLInputElement | null;
-    if (ftp) ftp.value = String(this.state.ftp);
+  /**
+   * An ERG target set by a workout step or its end, not by the rider: it goes out at once but does not
+   * become the rider's own target.
+   */
+  setErg(w: number): void {
+    this.state.erg = clamp(w, 0, MAX_W);
+    this.changed();
+    void this.applyMode(true);
+  }
+
+  /** A grade for the trainer (a route, a game); `apply` false when the caller sends it with a mode change. */
+  setGrade(g: number, apply = true): void {
+    this.state.grade = g;
+    this.changed();
+    if (apply) void this.applyMode(true);
   }
 
   /** A gear-feel chip: the new target goes out at once. */
@@ -330,7 +360,7 @@ export class RideModes {
   setAutoShift(on: boolean): void {
     this.autoShiftOn = on;
     this.store('autoShift', on ? '1' : '0');
-    if (on) this.env.toast(this.env.t('auto.shiftOn'));
+    if (on) this.env.notify.toast(this.env.notify.t('auto.shiftOn'));
   }
 
   /** An auto-shift cadence chip. */
@@ -343,7 +373,7 @@ export class RideModes {
   autoShiftTick(): void {
     const s = this.state;
     const inp = this.shiftInput;
-    inp.applies = s.mode === 'gears' && this.autoShiftOn && !this.env.gameActive();
+    inp.applies = s.mode === 'gears' && this.autoShiftOn && !this.links.gameActive;
     inp.cadence = inp.applies ? this.currentCadence() : 0;
     inp.gear = s.gear;
     inp.target = this.autoCad;
@@ -366,6 +396,12 @@ export class RideModes {
   trainerConnected(): Promise<void> {
     this.state.lastSent = null;
     return this.applyMode(true);
+  }
+
+  /** The loop's rule: an ERG or gears target not repeated for this long is sent again. */
+  forgetStale(olderThan: number): void {
+    const s = this.state;
+    if (this.env.clock.mono() - s.lastSentAt > olderThan) s.lastSent = null;
   }
 
   private store(key: string, value: string): void {

@@ -1,13 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeTrainer } from '../test/ride/fake-trainer';
+import { fakeT, rig } from '../test/ride/fake-env';
 import { fmtTime, hrMaxEntry, hrMaxFrom, Readout, type ReadoutDeps } from './readout';
-import { createRideController } from './ride-controller';
-import { memoryStore } from './ride-env';
 import { SESSION_KEY } from './ride-session';
 import type { Mode, RideSample } from './ride-state';
-
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
 
 const PAGE = `<div id="home"><h3 id="freeTitle"></h3><div id="dialSlot"></div><div id="startSlot"></div>
   <details id="moreModes" open></details></div><div id="dash"></div>
@@ -25,55 +20,41 @@ interface Opts {
 function setup(o: Opts = {}) {
   document.body.innerHTML = PAGE;
   document.body.className = '';
-  const trainer = new FakeTrainer();
+  const r = rig(o.stored ?? {}, { hasRealCadence: () => o.realCadence ?? false });
+  const { trainer, store, ctl } = r;
   trainer.connected = false;
-  const store = memoryStore();
-  for (const [k, v] of Object.entries(o.stored ?? {})) store.setItem(k, v);
-  let ro: Readout | null = null;
-  const ctl = createRideController({
-    trainer,
-    store,
-    doc: document,
-    t: fakeT,
-    render: () => ro?.render(),
-    updateView: () => ro?.updateView(),
-    hasRealCadence: () => o.realCadence ?? false,
-    openSheet: (id) => {
-      document.getElementById(id)!.hidden = false;
-    },
-    closeSheet: (id) => {
-      document.getElementById(id)!.hidden = true;
-    },
-  });
-  ctl.loop.safetyAckSession = true;
   const onLayout = vi.fn();
+  r.events.on('layout:change', onLayout);
   const deps: ReadoutDeps = {
     doc: document,
-    state: ctl.state,
-    modes: ctl.modes,
-    loop: ctl.loop,
+    ride: ctl,
     store,
-    t: fakeT,
-    fmtDec: (n, d) => n.toFixed(d),
-    trainerConnected: () => trainer.connected,
-    meterConnected: () => o.meter ?? false,
-    hasRealCadence: () => o.realCadence ?? false,
-    workoutActive: () => false,
+    text: { t: fakeT, fmtDec: (n, d) => n.toFixed(d) },
+    sources: {
+      trainerConnected: () => trainer.connected,
+      meterConnected: () => o.meter ?? false,
+      hasRealCadence: () => o.realCadence ?? false,
+    },
     history: () => o.rides ?? [],
     uploading: () => false,
-    onLayout,
-    connect: vi.fn(),
-    finish: vi.fn(),
-    openGames: vi.fn(),
-    openSheet: (id) => ctl.env.openSheet(id),
-    closeSheet: (id) => ctl.env.closeSheet(id),
+    events: r.events,
+    actions: { connect: vi.fn(), finish: vi.fn(), openGames: vi.fn() },
+    sheets: {
+      openSheet: (id) => {
+        document.getElementById(id)!.hidden = false;
+      },
+      closeSheet: (id) => {
+        document.getElementById(id)!.hidden = true;
+      },
+    },
   };
-  ro = new Readout(deps);
+  const ro = new Readout(deps);
+  // The page draws at the next frame; the tests draw at once.
+  r.events.on('ride:change', () => ro.render());
   ro.build();
   ro.wireSettings();
   ro.render();
-  const readout = ro;
-  return { ro: readout, ctl, trainer, store, onLayout, state: ctl.state };
+  return { ro, ctl, trainer, store, onLayout, state: r.state };
 }
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';

@@ -1,10 +1,14 @@
 // The riding screen: which layout the page shows (home or dashboard), and the live readout with the dial,
 // the cassette and the ride buttons. The same dial and Start/Pause control move between the home card and
 // the dashboard, so focus, listeners and controller navigation keep their element in both layouts.
+import type { AppEventBus } from './app-events';
+import { setDisabled, setFlag, setHidden, setText } from './dom';
 import { GEARS } from './gears';
 import { applyI18n } from './i18n';
+import type { RideController } from './ride-controller';
+import type { Lookup } from './ride-env';
 import { rideTime } from './ride-session';
-import { MODES, type Mode, type RideState } from './ride-state';
+import { isRiding, MODES, type Mode, type SentCommand } from './ride-state';
 import './style-ride.css';
 
 // ---- Pure parts ----
@@ -64,8 +68,6 @@ export function hrMaxFrom(stored: string | null, rides: readonly { maxHr?: numbe
   return best;
 }
 
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
-
 /** The heart-rate zone of a reading: its number 1..5, translated name and colour. */
 export function hrZone(hr: number, hrMax: number, t: Lookup): { n: number; name: string; color: string } {
   const z = zoneOf(HR_ZONES, hr / hrMax);
@@ -75,9 +77,7 @@ export function hrZone(hr: number, hrMax: number, t: Lookup): { n: number; name:
 /** Ride time: "m:ss" under an hour, "h:mm:ss" from an hour. */
 export const fmtTime = (seconds: number): string => rideTime(seconds);
 
-/** The layout test: the ride runs or has recorded at least one sample. */
-export const isRiding = (ride: { running: boolean; log: readonly unknown[] }): boolean =>
-  ride.running || ride.log.length > 0;
+export { isRiding };
 
 /** A typed `hrMax` entry: the whole bpm to store, or null to remove the key and empty the field. */
 export function hrMaxEntry(typed: string): number | null {
@@ -91,44 +91,55 @@ export const cassetteBarHeight = (i: number): number => 10 + (GEARS.length - 1 -
 
 // ---- The screen ----
 
-/** What the readout reads and calls; the entry module hands in the live objects. */
+/** The dial's "to trainer" text of a command the trainer accepted. */
+export function describeTarget(
+  key: Readonly<SentCommand>,
+  fmtDec: (n: number, digits: number) => string,
+): string {
+  if (key.mode === 'sim') return `${fmtDec(key.value, 1)} %`;
+  if (key.mode === 'resistance') return `${key.value} %`;
+  return `${key.value} W`;
+}
+
+/** What the readout reads and calls. */
 export interface ReadoutDeps {
   doc: Document;
-  state: RideState;
-  modes: {
-    currentCadence(): number;
-    currentVirtualSpeed(): number;
-    pickMode(m: Mode): Promise<void>;
-    step(dir: number): boolean;
-  };
-  loop: {
-    power3(): number | null;
-    startStop(): boolean;
-    setAutoPause(on: boolean): void;
-    autoPauseOn: boolean;
-  };
+  ride: Pick<
+    RideController,
+    | 'state'
+    | 'modes'
+    | 'loop'
+    | 'currentCadence'
+    | 'currentVirtualSpeed'
+    | 'pickMode'
+    | 'step'
+    | 'startPause'
+    | 'workoutRunning'
+  >;
   store: Storage;
-  t: Lookup;
-  fmtDec(n: number, digits: number): string;
-  trainerConnected(): boolean;
-  /** A power meter or a cadence sensor is connected. */
-  meterConnected(): boolean;
-  hasRealCadence(): boolean;
-  workoutActive(): boolean;
+  text: { t: Lookup; fmtDec(n: number, digits: number): string };
+  /** The devices that feed the readout. */
+  sources: {
+    trainerConnected(): boolean;
+    /** A power meter or a cadence sensor is connected. */
+    meterConnected(): boolean;
+    hasRealCadence(): boolean;
+  };
   /** The saved rides, for the automatic maximum heart rate. */
   history(): readonly { maxHr?: number | null }[];
   /** A Strava upload is under way. */
   uploading(): boolean;
-  /** The layout switched between home and riding: the home cards are rebuilt. */
-  onLayout(riding: boolean): void;
-  /** The no-source hint's button: the connection flow. */
-  connect(): void;
-  /** The End button. */
-  finish(): void;
-  /** The Games button of the ride actions. */
-  openGames(): void;
-  openSheet(id: string): void;
-  closeSheet(id: string): void;
+  events: AppEventBus;
+  /** The ride screen's buttons that lead elsewhere. */
+  actions: {
+    /** The no-source hint's button: the connection flow. */
+    connect(): void;
+    /** The End button. */
+    finish(): void;
+    /** The Games button of the ride actions. */
+    openGames(): void;
+  };
+  sheets: { openSheet(id: string): void; closeSheet(id: string): void };
 }
 
 const MODE_KEYS: Readonly<Record<Mode, string | null>> = {
@@ -192,22 +203,37 @@ const DIAL_HTML = `
 </div>
 <button id="up" type="button" class="dial-btn" data-i18n-attr="aria-label:ui.increase">+</button>`;
 
+/**
+ * Lays out the dashboard in `#dash`, the dial and the Start/Pause control, and the boxes other screens fill
+ * (the route and workout cards, the challenges card), before any of them looks its box up.
+ */
+export function layOutDashboard(doc: Document): void {
+  const dash = doc.getElementById('dash');
+  if (!dash || doc.getElementById('readout')) return;
+  dash.innerHTML = DASH_HTML; // our own static markup
+  const dial = doc.createElement('div');
+  dial.id = 'dial';
+  dial.className = 'dial';
+  dial.innerHTML = DIAL_HTML;
+  const start = doc.createElement('button');
+  start.id = 'startStop';
+  start.type = 'button';
+  start.className = 'primary start-stop';
+  doc.getElementById('dialRide')?.append(dial);
+  doc.getElementById('rideStartSlot')?.append(start);
+  // The cards of other screens that share this page, in page order; each owner fills its own.
+  for (const id of ['challengeCard', 'garminBanner']) {
+    if (doc.getElementById(id)) continue;
+    const box = doc.createElement('div');
+    box.id = id;
+    box.hidden = true;
+    dash.append(box);
+  }
+  applyI18n(dash);
+}
+
 /** The finish sheet's file buttons: nothing to save before the first sample. */
 const FILE_BUTTONS = ['saveFit', 'shareFit', 'garminUp', 'openFit'] as const;
-
-/** Skips the write when the text is already there, so a tick that changes nothing touches no node. */
-const setText = (el: Element | null, s: string): void => {
-  if (el && el.textContent !== s) el.textContent = s;
-};
-const setFlag = (el: Element | null, cls: string, on: boolean): void => {
-  if (el && el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
-};
-const setHidden = (el: HTMLElement | null, hidden: boolean): void => {
-  if (el && el.hidden !== hidden) el.hidden = hidden;
-};
-const setDisabled = (el: Element | null, disabled: boolean): void => {
-  if (el instanceof HTMLButtonElement && el.disabled !== disabled) el.disabled = disabled;
-};
 
 export class Readout {
   /** The layout drawn last; null before the first call. */
@@ -220,38 +246,20 @@ export class Readout {
   private litGear = -1;
   private zoneColor = '';
   private hrColor = '';
+  private presetChips: HTMLElement[] = [];
+  private shownTarget: Readonly<SentCommand> | null = null;
 
-  /** The deps are the live hooks: a neighbour built later may put its own function in a field. */
   constructor(readonly d: ReadoutDeps) {
     this.smooth3 = this.read('smooth3') === '1';
     this.refreshHrMax();
   }
 
-  /** Builds the dashboard into `#dash`, the dial and the Start/Pause control; run once at start. */
+  /** Finds the dashboard's elements, builds the cassette and wires the buttons; run once at start. */
   build(): void {
     const doc = this.d.doc;
     const dash = doc.getElementById('dash');
     if (!dash) return;
-    dash.innerHTML = DASH_HTML;
-    const dial = doc.createElement('div');
-    dial.id = 'dial';
-    dial.className = 'dial';
-    dial.innerHTML = DIAL_HTML;
-    const start = doc.createElement('button');
-    start.id = 'startStop';
-    start.type = 'button';
-    start.className = 'primary start-stop';
-    doc.getElementById('dialRide')?.append(dial);
-    doc.getElementById('rideStartSlot')?.append(start);
-    // The cards of other screens that share this page, in page order; each owner fills its own.
-    for (const id of ['challengeCard', 'garminBanner']) {
-      if (doc.getElementById(id)) continue;
-      const box = doc.createElement('div');
-      box.id = id;
-      box.hidden = true;
-      dash.append(box);
-    }
-    applyI18n(dash);
+    layOutDashboard(doc);
     this.buildCassette();
     for (const id of [
       'noSource',
@@ -273,10 +281,36 @@ export class Readout {
       'controlUnit',
       'startStop',
       'dial',
+      'target',
+      'gearNum',
+      'gearRatio',
+      'gradeVal',
+      'ergVal',
+      'resVal',
+      'freeTitle',
+      'uploadStrava',
+      ...FILE_BUTTONS,
     ]) {
       this.els[id] = doc.getElementById(id);
     }
     this.wire();
+  }
+
+  /** The preset chips of "Other ride modes", found once the home cards exist. */
+  collectPresets(): void {
+    this.presetChips = [...this.d.doc.querySelectorAll<HTMLElement>('[data-preset]')];
+    // The finish sheet and the home cards are built by their owners; their controls are looked up again.
+    for (const id of [
+      'gearNum',
+      'gearRatio',
+      'gradeVal',
+      'ergVal',
+      'resVal',
+      'freeTitle',
+      'uploadStrava',
+      ...FILE_BUTTONS,
+    ])
+      this.els[id] = this.d.doc.getElementById(id);
   }
 
   /** 24 bars, one per gear in table order, built once. */
@@ -295,20 +329,21 @@ export class Readout {
   }
 
   private wire(): void {
-    const { doc, modes, loop } = this.d;
+    const { doc, ride, actions } = this.d;
     const on = (id: string, fn: () => void): void => doc.getElementById(id)?.addEventListener('click', fn);
-    on('startStop', () => void loop.startStop());
-    on('down', () => void modes.step(-1));
-    on('up', () => void modes.step(1));
-    on('noSourceGo', () => this.d.connect());
-    on('finishRide', () => this.d.finish());
-    on('rideGames', () => this.d.openGames());
+    on('startStop', () => void ride.startPause());
+    on('down', () => void ride.step(-1));
+    on('up', () => void ride.step(1));
+    on('noSourceGo', () => actions.connect());
+    on('finishRide', () => actions.finish());
+    on('rideGames', () => actions.openGames());
     on('rideMode', () => this.openModeSheet());
   }
 
   /** The riding screen's mode sheet: one button per mode, the current one marked. */
   openModeSheet(): void {
-    const { doc, state } = this.d;
+    const { doc } = this.d;
+    const state = this.d.ride.state;
     const box = doc.getElementById('modeSheetContent');
     if (box) {
       const list = doc.createElement('div');
@@ -324,20 +359,20 @@ export class Readout {
         b.setAttribute('aria-pressed', String(current));
         if (current) b.dataset.primary = '';
         b.addEventListener('click', () => {
-          this.d.closeSheet('modeSheet');
-          void this.d.modes.pickMode(m);
+          this.d.sheets.closeSheet('modeSheet');
+          void this.d.ride.pickMode(m);
         });
         list.append(b);
       }
       box.replaceChildren(list);
     }
-    this.d.openSheet('modeSheet');
+    this.d.sheets.openSheet('modeSheet');
   }
 
   /** "ERG" is never translated; the other modes have their short names. */
   modeName(m: Mode): string {
     const key = MODE_KEYS[m];
-    return key ? this.d.t(key) : 'ERG';
+    return key ? this.d.text.t(key) : 'ERG';
   }
 
   /** The maximum heart rate is read again: at start, on a layout switch and when the field changes. */
@@ -357,16 +392,18 @@ export class Readout {
 
   /** The zone of a heart-rate reading with the current maximum. */
   hrZone(hr: number): { n: number; name: string; color: string } {
-    return hrZone(hr, this.hrMaxValue, this.d.t);
+    return hrZone(hr, this.hrMaxValue, this.d.text.t);
   }
 
   isRiding(): boolean {
-    return isRiding(this.d.state.ride);
+    return isRiding(this.d.ride.state.ride);
   }
 
   /** Applies the layout: body classes, where the dial and Start/Pause sit, their labels. */
   updateView(): void {
-    const { doc, state, t } = this.d;
+    const { doc } = this.d;
+    const { t } = this.d.text;
+    const state = this.d.ride.state;
     const body = doc.body;
     const ride = state.ride;
     const riding = this.isRiding();
@@ -379,7 +416,7 @@ export class Readout {
         const more = doc.getElementById('moreModes');
         if (more instanceof HTMLDetailsElement) more.open = false;
       }
-      this.d.onLayout(riding);
+      this.d.events.emit('layout:change', riding);
     }
     const start = this.els.startStop ?? doc.getElementById('startStop');
     if (start) {
@@ -389,10 +426,11 @@ export class Readout {
         start.setAttribute('aria-pressed', String(ride.running));
     }
     setFlag(body, 'paused', riding && !ride.running);
-    setFlag(body, 'has-workout', this.d.workoutActive());
+    setFlag(body, 'has-workout', this.d.ride.workoutRunning());
+    if (body.dataset.mode !== state.mode) body.dataset.mode = state.mode;
     setText(this.els.rideModeLabel ?? doc.getElementById('rideModeLabel'), this.modeName(state.mode));
     setText(
-      doc.getElementById('freeTitle'),
+      this.els.freeTitle,
       state.mode === 'erg' ? t('today.freeErg') : t('today.freeMode', { mode: this.modeName(state.mode) }),
     );
   }
@@ -410,16 +448,18 @@ export class Readout {
 
   /** Redraws every value of the readout, the dial and the ride buttons. */
   render(): void {
-    const { doc, state, t, fmtDec } = this.d;
+    const { doc, ride: rc, sources } = this.d;
+    const { t, fmtDec } = this.d.text;
+    const state = rc.state;
     const e = this.els;
     const data = state.data;
     const ride = state.ride;
     const riding = this.isRiding();
-    const trainer = this.d.trainerConnected();
+    const trainer = sources.trainerConnected();
 
-    setHidden(e.noSource ?? null, !(riding && !trainer && !this.d.meterConnected()));
+    setHidden(e.noSource ?? null, !(riding && !trainer && !sources.meterConnected()));
 
-    const p3 = this.smooth3 ? this.d.loop.power3() : null;
+    const p3 = this.smooth3 ? rc.loop.power3() : null;
     const shownPower = Math.round(p3 ?? (data.power || 0));
     const powerText = String(shownPower);
     setText(e.power ?? null, powerText);
@@ -428,12 +468,12 @@ export class Readout {
     if (box && box.dataset.digits !== digits) box.dataset.digits = digits;
 
     let cad: string;
-    if (this.d.hasRealCadence()) cad = String(Math.round(data.cadence || 0));
-    else if (trainer) cad = `~${Math.round(this.d.modes.currentCadence())}`;
+    if (sources.hasRealCadence()) cad = String(Math.round(data.cadence || 0));
+    else if (trainer) cad = `~${Math.round(rc.currentCadence())}`;
     else cad = '0';
     setText(e.cadence ?? null, cad);
 
-    const kmh = state.mode === 'gears' ? this.d.modes.currentVirtualSpeed() * 3.6 : data.speed || 0;
+    const kmh = state.mode === 'gears' ? rc.currentVirtualSpeed() * 3.6 : data.speed || 0;
     setText(e.speed ?? null, fmtDec(kmh, 1));
 
     const hr = data.hr;
@@ -461,14 +501,20 @@ export class Readout {
     this.updateView();
 
     const empty = ride.log.length === 0;
-    for (const id of FILE_BUTTONS) setDisabled(doc.getElementById(id), empty);
+    for (const id of FILE_BUTTONS) setDisabled(e[id], empty);
     setDisabled(e.finishRide ?? null, empty);
-    setDisabled(doc.getElementById('uploadStrava'), empty || this.d.uploading());
+    setDisabled(e.uploadStrava, empty || this.d.uploading());
+
+    const accepted = rc.modes.accepted;
+    if (accepted && accepted !== this.shownTarget) {
+      this.shownTarget = accepted;
+      setText(e.target, describeTarget(accepted, fmtDec));
+    }
 
     const ratio = GEARS[state.gear] ?? GEARS[0];
     const ratioText = fmtDec(ratio, 2);
-    setText(doc.getElementById('gearNum'), String(state.gear + 1));
-    setText(doc.getElementById('gearRatio'), ratioText);
+    setText(e.gearNum, String(state.gear + 1));
+    setText(e.gearRatio, ratioText);
 
     if (this.litGear !== state.gear) {
       this.litGear = state.gear;
@@ -492,10 +538,10 @@ export class Readout {
       if (fill.style.left !== left) fill.style.left = left;
     }
 
-    setText(doc.getElementById('gradeVal'), `${fmtDec(state.grade, 1)} %`);
-    setText(doc.getElementById('ergVal'), `${state.erg} W`);
-    setText(doc.getElementById('resVal'), `${state.resistance} %`);
-    for (const chip of doc.querySelectorAll<HTMLElement>('[data-preset]')) {
+    setText(e.gradeVal, `${fmtDec(state.grade, 1)} %`);
+    setText(e.ergVal, `${state.erg} W`);
+    setText(e.resVal, `${state.resistance} %`);
+    for (const chip of this.presetChips) {
       const v = Number(chip.dataset.value);
       const kind = chip.dataset.preset;
       const current = kind === 'grade' ? state.grade : kind === 'erg' ? state.erg : state.resistance;
@@ -550,8 +596,8 @@ export class Readout {
     }
     const autoPause = doc.getElementById('autoPause');
     if (autoPause instanceof HTMLInputElement) {
-      autoPause.checked = this.d.loop.autoPauseOn;
-      autoPause.addEventListener('change', () => this.d.loop.setAutoPause(autoPause.checked));
+      autoPause.checked = this.d.ride.loop.autoPauseOn;
+      autoPause.addEventListener('change', () => this.d.ride.loop.setAutoPause(autoPause.checked));
     }
   }
 

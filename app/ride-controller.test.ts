@@ -9,8 +9,8 @@ const setVisibility = (state: 'visible' | 'hidden'): void => {
 
 describe('page events', () => {
   it('stores the session when the page is hidden after the 15th sample', () => {
-    const r = rig({ autoPause: '0' }, { doc: document });
-    const stop = r.ctl.start();
+    const r = rig({ autoPause: '0' });
+    const stop = r.ctl.start(document);
     r.ctl.loop.startStop();
     for (let i = 0; i < 15; i++) {
       r.pass(1000);
@@ -30,14 +30,13 @@ describe('page events', () => {
     const r = rig(
       {},
       {
-        doc: document,
         requestLock: () => {
           asked++;
           return Promise.resolve(lock);
         },
       },
     );
-    const stop = r.ctl.start();
+    const stop = r.ctl.start(document);
     if (ride) r.ctl.loop.startStop();
     await r.flush();
     lock.released = true;

@@ -1,60 +1,221 @@
-// Builds the ride controller once for the page: the state record, the mode logic, the session store and
-// the 1 Hz loop, and hands the screens the operations they call.
-
-import { RideModes } from './modes';
-import { type RideEnv, rideEnv } from './ride-env';
+// The ride controller: the one owner of the ride state. It builds the state record, the mode logic, the
+// session store and the 1 Hz loop, and offers the named operations through which everything else changes
+// the ride, so the bounds and the follow-on rules are applied in one place.
+import type { TrainerData } from '../trainers/types';
+import { type MeterOutcome, mergeMeterData, mergeTrainerData, type Sources } from './live-merge';
+import { type PresetKind, type RideLinks, RideModes } from './modes';
+import type { RideServices, RunningRoute, RunningWorkout } from './ride-env';
 import { RideLoop } from './ride-loop';
 import { SessionStore } from './ride-session';
-import { buildRideState, type RideState } from './ride-state';
+import { buildRideState, isRiding, type Mode, type ReadonlyRideState } from './ride-state';
 
 const TICK_MS = 1000;
 
+/** A meter as the readings operations see it. */
+type MeterLike = Parameters<typeof mergeMeterData>[1];
+
 export interface RideController {
-  readonly env: RideEnv;
-  readonly state: RideState;
+  /** Read-only: every change goes through the operations below. */
+  readonly state: ReadonlyRideState;
   readonly modes: RideModes;
   readonly loop: RideLoop;
   readonly session: SessionStore;
-  /** Registers the 1 Hz loop, the page-hide save and the wake lock on visibility. Answers the undo. */
-  start(): () => void;
+
+  // ---- Modes and targets ----
+  setMode(m: Mode, save?: boolean): void;
+  pickMode(m: Mode): Promise<void>;
+  step(dir: number): boolean;
+  shift(dir: number): boolean;
+  preset(kind: PresetKind, value: number): Promise<void>;
+  applyMode(force?: boolean): Promise<void>;
+  setFtp(value: string | number): void;
+  setMass(typed: string): void;
+  setErg(w: number): void;
+  setGrade(g: number, apply?: boolean): void;
+
+  // ---- Neighbours tell the controller what they are doing ----
+  setWorkout(w: RunningWorkout | null): void;
+  setRoute(r: RunningRoute | null): void;
+  /** The game host's news: a game is open (started, not left) and active (between start and stop). */
+  setGame(open: boolean, active: boolean, id: string | null): void;
+  setRealCadence(real: boolean): void;
+
+  // ---- Readings from the devices ----
+  readTrainer(d: TrainerData, src: Pick<Sources, 'power' | 'cadence'>): void;
+  readMeter<M extends MeterLike>(
+    meter: M,
+    d: { power?: number; cadence?: number },
+    src: Sources<M>,
+    out: MeterOutcome,
+  ): MeterOutcome;
+  readHr(bpm: number): void;
+  hrGone(): void;
+  /** A new cadence source: the old one's last value must not linger. */
+  cadenceSourceChanged(): void;
+  /** The power meter giving the ride's power dropped. */
+  meterGone(wasPowerSource: boolean): void;
+  /** The trainer connected: the mode's command goes out at once. */
+  trainerUp(): Promise<void>;
+  /** The trainer is gone: its values go to zero and the next command is never skipped. */
+  trainerGone(src: Pick<Sources, 'power' | 'cadence'>): void;
+
+  // ---- The ride ----
+  startPause(): boolean;
+  reset(): Promise<boolean>;
   persist(): boolean;
+  /** Restores the stored session (paused); answers whether one came back. */
+  restore(): boolean;
+  /** Nothing written to the store from now on (the rider wiped the app's data). */
+  stopPersisting(): void;
+  /** The ride was saved to a file or uploaded. */
+  markSaved(): void;
+  setStravaLink(url: string | null): void;
+  /** The ride's history entry is written under `t`. */
+  markHistory(t: number): void;
   liveRide(): boolean;
+  isRiding(): boolean;
+  /** A workout runs under the ride. */
+  workoutRunning(): boolean;
+  /** A route ride runs. */
+  routeRunning(): boolean;
+  /** Rpm: the smoothed real cadence, or the estimate from the flywheel speed. */
+  currentCadence(): number;
+  /** M/s of the virtual bike in the current gear. */
+  currentVirtualSpeed(): number;
+  /** Keeps the screen on (a game opened); a refusal is ignored. */
+  requestWakeLock(): void;
+  releaseWakeLock(): void;
+  /** Registers the 1 Hz loop, the page-hide save and the wake lock on visibility. Answers the undo. */
+  start(doc: Document | null): () => void;
 }
 
-/** `given` must hold the trainer; anything else it leaves out gets a harmless default. */
-export function createRideController(given: Partial<RideEnv> & Pick<RideEnv, 'trainer'>): RideController {
-  const env = rideEnv(given);
+export function createRideController(env: RideServices): RideController {
   const { state, ergTouched } = buildRideState(env.store);
-  const modes = new RideModes(state, env, ergTouched);
-  const session = new SessionStore(state.ride, env);
-  const loop = new RideLoop(state, modes, session, env);
-
-  const start = (): (() => void) => {
-    const timer = setInterval(() => loop.tick(), TICK_MS);
-    const win = env.doc?.defaultView;
-    const doc = env.doc;
-    const onHide = (): void => void session.persist();
-    const onVisibility = (): void => {
-      if (doc?.visibilityState === 'visible') loop.onVisible();
-      else session.persist();
-    };
-    win?.addEventListener('pagehide', onHide);
-    doc?.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      clearInterval(timer);
-      win?.removeEventListener('pagehide', onHide);
-      doc?.removeEventListener('visibilitychange', onVisibility);
-    };
-  };
+  const links: RideLinks = { workout: null, gameOpen: false, gameActive: false, realCadence: false };
+  const modes = new RideModes(state, env, links, ergTouched);
+  const session = new SessionStore(state.ride, {
+    store: env.store,
+    notify: env.notify,
+    workoutPosition: () => links.workout?.position() ?? null,
+    page: typeof window === 'undefined' ? null : window,
+  });
+  const loop = new RideLoop(state, modes, session, env, links);
+  const changed = (): void => env.events.emit('ride:change');
+  const data = state.data;
 
   return {
-    env,
     state,
     modes,
     loop,
     session,
-    start,
+
+    setMode: (m, save) => modes.setMode(m, save),
+    pickMode: (m) => modes.pickMode(m),
+    step: (dir) => modes.step(dir),
+    shift: (dir) => modes.shift(dir),
+    preset: (kind, value) => modes.preset(kind, value),
+    applyMode: (force) => modes.applyMode(force),
+    setFtp: (v) => modes.setFtp(v),
+    setMass: (typed) => modes.setMass(typed),
+    setErg: (w) => modes.setErg(w),
+    setGrade: (g, apply) => modes.setGrade(g, apply),
+
+    setWorkout(w) {
+      const was = links.workout !== null;
+      links.workout = w;
+      if (was !== (w !== null)) env.events.emit('workout:change', { running: w !== null });
+      changed();
+    },
+    setRoute(r) {
+      loop.route = r;
+      changed();
+    },
+    setGame(open, active, id) {
+      if (links.gameOpen === open && links.gameActive === active) return;
+      links.gameOpen = open;
+      links.gameActive = active;
+      env.events.emit('game:change', { open, active, id });
+    },
+    setRealCadence(real) {
+      links.realCadence = real;
+    },
+
+    readTrainer(d, src) {
+      mergeTrainerData(data, d, src, state.hrFromSensor);
+      changed();
+    },
+    readMeter(meter, d, src, out) {
+      const o = mergeMeterData(data, meter, d, src, out);
+      changed();
+      return o;
+    },
+    readHr(bpm) {
+      state.hrFromSensor = true;
+      data.hr = bpm;
+      changed();
+    },
+    hrGone() {
+      state.hrFromSensor = false;
+      data.hr = null;
+      changed();
+    },
+    cadenceSourceChanged() {
+      data.cadence = 0;
+    },
+    meterGone(wasPowerSource) {
+      if (wasPowerSource) data.power = 0;
+    },
+    trainerUp: () => modes.trainerConnected(),
+    trainerGone(src) {
+      if (src.power === 'trainer') data.power = 0;
+      if (src.cadence === 'trainer') data.cadence = 0;
+      data.speed = 0;
+      state.lastSent = null;
+      changed();
+    },
+
+    startPause: () => loop.startStop(),
+    reset: () => loop.reset(),
     persist: () => session.persist(),
+    restore: () => session.restore(),
+    stopPersisting() {
+      session.sealed = true;
+    },
+    markSaved() {
+      state.ride.saved = true;
+      changed();
+    },
+    setStravaLink(url) {
+      state.ride.stravaUrl = url;
+    },
+    markHistory(t) {
+      state.ride.historySaved = true;
+      state.ride.historyT = t;
+    },
     liveRide: () => loop.liveRide(),
+    isRiding: () => isRiding(state.ride),
+    workoutRunning: () => links.workout !== null,
+    routeRunning: () => loop.route !== null,
+    requestWakeLock: () => void loop.requestWakeLock(),
+    releaseWakeLock: () => void loop.releaseWakeLock(),
+    currentCadence: () => modes.currentCadence(),
+    currentVirtualSpeed: () => modes.currentVirtualSpeed(),
+
+    start(doc) {
+      const timer = setInterval(() => loop.tick(), TICK_MS);
+      const win = doc?.defaultView;
+      const onHide = (): void => void session.persist();
+      const onVisibility = (): void => {
+        if (doc?.visibilityState === 'visible') loop.onVisible();
+        else session.persist();
+      };
+      win?.addEventListener('pagehide', onHide);
+      doc?.addEventListener('visibilitychange', onVisibility);
+      return () => {
+        clearInterval(timer);
+        win?.removeEventListener('pagehide', onHide);
+        doc?.removeEventListener('visibilitychange', onVisibility);
+      };
+    },
   };
 }

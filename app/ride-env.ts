@@ -1,9 +1,8 @@
-// What the ride controller needs from the rest of the page. The entry module hands in the real services;
-// the neighbours built later (workout host, route ride, game host, device wiring) fill their hooks in
-// afterwards. Everything has a harmless default, so the controller runs before its neighbours exist.
+// What the ride controller needs from the rest of the page, in a few small ports. The entry module hands in
+// the real services; nothing here has a default, so a forgotten service is a type error, not silence.
 import type { TrainerDriver } from '../trainers/types';
+import type { AppEventBus } from './app-events';
 import type { RideSample } from './ride-state';
-import { MemoryStorage } from './storage-guard';
 
 /** A running workout, as the controller sees it. */
 export interface RunningWorkout {
@@ -11,7 +10,7 @@ export interface RunningWorkout {
   readonly isTest: boolean;
   /** Intensity factor 0.5..1.5. */
   bias: number;
-  /** Advance by wall-clock seconds (0 refreshes the target without advancing). */
+  /** Advance by seconds of ride time (0 refreshes the target without advancing). */
   advance(seconds: number): void;
   /** Ends it; `completed` false for a reset. */
   finish(completed: boolean): void;
@@ -32,104 +31,62 @@ export interface HeldLock {
 }
 
 export type TextParams = Record<string, string | number>;
+export type Lookup = (key: string, params?: TextParams) => string;
 
-export interface RideEnv {
-  trainer: TrainerDriver;
-  /** Wall clock, ms since the epoch: ride time and samples. */
+/** Wall clock (ms since the epoch) and monotonic clock (ms). */
+export interface Clock {
   now(): number;
-  /** Monotonic clock, ms: command throttling. */
   mono(): number;
-  /** Developer event log. */
-  log(msg: string): void;
+}
+
+/** Messages to the rider and to the developer log. */
+export interface Notify {
+  t: Lookup;
   toast(msg: string): void;
-  t(key: string, params?: TextParams): string;
-  /** A number with `digits` decimals in the current language. */
-  fmtDec(n: number, digits: number): string;
-  store: Storage;
-  /** The page, or null in a test without one. */
-  doc: Document | null;
-  render(): void;
-  updateView(): void;
+  log(msg: string): void;
+}
+
+/** What the device lends the ride. */
+export interface Platform {
   vibrate(ms: number): void;
   requestLock(): Promise<HeldLock>;
-  openSheet(id: string): void;
-  closeSheet(id: string): void;
-  ask(message: string): Promise<boolean>;
+}
+
+/** The ride's own questions to the rider. */
+export interface RideDialogs {
+  /** A yes/no question; `danger` for one whose yes loses something. */
+  ask(message: string, o?: { danger?: boolean }): Promise<boolean>;
+  /** Shows the one-time safety note; `acknowledge` runs on its OK. */
+  showSafety(acknowledge: () => void): void;
+}
+
+export interface RideServices {
+  trainer: TrainerDriver;
+  store: Storage;
+  events: AppEventBus;
+  clock: Clock;
+  notify: Notify;
+  platform: Platform;
+  dialogs: RideDialogs;
+  /** The voice coach's spoken line. */
   coachSay(text: string): void;
-
-  // Neighbours: filled in by the entry module once they exist.
-  workout(): RunningWorkout | null;
-  route(): RunningRoute | null;
-  /** `activeGame` is set. */
-  gameOpen(): boolean;
-  /** `activeGame` is set and its `active` flag is true. */
-  gameActive(): boolean;
-  /** The chosen cadence source is a sensor, a power meter or the trainer, not the estimate. */
-  hasRealCadence(): boolean;
-  /** On every start and resume: hide the trainer-report hint, retry lost devices, refresh the suggestion. */
-  onRideStart(): void;
-  /** After a reset: re-render the home cards, clear the Strava messages. */
-  onReset(): void;
-  /** After setMode: check the mode's button; with `save`, open "Other ride modes" for a mode other than ERG. */
-  onMode(mode: string, save: boolean): void;
-  /** The delete-all-data action ran: the session must not be written again. */
-  wiped(): boolean;
 }
 
-const nothing = (): void => {};
+/** The page's own clocks. */
+export const pageClock: Clock = { now: () => Date.now(), mono: () => performance.now() };
 
-function pageStore(): Storage {
-  try {
-    return globalThis.localStorage ?? memoryStore();
-  } catch {
-    return memoryStore();
-  }
-}
-
-/** A store that keeps nothing beyond the page. */
-export const memoryStore = (): Storage => new MemoryStorage();
-
-function platformLock(): Promise<HeldLock> {
-  const wl = (globalThis.navigator as Navigator | undefined)?.wakeLock;
-  if (!wl) return Promise.reject(new Error('no wake lock'));
-  return wl.request('screen');
-}
-
-/** The services with defaults for whatever `given` leaves out. */
-export function rideEnv(given: Partial<RideEnv> & Pick<RideEnv, 'trainer'>): RideEnv {
-  return {
-    now: () => Date.now(),
-    mono: () => performance.now(),
-    log: nothing,
-    toast: nothing,
-    t: (key) => key,
-    fmtDec: (n, digits) => n.toFixed(digits),
-    store: pageStore(),
-    doc: typeof document === 'undefined' ? null : document,
-    render: nothing,
-    updateView: nothing,
-    vibrate: (ms) => {
-      try {
-        globalThis.navigator?.vibrate?.(ms);
-      } catch {
-        // some browsers throw when vibration is blocked by a permission policy
-      }
-    },
-    requestLock: platformLock,
-    openSheet: nothing,
-    closeSheet: nothing,
-    // Without a dialog nothing that would lose data is confirmed.
-    ask: () => Promise.resolve(false),
-    coachSay: nothing,
-    workout: () => null,
-    route: () => null,
-    gameOpen: () => false,
-    gameActive: () => false,
-    hasRealCadence: () => false,
-    onRideStart: nothing,
-    onReset: nothing,
-    onMode: nothing,
-    wiped: () => false,
-    ...given,
-  };
-}
+/** Vibration and the screen wake lock of the browser. */
+export const pagePlatform: Platform = {
+  vibrate: (ms) => {
+    try {
+      globalThis.navigator?.vibrate?.(ms);
+    } catch {
+      // some browsers throw when vibration is blocked by a permission policy
+    }
+  },
+  requestLock: () => {
+    const wl = (globalThis.navigator as Navigator | undefined)?.wakeLock;
+    if (!wl) return Promise.reject(new Error('no wake lock'));
+    return wl.request('screen');
+  },
+};

@@ -56,7 +56,7 @@ describe('the cadence factor at start', () => {
 
   it('estimates the cadence with the stored factor', () => {
     const { r } = built({ cadFactor: '5' });
-    r.ctl.state.speedSmooth = 20 / 3.6;
+    r.state.speedSmooth = 20 / 3.6;
     expect(r.ctl.modes.currentCadence()).toBeCloseTo(100, 6);
   });
 });
@@ -71,7 +71,7 @@ describe('the gear-feel chips', () => {
 
   it('a tap stores the feel, marks its chip and sends the new gears target at once', async () => {
     const { r, chip } = built({ mode: 'gears' }, { real: true });
-    r.ctl.state.cadenceSmooth = 90;
+    r.state.cadenceSmooth = 90;
     await r.ctl.modes.applyMode(true);
     chip(60).click();
     await r.flush();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWorkout, type Rig, rig } from '../test/ride/fake-env';
-import type { RideEnv } from './ride-env';
+import { fakeT, fakeWorkout, type Rig, type RigOptions, rig } from '../test/ride/fake-env';
+import { showSafetyNote } from './safety-note';
 
 /** A rig whose ride is running, the clocks one tick on. */
-const riding = (stored: Record<string, string> = {}, env: Partial<RideEnv> = {}): Rig => {
+const riding = (stored: Record<string, string> = {}, env: RigOptions = {}): Rig => {
   const r = rig({ autoPause: '0', ...stored }, env);
   r.ctl.loop.startStop();
   return r;
@@ -17,10 +17,10 @@ const tick = (r: Rig, ms = 1000): void => {
 describe('recording', () => {
   it('counts a late tick in full: elapsed, distance and energy follow the wall clock, one sample', () => {
     const r = riding();
-    Object.assign(r.ctl.state.data, { power: 200, speed: 36 });
+    Object.assign(r.state.data, { power: 200, speed: 36 });
     tick(r, 1000);
     tick(r, 30_000);
-    const ride = r.ctl.state.ride;
+    const ride = r.state.ride;
     expect(ride.elapsed).toBe(31);
     expect(ride.samples).toBe(2);
     expect(ride.distance).toBeCloseTo(310, 6);
@@ -30,17 +30,17 @@ describe('recording', () => {
 
   it('records a stopped virtual bike in gears mode under 15 rpm', () => {
     const r = riding({ mode: 'gears' }, { hasRealCadence: () => true });
-    Object.assign(r.ctl.state.data, { cadence: 14, speed: 30 });
-    r.ctl.state.cadenceSmooth = 14;
+    Object.assign(r.state.data, { cadence: 14, speed: 30 });
+    r.state.cadenceSmooth = 14;
     tick(r);
-    expect([r.ctl.state.ride.log[0].speed, r.ctl.state.ride.distance]).toEqual([0, 0]);
+    expect([r.state.ride.log[0].speed, r.state.ride.distance]).toEqual([0, 0]);
   });
 
   it('rounds the sample fields', () => {
     const r = riding({}, { hasRealCadence: () => true });
-    Object.assign(r.ctl.state.data, { power: 212.6, cadence: 88.4, hr: 0, speed: 6.12561 * 3.6 });
+    Object.assign(r.state.data, { power: 212.6, cadence: 88.4, hr: 0, speed: 6.12561 * 3.6 });
     tick(r);
-    expect(r.ctl.state.ride.log[0]).toEqual({
+    expect(r.state.ride.log[0]).toEqual({
       t: r.clock.wall,
       power: 213,
       cadence: 88,
@@ -48,22 +48,22 @@ describe('recording', () => {
       speed: 6.126,
       distance: 6.1,
     });
-    expect(r.ctl.state.ride.saved).toBe(false);
+    expect(r.state.ride.saved).toBe(false);
   });
 
   it('records the estimated cadence when no real cadence source is chosen', () => {
     const r = riding();
-    r.ctl.state.data.speed = 25;
-    r.ctl.state.speedSmooth = 25 / 3.6;
+    r.state.data.speed = 25;
+    r.state.speedSmooth = 25 / 3.6;
     tick(r);
     // smoothing keeps 25 km/h, and 25 × 7.37 = 184.25
-    expect(r.ctl.state.ride.log[0].cadence).toBe(184);
+    expect(r.state.ride.log[0].cadence).toBe(184);
   });
 
   it('hands the route the metres of the tick and the new sample', () => {
     const got: [number, number][] = [];
     const r = riding({}, { route: () => ({ tick: (m, s) => got.push([m, s.distance]) }) });
-    r.ctl.state.data.speed = 36;
+    r.state.data.speed = 36;
     tick(r, 2000);
     expect(got).toEqual([[20, 20]]);
   });
@@ -82,10 +82,10 @@ describe('recording', () => {
 
   it('keeps smoothing while paused', () => {
     const r = rig();
-    r.ctl.state.data.cadence = 80;
+    r.state.data.cadence = 80;
     r.ctl.loop.tick();
     r.ctl.loop.tick();
-    expect([r.ctl.state.cadenceSmooth, r.ctl.state.ride.samples]).toEqual([60, 0]);
+    expect([r.state.cadenceSmooth, r.state.ride.samples]).toEqual([60, 0]);
   });
 });
 
@@ -109,7 +109,7 @@ describe('milestones', () => {
 
   it('announces the next mark of a restored ride at 1800 s, not before', () => {
     const r = rig({ autoPause: '0' });
-    const ride = r.ctl.state.ride;
+    const ride = r.state.ride;
     Object.assign(ride, { elapsed: 1250, lastMilestone: 2 });
     r.ctl.loop.startStop();
     tick(r, 549_000);
@@ -120,7 +120,7 @@ describe('milestones', () => {
 
   it('announces 5 km once', () => {
     const r = riding();
-    r.ctl.state.data.speed = 36;
+    r.state.data.speed = 36;
     for (let i = 0; i < 502; i++) tick(r);
     expect(r.toasts).toEqual(['ride.km 5']);
   });
@@ -186,102 +186,94 @@ describe('auto start, pause and resume', () => {
 
   it('pauses after 5 idle ticks; exactly 5 W and 2 km/h count as idle', () => {
     const r = riding({ autoPause: '1' });
-    Object.assign(r.ctl.state.data, idle);
+    Object.assign(r.state.data, idle);
     for (let i = 0; i < 4; i++) tick(r);
-    expect(r.ctl.state.ride.running).toBe(true);
+    expect(r.state.ride.running).toBe(true);
     tick(r);
-    expect([r.ctl.state.ride.running, r.ctl.loop.autoPaused, r.toasts]).toEqual([
-      false,
-      true,
-      ['auto.paused'],
-    ]);
+    expect([r.state.ride.running, r.ctl.loop.autoPaused, r.toasts]).toEqual([false, true, ['auto.paused']]);
   });
 
   it.each([
     ['a workout runs', { workout: () => fakeWorkout() }],
-    ['a game is active', { gameActive: () => true, gameOpen: () => true }],
+    ['a game is active', { game: { open: true, active: true } }],
   ])('holds the pause back while %s', (_n, env) => {
     const r = riding({ autoPause: '1' }, env);
-    Object.assign(r.ctl.state.data, idle);
+    Object.assign(r.state.data, idle);
     for (let i = 0; i < 8; i++) tick(r);
-    expect(r.ctl.state.ride.running).toBe(true);
+    expect(r.state.ride.running).toBe(true);
   });
 
   it('does nothing without a trainer or with the switch off', () => {
     for (const r of [riding({ autoPause: '1' }), riding({ autoPause: '0' })]) {
       if (r.ctl.loop.autoPauseOn) r.trainer.connected = false;
-      Object.assign(r.ctl.state.data, idle);
+      Object.assign(r.state.data, idle);
       for (let i = 0; i < 6; i++) tick(r);
-      expect(r.ctl.state.ride.running).toBe(true);
+      expect(r.state.ride.running).toBe(true);
     }
   });
 
   it('resumes an auto-paused ride at the first moving tick', () => {
     const r = riding({ autoPause: '1' });
-    Object.assign(r.ctl.state.data, idle);
+    Object.assign(r.state.data, idle);
     for (let i = 0; i < 5; i++) tick(r);
-    Object.assign(r.ctl.state.data, moving);
+    Object.assign(r.state.data, moving);
     tick(r);
-    expect([r.ctl.state.ride.running, r.toasts.at(-1)]).toEqual([true, 'auto.resumed']);
+    expect([r.state.ride.running, r.toasts.at(-1)]).toEqual([true, 'auto.resumed']);
   });
 
   it('never resumes a manual pause', () => {
     const r = riding({ autoPause: '1' });
-    Object.assign(r.ctl.state.data, moving);
+    Object.assign(r.state.data, moving);
     tick(r);
     r.ctl.loop.startStop();
     for (let i = 0; i < 5; i++) tick(r);
-    expect(r.ctl.state.ride.running).toBe(false);
+    expect(r.state.ride.running).toBe(false);
   });
 
   it('starts a never-started ride after 3 moving ticks', () => {
     const r = rig({ autoPause: '1' });
-    Object.assign(r.ctl.state.data, moving);
+    Object.assign(r.state.data, moving);
     tick(r);
     tick(r);
-    expect(r.ctl.state.ride.running).toBe(false);
+    expect(r.state.ride.running).toBe(false);
     tick(r);
-    expect([r.ctl.state.ride.running, r.toasts]).toEqual([true, ['auto.started']]);
+    expect([r.state.ride.running, r.toasts]).toEqual([true, ['auto.started']]);
   });
 
   it('restarts the count when the rider stops moving', () => {
     const r = rig({ autoPause: '1' });
     for (const d of [moving, moving, idle, moving, moving]) {
-      Object.assign(r.ctl.state.data, d);
+      Object.assign(r.state.data, d);
       tick(r);
     }
-    expect(r.ctl.state.ride.running).toBe(false);
+    expect(r.state.ride.running).toBe(false);
   });
 
   it('never starts a restored ride by itself', () => {
     const r = rig({ autoPause: '1' });
-    r.ctl.state.ride.elapsed = 42;
-    Object.assign(r.ctl.state.data, moving);
+    r.state.ride.elapsed = 42;
+    Object.assign(r.state.data, moving);
     for (let i = 0; i < 5; i++) tick(r);
-    expect(r.ctl.state.ride.running).toBe(false);
+    expect(r.state.ride.running).toBe(false);
   });
 
   it('opens the safety note instead, once, and shows no toast', () => {
     const sheets: string[] = [];
-    const r = rig({ autoPause: '1' }, { openSheet: (id) => sheets.push(id) });
+    const r = rig({ autoPause: '1' }, { showSafety: () => sheets.push('safetySheet') });
     r.ctl.loop.safetyAckSession = false;
-    Object.assign(r.ctl.state.data, moving);
+    Object.assign(r.state.data, moving);
     for (let i = 0; i < 6; i++) tick(r);
-    expect([r.ctl.state.ride.running, sheets, r.toasts]).toEqual([false, ['safetySheet'], []]);
+    expect([r.state.ride.running, sheets, r.toasts]).toEqual([false, ['safetySheet'], []]);
   });
 
   it('keeps the auto-paused mark through a reset: pedalling starts the new ride', async () => {
     const r = riding({ autoPause: '1' }, { ask: () => Promise.resolve(true) });
-    Object.assign(r.ctl.state.data, idle);
+    Object.assign(r.state.data, idle);
     for (let i = 0; i < 5; i++) tick(r);
     await r.ctl.loop.reset();
-    Object.assign(r.ctl.state.data, moving);
+    Object.assign(r.state.data, moving);
     tick(r);
-    expect([r.ctl.state.ride.running, r.ctl.state.ride.samples, r.toasts.at(-1)]).toEqual([
-      true,
-      0,
-      'auto.resumed',
-    ]);
+    expect([r.state.ride.running, r.state.ride.samples, r.toasts.at(-1)]).toEqual([true, 0, 'auto.resumed']);
   });
 });
 
@@ -292,9 +284,16 @@ describe('start, pause and the safety note', () => {
     const r = rig(
       {},
       {
-        doc: document,
-        openSheet: (id) => sheets.push(`open ${id}`),
-        closeSheet: (id) => sheets.push(`close ${id}`),
+        showSafety: (ack) =>
+          showSafetyNote(
+            {
+              doc: document,
+              t: fakeT,
+              openSheet: (id) => sheets.push(`open ${id}`),
+              closeSheet: (id) => sheets.push(`close ${id}`),
+            },
+            ack,
+          ),
       },
     );
     r.ctl.loop.safetyAckSession = false;
@@ -302,7 +301,7 @@ describe('start, pause and the safety note', () => {
     expect(document.getElementById('safetySheetContent')?.textContent).toContain('safety.body');
     expect(document.getElementById('safetySheetContent')?.textContent).toContain('safety.title');
     (document.getElementById('safetyOk') as HTMLButtonElement).click();
-    expect([r.ctl.state.ride.running, r.store.getItem('safetyAck'), sheets]).toEqual([
+    expect([r.state.ride.running, r.store.getItem('safetyAck'), sheets]).toEqual([
       true,
       '1',
       ['open safetySheet', 'close safetySheet'],
@@ -312,7 +311,13 @@ describe('start, pause and the safety note', () => {
   it('shows the title once when the sheet has a head of its own', () => {
     document.body.innerHTML =
       '<div id="safetySheet"><h2 id="safetySheetTitle">safety.title</h2><div id="safetySheetContent"></div></div>';
-    const r = rig({}, { doc: document });
+    const r = rig(
+      {},
+      {
+        showSafety: (ack) =>
+          showSafetyNote({ doc: document, t: fakeT, openSheet() {}, closeSheet() {} }, ack),
+      },
+    );
     r.ctl.loop.safetyAckSession = false;
     r.ctl.loop.startStop();
     const text = document.getElementById('safetySheet')?.textContent ?? '';
@@ -347,7 +352,7 @@ describe('start, pause and the safety note', () => {
     tick(r, 60_000);
     r.ctl.loop.startStop();
     tick(r, 1000);
-    expect(r.ctl.state.ride.elapsed).toBe(11);
+    expect(r.state.ride.elapsed).toBe(11);
   });
 
   it.each([
@@ -358,7 +363,7 @@ describe('start, pause and the safety note', () => {
     const r = riding(
       {},
       {
-        gameOpen: () => game,
+        game: { open: game, active: game },
         requestLock: () => Promise.resolve({ released: false, release: async () => void released++ }),
       },
     );
@@ -389,7 +394,7 @@ describe('reset', () => {
     const r = riding({}, { ask: () => Promise.resolve(false) });
     tick(r);
     expect(await r.ctl.loop.reset()).toBe(false);
-    expect(r.ctl.state.ride.samples).toBe(1);
+    expect(r.state.ride.samples).toBe(1);
   });
 
   it('ends a running workout as not completed and stores the empty ride', async () => {
@@ -402,6 +407,6 @@ describe('reset', () => {
       samples: 0,
       log: [],
     });
-    expect(r.ctl.state.ride).toMatchObject({ running: false, elapsed: 0, distance: 0, saved: true, log: [] });
+    expect(r.state.ride).toMatchObject({ running: false, elapsed: 0, distance: 0, saved: true, log: [] });
   });
 });

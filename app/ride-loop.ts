@@ -2,8 +2,8 @@
 // route and workout, auto-shift, auto start/pause/resume; plus start/pause, reset, the safety note and the
 // screen wake lock.
 
-import type { RideModes } from './modes';
-import type { HeldLock, RideEnv } from './ride-env';
+import type { RideLinks, RideModes } from './modes';
+import type { HeldLock, RideServices, RunningRoute } from './ride-env';
 import type { SessionStore } from './ride-session';
 import { clamp, clearRide, type RideSample, type RideState, readKey } from './ride-state';
 
@@ -37,18 +37,26 @@ export class RideLoop {
   private readonly powerBuf = new Float64Array(3);
   private powerCount = 0;
 
+  /** The running route ride, told by the route through the controller. */
+  route: RunningRoute | null = null;
+
   constructor(
     private readonly state: RideState,
     private readonly modes: RideModes,
     private readonly session: SessionStore,
-    private readonly env: RideEnv,
+    private readonly env: RideServices,
+    private readonly links: Readonly<RideLinks>,
   ) {
     this.autoPauseOn = readKey(env.store, 'autoPause') !== '0';
   }
 
+  private changed(): void {
+    this.env.events.emit('ride:change');
+  }
+
   /** True while the ride runs or a workout is active: the hub's and the devices panel's riding test. */
   liveRide(): boolean {
-    return this.state.ride.running || this.env.workout() !== null;
+    return this.state.ride.running || this.links.workout !== null;
   }
 
   /** Mean of the last three powers for the steadier display; null before the first tick. */
@@ -66,7 +74,7 @@ export class RideLoop {
     const ride = s.ride;
     const env = this.env;
     const d = s.data;
-    const now = env.now();
+    const now = env.clock.now();
 
     s.cadenceSmooth = s.cadenceSmooth / 2 + (d.cadence || 0) / 2;
     s.speedSmooth = s.speedSmooth / 2 + (d.speed || 0) / 3.6 / 2;
@@ -74,11 +82,11 @@ export class RideLoop {
     if (ride.running) this.record(now);
 
     if (s.mode === 'erg' || s.mode === 'gears') {
-      if (env.mono() - s.lastSentAt > RESEND_MS) s.lastSent = null;
+      this.modes.forgetStale(RESEND_MS);
       void this.modes.applyMode();
     }
 
-    const w = env.workout();
+    const w = this.links.workout;
     if (w && ride.running) {
       const dt = this.workoutClock === null ? 1 : clamp((now - this.workoutClock) / 1000, 0, MAX_TICK_S);
       this.workoutClock = now;
@@ -96,7 +104,7 @@ export class RideLoop {
     }
 
     this.autoPauseCheck();
-    env.render();
+    this.changed();
   }
 
   /**
@@ -118,7 +126,7 @@ export class RideLoop {
     ride.energy += (power * dt) / 1000;
     ride.powerSum += power;
     ride.samples++;
-    const cadence = env.hasRealCadence() ? d.cadence || 0 : this.modes.currentCadence();
+    const cadence = this.links.realCadence ? d.cadence || 0 : this.modes.currentCadence();
     const sample: RideSample = {
       t: now,
       power: Math.round(power),
@@ -130,26 +138,28 @@ export class RideLoop {
     ride.log.push(sample);
     ride.saved = false;
 
-    env.route()?.tick(metres, sample);
+    this.route?.tick(metres, sample);
 
     if (ride.log.length % 10 === 0) this.session.persist();
 
+    const { toast, t } = env.notify;
     const m = Math.floor(ride.elapsed / 600);
     if (m > ride.lastMilestone) {
       ride.lastMilestone = m;
-      env.toast(env.t('ride.minutes', { n: m * 10 }));
-      if (!env.workout()) env.coachSay(env.t('coach.minutes', { n: m * 10 }));
+      toast(t('ride.minutes', { n: m * 10 }));
+      if (!this.links.workout) env.coachSay(t('coach.minutes', { n: m * 10 }));
     }
     const k = Math.floor(ride.distance / 5000);
     if (k > ride.lastKm) {
       ride.lastKm = k;
-      env.toast(env.t('ride.km', { n: k * 5 }));
+      toast(t('ride.km', { n: k * 5 }));
     }
   }
 
   /** Auto-pause, auto-resume and auto-start, once per tick. */
   autoPauseCheck(): void {
     const env = this.env;
+    const { toast, t } = env.notify;
     const ride = this.state.ride;
     if (!this.autoPauseOn || !env.trainer.connected) {
       this.autoPaused = false;
@@ -160,22 +170,22 @@ export class RideLoop {
 
     if (ride.running && !moving) {
       this.idleSec++;
-      if (this.idleSec >= IDLE_TICKS && !env.gameActive() && !env.workout()) {
+      if (this.idleSec >= IDLE_TICKS && !this.links.gameActive && !this.links.workout) {
         this.startStop();
         this.autoPaused = true;
-        env.toast(env.t('auto.paused'));
+        toast(t('auto.paused'));
       }
     } else this.idleSec = 0;
 
     if (this.autoPaused && !ride.running && moving) {
       this.autoPaused = false;
       this.startStop();
-      env.toast(env.t('auto.resumed'));
+      toast(t('auto.resumed'));
     }
 
     if (!ride.running && !this.autoPaused && ride.elapsed === 0 && moving && !this.modes.testingTrainer) {
       this.moveSec++;
-      if (this.moveSec === START_TICKS && this.startStop()) env.toast(env.t('auto.started'));
+      if (this.moveSec === START_TICKS && this.startStop()) toast(t('auto.started'));
     } else this.moveSec = 0;
 
     if (ride.running) this.autoPaused = false;
@@ -191,13 +201,16 @@ export class RideLoop {
     }
     ride.running = !ride.running;
     if (ride.running) {
-      env.onRideStart();
-      ride.start = env.now() - ride.elapsed * 1000;
+      ride.start = env.clock.now() - ride.elapsed * 1000;
       void this.requestWakeLock();
       ride.historySaved = false;
       this.idleSec = 0;
-    } else if (!env.gameOpen()) void this.releaseWakeLock();
-    env.updateView();
+      env.events.emit('ride:start');
+    } else {
+      if (!this.links.gameOpen) void this.releaseWakeLock();
+      env.events.emit('ride:pause');
+    }
+    this.changed();
     return ride.running;
   }
 
@@ -211,26 +224,9 @@ export class RideLoop {
     }
   }
 
-  /** Fills the safety sheet with its note and opens it; the ride stays unstarted until OK. */
+  /** Shows the safety note; the ride stays unstarted until its OK. */
   openSafety(): void {
-    const env = this.env;
-    const box = env.doc?.getElementById('safetySheetContent');
-    if (box) {
-      const doc = box.ownerDocument;
-      // The sheet's head carries the title where the page lays one out; a second one would repeat it.
-      const title = doc.getElementById('safetySheetTitle') ? null : doc.createElement('h2');
-      if (title) title.textContent = env.t('safety.title');
-      const body = doc.createElement('p');
-      body.textContent = env.t('safety.body');
-      const ok = doc.createElement('button');
-      ok.type = 'button';
-      ok.id = 'safetyOk';
-      ok.className = 'primary';
-      ok.textContent = env.t('safety.ok');
-      ok.addEventListener('click', () => this.acknowledgeSafety());
-      box.replaceChildren(...(title ? [title] : []), body, ok);
-    }
-    env.openSheet('safetySheet');
+    this.env.dialogs.showSafety(() => this.acknowledgeSafety());
   }
 
   /** The safety note's OK: remembered, then the ride starts. */
@@ -241,7 +237,6 @@ export class RideLoop {
     } catch {
       // holds until the page closes
     }
-    this.env.closeSheet('safetySheet');
     this.startStop();
   }
 
@@ -249,14 +244,14 @@ export class RideLoop {
   async reset(): Promise<boolean> {
     const env = this.env;
     const ride = this.state.ride;
-    if (!ride.saved && !(await env.ask(env.t('finish.confirmReset')))) return false;
-    env.workout()?.finish(false);
+    if (!ride.saved && !(await env.dialogs.ask(env.notify.t('finish.confirmReset'), { danger: true })))
+      return false;
+    this.links.workout?.finish(false);
     clearRide(ride);
     this.workoutClock = null;
-    env.onReset();
+    env.events.emit('ride:reset');
     this.session.persist();
-    env.closeSheet('finishSheet');
-    env.render();
+    this.changed();
     return true;
   }
 
@@ -268,14 +263,14 @@ export class RideLoop {
     } catch {
       // holds for this page
     }
-    this.env.render();
+    this.changed();
   }
 
   /** Keeps the screen on; a refusal or a missing facility is ignored. */
   async requestWakeLock(): Promise<void> {
     if (this.lock && !this.lock.released) return;
     try {
-      this.lock = await this.env.requestLock();
+      this.lock = await this.env.platform.requestLock();
     } catch {
       this.lock = null;
     }
@@ -293,7 +288,7 @@ export class RideLoop {
 
   /** The page became visible: the platform drops the wake lock of a hidden page. */
   onVisible(): void {
-    if (!this.state.ride.running && !this.env.gameOpen()) return;
+    if (!this.state.ride.running && !this.links.gameOpen) return;
     if (!this.lock || this.lock.released) void this.requestWakeLock();
   }
 

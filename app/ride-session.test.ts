@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorkout, type Rig, rig } from '../test/ride/fake-env';
-import { memoryStore } from './ride-env';
 import { parseSession, SESSION_KEY, sessionText } from './ride-session';
 import { newRide, type RideSample } from './ride-state';
+import { memoryStore } from './storage-guard';
 
 const sample = (i: number): RideSample => ({
   t: 1000 * i,
@@ -15,7 +15,7 @@ const sample = (i: number): RideSample => ({
 
 const rideFor = (r: Rig, seconds: number): void => {
   r.ctl.loop.startStop();
-  r.ctl.state.data.speed = 30;
+  r.state.data.speed = 30;
   for (let i = 0; i < seconds; i++) {
     r.pass(1000);
     r.ctl.loop.tick();
@@ -46,7 +46,7 @@ describe('persist and restore', () => {
 
   it('restores every field, paused, with the milestones passed marked as announced', () => {
     const r = rig();
-    Object.assign(r.ctl.state.ride, {
+    Object.assign(r.state.ride, {
       running: true,
       elapsed: 3725,
       distance: 31_250,
@@ -63,7 +63,7 @@ describe('persist and restore', () => {
     const next = reload(r);
     next.ctl.session.restore();
     expect(next.ctl.state.ride).toEqual({
-      ...r.ctl.state.ride,
+      ...r.state.ride,
       running: false,
       start: 0,
       lastMilestone: 6,
@@ -83,12 +83,13 @@ describe('persist and restore', () => {
   ])('restores nothing from %s', (_n, text) => {
     const r = rig({ [SESSION_KEY]: text });
     expect(r.ctl.session.restore()).toBe(false);
-    expect(r.ctl.state.ride).toEqual(newRide());
+    expect(r.state.ride).toEqual(newRide());
   });
 
   it('writes nothing once the page was wiped', () => {
-    const r = rig({}, { wiped: () => true });
-    r.ctl.state.ride.log.push(sample(1));
+    const r = rig();
+    r.ctl.stopPersisting();
+    r.state.ride.log.push(sample(1));
     expect(r.ctl.persist()).toBe(false);
     expect(r.store.getItem(SESSION_KEY)).toBeNull();
   });
@@ -138,17 +139,17 @@ describe('a store that does not keep the session', () => {
   ])(
     'when %s, the ride keeps recording in memory and the session notice shows %i times',
     (_n, make, notices) => {
-      const r = rig({}, { store: make(), doc: document });
+      const r = rig({}, { store: make() });
       rideFor(r, 30);
       expect(r.toasts.filter((t) => t === 'session.notSaved')).toHaveLength(notices);
-      expect([r.ctl.state.ride.running, r.ctl.state.ride.samples]).toEqual([true, 30]);
+      expect([r.state.ride.running, r.state.ride.samples]).toEqual([true, 30]);
     },
   );
 
   it('keeps the last record that stuck', () => {
     const store = fullStore();
-    const r = rig({ autoPause: '0' }, { store, doc: document });
-    r.ctl.state.ride.log.push(sample(1));
+    const r = rig({ autoPause: '0' }, { store });
+    r.state.ride.log.push(sample(1));
     expect(r.ctl.persist()).toBe(true);
     rideFor(r, 10);
     expect(r.ctl.persist()).toBe(false);

@@ -1,5 +1,5 @@
 // The ride in progress kept in the persistent store, so a reload or a closed app brings it back paused.
-import type { RideEnv } from './ride-env';
+import type { Notify } from './ride-env';
 import type { CurrentRide, RideSample } from './ride-state';
 
 export const SESSION_KEY = 'lumen-harbor-session';
@@ -134,14 +134,26 @@ export function guardedWrite(
   return full ? 'full' : 'ok';
 }
 
+/** What the session store uses of the page. */
+export interface SessionServices {
+  store: Storage;
+  notify: Notify;
+  /** Where the running workout resumes, or null. */
+  workoutPosition(): RideSession['workout'];
+  /** The page, whose `storagefull` event tells a write the guard swallowed; null without one. */
+  page: EventTarget | null;
+}
+
 export class SessionStore {
   private warned = false;
+  /** Set once the rider wiped the app's data: the ride in memory must not come back after a reload. */
+  sealed = false;
   /** The record `restore` brought back, for resuming its workout; null when none came back. */
   restored: RideSession | null = null;
 
   constructor(
     private readonly ride: CurrentRide,
-    private readonly env: RideEnv,
+    private readonly env: SessionServices,
   ) {}
 
   /**
@@ -151,17 +163,17 @@ export class SessionStore {
    * that a reload loses the ride.
    */
   persist(): boolean {
-    if (this.env.wiped()) return false;
+    if (this.sealed) return false;
     let result: WriteResult = 'failed';
     try {
-      const text = sessionText(this.ride, this.env.workout()?.position() ?? null);
-      result = guardedWrite(this.env.store, SESSION_KEY, text, this.env.doc?.defaultView ?? null);
+      const text = sessionText(this.ride, this.env.workoutPosition());
+      result = guardedWrite(this.env.store, SESSION_KEY, text, this.env.page);
     } catch {
       result = 'failed';
     }
     if (result === 'failed' && !this.warned) {
       this.warned = true;
-      this.env.toast(this.env.t('session.notSaved'));
+      this.env.notify.toast(this.env.notify.t('session.notSaved'));
     }
     return result === 'ok';
   }
@@ -178,7 +190,7 @@ export class SessionStore {
     if (!s) return false;
     applySession(this.ride, s);
     this.restored = s;
-    this.env.log(
+    this.env.notify.log(
       `Previous session restored (${rideTime(s.elapsed)}). Press Start to continue or save it as .FIT.`,
     );
     return true;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from './ride-env';
 import { buildRideState, ergDefault } from './ride-state';
+import { memoryStore } from './storage-guard';
 
 const from = (stored: Record<string, string>) => {
   const store = memoryStore();

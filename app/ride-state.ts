@@ -229,3 +229,22 @@ export function buildRideState(store: StoreReader): BuiltState {
   };
   return { state, ergTouched };
 }
+
+/** The ride in progress as everyone but its owner sees it. */
+export type ReadonlyRide = Readonly<Omit<CurrentRide, 'log'>> & {
+  readonly log: readonly Readonly<RideSample>[];
+};
+
+/**
+ * The ride state as everyone but its owner sees it: views and neighbours read it; every change goes through
+ * the ride controller's named operations, which apply the bounds and the follow-on rules once.
+ */
+export type ReadonlyRideState = Readonly<Omit<RideState, 'data' | 'ride' | 'lastSent'>> & {
+  readonly data: Readonly<LiveData>;
+  readonly ride: ReadonlyRide;
+  readonly lastSent: Readonly<SentCommand> | null;
+};
+
+/** The layout test: the ride runs or has recorded at least one sample. */
+export const isRiding = (ride: { running: boolean; log: readonly unknown[] }): boolean =>
+  ride.running || ride.log.length > 0;

@@ -1,9 +1,10 @@
 // The version line, the beta badge and developer mode.
+
+import { isNative } from '../devices/native-shim';
 import { BUILD, CHANNEL } from './build';
 import { t } from './i18n';
 import { toast } from './shell';
 import { DevTaps } from './shell-dev-taps';
-import { hooks } from './shell-hooks';
 
 const DEV_KEY = 'devMode';
 
@@ -34,7 +35,7 @@ export function versionText(native: boolean, build: string, channel: string): st
 
 export function renderVersion(): void {
   const el = document.getElementById('appVersion');
-  if (el) el.textContent = versionText(hooks.isNative, BUILD, CHANNEL);
+  if (el) el.textContent = versionText(isNative, BUILD, CHANNEL);
 }
 
 /** One tap on the version line. */

@@ -1,6 +1,8 @@
 // Which one thing a key press does. Pure: the page's state comes in as a context, the answer is an
 // action the DOM side carries out, so every rule of the routing can be checked without a page.
-import type { KeyRole } from './shell-hooks';
+
+/** The roles a keyboard key can stand for, shared with controller navigation. */
+export type KeyRole = 'up' | 'down' | 'left' | 'right' | 'ok' | 'back' | 'plus' | 'minus';
 
 const ROLES: Readonly<Record<string, KeyRole>> = {
   ArrowUp: 'up',

@@ -1,11 +1,69 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_BODY } from './fixtures/page-body';
 import { closeSheet, openSheet } from './shell';
-import { hooks, type NavHooks, setShellHooks } from './shell-hooks';
-import { wireKeys } from './shell-keys';
+import { type KeyPeers, wireKeys } from './shell-keys';
 import { buildSettings } from './shell-settings';
 
-const defaults = { ride: { ...hooks.ride }, game: { ...hooks.game } };
+type Nav = KeyPeers['nav'] & { closeMenu(): void };
+type Game = KeyPeers['game'] & { running(): boolean };
+
+/** What the keys reach in each test: nothing open, nothing active, unless the test says otherwise. */
+interface Peers {
+  nav: Nav;
+  keyCheck: KeyPeers['keyCheck'];
+  game: Game;
+}
+const idle = (): Peers => ({
+  nav: {
+    active: false,
+    sync: () => {},
+    key: () => {},
+    toggle: () => {},
+    menuOpen: () => false,
+    closeMenu: () => {},
+  },
+  keyCheck: { isOpen: () => false, close: () => {} },
+  game: {
+    active: () => false,
+    running: () => false,
+    input: () => {},
+    hold: () => {},
+    close: () => {},
+    open: () => {},
+  },
+});
+let cur: Peers = idle();
+const setPeers = (patch: { nav?: Nav; keyCheck?: Peers['keyCheck']; game?: Partial<Game> }): void => {
+  if (patch.nav) cur.nav = patch.nav;
+  if (patch.keyCheck) cur.keyCheck = patch.keyCheck;
+  if (patch.game) cur.game = { ...cur.game, ...patch.game };
+};
+// The keys are wired once for the file; each member reads the test's current peers.
+const peers: KeyPeers = {
+  layers: {
+    keyCheck: { isOpen: () => cur.keyCheck.isOpen(), close: () => cur.keyCheck.close() },
+    nav: { menuOpen: () => cur.nav.menuOpen(), closeMenu: () => cur.nav.closeMenu() },
+    game: { running: () => cur.game.running(), close: () => cur.game.close() },
+  },
+  nav: {
+    get active() {
+      return cur.nav.active;
+    },
+    sync: () => cur.nav.sync(),
+    key: (role, down) => cur.nav.key(role, down),
+    toggle: () => cur.nav.toggle(),
+    menuOpen: () => cur.nav.menuOpen(),
+  },
+  keyCheck: { isOpen: () => cur.keyCheck.isOpen(), close: () => cur.keyCheck.close() },
+  game: {
+    active: () => cur.game.active(),
+    input: (dir) => cur.game.input(dir),
+    hold: (dir) => cur.game.hold(dir),
+    close: () => cur.game.close(),
+    open: () => cur.game.open(),
+  },
+  ride: { playing: () => false, step: (dir) => step(dir), startPause: () => startPause() },
+};
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 
 /** Sends a key the way the browser does: keydown at the focused element (or the body). */
@@ -26,19 +84,16 @@ function release(key: string): void {
 let step: ReturnType<typeof vi.fn<(dir: 1 | -1) => void>>;
 let startPause: ReturnType<typeof vi.fn<() => void>>;
 
-beforeAll(() => wireKeys());
+beforeAll(() => wireKeys(peers));
 beforeEach(() => {
   document.body.innerHTML = PAGE_BODY;
   buildSettings();
   step = vi.fn<(dir: 1 | -1) => void>();
   startPause = vi.fn<() => void>();
-  setShellHooks({ ride: { step, startPause } });
+  cur = idle();
 });
 afterEach(() => {
   for (const s of document.querySelectorAll<HTMLElement>('.sheet:not([hidden])')) closeSheet(s.id);
-  Object.assign(hooks.ride, defaults.ride);
-  Object.assign(hooks.game, defaults.game);
-  setShellHooks({ nav: null, keyCheck: null });
 });
 
 describe('Space and Start/Pause', () => {
@@ -100,7 +155,7 @@ describe('Escape', () => {
 
   it('typed in a field while a game is active only takes the focus out of the field', () => {
     const close = vi.fn();
-    setShellHooks({ game: { active: () => true, running: () => true, close } });
+    setPeers({ game: { active: () => true, running: () => true, close } });
     $('gamePanel').hidden = false;
     const field = document.createElement('input');
     $('gamePanel').append(field);
@@ -116,7 +171,7 @@ describe('Escape', () => {
     const close = vi.fn(() => {
       open = false;
     });
-    setShellHooks({ keyCheck: { isOpen: () => open, close } });
+    setPeers({ keyCheck: { isOpen: () => open, close } });
     openSheet('settingsSheet');
     press('ArrowUp', { at: document.body });
     expect(step).not.toHaveBeenCalled();
@@ -132,7 +187,7 @@ describe('games and controller navigation', () => {
   it('sends a direction to the game as one input and a hold, and the release ends the hold', () => {
     const input = vi.fn();
     const hold = vi.fn();
-    setShellHooks({ game: { active: () => true, running: () => true, input, hold } });
+    setPeers({ game: { active: () => true, running: () => true, input, hold } });
     $('gamePanel').hidden = false;
     press('ArrowRight', { at: document.body });
     press('ArrowRight', { at: document.body, repeat: true });
@@ -144,7 +199,7 @@ describe('games and controller navigation', () => {
 
   it('feeds role keys to active navigation, once per press, and releases them there', () => {
     const key = vi.fn();
-    const nav: NavHooks = {
+    const nav: Nav = {
       active: true,
       sync: vi.fn(),
       key,
@@ -152,7 +207,7 @@ describe('games and controller navigation', () => {
       menuOpen: () => false,
       closeMenu: vi.fn(),
     };
-    setShellHooks({ nav });
+    setPeers({ nav });
     const e = press('ArrowDown', { at: document.body });
     press('ArrowDown', { at: document.body, repeat: true });
     release('ArrowDown');
@@ -170,7 +225,7 @@ describe('games and controller navigation', () => {
     ['in a field', () => $('ftp'), 0],
   ])('"m" %s toggles the Click menu %i time(s)', (_name, at, times) => {
     const toggle = vi.fn();
-    setShellHooks({
+    setPeers({
       nav: { active: false, sync: vi.fn(), key: vi.fn(), toggle, menuOpen: () => false, closeMenu: vi.fn() },
     });
     press('m', { at: at() });

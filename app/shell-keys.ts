@@ -1,7 +1,35 @@
 // Keyboard keys: fed to controller navigation, a running game, the layers, or the ride.
-import { closeTopLayer, layerOpen, topSheet } from './shell';
-import { hooks } from './shell-hooks';
-import { type KeyTarget, routeKey, routeKeyUp, togglesMenu } from './shell-key-route';
+import { closeTopLayer, type Layers, layerOpen, topSheet } from './shell';
+import { type KeyRole, type KeyTarget, routeKey, routeKeyUp, togglesMenu } from './shell-key-route';
+
+export type { KeyRole };
+
+/** What the keys reach: the layers, controller navigation, the open game and the ride. */
+export interface KeyPeers {
+  layers: Layers;
+  nav: {
+    readonly active: boolean;
+    sync(): void;
+    key(role: KeyRole, down: boolean): void;
+    toggle(): void;
+    menuOpen(): boolean;
+  };
+  keyCheck: { isOpen(): boolean; close(): void };
+  game: {
+    /** A game is between its start and stop: keys go to it. */
+    active(): boolean;
+    input(dir: 1 | -1): void;
+    hold(dir: -1 | 0 | 1): void;
+    close(): void;
+    open(): void;
+  };
+  ride: {
+    /** The ride runs or a workout is active: Escape opens the controller menu. */
+    playing(): boolean;
+    step(dir: 1 | -1): void;
+    startPause(): void;
+  };
+}
 
 const FIELD = 'input, select, textarea, [contenteditable]:not([contenteditable="false"])';
 const CONTROL = 'button, a[href], summary, [role="button"], [role="switch"], [role="tab"]';
@@ -19,25 +47,23 @@ const gamePanelShown = (): boolean => {
   return !!p && !p.hidden;
 };
 
-function onKeyDown(e: KeyboardEvent): void {
+function onKeyDown(p: KeyPeers, e: KeyboardEvent): void {
   const target = keyTarget(e.target);
-  const nav = hooks.nav;
-  const game = hooks.game;
-  const check = hooks.keyCheck;
-  const keyCheckOpen = !!check?.isOpen();
+  const { nav, game } = p;
+  const check = p.keyCheck;
+  const keyCheckOpen = check.isOpen();
   const action = routeKey({
     key: e.key,
     repeat: e.repeat,
     target,
     keyCheckOpen,
     navActive: () => {
-      if (!nav) return false;
       nav.sync();
       return nav.active;
     },
     gameActive: game.active(),
-    layerOpen: layerOpen(),
-    playing: hooks.ride.playing(),
+    layerOpen: layerOpen(p.layers),
+    playing: p.ride.playing(),
     sheetOpen: topSheet() !== null,
     gamePanelShown: gamePanelShown(),
   });
@@ -49,22 +75,22 @@ function onKeyDown(e: KeyboardEvent): void {
       break;
     case 'closeKeyCheck':
       e.preventDefault();
-      check?.close();
+      check.close();
       break;
     case 'closeTop':
       e.preventDefault();
-      closeTopLayer();
+      closeTopLayer(p.layers);
       break;
     case 'blur':
       (e.target as HTMLElement).blur?.();
       break;
     case 'nav':
       e.preventDefault();
-      if (action.role) nav?.key(action.role, true);
+      if (action.role) nav.key(action.role, true);
       break;
     case 'clickMenu':
       e.preventDefault();
-      if (nav && !nav.menuOpen()) nav.toggle();
+      if (!nav.menuOpen()) nav.toggle();
       break;
     case 'gameInput':
       e.preventDefault();
@@ -77,28 +103,33 @@ function onKeyDown(e: KeyboardEvent): void {
       break;
     case 'step':
       e.preventDefault();
-      hooks.ride.step(action.dir);
+      p.ride.step(action.dir);
       break;
     case 'startPause':
       e.preventDefault();
-      hooks.ride.startPause();
+      p.ride.startPause();
       break;
     case 'openGames':
       game.open();
       break;
   }
-  if (!keyCheckOpen && togglesMenu(e.key, target, e.repeat)) nav?.toggle();
+  if (!keyCheckOpen && togglesMenu(e.key, target, e.repeat)) nav.toggle();
 }
 
-function onKeyUp(e: KeyboardEvent): void {
-  const nav = hooks.nav;
-  const action = routeKeyUp(e.key, !!nav?.active, hooks.game.active());
-  if (action.do === 'navRelease') nav?.key(action.role, false);
-  else if (action.do === 'gameHold0') hooks.game.hold(0);
+function onKeyUp(p: KeyPeers, e: KeyboardEvent): void {
+  const action = routeKeyUp(e.key, p.nav.active, p.game.active());
+  if (action.do === 'navRelease') p.nav.key(action.role, false);
+  else if (action.do === 'gameHold0') p.game.hold(0);
 }
 
-/** Routes the page's key presses; call once at start-up. */
-export function wireKeys(): void {
-  document.addEventListener('keydown', onKeyDown);
-  document.addEventListener('keyup', onKeyUp);
+/** Routes the page's key presses; call once at start-up. Answers the undo. */
+export function wireKeys(p: KeyPeers, doc: Document = document): () => void {
+  const down = (e: KeyboardEvent): void => onKeyDown(p, e);
+  const up = (e: KeyboardEvent): void => onKeyUp(p, e);
+  doc.addEventListener('keydown', down);
+  doc.addEventListener('keyup', up);
+  return () => {
+    doc.removeEventListener('keydown', down);
+    doc.removeEventListener('keyup', up);
+  };
 }

@@ -1,7 +1,6 @@
 // A new version of the installed app: the caching worker installs it and waits; the page offers a
 // reload when the rider is not riding, and reloads only after the rider asked for it.
 import { applyI18n } from './i18n';
-import { hooks } from './shell-hooks';
 
 export const UPDATE_CHECK_MS = 5000;
 const SKIP_WAITING = 'skipWaiting';
@@ -88,16 +87,15 @@ export class UpdateOffer {
   }
 }
 
-/** Registers the caching worker and starts the update offer; every failure is ignored. */
-export function registerWorker(): void {
+/**
+ * Registers the caching worker and starts the update offer; every failure is ignored. `busy` tells the
+ * rider is riding (or has an unsaved ride on screen), so the reload offer waits.
+ */
+export function registerWorker(busy: () => boolean): void {
   if (!import.meta.env.PROD) return;
   const sw = navigator.serviceWorker;
   if (!sw) return;
-  const offer = new UpdateOffer(
-    sw,
-    () => hooks.ride.busy(),
-    () => location.reload(),
-  );
+  const offer = new UpdateOffer(sw, busy, () => location.reload());
   sw.register('./sw.js', { scope: './' })
     .then((reg) => {
       offer.watch(reg);

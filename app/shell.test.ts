@@ -4,7 +4,8 @@ import {
   closeEverything,
   closeSheet,
   closeTopLayer,
-  lhBack,
+  createBack,
+  type Layers,
   log,
   openExternal,
   openSheet,
@@ -13,11 +14,30 @@ import {
   wireSheets,
   wireStorageFull,
 } from './shell';
-import { hooks, setShellHooks } from './shell-hooks';
 import { honourOpenParam } from './shell-open';
 import { buildSettings } from './shell-settings';
 
-const defaults = { ride: { ...hooks.ride }, game: { ...hooks.game } };
+// The phone app's plugin and the test of running inside it, as each test sets them.
+const native = vi.hoisted(() => ({
+  isNative: false,
+  GarminBridge: null as { openUrl(o: { url: string }): Promise<unknown> } | null,
+}));
+vi.mock('../devices/native-shim', () => ({
+  get isNative() {
+    return native.isNative;
+  },
+  get GarminBridge() {
+    return native.GarminBridge;
+  },
+}));
+
+/** No key check, no controller menu, no game: what the back action finds on a bare page. */
+const noLayers = (): Layers => ({
+  keyCheck: { isOpen: () => false, close: () => {} },
+  nav: { menuOpen: () => false, closeMenu: () => {} },
+  game: { running: () => false, close: () => {} },
+});
+let layers: Layers = noLayers();
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 const isOpen = (id: string): boolean => !$(id).hidden;
 
@@ -40,9 +60,9 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const s of document.querySelectorAll<HTMLElement>('.sheet:not([hidden])')) closeSheet(s.id);
-  Object.assign(hooks.ride, defaults.ride);
-  Object.assign(hooks.game, defaults.game);
-  setShellHooks({ nav: null, keyCheck: null, isNative: false, garmin: null });
+  layers = noLayers();
+  native.isNative = false;
+  native.GarminBridge = null;
   vi.useRealTimers();
 });
 
@@ -130,7 +150,7 @@ describe('sheets', () => {
     openSheet('settingsSheet');
     openSheet('devicesSheet');
     expect(topSheet()?.id).toBe('settingsSheet');
-    closeTopLayer();
+    closeTopLayer(layers);
     expect(isOpen('settingsSheet')).toBe(false);
     expect(isOpen('devicesSheet')).toBe(true);
   });
@@ -146,7 +166,7 @@ function openAllLayers(closed: string[]): void {
   let checkOpen = true;
   let menuOpen = true;
   let gameRunning = true;
-  setShellHooks({
+  layers = {
     keyCheck: {
       isOpen: () => checkOpen,
       close: () => {
@@ -155,10 +175,6 @@ function openAllLayers(closed: string[]): void {
       },
     },
     nav: {
-      active: false,
-      sync: () => {},
-      key: () => {},
-      toggle: () => {},
       menuOpen: () => menuOpen,
       closeMenu: () => {
         menuOpen = false;
@@ -177,7 +193,7 @@ function openAllLayers(closed: string[]): void {
         }
       },
     },
-  });
+  };
   for (const name of ['older', 'newer']) {
     const d = document.createElement('div') as HTMLDivElement & { cancel?: () => void };
     d.className = 'calib';
@@ -205,7 +221,7 @@ describe('closing the top layer', () => {
     const results: boolean[] = [];
     for (let i = 0; i < 10; i++) {
       const open = [...document.querySelectorAll('.sheet:not([hidden])')].map((s) => s.id);
-      results.push(closeTopLayer());
+      results.push(closeTopLayer(layers));
       const after = [...document.querySelectorAll('.sheet:not([hidden])')].map((s) => s.id);
       for (const id of open) if (!after.includes(id)) closed.push(id);
     }
@@ -239,7 +255,7 @@ describe('closing the top layer', () => {
       });
     }
     document.body.append(d);
-    expect(closeTopLayer()).toBe(true);
+    expect(closeTopLayer(layers)).toBe(true);
     expect(d.isConnected).toBe(false);
     expect(clicked).toHaveBeenCalledTimes(withButton ? 1 : 0);
   });
@@ -254,20 +270,21 @@ describe('closing the top layer', () => {
     b.setAttribute('data-cancel', '');
     b.addEventListener('click', pressed);
     document.body.append(plain);
-    closeEverything();
+    closeEverything(layers);
     expect(document.querySelectorAll('.calib')).toHaveLength(0);
     expect(pressed).not.toHaveBeenCalled();
     expect(document.querySelectorAll('.sheet:not([hidden])')).toHaveLength(0);
     expect(closed).toEqual(['keyCheck', 'dialog newer', 'dialog older', 'debug', 'game', 'gamePanel']);
     // The Click menu is left to itself: choosing its Home entry has already closed it.
-    expect(closeTopLayer()).toBe(true);
+    expect(closeTopLayer(layers)).toBe(true);
     expect(closed.at(-1)).toBe('menu');
-    expect(closeTopLayer()).toBe(false);
+    expect(closeTopLayer(layers)).toBe(false);
   });
 });
 
 describe('lhBack', () => {
   it('answers "ok" for a closed layer without arming or hinting', () => {
+    const lhBack = createBack(layers, () => false);
     openSheet('settingsSheet');
     expect(lhBack()).toBe('ok');
     expect(isOpen('settingsSheet')).toBe(false);
@@ -280,7 +297,7 @@ describe('lhBack', () => {
   ])('arms and then answers %s', (_name, running, hint, answer) => {
     vi.useFakeTimers();
     vi.setSystemTime(running ? 50_000_000 : 10_000_000);
-    setShellHooks({ ride: { running: () => running } });
+    const lhBack = createBack(layers, () => running);
     expect(lhBack()).toBe('ok');
     expect($('toast').textContent).toBe(hint);
     vi.advanceTimersByTime(2000);
@@ -366,12 +383,13 @@ describe('openExternal', () => {
   it('goes through the phone app plugin, and opens it itself when the plugin fails', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const ok = vi.fn(() => Promise.resolve());
-    setShellHooks({ isNative: true, garmin: { openUrl: ok } });
+    native.isNative = true;
+    native.GarminBridge = { openUrl: ok };
     openExternal('https://example.org/a');
     expect(ok).toHaveBeenCalledWith({ url: 'https://example.org/a' });
     await Promise.resolve();
     expect(open).not.toHaveBeenCalled();
-    setShellHooks({ garmin: { openUrl: () => Promise.reject(new Error('no activity')) } });
+    native.GarminBridge = { openUrl: () => Promise.reject(new Error('no activity')) };
     openExternal('https://example.org/b');
     await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://example.org/b', '_blank', 'noopener'));
   });
@@ -397,24 +415,8 @@ describe('open parameter', () => {
     ['', null],
   ])('%j opens %s', (search, sheet) => {
     const games = vi.fn();
-    setShellHooks({ game: { open: games } });
-    honourOpenParam(search);
+    honourOpenParam({ workouts: () => openSheet('workoutSheet'), games }, search);
     expect(topSheet()?.id ?? null).toBe(sheet);
     expect(games).toHaveBeenCalledTimes(search === '?open=games' ? 1 : 0);
-  });
-
-  it.each([
-    ['workouts', 'openWorkouts'],
-    ['games', 'openGame'],
-  ])('"%s" presses the quick pick %s once it exists', (value, id) => {
-    const pick = button($('home'), id);
-    const pressed = vi.fn();
-    pick.addEventListener('click', pressed);
-    const games = vi.fn();
-    setShellHooks({ game: { open: games } });
-    honourOpenParam(`?open=${value}`);
-    expect(pressed).toHaveBeenCalledTimes(1);
-    expect(games).not.toHaveBeenCalled();
-    expect(topSheet()).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 // The page shell: stacked sheets over an inert page, the layers a back action closes, and the three
 // small ways every other module talks to the rider (toast) or the developer (log), or leaves the page
 // (openExternal).
+
+import { GarminBridge, isNative } from '../devices/native-shim';
 import { type CancellableOverlay, cancelDialog } from './dialog';
 import { t } from './i18n';
 import { icon } from './icons';
 import { type BackAnswer, backAnswer } from './shell-back';
-import { hooks } from './shell-hooks';
 
 const TOAST_MS = 2600;
 const LOG_KEEP = 2000;
@@ -83,10 +84,25 @@ function closeDebugPanel(panel: HTMLElement): void {
   else panel.hidden = true;
 }
 
+/**
+ * The layers of other subsystems that the back action closes: the controller's key check and its menu, and
+ * the game or the games panel. The entry module builds this record once those exist.
+ */
+export interface Layers {
+  keyCheck: { isOpen(): boolean; close(): void };
+  nav: { menuOpen(): boolean; closeMenu(): void };
+  game: {
+    /** A game was started and not yet left. */
+    running(): boolean;
+    /** Leaves a running game for the games list, or closes the games panel. */
+    close(): void;
+  };
+}
+
 /** True while anything the back action would close is open (the key check aside). */
-export function layerOpen(): boolean {
+export function layerOpen(layers: Layers): boolean {
   return (
-    !!hooks.nav?.menuOpen() ||
+    layers.nav.menuOpen() ||
     document.querySelector('.calib') !== null ||
     topSheet() !== null ||
     shown(byId('debugPanel')) ||
@@ -95,14 +111,14 @@ export function layerOpen(): boolean {
 }
 
 /** Closes exactly one layer, the topmost; false when nothing was open. */
-export function closeTopLayer(): boolean {
-  const check = hooks.keyCheck;
-  if (check?.isOpen()) {
+export function closeTopLayer(layers: Layers): boolean {
+  const check = layers.keyCheck;
+  if (check.isOpen()) {
     check.close();
     return true;
   }
-  const nav = hooks.nav;
-  if (nav?.menuOpen()) {
+  const nav = layers.nav;
+  if (nav.menuOpen()) {
     nav.closeMenu();
     return true;
   }
@@ -122,40 +138,44 @@ export function closeTopLayer(): boolean {
     return true;
   }
   if (shown(byId('gamePanel'))) {
-    hooks.game.close();
+    layers.game.close();
     return true;
   }
   return false;
 }
 
 /** Back to the home screen from anywhere. */
-export function closeEverything(): void {
-  const check = hooks.keyCheck;
-  if (check?.isOpen()) check.close();
+export function closeEverything(layers: Layers): void {
+  const check = layers.keyCheck;
+  if (check.isOpen()) check.close();
   for (const d of [...document.querySelectorAll<CancellableOverlay>('.calib')].reverse()) dropDialog(d);
   for (const s of openSheets().reverse()) closeSheet(s.id);
   const debug = byId('debugPanel');
   if (shown(debug)) closeDebugPanel(debug);
-  if (hooks.game.running()) hooks.game.close();
-  if (shown(byId('gamePanel'))) hooks.game.close();
+  if (layers.game.running()) layers.game.close();
+  if (shown(byId('gamePanel'))) layers.game.close();
 }
 
-let backArmed = 0;
-
-/** The phone's back button and the browser's back step: "ok", or leave to the background or exit. */
-export function lhBack(): BackAnswer {
-  const r = backAnswer(closeTopLayer(), Date.now(), backArmed, hooks.ride.running());
-  backArmed = r.armed;
-  if (r.hint) toast(t(r.hint));
-  return r.answer;
+/**
+ * The phone's back button and the browser's back step: "ok", or leave to the background or exit. A first
+ * press with nothing open arms the second, which answers within 2.5 s.
+ */
+export function createBack(layers: Layers, rideRunning: () => boolean): () => BackAnswer {
+  let armed = 0;
+  return () => {
+    const r = backAnswer(closeTopLayer(layers), Date.now(), armed, rideRunning());
+    armed = r.armed;
+    if (r.hint) toast(t(r.hint));
+    return r.answer;
+  };
 }
 
 const PLACEHOLDER = { lh: 1 };
 
 /** Publishes `lhBack`; in the browser a history placeholder turns the back step into `lhBack`. */
-export function installBack(): void {
+export function installBack(lhBack: () => BackAnswer): void {
   (window as unknown as { lhBack: typeof lhBack }).lhBack = lhBack;
-  if (hooks.isNative) return;
+  if (isNative) return;
   history.pushState(PLACEHOLDER, '');
   window.addEventListener('popstate', () => {
     if (lhBack() === 'ok') history.pushState(PLACEHOLDER, '');
@@ -240,7 +260,7 @@ export function openExternal(url: string): void {
     log(`Not opened, not a web address: ${url.slice(0, 80)}`);
     return;
   }
-  const garmin = hooks.isNative ? hooks.garmin : null;
+  const garmin = isNative ? GarminBridge : null;
   if (!garmin) {
     openWindow(safe);
     return;

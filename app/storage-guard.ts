@@ -47,6 +47,9 @@ export class MemoryStorage {
 }
 
 /** True for a quota failure in every form engines report it. */
+/** A store that keeps nothing beyond the page. */
+export const memoryStore = (): Storage => new MemoryStorage() as unknown as Storage;
+
 export function isQuotaError(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
   const { name, code } = err as { name?: unknown; code?: unknown };

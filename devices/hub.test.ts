@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hubNoticeText, roleQuestion } from '../app/device-notices';
 import { ZwiftClick } from '../controller/zwift-click';
-import { useLang } from '../records/fixtures/i18n-dict';
+import { getLang, t, useLang } from '../records/fixtures/i18n-dict';
 import type { DeviceSpec } from '../test/ble/peripherals/sim-peripheral';
 import { createSimWorld, type SimWorld } from '../test/ble/world';
 import { Trainer } from '../trainers/trainer';
@@ -8,10 +9,9 @@ import type { TrainerData } from '../trainers/types';
 import { FakeChar, FakeService } from './fake-gatt';
 import { HeartRate } from './heart-rate';
 import { type DeviceEntry, type DeviceError, Devices, type HubHeartRate, START_RACE_MS } from './hub';
+import { systemClock } from './hub-clock';
 import type { KnownDevice } from './known-devices';
 import { SensorDebug } from './sensor-debug';
-
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
 
 const DAY = 86_400_000;
 
@@ -34,21 +34,27 @@ function rig(specs: DeviceSpec[], o: RigOptions = {}) {
   const trainer = new Trainer();
   const click = new ZwiftClick();
   const hrm = o.hrm ?? new HeartRate();
+  // The page asks the rider with the question the notices word.
   const ask = vi.fn(async (_msg: string, _b: { ok?: string; cancel?: string }) => o.answer ?? false);
+  const askRole = async (name: string): Promise<'trainer' | 'power'> => {
+    const q = roleQuestion(name, t);
+    return (await ask(q.message, { ok: q.ok, cancel: q.cancel })) ? 'trainer' : 'power';
+  };
   const ride = { on: false };
   const hub = new Devices({
     trainer,
     click,
     hrm,
-    ask,
+    askRole,
     meterDbg: new SensorDebug('pm', 'Power meter / cadence'),
     isRiding: () => ride.on,
+    clock: systemClock,
   });
   const seen = { drop: [] as string[], back: [] as string[], lost: [] as string[], notice: [] as string[] };
   hub.on('drop', (e) => seen.drop.push(e.name));
   hub.on('back', (e) => seen.back.push(e.name));
   hub.on('lost', (e) => seen.lost.push(e.name));
-  hub.on('notice', (s) => seen.notice.push(s));
+  hub.on('notice', (n) => seen.notice.push(hubNoticeText(n, t, getLang())));
   const model = (name: string) => world.device(name);
   const dev = (name: string) => world.central.deviceFor(model(name));
   const entry = (name: string) => hub.entries.find((e) => e.device.id === model(name).id);

@@ -1,27 +1,18 @@
 // The one door through which every Bluetooth device enters: a single chooser, classification into roles,
 // the driver of each role, memory of the devices used, and silent reconnection when one drops.
 import { Emitter } from '../app/emitter';
-import { getLang, t } from '../app/i18n';
 import {
-  BAT,
-  BATTERY_LEVEL,
   type ClassRole,
-  CPS,
-  CSC,
   classify,
   type DeviceRole,
-  FEC_SERVICE,
-  FTMS,
-  HRS,
   REQUEST,
   requestByName,
   requestFor,
   shownName,
   TRAINER_PREFIXES,
-  WAHOO_CONTROL,
-  ZWIFT_SERVICES,
 } from './classify';
-import { BACKOFF_MS, backoffAt, IDLE_ATTEMPTS } from './connect-diagnostics';
+import { readBattery, readServices } from './gatt-probe';
+import type { HubClock } from './hub-clock';
 import {
   type KnownDevice,
   readKnown,
@@ -35,15 +26,15 @@ import {
 } from './known-devices';
 import { listen } from './listen';
 import { PowerMeter } from './power-meter';
+import { BACKOFF_MS, reconnectLoop } from './reconnect-loop';
 import { type SensorDebug, serviceName } from './sensor-debug';
+import { START_RACE_MS, wonRace } from './start-race';
 
 export type { DeviceRole, KnownDevice };
-export { BACKOFF_MS, classify, REQUEST, TRAINER_PREFIXES };
+export { BACKOFF_MS, classify, REQUEST, START_RACE_MS, TRAINER_PREFIXES };
 
 /** Wait between the disconnection and the new connection of a role change, ms. */
 export const ROLE_SWITCH_MS = 50;
-/** Time each remembered device gets at start, ms. */
-export const START_RACE_MS = 12_000;
 
 // What the hub calls on the drivers it hands devices to. The drivers know nothing of the hub.
 type Unsubscribe = unknown;
@@ -71,18 +62,19 @@ export interface HubController {
   on(type: 'disconnected' | 'press' | 'shift', fn: () => void): Unsubscribe;
 }
 
-/** The confirmation dialog: a message and the texts of the two buttons; no when dismissed. */
-export type AskFn = (message: string, opts: { ok?: string; cancel?: string }) => Promise<boolean>;
+/** The rider's answer for a device that may be a trainer or a power meter (named, or '' without a name). */
+export type AskRole = (name: string) => Promise<'trainer' | 'power'>;
 
 export interface DevicesOptions {
   trainer: HubTrainer;
   click: HubController;
   hrm: HubHeartRate;
-  ask: AskFn;
+  askRole: AskRole;
   /** Shared by every power meter and cadence sensor. */
   meterDbg: SensorDebug;
   /** True while the rider is riding now; a device lost while riding is never given up. */
-  isRiding?: () => boolean;
+  isRiding(): boolean;
+  clock: HubClock;
 }
 
 export type EntryState = 'connected' | 'reconnecting' | 'lost';
@@ -132,9 +124,16 @@ export type DevicesEvents = {
   drop: DeviceEntry;
   back: DeviceEntry;
   lost: DeviceEntry;
-  /** A translated text for a toast. */
-  notice: string;
+  /** Something the rider should be told; the page words it. */
+  notice: HubNotice;
 };
+
+/** What the hub tells the rider, as data: the page turns it into a text in the rider's language. */
+export type HubNotice =
+  /** A new device took several roles at once. */
+  | { kind: 'multi'; name: string; roles: DeviceRole[] }
+  /** A device took a role from `old`. */
+  | { kind: 'replaced'; role: DeviceRole; old: string };
 
 // One connection attempt. Cancelling it (start-up race lost, device forgotten) makes every later step
 // of the attempt fail, so a connection that completes late is closed instead of used.
@@ -164,19 +163,8 @@ function safeDisconnect(device: BluetoothDevice): void {
   }
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 const bluetooth = (): Bluetooth | undefined =>
   (globalThis.navigator as Navigator | undefined)?.bluetooth ?? undefined;
-
-// Services asked for one by one when a device cannot list them.
-const PROBES: readonly string[] = [FTMS, CPS, CSC, HRS, FEC_SERVICE, ...ZWIFT_SERVICES];
-
-// Role names go mid-sentence in lower case, except in German, where nouns keep their capital.
-const roleText = (role: DeviceRole): string => {
-  const name = t(`devices.role.${role}`);
-  return getLang() === 'de' ? name : name.toLocaleLowerCase(getLang());
-};
 
 export class Devices extends Emitter<DevicesEvents> {
   entries: DeviceEntry[] = [];
@@ -186,7 +174,7 @@ export class Devices extends Emitter<DevicesEvents> {
   backoffMs: readonly number[] = BACKOFF_MS;
 
   private readonly opts: DevicesOptions;
-  private readonly isRiding: () => boolean;
+  private readonly clock: HubClock;
   private busyCount = 0;
   private readonly announced = new WeakSet<PowerMeter>();
   // In-flight silent attempts on remembered devices, by device identifier, so Forget can cancel them.
@@ -195,7 +183,7 @@ export class Devices extends Emitter<DevicesEvents> {
   constructor(opts: DevicesOptions) {
     super();
     this.opts = opts;
-    this.isRiding = opts.isRiding ?? (() => false);
+    this.clock = opts.clock;
     const sync = (): void => this.sync();
     opts.trainer.on('disconnected', sync);
     opts.hrm.on('disconnected', sync);
@@ -281,19 +269,15 @@ export class Devices extends Emitter<DevicesEvents> {
         // records of older versions may list a trainer as a controller too
         if (roles.includes('trainer')) roles = roles.filter((r) => r !== 'click');
       } else {
-        const found = await this.readServices(server);
+        const found = await readServices(server);
         check();
         const c = classify(found.uuids, device.name ?? '', { wahoo: found.wahoo, remembered });
         ambiguous = c.ambiguous;
         if (ambiguous) {
           let role: 'trainer' | 'power' = 'power';
           if (!this.opts.trainer.connected) {
-            const yes = await this.opts.ask(t('devices.askTrainer', { name: name || t('devices.unnamed') }), {
-              ok: t('devices.roleTrainer'),
-              cancel: t('devices.rolePower'),
-            });
+            role = await this.opts.askRole(name);
             check();
-            role = yes ? 'trainer' : 'power';
             rememberRole(device.id, name, role);
           }
           roles = [role];
@@ -354,7 +338,7 @@ export class Devices extends Emitter<DevicesEvents> {
 
       const owner = entry;
       listen(this, `drop|${device.id}`, device, 'gattserverdisconnected', () => this.onDrop(owner));
-      entry.battery = await this.readBattery(server);
+      entry.battery = await readBattery(server);
       check();
 
       entry.state = 'connected';
@@ -363,10 +347,7 @@ export class Devices extends Emitter<DevicesEvents> {
       this.remember(entry);
       this.pending = this.pending.filter((p) => p.id !== device.id);
       if (!force && entry.roles.length > 1) {
-        this.notice('devices.multi', {
-          name: entry.name || t('devices.unnamed'),
-          roles: entry.roles.map(roleText).join(' + '),
-        });
+        this.emit('notice', { kind: 'multi', name: entry.name, roles: [...entry.roles] });
       }
       return entry;
     } catch (err) {
@@ -436,7 +417,7 @@ export class Devices extends Emitter<DevicesEvents> {
       m.on('disconnected', () => this.sync());
       m.on('data', () => {
         const owner = m.entry as DeviceEntry | null;
-        if (owner) owner.lastData = Date.now();
+        if (owner) owner.lastData = this.clock.now();
       });
       entry.meter = m;
       meter = m;
@@ -463,7 +444,7 @@ export class Devices extends Emitter<DevicesEvents> {
   release(device: BluetoothDevice, role: DeviceRole): void {
     const e = this.entryOf(device);
     if (!e?.roles.includes(role)) return;
-    this.notice('devices.replaced', { role: roleText(role), old: e.name || t('devices.unnamed') });
+    this.emit('notice', { kind: 'replaced', role, old: e.name });
     e.roles = e.roles.filter((r) => r !== role);
     if (!e.roles.length || role === 'trainer') {
       e.wanted = false;
@@ -478,7 +459,7 @@ export class Devices extends Emitter<DevicesEvents> {
       return;
     }
     entry.state = 'reconnecting';
-    entry.lostAt ??= Date.now();
+    entry.lostAt ??= this.clock.now();
     // a failed attempt of a running loop disconnects the device again: same outage, no new drop
     if (!entry.retrying) this.emit('drop', entry);
     this.sync();
@@ -490,30 +471,19 @@ export class Devices extends Emitter<DevicesEvents> {
     if (entry.retrying) return;
     entry.retrying = true;
     try {
-      for (;;) {
-        const wait = backoffAt(this.backoffMs, entry.attempt);
-        entry.nextTry = Date.now() + wait;
-        entry.state = 'reconnecting';
-        this.changed();
-        await sleep(wait);
-        if (!entry.wanted) return;
-        if (this.isUp(entry)) break;
-        if (entry.attempt >= IDLE_ATTEMPTS && !this.isRiding()) {
-          entry.state = 'lost';
-          this.emit('lost', entry);
-          this.changed();
-          return;
-        }
-        entry.attempt++;
-        const force: DeviceRole[] = entry.roles.length ? [...entry.roles] : ['trainer'];
-        try {
-          await this.attach(entry.device, { force, silent: true });
-          break;
-        } catch {
-          // reconnection failures are never reported: the loop goes on
-        }
-      }
-      if (entry.wanted && this.isUp(entry)) {
+      const back = await reconnectLoop(entry, {
+        clock: this.clock,
+        backoffMs: this.backoffMs,
+        isRiding: () => this.opts.isRiding(),
+        isUp: () => this.isUp(entry),
+        attach: () => {
+          const force: DeviceRole[] = entry.roles.length ? [...entry.roles] : ['trainer'];
+          return this.attach(entry.device, { force, silent: true });
+        },
+        changed: () => this.changed(),
+        lost: () => this.emit('lost', entry),
+      });
+      if (back && entry.wanted && this.isUp(entry)) {
         entry.attempt = 0;
         entry.state = 'connected';
         entry.lostAt = null;
@@ -554,7 +524,7 @@ export class Devices extends Emitter<DevicesEvents> {
     entry.wanted = false;
     safeDisconnect(device);
     this.sync();
-    await sleep(ROLE_SWITCH_MS);
+    await this.clock.sleep(ROLE_SWITCH_MS);
     return this.attach(device, { force: [role] });
   }
 
@@ -576,7 +546,7 @@ export class Devices extends Emitter<DevicesEvents> {
     for (const e of [...this.entries]) {
       const server = e.device.gatt;
       if (!server || !this.isUp(e)) continue;
-      const v = await this.readBattery(server);
+      const v = await readBattery(server);
       if (v !== null && v !== e.battery) {
         e.battery = v;
         this.changed();
@@ -584,54 +554,9 @@ export class Devices extends Emitter<DevicesEvents> {
     }
   }
 
-  /** The charge in %, or null when it cannot be read or is no percentage. */
-  async readBattery(server: BluetoothRemoteGATTServer): Promise<number | null> {
-    try {
-      const service = await server.getPrimaryService(BAT);
-      const ch = await service.getCharacteristic(BATTERY_LEVEL);
-      const v = await ch.readValue();
-      if (v.byteLength < 1) return null;
-      const pct = v.getUint8(0);
-      // some devices answer 0xff for "unknown"; a value above 100 is no charge level
-      return pct <= 100 ? pct : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** The device's service identifiers (lower case) and whether Cycling Power holds the Wahoo control. */
-  async readServices(server: BluetoothRemoteGATTServer): Promise<{ uuids: string[]; wahoo: boolean }> {
-    let uuids: string[] = [];
-    try {
-      uuids = (await server.getPrimaryServices()).map((s) => s.uuid.toLowerCase());
-    } catch {
-      uuids = [];
-    }
-    if (!uuids.length) {
-      for (const id of PROBES) {
-        try {
-          await server.getPrimaryService(id);
-          uuids.push(id);
-        } catch {
-          // not offered
-        }
-      }
-    }
-    let wahoo = false;
-    if (uuids.includes(CPS)) {
-      try {
-        await (await server.getPrimaryService(CPS)).getCharacteristic(WAHOO_CONTROL);
-        wahoo = true;
-      } catch {
-        wahoo = false;
-      }
-    }
-    return { uuids, wahoo };
-  }
-
   /** Silent reconnection of remembered devices at start; answers how many it connected. */
   async reconnectKnown(): Promise<number> {
-    const candidates = startCandidates(readKnown(), Date.now());
+    const candidates = startCandidates(readKnown(), this.clock.now());
     if (!candidates.length) return 0;
     this.pending = candidates
       .filter((r) => !this.entryOfId(r.id))
@@ -669,18 +594,7 @@ export class Devices extends Emitter<DevicesEvents> {
   private async startAttempt(device: BluetoothDevice, p: PendingDevice): Promise<boolean> {
     const attempt: Attempt = { cancelled: false, entry: null };
     this.attempts.set(p.id, attempt);
-    const run = this.attachWith(device, p.roles, true, attempt);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const ok = await Promise.race([
-      run.then(
-        () => true,
-        () => false,
-      ),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), START_RACE_MS);
-      }),
-    ]);
-    clearTimeout(timer);
+    const ok = await wonRace(this.attachWith(device, p.roles, true, attempt), this.clock);
     if (this.attempts.get(p.id) === attempt) this.attempts.delete(p.id);
     if (ok && !attempt.cancelled) return true;
     this.cancel(attempt);
@@ -737,13 +651,9 @@ export class Devices extends Emitter<DevicesEvents> {
     this.emit('change');
   }
 
-  private notice(key: string, params: Record<string, string>): void {
-    this.emit('notice', t(key, params));
-  }
-
   private stamp(role: DeviceRole): void {
     const e = this.entries.find((x) => x.roles.includes(role));
-    if (e) e.lastData = Date.now();
+    if (e) e.lastData = this.clock.now();
   }
 
   private isUp(entry: DeviceEntry): boolean {
@@ -764,7 +674,7 @@ export class Devices extends Emitter<DevicesEvents> {
         id: entry.device.id,
         name: entry.name,
         roles: [...entry.roles],
-        at: Date.now(),
+        at: this.clock.now(),
       }),
     );
   }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { openSheet } from './page';
+import { drawn, openSheet } from './page';
 import { rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -11,7 +11,10 @@ const LOAD_ERROR = "Couldn't load the game. Check your connection and try again.
 const back = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as { lhBack(): string }).lhBack());
 const shown = (page: Page, sel: string): Promise<boolean> => page.locator(sel).isVisible();
-const ergValue = (page: Page): Promise<string> => page.locator('#controlValue').innerText();
+const ergValue = async (page: Page): Promise<string> => {
+  await drawn(page);
+  return page.locator('#controlValue').innerText();
+};
 
 const openGames = (page: Page): Promise<void> => openSheet(page, '#openGame', '#gamePanel');
 

@@ -1,8 +1,18 @@
 // Reads and taps on the built page that many end-to-end files make the same way.
 import type { Page } from 'playwright-core';
 
-/** The text of the element with this id as the DOM holds it, so a hidden element reads too. */
-export const text = (page: Page, id: string): Promise<string | null> => page.locator(`#${id}`).textContent();
+/**
+ * Draws the page's pending frame at once. The readout is drawn once per animation frame, so right after a
+ * notification or a key it still shows the frame before; this reads what the rider sees a moment later.
+ */
+export const drawn = (page: Page): Promise<void> =>
+  page.evaluate(() => (window as unknown as { lhDevices?: { render(): void } }).lhDevices?.render());
+
+/** The text of the element with this id as the next frame shows it, so a hidden element reads too. */
+export async function text(page: Page, id: string): Promise<string | null> {
+  await drawn(page);
+  return page.locator(`#${id}`).textContent();
+}
 
 /**
  * A click dispatched inside the page: a control of the ride may sit under an open sheet or out of view,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mode } from '../app/ride-state';
 import type { GameAudio } from './game-audio';
-import { createGameHost, type GameHostDeps, type RideMode } from './host';
+import { createGameHost, type GameHostDeps } from './host';
 import type { GameClass, GameEntry, GameHooks, GameInterface, ScoreSubmission } from './types';
 
 const entries = vi.hoisted(() => new Map<string, unknown>());
@@ -48,9 +49,14 @@ function page(): void {
     <div id="progressPanel"></div></div></div><p id="audioResult"></p>`;
 }
 
-function setup(over: Partial<GameHostDeps> = {}) {
+interface Over {
+  accountsAvailable?: boolean;
+  trainerConnected?: () => boolean;
+}
+
+function setup(over: Over = {}) {
   const ride = {
-    mode: 'erg' as RideMode,
+    mode: 'erg' as Mode,
     grade: 2,
     running: false,
     connected: true,
@@ -61,44 +67,58 @@ function setup(over: Partial<GameHostDeps> = {}) {
   const submitted: ScoreSubmission[] = [];
   const toasts: string[] = [];
   const audio = { ensure: vi.fn(), muted: false, sfx: vi.fn(), ctx: null } as unknown as GameAudio;
+  const state = {
+    get mode() {
+      return ride.mode;
+    },
+    get grade() {
+      return ride.grade;
+    },
+    ride: {
+      get running() {
+        return ride.running;
+      },
+    },
+    data: {
+      get power() {
+        return ride.power;
+      },
+    },
+  } as unknown as GameHostDeps['ride']['state'];
   const deps: GameHostDeps = {
     hooks: { workoutHud: true } as GameHooks,
     audio,
     progress: null,
-    mode: () => ride.mode,
-    setMode: (m, save) => {
-      calls.push(`setMode ${m} ${save}`);
-      ride.mode = m;
+    ride: {
+      state,
+      setMode: (m, save) => {
+        calls.push(`setMode ${m} ${save}`);
+        ride.mode = m;
+      },
+      setGrade: (g) => {
+        calls.push(`grade ${g}`);
+        ride.grade = g;
+      },
+      startPause: () => {
+        calls.push('startPause');
+        ride.running = !ride.running;
+        return ride.running;
+      },
+      setGame: (open, active, id) => calls.push(`game ${open} ${active} ${id}`),
+      requestWakeLock: () => calls.push('wakeLock'),
+      releaseWakeLock: () => calls.push('releaseWakeLock'),
     },
-    grade: () => ride.grade,
-    setGradeDirect: (g) => {
-      calls.push(`grade ${g}`);
-      ride.grade = g;
-    },
-    syncInputs: () => calls.push('syncInputs'),
-    render: () => calls.push('render'),
-    applyMode: (force) => calls.push(`applyMode ${force}`),
-    rideRunning: () => ride.running,
-    startPause: () => {
-      calls.push('startPause');
-      ride.running = !ride.running;
-    },
-    trainerConnected: () => ride.connected,
-    power: () => ride.power,
+    trainerConnected: over.trainerConnected ?? (() => ride.connected),
     runner: () => null,
-    requestWakeLock: () => calls.push('wakeLock'),
-    releaseWakeLock: () => calls.push('releaseWakeLock'),
-    toast: (s) => toasts.push(s),
-    track: (n, d) => calls.push(`track ${n} ${d}`),
-    accountsAvailable: false,
-    submitGameScore: (s) => submitted.push(s),
-    renderBoards: (el) => {
-      el.hidden = true;
+    shell: { toast: (s) => toasts.push(s), log: () => {} },
+    account: {
+      available: over.accountsAvailable ?? false,
+      submit: (s) => submitted.push(s),
+      renderBoards: (el) => {
+        el.hidden = true;
+      },
     },
-    navStop: () => calls.push('navStop'),
-    log: () => {},
     now: () => ride.t,
-    ...over,
   };
   return { host: createGameHost(deps), ride, calls, submitted, toasts, audio };
 }
@@ -134,7 +154,7 @@ describe('starting and leaving a game', () => {
     const game = host.activeGame as FakeGame;
     expect(game.starts).toBe(1);
     expect(game.audio).toBeDefined();
-    expect(calls).toEqual(['track game hill', 'setMode gears false', 'startPause', 'wakeLock', 'navStop']);
+    expect(calls).toEqual(['setMode gears false', 'startPause', 'wakeLock', 'game true true hill']);
     expect(shown('gameMenu')).toBe(false);
     expect(document.getElementById('gameTitle')!.textContent).toBe('games.hill.name');
     expect(document.getElementById('gameHelp')!.textContent).toBe('games.hill.help');
@@ -151,11 +171,11 @@ describe('starting and leaving a game', () => {
     host.closeGame();
     expect(game.stops).toBe(1);
     expect(host.activeGame).toBeNull();
-    expect(calls).toEqual(['setMode erg false', 'grade 2', 'syncInputs', 'render', 'applyMode true']);
+    expect(calls).toEqual(['game false false null', 'setMode erg false', 'grade 2']);
     expect([shown('gamePanel'), shown('gameMenu')]).toEqual([true, true]);
   });
 
-  it.each<[string, RideMode]>([
+  it.each<[string, Mode]>([
     ['gears', 'gears'],
     ['simulation', 'sim'],
   ])('keeps %s and leaves it alone afterwards', async (_name, mode) => {
@@ -165,7 +185,7 @@ describe('starting and leaving a game', () => {
     host.openGame();
     await host.startGame('hill');
     host.closeGame();
-    expect(calls.filter((c) => c.startsWith('setMode') || c.startsWith('applyMode'))).toEqual([]);
+    expect(calls.filter((c) => c.startsWith('setMode') || c.startsWith('grade'))).toEqual([]);
   });
 
   it('does not start the ride without a trainer, and leaves controller navigation on for the video ride', async () => {
@@ -175,7 +195,8 @@ describe('starting and leaving a game', () => {
     host.openGame();
     await host.startGame('video');
     expect(calls).not.toContain('startPause');
-    expect(calls).not.toContain('navStop');
+    // The video ride tells the page it runs; navigation decides by its id.
+    expect(calls).toContain('game true true video');
     expect((host.activeGame as FakeGame).audio).toBeUndefined();
   });
 
@@ -249,12 +270,12 @@ describe('games that cannot start', () => {
     release(FakeGame);
     await starting;
     expect(host.activeGame).toBeNull();
-    expect(calls).not.toContain('track game slow');
+    expect(calls).not.toContain('game true true slow');
   });
 });
 
 describe('reportGameScore', () => {
-  async function run(over: Partial<GameHostDeps> = {}, seconds = 30) {
+  async function run(over: Over = {}, seconds = 30) {
     vi.useFakeTimers();
     entry('hill', async () => FakeGame);
     const s = setup({ accountsAvailable: true, ...over });
@@ -298,7 +319,7 @@ describe('reportGameScore', () => {
     expect(submitted).toHaveLength(1);
   });
 
-  it.each<[string, Partial<GameHostDeps>, number, number]>([
+  it.each<[string, Over, number, number]>([
     ['accounts are not available', { accountsAvailable: false }, 30, 10],
     ['the run is shorter than 20 s', {}, 19, 10],
     ['no trainer is connected', { trainerConnected: () => false }, 30, 10],

@@ -1,6 +1,8 @@
 // Loads, starts and leaves games. Games run their own animation loop while the 1 Hz ride loop goes on
 // underneath, so a ride or workout keeps recording during a game.
 import { t } from '../app/i18n';
+import type { RideController } from '../app/ride-controller';
+import type { Mode } from '../app/ride-state';
 import { fmtTime } from '../training/workout';
 import type { GameAudio } from './game-audio';
 import { gameById } from './registry';
@@ -11,41 +13,27 @@ import type {
   GameProgress,
   ScoreReport,
   ScoreSubmission,
-  WorkoutInfo,
 } from './types';
-import { type RunningWorkout, workoutInfo } from './workout-info';
-
-export type RideMode = 'erg' | 'gears' | 'sim' | 'res';
+import type { RunningWorkout } from './workout-info';
 
 /** What the host needs of the entry module; each function reads or acts on the live ride. */
 export interface GameHostDeps {
   hooks: GameHooks;
   audio: GameAudio;
   progress: GameProgress | null;
-  mode(): RideMode;
-  setMode(mode: RideMode, save: boolean): void;
-  grade(): number;
-  setGradeDirect(grade: number): void;
-  syncInputs(): void;
-  render(): void;
-  applyMode(force: boolean): void;
-  rideRunning(): boolean;
-  startPause(): void;
+  ride: Pick<
+    RideController,
+    'state' | 'setMode' | 'setGrade' | 'startPause' | 'setGame' | 'requestWakeLock' | 'releaseWakeLock'
+  >;
   trainerConnected(): boolean;
-  /** Latest power, W. */
-  power(): number;
   runner(): RunningWorkout | null;
-  requestWakeLock(): void;
-  releaseWakeLock(): void;
-  toast(text: string): void;
-  track(name: string, detail?: string): void;
-  accountsAvailable: boolean;
-  submitGameScore(s: ScoreSubmission): void;
-  renderBoards(el: HTMLElement, stageNames: string[]): void;
-  /** Controller navigation off for a game. */
-  navStop(): void;
-  /** The developer event log. */
-  log(msg: string): void;
+  shell: { toast(text: string): void; log(msg: string): void };
+  /** The leaderboards, where an account backend is configured. */
+  account: {
+    readonly available: boolean;
+    submit(s: ScoreSubmission): void;
+    renderBoards(el: HTMLElement, stageNames: string[]): void;
+  };
   now?(): number;
 }
 
@@ -71,13 +59,14 @@ const el = (id: string): HTMLElement | null => document.getElementById(id);
 export interface GameHost {
   readonly activeGame: GameInterface | null;
   readonly activeKind: string | null;
+  /** The ride's grade when the game started, given back when it leaves (and by `setGrade(null)`). */
+  gradeAtStart(): number;
   openGame(): void;
   startGame(id: string): Promise<void>;
   closeGame(): void;
   loadGame(id: string): Promise<LoadedGame>;
   runStart(): void;
   reportGameScore(r: ScoreReport): void;
-  workoutForGames(): WorkoutInfo | null;
   updateGameStrip(tick: StripTick | null): void;
   audioTest(method: 'web' | 'element'): void;
 }
@@ -90,8 +79,9 @@ export function createGameHost(d: GameHostDeps): GameHost {
   let activeGame: GameInterface | null = null;
   let activeKind: string | null = null;
   let loading = false;
+  const { ride } = d;
   let gradeBeforeGame = 0;
-  let modeBeforeGame: RideMode | null = null;
+  let modeBeforeGame: Mode | null = null;
   let gameRunT0 = 0;
   let gamePower: number[] = [];
   let sampler: ReturnType<typeof setInterval> | undefined;
@@ -129,7 +119,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     if (menu) menu.hidden = false;
     const boards = el('boardPanel');
     if (boards)
-      d.renderBoards(
+      d.account.renderBoards(
         boards,
         [1, 2, 3].map((n) => t(`games.racer.stage${n}.name`)),
       );
@@ -168,39 +158,39 @@ export function createGameHost(d: GameHostDeps): GameHost {
     try {
       rec = await loadGame(id);
     } catch {
-      d.toast(t('games.loadError'));
+      d.shell.toast(t('games.loadError'));
       return;
     } finally {
       loading = false;
       menu?.classList.remove('loading');
     }
     if (!panelShown()) return;
-    d.track('game', id);
     d.audio.ensure();
-    gradeBeforeGame = d.grade();
-    const mode = d.mode();
+    gradeBeforeGame = ride.state.grade;
+    const mode = ride.state.mode;
     if (!d.runner() && mode !== 'gears' && mode !== 'sim') {
       modeBeforeGame = mode;
-      d.setMode('gears', false);
+      ride.setMode('gears', false);
     }
-    if (d.trainerConnected() && !d.rideRunning()) d.startPause();
+    if (d.trainerConnected() && !ride.state.ride.running) ride.startPause();
     if (menu) menu.hidden = true;
     const title = el('gameTitle');
     if (title) title.textContent = t(rec.name);
     const help = el('gameHelp');
     if (help) help.textContent = t(rec.controls);
-    d.requestWakeLock();
-    if (d.accountsAvailable && !sampler) {
+    ride.requestWakeLock();
+    if (d.account.available && !sampler) {
       sampler = setInterval(() => {
-        gamePower.push(Math.min(MAX_SAMPLE_W, Math.round(d.power())));
+        gamePower.push(Math.min(MAX_SAMPLE_W, Math.round(ride.state.data.power)));
         if (gamePower.length > MAX_SAMPLES) gamePower.splice(0, gamePower.length - MAX_SAMPLES);
       }, SAMPLE_MS);
     }
-    if (id !== 'video') d.navStop();
     activeGame = rec.game;
     activeKind = id;
     (globalThis as { __game?: GameInterface }).__game = rec.game;
-    await rec.game.start();
+    const started = rec.game.start();
+    ride.setGame(true, true, id);
+    await started;
   }
 
   function closeGame(): void {
@@ -209,12 +199,10 @@ export function createGameHost(d: GameHostDeps): GameHost {
       activeGame = null;
       activeKind = null;
       game.stop();
-      if (modeBeforeGame && d.mode() === 'gears' && !d.runner()) {
-        d.setMode(modeBeforeGame, false);
-        d.setGradeDirect(gradeBeforeGame);
-        d.syncInputs();
-        d.render();
-        d.applyMode(true);
+      ride.setGame(false, false, null);
+      if (modeBeforeGame && ride.state.mode === 'gears' && !d.runner()) {
+        ride.setMode(modeBeforeGame, false);
+        ride.setGrade(gradeBeforeGame);
       }
       modeBeforeGame = null;
       clearInterval(sampler);
@@ -228,14 +216,14 @@ export function createGameHost(d: GameHostDeps): GameHost {
     if (panel) panel.hidden = true;
     document.body.classList.remove('game-open');
     updateGameStrip(null);
-    if (!d.rideRunning()) d.releaseWakeLock();
+    if (!ride.state.ride.running) ride.releaseWakeLock();
   }
 
   function reportGameScore(r: ScoreReport): void {
     try {
       const durationSec = Math.round((now() - gameRunT0) / 1000);
       const qualifies =
-        d.accountsAvailable &&
+        d.account.available &&
         gameRunT0 > 0 &&
         durationSec >= MIN_RUN_S &&
         d.trainerConnected() &&
@@ -254,7 +242,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
         avgW,
         maxW,
       };
-      d.submitGameScore(sub);
+      d.account.submit(sub);
     } catch {
       // a score is never worth an error in the rider's face
     }
@@ -280,7 +268,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
         : 'Test sound B (system player): effect sent to the player';
     const out = el('audioResult');
     if (out) out.textContent = line;
-    d.log(`Audio: ${line}`);
+    d.shell.log(`Audio: ${line}`);
     setTimeout(() => {
       try {
         if (before === null) localStorage.removeItem('audioMode');
@@ -298,6 +286,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     get activeKind() {
       return activeKind;
     },
+    gradeAtStart: () => gradeBeforeGame,
     openGame,
     startGame,
     closeGame,
@@ -306,10 +295,6 @@ export function createGameHost(d: GameHostDeps): GameHost {
       gameRunT0 = now();
     },
     reportGameScore,
-    workoutForGames: () => {
-      const run = d.runner();
-      return run ? workoutInfo(run) : null;
-    },
     updateGameStrip,
     audioTest,
   };

@@ -45,3 +45,33 @@ export function workoutInfo(run: RunningWorkout): WorkoutInfo {
   });
   return { name: run.w.name, total: run.total, elapsed: Math.round(run.t), steps };
 }
+
+/**
+ * The running workout's info for games, built again only when the workout, its intensity or the FTP
+ * changes: games ask for it every frame, and only the elapsed time moves between two of those changes.
+ */
+export class WorkoutInfoCache {
+  private info: WorkoutInfo | null = null;
+  private run: RunningWorkout | null = null;
+  private bias = Number.NaN;
+  private ftp = Number.NaN;
+
+  /** The info of `run` (the same object while nothing but the time changed), or null without a workout. */
+  get(run: RunningWorkout | null): WorkoutInfo | null {
+    if (!run) {
+      this.run = null;
+      this.info = null;
+      return null;
+    }
+    if (run !== this.run || run.bias !== this.bias || run.ftp !== this.ftp || !this.info) {
+      this.run = run;
+      this.bias = run.bias;
+      this.ftp = run.ftp;
+      this.info = workoutInfo(run);
+    } else {
+      this.info.elapsed = Math.round(run.t);
+      this.info.total = run.total;
+    }
+    return this.info;
+  }
+}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore } from '../app/ride-env';
 import { buildRideState, type RideState } from '../app/ride-state';
+import { memoryStore } from '../app/storage-guard';
 import { en } from '../training/fixtures/english';
 import { createFinish, type FinishDeps } from './finish';
 import { HISTORY_KEY, history, type RideHistoryEntry } from './history';
@@ -44,12 +44,18 @@ function rig(o: Partial<FinishDeps> & { linked?: boolean } = {}) {
   const clock = { now: NOW };
   const f = createFinish({
     doc: document,
-    state,
-    startStop: () => {
-      state.ride.running = !state.ride.running;
+    ride: {
+      state,
+      startPause: () => {
+        state.ride.running = !state.ride.running;
+      },
+      persist: () => void seen.persisted++,
+      reset: () => {},
+      markHistory: (at) => {
+        state.ride.historySaved = true;
+        state.ride.historyT = at;
+      },
     },
-    persist: () => void seen.persisted++,
-    reset: () => {},
     openSheet: (id) => void seen.opened.push(id),
     openHistory: () => {},
     t: en,

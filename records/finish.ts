@@ -3,7 +3,7 @@
 // finish sheet with its celebration and starts the automatic Strava upload.
 import { applyI18n } from '../app/i18n';
 import { rideTime } from '../app/ride-session';
-import type { RideState } from '../app/ride-state';
+import type { ReadonlyRideState } from '../app/ride-state';
 import { badges, party } from './celebration';
 import { markDone } from './challenge-done';
 import { goalProgress, monthKey, newlyDone, parseWeekGoal } from './challenges';
@@ -21,21 +21,27 @@ const STRAVA_ACTIVITY = /^https:\/\/www\.strava\.com\/activities\/\d+$/;
 
 export interface FinishDeps {
   doc: Document;
-  state: RideState;
-  /** The start/pause control, exactly as the rider's click. */
-  startStop(): void;
-  persist(): void;
-  /** The finish sheet's reset (the ride loop's reset). */
-  reset(): void;
+  /** The ride controller's state and the operations the finish uses. */
+  ride: {
+    readonly state: ReadonlyRideState;
+    /** The start/pause control, exactly as the rider's click. */
+    startPause(): void;
+    persist(): void;
+    /** The finish sheet's reset (the ride loop's reset). */
+    reset(): void;
+    /** The ride's history entry was written under `t`. */
+    markHistory(t: number): void;
+  };
   openSheet(id: string): void;
   openHistory(): void;
   t: Lookup;
   fmtDec(n: number, digits: number): string;
   log(msg: string): void;
   now(): number;
-  /** One anonymous count; silent without consent. */
-  track(name: string, detail?: string): void;
   strava: { connected(): boolean; auto(): boolean; upload(): void };
+  /** One anonymous count; the count module sends it only with the rider's consent. */
+  track(name: string, detail?: string): void;
+  /** A jingle of the page's game sounds. */
   jingle(name: string, volume: number): void;
   dataChanged(col: string, id: string): void;
   store: Pick<Storage, 'getItem'>;
@@ -105,7 +111,7 @@ export function createFinish(d: FinishDeps): Finish {
   const summary = (avgW: number): void => {
     const box = el('finishSummary');
     if (!box) return;
-    const ride = d.state.ride;
+    const ride = d.ride.state.ride;
     const pairs: [string, string][] = [
       [d.t('home.time'), rideTime(ride.elapsed)],
       ['km', d.fmtDec(ride.distance / 1000, 2)],
@@ -130,7 +136,7 @@ export function createFinish(d: FinishDeps): Finish {
   const stravaLine = (): void => {
     const box = el('stravaMsg');
     if (!box) return;
-    const url = d.state.ride.stravaUrl;
+    const url = d.ride.state.ride.stravaUrl;
     if (url && STRAVA_ACTIVITY.test(url)) {
       const a = d.doc.createElement('a');
       a.href = url;
@@ -150,7 +156,7 @@ export function createFinish(d: FinishDeps): Finish {
     stats: ReturnType<typeof rideStats>,
     now: number,
   ): { list: RideHistoryEntry[]; entry: RideHistoryEntry } | null => {
-    const ride = d.state.ride;
+    const ride = d.ride.state.ride;
     const entry: RideHistoryEntry = {
       t: ride.historyT ?? now,
       dur: Math.round(ride.elapsed),
@@ -166,8 +172,8 @@ export function createFinish(d: FinishDeps): Finish {
   };
 
   const onFinishRide = (): void => {
-    const ride = d.state.ride;
-    if (ride.running) d.startStop();
+    const ride = d.ride.state.ride;
+    if (ride.running) d.ride.startPause();
     const now = d.now();
     const avgW = ride.samples ? Math.round(ride.powerSum / ride.samples) : 0;
     summary(avgW);
@@ -191,11 +197,10 @@ export function createFinish(d: FinishDeps): Finish {
         const saved = save(stored, earlier, avgW, stats, now);
         if (saved) {
           after = saved.list;
-          ride.historySaved = true;
-          ride.historyT = saved.entry.t;
-          d.persist();
+          d.ride.markHistory(saved.entry.t);
+          d.ride.persist();
           const month = monthKey(now);
-          const done = newlyDone(earlier, saved.list, month, d.state.ftp);
+          const done = newlyDone(earlier, saved.list, month, d.ride.state.ftp);
           markDone(done, month, now);
           for (const c of done) challenges.push(challengeMedal(c, d.t));
           d.dataChanged('rides', String(saved.entry.t));
@@ -233,7 +238,7 @@ export function createFinish(d: FinishDeps): Finish {
     if (!box) return;
     box.innerHTML = SHEET_HTML;
     applyI18n(box);
-    el('reset')?.addEventListener('click', () => d.reset());
+    el('reset')?.addEventListener('click', () => d.ride.reset());
     el('finishHistory')?.addEventListener('click', () => d.openHistory());
   };
 

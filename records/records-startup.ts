@@ -1,14 +1,14 @@
-// What the ride's records bring to the page at start: the Strava client (and the return from its
-// authorisation page), the History sheet, the challenges card and weekly goal, and the ride's file
-// buttons. The screens built earlier reach these through `recordHooks`, which start harmless.
-
+// The start-up of the ride's records: the Strava client (and the return from its authorisation page), the
+// History sheet, the challenges card and the weekly goal, the ride's file buttons, and the finish sheet.
+import type { AppEventBus } from '../app/app-events';
 import { STRAVA_PROXY } from '../app/config';
 import { garminBridge } from '../app/garmin-bridge';
 import { applyI18n, fmtDate, fmtDec, fmtNum, t } from '../app/i18n';
-import type { RideState } from '../app/ride-state';
+import type { RideController } from '../app/ride-controller';
 import { closeSheet, log, openExternal, openSheet, toast } from '../app/shell';
 import { renderChallenges } from './challenge-card';
 import { credentialStore } from './credential-store';
+import { createFinish } from './finish';
 import { history } from './history';
 import { HistoryPanel } from './history-panel';
 import { RideFiles } from './ride-files';
@@ -16,29 +16,6 @@ import { type AuthReturn, captureAuthReturn, Strava } from './strava';
 import { StravaUi } from './strava-ui';
 import { StravaUploader, stravaMsg } from './strava-upload';
 import { GoalChips, goalHtml } from './week-goal';
-
-/** What the home screen, the readout and the finish sheet call into; harmless until `startRecords`. */
-export const recordHooks = {
-  renderChallenges: (_history: readonly unknown[], _active: boolean): void => {},
-  goalHtml: (_history: readonly unknown[]): string => '',
-  /** A Strava upload runs. */
-  uploading: (): boolean => false,
-  openHistory: (): void => {},
-  /** For the finish sheet's automatic upload. */
-  strava: {
-    connected: (): boolean => false,
-    auto: (): boolean => false,
-    upload: (): void => {},
-  },
-  /** Clears both Strava message lines (the reset of the ride). */
-  clearStravaMsg: (): void => {},
-  /** The delete-all-data action: unlinks Strava (the deauthorisation is sent), then forgets its secrets. */
-  wipeStrava: async (): Promise<void> => {
-    await credentialStore().clear();
-  },
-  /** The running route's name, else the last one ended; the route ride fills this in. */
-  routeName: (): string | null => null,
-};
 
 /**
  * Takes a Strava authorisation return off the address. Run first thing at start, before anything that
@@ -54,32 +31,49 @@ export function takeStravaReturn(win: Window = window): AuthReturn | null {
   }
 }
 
-export interface RecordsApp {
-  state: RideState;
-  persist(): void;
-  render(): void;
-  renderWelcome(): void;
-  /** Sets the FTP field's value and anything else that shows the FTP. */
-  syncInputs(): void;
+export interface RecordsStartDeps {
+  doc: Document;
+  ride: Pick<
+    RideController,
+    'state' | 'persist' | 'startPause' | 'reset' | 'markSaved' | 'setStravaLink' | 'markHistory' | 'setFtp'
+  >;
+  events: AppEventBus;
+  store: Storage;
+  /** The return taken off the address at start. */
+  stravaReturn: AuthReturn | null;
+  /** A jingle of the page's game sounds. */
+  jingle(name: string, volume: number): void;
+  /** One anonymous count. */
+  track(name: string, detail?: string): void;
+  /** The account's notice that a ride changed. */
+  dataChanged(col: 'rides', id: string): void;
 }
 
+/** What the other screens use of the records. */
 export interface Records {
-  strava: Strava;
-  uploader: StravaUploader;
-  historyPanel: HistoryPanel;
-  files: RideFiles;
-  stravaUi: StravaUi;
+  readonly strava: Strava;
+  readonly historyPanel: HistoryPanel;
+  readonly files: RideFiles;
+  /** A Strava upload runs. */
+  uploading(): boolean;
+  openHistory(): void;
+  /** The End button: pauses, saves the history entry, opens the finish sheet. */
+  finish(): void;
+  renderChallenges(list: readonly unknown[], active: boolean): void;
+  goalHtml(list: readonly unknown[]): string;
+  /** The delete-all-data action: unlinks Strava (the deauthorisation is sent), then forgets its secrets. */
+  wipeStrava(): Promise<void>;
 }
 
-/** Builds the records' pieces and wires them; `ret` is the return taken off the address at start. */
-export function startRecords(app: RecordsApp, ret: AuthReturn | null, doc: Document = document): Records {
+export function startRecords(d: RecordsStartDeps): Records {
+  const { doc, ride, events } = d;
   const win = doc.defaultView ?? window;
-  const ride = () => app.state.ride;
+  const rideNow = () => ride.state.ride;
 
   const strava = new Strava(
     {
       fetch: (...a) => win.fetch(...a),
-      store: win.localStorage,
+      store: d.store,
       session: win.sessionStorage,
       credentials: credentialStore(),
       href: () => win.location.href,
@@ -93,12 +87,14 @@ export function startRecords(app: RecordsApp, ret: AuthReturn | null, doc: Docum
   );
   const uploader = new StravaUploader({
     strava,
-    ride,
+    ride: rideNow,
+    markSaved: () => ride.markSaved(),
+    setLink: (url) => ride.setStravaLink(url),
     doc,
     t,
     log,
-    render: () => app.render(),
-    persist: () => app.persist(),
+    render: () => events.emit('ride:change'),
+    persist: () => void ride.persist(),
   });
   const stravaUi = new StravaUi({
     strava,
@@ -106,14 +102,14 @@ export function startRecords(app: RecordsApp, ret: AuthReturn | null, doc: Docum
     t,
     applyI18n,
     log,
-    persist: () => app.persist(),
+    persist: () => void ride.persist(),
     openSheet,
     openExternal,
   });
   stravaUi.build();
   stravaUi.render();
   void strava.ready.then(() => stravaUi.render());
-  void stravaUi.handleReturn(ret);
+  void stravaUi.handleReturn(d.stravaReturn);
   doc.addEventListener('click', (e) => {
     const btn = e.target instanceof Element ? e.target.closest<HTMLButtonElement>('#uploadStrava') : null;
     if (btn && !btn.disabled) void uploader.uploadToStrava();
@@ -128,78 +124,103 @@ export function startRecords(app: RecordsApp, ret: AuthReturn | null, doc: Docum
     now: () => Date.now(),
     raf: (fn) => win.requestAnimationFrame(() => fn()),
     history,
-    ftp: () => app.state.ftp,
-    setFtp: (w) => {
-      app.state.ftp = w;
-      try {
-        win.localStorage.setItem('ftp', String(w));
-      } catch {
-        // the new FTP holds for this page
-      }
-      app.syncInputs();
-      app.render();
-    },
+    ftp: () => ride.state.ftp,
+    setFtp: (w) => ride.setFtp(w),
     toast,
     openSheet,
     closeSheet,
   });
   historyPanel.wire();
 
-  const native = garminBridge();
   const nav = win.navigator;
   const files = new RideFiles({
     doc,
-    ride,
-    persist: () => app.persist(),
+    ride: rideNow,
+    markSaved: () => ride.markSaved(),
+    persist: () => void ride.persist(),
     toast,
     log,
     t,
     fmtDec,
     fmtDate,
     openExternal,
-    native,
+    native: garminBridge(),
     share: nav.share ? (data) => nav.share(data) : null,
     canShare: nav.canShare ? (data) => nav.canShare(data) : null,
-    ftp: () => app.state.ftp,
-    routeName: () => recordHooks.routeName(),
+    ftp: () => ride.state.ftp,
+    // Route rides are not part of this page yet: no ride has a route name.
+    routeName: () => null,
   });
   files.wire();
 
-  const chips = new GoalChips({ doc, t, store: win.localStorage, renderWelcome: () => app.renderWelcome() });
+  const chips = new GoalChips({
+    doc,
+    t,
+    store: d.store,
+    renderWelcome: () => events.emit('goal:change'),
+  });
   chips.build();
 
-  Object.assign(recordHooks, {
-    renderChallenges: (list: readonly unknown[], active: boolean) =>
-      renderChallenges(list, active, {
-        doc,
-        t,
-        fmtNum,
-        fmtDate,
-        ftp: () => app.state.ftp,
-        now: () => Date.now(),
-      }),
-    goalHtml: (list: readonly unknown[]) => goalHtml(list, t, win.localStorage),
-    uploading: () => uploader.busy,
+  // The finish sheet is filled before anything looks up its buttons by id.
+  const finish = createFinish({
+    doc,
+    ride: {
+      state: ride.state,
+      startPause: () => void ride.startPause(),
+      persist: () => void ride.persist(),
+      reset: () => void ride.reset(),
+      markHistory: (at) => ride.markHistory(at),
+    },
+    openSheet,
     openHistory: () => historyPanel.openHistory(),
+    t,
+    fmtDec,
+    log,
+    now: () => Date.now(),
     strava: {
       connected: () => strava.connected,
       auto: () => strava.cfg.auto,
       upload: () => void uploader.uploadToStrava(),
     },
-    clearStravaMsg: () => stravaMsg(doc, ''),
-    wipeStrava: async () => {
+    jingle: d.jingle,
+    track: d.track,
+    dataChanged: (_col, id) => d.dataChanged('rides', id),
+    store: d.store,
+  });
+  finish.build();
+
+  events.on('ride:reset', () => {
+    stravaMsg(doc, '');
+    closeSheet('finishSheet');
+  });
+  win.addEventListener('langchange', () => {
+    stravaUi.render();
+    chips.mark();
+  });
+
+  return {
+    strava,
+    historyPanel,
+    files,
+    uploading: () => uploader.busy,
+    openHistory: () => historyPanel.openHistory(),
+    finish: () => finish.onFinishRide(),
+    renderChallenges: (list, active) =>
+      renderChallenges(list, active, {
+        doc,
+        t,
+        fmtNum,
+        fmtDate,
+        ftp: () => ride.state.ftp,
+        now: () => Date.now(),
+      }),
+    goalHtml: (list) => goalHtml(list, t, d.store),
+    async wipeStrava() {
       try {
         await strava.disconnect();
       } finally {
         await credentialStore().clear();
       }
     },
-  });
-
-  win.addEventListener('langchange', () => {
-    stravaUi.render();
-    chips.mark();
-  });
-
-  return { strava, uploader, historyPanel, files, stravaUi };
+  };
 }

@@ -49,6 +49,9 @@ function rig(o: Partial<RideFilesDeps> & { n?: number } = {}): Rig {
   r.files = new RideFiles({
     doc: document,
     ride: () => r.ride,
+    markSaved: () => {
+      r.ride.saved = true;
+    },
     persist: () => r.persisted++,
     toast: (m) => r.toasts.push(m),
     log: (m) => r.logs.push(m),

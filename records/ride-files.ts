@@ -5,7 +5,7 @@
 import { download } from '../app/download';
 import { escapeHtml } from '../app/markup';
 import { rideTime } from '../app/ride-session';
-import type { CurrentRide } from '../app/ride-state';
+import type { ReadonlyRide } from '../app/ride-state';
 import { errorText } from '../devices/error-text';
 import { FIT_MIME, fitFile } from './fit-activity';
 import { rideStats } from './ride-stats';
@@ -50,7 +50,9 @@ const isAbort = (e: unknown): boolean => e instanceof Error && e.name === 'Abort
 
 export interface RideFilesDeps {
   doc: Document;
-  ride(): CurrentRide;
+  ride(): ReadonlyRide;
+  /** The ride was exported: nothing is lost by a reset. */
+  markSaved(): void;
   persist(): void;
   toast(text: string): void;
   log(msg: string): void;
@@ -89,7 +91,7 @@ export class RideFiles {
 
   /** Every export that the platform confirmed marks the ride saved and stores the session at once. */
   private markSaved(): void {
-    this.d.ride().saved = true;
+    this.d.markSaved();
     this.d.persist();
   }
 

@@ -40,6 +40,12 @@ async function rig(stand: StandInOptions = {}) {
   const up = new StravaUploader({
     strava,
     ride: () => ride,
+    markSaved: () => {
+      ride.saved = true;
+    },
+    setLink: (url) => {
+      ride.stravaUrl = url;
+    },
     doc: document,
     t: linkT,
     log: (m) => logs.push(m),

@@ -3,7 +3,7 @@
 
 import { escapeHtml, safeHref } from '../app/markup';
 import { rideTime } from '../app/ride-session';
-import type { CurrentRide } from '../app/ride-state';
+import type { ReadonlyRide } from '../app/ride-state';
 import { errorText } from '../devices/error-text';
 import { fitFile } from './fit-activity';
 import type { Strava, UploadOptions } from './strava';
@@ -26,7 +26,7 @@ export function stravaMsg(doc: Document, text: string, html = false): void {
 }
 
 /** Name, description and external id of the ride's activity. */
-export function activityOptions(ride: CurrentRide, t: Lookup): UploadOptions {
+export function activityOptions(ride: ReadonlyRide, t: Lookup): UploadOptions {
   const watts = ride.samples ? Math.round(ride.powerSum / ride.samples) : 0;
   return {
     name: t('strava.activityName', { time: rideTime(ride.elapsed), watts }),
@@ -48,7 +48,11 @@ function activityLink(t: Lookup, key: string, url: string): string | null {
 
 export interface UploadDeps {
   strava: Strava;
-  ride(): CurrentRide;
+  ride(): ReadonlyRide;
+  /** The ride was uploaded: nothing is lost by a reset. */
+  markSaved(): void;
+  /** The activity's address, kept with the ride so a second upload only links to it. */
+  setLink(url: string | null): void;
   doc: Document;
   t: Lookup;
   log(msg: string): void;
@@ -78,7 +82,7 @@ export class StravaUploader {
         return;
       }
       // a stored address that is no Strava link is forgotten, so the ride can be uploaded properly
-      ride.stravaUrl = null;
+      this.d.setLink(null);
     }
     this.busy = true;
     this.d.render();
@@ -86,10 +90,10 @@ export class StravaUploader {
       const result = await strava.upload(fitFile(ride.log), activityOptions(ride, t), (s) => this.msg(s));
       // Still processing is not done: Strava may yet refuse the file, so the ride stays unsaved and a
       // reset still asks before discarding it.
-      if (!('pending' in result)) ride.saved = true;
+      if (!('pending' in result)) this.d.markSaved();
       const link = 'url' in result ? activityLink(t, 'strava.openActivity', result.url) : null;
       if ('url' in result && link) {
-        ride.stravaUrl = result.url;
+        this.d.setLink(result.url);
         this.msg(`${escapeHtml(result.message)} ${link}`, true);
       } else {
         this.msg(result.message);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../app/ride-env';
+import { memoryStore } from '../app/storage-guard';
 import { GOAL_KEY, GoalChips, goalHtml, goalState } from './week-goal';
 
 const fakeT = (key: string, params?: Record<string, string | number>): string =>

@@ -42,38 +42,29 @@ function rig(stored: Record<string, string> = { ftp: '250' }, o: Partial<Workout
     changes: [] as string[],
   };
   const answers = { ask: true };
+  r.events.on('games:play', () => void seen.games.push('open'));
+  r.events.on('workout:done', ({ id }) => void seen.done.push(id));
   const host = createWorkoutHost({
     doc: document,
     t: en,
     store: r.store,
-    state: r.ctl.state,
-    modes: r.ctl.modes,
-    startStop: () => void r.ctl.loop.startStop(),
+    ride: r.ctl,
     trainerConnected: () => r.trainer.connected,
-    toast: (m) => void seen.toasts.push(m),
-    log: () => {},
-    ask: async (m) => {
-      seen.asks.push(m);
-      return answers.ask;
+    ui: {
+      toast: (m) => void seen.toasts.push(m),
+      log: () => {},
+      ask: async (m) => {
+        seen.asks.push(m);
+        return answers.ask;
+      },
+      openSheet: () => {},
+      closeSheet: (id) => void seen.closed.push(id),
+      vibrate: (p) => void seen.vibrations.push(p),
     },
-    openSheet: () => {},
-    closeSheet: (id) => void seen.closed.push(id),
-    render: () => {},
-    updateView: () => {},
-    persist: () => void r.ctl.persist(),
-    vibrate: (p) => void seen.vibrations.push(p),
-    say: (m) => void seen.said.push(m),
-    spokenTime: (s) => spokenTime(s, en),
-    sfx: (n) => void seen.sfx.push(n),
-    progress: (s, n, xp) => void seen.progress.push([s, n, xp]),
-    games: {
-      running: () => false,
-      close: () => void seen.games.push('close'),
-      open: () => void seen.games.push('open'),
-      strip: () => {},
-    },
-    route: { running: () => false, end: () => {}, renderPicker: () => {} },
-    workoutDone: (id) => void seen.done.push(id),
+    coach: { say: (m) => void seen.said.push(m), spokenTime: (s) => spokenTime(s, en) },
+    sound: { sfx: (n) => void seen.sfx.push(n) },
+    progress: { event: (s, n = 1, xp = 0) => void seen.progress.push([s, n, xp]) },
+    events: r.events,
     openEditor: () => {},
     parseZwo: null,
     dataChanged: (col, id) => void seen.changes.push(`${col}:${id}`),
@@ -83,7 +74,6 @@ function rig(stored: Record<string, string> = { ftp: '250' }, o: Partial<Workout
     nav: null,
     ...o,
   });
-  r.ctl.env.workout = () => host.current();
   host.build();
   /** `n` ticks of the main loop, one second apart. */
   const ticks = async (n: number): Promise<void> => {
@@ -154,9 +144,9 @@ describe('riding a workout', () => {
     r.ctl.modes.setMode('gears', true);
     await host.startWorkout(SHORT);
     await r.flush();
-    expect(r.ctl.state.mode).toBe('erg');
+    expect(r.state.mode).toBe('erg');
     expect(r.store.getItem('mode')).toBe('gears');
-    expect(r.ctl.state.ride.running).toBe(true);
+    expect(r.state.ride.running).toBe(true);
     expect(powers()).toEqual([125]);
     expect(seen.said).toEqual(['Warm-up. 125 watts for one minute.']);
     expect(text('wkName')).toBe('short');
@@ -168,14 +158,14 @@ describe('riding a workout', () => {
     r.trainer.connected = false;
     await host.startWorkout(SHORT);
     expect(seen.toasts).toContain('Connect your trainer: the workout starts anyway');
-    expect(r.ctl.state.erg).toBe(125);
+    expect(r.state.erg).toBe(125);
   });
 
   it('the trainer gets the next target at the step change, with its cues', async () => {
     const { host, r, seen, ticks, powers } = rig();
     await host.startWorkout(SHORT);
     await ticks(59);
-    expect(r.ctl.state.erg).toBe(125);
+    expect(r.state.erg).toBe(125);
     expect(seen.sfx.filter((s) => s === 'beep')).toHaveLength(3);
     expect(seen.said).toContain('Last ten seconds. Then 250 watts.');
     const before = powers().length;
@@ -198,7 +188,7 @@ describe('riding a workout', () => {
   it('a target above 600 W puts 600 W in the ERG target while the card shows the workout target', async () => {
     const { host, r } = rig();
     await host.startWorkout(HUGE);
-    expect(r.ctl.state.erg).toBe(600);
+    expect(r.state.erg).toBe(600);
     expect(text('wkTarget')).toBe('750');
   });
 
@@ -257,10 +247,10 @@ describe('starting over a running workout', () => {
     answers.ask = true;
     expect(await host.startWorkout(OTHER)).toBe(true);
     expect(seen.asks[0]).toBe('Stop "short"?');
-    expect(r.ctl.state.erg).toBe(200);
+    expect(r.state.erg).toBe(200);
     expect(seen.done).toEqual([]);
     host.finishWorkout(false);
-    expect(r.ctl.state.erg).toBe(170);
+    expect(r.state.erg).toBe(170);
   });
 });
 
@@ -268,16 +258,16 @@ describe('the ramp test', () => {
   it('ends 8 s after the cadence drops below 40 rpm after the warm-up, and offers the FTP', async () => {
     const { host, r, seen, ticks } = rig();
     await host.startWorkout(RAMP);
-    r.ctl.state.data.power = 300;
+    r.state.data.power = 300;
     // No cadence at all during the warm-up does not count.
     await ticks(305);
     expect(host.runner).not.toBeNull();
     // Pedalling for a second starts the count again.
-    r.ctl.state.data.speed = 40;
-    r.ctl.state.speedSmooth = 11;
+    r.state.data.speed = 40;
+    r.state.speedSmooth = 11;
     await ticks(1);
-    r.ctl.state.data.speed = 0;
-    r.ctl.state.speedSmooth = 0;
+    r.state.data.speed = 0;
+    r.state.speedSmooth = 0;
     await ticks(7);
     expect(host.runner).not.toBeNull();
     await ticks(1);
@@ -287,13 +277,13 @@ describe('the ramp test', () => {
     expect(r.store.getItem('ftp')).toBe('225');
     expect(seen.toasts.at(-1)).toBe('FTP updated: 225 W');
     expect(seen.done).toEqual([RAMP.id]);
-    expect(r.ctl.state.erg).toBe(113);
+    expect(r.state.erg).toBe(113);
   });
 
   it('an implausible best minute proposes no more than 500 W', async () => {
     const { host, r, seen, ticks } = rig();
     await host.startWorkout(RAMP);
-    r.ctl.state.data.power = 800;
+    r.state.data.power = 800;
     await ticks(70);
     await host.end();
     expect(seen.asks).toEqual(['Best minute: 800 W. Your estimated FTP is 500 W (was 250 W). Save it?']);
@@ -302,36 +292,36 @@ describe('the ramp test', () => {
   it('ended early it asks nothing and says it was too short', async () => {
     const { host, r, seen, ticks } = rig();
     await host.startWorkout(RAMP);
-    r.ctl.state.data.power = 300;
+    r.state.data.power = 300;
     await ticks(30);
     await host.end();
     expect(seen.asks).toEqual([]);
     expect(seen.toasts.at(-1)).toBe('Test too short to estimate your FTP');
     expect(seen.done).toEqual([]);
-    expect(r.ctl.state.erg).toBe(125);
+    expect(r.state.erg).toBe(125);
   });
 
   it('a ride reset during the test evaluates nothing', async () => {
     const { host, r, seen, ticks } = rig();
     await host.startWorkout(RAMP);
-    r.ctl.state.data.power = 300;
+    r.state.data.power = 300;
     await ticks(120);
-    r.ctl.state.ride.saved = true;
+    r.state.ride.saved = true;
     expect(await r.ctl.loop.reset()).toBe(true);
     await r.flush();
     expect(host.runner).toBeNull();
     expect(seen.asks).toEqual([]);
     expect(seen.toasts.filter((m) => m.includes('FTP'))).toEqual([]);
-    expect(r.ctl.state.erg).toBe(125);
+    expect(r.state.erg).toBe(125);
   });
 
   it('+ and − move the ERG target, and the next tick puts the test target back', async () => {
     const { host, r, ticks } = rig();
     await host.startWorkout(RAMP);
     r.ctl.modes.step(1);
-    expect(r.ctl.state.erg).toBe(95);
+    expect(r.state.erg).toBe(95);
     await ticks(1);
-    expect(r.ctl.state.erg).toBe(90);
+    expect(r.state.erg).toBe(90);
   });
 });
 
@@ -363,9 +353,9 @@ describe('resuming after a reload', () => {
     host.restoreWorkout();
     expect(host.runner?.t).toBe(70);
     expect(host.runner?.bias).toBe(1.1);
-    expect(r.ctl.state.ride.running).toBe(false);
+    expect(r.state.ride.running).toBe(false);
     expect(seen.said).toEqual([]);
-    expect(r.ctl.state.erg).toBe(275);
+    expect(r.state.erg).toBe(275);
     r.ctl.loop.startStop();
     await ticks(1);
     expect(host.runner?.t).toBe(71);

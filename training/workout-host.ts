@@ -3,10 +3,13 @@
 // resume after a reload. At most one workout runs at a time.
 import { errorText } from '../devices/error-text';
 import './workout.css';
+import type { AppEventBus } from '../app/app-events';
+import { setText as writeText } from '../app/dom';
 import { applyI18n } from '../app/i18n';
+import type { RideController } from '../app/ride-controller';
 import type { RunningWorkout } from '../app/ride-env';
 import type { RideSession } from '../app/ride-session';
-import { MAX_W, type Mode, type RideState } from '../app/ride-state';
+import { MAX_W } from '../app/ride-state';
 import { drawProfile } from './draw-profile';
 import { showFtpQuestion } from './ftp-question';
 import { workouts } from './library';
@@ -36,43 +39,27 @@ export interface WorkoutHostDeps {
   doc: Document;
   t: Lookup;
   store: Storage;
-  state: RideState;
-  modes: {
-    setMode(m: Mode, save?: boolean): void;
-    applyMode(force?: boolean): Promise<void>;
-    syncInputs(): void;
-    currentCadence(): number;
-    setFtp(typed: string): void;
-  };
-  /** The ride's start/pause control, pressed as the rider would. */
-  startStop(): void;
+  ride: Pick<
+    RideController,
+    'state' | 'setMode' | 'setErg' | 'setFtp' | 'startPause' | 'setWorkout' | 'currentCadence' | 'persist'
+  >;
   trainerConnected(): boolean;
-  toast(text: string): void;
-  log(msg: string): void;
-  ask(message: string): Promise<boolean>;
-  openSheet(id: string): void;
-  closeSheet(id: string): void;
-  render(): void;
-  updateView(): void;
-  persist(): void;
-  vibrate(pattern: number[]): void;
-  say(text: string): void;
-  spokenTime(seconds: number): string;
-  sfx(name: 'go' | 'beep' | 'win'): void;
-  /** One progress event: statistic, amount, experience points. */
-  progress(stat: string, amount: number, xp: number): void;
-  games: {
-    /** A game was started and not yet left. */
-    running(): boolean;
-    /** Leaves the running game for the games list. */
-    close(): void;
-    /** Shows the games panel on its list. */
-    open(): void;
-    strip(tick: WorkoutTick | null): void;
+  ui: {
+    toast(text: string): void;
+    log(msg: string): void;
+    ask(message: string, o?: { danger?: boolean }): Promise<boolean>;
+    openSheet(id: string): void;
+    closeSheet(id: string): void;
+    vibrate(pattern: number[]): void;
   };
-  route: { running(): boolean; end(): void; renderPicker(): void };
-  /** The plans screen learns that a workout was done. */
-  workoutDone(id: string): void;
+  coach: { say(text: string): void; spokenTime(seconds: number): string };
+  /** The page's game sounds. */
+  sound: { sfx(name: 'go' | 'beep' | 'win'): void };
+  /** The games' progress record, where finished workouts count; null while there is none. */
+  progress: { event(stat: string, amount?: number, xp?: number): void } | null;
+  /** `workout:tick` for the games' strip, `games:play` when the rider asked to play on the workout. */
+  events: AppEventBus;
+  /** The block editor and the ZWO reader, null where they are not there. */
   openEditor: ((w: Workout | null) => void) | null;
   parseZwo: ((text: string, fileName: string) => Workout) | null;
   dataChanged(col: string, id: string, opts?: { deleted?: boolean }): void;
@@ -129,7 +116,8 @@ export interface WorkoutHost {
 }
 
 export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
-  const { doc, t, state } = d;
+  const { doc, t, ride, ui } = d;
+  const state = ride.state;
   const el = (id: string): HTMLElement | null => doc.getElementById(id);
   const library = d.library ?? workouts;
 
@@ -145,7 +133,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
 
   const offerFile = (file: File, hint: string): Promise<void> =>
     offer(
-      { doc, nav: d.nav === undefined ? (globalThis.navigator ?? null) : d.nav, toast: d.toast, t },
+      { doc, nav: d.nav === undefined ? (globalThis.navigator ?? null) : d.nav, toast: ui.toast, t },
       file,
       hint,
     );
@@ -158,15 +146,10 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     ftp: () => state.ftp,
     now: d.now,
     start: (w, o) => void startWorkout(w, o),
-    // Read through, so an editor or a ZWO reader that arrives later is offered from then on.
-    get openEditor() {
-      return d.openEditor;
-    },
-    get parseZwo() {
-      return d.parseZwo;
-    },
-    ask: d.ask,
-    toast: d.toast,
+    openEditor: d.openEditor,
+    parseZwo: d.parseZwo,
+    ask: ui.ask,
+    toast: ui.toast,
     offerFile: (f, h) => void offerFile(f, h),
     dataChanged: d.dataChanged,
   });
@@ -180,23 +163,11 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
   };
 
   /** The FTP question's and the test's value: on the 5 W grid within 80..500, shown and stored. */
-  const setFtpValue = (v: number): void => {
-    d.modes.setFtp(String(fitFtpAnswer(v)));
-    const wkFtp = el('wkFtp');
-    if (wkFtp) wkFtp.textContent = String(state.ftp);
-  };
+  const setFtpValue = (v: number): void => ride.setFtp(fitFtpAnswer(v));
 
-  const setErg = (w: number): void => {
-    state.erg = w;
-    d.modes.syncInputs();
-    d.render();
-    void d.modes.applyMode(true);
-  };
+  const setErg = (w: number): void => ride.setErg(w);
 
-  const playInGame = (): void => {
-    if (d.games.running()) d.games.close();
-    else d.games.open();
-  };
+  const playInGame = (): void => d.events.emit('games:play');
 
   const showCard = (w: Workout): void => {
     const card = el('workoutCard');
@@ -207,16 +178,13 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     if (total) total.textContent = `0:00 / ${fmtTime(runner?.total ?? 0)}`;
   };
 
-  const setText = (id: string, s: string): void => {
-    const e = el(id);
-    if (e && e.textContent !== s) e.textContent = s;
-  };
+  const setText = (id: string, s: string): void => writeText(el(id), s);
 
   const drawCard = (run: WorkoutRunner, tick: WorkoutTick): void => {
     setText('wkStep', tick.x.label);
     setText('wkTarget', String(tick.target));
     setText('wkLeft', fmtTime(tick.left));
-    d.games.strip(tick);
+    d.events.emit('workout:tick', tick);
     setText(
       'wkNext',
       tick.next
@@ -249,46 +217,46 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
 
     const cues = tickCues(tick, dt, wkLast);
     if (cues.announce) {
-      d.say(
+      d.coach.say(
         t('coach.step', {
           label: spokenLabel(tick.x.label, t('coach.of')),
           watts: tick.target,
-          time: d.spokenTime(tick.x.d),
+          time: d.coach.spokenTime(tick.x.d),
         }),
       );
     }
-    if (cues.last10) d.say(t('coach.last10', { watts: tick.nextW ?? 0 }));
+    if (cues.last10) d.coach.say(t('coach.last10', { watts: tick.nextW ?? 0 }));
     if (cues.changed) {
-      d.toast(t('workout.stepToast', { label: tick.x.label, watts: tick.target }));
-      d.sfx('go');
-      d.vibrate([60, 60, 60]);
+      ui.toast(t('workout.stepToast', { label: tick.x.label, watts: tick.target }));
+      d.sound.sfx('go');
+      ui.vibrate([60, 60, 60]);
     }
-    if (cues.beep) d.sfx('beep');
+    if (cues.beep) d.sound.sfx('beep');
     wkLast = tick.i;
     drawCard(run, tick);
 
     if (run.w.test && dt !== 0) {
       wkPower.push(state.data.power || 0);
-      if (tick.i > 0) wkLowCad = d.modes.currentCadence() < LOW_CADENCE ? wkLowCad + dt : 0;
+      if (tick.i > 0) wkLowCad = ride.currentCadence() < LOW_CADENCE ? wkLowCad + dt : 0;
       if (wkLowCad >= LOW_CADENCE_S) finishWorkout(true);
     }
   };
 
   /** The ramp test's end: the estimate offered, then an easy ERG target. A reset evaluates nothing. */
-  const endRampTest = async (w: Workout, powers: readonly number[], evaluate: boolean): Promise<void> => {
+  const endRampTest = async (id: string, powers: readonly number[], evaluate: boolean): Promise<void> => {
     if (evaluate) {
       const best = bestMinute(powers);
       const estimate = rampEstimate(best);
       if (estimate !== null) {
-        const yes = await d.ask(
+        const yes = await ui.ask(
           t('workout.ftpFound', { best: Math.round(best), ftp: estimate, old: state.ftp }),
         );
         if (yes) {
           setFtpValue(estimate);
-          d.toast(t('workout.ftpUpdated', { ftp: state.ftp }));
+          ui.toast(t('workout.ftpUpdated', { ftp: state.ftp }));
         }
-        d.workoutDone(w.id);
-      } else d.toast(t('workout.testTooShort'));
+        d.events.emit('workout:done', { id });
+      } else ui.toast(t('workout.testTooShort'));
     }
     setErg(Math.round(state.ftp * 0.5));
   };
@@ -298,17 +266,17 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     if (!run) return;
     // Dropped before any question, so the loop cannot finish the same workout twice meanwhile.
     runner = null;
+    ride.setWorkout(null);
     const card = el('workoutCard');
     if (card) card.hidden = true;
-    d.games.strip(null);
-    d.updateView();
-    d.persist();
+    d.events.emit('workout:tick', null);
+    ride.persist();
     const w = run.w;
     if (w.test) {
       const powers = wkPower;
       wkPower = [];
       ergBeforeWorkout = null;
-      void endRampTest(w, powers, !reset);
+      void endRampTest(w.id, powers, !reset);
       return;
     }
     if (ergBeforeWorkout !== null) {
@@ -317,11 +285,11 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       setErg(back);
     }
     if (completed) {
-      d.say(t('coach.workoutDone', { name: w.name }));
-      d.toast(t('workout.done', { name: w.name }));
-      d.sfx('win');
-      d.progress('workouts', 1, 50);
-      d.workoutDone(w.id);
+      d.coach.say(t('coach.workoutDone', { name: w.name }));
+      ui.toast(t('workout.done', { name: w.name }));
+      d.sound.sfx('win');
+      d.progress?.event('workouts', 1, 50);
+      d.events.emit('workout:done', { id: w.id });
     }
   }
 
@@ -331,13 +299,14 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     runner = run;
     wkPower = [];
     wkLowCad = 0;
-    d.modes.setMode('erg');
+    ride.setMode('erg');
+    ride.setWorkout(view);
     showCard(w);
     return run;
   };
 
   const askFtp = (w: Workout, o: StartOptions = {}): void => {
-    d.closeSheet('workoutSheet');
+    ui.closeSheet('workoutSheet');
     showFtpQuestion({ doc, t, mass: state.mass, ftp: state.ftp }, (a) => {
       setFtpValue(a.ftp);
       if (!a.test) {
@@ -356,22 +325,20 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       return false;
     }
     if (runner && runner.w.id === w.id && !runner.done) {
-      d.closeSheet('workoutSheet');
+      ui.closeSheet('workoutSheet');
       if (game) playInGame();
       return true;
     }
-    if (d.route.running()) d.route.end();
     if (runner) {
-      const ok = await d.ask(t('workout.confirmInterrupt', { name: runner.w.name }));
+      const ok = await ui.ask(t('workout.confirmInterrupt', { name: runner.w.name }));
       if (!ok) return false;
     }
     if (!runner) ergBeforeWorkout = state.erg;
     begin(w, w.test ? 1 : readBias(readStored('wkBias')));
     wkLast = null;
-    d.closeSheet('workoutSheet');
-    d.updateView();
-    if (!state.ride.running) d.startStop();
-    if (!d.trainerConnected()) d.toast(t('workout.connectHint'));
+    ui.closeSheet('workoutSheet');
+    if (!state.ride.running) ride.startPause();
+    if (!d.trainerConnected()) ui.toast(t('workout.connectHint'));
     tickWorkout(0);
     if (game) playInGame();
     return true;
@@ -400,10 +367,10 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       // The step under way was announced before the reload.
       wkLast = run.locate()?.i ?? null;
       tickWorkout(0);
-      d.updateView();
     } catch (err) {
       runner = null;
-      d.log(`Workout not resumed: ${errorText(err)}`);
+      ride.setWorkout(null);
+      ui.log(`Workout not resumed: ${errorText(err)}`);
     }
   };
 
@@ -420,7 +387,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       finishWorkout(true);
       return;
     }
-    if ((await d.ask(t('workout.confirmEnd'))) && runner === run) finishWorkout(false);
+    if ((await ui.ask(t('workout.confirmEnd'))) && runner === run) finishWorkout(false);
   };
 
   // The controller's view of the running workout: + and − change its bias, the loop advances it, and
@@ -456,9 +423,13 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       el('wkSkip')?.addEventListener('click', skip);
       el('wkStop')?.addEventListener('click', () => void end());
     }
-    doc.defaultView?.addEventListener('langchange', () => {
+    const showFtp = (): void => {
       const wkFtp = el('wkFtp');
       if (wkFtp) wkFtp.textContent = String(state.ftp);
+    };
+    d.events.on('ftp:change', showFtp);
+    doc.defaultView?.addEventListener('langchange', () => {
+      showFtp();
       const s = el('workoutSheet');
       if (s && !s.hidden && el('workoutsPane')?.hidden === false) renderWorkoutList();
     });
@@ -470,8 +441,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     const plans = el('plansPane');
     if (plans) plans.hidden = true;
     renderWorkoutList();
-    d.route.renderPicker();
-    d.openSheet('workoutSheet');
+    ui.openSheet('workoutSheet');
   };
 
   return {

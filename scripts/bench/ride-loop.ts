@@ -1,27 +1,18 @@
 // Cost of one main-loop tick with a three-hour ride in memory, and of one ride-session write.
-import { createRideController } from '../../app/ride-controller';
-import { memoryStore } from '../../app/ride-env';
 import type { RideSample } from '../../app/ride-state';
-import { FakeTrainer } from '../../test/ride/fake-trainer';
+import { memoryStore } from '../../app/storage-guard';
+import { rig } from '../../test/ride/fake-env';
 import { fmt, heapPerCall, medianMicros } from './measure';
 
 const THREE_HOURS = 10_800;
 
 function controller(wiped: boolean) {
-  const clock = { wall: 1_700_000_000_000, mono: 0 };
-  const trainer = new FakeTrainer();
-  const ctl = createRideController({
-    trainer,
-    store: memoryStore(),
-    doc: null,
-    now: () => clock.wall,
-    mono: () => clock.mono,
-    hasRealCadence: () => true,
-    wiped: () => wiped,
-  });
-  ctl.loop.safetyAckSession = true;
+  const store = memoryStore();
+  const r = rig({}, { store, hasRealCadence: () => true });
+  const { ctl, clock } = r;
+  if (wiped) ctl.stopPersisting();
   ctl.loop.autoPauseOn = false;
-  const ride = ctl.state.ride;
+  const ride = r.state.ride;
   const log: RideSample[] = [];
   for (let i = 0; i < THREE_HOURS; i++) {
     log.push({
@@ -35,9 +26,9 @@ function controller(wiped: boolean) {
   }
   Object.assign(ride, { log, samples: THREE_HOURS, elapsed: THREE_HOURS, distance: THREE_HOURS * 8.3 });
   ctl.loop.startStop();
-  Object.assign(ctl.state.data, { power: 200, cadence: 90, speed: 30, hr: 142 });
-  ctl.state.cadenceSmooth = 90;
-  return { ctl, clock };
+  Object.assign(r.state.data, { power: 200, cadence: 90, speed: 30, hr: 142 });
+  r.state.cadenceSmooth = 90;
+  return { ctl, clock, store };
 }
 
 export function run(): void {
@@ -70,7 +61,7 @@ export function run(): void {
   const write = (): void => void real.ctl.persist();
   const wUs = medianMicros(write, 5, 11);
   const wHeap = heapPerCall(write, 20);
-  const bytes = real.ctl.env.store.getItem('lumen-harbor-session')?.length ?? 0;
+  const bytes = real.store.getItem('lumen-harbor-session')?.length ?? 0;
   console.log(
     `session write, ${real.ctl.state.ride.log.length} samples: ${fmt(wUs / 1000)} ms median, ` +
       `${fmt(bytes / 1024, 0)} KiB of text, ~${fmt(wHeap / 1024, 0)} KiB heap per write (one text, no copy of the log)`,

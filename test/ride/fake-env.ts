@@ -1,14 +1,44 @@
-// A ride controller on a fake page: hand-driven clocks, an in-memory store, recorded toasts and log lines.
+// A ride controller on a fake page: hand-driven clocks, an in-memory store, recorded toasts, log lines,
+// questions and app events.
+import type { AppEvents } from '../../app/app-events';
+import { Emitter } from '../../app/emitter';
 import { createRideController, type RideController } from '../../app/ride-controller';
-import { memoryStore, type RideEnv, type RunningWorkout } from '../../app/ride-env';
+import type { HeldLock, RideServices, RunningRoute, RunningWorkout } from '../../app/ride-env';
+import type { RideState } from '../../app/ride-state';
+import { memoryStore } from '../../app/storage-guard';
 import { FakeTrainer } from './fake-trainer';
+
+/** Services a test may replace, and the neighbours' news the controller is told at start. */
+export interface RigOptions {
+  store?: Storage;
+  ask?: (message: string, o?: { danger?: boolean }) => Promise<boolean>;
+  vibrate?: (ms: number) => void;
+  requestLock?: () => Promise<HeldLock>;
+  coachSay?: (text: string) => void;
+  showSafety?: RideServices['dialogs']['showSafety'];
+  /** The chosen cadence source is real from the start. */
+  hasRealCadence?: () => boolean;
+  /** A workout runs from the start. */
+  workout?: () => RunningWorkout | null;
+  /** A route ride runs from the start. */
+  route?: () => RunningRoute | null;
+  /** A game is open (and active) from the start. */
+  game?: { open: boolean; active: boolean };
+  events?: Emitter<AppEvents>;
+}
 
 export interface Rig {
   ctl: RideController;
+  /** The controller's own, writable record: tests set up states the operations would take long to reach. */
+  state: RideState;
   trainer: FakeTrainer;
   store: Storage;
+  events: Emitter<AppEvents>;
   toasts: string[];
   logs: string[];
+  /** Questions asked, and events seen by name. */
+  asked: string[];
+  seen: string[];
   clock: { wall: number; mono: number };
   /** Moves both clocks on by `ms`. */
   pass(ms: number): void;
@@ -17,35 +47,59 @@ export interface Rig {
 }
 
 /** Texts come back as their key followed by the parameters, so tests can read both. */
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
+export const fakeT = (key: string, params?: Record<string, string | number>): string =>
   params ? `${key} ${Object.values(params).join(' ')}` : key;
 
-export function rig(stored: Record<string, string> = {}, env: Partial<RideEnv> = {}): Rig {
-  const store = env.store ?? memoryStore();
+export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Rig {
+  const store = o.store ?? memoryStore();
   for (const [k, v] of Object.entries(stored)) store.setItem(k, v);
   const trainer = new FakeTrainer();
   const toasts: string[] = [];
   const logs: string[] = [];
+  const asked: string[] = [];
+  const seen: string[] = [];
   const clock = { wall: 1_700_000_000_000, mono: 10_000 };
+  const events = o.events ?? new Emitter<AppEvents>();
+  for (const name of ['ride:start', 'ride:pause', 'ride:reset', 'mode:change', 'ftp:change'] as const)
+    events.on(name, () => seen.push(name));
   const ctl = createRideController({
     trainer,
     store,
-    doc: null,
-    now: () => clock.wall,
-    mono: () => clock.mono,
-    toast: (m) => toasts.push(m),
-    log: (m) => logs.push(m),
-    t: fakeT,
-    requestLock: () => Promise.resolve({ released: false, release: () => Promise.resolve() }),
-    ...env,
+    events,
+    clock: { now: () => clock.wall, mono: () => clock.mono },
+    notify: { t: fakeT, toast: (m) => toasts.push(m), log: (m) => logs.push(m) },
+    platform: {
+      vibrate: o.vibrate ?? (() => {}),
+      requestLock:
+        o.requestLock ?? (() => Promise.resolve({ released: false, release: () => Promise.resolve() })),
+    },
+    dialogs: {
+      ask: (m, a) => {
+        asked.push(m);
+        // Without an answer nothing that would lose data is confirmed.
+        return o.ask ? o.ask(m, a) : Promise.resolve(false);
+      },
+      showSafety: o.showSafety ?? (() => {}),
+    },
+    coachSay: o.coachSay ?? (() => {}),
   });
   ctl.loop.safetyAckSession = true;
+  if (o.hasRealCadence?.()) ctl.setRealCadence(true);
+  const w = o.workout?.();
+  if (w) ctl.setWorkout(w);
+  const route = o.route?.();
+  if (route) ctl.setRoute(route);
+  if (o.game) ctl.setGame(o.game.open, o.game.active, 'test');
   return {
     ctl,
+    state: ctl.modes.state,
     trainer,
     store,
+    events,
     toasts,
     logs,
+    asked,
+    seen,
     clock,
     pass(ms) {
       clock.wall += ms;

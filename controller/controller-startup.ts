@@ -1,16 +1,12 @@
-// Brings the handlebar controller's navigation and its key check into the page. Navigation knows nothing
-// of rides, workouts or games: the answers it asks for come from here, read at the moment it asks. The
-// controller's own events (shift, combo, hold, press, disconnect) are wired with the other devices.
-import { type ClickCheck, createClickCheck } from '../controller/click-check';
-import {
-  type ClickMenuItem,
-  type ClickNav,
-  type ClickNavOptions,
-  createClickNav,
-} from '../controller/click-nav';
-import type { ZwiftClick } from '../controller/zwift-click';
-import type { TextParams } from './i18n';
-import { setShellHooks } from './shell-hooks';
+// The start-up of the handlebar controller's side of the page: navigation by controller roles, the key
+// check, and the controller's own events (shift, hold, combo, presses). Navigation knows nothing of rides,
+// workouts or games: the answers it asks for come from here, read at the moment it asks.
+import type { AppEventBus } from '../app/app-events';
+import { ControllerInput, type InputGame } from '../app/controller-input';
+import type { TextParams } from '../app/i18n';
+import { type ClickCheck, createClickCheck } from './click-check';
+import { type ClickMenuItem, type ClickNav, type ClickNavOptions, createClickNav } from './click-nav';
+import type { ZwiftClick } from './zwift-click';
 
 export interface ControllerGlueDeps {
   doc: Document;
@@ -27,7 +23,19 @@ export interface ControllerGlueDeps {
   back(): unknown;
 }
 
-export interface ControllerGlue {
+export interface ControllersStartDeps extends ControllerGlueDeps {
+  events: AppEventBus;
+  game: InputGame;
+  /** One step of the gear, ERG target, grade or resistance; answers whether it changed anything. */
+  stepChanged(dir: number): boolean;
+  /** The phone's media key "next", or null in the browser. */
+  mediaNext: (() => Promise<unknown>) | null;
+  store: Pick<Storage, 'getItem'>;
+  toast(msg: string): void;
+  log(msg: string): void;
+}
+
+export interface Controllers {
   nav: ClickNav;
   check: ClickCheck;
 }
@@ -98,10 +106,25 @@ export function clickNavOptions(d: ControllerGlueDeps, keyCheckOpen: () => boole
   };
 }
 
-export function startControllers(d: ControllerGlueDeps): ControllerGlue {
+export function startControllers(d: ControllersStartDeps): Controllers {
   // The key check never opens by itself under a rider who is riding or playing.
   const check = createClickCheck(d.click, d.t, () => d.rideRunning() || d.workoutRunning() || d.gameActive());
   const nav = createClickNav(clickNavOptions(d, () => check.isOpen()));
-  setShellHooks({ nav, keyCheck: check });
+  new ControllerInput({
+    click: d.click,
+    nav,
+    keyCheckOpen: () => check.isOpen(),
+    game: d.game,
+    step: d.stepChanged,
+    mediaNext: d.mediaNext,
+    store: d.store,
+    t: d.t,
+    toast: d.toast,
+    log: d.log,
+  }).wire();
+  // A game takes the controller's keys for its own play; the video ride leaves navigation as it is.
+  d.events.on('game:change', ({ active, id }) => {
+    if (active && id !== 'video') nav.stop();
+  });
   return { nav, check };
 }

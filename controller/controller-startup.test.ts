@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZwiftClick } from '../controller/zwift-click';
+import type { AppEvents } from '../app/app-events';
+import { Emitter } from '../app/emitter';
+import { wireKeys } from '../app/shell-keys';
+import { memoryStore } from '../app/storage-guard';
 import {
   clickNavOptions,
   preferredFocus,
   type RiderActivity,
   riderActivity,
   startControllers,
-} from './controller-glue';
-import { hooks as shell } from './shell-hooks';
-import { wireKeys } from './shell-keys';
-
-let keysWired = false;
-const wireKeysOnce = (): void => {
-  if (!keysWired) wireKeys();
-  keysWired = true;
-};
+} from './controller-startup';
+import { ZwiftClick } from './zwift-click';
 
 const AT_REST: RiderActivity = {
   rideRunning: false,
@@ -64,11 +60,33 @@ describe('the first focus on the home screen', () => {
   });
 });
 
-function setup(o: { riding?: boolean; gameActive?: boolean } = {}) {
+interface SetupOptions {
+  riding?: boolean;
+  gameActive?: boolean;
+  /** The active game takes held keys itself. */
+  gameHolds?: boolean;
+  /** The phone app's media key is there. */
+  native?: boolean;
+}
+
+let unwire: (() => void) | null = null;
+let lastCheck: { close(): void } | null = null;
+
+function setup(o: SetupOptions = {}) {
   const click = new ZwiftClick();
   let connected = true;
   Object.defineProperty(click, 'connected', { configurable: true, get: () => connected });
   const ride = { running: o.riding ?? false, steps: [] as number[], gameActive: o.gameActive ?? false };
+  const game = {
+    active: () => ride.gameActive,
+    takesHolds: () => o.gameHolds ?? false,
+    input: vi.fn(),
+    hold: vi.fn(),
+  };
+  const toasts: string[] = [];
+  const mediaNext = vi.fn(() => Promise.resolve());
+  const store = memoryStore();
+  const events = new Emitter<AppEvents>();
   const glue = startControllers({
     doc: document,
     click,
@@ -79,11 +97,27 @@ function setup(o: { riding?: boolean; gameActive?: boolean } = {}) {
     gameActive: () => ride.gameActive,
     step: (dir) => ride.steps.push(dir),
     back: () => 'ok',
+    events,
+    game,
+    stepChanged: (dir) => {
+      ride.steps.push(dir);
+      return true;
+    },
+    mediaNext: o.native ? mediaNext : null,
+    store,
+    toast: (m) => toasts.push(m),
+    log: () => {},
   });
+  lastCheck = glue.check;
   return {
     ...glue,
     click,
     ride,
+    game,
+    events,
+    store,
+    toasts,
+    mediaNext,
     disconnect: () => {
       connected = false;
     },
@@ -102,7 +136,9 @@ beforeEach(() => {
   document.body.className = '';
 });
 afterEach(() => {
-  shell.keyCheck?.close();
+  lastCheck?.close();
+  unwire?.();
+  unwire = null;
   vi.useRealTimers();
 });
 
@@ -134,9 +170,16 @@ describe('navigation by the controller', () => {
   });
 
   it("takes the keyboard's arrows through the shell while it is on", () => {
-    wireKeysOnce();
     document.body.insertAdjacentHTML('beforeend', '<button id="other"></button>');
     const s = setup();
+    const games = { ...s.game, close: () => {}, open: () => {}, running: () => false };
+    unwire = wireKeys({
+      layers: { keyCheck: s.check, nav: s.nav, game: games },
+      nav: s.nav,
+      keyCheck: s.check,
+      game: games,
+      ride: { playing: () => false, step: (dir) => s.ride.steps.push(dir), startPause: () => {} },
+    });
     s.nav.sync();
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
     expect(document.activeElement?.id).toBe('other');
@@ -159,7 +202,7 @@ describe('taking back the long press that opened the menu', () => {
         rideRunning: () => true,
         workoutRunning: () => false,
         gameActive: () => gameActive,
-        step: (dir) => taken.push(dir),
+        step: (dir) => void taken.push(dir),
         back: () => 'ok',
       },
       () => false,
@@ -186,5 +229,58 @@ describe('the key check', () => {
     s.check.close();
     press(s.click, 'ride');
     expect(s.check.isOpen()).toBe(false);
+  });
+});
+
+describe('the controller’s own events', () => {
+  it('steps with each shift unless the key check is open or a game takes it', () => {
+    const s = setup({ riding: true });
+    s.click.emit('shift', 1);
+    s.check.open();
+    s.click.emit('shift', 1);
+    s.check.close();
+    s.ride.gameActive = true;
+    s.click.emit('shift', -1);
+    expect(s.ride.steps).toEqual([1]);
+    expect(s.game.input).toHaveBeenCalledWith(-1);
+  });
+
+  it('stops navigation when a game starts, but not for the video ride', () => {
+    const s = setup();
+    s.nav.sync();
+    s.events.emit('game:change', { open: true, active: true, id: 'video' });
+    expect(s.nav.active).toBe(true);
+    s.events.emit('game:change', { open: true, active: true, id: 'tempo' });
+    expect(s.nav.active).toBe(false);
+  });
+
+  it.each([
+    ['a long press in the phone app with music on skips the track', true, '1', 900, false, false, [1, -1], 1],
+    ['a short press only shifts', true, '1', 500, false, false, [1], 0],
+    ['the browser has no media keys', false, '1', 900, false, false, [1], 0],
+    ['music switched off', true, '0', 900, false, false, [1], 0],
+    [
+      'an open game that takes no holds leaves the long press to the music',
+      true,
+      '1',
+      900,
+      true,
+      false,
+      [],
+      1,
+    ],
+    ['a game that takes holds keeps the long press', true, '1', 900, true, true, [], 0],
+  ])('%s', async (_name, native, music, heldMs, inGame, holds, steps, skips) => {
+    const s = setup({ riding: true, native, gameActive: inGame, gameHolds: holds });
+    s.store.setItem('musicOn', music);
+    s.click.emit('shift', 1);
+    s.click.emit('hold', 1);
+    vi.advanceTimersByTime(heldMs);
+    s.click.emit('hold', 0);
+    vi.advanceTimersByTime(1000);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.ride.steps).toEqual(steps);
+    expect(s.mediaNext).toHaveBeenCalledTimes(skips);
+    expect(s.toasts).toEqual(skips ? ['music.next'] : []);
   });
 });

@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameAudio } from '../games/game-audio';
-import type { GameClass, GameEntry, GameHooks, GameInterface } from '../games/types';
-import type { RunningWorkout } from '../games/workout-info';
-import { finishHooks } from '../records/finish-startup';
+import { memoryStore } from '../app/storage-guard';
 import { rig } from '../test/ride/fake-env';
-import { workoutHooks } from '../training/workout-startup';
-import { gameGrade, routeRealism, startGames } from './game-glue';
-import { memoryStore } from './ride-env';
-import { hooks as shell } from './shell-hooks';
+import { routeRealism } from '../training/realism';
+import type { GameAudio } from './game-audio';
+import { gameGrade, startGames } from './games-startup';
+import type { GameClass, GameEntry, GameHooks, GameInterface } from './types';
+import type { RunningWorkout } from './workout-info';
 
 const registry = vi.hoisted(() => ({ games: [] as GameEntry[] }));
-vi.mock('../games/registry', () => ({
+vi.mock('./registry', () => ({
   get GAMES() {
     return registry.games;
   },
@@ -110,23 +108,24 @@ function setup(
   let runner = o.runner ?? null;
   const glue = startGames({
     doc: document,
-    ctl: r.ctl,
-    trainerConnected: () => r.trainer.connected,
-    render: () => {},
+    ride: r.ctl,
+    trainer: r.trainer,
+    store: r.store,
+    events: r.events,
     runner: () => runner,
-    startPause: () => void r.ctl.loop.startStop(),
-    navStop: () => {},
-    toast: (s) => toasts.push(s),
-    log: () => {},
     audio: audio as unknown as GameAudio,
   });
+  // The host's load error is a toast of the page's shell.
+  const toast = document.getElementById('toast');
+  if (toast)
+    new MutationObserver(() => toasts.push(toast.textContent ?? '')).observe(toast, { childList: true });
   return {
     ...r,
     glue,
+    shell: glue,
     audio,
     ctx,
     toasts,
-    state: r.ctl.state,
     setRunner: (w: RunningWorkout | null) => {
       runner = w;
     },
@@ -141,7 +140,7 @@ const flush = async (): Promise<void> => {
 const aWorkout = {} as RunningWorkout;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="gamePanel" class="game-panel" hidden></div>';
+  document.body.innerHTML = '<div id="gamePanel" class="game-panel" hidden></div><div id="toast"></div>';
   document.body.className = '';
   registry.games = [entry('hill', async () => FakeGame)];
   FakeGame.last = null;
@@ -277,11 +276,11 @@ describe('the games panel', () => {
 
   it('starts the game whose card is tapped, wherever on the card, and the shell sees it running', async () => {
     const s = setup();
-    shell.game.open();
+    s.shell.open();
     (el('gameList').querySelector('[data-game="hill"] .game-name') as HTMLElement).click();
     await flush();
     expect(s.glue.host.activeKind).toBe('hill');
-    expect([shell.game.running(), shell.game.active()]).toEqual([true, true]);
+    expect([s.shell.running(), s.shell.active()]).toEqual([true, true]);
     expect(shown('gameMenu')).toBe(false);
   });
 
@@ -291,11 +290,11 @@ describe('the games panel', () => {
       entry('hill', async () => FakeGame),
     ];
     const s = setup();
-    shell.game.open();
+    s.shell.open();
     (el('gameList').querySelector('[data-game="broken"]') as HTMLElement).click();
     await flush();
     expect(s.toasts).toEqual(['games.loadError']);
-    expect([shown('gamePanel'), shown('gameMenu'), shell.game.running()]).toEqual([true, true, false]);
+    expect([shown('gamePanel'), shown('gameMenu'), s.shell.running()]).toEqual([true, true, false]);
     // the failure leaves nothing stuck: the next card still loads
     (el('gameList').querySelector('[data-game="hill"]') as HTMLElement).click();
     await flush();
@@ -304,10 +303,10 @@ describe('the games panel', () => {
 
   it('exit leaves a running game for the list, then closes the panel; the list has its own exit', async () => {
     const s = setup();
-    shell.game.open();
+    s.shell.open();
     await s.glue.host.startGame('hill');
     el('closeGame').click();
-    expect([shell.game.running(), shown('gamePanel'), shown('gameMenu')]).toEqual([false, true, true]);
+    expect([s.shell.running(), shown('gamePanel'), shown('gameMenu')]).toEqual([false, true, true]);
     (el('gameList').querySelector('.game-exit') as HTMLElement).click();
     expect(shown('gamePanel')).toBe(false);
     expect(document.body.classList.contains('game-open')).toBe(false);
@@ -319,11 +318,11 @@ describe('the games panel', () => {
   ])('%s', async (_name, Game, holds) => {
     registry.games = [entry('hill', async () => Game)];
     const s = setup();
-    shell.game.open();
+    s.shell.open();
     await s.glue.host.startGame('hill');
-    shell.game.input(1);
-    shell.game.hold(1);
-    shell.game.hold(0);
+    s.shell.input(1);
+    s.shell.hold(1);
+    s.shell.hold(0);
     const game = FakeGame.last as HoldingGame;
     expect(game.inputs).toEqual([1]);
     expect(game.holds).toEqual(holds);
@@ -334,7 +333,7 @@ describe('the games panel', () => {
     ['a running game', true, 'games.hill.name', 'games.hill.help'],
   ])('writes the bar again on a language switch over %s', async (_name, play, title, help) => {
     const s = setup();
-    shell.game.open();
+    s.shell.open();
     if (play) await s.glue.host.startGame('hill');
     el('gameTitle').textContent = 'stale';
     el('gameHelp').textContent = 'stale';
@@ -384,19 +383,11 @@ describe('game sound', () => {
     expect(s.ctx.resumed).toBe(1);
   });
 
-  it('plays the workout cues and the finish jingle through the game sound', () => {
-    const s = setup();
-    workoutHooks.sfx('beep');
-    finishHooks.jingle('win', 0.6);
-    expect(s.audio.sfx).toHaveBeenCalledWith('beep');
-    expect(s.audio.jingle).toHaveBeenCalledWith('win', 0.6);
-  });
-
   it("keeps the host's workout strip hidden, since games draw the step themselves", () => {
     const s = setup({ runner: aWorkout });
-    shell.game.open();
+    s.shell.open();
     el('gameStrip').hidden = false;
-    workoutHooks.strip({
+    s.events.emit('workout:tick', {
       i: 0,
       x: { d: 60, lo: 0.5, label: 'Warm up' },
       into: 0,

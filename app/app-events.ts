@@ -1,0 +1,42 @@
+// The notifications that travel between the page's subsystems. A question one subsystem asks another is a
+// constructor argument; what has happened is announced here, on the one emitter the entry module builds.
+import type { WorkoutTick } from '../training/runner';
+import type { Emitter } from './emitter';
+import type { Mode } from './ride-state';
+
+export type AppEvents = {
+  /** Every start and resume of the ride. */
+  'ride:start': undefined;
+  /** The ride was paused: by the rider, by auto-pause or by the finish. */
+  'ride:pause': undefined;
+  /** The ride was reset to empty. */
+  'ride:reset': undefined;
+  /** Something the ride screens show changed; the next animation frame draws it. */
+  'ride:change': undefined;
+  /** The page switched between its home and riding layouts; true for riding. */
+  'layout:change': boolean;
+  /** The mode was set; `save` when it was the rider's own choice. */
+  'mode:change': { mode: Mode; save: boolean };
+  /** The FTP is now this many watts. */
+  'ftp:change': number;
+  /** The rider's mass with the bike is now this many kilograms. */
+  'mass:change': number;
+  /** Devices connected, dropped, came back or changed role. */
+  'devices:change': undefined;
+  /** The sources of power and cadence were chosen again. */
+  'sources:change': undefined;
+  /** The rider set a weekly goal. */
+  'goal:change': undefined;
+  /** A workout started or ended. */
+  'workout:change': { running: boolean };
+  /** A workout was ridden to its end (the ramp test: evaluated); the plans mark the day's session. */
+  'workout:done': { id: string };
+  /** The running workout's second, or null once it ended (the games' strip follows it). */
+  'workout:tick': WorkoutTick | null;
+  /** The rider asked to play a game on the running workout. */
+  'games:play': undefined;
+  /** A game was opened, started, stopped or left; `id` of the game in play, null when none. */
+  'game:change': { open: boolean; active: boolean; id: string | null };
+};
+
+export type AppEventBus = Emitter<AppEvents>;

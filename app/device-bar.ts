@@ -1,0 +1,136 @@
+// The device bar at the top of the page: one item per role with its state, the extra sensors' count, and
+// the way into the devices panel. Bluetooth names reach it as text only.
+import type { BluetoothSupport } from '../devices/connect-diagnostics';
+import type { DeviceEntry, PendingDevice } from '../devices/hub';
+import type { TrainerConnected } from '../trainers/types';
+import { setText } from './dom';
+import { applyI18n } from './i18n';
+import { icon } from './icons';
+import type { Lookup } from './ride-env';
+
+export type BarEntry = Pick<DeviceEntry, 'name' | 'roles' | 'state' | 'wanted' | 'lostAt'>;
+
+/** What the bar reads of the hub and the drivers. */
+export interface BarDevices {
+  readonly entries: readonly BarEntry[];
+  readonly pending: readonly PendingDevice[];
+  /** The connected power meters and cadence sensors' names. */
+  meterNames(): string[];
+  readonly trainer: { readonly connected: boolean };
+  readonly click: { readonly connected: boolean; readonly label: string };
+  readonly hrm: { readonly connected: boolean; readonly device: { name?: string } | null | undefined };
+}
+
+export interface DeviceBarDeps {
+  doc: Document;
+  t: Lookup;
+  devices: BarDevices;
+  support: BluetoothSupport;
+  isNative: boolean;
+  /** The bar was pressed. */
+  open(): void;
+}
+
+/** The trainer's protocol as the device bar shows it: nothing for a read-only CP/CSC trainer without FTMS. */
+export function shownProtocol(c: Pick<TrainerConnected, 'protocol' | 'ftms'>): string {
+  if (c.protocol && c.protocol !== 'CP/CSC') return c.protocol;
+  return c.ftms ? 'FTMS' : '';
+}
+
+const BAR_HTML = `
+<button id="deviceBarBtn" type="button" class="device-bar-btn" data-i18n-attr="title:devices.open;aria-label:devices.open">
+  <span class="dv" id="dvTrainer">${icon('trainer', 'ico-line dv-ico')}<span class="dv-label" data-i18n="home.trainer"></span><span id="trainerStatus" class="dv-status"></span></span>
+  <span class="dv" id="dvClick">${icon('controller', 'ico-line dv-ico')}<span class="dv-label">Click</span><span id="clickStatus" class="dv-status"></span></span>
+  <span class="dv" id="dvHr"><span class="dv-ico dv-heart" aria-hidden="true">♥</span><span class="dv-label" data-i18n="home.hr"></span><span id="hrStatus" class="dv-status"></span></span>
+  <span class="dv" id="dvExtra" hidden><span class="dv-label" data-i18n="devices.sensors"></span><span id="extraStatus" class="dv-status"></span></span>
+</button>`;
+
+export class DeviceBar {
+  /** The trainer's line while it is connected: its name and protocol. */
+  private trainerLine: string | null = null;
+
+  constructor(private readonly d: DeviceBarDeps) {}
+
+  /** Builds the bar; run once at start. */
+  build(): void {
+    const { doc, t } = this.d;
+    const bar = doc.getElementById('deviceBar');
+    if (bar) {
+      bar.innerHTML = BAR_HTML; // our own static markup
+      applyI18n(bar);
+      doc.getElementById('deviceBarBtn')?.addEventListener('click', () => this.d.open());
+      for (const id of ['trainerStatus', 'clickStatus', 'hrStatus'])
+        this.setStatus(id, t('home.status.none'), false);
+    }
+    this.renderSupport();
+  }
+
+  /** The unsupported paragraph, the disabled device bar and the chooser hint. */
+  renderSupport(): void {
+    const { doc, t, support } = this.d;
+    const para = doc.getElementById('unsupported');
+    if (para && !support.ok) {
+      para.textContent = t(`connect.unsupported.${support.reason ?? 'other'}`);
+      para.hidden = false;
+    }
+    const btn = doc.getElementById('deviceBarBtn');
+    if (btn instanceof HTMLButtonElement) btn.disabled = !support.ok;
+    doc.getElementById('deviceBar')?.setAttribute('aria-disabled', String(!support.ok));
+    const hint = doc.getElementById('pickHint');
+    if (hint) hint.textContent = t(this.d.isNative ? 'connect.pickApp' : 'connect.pick');
+  }
+
+  /** Status text of one item: the text, and the item lit or not. */
+  setStatus(id: string, text: string, on: boolean): void {
+    const el = this.d.doc.getElementById(id);
+    if (!el) return;
+    setText(el, text);
+    el.classList.toggle('on', on);
+    el.closest('.dv')?.classList.toggle('on', on);
+  }
+
+  /** The trainer connected as `c`, or went away (null). */
+  trainer(c: TrainerConnected | null): void {
+    const t = this.d.t;
+    if (c) {
+      const proto = shownProtocol(c);
+      this.trainerLine = `${c.name || t('home.trainer')}${proto ? ` · ${proto}` : ''}`;
+      this.setStatus('trainerStatus', this.trainerLine, true);
+    } else {
+      this.trainerLine = null;
+      this.setStatus('trainerStatus', t('home.status.none'), false);
+    }
+  }
+
+  /** Every item from the drivers and the hub. */
+  refresh(): void {
+    const { t, doc, devices } = this.d;
+    const waiting = (role: string): boolean =>
+      devices.pending.some((p) => p.state === 'reconnecting' && p.roles.includes(role as never)) ||
+      devices.entries.some((e) => e.state === 'reconnecting' && e.roles.includes(role as never));
+    const missing = (role: string): string => t(waiting(role) ? 'devices.reconnecting' : 'home.status.none');
+    if (!devices.trainer.connected) this.setStatus('trainerStatus', missing('trainer'), false);
+    const { click, hrm } = devices;
+    if (click.connected) this.setStatus('clickStatus', click.label, true);
+    else this.setStatus('clickStatus', missing('click'), false);
+    if (hrm.connected) {
+      const entry = devices.entries.find((e) => e.roles.includes('hr'));
+      this.setStatus('hrStatus', entry?.name || hrm.device?.name || t('home.hr'), true);
+    } else this.setStatus('hrStatus', missing('hr'), false);
+    const extra = doc.getElementById('dvExtra');
+    const names = devices.meterNames();
+    if (extra) {
+      extra.hidden = names.length === 0;
+      extra.title = names.join(' · ');
+    }
+    if (names.length) this.setStatus('extraStatus', `+${names.length}`, true);
+  }
+
+  /** After a language switch: every text written by code. */
+  onLangChange(): void {
+    this.renderSupport();
+    if (this.d.devices.trainer.connected && this.trainerLine)
+      this.setStatus('trainerStatus', this.trainerLine, true);
+    this.refresh();
+  }
+}

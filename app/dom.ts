@@ -1,0 +1,19 @@
+// Small writes to the page that skip themselves when nothing changes, so a render that changes nothing
+// touches no node (and the browser lays nothing out again).
+
+/** Sets the text unless it is already there; text only, never markup. */
+export const setText = (el: Element | null | undefined, s: string): void => {
+  if (el && el.textContent !== s) el.textContent = s;
+};
+
+export const setFlag = (el: Element | null | undefined, cls: string, on: boolean): void => {
+  if (el && el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+};
+
+export const setHidden = (el: HTMLElement | null | undefined, hidden: boolean): void => {
+  if (el && el.hidden !== hidden) el.hidden = hidden;
+};
+
+export const setDisabled = (el: Element | null | undefined, disabled: boolean): void => {
+  if (el instanceof HTMLButtonElement && el.disabled !== disabled) el.disabled = disabled;
+};
