@@ -137,7 +137,7 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
     get pending() {
       return hub.pending;
     },
-    meterNames: () => hub.meters.filter((m) => m.connected).map((m) => m.name),
+    meterNames: () => hub.meters.filter((m) => m.connected).map((m) => m.name || t('pm.title')),
     trainer,
     click,
     hrm,

@@ -347,8 +347,8 @@ describe('without FTMS', () => {
     expect(b.data).toEqual(want);
   });
 
-  it('returns the stand-in name for a device without one', async () => {
+  it('returns no name for a device without one, for the page to word', async () => {
     const b = basic();
-    expect(await b.drv.connect(b.dev.bt)).toBe('home.trainer');
+    expect(await b.drv.connect(b.dev.bt)).toBe('');
   });
 });

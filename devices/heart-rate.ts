@@ -1,6 +1,5 @@
 // The heart-rate strap (or a watch broadcasting heart rate). One driver for the page; the hub connects it
 // to whichever device takes the heart-rate role.
-import { t } from '../app/i18n';
 import { HEART_RATE_SERVICE, HR_MEASUREMENT } from './gatt-ids';
 import { GattLink } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
@@ -30,7 +29,8 @@ export class HeartRate extends GattLink<HeartRateEvents> {
     listen(this, 'hr', meas, 'characteristicvaluechanged', this.onMeasurement);
     await meas.startNotifications();
     this.dbg.setStatus('Connected');
-    return dev.name || t('home.hr');
+    // No name is '', which the page shows in the rider's language.
+    return dev.name ?? '';
   }
 
   private readonly onMeasurement = (ev: Event): void => {

@@ -1,6 +1,5 @@
 // The rider's own power meter (Cycling Power) or speed-and-cadence sensor (CSC). One object per device
 // entry of the hub, connected again at every reconnection of that device.
-import { t } from '../app/i18n';
 import { CSC_TICKS, newCscSample, parseCsc, type RevolutionData } from './csc-parse';
 import { CRANK_TICKS, newCyclingPowerSample, parseCyclingPower } from './cycling-power-parse';
 import {
@@ -59,7 +58,8 @@ export class PowerMeter extends GattLink<PowerMeterEvents> {
   }
 
   get name(): string {
-    return this.device?.name || t('pm.title');
+    // No name is '', which the page shows in the rider's language.
+    return this.device?.name ?? '';
   }
 
   /** With `kind` "csc" the speed-and-cadence service is read even when Cycling Power is there too. */

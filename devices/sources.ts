@@ -41,14 +41,14 @@ export function pickCadence(
 type Reader = Pick<Storage, 'getItem'>;
 
 /** The stored power choice; an unreadable value counts as `auto` without being rewritten. */
-export function storedPowerChoice(store: Reader = localStorage): PowerChoice {
+export function storedPowerChoice(store: Reader): PowerChoice {
   const v = store.getItem(POWER_KEY);
   if (v === null) return store.getItem(LEGACY_POWER_KEY) === '0' ? 'trainer' : 'auto';
   return isPowerChoice(v) ? v : 'auto';
 }
 
 /** The stored cadence choice; absent or unreadable counts as `auto`. */
-export function storedCadenceChoice(store: Reader = localStorage): CadenceChoice {
+export function storedCadenceChoice(store: Reader): CadenceChoice {
   const v = store.getItem(CADENCE_KEY);
   return isCadenceChoice(v) ? v : 'auto';
 }

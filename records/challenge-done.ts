@@ -1,5 +1,5 @@
 // The challenge medals earned, kept on the device: "YYYY-MM:id" → ms of the first completion.
-import { type Challenge, monthKey, withDone } from './challenges';
+import { type Challenge, withDone } from './challenges';
 
 export const DONE_KEY = 'challengeDone';
 
@@ -15,11 +15,7 @@ export function loadDone(): Record<string, number> {
 }
 
 /** Marks `list` as done in month `key` at `now`; the first completion of a challenge stays. */
-export function markDone(
-  list: readonly Pick<Challenge, 'id'>[],
-  key: string = monthKey(),
-  now = Date.now(),
-): void {
+export function markDone(list: readonly Pick<Challenge, 'id'>[], key: string, now = Date.now()): void {
   if (list.length === 0) return;
   try {
     localStorage.setItem(DONE_KEY, JSON.stringify(withDone(loadDone(), list, key, now)));

@@ -44,12 +44,12 @@ const SERIES_S = 10;
 const pad2 = (n: number): string => (n < 10 ? '0' : '') + n;
 
 /** "YYYY-MM" of a time in local time. */
-export function monthKey(date: Date | number = Date.now()): string {
+export function monthKey(date: Date | number): string {
   const d = typeof date === 'number' ? new Date(date) : date;
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
 }
 
-export function challengesFor(key: string = monthKey()): readonly Challenge[] {
+export function challengesFor(key: string): readonly Challenge[] {
   return Object.hasOwn(BY_MONTH, key) ? BY_MONTH[key] : CHALLENGES;
 }
 
@@ -68,7 +68,7 @@ const numOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite
 
 export function monthTotals(
   list: readonly unknown[],
-  key: string = monthKey(),
+  key: string,
   ftp: number = DEFAULT_FTP,
 ): Record<ChallengeMetric, number> {
   const totals = { km: 0, rides: 0, z2: 0 };
@@ -83,7 +83,7 @@ export function monthTotals(
 
 export function progress(
   list: readonly unknown[],
-  key: string = monthKey(),
+  key: string,
   ftp: number = DEFAULT_FTP,
 ): ChallengeProgress[] {
   const totals = monthTotals(list, key, ftp);
@@ -97,7 +97,7 @@ export function progress(
 export function newlyDone(
   before: readonly unknown[],
   after: readonly unknown[],
-  key: string = monthKey(),
+  key: string,
   ftp: number = DEFAULT_FTP,
 ): ChallengeProgress[] {
   const was = new Set(

@@ -61,7 +61,7 @@ export function encodeWorkoutFit(
   name: string,
   steps: readonly PowerStep[],
   ftp: number,
-  now: number = Date.now(),
+  now: number,
 ): Uint8Array<ArrayBuffer> {
   const w = new Writer(MSG, 14 + 119 + 46 * steps.length + 2);
   w.write('file_id', [5, 255, 1, 1, fitTime(now)]);

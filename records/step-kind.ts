@@ -1,10 +1,9 @@
 // Which kind of step a label names (warm-up, cool-down, recovery), whatever language it was made in:
 // a custom workout keeps the labels of the interface language in which it was built or imported.
-import { t } from '../app/i18n';
 
 export type StepKind = 'warmup' | 'cooldown' | 'rest' | 'active';
 
-/** The label keys of each kind, tested in this order. */
+/** The label keys of each kind, tested in this order; a test holds the texts below equal to them. */
 export const KIND_KEYS: readonly (readonly [Exclude<StepKind, 'active'>, readonly string[]])[] = [
   ['warmup', ['workouts.step.warm', 'editor.label.warm']],
   ['cooldown', ['workouts.step.cool', 'editor.label.cool']],
@@ -35,10 +34,6 @@ export function stepKind(label: string | undefined): StepKind {
   if (!label) return 'active';
   const l = label.toLowerCase();
   const starts = (text: string): boolean => text !== '' && l.startsWith(text.toLowerCase());
-  for (const [kind, keys] of KIND_KEYS) {
-    if (KIND_TEXTS[kind].some(starts)) return kind;
-    // The loaded dictionaries count too, in case a text was reworded after this table was written.
-    if (keys.some((k) => starts(t(k)))) return kind;
-  }
+  for (const [kind] of KIND_KEYS) if (KIND_TEXTS[kind].some(starts)) return kind;
   return 'active';
 }

@@ -1,6 +1,5 @@
 // The lifecycle the trainer facade and every trainer driver share. Each gives only its chooser filter and
 // its setup; connecting, reconnecting to the device already chosen and naming it are the same for all.
-import { t } from '../app/i18n';
 import { GattLink } from '../devices/gatt-link';
 import { SensorDebug } from '../devices/sensor-debug';
 import type { TrainerEvents } from './types';
@@ -17,7 +16,8 @@ export abstract class DriverBase extends GattLink<TrainerEvents> {
   async connect(device?: BluetoothDevice): Promise<string> {
     const dev = await this.choose(device, this.chooser);
     await this.setup();
-    return dev.name || t('home.trainer');
+    // No name is '', which the page shows in the rider's language.
+    return dev.name ?? '';
   }
 
   async reconnect(): Promise<void> {

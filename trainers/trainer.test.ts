@@ -178,7 +178,7 @@ describe('Trainer protocol choice', () => {
     const seen = vi.fn();
     tr.on('disconnected', seen);
     const dev = new FakeDevice(undefined, [cpsService()]);
-    expect(await tr.connect(dev.bt)).toBe('home.trainer');
+    expect(await tr.connect(dev.bt)).toBe('');
     await tr.connect(dev.bt);
     tr.disconnect();
     expect(seen).toHaveBeenCalledTimes(1);
