@@ -1,0 +1,1 @@
+export function writeImages(_paths: string[]): void {}
