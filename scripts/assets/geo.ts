@@ -357,7 +357,15 @@ export function roughen(m: Mesh, amount: number, seed: number, centre: V3 = [0, 
 const round4 = (x: number): number => Math.round(x * 1e4) / 1e4;
 
 /** Torus in the XY plane (axis along Z): ring radius R, tube radius r. */
-export function torus(R: number, r: number, seg: number, tubeSeg: number, col: string, s = FLAT, arc = Math.PI * 2): Mesh {
+export function torus(
+  R: number,
+  r: number,
+  seg: number,
+  tubeSeg: number,
+  col: string,
+  s = FLAT,
+  arc = Math.PI * 2,
+): Mesh {
   const m = new Mesh();
   const full = arc >= Math.PI * 2 - 1e-9;
   const steps = seg;

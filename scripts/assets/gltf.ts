@@ -1,5 +1,14 @@
 // Turns generated meshes into glTF 2.0 files: plain-coloured parts, one textured mesh, or a skinned body.
-import { type Accessor, Document, Logger, type Material, type Node, NodeIO, type Primitive, type TypedArray } from '@gltf-transform/core';
+import {
+  type Accessor,
+  Document,
+  Logger,
+  type Material,
+  type Node,
+  NodeIO,
+  type Primitive,
+  type TypedArray,
+} from '@gltf-transform/core';
 import { EXTMeshoptCompression, KHRMeshQuantization } from '@gltf-transform/extensions';
 import { quantize, reorder } from '@gltf-transform/functions';
 import { MeshoptDecoder, MeshoptEncoder } from 'meshoptimizer';
@@ -20,7 +29,8 @@ interface Corner {
   uv?: V2;
 }
 
-const key3 = (p: V3): string => `${Math.round(p[0] * 1e5)},${Math.round(p[1] * 1e5)},${Math.round(p[2] * 1e5)}`;
+const key3 = (p: V3): string =>
+  `${Math.round(p[0] * 1e5)},${Math.round(p[1] * 1e5)},${Math.round(p[2] * 1e5)}`;
 
 /** Drops triangles without area, which would shade with zero-length normals. */
 function live(tris: Tri[]): Tri[] {
@@ -51,7 +61,13 @@ function normals(tris: Tri[]): V3[][] {
 }
 
 /** Indexed vertex arrays of a set of corners, sharing equal corners. */
-function indexed(corners: Corner[]): { pos: Float32Array; nrm: Float32Array; uv?: Float32Array; idx: Uint32Array; map: number[] } {
+function indexed(corners: Corner[]): {
+  pos: Float32Array<ArrayBuffer>;
+  nrm: Float32Array<ArrayBuffer>;
+  uv?: Float32Array<ArrayBuffer>;
+  idx: Uint32Array<ArrayBuffer>;
+  map: number[];
+} {
   const seen = new Map<string, number>();
   const pos: number[] = [];
   const nrm: number[] = [];
@@ -81,7 +97,11 @@ function indexed(corners: Corner[]): { pos: Float32Array; nrm: Float32Array; uv?
   };
 }
 
-function accessor(doc: Document, type: 'SCALAR' | 'VEC2' | 'VEC3' | 'VEC4' | 'MAT4', arr: TypedArray): Accessor {
+function accessor(
+  doc: Document,
+  type: 'SCALAR' | 'VEC2' | 'VEC3' | 'VEC4' | 'MAT4',
+  arr: TypedArray,
+): Accessor {
   return doc.createAccessor().setType(type).setArray(arr).setBuffer(doc.getRoot().listBuffers()[0]);
 }
 
@@ -99,7 +119,11 @@ function primitive(doc: Document, v: ReturnType<typeof indexed>, mat: Material):
 
 function plainMaterial(doc: Document, name: string, colour: string): Material {
   const [r, g, b] = linear(colour);
-  return doc.createMaterial(name).setBaseColorFactor([r, g, b, 1]).setMetallicFactor(0).setRoughnessFactor(0.9);
+  return doc
+    .createMaterial(name)
+    .setBaseColorFactor([r, g, b, 1])
+    .setMetallicFactor(0)
+    .setRoughnessFactor(0.9);
 }
 
 export interface StaticModel {
@@ -128,8 +152,15 @@ export function staticDocument(m: StaticModel): { doc: Document; texture?: Buffe
       for (let k = 0; k < 3; k++) corners.push({ p: t.p[k], n: nrm[i][k], uv: atlas.uv(t.c, t.uv?.[k]) });
     });
     texture = atlas.canvas.png(false);
-    const tex = doc.createTexture(`${m.name}_color`).setImage(new Uint8Array(texture)).setMimeType('image/png');
-    const mat = doc.createMaterial(m.name).setBaseColorTexture(tex).setMetallicFactor(0).setRoughnessFactor(0.9);
+    const tex = doc
+      .createTexture(`${m.name}_color`)
+      .setImage(new Uint8Array(texture))
+      .setMimeType('image/png');
+    const mat = doc
+      .createMaterial(m.name)
+      .setBaseColorTexture(tex)
+      .setMetallicFactor(0)
+      .setRoughnessFactor(0.9);
     mesh.addPrimitive(primitive(doc, indexed(corners), mat));
   } else {
     const groups = new Map<string, Corner[]>();
@@ -141,7 +172,10 @@ export function staticDocument(m: StaticModel): { doc: Document; texture?: Buffe
     // Palette order decides the order of the parts (a tree's trunk first, so the loader finds its wood).
     const order = Object.keys(m.palette).filter((k) => groups.has(k));
     for (const k of groups.keys()) if (!order.includes(k)) throw new Error(`${m.name}: no colour for ${k}`);
-    for (const k of order) mesh.addPrimitive(primitive(doc, indexed(groups.get(k) as Corner[]), plainMaterial(doc, k, m.palette[k])));
+    for (const k of order)
+      mesh.addPrimitive(
+        primitive(doc, indexed(groups.get(k) as Corner[]), plainMaterial(doc, k, m.palette[k])),
+      );
   }
   const node = doc.createNode(m.name).setMesh(mesh);
   doc.createScene('Scene').addChild(node);
@@ -152,8 +186,14 @@ export function staticDocument(m: StaticModel): { doc: Document; texture?: Buffe
 /** Quantises and meshopt-compresses a static document in place. */
 export async function compress(doc: Document): Promise<void> {
   await MeshoptEncoder.ready;
-  await doc.transform(reorder({ encoder: MeshoptEncoder }), quantize({ quantizePosition: 14, quantizeNormal: 8, quantizeTexcoord: 12 }));
-  doc.createExtension(EXTMeshoptCompression).setRequired(true).setEncoderOptions({ method: EXTMeshoptCompression.EncoderMethod.QUANTIZE });
+  await doc.transform(
+    reorder({ encoder: MeshoptEncoder }),
+    quantize({ quantizePosition: 14, quantizeNormal: 8, quantizeTexcoord: 12 }),
+  );
+  doc
+    .createExtension(EXTMeshoptCompression)
+    .setRequired(true)
+    .setEncoderOptions({ method: EXTMeshoptCompression.EncoderMethod.QUANTIZE });
 }
 
 // ---- Skinned bodies -------------------------------------------------------------------------------
@@ -296,7 +336,10 @@ export function skinnedDocument(m: SkinnedModel): Document {
   }
   const body = doc.createNode(`${m.name}_body`).setMesh(mesh).setSkin(skin);
   // The armature comes first under the scene and carries no transform: the kit clones it per rider.
-  const armature = doc.createNode('Armature').addChild(nodes.get(root.name) as Node).addChild(body);
+  const armature = doc
+    .createNode('Armature')
+    .addChild(nodes.get(root.name) as Node)
+    .addChild(body);
   doc.createScene('Scene').addChild(armature);
   doc.getRoot().setDefaultScene(doc.getRoot().listScenes()[0]);
   return doc;

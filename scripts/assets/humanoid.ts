@@ -2,8 +2,9 @@
 // Proportions are fractions of the height H. The figure stands on y = 0, centred on x = 0, faces +Z, and
 // its left is +X. Rings are laid densely along the limbs because the automatic rig reads slices of the
 // vertex cloud (knees, ankles, hips, neck) and needs points inside each of them.
-import type { BoneDef } from './gltf';
+
 import { FLAT, loft, Mesh, type Ring, smooth, sphere, tube, type V3 } from './geo';
+import type { BoneDef } from './gltf';
 
 export interface FigureSpec {
   H: number;
@@ -27,6 +28,8 @@ export interface FigureSpec {
   head?: number;
   /** Finger-tip x as a fraction of H. */
   reach?: number;
+  /** Leave out the round head (the caller adds its own, a robot's box). */
+  noHead?: boolean;
   /** Colour of each triangle from its body tag and its centroid in fractions of H. */
   paint: (tag: string, p: V3) => string;
 }
@@ -45,8 +48,9 @@ export function figure(spec: FigureSpec): Figure {
   const H = spec.H;
   const c = spec.crotch ?? 0.47;
   const sY = spec.shoulder ?? 0.82;
-  const legX = spec.legX ?? 0.085;
   const L = spec.limb ?? 1;
+  // Thick legs stand wider apart, so no thigh reaches the centre line below the crotch.
+  const legX = spec.legX ?? Math.max(0.085, 0.066 * L + 0.028);
   const A = spec.arm ?? 1;
   const T = spec.torso ?? 1;
   const D = spec.depth ?? 1;
@@ -54,6 +58,8 @@ export function figure(spec: FigureSpec): Figure {
   const hd = spec.head ?? 1;
   const reach = spec.reach ?? 0.5;
   const n = spec.sides;
+  // Trunk rings: square robots keep four sides (an octagon would stick out by √2 at its corners).
+  const nt = spec.square ? 4 : Math.max(n, 8);
   const phase = spec.square ? Math.PI / 4 : 0;
   const sq = spec.square ? Math.SQRT2 : 1;
   const sh = (): number => (spec.flat ? FLAT : smooth());
@@ -63,7 +69,11 @@ export function figure(spec: FigureSpec): Figure {
   const wristX = tip - 0.085;
   const elbowX = (half + wristX) / 2;
   const body = new Mesh();
-  const r = (y: number, a: number, b: number, x = 0, z = 0): Ring => ({ c: [x * H, y * H, z * H], a: a * H * sq, b: b * H * sq });
+  const r = (y: number, a: number, b: number, x = 0, z = 0): Ring => ({
+    c: [x * H, y * H, z * H],
+    a: a * H * sq,
+    b: b * H * sq,
+  });
 
   // Leg (left), from the ankle up into the pelvis. The optional rings only shape the light models less.
   const legRings: [number, number, number, boolean][] = [
@@ -86,7 +96,9 @@ export function figure(spec: FigureSpec): Figure {
     [c + 0.06, 0.064, 0.066, true],
   ];
   const leg = loft(
-    legRings.filter((x) => x[3] || !spec.lite).map(([y, a, b]) => r(y, a * L, b * L, legX, y > 0.2 && y < 0.32 ? 0.006 : 0)),
+    legRings
+      .filter((x) => x[3] || !spec.lite)
+      .map(([y, a, b]) => r(y, a * L, b * L, legX, y > 0.2 && y < 0.32 ? 0.006 : 0)),
     'y',
     n,
     sh(),
@@ -104,7 +116,9 @@ export function figure(spec: FigureSpec): Figure {
     [0.132, 0.012, 0.009, true],
   ];
   const foot = loft(
-    footRings.filter((x) => x[3] || !spec.lite).map(([z, a, b]) => ({ c: [legX * H, b * H * L, z * H] as V3, a: a * H * sq * L, b: b * H * sq * L })),
+    footRings
+      .filter((x) => x[3] || !spec.lite)
+      .map(([z, a, b]) => ({ c: [legX * H, b * H * L, z * H] as V3, a: a * H * sq * L, b: b * H * sq * L })),
     'z',
     n,
     sh(),
@@ -122,7 +136,7 @@ export function figure(spec: FigureSpec): Figure {
       r(c + 0.095, 0.136 * T, 0.083 * D),
     ],
     'y',
-    Math.max(n, 8),
+    nt,
     sh(),
     { phase, capStart: false },
   ).tag('pelvis');
@@ -145,16 +159,22 @@ export function figure(spec: FigureSpec): Figure {
       r(sY + 0.035, 0.065 * T, 0.048 * D),
     ],
     'y',
-    Math.max(n, 8),
+    nt,
     sh(),
     { phase },
   ).tag('torso');
   body.add(torso);
 
-  const neck = loft([r(sY + 0.02, 0.03, 0.03, 0, -0.005), r(sY + 0.07, 0.028, 0.028, 0, 0)], 'y', Math.max(6, n - 2), sh(), {
-    phase,
-    capStart: false,
-  }).tag('neck');
+  const neck = loft(
+    [r(sY + 0.02, 0.03, 0.03, 0, -0.005), r(sY + 0.07, 0.028, 0.028, 0, 0)],
+    'y',
+    spec.square ? 4 : Math.max(6, n - 2),
+    sh(),
+    {
+      phase,
+      capStart: false,
+    },
+  ).tag('neck');
   body.add(neck);
 
   const headC: V3 = [0, (1 - 0.07 * hd) * H, 0.005 * H];
@@ -162,7 +182,7 @@ export function figure(spec: FigureSpec): Figure {
     .scale(0.056 * hd * H, 0.07 * hd * H, 0.062 * hd * H)
     .move(...headC)
     .tag('head');
-  body.add(head);
+  if (!spec.noHead) body.add(head);
 
   // Arm (left) along +X at shoulder height, then the open hand.
   const armRings: [number, number, number, boolean][] = [
@@ -178,7 +198,9 @@ export function figure(spec: FigureSpec): Figure {
     [wristX, 0.018, 0.021, true],
   ];
   const arm = loft(
-    armRings.filter((x) => x[3] || !spec.lite).map(([x, a, b]) => ({ c: [x * H, sY * H, 0] as V3, a: a * H * A * sq, b: b * H * A * sq })),
+    armRings
+      .filter((x) => x[3] || !spec.lite)
+      .map(([x, a, b]) => ({ c: [x * H, sY * H, 0] as V3, a: a * H * A * sq, b: b * H * A * sq })),
     'x',
     n,
     sh(),
@@ -273,7 +295,8 @@ export function candidates(tag: string, p: V3): string[] {
   const base = tag.replace(/[LR]$/, '');
   if (base === 'leg' || base === 'foot') return ['Hips', `UpperLeg${k}`, `LowerLeg${k}`, `Foot${k}`];
   if (base === 'pelvis') return ['Hips', 'Abdomen', `UpperLeg${k}`, 'Torso'];
-  if (base === 'arm' || base === 'hand') return ['Chest', `Shoulder${k}`, `UpperArm${k}`, `LowerArm${k}`, `Wrist${k}`];
+  if (base === 'arm' || base === 'hand')
+    return ['Chest', `Shoulder${k}`, `UpperArm${k}`, `LowerArm${k}`, `Wrist${k}`];
   if (base === 'neck' || base === 'head') return ['Chest', 'Neck', 'Head', 'Torso'];
   return ['Hips', 'Abdomen', 'Torso', 'Chest', 'Neck', `Shoulder${k}`, `UpperArm${k}`];
 }

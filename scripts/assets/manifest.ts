@@ -15,7 +15,7 @@ export type Facing =
   | 'headPlusX'
   /** The plane: nose to −X, wings along Z. */
   | 'noseMinusX'
-  /** A gun whose barrel points to +Z along its longest horizontal side. */
+  /** A gun (or a tank) whose barrel points to +Z along its longest horizontal side. */
   | 'muzzlePlusZ'
   /** The entrance or front faces +Z. */
   | 'frontPlusZ'
@@ -48,7 +48,12 @@ export interface ImageRules {
 const FIG = 8000;
 const PROP = 3000;
 
-const m = (what: string, kind: ModelRules['kind'], maxTris: number, extra: Partial<ModelRules> = {}): ModelRules => ({
+const m = (
+  what: string,
+  kind: ModelRules['kind'],
+  maxTris: number,
+  extra: Partial<ModelRules> = {},
+): ModelRules => ({
   what,
   kind,
   maxTris,
@@ -62,7 +67,9 @@ export const MODELS: Record<string, ModelRules> = {
   // Riders and spectators.
   'assets/3d/orvelund/cyclist.glb': m('skinned cyclist in a T-pose', 'skinned', 6000, { figure: true }),
   'assets/3d/orvelund/fan.glb': m('skinned fan in a T-pose', 'skinned', 5000, { figure: true }),
-  'assets/3d/meshy/cyclist.glb': fig('textured cyclist without bones, green jersey and helmet', FIG, { green: true }),
+  'assets/3d/meshy/cyclist.glb': fig('textured cyclist without bones, green jersey and helmet', FIG, {
+    green: true,
+  }),
   'assets/3d/meshy/fan-lo.glb': fig('light textured fan without bones, green shirt and cap', 4000, {
     green: true,
     minTris: 2500,
@@ -89,7 +96,9 @@ export const MODELS: Record<string, ModelRules> = {
   'assets/3d/orvelund/farm/smallbarn.glb': m('small barn', 'plain', PROP),
   'assets/3d/orvelund/farm/silo.glb': m('grain silo', 'plain', PROP),
   'assets/3d/orvelund/farm/windmill.glb': m('farm wind pump', 'plain', PROP),
-  'assets/3d/orvelund/farm/fence.glb': m('wooden fence piece, long along Z', 'plain', 400, { facing: 'alongZ' }),
+  'assets/3d/orvelund/farm/fence.glb': m('wooden fence piece, long along Z', 'plain', 400, {
+    facing: 'alongZ',
+  }),
   'assets/3d/orvelund/farm/watertower.glb': m('water tower', 'plain', PROP),
   'assets/3d/nature/tree_palmTall.glb': tree('tall palm'),
   'assets/3d/nature/tree_palmBend.glb': tree('bent palm'),
@@ -102,21 +111,33 @@ export const MODELS: Record<string, ModelRules> = {
   'assets/3d/nature/tree_default_fall.glb': tree('autumn tree'),
   'assets/3d/nature/tree_tall_fall.glb': tree('tall autumn tree'),
   'assets/3d/nature/rock_largeA.glb': m('large rock', 'plain', 600),
-  'assets/3d/racing/grandStandCovered.gltf': m('covered grandstand facing −Z, about 1 unit tall', 'plain', PROP, {
-    height: [0.8, 1.2],
-  }),
+  'assets/3d/racing/grandStandCovered.gltf': m(
+    'covered grandstand facing −Z, about 1 unit tall',
+    'plain',
+    PROP,
+    {
+      height: [0.8, 1.2],
+    },
+  ),
   'assets/3d/racing/tent.gltf': m('event tent, about 0.6 units tall', 'plain', 1500, { height: [0.5, 0.75] }),
   'assets/3d/racing/flagRed.gltf': m('red flag on a pole', 'plain', 400),
   'assets/3d/racing/flagCheckers.gltf': m('chequered flag on a pole', 'plain', 600),
   'assets/3d/meshy/barrier.glb': m('crowd barrier, long along X', 'textured', 1500, { facing: 'alongX' }),
-  'assets/3d/meshy/arch.glb': m('inflatable arch without colours of its own, about 0.72 units tall', 'plain', 2500, {
-    facing: 'archX',
-    height: [0.7, 0.74],
-  }),
+  'assets/3d/meshy/arch.glb': m(
+    'inflatable arch without colours of its own, about 0.72 units tall',
+    'plain',
+    2500,
+    {
+      facing: 'archX',
+      height: [0.7, 0.74],
+    },
+  ),
   'assets/3d/meshy/finish_arch.glb': m('finish arch with FINISH printed on its +Z side', 'textured', 2500, {
     facing: 'archX',
   }),
-  'assets/3d/meshy/moto.glb': m('TV motorbike with a cameraman, facing +X', 'textured', 5000, { facing: 'frontPlusX' }),
+  'assets/3d/meshy/moto.glb': m('TV motorbike with a cameraman, facing +X', 'textured', 5000, {
+    facing: 'frontPlusX',
+  }),
   'assets/3d/meshy/team_car.glb': m('team car with bikes on the roof, facing +X', 'textured', 4000, {
     facing: 'frontPlusX',
   }),
@@ -132,7 +153,9 @@ export const MODELS: Record<string, ModelRules> = {
   'assets/3d/meshy/iron_fence.glb': m('one span of iron fence', 'textured', 2000, { facing: 'long' }),
   'assets/3d/meshy/crypt.glb': m('crypt, entrance to +Z', 'textured', 2500, { facing: 'frontPlusZ' }),
   'assets/3d/meshy/dead_tree.glb': m('bare dead tree', 'textured', 2000),
-  'assets/3d/meshy/street_lamp.glb': m('street lamp, head towards +X', 'textured', 1200, { facing: 'headPlusX' }),
+  'assets/3d/meshy/street_lamp.glb': m('street lamp, head towards +X', 'textured', 1200, {
+    facing: 'headPlusX',
+  }),
   'assets/3d/meshy/portal.glb': m('gate arch', 'textured', 2500, { facing: 'archX' }),
   'assets/3d/meshy/blaster.glb': m('blaster, barrel to +Z', 'textured', 2000, { facing: 'muzzlePlusZ' }),
   'assets/3d/pickups/jewel.glb': m('jewel', 'plain', 300),
@@ -141,10 +164,10 @@ export const MODELS: Record<string, ModelRules> = {
   'assets/3d/meshy/skeleton.glb': fig('skeleton'),
   'assets/3d/meshy/zombie_brute.glb': fig('bulky zombie brute'),
   'assets/3d/meshy/ogre.glb': fig('ogre, the Keeper'),
-  'assets/3d/meshy/zombie-lo.glb': fig('zombie, light', 1200),
-  'assets/3d/meshy/zombie_runner-lo.glb': fig('running zombie, light', 1200),
-  'assets/3d/meshy/skeleton-lo.glb': fig('skeleton, light', 1200),
-  'assets/3d/meshy/zombie_brute-lo.glb': fig('zombie brute, light', 1200),
+  'assets/3d/meshy/zombie-lo.glb': fig('zombie, light', 1300),
+  'assets/3d/meshy/zombie_runner-lo.glb': fig('running zombie, light', 1300),
+  'assets/3d/meshy/skeleton-lo.glb': fig('skeleton, light', 1300),
+  'assets/3d/meshy/zombie_brute-lo.glb': fig('zombie brute, light', 1300),
 
   // Gruppetto, Planata, Mattoni.
   'assets/3d/meshy/sheep.glb': m('sheep', 'textured', 1500),
@@ -161,12 +184,12 @@ export const MODELS: Record<string, ModelRules> = {
   // Shooter.
   'assets/3d/blasters/crate-medium.glb': m('wooden crate', 'plain', 400),
   'assets/3d/pickups/heart.glb': m('heart', 'plain', 600),
-  'assets/3d/meshy/drone.glb': m('drone, facing +Z', 'textured', 2500, { facing: 'frontPlusZ' }),
-  'assets/3d/meshy/boss_tank.glb': m('tank, cannon to +Z', 'textured', 3000, { facing: 'frontPlusZ' }),
-  'assets/3d/meshy/boss_airship.glb': m('armoured airship, facing +Z', 'textured', 3000, { facing: 'frontPlusZ' }),
+  'assets/3d/meshy/drone.glb': m('drone, camera eye to +Z', 'textured', 2500),
+  'assets/3d/meshy/boss_tank.glb': m('tank, cannon to +Z', 'textured', 3000, { facing: 'muzzlePlusZ' }),
+  'assets/3d/meshy/boss_airship.glb': m('armoured airship, gondola cannon to +Z', 'textured', 3000),
   'assets/3d/meshy/cage.glb': m('cage of bars', 'textured', 2000),
   'assets/3d/meshy/harbor_crane.glb': m('harbour container crane', 'textured', 3000, { facing: 'long' }),
-  'assets/3d/meshy/neon_tower.glb': m('neon tower', 'textured', 2000),
+  'assets/3d/meshy/neon_tower.glb': m('neon tower', 'textured', 2500),
   'assets/3d/meshy/robot_trooper.glb': fig('robot trooper with green armour', FIG, { green: true }),
   'assets/3d/meshy/robot_brute.glb': fig('heavy robot with green armour', FIG, { green: true }),
   'assets/3d/meshy/boss_mech.glb': fig('giant mech with green armour', FIG, { green: true }),

@@ -1,13 +1,115 @@
 // Which generator makes which file.
-import type { Built } from './write';
+import * as B from './buildings';
+import {
+  bossMech,
+  ogre,
+  robotBrute,
+  robotTrooper,
+  skeleton,
+  zombie,
+  zombieBrute,
+  zombieRunner,
+} from './enemies';
+import type { SkinnedModel, StaticModel } from './gltf';
+import * as N from './nature';
 import { meshyCyclist, meshyFan, skinnedCyclist, skinnedFan } from './people';
+import * as T from './things';
+import type { Built } from './write';
 
-const S = (f: () => Built['model']): (() => Built) => () => ({ kind: 'static', model: f() }) as Built;
-const K = (f: () => Built['model']): (() => Built) => () => ({ kind: 'skinned', model: f() }) as Built;
+const S =
+  (f: () => StaticModel): (() => Built) =>
+  () => ({ kind: 'static', model: f() });
+const K =
+  (f: () => SkinnedModel): (() => Built) =>
+  () => ({ kind: 'skinned', model: f() });
 
 export const BUILDERS: Record<string, () => Built> = {
   'assets/3d/orvelund/cyclist.glb': K(skinnedCyclist),
   'assets/3d/orvelund/fan.glb': K(skinnedFan),
   'assets/3d/meshy/cyclist.glb': S(meshyCyclist),
   'assets/3d/meshy/fan-lo.glb': S(meshyFan),
+  'assets/3d/orvelund/nature/tree1.glb': S(N.tree1),
+  'assets/3d/orvelund/nature/tree2.glb': S(N.tree2),
+  'assets/3d/orvelund/nature/tree3.glb': S(N.tree3),
+  'assets/3d/orvelund/nature/bush1.glb': S(() => N.bush(1)),
+  'assets/3d/orvelund/nature/bush2.glb': S(() => N.bush(2)),
+  'assets/3d/orvelund/nature/bush3.glb': S(() => N.bush(3)),
+  'assets/3d/orvelund/nature/rock1.glb': S(() => N.rock(1)),
+  'assets/3d/orvelund/nature/rock2.glb': S(() => N.rock(2)),
+  'assets/3d/orvelund/nature/rock3.glb': S(() => N.rock(3)),
+  'assets/3d/orvelund/nature/grass2.glb': S(N.grass),
+  'assets/3d/orvelund/town/house.glb': S(B.house1),
+  'assets/3d/orvelund/town/house2.glb': S(B.house2),
+  'assets/3d/orvelund/town/house3.glb': S(B.house3),
+  'assets/3d/orvelund/town/house4.glb': S(B.house4),
+  'assets/3d/orvelund/town/house5.glb': S(B.house5),
+  'assets/3d/orvelund/town/shop.glb': S(B.shop),
+  'assets/3d/orvelund/farm/barn.glb': S(B.barn),
+  'assets/3d/orvelund/farm/smallbarn.glb': S(B.smallBarn),
+  'assets/3d/orvelund/farm/silo.glb': S(B.silo),
+  'assets/3d/orvelund/farm/windmill.glb': S(B.windPump),
+  'assets/3d/orvelund/farm/fence.glb': S(B.fence),
+  'assets/3d/orvelund/farm/watertower.glb': S(B.waterTower),
+  'assets/3d/nature/tree_palmTall.glb': S(N.palmTall),
+  'assets/3d/nature/tree_palmBend.glb': S(N.palmBend),
+  'assets/3d/nature/tree_palmShort.glb': S(N.palmShort),
+  'assets/3d/nature/tree_pineTallA.glb': S(N.pineTallA),
+  'assets/3d/nature/tree_pineTallB.glb': S(N.pineTallB),
+  'assets/3d/nature/tree_pineRoundA.glb': S(N.pineRoundA),
+  'assets/3d/nature/tree_pineDefaultA.glb': S(N.pineDefaultA),
+  'assets/3d/nature/tree_oak_fall.glb': S(N.oakFall),
+  'assets/3d/nature/tree_default_fall.glb': S(N.defaultFall),
+  'assets/3d/nature/tree_tall_fall.glb': S(N.tallFall),
+  'assets/3d/nature/rock_largeA.glb': S(N.rockLarge),
+  'assets/3d/racing/grandStandCovered.gltf': S(B.grandStand),
+  'assets/3d/racing/tent.gltf': S(B.tent),
+  'assets/3d/racing/flagRed.gltf': S(B.flagRed),
+  'assets/3d/racing/flagCheckers.gltf': S(B.flagCheckers),
+  'assets/3d/meshy/barrier.glb': S(B.barrier),
+  'assets/3d/meshy/arch.glb': S(B.arch),
+  'assets/3d/meshy/finish_arch.glb': S(B.finishArch),
+  'assets/3d/meshy/moto.glb': S(T.moto),
+  'assets/3d/meshy/team_car.glb': S(T.teamCar),
+  'assets/3d/meshy/church.glb': S(B.church),
+  'assets/3d/meshy/farmhouse.glb': S(B.farmhouse),
+  'assets/3d/meshy/alpine_hut.glb': S(B.alpineHut),
+  'assets/3d/meshy/cypress.glb': S(N.cypress),
+  'assets/3d/meshy/hay_bale.glb': S(B.hayBale),
+  'assets/3d/meshy/feed_tent.glb': S(B.feedTent),
+  'assets/3d/meshy/tombstones.glb': S(B.tombstones),
+  'assets/3d/meshy/iron_fence.glb': S(B.ironFence),
+  'assets/3d/meshy/crypt.glb': S(B.crypt),
+  'assets/3d/meshy/dead_tree.glb': S(N.deadTree),
+  'assets/3d/meshy/street_lamp.glb': S(B.streetLamp),
+  'assets/3d/meshy/portal.glb': S(B.portal),
+  'assets/3d/meshy/blaster.glb': S(T.blaster),
+  'assets/3d/pickups/jewel.glb': S(T.jewel),
+  'assets/3d/meshy/zombie.glb': S(() => zombie(false)),
+  'assets/3d/meshy/zombie_runner.glb': S(() => zombieRunner(false)),
+  'assets/3d/meshy/skeleton.glb': S(() => skeleton(false)),
+  'assets/3d/meshy/zombie_brute.glb': S(() => zombieBrute(false)),
+  'assets/3d/meshy/ogre.glb': S(ogre),
+  'assets/3d/meshy/zombie-lo.glb': S(() => zombie(true)),
+  'assets/3d/meshy/zombie_runner-lo.glb': S(() => zombieRunner(true)),
+  'assets/3d/meshy/skeleton-lo.glb': S(() => skeleton(true)),
+  'assets/3d/meshy/zombie_brute-lo.glb': S(() => zombieBrute(true)),
+  'assets/3d/meshy/sheep.glb': S(T.sheep),
+  'assets/3d/meshy/cow.glb': S(T.cow),
+  'assets/3d/meshy/tractor.glb': S(T.tractor),
+  'assets/3d/meshy/windmill.glb': S(T.windmill),
+  'assets/3d/meshy/bottle.glb': S(T.bottle),
+  'assets/3d/meshy/plane.glb': S(T.plane),
+  'assets/3d/meshy/cloud.glb': S(N.cloud),
+  'assets/3d/meshy/island.glb': S(N.island),
+  'assets/3d/blasters/crate-medium.glb': S(T.crate),
+  'assets/3d/pickups/heart.glb': S(T.heart),
+  'assets/3d/meshy/drone.glb': S(T.drone),
+  'assets/3d/meshy/boss_tank.glb': S(T.tank),
+  'assets/3d/meshy/boss_airship.glb': S(T.airship),
+  'assets/3d/meshy/cage.glb': S(B.cage),
+  'assets/3d/meshy/harbor_crane.glb': S(B.harborCrane),
+  'assets/3d/meshy/neon_tower.glb': S(B.neonTower),
+  'assets/3d/meshy/robot_trooper.glb': S(robotTrooper),
+  'assets/3d/meshy/robot_brute.glb': S(robotBrute),
+  'assets/3d/meshy/boss_mech.glb': S(bossMech),
 };

@@ -4,17 +4,34 @@ import type { SkinnedModel, StaticModel } from './gltf';
 import { candidates, type Figure, figure } from './humanoid';
 
 /** Face, hair and ears on a figure's head; `hd` scales the head as the figure spec did. */
-export function face(f: Figure, opts: { hair?: string | null; hd?: number; brows?: boolean; nose?: string } = {}): Mesh {
+export function face(
+  f: Figure,
+  opts: { hair?: string | null; hd?: number; brows?: boolean; nose?: string; lite?: boolean } = {},
+): Mesh {
   const H = f.dims.H;
   const hd = opts.hd ?? 1;
   const cy = (1 - 0.07 * hd) * H;
   const fz = (0.005 + 0.062 * hd * 0.93) * H;
   const m = new Mesh();
   for (const s of [1, -1]) {
-    m.add(box(0.014 * H * hd, 0.009 * H * hd, 0.006 * H, 'Eye').move(s * 0.021 * H * hd, cy + 0.006 * H * hd, fz));
+    m.add(
+      box(0.014 * H * hd, 0.009 * H * hd, 0.006 * H, 'Eye').move(s * 0.021 * H * hd, cy + 0.006 * H * hd, fz),
+    );
     if (opts.brows !== false)
-      m.add(box(0.02 * H * hd, 0.004 * H * hd, 0.006 * H, 'Brow').move(s * 0.021 * H * hd, cy + 0.017 * H * hd, fz + 0.001 * H));
-    m.add(box(0.008 * H * hd, 0.018 * H * hd, 0.012 * H * hd, opts.nose ?? 'SkinDark').move(s * 0.057 * H * hd, cy, 0));
+      m.add(
+        box(0.02 * H * hd, 0.004 * H * hd, 0.006 * H, 'Brow').move(
+          s * 0.021 * H * hd,
+          cy + 0.017 * H * hd,
+          fz + 0.001 * H,
+        ),
+      );
+    m.add(
+      box(0.008 * H * hd, 0.018 * H * hd, 0.012 * H * hd, opts.nose ?? 'SkinDark').move(
+        s * 0.057 * H * hd,
+        cy,
+        0,
+      ),
+    );
   }
   m.add(
     extrude(
@@ -31,7 +48,11 @@ export function face(f: Figure, opts: { hair?: string | null; hd?: number; brows
   );
   m.add(box(0.022 * H * hd, 0.004 * H * hd, 0.005 * H, 'Mouth').move(0, cy - 0.028 * H * hd, fz - 0.004 * H));
   if (opts.hair !== null) {
-    const hair = sphere(1, 12, 8, opts.hair ?? 'Hair', smooth()).scale(0.06 * hd * H, 0.074 * hd * H, 0.066 * hd * H);
+    const hair = sphere(1, opts.lite ? 8 : 12, opts.lite ? 5 : 8, opts.hair ?? 'Hair', smooth()).scale(
+      0.06 * hd * H,
+      0.074 * hd * H,
+      0.066 * hd * H,
+    );
     hair.tris = hair.tris.filter((t) => {
       const y = (t.p[0][1] + t.p[1][1] + t.p[2][1]) / 3 / (0.074 * hd * H);
       const z = (t.p[0][2] + t.p[1][2] + t.p[2][2]) / 3 / (0.066 * hd * H);
@@ -64,7 +85,14 @@ function helmetAndGlasses(f: Figure, shell: string, vent: string, lens: string):
     const a0 = -0.95 + (i / n) * 1.9;
     const a1 = -0.95 + ((i + 1) / n) * 1.9;
     const p = (a: number, y: number): V3 => [Math.sin(a) * 0.061 * H, y, Math.cos(a) * 0.066 * H];
-    band.quad(p(a0, cy - 0.003 * H), p(a1, cy - 0.003 * H), p(a1, cy + 0.016 * H), p(a0, cy + 0.016 * H), lens, FLAT);
+    band.quad(
+      p(a0, cy - 0.003 * H),
+      p(a1, cy - 0.003 * H),
+      p(a1, cy + 0.016 * H),
+      p(a0, cy + 0.016 * H),
+      lens,
+      FLAT,
+    );
   }
   m.add(band.move(0, 0, 0.006 * H));
   return m.tag('head');
@@ -103,7 +131,11 @@ function cyclistPaint(jersey: string, side: string): (tag: string, p: V3) => str
 /** The textured cyclist: a saturated green jersey and helmet, which the game recolours per rider. */
 export function meshyCyclist(): StaticModel {
   const f = figure({ H: CYCLIST_H, sides: 12, paint: cyclistPaint('Jersey', 'JerseyDark') });
-  const mesh = new Mesh().add(f.mesh, face(f, { hair: 'Hair' }), helmetAndGlasses(f, 'Jersey', 'JerseyDark', 'Lens'));
+  const mesh = new Mesh().add(
+    f.mesh,
+    face(f, { hair: 'Hair' }),
+    helmetAndGlasses(f, 'Jersey', 'JerseyDark', 'Lens'),
+  );
   return {
     name: 'cyclist',
     mesh,
@@ -161,7 +193,9 @@ function cap(f: Figure, col: string, peak: string): Mesh {
   const dome = lathe(prof, 12, col, smooth(), { capBottom: false })
     .scale(0.063 * H, 0.058 * H, 0.069 * H)
     .move(0, cy + 0.02 * H, -0.002 * H);
-  const brim = box(0.1 * H, 0.006 * H, 0.06 * H, peak).move(0, cy + 0.022 * H, 0.085 * H).rot('x', 0);
+  const brim = box(0.1 * H, 0.006 * H, 0.06 * H, peak)
+    .move(0, cy + 0.022 * H, 0.085 * H)
+    .rot('x', 0);
   return new Mesh().add(dome, brim).tag('head');
 }
 

@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { serve } from '../serve.mjs';
 import { IMAGES, MODELS } from './manifest';
 
@@ -77,6 +78,7 @@ window.renderImage = async (url) => {
 </script></body></html>`;
 
 const filters = process.argv.slice(2);
+const shots: Buffer[] = [];
 const pick = (p: string): boolean => !filters.length || filters.some((f) => p.includes(f));
 mkdirSync(OUT, { recursive: true });
 const server = await serve({ root: ROOT });
@@ -95,17 +97,26 @@ try {
     const bend = MODELS[path].figure === true;
     for (const pose of bend && MODELS[path].kind === 'skinned' ? [false, true] : [false]) {
       const info = await page.evaluate(
-        ([url, b]) => (window as unknown as { renderModel: (u: string, b: boolean) => Promise<unknown> }).renderModel(url, b),
+        ([url, b]) =>
+          (window as unknown as { renderModel: (u: string, b: boolean) => Promise<unknown> }).renderModel(
+            url,
+            b,
+          ),
         [`/public/${path}`, pose] as [string, boolean],
       );
       const name = path.replace(/^assets\/3d\//, '').replace(/[/.]/g, '_') + (pose ? '_bent' : '');
-      writeFileSync(join(OUT, `${name}.png`), await page.locator('canvas').screenshot());
+      const shot = await page.locator('canvas').screenshot();
+      writeFileSync(join(OUT, `${name}.png`), shot);
+      shots.push(shot);
       console.log(name, JSON.stringify(info));
     }
   }
   for (const path of Object.keys(IMAGES).filter(pick)) {
     await page.goto(`${server.url}/render.html`);
-    await page.evaluate((url) => (window as unknown as { renderImage: (u: string) => Promise<void> }).renderImage(url), `/public/${path}`);
+    await page.evaluate(
+      (url) => (window as unknown as { renderImage: (u: string) => Promise<void> }).renderImage(url),
+      `/public/${path}`,
+    );
     const name = path.replace(/^assets\//, '').replace(/[/.]/g, '_');
     writeFileSync(join(OUT, `${name}.png`), await page.locator('canvas').screenshot());
     console.log(name);
@@ -113,4 +124,16 @@ try {
 } finally {
   await browser.close();
   await server.close();
+}
+// Contact sheets of four renders each, easier to look through.
+for (let i = 0; i < shots.length; i += 4) {
+  const imgs = shots.slice(i, i + 4).map((b) => PNG.sync.read(b));
+  const w = Math.max(...imgs.map((p) => p.width));
+  const sheet = new PNG({ width: w, height: imgs.reduce((s, p) => s + p.height, 0) });
+  let y = 0;
+  for (const p of imgs) {
+    PNG.bitblt(p, sheet, 0, 0, p.width, p.height, 0, y);
+    y += p.height;
+  }
+  writeFileSync(join(OUT, `sheet-${i / 4}.png`), PNG.sync.write(sheet));
 }

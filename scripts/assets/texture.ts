@@ -48,7 +48,8 @@ export class Canvas {
   rect(x: number, y: number, w: number, h: number, c: RGBA | string): void {
     const col = typeof c === 'string' ? hex(c) : c;
     for (let j = Math.max(0, Math.floor(y)); j < Math.min(this.h, Math.ceil(y + h)); j++)
-      for (let i = Math.max(0, Math.floor(x)); i < Math.min(this.w, Math.ceil(x + w)); i++) this.set(i, j, col);
+      for (let i = Math.max(0, Math.floor(x)); i < Math.min(this.w, Math.ceil(x + w)); i++)
+        this.set(i, j, col);
   }
 
   /** Writes text in the 5 × 7 pixel font, each font pixel `k` pixels wide, top-left at (x, y). */
@@ -58,7 +59,8 @@ export class Canvas {
       const g = FONT[ch];
       if (g)
         for (let row = 0; row < 7; row++)
-          for (let col = 0; col < 5; col++) if (g[row][col] === '#') this.rect(cx + col * k, y + row * k, k, k, c);
+          for (let col = 0; col < 5; col++)
+            if (g[row][col] === '#') this.rect(cx + col * k, y + row * k, k, k, c);
       cx += 6 * k;
     }
   }
