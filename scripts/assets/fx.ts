@@ -70,8 +70,8 @@ const SHAPES: Record<string, Shape> = {
   fire_01: (x, y) => {
     // A flame rising towards the top: a teardrop eaten by noise at its edges.
     const u = (y + 1) / 2;
-    const w = 0.6 * (0.25 + 0.75 * u) * (1 - 0.2 * u);
-    const d = Math.hypot(x / w, (y - 0.2) / 0.85);
+    const w = 0.95 * (0.3 + 0.7 * u) * (1 - 0.25 * u);
+    const d = Math.hypot(x / w, (y - 0.05) / 0.95);
     const n = fbm((x + 1) / 2, (y + 1) / 2, 31);
     return clamp01((1 - d) * 1.6 + (n - 0.5) * 1.2) * smooth(1, 0.85, Math.hypot(x, y));
   },
