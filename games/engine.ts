@@ -73,7 +73,10 @@ export function bandedSky(ctx: PixelContext, w: number, h: number, colours: read
 }
 
 /** A canvas with one pixel per character; ".", a blank and characters outside the palette stay clear. */
-export function sprite(rows: readonly string[], palette: Readonly<Record<string, string>>): HTMLCanvasElement {
+export function sprite(
+  rows: readonly string[],
+  palette: Readonly<Record<string, string>>,
+): HTMLCanvasElement {
   const w = Math.max(0, ...rows.map((r) => r.length));
   const c = blank(w, rows.length);
   const g = c.getContext('2d');
@@ -128,7 +131,14 @@ export function pline(
 }
 
 /** A crisp circle outline, or a disc, by the midpoint walk. */
-export function pring(ctx: PixelContext, cx: number, cy: number, r: number, colour: string, filled = false): void {
+export function pring(
+  ctx: PixelContext,
+  cx: number,
+  cy: number,
+  r: number,
+  colour: string,
+  filled = false,
+): void {
   const X = Math.round(cx);
   const Y = Math.round(cy);
   let x = Math.round(r);
@@ -200,7 +210,8 @@ export function ptext(ctx: PixelContext, text: string, x: number, y: number, col
   for (let i = 0; i < s.length; i++) {
     const glyph = Object.hasOwn(PIXEL_FONT, s[i]) ? PIXEL_FONT[s[i]] : null;
     if (!glyph) continue;
-    for (let k = 0; k < 15; k++) if (glyph[k] === '1') ctx.fillRect(X + 4 * i + (k % 3), Y + Math.floor(k / 3), 1, 1);
+    for (let k = 0; k < 15; k++)
+      if (glyph[k] === '1') ctx.fillRect(X + 4 * i + (k % 3), Y + Math.floor(k / 3), 1, 1);
   }
 }
 

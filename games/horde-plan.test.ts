@@ -58,7 +58,9 @@ describe('the free plans', () => {
   it('asks the watts of the worked example at 200 W, and 20 W less or more on the work at easy and hard', () => {
     const p = buildPlan(300);
     const w = (i: number, k = normal) => targetW(p.segs[i], 200, k, 0);
-    expect([0, 1, 2, 3, 10, 11, 12, 13, 14].map((i) => w(i))).toEqual([124, 152, 190, 112, 176, 212, 260, 112, 100]);
+    expect([0, 1, 2, 3, 10, 11, 12, 13, 14].map((i) => w(i))).toEqual([
+      124, 152, 190, 112, 176, 212, 260, 112, 100,
+    ]);
     expect([1, 2, 12].map((i) => w(i, LEVELS[0].k))).toEqual([132, 170, 240]);
     expect([1, 2, 12].map((i) => w(i, LEVELS[2].k))).toEqual([172, 210, 280]);
     expect([0, 3, 14].map((i) => [w(i, LEVELS[0].k), w(i, LEVELS[2].k)])).toEqual([
@@ -121,12 +123,29 @@ describe('a plan from the running workout', () => {
   });
 
   it('adds the wave of a last effort as a boss wave even without a sprint', () => {
-    expect(fromSteps([[60, 0.8], [60, 0.5], [120, 1]]).bossWaves).toEqual([2]);
+    expect(
+      fromSteps([
+        [60, 0.8],
+        [60, 0.5],
+        [120, 1],
+      ]).bossWaves,
+    ).toEqual([2]);
   });
 
   it('adds no boss wave for a workout whose last work is tempo or easy', () => {
-    expect(fromSteps([[60, 1], [60, 0.5], [120, 0.8]]).bossWaves).toEqual([]);
-    expect(fromSteps([[60, 1], [120, 0.66]]).bossWaves).toEqual([]);
+    expect(
+      fromSteps([
+        [60, 1],
+        [60, 0.5],
+        [120, 0.8],
+      ]).bossWaves,
+    ).toEqual([]);
+    expect(
+      fromSteps([
+        [60, 1],
+        [120, 0.66],
+      ]).bossWaves,
+    ).toEqual([]);
   });
 
   it('follows a ramp at the given second, and gives the mean without one', () => {
@@ -143,7 +162,16 @@ describe('a plan from the running workout', () => {
   });
 
   it('takes a kind table of its own, leaving kinds it does not name as they are', () => {
-    const p = planFromWorkout(workoutPlan(steps([[60, 0.8], [30, 1.3]]), 200)!, { sprint: 'climb' });
+    const p = planFromWorkout(
+      workoutPlan(
+        steps([
+          [60, 0.8],
+          [30, 1.3],
+        ]),
+        200,
+      )!,
+      { sprint: 'climb' },
+    );
     expect(p.segs.map((s) => s.kind)).toEqual(['tempo', 'climb']);
   });
 });

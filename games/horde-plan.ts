@@ -229,7 +229,8 @@ export interface StarHint {
 /** What the next star asks for, null at three stars. */
 export function nextStarHint(o: StarOptions & { stars: number }): StarHint | null {
   if (o.stars >= 3) return null;
-  if (o.stars <= 1) return { key: 'games.horde.res.next2', n: Math.max(1, Math.ceil(0.5 * o.total) - o.done) };
+  if (o.stars <= 1)
+    return { key: 'games.horde.res.next2', n: Math.max(1, Math.ceil(0.5 * o.total) - o.done) };
   return {
     key: 'games.horde.res.next3',
     n: Math.max(0, Math.ceil(0.8 * o.total) - o.done),

@@ -149,7 +149,9 @@ describe('events, XP and toasts', () => {
   });
 
   it('earns level 10 in the same check when an achievement’s XP reaches it', () => {
-    const { p } = make({ [PROGRESS_KEY]: JSON.stringify({ xp: 3800, daily: { date: '2026-1-5', items: [] } }) });
+    const { p } = make({
+      [PROGRESS_KEY]: JSON.stringify({ xp: 3800, daily: { date: '2026-1-5', items: [] } }),
+    });
     p.setMax('maxCombo', 8);
     expect(Object.keys(p.achievements)).toEqual(['combo', 'lvl10']);
     expect(p.xp).toBe(3800 + 500);
@@ -248,10 +250,13 @@ describe('bests', () => {
     expect(p.bestOf('tempo', '2:0')).toBeNull();
   });
 
-  it.each(['1:0', '2', '', 'a::b', ':', 'x y'])('keys the variant %j so that the sync carries it', (variant) => {
-    expect(bestKey('tempo', variant)).toMatch(/^tempoBest:/);
-    expect(GAME_KEY_RE.test(bestKey('tempo', variant))).toBe(true);
-  });
+  it.each(['1:0', '2', '', 'a::b', ':', 'x y'])(
+    'keys the variant %j so that the sync carries it',
+    (variant) => {
+      expect(bestKey('tempo', variant)).toMatch(/^tempoBest:/);
+      expect(GAME_KEY_RE.test(bestKey('tempo', variant))).toBe(true);
+    },
+  );
 
   it('ignores a full store on saving a best', () => {
     const { p, store } = make();

@@ -135,7 +135,8 @@ export interface ProgressPorts {
   t?: (key: string, params?: Record<string, string | number>) => string;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 function cleanStats(v: unknown): Stats {
@@ -214,7 +215,12 @@ export function mergeRecords(
   let daily = mine.daily;
   const sd = stored.daily;
   if (sd && (!daily || dateValue(sd.date) > dateValue(daily.date))) daily = sd;
-  else if (sd && daily && sd.date === daily.date && sd.items.map((i) => i.id).join() === daily.items.map((i) => i.id).join()) {
+  else if (
+    sd &&
+    daily &&
+    sd.date === daily.date &&
+    sd.items.map((i) => i.id).join() === daily.items.map((i) => i.id).join()
+  ) {
     const bd = base.daily?.date === daily.date ? base.daily : null;
     daily = {
       date: daily.date,
@@ -359,7 +365,11 @@ export class Progress implements GameProgress {
     const after = this.level;
     if (after > before) {
       const title = this.t(TITLES[Math.min(7, Math.floor((after - 1) / 3))]);
-      this.toast(this.t('games.progress.levelUp', { n: after }), this.t('games.progress.youAre', { title }), LEVEL_COLOR);
+      this.toast(
+        this.t('games.progress.levelUp', { n: after }),
+        this.t('games.progress.youAre', { title }),
+        LEVEL_COLOR,
+      );
     }
   }
 

@@ -55,7 +55,8 @@ function fakeCtx() {
 }
 
 const sizeOf = (font: string) => Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 0);
-const fills = (drawn: { op: string; text: string }[]) => drawn.filter((d) => d.op === 'fill').map((d) => d.text);
+const fills = (drawn: { op: string; text: string }[]) =>
+  drawn.filter((d) => d.op === 'fill').map((d) => d.text);
 
 describe('fonts', () => {
   it.each([
@@ -306,7 +307,15 @@ describe('colours, scale and shapes', () => {
   it('draws a capsule when the radius passes half the height', () => {
     const { ctx, path } = fakeCtx();
     rrect(ctx, 0, 0, 100, 20, 50);
-    expect(path).toEqual(['begin', 'move 10 0', 'arc 100 0 10', 'arc 100 20 10', 'arc 0 20 10', 'arc 0 0 10', 'close']);
+    expect(path).toEqual([
+      'begin',
+      'move 10 0',
+      'arc 100 0 10',
+      'arc 100 20 10',
+      'arc 0 20 10',
+      'arc 0 0 10',
+      'close',
+    ]);
   });
 
   it('draws the trainer-lost banner with its text through the given lookup', () => {

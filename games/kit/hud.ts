@@ -8,8 +8,7 @@ import type { GameHooks, RiderStats } from '../types';
 export const FONT_DISPLAY =
   '"Tarvelo Display", "Lilita One", "Barlow Condensed", "Arial Rounded MT Bold", "Arial Narrow", sans-serif';
 /** Instructions and sentences, at 700 and 900. */
-export const FONT_TEXT =
-  '"Tarvelo Text", Nunito, "Segoe UI", system-ui, -apple-system, Roboto, sans-serif';
+export const FONT_TEXT = '"Tarvelo Text", Nunito, "Segoe UI", system-ui, -apple-system, Roboto, sans-serif';
 export const HUD_FONT = FONT_DISPLAY;
 
 export const HUD = {
@@ -50,7 +49,16 @@ export type HudContext = Pick<
 /** The path-tracing part of a 2D context that panels use. */
 export type PathContext = Pick<
   CanvasRenderingContext2D,
-  'beginPath' | 'moveTo' | 'arcTo' | 'closePath' | 'rect' | 'fill' | 'stroke' | 'fillStyle' | 'strokeStyle' | 'lineWidth'
+  | 'beginPath'
+  | 'moveTo'
+  | 'arcTo'
+  | 'closePath'
+  | 'rect'
+  | 'fill'
+  | 'stroke'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
 >;
 
 /** The CSS font text of a kind, size, weight and style. */
@@ -168,7 +176,13 @@ export interface TextOptions extends FontOptions {
 }
 
 /** Draws outlined text fitted to its room and answers the width drawn. */
-export function txt(ctx: HudContext, text: string | number, x: number, y: number, o: TextOptions = {}): number {
+export function txt(
+  ctx: HudContext,
+  text: string | number,
+  x: number,
+  y: number,
+  o: TextOptions = {},
+): number {
   let s = String(text);
   let size = o.size ?? 16;
   const align = o.align ?? 'left';
@@ -203,7 +217,13 @@ export interface WrapOptions extends FontOptions {
 }
 
 /** Word-wrapped lines of `text` within maxW; a word wider than a line is split with "-". */
-export function wrapLines(ctx: HudContext, text: string, maxW: number, size: number, o: WrapOptions = {}): string[] {
+export function wrapLines(
+  ctx: HudContext,
+  text: string,
+  maxW: number,
+  size: number,
+  o: WrapOptions = {},
+): string[] {
   const font: FontOptions = { font: o.font ?? 'text', weight: o.weight ?? 700, italic: o.italic ?? false };
   const w = (s: string): number => measure(ctx, s, size, font);
   const lines: string[] = [];
@@ -377,7 +397,8 @@ export class MessageQueue {
       while (this.waiting.length > this.max) this.waiting.pop();
     }
     const first = this.waiting[0];
-    if (this.current && first && first.prio >= this.current.prio + 2) this.current.t = Math.min(this.current.t, 0.15);
+    if (this.current && first && first.prio >= this.current.prio + 2)
+      this.current.t = Math.min(this.current.t, 0.15);
   }
 
   update(dt: number): void {
@@ -395,7 +416,8 @@ export class MessageQueue {
       this.wait -= dt;
       if (this.wait <= 0 && this.waiting.length) this.current = this.waiting.shift() ?? null;
     }
-    if (this.current && this.waiting.length > 1) this.current.t = Math.min(this.current.t, 0.8 * this.current.t0 + 0.001);
+    if (this.current && this.waiting.length > 1)
+      this.current.t = Math.min(this.current.t, 0.8 * this.current.t0 + 0.001);
   }
 
   /** Draws the message on screen; answers the y just under it, 0 when nothing shows. */
@@ -413,7 +435,14 @@ export class MessageQueue {
     ctx.globalAlpha = before * alpha;
     txt(ctx, m.text, W / 2, y, { size, color: m.color, align: 'center', italic: m.big, maxW, minK: 0.5 });
     if (m.sub) {
-      txt(ctx, m.sub, W / 2, y + 22 * u, { size: 15 * u, color: HUD.dim, align: 'center', font: 'text', maxW, minK: 0.5 });
+      txt(ctx, m.sub, W / 2, y + 22 * u, {
+        size: 15 * u,
+        color: HUD.dim,
+        align: 'center',
+        font: 'text',
+        maxW,
+        minK: 0.5,
+      });
     }
     ctx.globalAlpha = before;
     return m.sub ? y + 28 * u : y + 8;
@@ -565,7 +594,11 @@ export function trainerLostBanner(
 ): void {
   const u = uiScale(W, H);
   const w = Math.min(W - 24, 330 * u);
-  panel(ctx, (W - w) / 2, 0.64 * H - 30 * u, w, 60 * u, { r: 12 * u, fill: 'rgba(40,8,12,.88)', border: HUD.red });
+  panel(ctx, (W - w) / 2, 0.64 * H - 30 * u, w, 60 * u, {
+    r: 12 * u,
+    fill: 'rgba(40,8,12,.88)',
+    border: HUD.red,
+  });
   txt(ctx, t('games.common.trainerLost'), W / 2, 0.64 * H + 7 * u, {
     size: 19 * u,
     color: HUD.white,

@@ -6,15 +6,18 @@ import {
   minutesLeft,
   stepLabel,
   WorkoutClock,
+  wkTarget,
   workoutPlan,
   workoutStars,
-  wkTarget,
 } from './workout-plan';
 
 const FTP = 200;
 
 /** Steps back to back from 0, each [dur, pct] or [dur, w0, w1]. */
-function info(steps: ([number, number] | [number, number, number])[], extra: Partial<WorkoutInfo> = {}): WorkoutInfo {
+function info(
+  steps: ([number, number] | [number, number, number])[],
+  extra: Partial<WorkoutInfo> = {},
+): WorkoutInfo {
   let t0 = 0;
   const out: WorkoutStep[] = steps.map((s) => {
     const [dur, a, b] = s;
@@ -51,7 +54,13 @@ describe('the plan of a workout', () => {
   ])('is null with %s', (_n, i) => expect(workoutPlan(i, FTP)).toBeNull());
 
   it('cuts a 181 s step in two pieces of 90.5 s and a 600 s step in five of 120 s', () => {
-    const p = workoutPlan(info([[181, 0.8], [600, 1]]), FTP)!;
+    const p = workoutPlan(
+      info([
+        [181, 0.8],
+        [600, 1],
+      ]),
+      FTP,
+    )!;
     expect(p.segs.map((s) => s.dur)).toEqual([90.5, 90.5, 120, 120, 120, 120, 120]);
     // Every piece of work opens a wave: a long effort cut in five is five waves with the same target.
     expect(p.segs.map((s) => s.wave)).toEqual([1, 2, 3, 4, 5, 6, 7]);
@@ -91,7 +100,14 @@ describe('the plan of a workout', () => {
   });
 
   it('keeps the last of steps all under 70 % out of the warm-up; it opens wave 1', () => {
-    const p = workoutPlan(info([[60, 0.5], [60, 0.5], [60, 0.55]]), FTP)!;
+    const p = workoutPlan(
+      info([
+        [60, 0.5],
+        [60, 0.5],
+        [60, 0.55],
+      ]),
+      FTP,
+    )!;
     expect(p.segs.map((s) => [s.kind, s.wave])).toEqual([
       ['warm', 0],
       ['warm', 0],
@@ -101,7 +117,13 @@ describe('the plan of a workout', () => {
   });
 
   it('takes an easy last step that starts before the halfway point for work, not cool-down', () => {
-    const p = workoutPlan(info([[100, 0.9], [300, 0.66]]), FTP)!;
+    const p = workoutPlan(
+      info([
+        [100, 0.9],
+        [300, 0.66],
+      ]),
+      FTP,
+    )!;
     expect(p.segs.map((s) => s.kind)).toEqual(['tempo', 'easy', 'easy', 'easy']);
   });
 
@@ -208,5 +230,7 @@ describe('the band and the stars', () => {
     [0, 1],
     [-30, 1],
     [600, 10],
-  ])('%d s left are %d minutes', (left, min) => expect(minutesLeft({ total: 1000, elapsed: 1000 - left })).toBe(min));
+  ])('%d s left are %d minutes', (left, min) =>
+    expect(minutesLeft({ total: 1000, elapsed: 1000 - left })).toBe(min),
+  );
 });

@@ -77,7 +77,8 @@ export function workoutPlan(info: WorkoutInfo | null | undefined, ftp = 200): Wo
   let warm = 0;
   while (warm < n - 1 && steps[warm].pct < 0.7) warm++;
   let cool = 0;
-  while (n - cool - 1 > warm && steps[n - cool - 1].pct < 0.7 && steps[n - cool - 1].t0 >= info.total / 2) cool++;
+  while (n - cool - 1 > warm && steps[n - cool - 1].pct < 0.7 && steps[n - cool - 1].t0 >= info.total / 2)
+    cool++;
 
   const segs: WorkoutSegment[] = [];
   steps.forEach((s, i) => {
