@@ -1,6 +1,7 @@
 // The cards of the games menu. Texts come from our own dictionaries through data-i18n marks; the
 // caller translates the filled element with applyI18n.
-import { GAMES, isBuilt } from './registry';
+import { isBuilt } from './game-modules';
+import { GAMES } from './registry';
 import type { GameEntry } from './types';
 
 function card(g: GameEntry): HTMLButtonElement {
