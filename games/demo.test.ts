@@ -46,7 +46,12 @@ describe('the demo rider', () => {
     const { setGrade, runEnd, close } = hooks;
     rider = installDemo(hooks, { storedFtp: () => '280' });
     expect(hooks.ftp()).toBe(280);
-    expect([hooks.setGrade, hooks.runEnd, hooks.close, hooks.workoutHud]).toEqual([setGrade, runEnd, close, true]);
+    expect([hooks.setGrade, hooks.runEnd, hooks.close, hooks.workoutHud]).toEqual([
+      setGrade,
+      runEnd,
+      close,
+      true,
+    ]);
   });
 
   it('stops W at 600 W after ten presses from 595 W, and R/F move the cadence by 5', () => {
@@ -119,6 +124,11 @@ describe('the demo rider', () => {
     keeper.demoInstalled();
     keeper.runStart(0);
     for (let i = 0; i < 60; i++) keeper.sample({ power: 160, trainerConnected: false });
-    expect(keeper.report({ game: 'horde', score: 10 }, 60_000, { accountsAvailable: true, trainerConnected: false })).toBeNull();
+    expect(
+      keeper.report({ game: 'horde', score: 10 }, 60_000, {
+        accountsAvailable: true,
+        trainerConnected: false,
+      }),
+    ).toBeNull();
   });
 });

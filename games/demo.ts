@@ -47,7 +47,12 @@ function readFtp(o: DemoOptions): number {
 /** What the games see of the simulated rider. */
 export function demoStats(d: Pick<DemoRider, 'power' | 'cadence' | 'gear' | 'ftp'>): RiderStats {
   const k = within(d.power / (1.2 * (d.ftp || 200)), 0, 1);
-  return { power: Math.round(d.power), cadence: Math.round(d.cadence), gear: d.gear, heartRate: Math.round(70 + 100 * k) };
+  return {
+    power: Math.round(d.power),
+    cadence: Math.round(d.cadence),
+    gear: d.gear,
+    heartRate: Math.round(70 + 100 * k),
+  };
 }
 
 export const demoSpeed = (d: Pick<DemoRider, 'cadence' | 'gear'>): number =>
@@ -101,7 +106,10 @@ export function installDemo(hooks: GameHooks, o: DemoOptions = {}): DemoRider {
 
   const onKey = (e: KeyboardEvent): void => {
     const t = e.target as HTMLElement | null;
-    if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT' || t.isContentEditable))
+    if (
+      t &&
+      (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT' || t.isContentEditable)
+    )
       return;
     const k = e.key.toLowerCase();
     if (k === 'w') rider.set({ power: within(rider.power + 10, 0, MAX_POWER) });

@@ -311,3 +311,23 @@ describe('the results screen', () => {
     expect(again).toHaveBeenCalledOnce();
   });
 });
+
+describe('the error state', () => {
+  it('shows the failure with ui.error and goes back on − or a tap on its button, starting nothing', () => {
+    const back = vi.fn();
+    const { m, starts } = menu({ onBack: back, ready: () => false });
+    m.loadFrac = 0.3;
+    m.fail('model not found');
+    const { ctx, texts } = frameCtx();
+    m.draw(ctx, 390, 844);
+    expect(texts).toContain('ui.error{"error":"model not found"}');
+    expect(texts).toContain('games.res.back');
+    m.input(1);
+    m.start();
+    expect([back.mock.calls.length, starts.length, m.queued]).toEqual([0, 0, false]);
+    m.input(-1);
+    expect(m.tap(195, 844 - 96 + 20)).toBe(true);
+    expect(m.tap(5, 5)).toBe(false);
+    expect(back).toHaveBeenCalledTimes(2);
+  });
+});

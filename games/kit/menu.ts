@@ -44,6 +44,8 @@ export interface GameMenuOptions {
   load?: () => Partial<MenuChoice> | null;
   save?: (c: MenuChoice) => void;
   onStart?: (durIdx: number, level: number) => void;
+  /** The way back to the games list from the error state. */
+  onBack?: () => void;
   sfx?: (name: string) => void;
   ready?: () => boolean;
   workout?: () => WorkoutInfo | null;
@@ -176,6 +178,8 @@ export class GameMenu {
   started = false;
   queued = false;
   loadFrac: number | null = null;
+  /** The loading failure's message: the menu shows it with the way back instead of its choices. */
+  error: string | null = null;
   contentBottom = 0;
   startTop = 0;
   private zones: Zone[] = [];
@@ -266,7 +270,18 @@ export class GameMenu {
     this.loadFrac = null;
   }
 
+  /** Enters the error state: a game whose module or models failed says so and offers − back. */
+  fail(message: string): void {
+    this.error = message;
+    this.queued = false;
+    this.loadFrac = null;
+  }
+
   input(dir: number): void {
+    if (this.error) {
+      if (dir === -1) this.o.onBack?.();
+      return;
+    }
     if ((dir !== 1 && dir !== -1) || this.settling) return;
     this.pending = { dir, time: 0, held: false };
   }
@@ -349,6 +364,12 @@ export class GameMenu {
   }
 
   tap(x: number, y: number): boolean {
+    if (this.error) {
+      const back = this.zones.find((zone) => zone.kind === 'back');
+      if (!back || !inside(back, x, y)) return false;
+      this.o.onBack?.();
+      return true;
+    }
     if (this.settling) return false;
     const z = this.zones.find((zone) => inside(zone, x, y));
     if (!z) return false;
@@ -376,6 +397,10 @@ export class GameMenu {
     const L = layout(W, H);
     const { u, cx, usable, landscape } = L;
     const t = this.t;
+    if (this.error !== null) {
+      this.drawError(ctx, H, L);
+      return;
+    }
     const wk = this.workout;
     const zones: Zone[] = [];
     if (landscape)
@@ -531,6 +556,43 @@ export class GameMenu {
         align: 'center',
       });
     this.zones = zones;
+  }
+
+  private drawError(ctx: Frame, H: number, L: Layout): void {
+    const { u, cx, usable } = L;
+    veil(ctx, 0, 0, 0, H, [
+      [0, 0.9],
+      [1, 0.9],
+    ]);
+    txt(ctx, read(this.o.title), cx, 0.3 * H, {
+      size: 40 * u,
+      color: HUD.lime,
+      italic: true,
+      align: 'center',
+      maxW: usable,
+    });
+    txt(ctx, this.t('ui.error', { error: this.error ?? '' }), cx, 0.3 * H + 44 * u, {
+      size: 17 * u,
+      color: HUD.red,
+      font: 'text',
+      align: 'center',
+      maxW: usable,
+    });
+    const bw = Math.min(usable, 300 * u);
+    const bh = 46 * u;
+    const top = H - 96 * u;
+    panel(ctx, cx - bw / 2, top, bw, bh, {
+      r: 12 * u,
+      fill: 'rgba(12,12,18,.85)',
+      border: 'rgba(255,255,255,.28)',
+    });
+    txt(ctx, this.t('games.res.back'), cx, top + bh / 2 + 7 * u, {
+      size: 20 * u,
+      color: HUD.white,
+      align: 'center',
+      maxW: bw - 8,
+    });
+    this.zones = [{ kind: 'back', index: 0, x: cx - bw / 2, y: top, w: bw, h: bh }];
   }
 }
 
