@@ -12,6 +12,7 @@ import {
   type NoiseVoice,
   RENDER_RATE,
   type ToneVoice,
+  type Voice,
   wavBytes,
 } from './sound-table';
 
@@ -306,7 +307,11 @@ export class GameAudio {
   /** Schedules the voices of an effect from context time t. */
   synth(name: string, t: number): void {
     const voices = Object.hasOwn(EFFECTS, name) ? EFFECTS[name] : null;
-    if (!voices) return;
+    if (voices) this.voices(voices, t);
+  }
+
+  /** Schedules a list of voices from context time t, each at its own offset. */
+  voices(voices: readonly Voice[], t: number): void {
     for (const v of voices) {
       const at = t + (v.at ?? 0);
       if (v.k === 'tone') this.tone({ ...(v as ToneVoice), at });
