@@ -5,7 +5,11 @@ import { JINGLES } from '../games/jingle-score';
 
 async function renderJingles(): Promise<Record<string, number[]>> {
   let last: Uint8Array | null = null;
-  const audio = new GameAudio({ store: null, native: () => false, toUrl: (b) => ((last = b), 'wav') });
+  const keep = (bytes: Uint8Array): string => {
+    last = bytes;
+    return 'wav';
+  };
+  const audio = new GameAudio({ store: null, native: () => false, toUrl: keep });
   const out: Record<string, number[]> = {};
   for (const [name, score] of Object.entries(JINGLES)) {
     await audio.renderOffline(score.seconds, () => audio.voices(score.voices, 0));
