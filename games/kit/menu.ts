@@ -182,6 +182,9 @@ export class GameMenu {
   error: string | null = null;
   contentBottom = 0;
   startTop = 0;
+  /** The menu column of the last frame, so a game can draw in its free band. */
+  colX = 0;
+  colW = 0;
   private zones: Zone[] = [];
   private readonly o: GameMenuOptions;
   private readonly lengths: readonly number[];
@@ -403,6 +406,8 @@ export class GameMenu {
     }
     const wk = this.workout;
     const zones: Zone[] = [];
+    this.colX = L.colX;
+    this.colW = L.colW;
     if (landscape)
       veil(ctx, 0, 0, L.colX + L.colW + 40, 0, [
         [0, 0.92],

@@ -415,7 +415,7 @@ export class Tempo implements GameInterface {
     else if (this.state === 'results' && this.run && this.record) {
       const landscape = W > 1.15 * H;
       if (landscape) this.drawBars(ctx, this.run, W * 0.55, H * 0.3, W * 0.4, H * 0.3, false);
-      else this.drawBars(ctx, this.run, 24, H * 0.22, W - 48, 60 * u, false);
+      else this.drawBars(ctx, this.run, 24, 190 * u, W - 48, 56 * u, false);
       this.results.draw(ctx, W, H, this.record);
     }
     this.hooks.progress?.drawToasts(ctx, W, dt);
@@ -423,13 +423,13 @@ export class Tempo implements GameInterface {
 
   private drawPreview(ctx: CanvasRenderingContext2D, u: number): void {
     if (this.menu.workout) return;
-    const top = this.menu.contentBottom + 14 * u;
-    const h = this.menu.startTop - top - 10 * u;
+    const top = this.menu.contentBottom + 18 * u;
+    const h = Math.min(90 * u, this.menu.startTop - top - 10 * u);
     if (h < 16) return;
     const ftp = tempoFtp(this.hooks.ftp());
     const blocks = freeBlocks(LENGTHS[this.menu.durIdx], ftp, LEVEL_K[this.menu.level], () => 0.5);
-    const w = Math.min(this.W - 48, 360 * u);
-    this.drawBlocks(ctx, blocks, -1, (this.W - w) / 2, top, w, h);
+    const w = Math.min(this.menu.colW - 48, 360 * u);
+    this.drawBlocks(ctx, blocks, -1, this.menu.colX + (this.menu.colW - w) / 2, top, w, h);
   }
 
   private drawPlay(ctx: CanvasRenderingContext2D, W: number, H: number, u: number, run: TempoRun): void {
