@@ -10,10 +10,14 @@ function rig(
   const restore: (() => void)[] = [];
   const shown: string[] = [];
   const logged: string[] = [];
-  const ctx =
-    o.ctx === undefined
-      ? { state: 'suspended', sampleRate: 48000, resume: async () => void (ctx!.state = 'running') }
-      : o.ctx;
+  const live = {
+    state: 'suspended',
+    sampleRate: 48000,
+    async resume() {
+      live.state = 'running';
+    },
+  };
+  const ctx = o.ctx === undefined ? live : o.ctx;
   const audio = {
     muted: o.muted ?? false,
     toggleMute() {
