@@ -133,6 +133,15 @@ describe('the games list', () => {
     expect(list.querySelector('[data-game="tempo"]')?.classList.contains('dev-only')).toBe(true);
   });
 
+  it('holds seven cards for everyone and two more for developers once every game is built', () => {
+    renderGameList(
+      list,
+      GAMES.map((g) => ({ ...g, load })),
+    );
+    const cards = [...list.querySelectorAll('.game-card')];
+    expect([cards.length, cards.filter((c) => !c.classList.contains('dev-only')).length]).toEqual([9, 7]);
+  });
+
   it('takes its texts from the translation pass, so a language switch rewrites them in place', () => {
     renderGameList(list, [entry('tempo')]);
     applyI18n(list);
