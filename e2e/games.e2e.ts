@@ -6,8 +6,6 @@ import { rideInfo } from './ride-helpers';
 
 const app = useApp();
 
-const LOAD_ERROR = "Couldn't load the game. Check your connection and try again.";
-
 const back = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as { lhBack(): string }).lhBack());
 const shown = (page: Page, sel: string): Promise<boolean> => page.locator(sel).isVisible();
@@ -19,40 +17,75 @@ const ergValue = async (page: Page): Promise<string> => {
 const openGames = (page: Page): Promise<void> => openSheet(page, '#openGame', '#gamePanel');
 
 describe('the games panel', () => {
-  it('opens from the shortcut on the games list with the video ride card', async () => {
+  it('opens from the shortcut on the games list, with no card for a game not in this build', async () => {
     const { page } = await app.open({ lang: 'en-US', query: 'open=games' });
     expect(await shown(page, '#gameMenu')).toBe(true);
     expect(await page.locator('#gameTitle').innerText()).toBe('Games');
     expect(await page.locator('#gameMenu h2').innerText()).toBe('Pick a game');
-    const card = page.locator('#gameList .game-card[data-game="video"]');
-    expect(await card.locator('.game-name').innerText()).toBe('Ride a video');
-    expect(await card.locator('.game-desc').innerText()).toContain('plays at your speed');
+    // The video ride is not part of this build: no card that could only answer with a load error.
+    expect(await page.locator('#gameList [data-game="video"]').count()).toBe(0);
+    // The template game is a developer card, hidden outside developer mode.
+    expect(await page.locator('#gameList [data-game="tempo"]').count()).toBe(1);
+    expect(await shown(page, '#gameList [data-game="tempo"]')).toBe(false);
     expect(await page.evaluate(() => document.body.classList.contains('game-open'))).toBe(true);
   });
 
   it.each([
-    ['it-IT', 'Scegli un gioco', 'Pedala su un video'],
-    ['de-DE', 'Wähle ein Spiel', 'Zu einem Video fahren'],
-  ])('speaks the page language (%s)', async (lang, heading, video) => {
-    const { page } = await app.open({ lang, query: 'open=games' });
+    ['it-IT', 'Scegli un gioco', 'Il gioco modello, un minuto', 'Esci'],
+    ['de-DE', 'Wähle ein Spiel', 'Das Vorlagenspiel, eine Minute', 'Beenden'],
+  ])('speaks the page language (%s)', async (lang, heading, pitch, exit) => {
+    const { page } = await app.open({ lang, query: 'open=games', storage: { devMode: '1' } });
     expect(await page.locator('#gameMenu h2').innerText()).toBe(heading);
-    expect(await page.locator('[data-game="video"] .game-name').innerText()).toBe(video);
+    expect(await page.locator('[data-game="tempo"] .game-desc').innerText()).toContain(pitch);
+    expect(await page.locator('#gameList .game-exit').innerText()).toBe(exit);
     expect(await page.locator('#gameList').innerText()).not.toMatch(/\bgames\.[a-z]/);
   });
 
-  it('shows the load error for the video ride, which is not in this build, and stays usable', async () => {
-    const { page } = await app.open({ lang: 'en-US', query: 'open=games' });
-    await page.click('#gameList [data-game="video"]');
-    await expect.poll(() => page.locator('#toast.show').innerText()).toBe(LOAD_ERROR);
+  it('plays the template game from its developer card and leaves it for the list', async () => {
+    const { page } = await app.open({ lang: 'en-US', query: 'open=games', storage: { devMode: '1' } });
+    await page.click('#gameList [data-game="tempo"]');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __game?: { state: string } }).__game?.state))
+      .toBe('menu');
+    expect(await shown(page, '#gameMenu')).toBe(false);
+    expect(await page.locator('#gameTitle').innerText()).toBe('Tempo');
+    expect(await page.locator('#gameHelp').innerText()).toBe('hold the target watts · + / − shift gear');
+    // The HUD faces came with the page and loaded.
+    expect(
+      await page.evaluate(
+        () =>
+          document.fonts.check('400 32px "Tarvelo Display"') &&
+          document.fonts.check('900 16px "Tarvelo Text"'),
+      ),
+    ).toBe(true);
+    // A long press of + starts the run from the shared menu.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.waitForTimeout(450);
+    await page.keyboard.down('ArrowUp');
+    await page.waitForTimeout(800);
+    await page.keyboard.up('ArrowUp');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __game?: { state: string } }).__game?.state))
+      .toBe('play');
+    await page.click('#closeGame');
     expect(await shown(page, '#gameMenu')).toBe(true);
-    expect(await page.locator('#gameTitle').innerText()).toBe('Games');
-    // Nothing was left half-loaded: a second try answers the same way.
-    await page.evaluate(() => {
-      document.getElementById('toast')!.textContent = '';
+    expect(
+      await page.evaluate(() => (window as unknown as { __game: { active: boolean } }).__game.active),
+    ).toBe(false);
+  });
+
+  it('ships jingles that the browser decodes', async () => {
+    const { page } = await app.open({ lang: 'en-US' });
+    const seconds = await page.evaluate(async () => {
+      const out: number[] = [];
+      for (const name of ['win', 'win2', 'lose', 'lose2', 'go', 'reward', 'levelup', 'boss', 'menu']) {
+        const bytes = await (await fetch(`assets/audio/jingles/${name}.mp3`)).arrayBuffer();
+        const ctx = new OfflineAudioContext(1, 1, 22050);
+        out.push((await ctx.decodeAudioData(bytes)).duration);
+      }
+      return out;
     });
-    await page.click('#gameList [data-game="video"]');
-    await expect.poll(() => page.locator('#toast.show').innerText()).toBe(LOAD_ERROR);
-    expect(await page.evaluate(() => (window as unknown as { __game?: unknown }).__game)).toBeUndefined();
+    for (const s of seconds) expect(s).toBeGreaterThan(0.5);
   });
 
   it('closes on back, and the next back arms the exit', async () => {
@@ -104,12 +137,12 @@ describe('keys while the games panel is open', () => {
   });
 
   it('a key in the games list goes to the list, not to the ride', async () => {
-    const { page } = await app.open({ lang: 'en-US' });
+    const { page } = await app.open({ lang: 'en-US', storage: { devMode: '1' } });
     const before = await ergValue(page);
     await openGames(page);
-    await page.focus('#gameList [data-game="video"]');
+    await page.focus('#gameList [data-game="tempo"]');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('#toast.show').innerText()).toBe(LOAD_ERROR);
+    await expect.poll(() => page.locator('#gameTitle').innerText()).toBe('Tempo');
     expect(await ergValue(page)).toBe(before);
   });
 });

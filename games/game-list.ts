@@ -1,5 +1,6 @@
 // The cards of the games menu. Texts come from our own dictionaries through data-i18n marks; the
 // caller translates the filled element with applyI18n.
+import { isBuilt } from './game-modules';
 import { GAMES } from './registry';
 import type { GameEntry } from './types';
 
@@ -23,9 +24,12 @@ function card(g: GameEntry): HTMLButtonElement {
   return b;
 }
 
-/** Fills `el` with one card per registered game and an exit button that presses the panel's own. */
+/**
+ * Fills `el` with one card per registered game whose module is in the build (developer cards carry
+ * `dev-only`, which the page hides outside developer mode) and an exit button that presses the panel's own.
+ */
 export function renderGameList(el: HTMLElement, games: readonly GameEntry[] = GAMES): HTMLElement {
-  el.replaceChildren(...games.map(card));
+  el.replaceChildren(...games.filter(isBuilt).map(card));
   const exit = document.createElement('button');
   exit.type = 'button';
   exit.className = 'game-exit wide';

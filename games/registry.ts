@@ -1,5 +1,10 @@
-// The games the panel lists, in the order it lists them. Each loads its code on first use only.
+// The games the panel lists, in the order it lists them. Each loads its code on first use only, and a
+// game whose module is not in this build yet keeps its place in the list without a card, so the page
+// never offers a game that can only answer with a load error.
+import { isBuilt, loader } from './game-modules';
 import type { GameClass, GameEntry } from './types';
+
+export { isBuilt };
 
 const ID = /^[a-z][a-z0-9]*$/;
 
@@ -18,7 +23,7 @@ export function defineGame(spec: GameSpec): GameEntry {
   return {
     id: spec.id,
     icon: spec.icon,
-    cls: spec.cls,
+    cls: spec.cls ?? '',
     noAudio: spec.noAudio ?? false,
     dev: spec.dev ?? false,
     load: spec.load,
@@ -28,27 +33,29 @@ export function defineGame(spec: GameSpec): GameEntry {
   };
 }
 
-// The video ride lives with the training code and may not be part of this build: loading it then fails,
-// which the host shows as a load error.
-const videoModules = import.meta.glob<{ VideoRide: GameClass }>('../training/video-ride.ts');
-
-async function loadVideoRide(): Promise<GameClass> {
-  const load = videoModules['../training/video-ride.ts'];
-  if (!load) throw new Error('the video ride is not part of this build');
-  return (await load()).VideoRide;
-}
-
 export const GAMES: readonly GameEntry[] = [
+  defineGame({ id: 'racer', icon: '01', load: loader('racer3d.ts', 'Racer3D') }),
+  defineGame({ id: 'horde', icon: '02', load: loader('horde.ts', 'Horde') }),
+  defineGame({ id: 'gruppetto', icon: '03', load: loader('gruppetto.ts', 'Gruppetto') }),
   defineGame({
     id: 'video',
     icon: '\u25B6',
     cls: 'video-card',
     noAudio: true,
-    dev: false,
-    load: loadVideoRide,
+    load: loader('video-ride.ts', 'VideoRide'),
   }),
+  defineGame({ id: 'planata', icon: 'L1', load: loader('planata.ts', 'Planata') }),
+  defineGame({ id: 'mattoni', icon: 'L2', load: loader('mattoni.ts', 'Mattoni') }),
+  defineGame({ id: 'shooter', icon: 'L3', load: loader('strike3d.ts', 'Strike3D') }),
+  defineGame({ id: 'skeleton', icon: '3D', dev: true, load: loader('skeleton3d.ts', 'Skeleton3D') }),
+  defineGame({ id: 'tempo', icon: 'T', dev: true, load: loader('tempo.ts', 'Tempo') }),
 ];
 
+/**
+ * The entry of `id`, developer entries included whatever the developer mode; null for an id that is not
+ * in the list and for a game whose module is not in this build, so a start-up link to it does nothing.
+ */
 export function gameById(id: string): GameEntry | null {
-  return GAMES.find((g) => g.id === id) ?? null;
+  const g = GAMES.find((e) => e.id === id);
+  return g && isBuilt(g) ? g : null;
 }

@@ -52,10 +52,43 @@ export interface ScoreSubmission extends ScoreReport {
   maxW: number;
 }
 
-/** Bests, stats, XP and daily challenges of all games. */
+/** A game's stored best of one variant: a small record of the game's own choosing. */
+export type BestRecord = Record<string, unknown>;
+
+/** One progress toast waiting to be drawn on a game's canvas. */
+export interface ProgressToast {
+  title: string;
+  sub: string;
+  color: string;
+  /** Seconds of life left. */
+  life: number;
+}
+
+/** Bests, stats, XP and daily challenges of all games, as a game uses them. */
 export interface GameProgress {
   renderMenu(el: HTMLElement): void;
+  /** Adds `amount` (default 1; 0 grants XP only) to a counter and grants `xp` (default 0). */
   event(stat: string, amount?: number, xp?: number): void;
+  /** Raises a counter to `value` when that is higher. */
+  setMax(stat: string, value: number): void;
+  /** Adds `value` to a list stat when the list does not hold it. */
+  addToList(stat: string, value: number | string): void;
+  /** The best of a game's variant, null when none or unreadable. */
+  bestOf(game: string, variant: string): BestRecord | null;
+  saveBest(game: string, variant: string, record: BestRecord): void;
+  /** Draws the first queued toast; games call it last in each HUD frame. */
+  drawToasts(ctx: CanvasRenderingContext2D, w: number, dt: number, y0?: number, still?: boolean): void;
+  readonly toasts: readonly ProgressToast[];
+}
+
+/** The diagnostic record of a game's event log, for an outside automated checker. */
+export interface EventStats {
+  /** Run second of the first event, Infinity without one. */
+  first: number;
+  /** Longest stretch without an event over the judged window, s. */
+  maxGap: number;
+  perMin: number;
+  n: number;
 }
 
 /** What the entry module gives every game; every function reads the live ride at the call. */
@@ -80,14 +113,17 @@ export interface GameHooks {
 export interface GameInterface {
   /** True between `start` and `stop`: keys and controller shifts go to the game. */
   readonly active: boolean;
-  state?: unknown;
+  /** "loading", "menu", "play", "results", "error" or a state of the game's own; the host never reads it. */
+  state?: string;
   start(): void | Promise<void>;
   stop(): void;
   /** One press of + (1) or − (−1). */
   input(dir: 1 | -1): void;
   /** A key held (±1) or released (0). */
   hold?(dir: -1 | 0 | 1): void;
+  /** Finishes the running run at once and shows the results. */
   end?(): void;
+  eventStats?(): EventStats;
 }
 
 export type GameClass = new (canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio) => GameInterface;
@@ -102,8 +138,9 @@ export interface GameEntry {
   noAudio: boolean;
   /** Shown only in developer mode. */
   dev: boolean;
+  /** Loads the game's module on first use and yields its class. */
   load(): Promise<GameClass>;
-  /** Text keys. */
+  /** Text keys: the title, the card's pitch (`games.<id>.desc`) and the controls line. */
   name: string;
   desc: string;
   controls: string;
