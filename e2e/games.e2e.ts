@@ -138,11 +138,16 @@ describe('keys while the games panel is open', () => {
 
   it('a key in the games list goes to the list, not to the ride', async () => {
     const { page } = await app.open({ lang: 'en-US', storage: { devMode: '1' } });
-    const before = await ergValue(page);
+    // The game hands ERG over to the gears, so the dial shows a gear: the ERG target itself must not move.
+    const target = async (): Promise<string | null> => {
+      await drawn(page);
+      return page.locator('#ergVal').textContent();
+    };
+    const before = await target();
     await openGames(page);
     await page.focus('#gameList [data-game="tempo"]');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#gameTitle').innerText()).toBe('Tempo');
-    expect(await ergValue(page)).toBe(before);
+    expect(await target()).toBe(before);
   });
 });

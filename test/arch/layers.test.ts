@@ -24,7 +24,8 @@ const PURE: readonly RegExp[] = [
   /^app\/(gears|auto-shift|live-merge|ride-state|shell-back|shell-key-route|shell-legal|shell-dev-taps|emitter|markup)\.ts$/,
   /^training\/(runner|workout|workout-rules)\.ts$/,
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind)\.ts$/,
-  /^games\/(engine|workout-info)\.ts$/,
+  /^games\/(workout-info|horde-plan|host-rules)\.ts$/,
+  /^games\/kit\/workout-plan\.ts$/,
 ];
 const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
 const PAGE_GLOBALS =
