@@ -5,6 +5,7 @@ import { applyI18n } from './i18n';
 import { icon } from './icons';
 import type { PresetKind } from './modes';
 import { MODES, type Mode, type RideState } from './ride-state';
+import { html, setHtml } from './trusted-html';
 
 // ---- Pure parts ----
 
@@ -120,7 +121,7 @@ export interface HomeDeps {
   now(): Date;
 }
 
-const HOME_HTML = `
+const HOME_HTML = html`
 <section id="welcome" class="card welcome" hidden>
   <div class="welcome-first">
     <h2 data-i18n="welcome.title"></h2>
@@ -179,7 +180,7 @@ export class Home {
     const doc = this.d.doc;
     const root = doc.getElementById('home');
     if (!root) return;
-    root.innerHTML = HOME_HTML;
+    setHtml(root, HOME_HTML);
 
     const radios = doc.getElementById('modeRadios');
     for (const m of MODES) {

@@ -2,6 +2,7 @@
 // reload when the rider is not riding, and reloads only after the rider asked for it.
 import { applyI18n } from './i18n';
 import { hooks } from './shell-hooks';
+import { scriptUrl } from './trusted-html';
 
 export const UPDATE_CHECK_MS = 5000;
 const SKIP_WAITING = 'skipWaiting';
@@ -98,7 +99,8 @@ export function registerWorker(): void {
     () => hooks.ride.busy(),
     () => location.reload(),
   );
-  sw.register('./sw.js', { scope: './' })
+  // The worker's address is a script address: under Trusted Types it must come through the page's policy.
+  sw.register(scriptUrl('./sw.js'), { scope: './' })
     .then((reg) => {
       offer.watch(reg);
       setInterval(() => offer.tick(document), UPDATE_CHECK_MS);

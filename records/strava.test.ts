@@ -13,6 +13,7 @@ import {
   activityId,
   CONFIG_KEY,
   captureAuthReturn,
+  isStravaActivityUrl,
   SECRET_NAMES,
   STATE_KEY,
   Strava,
@@ -403,6 +404,25 @@ describe('upload', () => {
       'bridge:/upload',
       'bridge:/upload/9001',
     ]);
+  });
+});
+
+describe('activity page address', () => {
+  it.each([
+    ['https://www.strava.com/activities/77000009001', true],
+    ['https://www.strava.com/activities/1', true],
+    ['https://strava-login.example/activities/1', false],
+    ['https://www.strava.com.evil.example/activities/1', false],
+    ['https://www.strava.com/activities/1?next=https://evil.example', false],
+    ['https://www.strava.com/activities/1#x', false],
+    ['https://www.strava.com/activities/1/../../oauth/authorize', false],
+    ['https://www.strava.com/activities/0', false],
+    ['https://www.strava.com/activities/', false],
+    ['http://www.strava.com/activities/1', false],
+    ['https://www.strava.com/athletes/1', false],
+  ])('%s is an activity page: %s', (url, ok) => {
+    expect(isStravaActivityUrl(url)).toBe(ok);
+    expect(stravaRig().strava.isActivityUrl(url)).toBe(ok);
   });
 });
 

@@ -150,7 +150,12 @@ export class StravaStandIn {
     const path = onBridge
       ? url.pathname.slice(new URL(this.bridge).pathname.replace(/\/$/, '').length)
       : url.pathname;
-    const call: SeenCall = { method: req.method, path: `${onBridge ? 'bridge:' : ''}${path}`, bearer, fields };
+    const call: SeenCall = {
+      method: req.method,
+      path: `${onBridge ? 'bridge:' : ''}${path}`,
+      bearer,
+      fields,
+    };
     this.calls.push(call);
     await this.o.gate?.(call);
 
