@@ -40,7 +40,7 @@ export interface OpenOptions {
   /** Permissions granted to the context. */
   permissions?: string[];
   /** Runs once the page exists and before it loads (routes, request listeners). */
-  beforeLoad?: (page: Page) => void | Promise<void>;
+  beforeLoad?: (page: Page) => unknown;
 }
 
 /** One `securitypolicyviolation` the page saw, as the browser described it. */
