@@ -260,6 +260,38 @@ describe('a Disconnect while a token request is on its way', () => {
     expect(r.strava.athlete).toBe('');
   });
 
+  it('leaves the athlete out when the Disconnect comes while the new tokens are being stored', async () => {
+    const r = stravaRig();
+    await r.strava.setCredentials('12345', SECRET);
+    await r.strava.authorize();
+    const ret = await standInReturn(r);
+    const set = r.creds.set.bind(r.creds);
+    let release = (): void => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    let storing = (): void => {};
+    const stored = new Promise<void>((ok) => {
+      storing = ok;
+    });
+    r.creds.set = async (name, value) => {
+      if (name === SECRET_NAMES.accessToken) {
+        storing();
+        await held;
+      }
+      return set(name, value);
+    };
+    const linking = r.strava.handleRedirect(ret);
+    await stored;
+    const unlinking = r.strava.disconnect();
+    release();
+    await unlinking;
+    await expect(linking).rejects.toThrow('strava.err.notConnected');
+    expect(r.strava.connected).toBe(false);
+    expect(r.strava.athlete).toBe('');
+    expect(await r.creds.get(SECRET_NAMES.refreshToken)).toBeNull();
+  });
+
   it('stops following an upload sent before the Disconnect', async () => {
     const r = stravaRig({ stand: { pollsUntilDone: Number.POSITIVE_INFINITY } });
     await link(r);

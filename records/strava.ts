@@ -305,7 +305,10 @@ export class Strava {
       return { ok: false, message: t('strava.err.state') };
     if (ret.error !== null) return { ok: false, message: t('strava.err.cancelled') };
     if (!(ret.scope ?? '').includes('activity:write')) return { ok: false, message: t('strava.err.scope') };
+    const link = this.link;
     const answer = await this.tokenRequest({ grant_type: 'authorization_code', code: ret.code ?? '' });
+    // Unlinked while the new tokens were being stored: the athlete's name stays out too.
+    if (link !== this.link) throw new Error(t('strava.err.notConnected'));
     const a = answer.athlete as Record<string, unknown> | undefined;
     const name = [str(a?.firstname), str(a?.lastname)].filter(Boolean).join(' ');
     this.cfg.athlete = name;
