@@ -48,6 +48,9 @@ describe('templates of our own', () => {
 
   it('cannot be forged from a plain text', () => {
     expect(() => new Html(Symbol('html'), '<img src=x onerror=alert(1)>')).toThrow(TypeError);
+    const el = document.createElement('div');
+    expect(() => setHtml(el, '<img src=x onerror=alert(1)>' as unknown as Html)).toThrow(TypeError);
+    expect(el.children).toHaveLength(0);
   });
 });
 

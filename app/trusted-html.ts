@@ -60,6 +60,8 @@ const policy: TrustedTypePolicy | null = (() => {
 
 /** The one place markup enters the page. */
 export function setHtml(el: Element, h: Html): void {
+  // A plain text handed in from untyped code would otherwise pass the policy as if it were ours.
+  if (!(h instanceof Html)) throw new TypeError('setHtml takes markup made by html`` or markup()');
   const s = h.toString();
   el.innerHTML = (policy ? policy.createHTML(s) : s) as string;
 }
