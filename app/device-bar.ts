@@ -7,6 +7,7 @@ import { setText } from './dom';
 import { applyI18n } from './i18n';
 import { icon } from './icons';
 import type { Lookup } from './ride-env';
+import { html, setHtml } from './trusted-html';
 
 export type BarEntry = Pick<DeviceEntry, 'name' | 'roles' | 'state' | 'wanted' | 'lostAt'>;
 
@@ -37,7 +38,7 @@ export function shownProtocol(c: Pick<TrainerConnected, 'protocol' | 'ftms'>): s
   return c.ftms ? 'FTMS' : '';
 }
 
-const BAR_HTML = `
+const BAR_HTML = html`
 <button id="deviceBarBtn" type="button" class="device-bar-btn" data-i18n-attr="title:devices.open;aria-label:devices.open">
   <span class="dv" id="dvTrainer">${icon('trainer', 'ico-line dv-ico')}<span class="dv-label" data-i18n="home.trainer"></span><span id="trainerStatus" class="dv-status"></span></span>
   <span class="dv" id="dvClick">${icon('controller', 'ico-line dv-ico')}<span class="dv-label">Click</span><span id="clickStatus" class="dv-status"></span></span>
@@ -56,7 +57,7 @@ export class DeviceBar {
     const { doc, t } = this.d;
     const bar = doc.getElementById('deviceBar');
     if (bar) {
-      bar.innerHTML = BAR_HTML; // our own static markup
+      setHtml(bar, BAR_HTML);
       applyI18n(bar);
       doc.getElementById('deviceBarBtn')?.addEventListener('click', () => this.d.open());
       for (const id of ['trainerStatus', 'clickStatus', 'hrStatus'])

@@ -1,17 +1,14 @@
 // The notices above the home cards that the devices raise: the connect help box, the banner of a device
 // that dropped, the suggestion of the next device to add, and the hub's notices turned into text.
 // Only one notice shows at a time: a suggestion steps aside for the help box and any open sheet.
-import {
-  type BluetoothSupport,
-  type ConnectProblem,
-  nextSuggestion,
-  problemHtml,
-} from '../devices/connect-diagnostics';
+import { type BluetoothSupport, type ConnectProblem, nextSuggestion } from '../devices/connect-diagnostics';
 import type { DeviceRole, HubNotice } from '../devices/hub';
+import { problemHtml } from './connect-help';
 import type { BarEntry } from './device-bar';
 import { setText } from './dom';
 import { applyI18n } from './i18n';
 import type { Lookup } from './ride-env';
+import { html, setHtml } from './trusted-html';
 
 export const SUGGEST_OFF_KEY = 'suggestOff';
 const HISTORY_CACHE_MS = 30_000;
@@ -89,7 +86,7 @@ export interface DeviceNoticesDeps {
   };
 }
 
-const NOTICES_HTML = `
+const NOTICES_HTML = html`
 <div id="connectHelp" class="notice connect-help" role="alert" hidden></div>
 <div id="dropBanner" class="notice drop-banner" role="status" hidden>
   <span id="dropText"></span>
@@ -114,7 +111,7 @@ export class DeviceNotices {
     const notices = doc.getElementById('notices');
     if (notices) {
       const box = doc.createElement('div');
-      box.innerHTML = NOTICES_HTML; // our own static markup
+      setHtml(box, NOTICES_HTML);
       applyI18n(box);
       // The trainer-report hint sits below the suggestion in the notices' priority order; its owner fills it.
       if (!doc.getElementById('reportHint')) {
@@ -155,8 +152,8 @@ export class DeviceNotices {
     this.lastProblem = problem;
     const box = doc.getElementById('connectHelp');
     if (box) {
-      // Every text, the device name included, is escaped by problemHtml: names reach the page as text.
-      box.innerHTML = problemHtml(problem, t, { retryId: 'connectHelpRetry', reportId: 'connectHelpReport' });
+      // Every text, the device name included, goes in as text: names reach the page as text.
+      setHtml(box, problemHtml(problem, t, { retryId: 'connectHelpRetry', reportId: 'connectHelpReport' }));
       box.hidden = false;
     }
     this.renderSuggest();

@@ -66,7 +66,9 @@ function setup(o: Opts = {}) {
   };
   const records = {
     renderChallenges: vi.fn(),
-    goalHtml: () => '<span class="goal">90 / 150 min</span>',
+    renderGoal: (box: HTMLElement) => {
+      box.textContent = '90 / 150 min';
+    },
     openHistory: vi.fn(),
   };
   const open = { workouts: vi.fn(), games: vi.fn() };

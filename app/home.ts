@@ -6,6 +6,7 @@ import { icon } from './icons';
 import type { PresetKind } from './modes';
 import type { RideController } from './ride-controller';
 import { MODES, type Mode } from './ride-state';
+import { html, setHtml } from './trusted-html';
 
 // ---- Pure parts ----
 
@@ -107,8 +108,8 @@ export interface HomeDeps {
   records: {
     /** The monthly challenges card, with a flag set while riding or with a trainer connected. */
     renderChallenges(history: readonly unknown[], active: boolean): void;
-    /** The weekly-goal line (our own markup, numbers only; empty without a goal). */
-    goalHtml(history: readonly unknown[]): string;
+    /** The weekly-goal line into `box`, or nothing without a goal. */
+    renderGoal(box: HTMLElement, history: readonly unknown[]): void;
     openHistory(): void;
   };
   /** The quick picks. */
@@ -118,7 +119,7 @@ export interface HomeDeps {
   now(): Date;
 }
 
-const HOME_HTML = `
+const HOME_HTML = html`
 <section id="welcome" class="card welcome" hidden>
   <div class="welcome-first">
     <h2 data-i18n="welcome.title"></h2>
@@ -165,7 +166,7 @@ const HOME_HTML = `
 /** Lays out the home cards in `#home` before any screen looks its box up. */
 export function layOutHome(doc: Document): void {
   const root = doc.getElementById('home');
-  if (root && !doc.getElementById('welcome')) root.innerHTML = HOME_HTML; // our own static markup
+  if (root && !doc.getElementById('welcome')) setHtml(root, HOME_HTML);
 }
 
 export class Home {
@@ -362,9 +363,8 @@ export class Home {
     if (other) other.hidden = !label.addAnother;
     const goal = doc.getElementById('welcomeGoal');
     if (goal) {
-      const html = compact ? this.d.records.goalHtml(hist) : '';
-      // The goal line is built by the weekly-goal module from numbers and our own texts only.
-      if (goal.innerHTML !== html) goal.innerHTML = html;
+      if (compact) this.d.records.renderGoal(goal, hist);
+      else goal.replaceChildren();
     }
   }
 

@@ -20,6 +20,8 @@ const DICTS: Dicts = {
     'a.title': 'A title',
     'a.label': 'A label',
     'rich.text': 'Press <kbd>G</kbd> for <b>games</b>',
+    'rich.tampered': 'Press <img src=x onerror="window.__pwned=1"> for <b>games</b>',
+    'rich.link': 'See <a href="https://elsewhere.example/">this page</a>',
   },
   it: {
     hello: 'Ciao {name}',
@@ -280,6 +282,18 @@ describe('applyI18n', () => {
     const input = root.querySelector('input')!;
     expect(input.getAttribute('placeholder')).toBe('A label');
     expect(input.getAttribute('aria-label')).toBe('A title');
+  });
+
+  it.each([
+    ['an element off the allow-list', 'rich.tampered'],
+    ['a link (a marked text has none)', 'rich.link'],
+  ])('shows a marked text with %s as plain text', async (_name, key) => {
+    const { m } = await start();
+    const el = document.createElement('p');
+    el.setAttribute('data-i18n-html', key);
+    m.applyI18n(el);
+    expect(el.children).toHaveLength(0);
+    expect(el.textContent).toBe(DICTS.en?.[key]);
   });
 
   it('sets only the first attribute when the second pair lacks its ":"', async () => {

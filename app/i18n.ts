@@ -1,6 +1,7 @@
 // Texts, plurals and number/date formats in the rider's language.
 // The storage guard must run before the stored language is read.
 import './storage-guard';
+import { setMarkup } from './trusted-html';
 
 /** The interface languages, in the order the language selector lists them. */
 export const LANGS = [
@@ -170,8 +171,9 @@ function translate(el: Element): void {
   const text = el.getAttribute('data-i18n');
   if (text) el.textContent = t(text);
   const html = el.getAttribute('data-i18n-html');
-  // Only texts of our own dictionaries get here, never outside data.
-  if (html) el.innerHTML = t(html);
+  // Only texts of our own dictionaries get here, and only their allowed tags become markup (no links:
+  // the page's marked texts carry none).
+  if (html) setMarkup(el, t(html));
   const attrs = el.getAttribute('data-i18n-attr');
   if (attrs) applyAttrs(el, attrs);
 }

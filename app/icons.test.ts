@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ICON_NAMES, icon } from './icons';
+import { type Html, setHtml } from './trusted-html';
 
 const NAMES = [
   'play',
@@ -21,9 +22,9 @@ const NAMES = [
   'close',
 ];
 
-function parse(markup: string): SVGSVGElement {
+function parse(markup: Html): SVGSVGElement {
   const host = document.createElement('div');
-  host.innerHTML = markup;
+  setHtml(host, markup);
   return host.firstElementChild as SVGSVGElement;
 }
 
@@ -46,11 +47,11 @@ describe('icon', () => {
   });
 
   it('draws every icon differently', () => {
-    expect(new Set(NAMES.map((n) => icon(n))).size).toBe(NAMES.length);
+    expect(new Set(NAMES.map((n) => String(icon(n)))).size).toBe(NAMES.length);
   });
 
   it.each(['nope', '', 'constructor', 'toString', '__proto__'])('gives an empty text for %j', (name) => {
-    expect(icon(name)).toBe('');
+    expect(String(icon(name))).toBe('');
   });
 
   it('takes a style class, kept inside its attribute', () => {

@@ -1,5 +1,6 @@
 // The one way outside text (device names, file names, paths, addresses, error texts) enters a text of
-// ours that is written as markup: escaped, and only web addresses become links.
+// ours that is written as markup: escaped. Which links such a text may carry is decided where it is
+// written (`trusted-html`), against the page's own fixed addresses.
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -10,13 +11,3 @@ const ESCAPES: Readonly<Record<string, string>> = {
 };
 
 export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-
-/** `url` escaped for an href when it is an https address; null for anything else ("javascript:", junk). */
-export function safeHref(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'https:' ? escapeHtml(u.href) : null;
-  } catch {
-    return null;
-  }
-}

@@ -10,6 +10,7 @@ import type { Lookup } from './ride-env';
 import { rideTime } from './ride-session';
 import { isRiding, MODES, type Mode, type SentCommand } from './ride-state';
 import './style-ride.css';
+import { html, setHtml } from './trusted-html';
 
 // ---- Pure parts ----
 
@@ -157,7 +158,7 @@ const UNIT_KEYS: Readonly<Record<Mode, string>> = {
 };
 
 /** Our own static markup; every value is written later as text. */
-const DASH_HTML = `
+const DASH_HTML = html`
 <div id="noSource" class="notice no-source" hidden>
   <span data-i18n="ride.noSource"></span>
   <button id="noSourceGo" type="button" class="primary" data-i18n="welcome.connect"></button>
@@ -193,7 +194,7 @@ const DASH_HTML = `
   <button id="rideMode" type="button"><span id="rideModeLabel"></span></button>
 </div>`;
 
-const DIAL_HTML = `
+const DIAL_HTML = html`
 <button id="down" type="button" class="dial-btn" data-i18n-attr="aria-label:ui.decrease">−</button>
 <div class="dial-mid">
   <div id="controlValue" class="big-num dial-value"></div>
@@ -210,11 +211,11 @@ const DIAL_HTML = `
 export function layOutDashboard(doc: Document): void {
   const dash = doc.getElementById('dash');
   if (!dash || doc.getElementById('readout')) return;
-  dash.innerHTML = DASH_HTML; // our own static markup
+  setHtml(dash, DASH_HTML);
   const dial = doc.createElement('div');
   dial.id = 'dial';
   dial.className = 'dial';
-  dial.innerHTML = DIAL_HTML;
+  setHtml(dial, DIAL_HTML);
   const start = doc.createElement('button');
   start.id = 'startStop';
   start.type = 'button';

@@ -5,24 +5,24 @@ import { SITE_URL, SOURCE_URL } from './config';
 import { applyI18n, getLang, LANGS, setLang, t } from './i18n';
 import { closeSheet, toast } from './shell';
 import { LEGAL_SLUGS, type LegalSlug, legalUrl } from './shell-legal';
+import { type Html, html, setHtml } from './trusted-html';
 
-const switchRow = (id: string, key: string, checked = false): string =>
-  `<label class="switch row"><input type="checkbox" id="${id}"${checked ? ' checked' : ''}><span class="switch-text" data-i18n="${key}"></span></label>`;
+const switchRow = (id: string, key: string, checked = false): Html =>
+  html`<label class="switch row"><input type="checkbox" id="${id}"${checked && html` checked`}><span class="switch-text" data-i18n="${key}"></span></label>`;
 
-const numberRow = (id: string, key: string, unit: string, attrs: string): string =>
-  `<div class="row"><label for="${id}" data-i18n="${key}"></label><span class="unit-box">` +
-  `<input id="${id}" type="number" inputmode="numeric" ${attrs}><span class="unit">${unit}</span></span></div>`;
+const numberRow = (id: string, key: string, unit: string, attrs: Html): Html =>
+  html`<div class="row"><label for="${id}" data-i18n="${key}"></label><span class="unit-box"><input id="${id}" type="number" inputmode="numeric" ${attrs}><span class="unit">${unit}</span></span></div>`;
 
-const legalLink = (slug: LegalSlug, key: string, id = ''): string =>
-  `<li><a${id ? ` id="${id}"` : ''} data-legal="${slug}" target="_blank" rel="noopener" data-i18n="${key}"></a></li>`;
+const legalLink = (slug: LegalSlug, key: string, id = ''): Html =>
+  html`<li><a${id && html` id="${id}"`} data-legal="${slug}" target="_blank" rel="noopener" data-i18n="${key}"></a></li>`;
 
 // Static markup of our own; nothing from outside is ever put into it.
-const SETTINGS_HTML = `
+const SETTINGS_HTML = html`
 <section class="group" id="youGroup">
   <h3 data-i18n="settings.you"></h3>
-  ${numberRow('mass', 'settings.weight', 'kg', 'min="30" max="200" step="1" value="80"')}
-  ${numberRow('ftp', 'settings.ftp', 'W', 'min="80" max="500" step="5" value="200"')}
-  ${numberRow('hrMax', 'settings.hrMax', 'bpm', 'min="120" max="220" step="1" data-start="185" data-i18n-attr="placeholder:settings.auto"')}
+  ${numberRow('mass', 'settings.weight', 'kg', html`min="30" max="200" step="1" value="80"`)}
+  ${numberRow('ftp', 'settings.ftp', 'W', html`min="80" max="500" step="5" value="200"`)}
+  ${numberRow('hrMax', 'settings.hrMax', 'bpm', html`min="120" max="220" step="1" data-start="185" data-i18n-attr="placeholder:settings.auto"`)}
   <p class="hint" data-i18n="settings.ftpHint"></p>
   <div class="stack"><span data-i18n="settings.goal"></span><div id="goalChips" class="chips"></div></div>
   ${switchRow('autoPause', 'settings.autoPause', true)}
@@ -68,7 +68,7 @@ const SETTINGS_HTML = `
 export function buildSettings(): void {
   const root = document.getElementById('settingsSheetContent');
   if (!root || root.childElementCount) return;
-  root.innerHTML = SETTINGS_HTML;
+  setHtml(root, SETTINGS_HTML);
   applyI18n(root);
 }
 

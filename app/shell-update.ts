@@ -1,6 +1,7 @@
 // A new version of the installed app: the caching worker installs it and waits; the page offers a
 // reload when the rider is not riding, and reloads only after the rider asked for it.
 import { applyI18n } from './i18n';
+import { scriptUrl } from './trusted-html';
 
 export const UPDATE_CHECK_MS = 5000;
 const SKIP_WAITING = 'skipWaiting';
@@ -96,7 +97,8 @@ export function registerWorker(busy: () => boolean): void {
   const sw = navigator.serviceWorker;
   if (!sw) return;
   const offer = new UpdateOffer(sw, busy, () => location.reload());
-  sw.register('./sw.js', { scope: './' })
+  // The worker's address is a script address: under Trusted Types it must come through the page's policy.
+  sw.register(scriptUrl('./sw.js'), { scope: './' })
     .then((reg) => {
       offer.watch(reg);
       setInterval(() => offer.tick(document), UPDATE_CHECK_MS);

@@ -7,6 +7,7 @@ import { type CancellableOverlay, cancelDialog } from './dialog';
 import { t } from './i18n';
 import { icon } from './icons';
 import { type BackAnswer, backAnswer } from './shell-back';
+import { setHtml } from './trusted-html';
 
 const TOAST_MS = 2600;
 const LOG_KEEP = 2000;
@@ -208,7 +209,7 @@ export function wireSheets(): void {
     if (target.matches(SHEET) && (began === null || began === target)) closeSheet(target.id);
   });
   const settings = byId('openSettings');
-  if (settings && !settings.firstElementChild) settings.innerHTML = icon('settings');
+  if (settings && !settings.firstElementChild) setHtml(settings, icon('settings'));
 }
 
 // ---- Toast, log, outside addresses ----

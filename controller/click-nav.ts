@@ -1,6 +1,7 @@
 // Navigation of the page by controller roles: while it is on, the controller's keys move the focus,
 // press the focused control and open the Click menu. It stays off while no controller is connected.
 import { icon } from '../app/icons';
+import { setHtml } from '../app/trusted-html';
 import type { ControllerCaps, ControllerRole } from './zwift-click';
 
 export interface ClickMenuItem {
@@ -132,7 +133,7 @@ export function createClickNav(opts: ClickNavOptions): ClickNav {
       const b = document.createElement('button');
       b.type = 'button';
       b.setAttribute('role', 'menuitem');
-      b.innerHTML = icon(item.icon); // our own static drawing
+      setHtml(b, icon(item.icon));
       const label = document.createElement('span');
       label.textContent = item.label;
       b.append(label);

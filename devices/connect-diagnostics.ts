@@ -1,6 +1,5 @@
 // What the rider is told when Bluetooth cannot be used or a connection fails. Pure decisions: the platform
 // facts, the error and the text lookup come in as arguments.
-import { escapeHtml } from '../app/markup';
 
 export type Platform = 'app' | 'ios' | 'android' | 'desktop';
 export type UnsupportedReason = 'insecure' | 'ios' | 'firefox' | 'safari' | 'other';
@@ -40,8 +39,8 @@ export interface ConnectProblem {
   reason?: UnsupportedReason;
 }
 
-const PLATFORMS: readonly string[] = ['app', 'ios', 'android', 'desktop'];
-const REASONS: readonly string[] = ['insecure', 'ios', 'firefox', 'safari', 'other'];
+export const PLATFORMS: readonly string[] = ['app', 'ios', 'android', 'desktop'];
+export const REASONS: readonly string[] = ['insecure', 'ios', 'firefox', 'safari', 'other'];
 
 // Reconnection waits of the device hub.
 /** Waits before each reconnection attempt, ms; the last one repeats. */
@@ -124,53 +123,6 @@ export function explainError(
   }
   if (name === 'NotFoundError') return 'noDevice';
   return 'unknown';
-}
-
-type Lookup = (key: string, params?: Record<string, string>) => string;
-
-const GENERIC_STEPS = ['connectHelp.bluetooth', 'connectHelp.wake', 'connectHelp.apps', 'connectHelp.near'];
-const BUSY_STEPS = ['connectHelp.apps', 'connectHelp.wake', 'connectHelp.near'];
-
-/**
- * The help box's content as markup: a bold title, an optional paragraph, optional steps and the retry
- * and report buttons (`data-action` "retry" and "report"). Every text is escaped, names included.
- */
-export function problemHtml(
-  problem: ConnectProblem,
-  t: Lookup,
-  ids: { retryId?: string; reportId?: string } = {},
-): string {
-  const code = problem.code ?? 'noDevice';
-  const platform = PLATFORMS.includes(problem.platform ?? '') ? (problem.platform as Platform) : 'desktop';
-  const text = (key: string, params?: Record<string, string>): string => escapeHtml(t(key, params));
-  const title = (s: string): string => `<strong class="help-title">${s}</strong>`;
-  const list = (keys: readonly string[]): string =>
-    `<ol>${keys.map((k) => `<li>${text(k)}</li>`).join('')}</ol>`;
-
-  if (code === 'browser') {
-    const reason = REASONS.includes(problem.reason ?? '') ? (problem.reason as UnsupportedReason) : 'other';
-    return `${title(text('connect.err.browser.title'))}<p>${text(`connect.unsupported.${reason}`)}</p>`;
-  }
-
-  let body: string;
-  if (code === 'noDevice' || code === 'cancelled' || code === 'unknown' || !PROBLEM_CODES.includes(code)) {
-    body = `${title(text('connectHelp.title'))}${list(GENERIC_STEPS)}`;
-  } else {
-    const name = problem.name || t('devices.unnamed');
-    const services = problem.services?.length ? problem.services.join(', ') : '—';
-    body = `${title(text(`connect.err.${code}.title`, { name }))}<p>${text(`connect.err.${code}.body`, { name, services })}</p>`;
-    if (code === 'off' || code === 'permission')
-      body += `<p><strong>${text(`connect.fix.${code}.${platform}`)}</strong></p>`;
-    else if (code === 'busy') body += list(BUSY_STEPS);
-  }
-
-  const idAttr = (id: string | undefined): string => (id ? ` id="${escapeHtml(id)}"` : '');
-  const unsupported = code === 'unsupportedDevice';
-  let buttons = `<button type="button" class="btn" data-action="retry"${idAttr(ids.retryId)}>${text(unsupported ? 'connect.chooseOther' : 'connectHelp.retry')}</button>`;
-  if (code !== 'off' && code !== 'permission') {
-    buttons += `<button type="button" class="btn" data-action="report"${idAttr(ids.reportId)}>${text(unsupported ? 'connect.report' : 'trainerReport.button')}</button>`;
-  }
-  return `${body}<div class="help-actions">${buttons}</div>`;
 }
 
 /** One suggestion at a time, and only once a trainer is in and the rider is not riding. */

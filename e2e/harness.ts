@@ -1,4 +1,5 @@
-// End-to-end harness: serves the built page, opens it in Chromium and fails a test on any page error.
+// End-to-end harness: serves the built page, opens it in Chromium and fails a test on any page error
+// and on any breach of the page's security policy.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -38,12 +39,27 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** Permissions granted to the context. */
   permissions?: string[];
+  /** Runs once the page exists and before it loads (routes, request listeners). */
+  beforeLoad?: (page: Page) => unknown;
+}
+
+/** One `securitypolicyviolation` the page saw, as the browser described it. */
+export interface Violation {
+  directive: string;
+  blocked: string;
+  /** "enforce", or "report" for a policy that only reports. */
+  disposition: string;
+  /** The start of the offending text (inline code, or markup for Trusted Types). */
+  sample: string;
+  source: string;
 }
 
 export interface AppPage {
   page: Page;
   context: BrowserContext;
   errors: string[];
+  /** Every breach of the security policy; a test that provokes one on purpose takes it out of here. */
+  violations: Violation[];
   url: string;
 }
 
@@ -58,10 +74,10 @@ export interface App {
 }
 
 /** Call once at the top of an e2e file: starts the server and the browser for that file. */
-export function useApp(): App {
+export function useApp(o: { headers?: Record<string, string> } = {}): App {
   beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
-    server = await serve({ root: 'dist' });
+    server = await serve({ root: 'dist', headers: o.headers });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -79,6 +95,7 @@ export function useApp(): App {
     const pages = opened.splice(0);
     for (const p of pages) await p.context.close().catch(() => {});
     for (const p of pages) expect(p.errors, 'uncaught page errors').toEqual([]);
+    for (const p of pages) expect(p.violations, 'security policy violations').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -108,14 +125,32 @@ async function open(o: OpenOptions = {}): Promise<AppPage> {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, o.storage);
   }
+  const violations: Violation[] = [];
+  await context.exposeBinding('__tarveloViolation', (_source, v: Violation) => {
+    violations.push(v);
+  });
+  // Installed before the page's own scripts, in every document, so a breach during start-up counts too.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const w = window as unknown as { __tarveloViolation(v: unknown): Promise<void> };
+      void w.__tarveloViolation({
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI,
+        disposition: e.disposition,
+        sample: e.sample,
+        source: `${e.sourceFile}:${e.lineNumber}`,
+      });
+    });
+  });
   for (const s of o.initScripts ?? []) await context.addInitScript({ content: s });
   const page = await context.newPage();
-  const app: AppPage = { page, context, errors: [], url: server!.url };
+  const app: AppPage = { page, context, errors: [], violations, url: server!.url };
   page.on('pageerror', (e) => app.errors.push(String(e?.stack ?? e)));
   page.on('console', (m) => {
     if (process.env.E2E_CONSOLE) console.log(`[page ${m.type()}] ${m.text()}`);
   });
   if (o.fakeClock) await page.clock.install();
+  await o.beforeLoad?.(page);
   opened.push(app);
   await page.goto(server!.url + (o.query ? '?' + o.query : ''));
   if (o.waitReady !== false) await page.waitForSelector('html.ready', { state: 'attached', timeout: 15_000 });

@@ -7,6 +7,7 @@ import type { AppEventBus } from '../app/app-events';
 import { applyI18n, t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
 import { log, toast } from '../app/shell';
+import { html, setHtml } from '../app/trusted-html';
 import { routeRealism } from '../training/realism';
 import type { GameAudio } from './game-audio';
 import { renderGameList } from './game-list';
@@ -73,7 +74,7 @@ export function gameGrade(wish: number, realism: number): number {
   return Math.round(g * 2) / 2 || 0;
 }
 
-const PANEL_HTML = `<canvas id="gameCanvas" class="game-canvas"></canvas>
+const PANEL_HTML = html`<canvas id="gameCanvas" class="game-canvas"></canvas>
 <div class="game-bar">
   <strong id="gameTitle" class="game-title"></strong>
   <span id="gameHelp" class="game-help"></span>
@@ -91,7 +92,7 @@ const PANEL_HTML = `<canvas id="gameCanvas" class="game-canvas"></canvas>
 function buildPanel(doc: Document): void {
   const panel = doc.getElementById('gamePanel');
   if (!panel || doc.getElementById('gameMenu')) return;
-  panel.innerHTML = PANEL_HTML; // our own static markup
+  setHtml(panel, PANEL_HTML);
   applyI18n(panel);
 }
 

@@ -1,7 +1,10 @@
 // The rider's own secrets (the Strava client secret and tokens) live here and nowhere else. They are
-// sealed with an AES-GCM key that the platform generates as non-extractable and keeps in IndexedDB, so
-// even a copy of the page's databases gives nothing back without this browser profile; and because
-// nothing goes into the key-value store, backups, the event log, error reports and sync never see them.
+// sealed with an AES-GCM key that the platform generates as non-extractable and keeps in IndexedDB beside
+// them. What that protects: the secrets never enter the key-value store, so a backup, the event log, an
+// error or problem report and the account's sync cannot carry them, and no script can read the key's raw
+// bytes to unseal a copy elsewhere. What it does not: anyone holding this browser profile's files (or a
+// script running in this page) holds the key too and can unseal every secret; that is the same trust the
+// browser's own saved data gets.
 
 /** Store, read and remove a secret by name. */
 export interface CredentialStore {

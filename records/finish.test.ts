@@ -255,6 +255,7 @@ describe('the Strava line', () => {
       'https://www.strava.com/activities/42',
     ],
     ['a stored link that is not a Strava activity stays text', 'javascript:alert(1)', true, null],
+    ['a look-alike site over https stays text', 'https://strava-login.example/activities/42', true, null],
   ])('%s', (_n, url, linked, href) => {
     const r = rig({ linked });
     ride(r.state, 30);

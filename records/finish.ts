@@ -4,6 +4,7 @@
 import { applyI18n } from '../app/i18n';
 import { rideTime } from '../app/ride-session';
 import type { ReadonlyRideState } from '../app/ride-state';
+import { html, setHtml } from '../app/trusted-html';
 import { badges, party } from './celebration';
 import { markDone } from './challenge-done';
 import { goalProgress, monthKey, newlyDone, parseWeekGoal } from './challenges';
@@ -11,13 +12,12 @@ import { comparison, finishTitle, MIN_RIDE_S, nudge, praise, ridesThisWeek } fro
 import { type RideHistoryEntry, history as storedHistory, saveHistory as storeHistory } from './history';
 import { allMedals, challengeMedal, goalMedal, type Medal, rideMedals } from './medals';
 import { rideStats } from './ride-stats';
+import { isStravaActivityUrl } from './strava';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** At most this many badges are shown; the celebration still counts all of them. */
 const SHOWN_MEDALS = 4;
-// Only links to a Strava activity page are put on the sheet: the link travels through the stored session.
-const STRAVA_ACTIVITY = /^https:\/\/www\.strava\.com\/activities\/\d+$/;
 
 export interface FinishDeps {
   doc: Document;
@@ -53,7 +53,7 @@ export interface FinishDeps {
 }
 
 // Our own static markup; every value from the ride or outside is written later as text.
-const SHEET_HTML = `
+const SHEET_HTML = html`
 <div class="finish-celebrate">
   <div class="finish-glow" aria-hidden="true"></div>
   <svg class="finish-check" viewBox="0 0 72 72" aria-hidden="true"><circle cx="36" cy="36" r="32"></circle><path d="M22 37 l10 10 l19 -21"></path></svg>
@@ -137,7 +137,8 @@ export function createFinish(d: FinishDeps): Finish {
     const box = el('stravaMsg');
     if (!box) return;
     const url = d.ride.state.ride.stravaUrl;
-    if (url && STRAVA_ACTIVITY.test(url)) {
+    // Only a Strava activity page becomes a link: the address travels through the stored session.
+    if (url && isStravaActivityUrl(url)) {
       const a = d.doc.createElement('a');
       a.href = url;
       a.target = '_blank';
@@ -236,7 +237,7 @@ export function createFinish(d: FinishDeps): Finish {
   const build = (): void => {
     const box = el('finishSheetContent');
     if (!box) return;
-    box.innerHTML = SHEET_HTML;
+    setHtml(box, SHEET_HTML);
     applyI18n(box);
     el('reset')?.addEventListener('click', () => d.ride.reset());
     el('finishHistory')?.addEventListener('click', () => d.openHistory());

@@ -3,6 +3,7 @@
 // a large power chart. Stored entries are outside data (a backup or the account may have written them):
 // every value goes into the page as text.
 
+import { setMarkup } from '../app/trusted-html';
 import { type ChartPoint, fillUnderLine } from './area-chart';
 import { weekStart } from './challenges';
 import type { RideHistoryEntry } from './history';
@@ -272,8 +273,8 @@ export function renderHistory(
   second.append(table);
   const ftpLine = el(doc, 'p', 'ftp-guess');
   if (estimate !== null) {
-    // Two numbers of ours into a text of our dictionary: the markup is ours alone.
-    ftpLine.innerHTML = t('history.ftpGuess', { ftp: String(estimate), current: String(Math.round(ftp)) });
+    // Two numbers of ours into a text of our dictionary.
+    setMarkup(ftpLine, t('history.ftpGuess', { ftp: String(estimate), current: String(Math.round(ftp)) }));
     second.append(ftpLine);
     if (offerFtp(estimate, ftp)) {
       const use = el(doc, 'button', 'primary', t('history.useFtp', { ftp: estimate }));

@@ -15,7 +15,7 @@ import { RideFiles } from './ride-files';
 import { type AuthReturn, captureAuthReturn, Strava } from './strava';
 import { StravaUi } from './strava-ui';
 import { StravaUploader, stravaMsg } from './strava-upload';
-import { GoalChips, goalHtml } from './week-goal';
+import { fillGoal, GoalChips } from './week-goal';
 
 /**
  * Takes a Strava authorisation return off the address. Run first thing at start, before anything that
@@ -60,7 +60,8 @@ export interface Records {
   /** The End button: pauses, saves the history entry, opens the finish sheet. */
   finish(): void;
   renderChallenges(list: readonly unknown[], active: boolean): void;
-  goalHtml(list: readonly unknown[]): string;
+  /** The weekly-goal line into `box`, or nothing without a goal. */
+  renderGoal(box: HTMLElement, list: readonly unknown[]): void;
   /** The delete-all-data action: unlinks Strava (the deauthorisation is sent), then forgets its secrets. */
   wipeStrava(): Promise<void>;
 }
@@ -214,7 +215,7 @@ export function startRecords(d: RecordsStartDeps): Records {
         ftp: () => ride.state.ftp,
         now: () => Date.now(),
       }),
-    goalHtml: (list) => goalHtml(list, t, d.store),
+    renderGoal: (box, list) => fillGoal(box, list, t, d.store, Date.now()),
     async wipeStrava() {
       try {
         await strava.disconnect();

@@ -2,23 +2,24 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeT, standInReturn, stravaRig } from './fixtures/strava-rig';
 import { StravaUi } from './strava-ui';
 
-function rig(proxy = '') {
+function rig(proxy = '', t = fakeT) {
   const base = stravaRig({ proxy: proxy || undefined });
   let persisted = 0;
   const opened: string[] = [];
+  const external: string[] = [];
   const ui = new StravaUi({
     strava: base.strava,
     doc: document,
-    t: fakeT,
+    t,
     applyI18n: () => {},
     log: () => {},
     persist: () => persisted++,
     openSheet: (id) => opened.push(id),
-    openExternal: () => {},
+    openExternal: (url) => external.push(url),
   });
   ui.build();
   ui.render();
-  return { ...base, ui, opened, persisted: () => persisted };
+  return { ...base, ui, opened, external, persisted: () => persisted };
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -95,5 +96,29 @@ describe('what the section shows', () => {
     });
     expect($('stravaNote').textContent).toMatch(/^strava\.linkError /);
     expect(r.opened).toEqual([]);
+  });
+});
+
+describe('links in the Strava lines', () => {
+  it.each([
+    ['an activity page', 'https://www.strava.com/activities/42', true],
+    ["Strava's API settings page", 'https://www.strava.com/settings/api', true],
+    ['any other site', 'https://strava-login.example/activities/42', false],
+  ])("%s leaves through the page's way out: %s", (_name, href, opens) => {
+    const r = rig();
+    // as a tampered session or an older build could have left it in the line
+    const a = document.createElement('a');
+    a.href = href;
+    $('stravaMsg').append(a);
+    a.click();
+    expect(r.external).toEqual(opens ? [href] : []);
+  });
+
+  it("links the first step to Strava's API settings page and nowhere else", () => {
+    rig('', (key, params) =>
+      key === 'strava.step1' ? `Create one on <a href="${params?.url}" target="_blank">this page</a>:` : key,
+    );
+    const links = [...$('stravaStep1').querySelectorAll('a')].map((a) => a.getAttribute('href'));
+    expect(links).toEqual(['https://www.strava.com/settings/api']);
   });
 });

@@ -3,6 +3,7 @@
 // what the page does with an authorisation return.
 
 import { escapeHtml } from '../app/markup';
+import { html, setHtml, setMarkup } from '../app/trusted-html';
 import { errorText } from '../devices/error-text';
 import { type AuthReturn, STRAVA_API_SETTINGS, type Strava } from './strava';
 import { stravaMsg } from './strava-upload';
@@ -23,7 +24,7 @@ export interface StravaUiDeps {
 }
 
 // Our own static markup; the stored values are written into the fields as values, never as markup.
-const BOX_HTML = `
+const BOX_HTML = html`
 <div id="stravaSetup" hidden>
   <ol class="steps">
     <li><span id="stravaStep1"></span> <code id="stravaSite"></code></li>
@@ -69,7 +70,7 @@ export class StravaUi {
   build(): void {
     const box = this.el('stravaBox');
     if (!box || box.childElementCount) return;
-    box.innerHTML = BOX_HTML;
+    setHtml(box, BOX_HTML);
     this.d.applyI18n(box);
     this.el('stravaConnect')?.addEventListener('click', () => void this.connectPersonal());
     this.el('stravaPublicConnect')?.addEventListener('click', () => void this.connectBridge());
@@ -79,15 +80,17 @@ export class StravaUi {
       void this.d.strava.save();
     });
     // Links in the message lines (the activity page) leave through the page's own way out, which in the
-    // phone app goes through its plugin.
+    // phone app goes through its plugin; and only to the two addresses such a link can have.
     this.d.doc.addEventListener('click', (e) => {
       const a =
         e.target instanceof Element
           ? e.target.closest<HTMLAnchorElement>('#stravaMsg a, #stravaNote a, #stravaStep1 a')
           : null;
-      if (!a?.href) return;
+      if (!a) return;
       e.preventDefault();
-      this.d.openExternal(a.href);
+      const href = a.getAttribute('href') ?? '';
+      if (href === STRAVA_API_SETTINGS || this.d.strava.isActivityUrl(href)) this.d.openExternal(href);
+      else this.d.log(`Not opened, not a Strava page: ${href.slice(0, 80)}`);
     });
   }
 
@@ -97,7 +100,10 @@ export class StravaUi {
     const loc = doc.defaultView?.location;
     const linked = strava.connected;
     const step1 = this.el('stravaStep1');
-    if (step1) step1.innerHTML = t('strava.step1', { url: escapeHtml(STRAVA_API_SETTINGS) });
+    if (step1)
+      setMarkup(step1, t('strava.step1', { url: escapeHtml(STRAVA_API_SETTINGS) }), {
+        link: (href) => href === STRAVA_API_SETTINGS,
+      });
     const site = this.el('stravaSite');
     if (site) site.textContent = loc?.origin ?? '';
     const domain = this.el('stravaDomain');

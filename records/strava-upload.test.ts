@@ -105,12 +105,24 @@ describe('uploading the ride', () => {
     expect(line().textContent).toBe('strava.already https://www.strava.com/activities/42');
   });
 
-  it('does not turn a tampered stored link into a link', async () => {
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a look-alike site over https', 'https://strava-login.example/activities/42'],
+    [
+      'an activity page with markup after it',
+      'https://www.strava.com/activities/42"><img src=x onerror=alert(1)>',
+    ],
+  ])('does not turn a tampered stored link into a link: %s', async (_name, url) => {
     const r = await rig();
-    r.ride.stravaUrl = 'javascript:alert(1)';
+    r.ride.stravaUrl = url;
     await r.up.uploadToStrava();
-    expect(line().querySelector('a[href^="javascript"]')).toBeNull();
+    // the ride goes up for real, and the only link is to its new activity
     expect(r.s.uploads).toHaveLength(1);
+    expect([...document.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      'https://www.strava.com/activities/77000009001',
+      'https://www.strava.com/activities/77000009001',
+    ]);
+    expect(document.querySelector('img')).toBeNull();
   });
 
   it('runs one upload at a time and nothing for an empty ride', async () => {

@@ -1,24 +1,31 @@
 // Uploading the ride to Strava from the finish sheet (by hand or automatically), one upload at a time,
 // with its progress and outcome in both Strava message lines.
 
-import { escapeHtml, safeHref } from '../app/markup';
+import { escapeHtml } from '../app/markup';
 import { rideTime } from '../app/ride-session';
 import type { ReadonlyRide } from '../app/ride-state';
+import { setMarkup } from '../app/trusted-html';
 import { errorText } from '../devices/error-text';
 import { fitFile } from './fit-activity';
-import type { Strava, UploadOptions } from './strava';
+import { isStravaActivityUrl, type Strava, type UploadOptions } from './strava';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** The two lines that carry Strava's messages: on the finish sheet and in Settings. */
 export const MESSAGE_IDS = ['stravaMsg', 'stravaNote'] as const;
 
-/** Writes `text` into both message lines: as text, or as markup only for our own texts (`html`). */
+// The only address a message line may link to: an activity page on Strava.
+const MESSAGE_LINKS = { link: (href: string) => isStravaActivityUrl(href) };
+
+/**
+ * Writes `text` into both message lines: as text, or (`html`) as one of our texts with markup, whose only
+ * link can be a Strava activity page.
+ */
 export function stravaMsg(doc: Document, text: string, html = false): void {
   for (const id of MESSAGE_IDS) {
     const el = doc.getElementById(id);
     if (!el) continue;
-    if (html) el.innerHTML = text;
+    if (html) setMarkup(el, text, MESSAGE_LINKS);
     else el.textContent = text;
     // The finish sheet shows and hides its own line; the Settings note is ours.
     if (id === 'stravaNote') el.hidden = text === '';
@@ -40,10 +47,9 @@ export function activityOptions(ride: ReadonlyRide, t: Lookup): UploadOptions {
   };
 }
 
-/** A link of ours to the activity, or null when the stored address is not one Strava could have given. */
-function activityLink(t: Lookup, key: string, url: string): string | null {
-  const href = safeHref(url);
-  return href ? t(key, { url: href }) : null;
+/** A link of ours to the activity, or null when the address is not a Strava activity page. */
+function activityLink(strava: Strava, t: Lookup, key: string, url: string): string | null {
+  return strava.isActivityUrl(url) ? t(key, { url: escapeHtml(url) }) : null;
 }
 
 export interface UploadDeps {
@@ -76,12 +82,12 @@ export class StravaUploader {
     const ride = this.d.ride();
     if (ride.log.length === 0 || this.busy) return;
     if (ride.stravaUrl) {
-      const link = activityLink(t, 'strava.already', ride.stravaUrl);
+      const link = activityLink(strava, t, 'strava.already', ride.stravaUrl);
       if (link) {
         this.msg(link, true);
         return;
       }
-      // a stored address that is no Strava link is forgotten, so the ride can be uploaded properly
+      // a stored address that is no Strava activity page is forgotten, so the ride can be uploaded properly
       this.d.setLink(null);
     }
     this.busy = true;
@@ -91,7 +97,7 @@ export class StravaUploader {
       // Still processing is not done: Strava may yet refuse the file, so the ride stays unsaved and a
       // reset still asks before discarding it.
       if (!('pending' in result)) this.d.markSaved();
-      const link = 'url' in result ? activityLink(t, 'strava.openActivity', result.url) : null;
+      const link = 'url' in result ? activityLink(strava, t, 'strava.openActivity', result.url) : null;
       if ('url' in result && link) {
         this.d.setLink(result.url);
         this.msg(`${escapeHtml(result.message)} ${link}`, true);

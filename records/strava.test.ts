@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../app/storage-guard';
 import {
   linkThroughStandIn,
@@ -13,6 +13,7 @@ import {
   activityId,
   CONFIG_KEY,
   captureAuthReturn,
+  isStravaActivityUrl,
   SECRET_NAMES,
   STATE_KEY,
   Strava,
@@ -199,6 +200,120 @@ describe('unlinking', () => {
   });
 });
 
+/** A gate that holds every refresh until `release` is called. */
+function heldRefresh() {
+  let release = (): void => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  let arrived = (): void => {};
+  const seen = new Promise<void>((r) => {
+    arrived = r;
+  });
+  const gate = (c: { fields: Record<string, string> }) => {
+    if (c.fields.grant_type !== 'refresh_token') return undefined;
+    arrived();
+    return held;
+  };
+  return { gate, release: () => release(), seen };
+}
+
+describe('a Disconnect while a token request is on its way', () => {
+  it('drops the refresh answer, so the link stays gone and nothing is uploaded', async () => {
+    const h = heldRefresh();
+    const r = stravaRig({ stand: { gate: h.gate, ttl: 60 } });
+    await link(r);
+    const upload = r.strava.upload(fitFile(), OPTS);
+    await h.seen;
+    await r.strava.disconnect();
+    h.release();
+    await expect(upload).rejects.toThrow('strava.err.notConnected');
+    expect(r.strava.connected).toBe(false);
+    for (const k of ['accessToken', 'refreshToken'] as const)
+      expect(await r.creds.get(SECRET_NAMES[k])).toBeNull();
+    expect(r.strava.cfg.expiresAt).toBe(0);
+    expect(r.stand.uploads).toEqual([]);
+    // what a reload would find
+    const again = new Strava({ ...(r.strava as unknown as { d: StravaDeps }).d });
+    await again.ready;
+    expect(again.connected).toBe(false);
+  });
+
+  it('drops a code exchange answered after the Disconnect', async () => {
+    const r = stravaRig();
+    await r.strava.setCredentials('12345', SECRET);
+    await r.strava.authorize();
+    const ret = await standInReturn(r);
+    let release = (): void => {};
+    r.stand.o.gate = (c) =>
+      c.path === '/oauth/token'
+        ? new Promise<void>((ok) => {
+            release = ok;
+          })
+        : undefined;
+    const linking = r.strava.handleRedirect(ret);
+    await vi.waitFor(() => expect(r.stand.calls.at(-1)?.path).toBe('/oauth/token'));
+    await r.strava.disconnect();
+    release();
+    await expect(linking).rejects.toThrow('strava.err.notConnected');
+    expect(r.strava.connected).toBe(false);
+    expect(r.strava.athlete).toBe('');
+  });
+
+  it('leaves the athlete out when the Disconnect comes while the new tokens are being stored', async () => {
+    const r = stravaRig();
+    await r.strava.setCredentials('12345', SECRET);
+    await r.strava.authorize();
+    const ret = await standInReturn(r);
+    const set = r.creds.set.bind(r.creds);
+    let release = (): void => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    let storing = (): void => {};
+    const stored = new Promise<void>((ok) => {
+      storing = ok;
+    });
+    r.creds.set = async (name, value) => {
+      if (name === SECRET_NAMES.accessToken) {
+        storing();
+        await held;
+      }
+      return set(name, value);
+    };
+    const linking = r.strava.handleRedirect(ret);
+    await stored;
+    const unlinking = r.strava.disconnect();
+    release();
+    await unlinking;
+    await expect(linking).rejects.toThrow('strava.err.notConnected');
+    expect(r.strava.connected).toBe(false);
+    expect(r.strava.athlete).toBe('');
+    expect(await r.creds.get(SECRET_NAMES.refreshToken)).toBeNull();
+  });
+
+  it('stops following an upload sent before the Disconnect', async () => {
+    const r = stravaRig({ stand: { pollsUntilDone: Number.POSITIVE_INFINITY } });
+    await link(r);
+    const sleep = (r.strava as unknown as { d: StravaDeps }).d;
+    let polls = 0;
+    sleep.sleep = async () => {
+      if (++polls === 2) await r.strava.disconnect();
+    };
+    expect(await r.strava.upload(fitFile(), OPTS)).toEqual({ pending: true, message: 'strava.pending' });
+    expect(r.stand.calls.filter((c) => c.path.startsWith('/api/v3/uploads/'))).toHaveLength(1);
+  });
+
+  it('links again normally after a Disconnect', async () => {
+    const r = stravaRig();
+    await link(r);
+    await r.strava.disconnect();
+    await link(r);
+    expect(r.strava.connected).toBe(true);
+    expect('url' in (await r.strava.upload(fitFile(), OPTS))).toBe(true);
+  });
+});
+
 describe('stored link', () => {
   it.each([
     ['absent', null],
@@ -210,15 +325,40 @@ describe('stored link', () => {
     expect(r.strava.connected).toBe(false);
   });
 
-  it('moves secrets found in the clear into the credential store and rewrites the record without them', async () => {
+  it.each([
+    ['a refresh token', { refreshToken: 'ref-planted' }],
+    ['an access token', { accessToken: 'acc-planted' }],
+    ['a client secret', { clientSecret: SECRET }],
+  ])('never takes %s from the plain record, and rewrites the record without it', async (_name, planted) => {
     const r = stravaRig({
-      stored: JSON.stringify({ clientId: '7', clientSecret: SECRET, refreshToken: 'ref-old', auto: false }),
+      stored: JSON.stringify({ clientId: '7', athlete: 'Eve', expiresAt: 9e9, auto: false, ...planted }),
     });
+    const value = Object.values(planted)[0];
+    // a token the stand-in would take: the record is refused for where it comes from, not for its value
+    (r.stand as unknown as { refresh: Set<string>; access: Set<string> }).refresh.add(value);
+    (r.stand as unknown as { refresh: Set<string>; access: Set<string> }).access.add(value);
+    await r.strava.ready;
+    expect(r.strava.connected).toBe(false);
+    expect(r.strava.clientSecret).toBe('');
+    expect(JSON.parse(r.store.getItem(CONFIG_KEY) ?? '')).toEqual({
+      clientId: '7',
+      expiresAt: 9e9,
+      athlete: 'Eve',
+      auto: false,
+    });
+    for (const name of Object.values(SECRET_NAMES)) expect(await r.creds.get(name)).toBeNull();
+    await expect(r.strava.upload(fitFile(), OPTS)).rejects.toThrow('strava.err.notConnected');
+    expect(r.stand.calls).toEqual([]);
+  });
+
+  it('keeps the sealed link when the plain record also carries a token', async () => {
+    const r = stravaRig({ stored: JSON.stringify({ clientId: '7', refreshToken: 'ref-planted' }) });
+    await r.creds.set(SECRET_NAMES.refreshToken, 'ref-own');
     await r.strava.ready;
     expect(r.strava.connected).toBe(true);
-    expect(r.store.getItem(CONFIG_KEY)).not.toContain(SECRET);
-    expect(r.store.getItem(CONFIG_KEY)).not.toContain('ref-old');
-    expect(await r.creds.get(SECRET_NAMES.refreshToken)).toBe('ref-old');
+    r.stand.o.refuseRefresh = 500;
+    await expect(r.strava.token()).rejects.toThrow();
+    expect(r.stand.calls.at(-1)?.fields.refresh_token).toBe('ref-own');
   });
 });
 
@@ -296,6 +436,25 @@ describe('upload', () => {
       'bridge:/upload',
       'bridge:/upload/9001',
     ]);
+  });
+});
+
+describe('activity page address', () => {
+  it.each([
+    ['https://www.strava.com/activities/77000009001', true],
+    ['https://www.strava.com/activities/1', true],
+    ['https://strava-login.example/activities/1', false],
+    ['https://www.strava.com.evil.example/activities/1', false],
+    ['https://www.strava.com/activities/1?next=https://evil.example', false],
+    ['https://www.strava.com/activities/1#x', false],
+    ['https://www.strava.com/activities/1/../../oauth/authorize', false],
+    ['https://www.strava.com/activities/0', false],
+    ['https://www.strava.com/activities/', false],
+    ['http://www.strava.com/activities/1', false],
+    ['https://www.strava.com/athletes/1', false],
+  ])('%s is an activity page: %s', (url, ok) => {
+    expect(isStravaActivityUrl(url)).toBe(ok);
+    expect(stravaRig().strava.isActivityUrl(url)).toBe(ok);
   });
 });
 

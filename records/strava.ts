@@ -1,7 +1,8 @@
 // The Strava client: linking through Strava's OAuth page, the return from it, tokens refreshed on demand,
 // unlinking, and uploads with their status polls. It talks either to our own bridge (which holds the
 // app's client secret) or, in personal mode, straight to Strava with the rider's own application.
-// The client secret and both tokens stay in the credential store; only the rest is kept as JSON.
+// The client secret and both tokens live in the credential store and are read from nowhere else; only
+// the rest is kept as JSON.
 import type { CredentialStore } from './credential-store';
 
 /** Strava's web address: the base of its authorisation, token, upload and activity pages. */
@@ -107,6 +108,20 @@ export function parseConfig(text: string | null): StravaConfig {
   return cfg;
 }
 
+function carriesSecrets(text: string | null): boolean {
+  if (!text) return false;
+  try {
+    const v: unknown = JSON.parse(text);
+    return (
+      typeof v === 'object' &&
+      v !== null &&
+      Object.keys(SECRET_NAMES).some((k) => Object.hasOwn(v as object, k))
+    );
+  } catch {
+    return false;
+  }
+}
+
 async function readJson(res: Response): Promise<Record<string, unknown>> {
   try {
     const v: unknown = await res.json();
@@ -158,6 +173,9 @@ export class Strava {
   private secrets: StravaSecrets = emptySecrets();
   private readonly web: string;
   private writes: Promise<void> = Promise.resolve();
+  // Bumped by every unlink. An answer to a request sent before it belongs to a link that no longer
+  // exists: storing its tokens would undo the rider's Disconnect, and using them would upload anyway.
+  private link = 0;
 
   constructor(
     private readonly d: StravaDeps,
@@ -173,23 +191,21 @@ export class Strava {
       text = null;
     }
     this.cfg = parseConfig(text);
-    this.ready = this.load(text);
+    // Secrets come from the credential store alone. Whatever can write the key-value store (an older
+    // build, a hand edit, a restored backup, a sync) could otherwise plant a token there and send this
+    // rider's rides to someone else's account. A record that carries one is written again with its
+    // plain fields only, and the rider links again.
+    if (carriesSecrets(text)) {
+      try {
+        d.store.setItem(CONFIG_KEY, JSON.stringify(this.cfg));
+      } catch {
+        // the clear copy is ignored all the same
+      }
+    }
+    this.ready = this.load();
   }
 
-  private async load(text: string | null): Promise<void> {
-    // A record that still carries secrets in the clear (written by hand or by an older build) gives
-    // them to the credential store and is written again without them.
-    let legacy: Partial<StravaSecrets> = {};
-    try {
-      const v = text ? (JSON.parse(text) as Record<string, unknown>) : {};
-      if (v && typeof v === 'object') {
-        for (const k of Object.keys(SECRET_NAMES) as (keyof StravaSecrets)[]) {
-          if (typeof v[k] === 'string' && v[k]) legacy[k] = v[k] as string;
-        }
-      }
-    } catch {
-      legacy = {};
-    }
+  private async load(): Promise<void> {
     const s = emptySecrets();
     for (const k of Object.keys(SECRET_NAMES) as (keyof StravaSecrets)[]) {
       try {
@@ -198,9 +214,7 @@ export class Strava {
         s[k] = '';
       }
     }
-    Object.assign(s, legacy);
     this.secrets = s;
-    if (Object.keys(legacy).length) await this.save();
   }
 
   /** Bridge mode: our own server holds the client secret. */
@@ -291,7 +305,10 @@ export class Strava {
       return { ok: false, message: t('strava.err.state') };
     if (ret.error !== null) return { ok: false, message: t('strava.err.cancelled') };
     if (!(ret.scope ?? '').includes('activity:write')) return { ok: false, message: t('strava.err.scope') };
+    const link = this.link;
     const answer = await this.tokenRequest({ grant_type: 'authorization_code', code: ret.code ?? '' });
+    // Unlinked while the new tokens were being stored: the athlete's name stays out too.
+    if (link !== this.link) throw new Error(t('strava.err.notConnected'));
     const a = answer.athlete as Record<string, unknown> | undefined;
     const name = [str(a?.firstname), str(a?.lastname)].filter(Boolean).join(' ');
     this.cfg.athlete = name;
@@ -309,6 +326,7 @@ export class Strava {
     refresh_token?: string;
   }): Promise<Record<string, unknown>> {
     const refresh = params.refresh_token !== undefined;
+    const link = this.link;
     let res: Response;
     if (this.publicMode) {
       res = await this.d.fetch(`${this.proxy}/${refresh ? 'refresh' : 'token'}`, {
@@ -326,6 +344,7 @@ export class Strava {
       res = await this.d.fetch(`${this.web}/oauth/token`, { method: 'POST', body: form });
     }
     const body = await readJson(res);
+    if (link !== this.link) throw new Error(this.d.t('strava.err.notConnected'));
     if (!res.ok) throw new Error(str(body.message) || this.d.t('strava.err.http', { status: res.status }));
     this.secrets.accessToken = str(body.access_token);
     this.secrets.refreshToken = str(body.refresh_token);
@@ -347,6 +366,7 @@ export class Strava {
   /** Unlinks: the deauthorisation is sent without waiting; Client ID, secret and `auto` stay. */
   async disconnect(): Promise<void> {
     await this.ready;
+    this.link++;
     const access = this.secrets.accessToken;
     if (access) {
       const url = this.publicMode ? `${this.proxy}/deauthorize` : `${this.web}/oauth/deauthorize`;
@@ -374,7 +394,10 @@ export class Strava {
     onStatus: (text: string) => void = () => {},
   ): Promise<UploadResult> {
     const { t } = this.d;
+    const link = this.link;
     const token = await this.token();
+    // Unlinked while the token was on its way: nothing leaves for the old link.
+    if (link !== this.link || !this.connected) throw new Error(t('strava.err.notConnected'));
     const auth = { Authorization: `Bearer ${token}` };
     const form = new FormData();
     form.append('file', file, file.name);
@@ -391,6 +414,8 @@ export class Strava {
     for (let i = 0; i < POLLS && answer.activity_id == null && !answer.error; i++) {
       onStatus(t('strava.processing'));
       await this.d.sleep(POLL_MS);
+      // The file went out while linked; after a Disconnect its fate is followed no further.
+      if (link !== this.link) break;
       const poll = await this.d.fetch(`${this.uploadBase}/${encodeURIComponent(uploadId)}`, {
         headers: auth,
       });
@@ -407,6 +432,21 @@ export class Strava {
     if (id === null) return { pending: true, message: t('strava.pending') };
     return { url: `${this.web}/activities/${id}`, message: t('strava.uploaded') };
   }
+
+  /** The pinned activity-page check against this client's Strava address. */
+  isActivityUrl(url: string): boolean {
+    return isStravaActivityUrl(url, this.web);
+  }
+}
+
+/**
+ * True only for the address of an activity page on Strava's site, the one form an upload can give. The
+ * address is stored with the ride session, so every place that shows or opens it checks it here first:
+ * a tampered session must not put another site behind "View on Strava".
+ */
+export function isStravaActivityUrl(url: string, web = STRAVA_WEB): boolean {
+  const base = `${web.replace(/\/+$/, '')}/activities/`;
+  return url.startsWith(base) && /^[1-9]\d{0,19}$/.test(url.slice(base.length));
 }
 
 /** The activity id as a whole number in decimal digits; null for anything else (it goes into a link). */

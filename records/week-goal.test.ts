@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../app/storage-guard';
-import { GOAL_KEY, GoalChips, goalHtml, goalState } from './week-goal';
+import { fillGoal, GOAL_KEY, GoalChips, goalState } from './week-goal';
 
 const fakeT = (key: string, params?: Record<string, string | number>): string =>
   params ? `${key} ${Object.values(params).join(' ')}` : key;
@@ -20,13 +20,17 @@ describe('weekly goal', () => {
     ['not a number', 'lots'],
   ])('%s means no goal and no line', (_name, stored) => {
     expect(goalState([], store(stored), MONDAY)).toBeNull();
-    expect(goalHtml([], fakeT, store(stored), MONDAY)).toBe('');
+    const box = document.createElement('div');
+    box.textContent = 'old';
+    fillGoal(box, [], fakeT, store(stored), MONDAY);
+    expect(box.childNodes).toHaveLength(0);
   });
 
   it('reads reached with a full bar from 99.5 % on (239 of 240 minutes)', () => {
-    const html = goalHtml([{ t: MONDAY, dur: 239 * 60 }], fakeT, store('240'), MONDAY + 3_600_000);
-    expect(html).toContain('goal.progress 239 240 · goal.reached');
-    expect(html).toContain('width:100%');
+    const box = document.createElement('div');
+    fillGoal(box, [{ t: MONDAY, dur: 239 * 60 }], fakeT, store('240'), MONDAY + 3_600_000);
+    expect(box.querySelector('.goal-line')?.textContent).toBe('goal.progress 239 240 · goal.reached');
+    expect((box.querySelector('.goal-bar span') as HTMLElement).style.width).toBe('100%');
   });
 
   it('does not count a ride saved on Sunday at 23:59 for the week starting the next day', () => {

@@ -32,20 +32,38 @@ export function goalState(
 }
 
 /** The welcome card's goal line (numbers and our own texts only); empty without a goal. */
-export function goalHtml(
+/**
+ * Fills `box` with the goal line and its bar, or empties it without a goal. Built from nodes: the numbers
+ * and our own texts go in as text, the bar's width as a style property.
+ */
+export function fillGoal(
+  box: HTMLElement,
   history: readonly unknown[],
   t: Lookup,
-  store: Storage = localStorage,
-  now = Date.now(),
-): string {
+  store: Storage,
+  now: number,
+): void {
   const g = goalState(history, store, now);
-  if (!g) return '';
+  if (!g) {
+    box.replaceChildren();
+    return;
+  }
+  const doc = box.ownerDocument;
   const pct = goalPct(g.done, g.goal);
+  const line = doc.createElement('p');
+  line.className = 'goal-line';
   const reached = pct === 100 ? ` · ${t('goal.reached')}` : '';
-  return (
-    `<p class="goal-line">${t('goal.progress', { done: Math.round(g.done), goal: Math.round(g.goal) })}${reached}</p>` +
-    `<div class="goal-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>`
-  );
+  line.textContent = `${t('goal.progress', { done: Math.round(g.done), goal: Math.round(g.goal) })}${reached}`;
+  const bar = doc.createElement('div');
+  bar.className = 'goal-bar';
+  bar.setAttribute('role', 'progressbar');
+  bar.setAttribute('aria-valuemin', '0');
+  bar.setAttribute('aria-valuemax', '100');
+  bar.setAttribute('aria-valuenow', String(pct));
+  const fill = doc.createElement('span');
+  fill.style.width = `${pct}%`;
+  bar.append(fill);
+  box.replaceChildren(line, bar);
 }
 
 export interface GoalChipsDeps {

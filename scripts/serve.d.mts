@@ -1,6 +1,15 @@
 import type { Server } from 'node:http';
-export function serve(o?: { root?: string; port?: number; host?: string }): Promise<{
+export const DEFAULT_PORT: number;
+export const SECURITY_HEADERS: Readonly<Record<string, string>>;
+export function serve(o?: {
+  root?: string;
+  port?: number;
+  host?: string;
+  fallback?: boolean;
+  headers?: Record<string, string>;
+}): Promise<{
   server: Server;
+  port: number;
   url: string;
   close: () => Promise<void>;
 }>;

@@ -10,6 +10,7 @@ import type { RideController } from '../app/ride-controller';
 import type { RunningWorkout } from '../app/ride-env';
 import type { RideSession } from '../app/ride-session';
 import { MAX_W } from '../app/ride-state';
+import { html, setHtml } from '../app/trusted-html';
 import { drawProfile } from './draw-profile';
 import { showFtpQuestion } from './ftp-question';
 import { workouts } from './library';
@@ -71,7 +72,7 @@ export interface WorkoutHostDeps {
 }
 
 // Our own static markup: every name, label and number goes in later as text.
-const SHEET_HTML = `
+const SHEET_HTML = html`
 <div id="wkTabs" class="tabs"></div>
 <section id="workoutsPane">
   <h3 data-i18n="workouts.heading"></h3>
@@ -81,7 +82,7 @@ const SHEET_HTML = `
 </section>
 <section id="plansPane" hidden></section>`;
 
-const CARD_HTML = `
+const CARD_HTML = html`
 <div class="wk-card-head"><b id="wkName"></b><span id="wkTotal"></span></div>
 <div class="wk-card-step"><span id="wkStep"></span><span id="wkLeft" class="big-num"></span></div>
 <span id="wkTarget" hidden></span>
@@ -412,12 +413,12 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
   const build = (): void => {
     const box = el('workoutSheetContent');
     if (box) {
-      box.innerHTML = SHEET_HTML;
+      setHtml(box, SHEET_HTML);
       applyI18n(box);
     }
     const card = el('workoutCard');
     if (card) {
-      card.innerHTML = CARD_HTML;
+      setHtml(card, CARD_HTML);
       card.classList.add('wk-card');
       applyI18n(card);
       el('wkSkip')?.addEventListener('click', skip);

@@ -36,6 +36,8 @@ export interface StandInOptions {
   ttl?: number;
   /** ms since the epoch. */
   now?: () => number;
+  /** Holds the answer to a request until the promise it gives settles (a slow network, on cue). */
+  gate?: (call: SeenCall) => Promise<void> | undefined;
 }
 
 /** One request as the stand-in saw it. */
@@ -148,7 +150,14 @@ export class StravaStandIn {
     const path = onBridge
       ? url.pathname.slice(new URL(this.bridge).pathname.replace(/\/$/, '').length)
       : url.pathname;
-    this.calls.push({ method: req.method, path: `${onBridge ? 'bridge:' : ''}${path}`, bearer, fields });
+    const call: SeenCall = {
+      method: req.method,
+      path: `${onBridge ? 'bridge:' : ''}${path}`,
+      bearer,
+      fields,
+    };
+    this.calls.push(call);
+    await this.o.gate?.(call);
 
     if (onBridge) return this.bridgeAnswer(req.method, path, fields, bearer);
 

@@ -1,0 +1,59 @@
+// The connect help box's content: what went wrong, what to try, and its buttons. Every text goes in as
+// text, the device's name included; only our own tags make up the markup.
+import {
+  type ConnectProblem,
+  PLATFORMS,
+  type Platform,
+  PROBLEM_CODES,
+  REASONS,
+  type UnsupportedReason,
+} from '../devices/connect-diagnostics';
+import { type Html, html } from './trusted-html';
+
+type Lookup = (key: string, params?: Record<string, string>) => string;
+
+const GENERIC_STEPS = ['connectHelp.bluetooth', 'connectHelp.wake', 'connectHelp.apps', 'connectHelp.near'];
+const BUSY_STEPS = ['connectHelp.apps', 'connectHelp.wake', 'connectHelp.near'];
+
+/**
+ * The help box's content: a bold title, an optional paragraph, optional steps and the retry and report
+ * buttons (`data-action` "retry" and "report").
+ */
+export function problemHtml(
+  problem: ConnectProblem,
+  t: Lookup,
+  ids: { retryId?: string; reportId?: string } = {},
+): Html {
+  const code = problem.code ?? 'noDevice';
+  const platform = PLATFORMS.includes(problem.platform ?? '') ? (problem.platform as Platform) : 'desktop';
+  const title = (s: string): Html => html`<strong class="help-title">${s}</strong>`;
+  const list = (keys: readonly string[]): Html => {
+    let items = html``;
+    for (const k of keys) items = html`${items}<li>${t(k)}</li>`;
+    return html`<ol>${items}</ol>`;
+  };
+
+  if (code === 'browser') {
+    const reason = REASONS.includes(problem.reason ?? '') ? (problem.reason as UnsupportedReason) : 'other';
+    return html`${title(t('connect.err.browser.title'))}<p>${t(`connect.unsupported.${reason}`)}</p>`;
+  }
+
+  let body: Html;
+  if (code === 'noDevice' || code === 'cancelled' || code === 'unknown' || !PROBLEM_CODES.includes(code)) {
+    body = html`${title(t('connectHelp.title'))}${list(GENERIC_STEPS)}`;
+  } else {
+    const name = problem.name || t('devices.unnamed');
+    const services = problem.services?.length ? problem.services.join(', ') : '—';
+    body = html`${title(t(`connect.err.${code}.title`, { name }))}<p>${t(`connect.err.${code}.body`, { name, services })}</p>`;
+    if (code === 'off' || code === 'permission')
+      body = html`${body}<p><strong>${t(`connect.fix.${code}.${platform}`)}</strong></p>`;
+    else if (code === 'busy') body = html`${body}${list(BUSY_STEPS)}`;
+  }
+
+  const unsupported = code === 'unsupportedDevice';
+  let buttons = html`<button type="button" class="btn" data-action="retry" id="${ids.retryId ?? ''}">${t(unsupported ? 'connect.chooseOther' : 'connectHelp.retry')}</button>`;
+  if (code !== 'off' && code !== 'permission') {
+    buttons = html`${buttons}<button type="button" class="btn" data-action="report" id="${ids.reportId ?? ''}">${t(unsupported ? 'connect.report' : 'trainerReport.button')}</button>`;
+  }
+  return html`${body}<div class="help-actions">${buttons}</div>`;
+}

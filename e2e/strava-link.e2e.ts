@@ -1,0 +1,122 @@
+// The Strava link under attack: a Disconnect that a token answer still on its way must not undo, and a
+// token planted in the plain stored record, which must link nothing.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type SeenCall, StravaStandIn } from '../test/strava/stand-in';
+import { useApp } from './harness';
+import { pausedRide } from './ride-helpers';
+
+const app = useApp();
+
+const SECRET = 'x'.repeat(40);
+
+async function linkPersonal(page: Page, stand: StravaStandIn): Promise<void> {
+  await page.route('https://www.strava.com/**', stand.route);
+  await page.click('#openSettings');
+  await page.fill('#stravaId', '12345');
+  await page.fill('#stravaSecret', SECRET);
+  await Promise.all([page.waitForURL((u) => u.searchParams.has('code')), page.click('#stravaConnect')]);
+  await page.waitForSelector('html.ready', { state: 'attached' });
+  await expect.poll(() => page.locator('#stravaStatus').innerText()).toBe('connected · Ada Rider');
+}
+
+/** The names of the secrets the page's credential store holds now. */
+const sealedNames = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((ok, fail) => {
+        const r = indexedDB.open('tarvelo-credentials');
+        r.onerror = () => fail(r.error);
+        r.onsuccess = () => {
+          const db = r.result;
+          if (!db.objectStoreNames.contains('secrets')) return ok([]);
+          const keys = db.transaction('secrets').objectStore('secrets').getAllKeys();
+          keys.onsuccess = () => ok(keys.result.map(String).sort());
+          keys.onerror = () => fail(keys.error);
+        };
+      }),
+  );
+
+const isRefresh = (c: SeenCall): boolean => c.fields.grant_type === 'refresh_token';
+
+describe('Disconnect while a token refresh is on its way', () => {
+  it('stays disconnected after a reload and sends no upload', async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    // Tokens that expire within the refresh margin: the upload at the end of the ride must refresh first.
+    const stand = new StravaStandIn({
+      clientSecret: SECRET,
+      ttl: 60,
+      gate: (c) => (isRefresh(c) ? held : undefined),
+    });
+    const { page } = await app.open({ storage: pausedRide(Date.now() - 150_000, 90) });
+    await linkPersonal(page, stand);
+
+    await page.click('#settingsSheet [data-close="settingsSheet"]');
+    await page.click('#finishRide');
+    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await expect.poll(() => stand.calls.some(isRefresh)).toBe(true);
+
+    // the refresh is held: the rider unlinks meanwhile
+    await page.click('#finishSheet [data-close="finishSheet"]');
+    await page.click('#openSettings');
+    await page.click('#stravaDisconnect');
+    await expect.poll(() => page.locator('#stravaStatus').innerText()).toBe('not connected');
+    await expect.poll(() => stand.calls.some((c) => c.path === '/oauth/deauthorize')).toBe(true);
+
+    release();
+    await expect
+      .poll(() => page.locator('#stravaNote').innerText())
+      .toMatch(/^Strava error: Strava not connected\./);
+    expect(stand.uploads).toEqual([]);
+    expect(await sealedNames(page)).toEqual(['strava.clientSecret']);
+
+    await page.reload();
+    await page.waitForSelector('html.ready', { state: 'attached' });
+    expect(await sealedNames(page)).toEqual(['strava.clientSecret']);
+    await page.click('#openSettings');
+    expect(await page.locator('#stravaStatus').innerText()).toBe('not connected');
+    expect(await page.locator('#stravaSetup').isVisible()).toBe(true);
+    expect(stand.uploads).toEqual([]);
+  });
+});
+
+describe('a token planted in the plain Strava record', () => {
+  it('makes no token request and no upload', async () => {
+    const stand = new StravaStandIn({ clientSecret: SECRET });
+    // tokens the stand-in would honour, as if they were a stranger's real ones
+    const planted = {
+      clientId: '12345',
+      clientSecret: SECRET,
+      accessToken: stand.issueAccess(),
+      refreshToken: stand.issueRefresh(),
+      expiresAt: Math.floor(Date.now() / 1000) + 21_600,
+      athlete: 'Mallory',
+      auto: true,
+    };
+    const { page } = await app.open({
+      storage: { ...pausedRide(Date.now() - 150_000, 90), stravaConfig: JSON.stringify(planted) },
+      beforeLoad: (p) => p.route('https://www.strava.com/**', stand.route),
+    });
+    await page.click('#finishRide');
+    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    expect(await page.locator('#uploadStrava').isVisible()).toBe(false);
+    await page.click('#finishSheet [data-close="finishSheet"]');
+    await page.click('#openSettings');
+    expect(await page.locator('#stravaStatus').innerText()).toBe('not connected');
+
+    expect(stand.calls).toEqual([]);
+    expect(stand.uploads).toEqual([]);
+    // the record keeps its plain fields only; nothing moved into the credential store
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('stravaConfig'))) ?? '{}');
+    expect(stored).toEqual({
+      clientId: '12345',
+      expiresAt: planted.expiresAt,
+      athlete: 'Mallory',
+      auto: true,
+    });
+    expect(await sealedNames(page)).toEqual([]);
+  });
+});
