@@ -45,3 +45,10 @@ describe("the page's security policy admits every configured service", () => {
     if (address) expect(sources('connect-src')).toContain(origin(address));
   });
 });
+
+describe("the page's security policy", () => {
+  it('enforces Trusted Types with the page policy alone, so a markup write outside it fails loudly', () => {
+    expect(sources('require-trusted-types-for')).toEqual(["'script'"]);
+    expect(sources('trusted-types')).toEqual(['tarvelo']);
+  });
+});

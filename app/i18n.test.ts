@@ -296,6 +296,18 @@ describe('applyI18n', () => {
     expect(el.textContent).toBe(DICTS.en?.[key]);
   });
 
+  it.each(['href', 'onclick', 'style', 'src'])(
+    'never fills %s, an attribute that is more than text',
+    async (name) => {
+      const { m } = await start();
+      const el = document.createElement('a');
+      el.setAttribute('data-i18n-attr', `${name}:a.title;title:a.title`);
+      m.applyI18n(el);
+      expect(el.hasAttribute(name)).toBe(false);
+      expect(el.getAttribute('title')).toBe('A title');
+    },
+  );
+
   it('sets only the first attribute when the second pair lacks its ":"', async () => {
     const { m } = await start();
     const el = document.createElement('button');

@@ -155,13 +155,19 @@ export function detectLang(): LangCode {
   return BASE;
 }
 
+/**
+ * The attributes a dictionary text may fill: ones that only hold text. A mark naming any other (an
+ * address, a handler, a style) is ignored, so a text can never become a link or a script.
+ */
+const TEXT_ATTRS: ReadonlySet<string> = new Set(['aria-label', 'title', 'placeholder', 'content', 'alt']);
+
 function applyAttrs(el: Element, spec: string): void {
   for (const pair of spec.split(';')) {
     const at = pair.indexOf(':');
     if (at < 0) continue;
-    const name = pair.slice(0, at).trim();
+    const name = pair.slice(0, at).trim().toLowerCase();
     const key = pair.slice(at + 1).trim();
-    if (name && key) el.setAttribute(name, t(key));
+    if (key && TEXT_ATTRS.has(name)) el.setAttribute(name, t(key));
   }
 }
 
