@@ -40,6 +40,9 @@ export const SITE_URL = 'https://tarvelo.app';
 /** The public source repository. */
 export const SOURCE_URL = 'https://github.com/tarvelo/tarvelo';
 
+/** The public issue tracker's new-issue form; problem and trainer reports open it prefilled. */
+export const ISSUE_FORM_URL = `${SOURCE_URL}/issues/new`;
+
 export const TERMS_URL = `${SITE_URL}/terms/`;
 export const PRIVACY_URL = `${SITE_URL}/privacy/`;
 
