@@ -65,7 +65,8 @@ export class BackupError extends Error {
 
 const MAX_TEXT = 500_000;
 // Any printable key (route names in ghost keys hold spaces and accents), of bounded length.
-const KEY_RE = /^[^\u0000-\u001f\u007f]{1,300}$/;
+const CONTROL = /\p{Cc}/u;
+const saneKey = (k: string): boolean => k.length > 0 && k.length <= 300 && !CONTROL.test(k);
 
 /** A check gives the value to store (possibly held to its range) or null when the value is refused. */
 type Check = (text: string) => string | null;
@@ -179,7 +180,7 @@ const isBest = (k: string): boolean => /^[A-Za-z0-9]+Best/.test(k);
  * as plain text of bounded size.
  */
 export function checkValue(key: string, text: unknown): string | null {
-  if (typeof text !== 'string' || text.length > MAX_TEXT || !KEY_RE.test(key) || excluded(key)) return null;
+  if (typeof text !== 'string' || text.length > MAX_TEXT || !saneKey(key) || excluded(key)) return null;
   const check = Object.hasOwn(CHECKS, key)
     ? CHECKS[key]
     : isGhost(key)
