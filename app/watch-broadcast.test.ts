@@ -155,7 +155,6 @@ describe('WatchBroadcast', () => {
     new WatchBroadcast(port({ bridge: null })).start();
     expect($('garminNative').hidden).toBe(true);
     expect($('garminWeb').hidden).toBe(false);
-    expect($('garminWeb').innerHTML).toBe('garmin.webOnly');
     expect($('garminStatus').textContent).toBe('status.off');
   });
 

@@ -73,7 +73,14 @@ export class WatchBroadcast {
     return this.p.doc.getElementById(id);
   }
 
+  private pillKey = 'status.off';
+  private pillParams: Record<string, string | number> | undefined;
+  private pillLit = false;
+
   private pill(key: string, params?: Record<string, string | number>, lit = false): void {
+    this.pillKey = key;
+    this.pillParams = params;
+    this.pillLit = lit;
     const el = this.byId('garminStatus');
     if (!el) return;
     el.textContent = this.p.t(key, params);
@@ -118,7 +125,6 @@ export class WatchBroadcast {
     const web = this.byId('garminWeb');
     if (native) native.hidden = !bridge;
     if (web) web.hidden = !!bridge;
-    this.renderTexts();
     this.pill('status.off');
     if (!bridge) return;
     void bridge.addListener('status', (s) => this.onStatus(s));
@@ -136,18 +142,9 @@ export class WatchBroadcast {
       void this.setGarmin(true);
     }
     doc.defaultView?.addEventListener('langchange', () => {
-      this.renderTexts();
+      this.pill(this.pillKey, this.pillParams, this.pillLit);
       void this.checkConflict();
     });
-  }
-
-  /** The texts Settings shows that carry our own markup. */
-  renderTexts(): void {
-    const { t } = this.p;
-    const web = this.byId('garminWeb');
-    if (web) web.innerHTML = t('garmin.webOnly');
-    const stuck = this.byId('garminStuck');
-    if (stuck) stuck.innerHTML = t('garmin.stuck');
   }
 
   /** Switches the broadcast; an "off" that comes while it is still starting wins. */
