@@ -213,6 +213,13 @@ export function installShareGlobals(win: ShareGlobals, handler: (text: unknown) 
   if (typeof pending === 'string' && pending.trim() !== '') handler(pending);
 }
 
+/** Publishes `lhShared` for the phone shell and opens a link shared while the page was starting. */
+export function startSharedLinks(win: ShareGlobals, port: SharePort): (text: unknown) => void {
+  const handler = createShareHandler(port);
+  installShareGlobals(win, handler);
+  return handler;
+}
+
 // ---- The Music group of Settings ----
 
 export const MUSIC_KEY = 'musicOn';

@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import type { ZwiftClick } from '../controller/zwift-click';
+import type { Trainer } from '../trainers/trainer';
 import {
   DevicesPanel,
   type DevicesPanelPort,
   lifeSign,
   type PanelEntry,
+  type PanelHub,
   type PanelMeter,
+  type PanelTrainer,
   roleLabel,
   sourceChoices,
   TEST_STATUS_MS,
 } from './devices-panel';
-import type { PendingDevice } from './hub';
+import type { DeviceEntry, Devices, PendingDevice } from './hub';
+import type { TestTrainer } from './trainer-test';
 
 const t = (key: string, params?: Record<string, string | number>): string =>
   params
@@ -422,3 +427,9 @@ describe('DevicesPanel', () => {
     expect($('.device-meta').textContent).toContain('devices.proto p=Zwift Click');
   });
 });
+
+// The page's own objects fit the panel's ports as they are: no hub method is missing.
+export const hubFits = (h: Devices): PanelHub<DeviceEntry> => h;
+export const trainerFits = (t: Trainer): PanelTrainer => t;
+export const clickFits = (c: ZwiftClick): { readonly connected: boolean; readonly label: string } => c;
+export const testTrainerFits = (t: Trainer): TestTrainer => t;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TrainerFeatures } from '../trainers/types';
-import { createTrainerTest, runTrainerTest, type TestTrainer, testSteps } from './trainer-test';
+import { runTrainerTest, startTrainerTest, type TestTrainer, testSteps } from './trainer-test';
 
 const ERG: TrainerFeatures = { power: true, simulation: true, resistance: true };
 
@@ -146,7 +146,7 @@ describe('runTrainerTest', () => {
   });
 });
 
-describe('createTrainerTest', () => {
+describe('startTrainerTest', () => {
   function port(over: { live?: boolean } = {}) {
     const { tr, sent } = fakeTrainer();
     const events: string[] = [];
@@ -163,7 +163,7 @@ describe('createTrainerTest', () => {
 
   it('takes the trainer, passes the FTP and hands it back', async () => {
     const { p, sent, events } = port();
-    const test = createTrainerTest(p, 1000);
+    const test = startTrainerTest(p, 1000);
     expect(await test()).toBe('done');
     expect(sent).toEqual(['power 50', 'power 150', 'power 50']);
     expect(events).toEqual(['take', 'handBack']);
@@ -171,14 +171,14 @@ describe('createTrainerTest', () => {
 
   it('refuses during a live ride without touching the trainer', async () => {
     const { p, sent, events } = port({ live: true });
-    expect(await createTrainerTest(p)()).toBe('unavailable');
+    expect(await startTrainerTest(p)()).toBe('unavailable');
     expect(sent).toEqual([]);
     expect(events).toEqual([]);
   });
 
   it('refuses a second test while one runs', async () => {
     const { p } = port();
-    const test = createTrainerTest(p, 1000);
+    const test = startTrainerTest(p, 1000);
     const first = test();
     expect(await test()).toBe('unavailable');
     expect(await first).toBe('done');
@@ -188,13 +188,13 @@ describe('createTrainerTest', () => {
   it('a trainer without capabilities still hands the trainer back', async () => {
     const { p, tr, events } = port();
     tr.features = { power: false, simulation: false, resistance: false };
-    expect(await createTrainerTest(p)()).toBe('unavailable');
+    expect(await startTrainerTest(p)()).toBe('unavailable');
     expect(events).toEqual(['take', 'handBack']);
   });
 
   it('a trainer that drops mid-test aborts it', async () => {
     const { p, tr, sent } = port();
-    const test = createTrainerTest(p, 1000);
+    const test = startTrainerTest(p, 1000);
     const run = test((n) => {
       if (n === 1) tr.connected = false;
     });

@@ -147,7 +147,7 @@ export interface TrainerTestPort {
 }
 
 /** The entry the devices panel calls: at most one test at a time, never during a live ride. */
-export function createTrainerTest(
+export function startTrainerTest(
   port: TrainerTestPort,
   speed = 1,
 ): (onStep?: (n: number, total: number) => void) => Promise<TestResult> {
