@@ -2,7 +2,6 @@
 // switch, the values sent twice a second, the status pill, the check for a Garmin that is linked to the
 // phone through its maker's app (the usual reason it will not pick up the sensor), and the watch-brand
 // guide of Settings. In the browser Settings only says where the broadcast exists.
-import './watch-guide.css';
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
 import { escapeHtml } from './markup';
 import {

@@ -1,6 +1,7 @@
 // The pairing guides of the phone-as-sensor broadcast: the animated "unlink your Garmin for a moment"
 // drawing with its steps, and short pairing steps for the other watch brands. The texts come from our own
 // dictionaries (some carry <b>); the watch's name is outside data and is escaped before it goes in.
+import './watch-guide.css';
 import { escapeHtml } from './markup';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
