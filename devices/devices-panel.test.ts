@@ -428,8 +428,11 @@ describe('DevicesPanel', () => {
   });
 });
 
-// The page's own objects fit the panel's ports as they are: no hub method is missing.
-export const hubFits = (h: Devices): PanelHub<DeviceEntry> => h;
-export const trainerFits = (t: Trainer): PanelTrainer => t;
-export const clickFits = (c: ZwiftClick): { readonly connected: boolean; readonly label: string } => c;
-export const testTrainerFits = (t: Trainer): TestTrainer => t;
+// Checked by the compiler: the page's own objects fit the panel's ports as they are (no hub method is missing).
+const fits: [
+  (h: Devices) => PanelHub<DeviceEntry>,
+  (t: Trainer) => PanelTrainer,
+  (c: ZwiftClick) => { readonly connected: boolean; readonly label: string },
+  (t: Trainer) => TestTrainer,
+] = [(h) => h, (t) => t, (c) => c, (t) => t];
+void fits;
