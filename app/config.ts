@@ -10,6 +10,24 @@ export const SENTRY_DSN = '';
 /** Anonymous-count endpoint; empty: no counts, no consent sheet, no statistics switch. */
 export const GOATCOUNTER_URL = 'https://tarvelo.goatcounter.com/count';
 
+/** The count service's versioned counter script. */
+export const GOATCOUNTER_SCRIPT = 'https://gc.zgo.at/count.v4.js';
+
+/**
+ * The integrity hash the count service publishes for that exact script (sha384-…). The script runs only
+ * when its content matches; while this is empty it is never loaded, so counts stay off.
+ */
+export const GOATCOUNTER_INTEGRITY = '';
+
+/** Version of the error-report service's browser script. */
+export const SENTRY_VERSION = '8.55.0';
+
+/** That version's browser bundle. */
+export const SENTRY_SCRIPT = `https://browser.sentry-cdn.com/${SENTRY_VERSION}/bundle.min.js`;
+
+/** The integrity hash the error-report service publishes for that bundle; empty: never loaded. */
+export const SENTRY_INTEGRITY = '';
+
 /** The account backend's public project record. */
 export interface FirebaseConfig {
   apiKey: string;
@@ -39,6 +57,9 @@ export const SITE_URL = 'https://tarvelo.app';
 
 /** The public source repository. */
 export const SOURCE_URL = 'https://github.com/tarvelo/tarvelo';
+
+/** The public issue tracker's new-issue form; problem and trainer reports open it prefilled. */
+export const ISSUE_FORM_URL = `${SOURCE_URL}/issues/new`;
 
 export const TERMS_URL = `${SITE_URL}/terms/`;
 export const PRIVACY_URL = `${SITE_URL}/privacy/`;

@@ -31,6 +31,11 @@ const SETTINGS_HTML = html`
   <div class="stack"><button id="fullscreen" type="button" data-i18n="settings.fullscreen"></button></div>
 </section>
 <section class="group" id="accountGroup" hidden></section>
+<section class="group" id="privacyGroup" hidden>
+  <h3 data-i18n="privacy.settingsTitle"></h3>
+  <div id="analyticsRow">${switchRow('analyticsOn', 'privacy.settingsLabel')}</div>
+  <p id="errorsNote" class="hint" data-i18n="privacy.errors"></p>
+</section>
 <section class="group" id="legalGroup">
   <h3 data-i18n="legal.title"></h3>
   <ul class="legal-links">
@@ -48,8 +53,35 @@ const SETTINGS_HTML = html`
 </section>
 <section class="group" id="calibGroup">
   <h3 data-i18n="calib.group"></h3>
+  <p class="hint" data-i18n="calib.why"></p>
+  <div class="stack"><button id="calibrateCad" type="button" data-i18n="calib.title"></button></div>
   <p class="hint" data-i18n="calib.feel"></p>
   <div id="gearFeelChips" class="chips"></div>
+</section>
+<section class="group" id="garminGroup">
+  <h3>Garmin <span id="garminStatus" class="pill"></span></h3>
+  <div id="garminNative" hidden>
+    ${switchRow('garminOn', 'garmin.broadcast')}
+    <p class="hint" data-i18n="garmin.nameHint"></p>
+    <ol class="watch-steps"><li data-i18n="garmin.step1"></li><li data-i18n="garmin.step2"></li><li data-i18n="garmin.step3"></li></ol>
+    <div id="garminConflict" class="garmin-conflict" hidden></div>
+    <p id="garminStuck" class="hint" data-i18n-html="garmin.stuck" hidden></p>
+  </div>
+  <p id="garminWeb" class="hint" data-i18n-html="garmin.webOnly"></p>
+</section>
+<section class="group" id="watchGroup">
+  <h3 data-i18n="watch.brand.title"></h3>
+  <p class="hint" data-i18n="watch.brand.intro"></p>
+  <div class="row"><label for="watchBrand" data-i18n="watch.brand.label"></label><select id="watchBrand"></select></div>
+  <div id="watchBrandGuide"></div>
+</section>
+<section class="group" id="musicGroup">
+  <h3 data-i18n="music.title"></h3>
+  <div id="musicNative" hidden>
+    ${switchRow('musicOn', 'music.control')}
+    <p class="hint" data-i18n="music.hint"></p>
+  </div>
+  <p id="musicWeb" class="hint" data-i18n="music.webOnly"></p>
 </section>
 <section class="group" id="stravaGroup">
   <h3>Strava <span id="stravaStatus" class="pill"></span></h3>
@@ -58,6 +90,20 @@ const SETTINGS_HTML = html`
 <section class="group" id="dataGroup">
   <h3 data-i18n="settings.data"></h3>
   <div class="stack"><button id="openHistory" type="button" data-i18n="history.open"></button></div>
+  <div class="stack" id="backupBox">
+    <button id="backupOut" type="button" data-i18n="backup.export"></button>
+    <label class="btn file-btn"><span data-i18n="backup.import"></span><input id="backupIn" type="file" accept=".json,application/json" hidden></label>
+    <p class="hint" data-i18n="backup.hint"></p>
+    <button id="betaCopy" type="button" data-i18n="beta.copy" hidden></button>
+    <button id="wipeData" type="button" class="danger" data-i18n="wipe.button"></button>
+    <p class="hint" data-i18n="wipe.hint"></p>
+  </div>
+  <div class="stack" id="reportBox">
+    <button id="reportTrainer" type="button" data-i18n="trainerReport.button"></button>
+    <p class="hint" data-i18n="trainerReport.hint"></p>
+    <button id="reportIssue" type="button" data-i18n="report.button"></button>
+    <p class="hint" data-i18n="report.hint"></p>
+  </div>
   <div class="stack dev-only"><button id="openDebug" type="button">Sensors and log</button></div>
   <details class="event-log dev-only"><summary>Event log</summary><pre id="log"></pre></details>
   <label class="switch row dev-only"><input type="checkbox" id="devModeOff"><span class="switch-text">Developer mode</span></label>

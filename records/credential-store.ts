@@ -116,7 +116,9 @@ export class SealedCredentialStore implements CredentialStore {
   }
 }
 
-const DB_NAME = 'tarvelo-credentials';
+/** The credential store's own database (the wipe deletes it whole). */
+export const CREDENTIAL_DB = 'tarvelo-credentials';
+const DB_NAME = CREDENTIAL_DB;
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_ID = 'seal';

@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../app/storage-guard';
+import { type BackupPort, BackupUi, RELOAD_MS, type StableStore } from './backup-ui';
+import type { RideHistoryEntry } from './history';
+
+const t = (k: string, p?: Record<string, string | number>): string =>
+  p
+    ? `${k}(${Object.entries(p)
+        .map(([a, b]) => `${a}=${b}`)
+        .join(',')})`
+    : k;
+
+const ride = (t: number): RideHistoryEntry => ({ t, dur: 600, km: 5, avgW: 150, kj: 90 });
+const file = (data: Record<string, string>, app = 'tarvelo'): Blob =>
+  new Blob([JSON.stringify({ app, version: 1, date: '2025-01-01T00:00:00.000Z', data })]);
+
+describe('BackupUi', () => {
+  let store: MemoryStorage;
+  let toasts: string[];
+  let answers: boolean[];
+  let asked: { message: string; opts?: { ok?: string; danger?: boolean } }[];
+  let reloads: number;
+  let downloads: File[];
+  let saved: RideHistoryEntry[][];
+  let saveOk: boolean;
+  let stable: StableStore | null;
+  let events: string[];
+  let ui: BackupUi;
+
+  const port = (): BackupPort => ({
+    doc: document,
+    t,
+    store,
+    history: {
+      read: () => JSON.parse(store.getItem('rideHistory') ?? '[]') as RideHistoryEntry[],
+      save: (list) => {
+        saved.push([...list]);
+        if (saveOk) store.setItem('rideHistory', JSON.stringify(list));
+        return saveOk;
+      },
+    },
+    ask: async (message, opts) => {
+      asked.push({ message, opts });
+      return answers.shift() ?? false;
+    },
+    toast: (s) => void toasts.push(s),
+    download: (f) => void downloads.push(f),
+    reload: () => void reloads++,
+    wipe: {
+      session: { clear: () => void events.push('session') },
+      credentials: {
+        clear: async () => {
+          events.push('credentials');
+          throw new Error('idb blocked');
+        },
+      },
+      deleteDatabase: async (name) => void events.push(`db ${name}`),
+      caches: {
+        keys: async () => ['workbox-precache-v2', 'other'],
+        delete: async (name) => {
+          events.push(`cache ${name}`);
+          return true;
+        },
+      },
+      stopSync: () => void events.push('stopSync'),
+      resetSyncState: () => void events.push('resetSync'),
+      disconnectStrava: async () => {
+        events.push(`strava ${store.length > 0 ? 'before' : 'after'} clear`);
+        throw new Error('offline');
+      },
+      markWiped: () => void events.push('wiped'),
+    },
+    stable: () => stable,
+    now: () => new Date('2025-03-07T08:05:00.000Z'),
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML =
+      '<button id="backupOut"></button><input type="file" id="backupIn"><button id="betaCopy"></button><button id="wipeData"></button>';
+    store = new MemoryStorage();
+    toasts = [];
+    answers = [];
+    asked = [];
+    reloads = 0;
+    downloads = [];
+    saved = [];
+    saveOk = true;
+    stable = null;
+    events = [];
+    ui = new BackupUi(port());
+    ui.start();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const snapshot = (): Record<string, string | null> => {
+    const out: Record<string, string | null> = {};
+    for (let i = 0; i < store.length; i++) {
+      const k = store.key(i) as string;
+      out[k] = store.getItem(k);
+    }
+    return out;
+  };
+
+  it('exports every key but the device-bound ones and says so', async () => {
+    store.setItem('ftp', '250');
+    store.setItem('stravaConfig', '{"athlete":1}');
+    store.setItem('account:session', '1');
+    document.getElementById('backupOut')?.click();
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0].name).toBe('tarvelo-backup-2025-03-07.json');
+    expect(downloads[0].type).toBe('application/json');
+    expect(JSON.parse(await downloads[0].text()).data).toEqual({ ftp: '250' });
+    expect(toasts).toEqual(['backup.exported']);
+  });
+
+  it('imports after asking: rides merged, settings written, then a reload', async () => {
+    store.setItem('ftp', '250');
+    store.setItem('rideHistory', JSON.stringify([ride(1), ride(2)]));
+    answers = [true];
+    const ok = await ui.importFile(
+      file({ ftp: '270', rideHistory: JSON.stringify([ride(2), ride(3)]), devKnown: '[{"id":"x"}]' }),
+    );
+    expect(ok).toBe(true);
+    expect(asked[0].message).toBe('backup.confirm(count=2,total=3)');
+    expect(store.getItem('ftp')).toBe('270');
+    expect(store.getItem('devKnown')).toBeNull();
+    expect(saved[0].map((e) => e.t)).toEqual([1, 2, 3]);
+    expect(toasts).toEqual(['backup.imported']);
+    vi.advanceTimersByTime(RELOAD_MS - 1);
+    expect(reloads).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(reloads).toBe(1);
+  });
+
+  it('declining changes nothing and does not reload', async () => {
+    store.setItem('ftp', '250');
+    const before = snapshot();
+    answers = [false];
+    expect(await ui.importFile(file({ ftp: '270' }))).toBe(false);
+    expect(snapshot()).toEqual(before);
+    vi.advanceTimersByTime(5000);
+    expect(reloads).toBe(0);
+  });
+
+  it.each([
+    ['another app’s backup', file({ ftp: '270' }, 'otherapp'), 'backup.failed(error=backup.notTarvelo)'],
+    ['a broken file', new Blob(['{"app":"tarvelo","data":']), 'backup.failed(error=backup.notTarvelo)'],
+    [
+      'an unreadable ride history',
+      file({ rideHistory: 'not json' }),
+      'backup.failed(error=backup.badHistory)',
+    ],
+  ])('%s gives a clear message and changes nothing', async (_n, blob, message) => {
+    store.setItem('ftp', '250');
+    const before = snapshot();
+    expect(await ui.importFile(blob)).toBe(false);
+    expect(toasts).toEqual([message]);
+    expect(asked).toEqual([]);
+    expect(snapshot()).toEqual(before);
+    expect(reloads).toBe(0);
+  });
+
+  it('a full store loses nothing: the keys already written go back', async () => {
+    store.setItem('ftp', '250');
+    store.setItem('rideHistory', JSON.stringify([ride(1)]));
+    const before = snapshot();
+    saveOk = false;
+    answers = [true];
+    expect(
+      await ui.importFile(file({ ftp: '270', mass: '75', rideHistory: JSON.stringify([ride(9)]) })),
+    ).toBe(false);
+    expect(snapshot()).toEqual(before);
+    expect(toasts).toEqual(['backup.failed(error=backup.full)']);
+  });
+
+  it('a hostile backup plants no markup and no device-bound key', async () => {
+    answers = [true];
+    const evil = '<img src=x onerror="window.__pwned=1">';
+    await ui.importFile(
+      file({
+        mode: evil,
+        lang: evil,
+        customWorkouts: JSON.stringify([
+          { id: 'zwo-1', name: evil, tag: '', desc: '', steps: [{ d: 60, p: 0.5, label: evil }] },
+        ]),
+        stravaConfig: '{"refresh":"x"}',
+        'sync:uid': 'attacker',
+      }),
+    );
+    answers = [true];
+    await ui.importFile(
+      new Blob(['{"app":"tarvelo","data":{"__proto__":"1","constructor":"{}","ftp":"260"}}']),
+    );
+    expect(store.getItem('__proto__')).toBeNull();
+    expect(store.getItem('ftp')).toBe('260');
+    expect(store.getItem('mode')).toBeNull();
+    expect(store.getItem('lang')).toBeNull();
+    expect(store.getItem('stravaConfig')).toBeNull();
+    expect(store.getItem('sync:uid')).toBeNull();
+    expect(asked[0].message).not.toContain('<img');
+    expect(document.querySelector('img')).toBeNull();
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+
+  it('the picker is cleared so the same file can be chosen twice in a row', async () => {
+    const input = document.getElementById('backupIn') as HTMLInputElement;
+    const f = new File([JSON.stringify({ app: 'tarvelo', data: { ftp: '270' } })], 'b.json');
+    Object.defineProperty(input, 'files', { value: [f], configurable: true });
+    answers = [true, true];
+    expect(await ui.importFrom(input)).toBe(true);
+    expect(input.value).toBe('');
+    expect(await ui.importFrom(input)).toBe(true);
+    expect(asked).toHaveLength(2);
+  });
+
+  describe('beta copy', () => {
+    const stableStore = (init: Record<string, string>): StableStore => {
+      const s = new MemoryStorage();
+      for (const [k, v] of Object.entries(init)) s.setItem(k, v);
+      return { storage: s, prefix: 'beta:' };
+    };
+
+    it('is hidden without the stable store', () => {
+      expect((document.getElementById('betaCopy') as HTMLElement).hidden).toBe(true);
+    });
+
+    it('copies the stable keys but its own and the excluded, replacing same-named ones', async () => {
+      stable = stableStore({ ftp: '280', 'beta:ftp': '1', devKnown: '[]', rideHistory: '[{"t":1}]' });
+      store.setItem('ftp', '250');
+      answers = [true];
+      expect(await ui.betaCopy()).toBe(true);
+      expect(asked[0].message).toBe('beta.copyConfirm');
+      expect(snapshot()).toEqual({ ftp: '280', rideHistory: '[{"t":1}]' });
+      expect(toasts).toEqual(['beta.copyDone']);
+      vi.advanceTimersByTime(RELOAD_MS);
+      expect(reloads).toBe(1);
+    });
+
+    it('with nothing to copy says so', async () => {
+      stable = stableStore({ devKnown: '[]' });
+      expect(await ui.betaCopy()).toBe(false);
+      expect(toasts).toEqual(['beta.copyNone']);
+    });
+  });
+
+  describe('wipe', () => {
+    it('asks as a danger first; no changes nothing', async () => {
+      store.setItem('ftp', '250');
+      answers = [false];
+      expect(await ui.wipeAll()).toBe(false);
+      expect(asked[0]).toEqual({ message: 'wipe.confirm', opts: { ok: 'wipe.go', danger: true } });
+      expect(store.getItem('ftp')).toBe('250');
+      expect(events).toEqual([]);
+    });
+
+    it('stops the sync, unlinks Strava before the stores go, and empties every store whatever fails', async () => {
+      store.setItem('ftp', '250');
+      store.setItem('rideHistory', '[]');
+      answers = [true];
+      expect(await ui.wipeAll()).toBe(true);
+      expect(store.length).toBe(0);
+      expect(events).toEqual([
+        'stopSync',
+        'resetSync',
+        'strava before clear',
+        'wiped',
+        'session',
+        'credentials',
+        'db tarvelo-credentials',
+        'cache workbox-precache-v2',
+        'cache other',
+      ]);
+      expect(toasts).toEqual(['wipe.done']);
+      vi.advanceTimersByTime(RELOAD_MS);
+      expect(reloads).toBe(1);
+    });
+  });
+});

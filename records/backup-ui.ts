@@ -1,0 +1,232 @@
+// The backup controls of Settings: export, import, the copy from the stable build and the wipe. The rules
+// (what travels, how a file merges with the device) live apart; this side reads and writes the stores,
+// asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
+
+import { BackupError, checkValue, copyableKeys, exportBackup, planImport, readBackup } from './backup';
+import { CREDENTIAL_DB } from './credential-store';
+import type { RideHistoryEntry } from './history';
+
+type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
+export const RELOAD_MS = 900;
+export const BACKUP_MIME = 'application/json';
+
+/** The persistent key-value store as the backup uses it. */
+export type BackupStore = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+
+/** The stable build's store, offered by an outside shim only in beta builds on the same origin. */
+export interface StableStore {
+  storage: Pick<Storage, 'length' | 'key' | 'getItem'>;
+  /** The beginning of the keys that belong to the beta build inside that store. */
+  prefix: string;
+}
+
+/** Everything the wipe empties or stops besides the key-value store. */
+export interface WipePort {
+  session: Pick<Storage, 'clear'>;
+  credentials: { clear(): Promise<void> };
+  /** Deletes one of the page's databases (the credential store's). */
+  deleteDatabase(name: string): Promise<void>;
+  /** The offline worker's caches; null where there are none. */
+  caches: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> } | null;
+  stopSync(): void;
+  resetSyncState(): void;
+  /** Unlinks Strava (the deauthorisation is sent while the tokens still exist). */
+  disconnectStrava(): Promise<unknown>;
+  /** From now on the ride session is no longer written, so nothing is written back before the reload. */
+  markWiped(): void;
+}
+
+export interface BackupPort {
+  doc: Document;
+  t: Lookup;
+  store: BackupStore;
+  history: { read(): RideHistoryEntry[]; save(list: readonly RideHistoryEntry[]): boolean };
+  ask(message: string, opts?: { ok?: string; danger?: boolean }): Promise<boolean>;
+  toast(text: string): void;
+  download(file: File): void;
+  reload(): void;
+  wipe: WipePort;
+  stable(): StableStore | null;
+  now(): Date;
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+function allEntries(store: Pick<Storage, 'length' | 'key' | 'getItem'>): [string, string][] {
+  const out: [string, string][] = [];
+  for (let i = 0; i < store.length; i++) {
+    const k = store.key(i);
+    if (k === null) continue;
+    const v = store.getItem(k);
+    if (v !== null) out.push([k, v]);
+  }
+  return out;
+}
+
+/** A write that reports whether it stuck (the storage guard swallows a full store's refusal). */
+function writeStrict(store: BackupStore, key: string, value: string): boolean {
+  try {
+    store.setItem(key, value);
+    return store.getItem(key) === value;
+  } catch {
+    return false;
+  }
+}
+
+type Snapshot = [string, string | null][];
+
+/** Puts back what a snapshot holds, newest write first. */
+function restore(store: BackupStore, before: Snapshot): void {
+  for (const [k, v] of [...before].reverse()) {
+    try {
+      if (v === null) store.removeItem(k);
+      else store.setItem(k, v);
+    } catch {
+      // nothing more can be done for this key
+    }
+  }
+}
+
+/**
+ * Writes every pair or none: a write that does not stick puts back what was there before. Answers what
+ * the keys held before, for a later undo, or null when it failed.
+ */
+function writeAll(store: BackupStore, writes: readonly (readonly [string, string])[]): Snapshot | null {
+  const before: Snapshot = [];
+  for (const [k, v] of writes) {
+    before.push([k, store.getItem(k)]);
+    if (!writeStrict(store, k, v)) {
+      restore(store, before);
+      return null;
+    }
+  }
+  return before;
+}
+
+export class BackupUi {
+  constructor(private readonly p: BackupPort) {}
+
+  /** Wires the Settings controls laid out under the data group. */
+  start(): void {
+    const { doc } = this.p;
+    doc.getElementById('backupOut')?.addEventListener('click', () => this.exportNow());
+    const input = doc.getElementById('backupIn');
+    if (input instanceof HTMLInputElement)
+      input.addEventListener('change', () => void this.importFrom(input));
+    const beta = doc.getElementById('betaCopy');
+    if (beta) {
+      beta.hidden = this.p.stable() === null;
+      beta.addEventListener('click', () => void this.betaCopy());
+    }
+    doc.getElementById('wipeData')?.addEventListener('click', () => void this.wipeAll());
+  }
+
+  exportNow(): void {
+    const { text, name } = exportBackup(allEntries(this.p.store), this.p.now());
+    this.p.download(new File([text], name, { type: BACKUP_MIME }));
+    this.p.toast(this.p.t('backup.exported'));
+  }
+
+  /** The picker's change: the first file, and the picker cleared so the same file can come again. */
+  async importFrom(input: HTMLInputElement): Promise<boolean> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return false;
+    return this.importFile(file);
+  }
+
+  async importFile(file: Blob): Promise<boolean> {
+    const { t, store } = this.p;
+    const fail = (msg: string): false => {
+      this.p.toast(t('backup.failed', { error: msg }));
+      return false;
+    };
+    let plan: ReturnType<typeof planImport>;
+    try {
+      const data = readBackup(await file.text());
+      plan = planImport(data, (k) => store.getItem(k), this.p.history.read());
+    } catch (err) {
+      if (err instanceof BackupError)
+        return fail(t(err.code === 'notTarvelo' ? 'backup.notTarvelo' : 'backup.badHistory'));
+      return fail(errorText(err));
+    }
+    const yes = await this.p.ask(t('backup.confirm', { count: plan.fileRides, total: plan.total }));
+    if (!yes) return false;
+    const before = writeAll(store, plan.writes);
+    if (!before) return fail(t('backup.full'));
+    if (!this.p.history.save(plan.history)) {
+      // Nothing half-imported: the keys written above go back as they were (the history never changed).
+      restore(store, before);
+      return fail(t('backup.full'));
+    }
+    this.p.toast(t('backup.imported'));
+    setTimeout(() => this.p.reload(), RELOAD_MS);
+    return true;
+  }
+
+  async betaCopy(): Promise<boolean> {
+    const { t, store } = this.p;
+    const stable = this.p.stable();
+    if (!stable) return false;
+    const keys = copyableKeys(
+      allEntries(stable.storage).map(([k]) => k),
+      stable.prefix,
+    );
+    if (!keys.length) {
+      this.p.toast(t('beta.copyNone'));
+      return false;
+    }
+    if (!(await this.p.ask(t('beta.copyConfirm')))) return false;
+    const writes: [string, string][] = [];
+    for (const k of keys) {
+      const raw = stable.storage.getItem(k);
+      const v = k === 'rideHistory' ? raw : raw === null ? null : checkValue(k, raw);
+      if (v !== null) writes.push([k, v]);
+    }
+    if (!writeAll(store, writes)) {
+      this.p.toast(t('backup.failed', { error: t('backup.full') }));
+      return false;
+    }
+    this.p.toast(t('beta.copyDone'));
+    setTimeout(() => this.p.reload(), RELOAD_MS);
+    return true;
+  }
+
+  /** Asks first, then empties every store the app writes and reloads; each step's failure is ignored. */
+  async wipeAll(): Promise<boolean> {
+    const { t, wipe } = this.p;
+    if (!(await this.p.ask(t('wipe.confirm'), { ok: t('wipe.go'), danger: true }))) return false;
+    const quietly = async (step: () => unknown): Promise<void> => {
+      try {
+        await step();
+      } catch {
+        // the stores are cleared and the page reloads in any case
+      }
+    };
+    await quietly(() => {
+      wipe.stopSync();
+      wipe.resetSyncState();
+    });
+    await quietly(() => wipe.disconnectStrava());
+    await quietly(() => wipe.markWiped());
+    await quietly(() => this.p.store.clear());
+    await quietly(() => wipe.session.clear());
+    await quietly(() => wipe.credentials.clear());
+    await quietly(() => wipe.deleteDatabase(CREDENTIAL_DB));
+    await quietly(async () => {
+      const c = wipe.caches;
+      if (c) for (const name of await c.keys()) await c.delete(name);
+    });
+    this.p.toast(t('wipe.done'));
+    setTimeout(() => this.p.reload(), RELOAD_MS);
+    return true;
+  }
+}
+
+/** Wires the backup controls of Settings. */
+export function startBackup(port: BackupPort): BackupUi {
+  const ui = new BackupUi(port);
+  ui.start();
+  return ui;
+}

@@ -1,0 +1,372 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BackupError,
+  checkRide,
+  checkValue,
+  copyableKeys,
+  excluded,
+  exportBackup,
+  mergeRides,
+  mergeValue,
+  NO_BACKUP,
+  planImport,
+  readBackup,
+} from './backup';
+import type { RideHistoryEntry } from './history';
+import { CONFIG_KEY } from './strava';
+
+const ride = (t: number, extra: Partial<RideHistoryEntry> = {}): RideHistoryEntry => ({
+  t,
+  dur: 3600,
+  km: 30,
+  avgW: 180,
+  kj: 650,
+  ...extra,
+});
+
+describe('what never travels', () => {
+  it('holds the Strava record key', () => {
+    expect(NO_BACKUP).toContain(CONFIG_KEY);
+  });
+
+  it.each([
+    'stravaConfig',
+    'stravaState',
+    'lumen-harbor-session',
+    'account:session',
+    'account:profile',
+    'sync:uid',
+    'sync:cursor:rides',
+    'firebase:authUser:abc:[DEFAULT]',
+    'analytics',
+    'safetyAck',
+    'clickCheckSeen',
+    'seenTrainers',
+    'nativeDevices',
+    'devRoles',
+    'devKnown',
+    'trainerProtocol',
+    '__tarvelo',
+    '__proto__',
+  ])('%s is device-bound', (key) => {
+    expect(excluded(key)).toBe(true);
+  });
+
+  it.each([
+    'ftp',
+    'rideHistory',
+    'customWorkouts',
+    'ghost:Stelvio:24300',
+    'lhProgress',
+    'board:pending',
+    'clickRoles',
+  ])('%s travels', (key) => {
+    expect(excluded(key)).toBe(false);
+  });
+});
+
+describe('exportBackup', () => {
+  it('writes the file without spaces, fields in order, excluded keys left out', () => {
+    const { text, name } = exportBackup(
+      [
+        ['ftp', '250'],
+        ['stravaConfig', '{"athlete":1}'],
+        ['sync:uid', 'u1'],
+        ['rideHistory', '[]'],
+      ],
+      new Date('2025-03-07T08:05:00.000Z'),
+    );
+    expect(text).toBe(
+      '{"app":"tarvelo","version":1,"date":"2025-03-07T08:05:00.000Z","data":{"ftp":"250","rideHistory":"[]"}}',
+    );
+    expect(name).toBe('tarvelo-backup-2025-03-07.json');
+  });
+
+  it('a store of excluded keys only gives empty data', () => {
+    expect(JSON.parse(exportBackup([['devKnown', '[]']], new Date(0)).text).data).toEqual({});
+  });
+
+  it('is named by the UTC date (00:30 two hours east of UTC is the previous day)', () => {
+    expect(exportBackup([], new Date('2025-03-06T22:30:00.000Z')).name).toBe(
+      'tarvelo-backup-2025-03-06.json',
+    );
+  });
+});
+
+describe('readBackup', () => {
+  it.each([
+    ['tarvelo', '{"app":"tarvelo","version":1,"data":{"ftp":"250"}}'],
+    ['its former name', '{"app":"lumen-harbor","version":1,"data":{"ftp":"250"}}'],
+  ])('accepts %s', (_n, text) => {
+    expect(readBackup(text)).toEqual({ ftp: '250' });
+  });
+
+  it.each([
+    ['another app', '{"app":"otherapp","data":{}}'],
+    ['no data', '{"app":"tarvelo"}'],
+    ['null data', '{"app":"tarvelo","data":null}'],
+    ['data as a list', '{"app":"tarvelo","data":[]}'],
+    ['text that is not JSON', 'PK\u0003\u0004 zip bytes'],
+    ['a JSON list', '[1,2]'],
+  ])('refuses %s as not a Tarvelo file', (_n, text) => {
+    expect(() => readBackup(text)).toThrowError(BackupError);
+    try {
+      readBackup(text);
+    } catch (e) {
+      expect((e as BackupError).code).toBe('notTarvelo');
+    }
+  });
+});
+
+describe('checkValue: every imported value is type-checked and held to its range', () => {
+  it.each([
+    ['ftp', '250', '250'],
+    ['ftp', '900', '500'],
+    ['ftp', '12', '80'],
+    ['ftp', 'abc', null],
+    ['ftp', '', null],
+    ['mass', '72.5', '72.5'],
+    ['mass', '1e9', '200'],
+    ['hrMax', '300', '220'],
+    ['ergW', '', ''],
+    ['ergW', '-5', '0'],
+    ['cadFactor', '7.05', '7.05'],
+    ['cadFactor', '99', '20'],
+    ['mode', 'gears', 'gears'],
+    ['mode', '<script>', null],
+    ['lang', 'de', 'de'],
+    ['lang', 'xx', null],
+    ['coachOn', '1', '1'],
+    ['coachOn', 'true', null],
+    ['srcCadence', 'csc', 'csc'],
+    ['watchBrand', 'nokia', null],
+    ['suggestOff', '["hr"]', '["hr"]'],
+    ['suggestOff', '[{"x":1}]', null],
+    ['challengeDone', '{"2025-03:ride10":1741000000000}', '{"2025-03:ride10":1741000000000}'],
+    ['challengeDone', '{"2025-03:ride10":"<img>"}', null],
+    ['lhProgress', '{"xp":10}', '{"xp":10}'],
+    ['lhProgress', '"<img src=x>"', null],
+    ['customWorkouts', '{"id":"x"}', null],
+    ['ghost:Stelvio:24300', '[0,40,85]', '[0,40,85]'],
+    ['ghost:Stelvio:24300', '[0,"x"]', null],
+    ['racer3dBest1', '312.4', '312.4'],
+    ['hordeBest2:20:3', '{"a":1}', '{"a":1}'],
+    ['racer3dBest1', 'fast', null],
+    ['someFutureKey', 'any text', 'any text'],
+    ['devKnown', '[]', null],
+    ['key\nwith a line break', 'x', null],
+  ])('%s = %s gives %s', (key, text, out) => {
+    expect(checkValue(key, text)).toBe(out);
+  });
+
+  it('refuses values that are not text and oversized texts', () => {
+    expect(checkValue('ftp', 250)).toBeNull();
+    expect(checkValue('notes', { a: 1 })).toBeNull();
+    expect(checkValue('notes', 'x'.repeat(600_000))).toBeNull();
+  });
+});
+
+describe('checkRide', () => {
+  it('keeps the known fields held to their ranges', () => {
+    expect(
+      checkRide({
+        t: 1741000000000,
+        dur: 3600,
+        km: 30.5,
+        avgW: 99_999,
+        kj: 600,
+        np: 200,
+        best: { '5': 800, '7': 1 },
+        series: [100, 'x', 150.4],
+        evil: '<img>',
+      }),
+    ).toEqual({
+      t: 1741000000000,
+      dur: 3600,
+      km: 30.5,
+      avgW: 3000,
+      kj: 600,
+      np: 200,
+      best: { '5': 800 },
+      series: [100, 0, 150],
+    });
+  });
+
+  it.each([
+    ['no start time', { dur: 1, km: 1, avgW: 1, kj: 1 }],
+    ['a start time in text', { t: '1741000000000', dur: 1, km: 1, avgW: 1, kj: 1 }],
+    ['no duration', { t: 1, km: 1, avgW: 1, kj: 1 }],
+    ['not a record', 'ride'],
+  ])('refuses a ride with %s', (_n, v) => {
+    expect(checkRide(v)).toBeNull();
+  });
+});
+
+describe('mergeRides', () => {
+  it('100 local and 150 in the file, 30 sharing a start time: 220 in total, the file’s for the shared ones', () => {
+    const local = Array.from({ length: 100 }, (_, i) => ride(1_000 + i, { avgW: 100 }));
+    const file = Array.from({ length: 150 }, (_, i) => ride(1_070 + i, { avgW: 200 }));
+    const merged = mergeRides(local, file);
+    expect(merged).toHaveLength(220);
+    expect(merged.filter((e) => e.t >= 1_070 && e.t < 1_100).every((e) => e.avgW === 200)).toBe(true);
+    expect(merged.map((e) => e.t)).toEqual([...merged.map((e) => e.t)].sort((a, b) => a - b));
+  });
+
+  it('a richer local ride is not replaced by a poorer copy, and takes what only the copy has', () => {
+    const local = [ride(5, { series: [100, 110], maxW: 300 })];
+    const file = [ride(5, { best: { 5: 500 }, maxHr: 170 })];
+    expect(mergeRides(local, file)).toEqual([
+      ride(5, { series: [100, 110], maxW: 300, best: { 5: 500 }, maxHr: 170 }),
+    ]);
+  });
+});
+
+describe('mergeValue: an import never loses a local item', () => {
+  const w = (id: string, name: string, p = 0.7) => ({
+    id,
+    name,
+    tag: '',
+    desc: '',
+    custom: true,
+    steps: [{ d: 60, p, label: '' }],
+  });
+
+  it('custom workouts: local ones stay, new ones are added, a same-id different one is kept under a new id', () => {
+    const local = JSON.stringify([w('my-1', 'Mine'), w('my-2', 'Both')]);
+    const file = JSON.stringify([w('my-2', 'Both'), w('my-1', 'Theirs', 0.9), w('zwo-3', 'New')]);
+    const out = JSON.parse(mergeValue('customWorkouts', local, file)) as { id: string; name: string }[];
+    expect(out.map((x) => `${x.id} ${x.name}`)).toEqual([
+      'my-1 Mine',
+      'my-2 Both',
+      'my-1-1 Theirs',
+      'zwo-3 New',
+    ]);
+    expect(mergeValue('customWorkouts', JSON.stringify(out), file)).toBe(JSON.stringify(out));
+  });
+
+  it.each([
+    ['a higher score wins', 'hordeBest', '1200', '900', '1200'],
+    ['a lower local score keeps nothing worse', 'hordeBest', '900', '1200', '1200'],
+    ['the racer’s shorter time wins', 'racer3dBest1', '312.4', '298.0', '298.0'],
+    ['a racer time of 0 counts as none', 'racer3dBest1', '0', '298.0', '298.0'],
+    ['the racer’s local faster time stays', 'racer3dBest1', '290', '298.0', '290'],
+    ['the furthest stage', 'racer3dStage', '2', '1', '2'],
+    [
+      'a map of bests keeps the better of each',
+      'strikeBest5',
+      '{"5":100,"10":300}',
+      '{"5":150,"10":200,"20":50}',
+      '{"5":150,"10":300,"20":50}',
+    ],
+    ['a shorter ghost is the faster ride', 'ghost:Alpe:13800', '[0,10,20,30]', '[0,15,30]', '[0,15,30]'],
+    [
+      'a longer ghost does not replace a faster one',
+      'ghost:Alpe:13800',
+      '[0,15,30]',
+      '[0,10,20,30]',
+      '[0,15,30]',
+    ],
+    [
+      'challenge medals join, the first completion kept',
+      'challengeDone',
+      '{"2025-01:a":5,"2025-02:b":9}',
+      '{"2025-01:a":3,"2025-03:c":1}',
+      '{"2025-01:a":3,"2025-02:b":9,"2025-03:c":1}',
+    ],
+    ['a setting takes the file’s value', 'ftp', '250', '260', '260'],
+  ])('%s', (_n, key, local, incoming, out) => {
+    expect(mergeValue(key, local, incoming)).toBe(out);
+  });
+
+  it('game progress: the larger xp, achievements joined, local daily challenges kept', () => {
+    const local = JSON.stringify({
+      xp: 900,
+      daily: { day: 5, list: ['a'] },
+      achievements: { first: 10 },
+      stats: { rides: 4, games: ['horde'] },
+    });
+    const file = JSON.stringify({
+      xp: 1200,
+      daily: { day: 3, list: ['b'] },
+      achievements: { first: 20, tenth: 30 },
+      stats: { rides: 7, km: 50 },
+    });
+    expect(JSON.parse(mergeValue('lhProgress', local, file))).toEqual({
+      xp: 1200,
+      daily: { day: 5, list: ['a'] },
+      achievements: { first: 10, tenth: 30 },
+      stats: { rides: 7, km: 50, games: ['horde'] },
+    });
+  });
+
+  it('pending scores: the local ones and the file’s new ones', () => {
+    const local = JSON.stringify([{ runId: 'a' }, { runId: 'b' }]);
+    const file = JSON.stringify([{ runId: 'b' }, { runId: 'c' }]);
+    expect(JSON.parse(mergeValue('board:pending', local, file))).toEqual([
+      { runId: 'a' },
+      { runId: 'b' },
+      { runId: 'c' },
+    ]);
+  });
+
+  it('a key the device does not hold takes the file’s value', () => {
+    expect(mergeValue('hordeBest', null, '50')).toBe('50');
+  });
+});
+
+describe('planImport', () => {
+  const store = (init: Record<string, string>) => (k: string) => init[k] ?? null;
+
+  it('leaves out excluded keys and refused values, and writes only what changes', () => {
+    const plan = planImport(
+      {
+        ftp: '260',
+        mass: '80',
+        stravaConfig: '{"x":1}',
+        devKnown: '[]',
+        'sync:queue': '[]',
+        __debug: '1',
+        mode: '<img src=x onerror=alert(1)>',
+        lang: 42,
+      },
+      store({ ftp: '250', mass: '80' }),
+      [],
+    );
+    expect(plan.writes).toEqual([['ftp', '260']]);
+    expect(plan.skipped).toEqual(['stravaConfig', 'devKnown', 'sync:queue', '__debug', 'mode', 'lang']);
+  });
+
+  it('counts the file’s rides and the merged total, keeping the newest 200', () => {
+    const local = Array.from({ length: 100 }, (_, i) => ride(1_000 + i));
+    const fileRides = Array.from({ length: 150 }, (_, i) => ride(1_070 + i));
+    const plan = planImport({ rideHistory: JSON.stringify(fileRides) }, store({}), local);
+    expect(plan.fileRides).toBe(150);
+    expect(plan.total).toBe(220);
+    expect(plan.history).toHaveLength(200);
+    expect(plan.history[0].t).toBe(1_020);
+  });
+
+  it('a file without history leaves the local history as it is', () => {
+    const local = [ride(1), ride(2)];
+    const plan = planImport({ ftp: '250' }, store({}), local);
+    expect(plan.history).toEqual(local);
+    expect(plan.fileRides).toBe(0);
+  });
+
+  it.each([
+    ['not JSON', 'nope'],
+    ['not a list', '{"t":1}'],
+    ['not text', 12],
+  ])('an unreadable ride history (%s) fails', (_n, raw) => {
+    expect(() => planImport({ rideHistory: raw }, store({}), [])).toThrowError(BackupError);
+  });
+});
+
+describe('copyableKeys', () => {
+  it('skips the beta build’s own keys and the excluded ones', () => {
+    expect(copyableKeys(['ftp', 'beta:ftp', 'devKnown', '__x', 'rideHistory'], 'beta:')).toEqual([
+      'ftp',
+      'rideHistory',
+    ]);
+  });
+});

@@ -1,0 +1,471 @@
+// The backup file's rules, apart from any I/O: which keys never travel, how the file is written and read,
+// what each imported value must look like, and how what a file brings meets what the device already has.
+// The device's own data is never lost to an import: the ride history is merged by start time, and custom
+// workouts, route ghosts, game progress and records, challenge medals and pending scores are merged item
+// by item, keeping the better or the newer. Settings take the file's value once it passes its check.
+import type { RideHistoryEntry } from './history';
+
+export const APP_NAME = 'tarvelo';
+/** The app's former name, still accepted on import. */
+export const LEGACY_APP_NAME = 'lumen-harbor';
+export const BACKUP_VERSION = 1;
+export const HISTORY_KEY = 'rideHistory';
+export const HISTORY_MAX = 200;
+const CUSTOM_KEY = 'customWorkouts';
+
+/** Device-bound keys that never travel in a backup, an import or the beta copy. */
+export const NO_BACKUP: readonly string[] = [
+  'stravaConfig',
+  'stravaState',
+  'lumen-harbor-session',
+  'analytics',
+  'safetyAck',
+  'clickCheckSeen',
+  'seenTrainers',
+  'nativeDevices',
+  'devRoles',
+  'devKnown',
+  'trainerProtocol',
+];
+
+/** Families of keys that never travel: the account and its sync, the backend's own, diagnostics. */
+export const NO_BACKUP_PREFIXES: readonly string[] = ['sync:', 'account:', 'firebase:', '__'];
+
+/** True for a key that stays on this device. */
+export const excluded = (key: string): boolean =>
+  NO_BACKUP.includes(key) || NO_BACKUP_PREFIXES.some((p) => key.startsWith(p));
+
+export interface BackupFile {
+  app: string;
+  version: number;
+  date: string;
+  data: Record<string, string>;
+}
+
+/** The backup of `entries` (every key of the store with its text) taken at `now`. */
+export function exportBackup(
+  entries: Iterable<readonly [string, string]>,
+  now: Date,
+): { text: string; name: string } {
+  const data: Record<string, string> = {};
+  for (const [k, v] of entries) if (!excluded(k)) data[k] = v;
+  const date = now.toISOString();
+  const file: BackupFile = { app: APP_NAME, version: BACKUP_VERSION, date, data };
+  return { text: JSON.stringify(file), name: `tarvelo-backup-${date.slice(0, 10)}.json` };
+}
+
+/** Why a file cannot be imported; `code` names the message. */
+export class BackupError extends Error {
+  constructor(readonly code: 'notTarvelo' | 'unreadable') {
+    super(code);
+  }
+}
+
+// ---- Checks of imported values ----
+
+const MAX_TEXT = 500_000;
+// Any printable key (route names in ghost keys hold spaces and accents), of bounded length.
+const CONTROL = /\p{Cc}/u;
+const saneKey = (k: string): boolean => k.length > 0 && k.length <= 300 && !CONTROL.test(k);
+
+/** A check gives the value to store (possibly held to its range) or null when the value is refused. */
+type Check = (text: string) => string | null;
+
+const parse = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+};
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const clampN = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+const numberIn =
+  (lo: number, hi: number, opts: { whole?: boolean; empty?: boolean } = {}): Check =>
+  (text) => {
+    if (opts.empty && text.trim() === '') return '';
+    if (text.trim() === '') return null;
+    const n = Number(text);
+    if (!Number.isFinite(n)) return null;
+    const v = clampN(opts.whole ? Math.round(n) : n, lo, hi);
+    return String(v);
+  };
+const oneOf =
+  (...values: string[]): Check =>
+  (text) =>
+    values.includes(text) ? text : null;
+const SWITCH = oneOf('1', '0');
+
+const textList: Check = (text) => {
+  const v = parse(text);
+  return Array.isArray(v) && v.every((x) => typeof x === 'string' && x.length <= 100)
+    ? JSON.stringify(v)
+    : null;
+};
+
+const numberList =
+  (max: number): Check =>
+  (text) => {
+    const v = parse(text);
+    return Array.isArray(v) && v.length <= max && v.every(finite) ? JSON.stringify(v) : null;
+  };
+
+/** A record of numbers (challenge medals, a map of bests); anything else is refused. */
+const numberMap: Check = (text) => {
+  const v = parse(text);
+  if (!isObj(v)) return null;
+  const out: Record<string, number> = {};
+  for (const [k, x] of Object.entries(v)) {
+    if (!finite(x) || k.length > 100) return null;
+    out[k] = x;
+  }
+  return JSON.stringify(out);
+};
+
+/** A best: a number, or a record of numbers. */
+const bestValue: Check = (text) => {
+  const n = Number(text);
+  if (text.trim() !== '' && Number.isFinite(n)) return text.trim();
+  return numberMap(text);
+};
+
+const objectValue: Check = (text) => (isObj(parse(text)) ? text : null);
+const listValue: Check = (text) => (Array.isArray(parse(text)) ? text : null);
+
+/** Checks of the keys whose values the app reads as settings. */
+const CHECKS: Readonly<Record<string, Check>> = {
+  ftp: numberIn(80, 500, { whole: true }),
+  mass: numberIn(30, 200),
+  hrMax: numberIn(120, 220, { whole: true }),
+  ergW: numberIn(0, 600, { whole: true, empty: true }),
+  mode: oneOf('erg', 'gears', 'sim', 'resistance'),
+  gearFeel: numberIn(40, 100),
+  cadFactor: numberIn(2, 20),
+  autoCad: numberIn(40, 130, { whole: true }),
+  wkBias: numberIn(0.5, 1.5),
+  weekGoal: numberIn(0, 10_080, { whole: true }),
+  routeRealism: oneOf('0.5', '0.75', '1'),
+  lang: oneOf('it', 'en', 'fr', 'es', 'de'),
+  audioMode: oneOf('auto', 'web', 'element'),
+  srcPower: oneOf('auto', 'meter', 'trainer'),
+  srcCadence: oneOf('auto', 'csc', 'meter', 'trainer', 'estimate'),
+  watchBrand: oneOf('garmin', 'wahoo', 'coros', 'suunto', 'polar', 'apple'),
+  autoShift: SWITCH,
+  autoPause: SWITCH,
+  smooth3: SWITCH,
+  coachOn: SWITCH,
+  musicOn: SWITCH,
+  gameMuted: SWITCH,
+  gameGlow: SWITCH,
+  garminOn: SWITCH,
+  usePm: SWITCH,
+  devMode: oneOf('1'),
+  suggestOff: textList,
+  challengeDone: numberMap,
+  lhProgress: objectValue,
+  clickRoles: objectValue,
+  'board:pending': listValue,
+  [CUSTOM_KEY]: listValue,
+};
+
+const isGhost = (k: string): boolean => k.startsWith('ghost:');
+const isBest = (k: string): boolean => /^[A-Za-z0-9]+Best/.test(k);
+
+/**
+ * The value to store for an imported key, or null when it is refused: a known setting must pass its
+ * check (numbers are held to their range), records must have their shape, and any other key is taken
+ * as plain text of bounded size.
+ */
+export function checkValue(key: string, text: unknown): string | null {
+  if (typeof text !== 'string' || text.length > MAX_TEXT || !saneKey(key) || excluded(key)) return null;
+  const check = Object.hasOwn(CHECKS, key)
+    ? CHECKS[key]
+    : isGhost(key)
+      ? numberList(20_000)
+      : isBest(key)
+        ? bestValue
+        : null;
+  return check ? check(text) : text;
+}
+
+// ---- Merges ----
+
+/** The better of two bests; the racer's stage times are better when shorter, every other best when larger. */
+function betterBest(key: string, local: string, incoming: string): string {
+  const lowerWins = /^racer3dBest\d*$/.test(key);
+  const a = Number(local);
+  const b = Number(incoming);
+  const ok = (n: number): boolean => Number.isFinite(n) && (!lowerWins || n > 0);
+  if (local.trim() !== '' && incoming.trim() !== '' && (ok(a) || ok(b))) {
+    if (!ok(b)) return local;
+    if (!ok(a)) return incoming;
+    if (lowerWins ? b < a : b > a) return incoming;
+    return local;
+  }
+  // Two records of numbers (a best per run length): the better entry of each.
+  const la = parse(local);
+  const lb = parse(incoming);
+  if (isObj(la) && isObj(lb)) {
+    const out: Record<string, unknown> = { ...la };
+    for (const [k, v] of Object.entries(lb)) {
+      const mine = out[k];
+      if (!finite(mine) || (finite(v) && v > mine)) out[k] = v;
+    }
+    return JSON.stringify(out);
+  }
+  return local;
+}
+
+/** The progress record: every field of both, the local one winning, the larger xp, achievements and stats joined. */
+function mergeProgress(local: string, incoming: string): string {
+  const a = parse(local);
+  const b = parse(incoming);
+  if (!isObj(a)) return incoming;
+  if (!isObj(b)) return local;
+  const out: Record<string, unknown> = { ...b, ...a };
+  const xa = finite(a.xp) ? a.xp : 0;
+  const xb = finite(b.xp) ? b.xp : 0;
+  out.xp = Math.max(xa, xb);
+  if (isObj(a.achievements) || isObj(b.achievements))
+    out.achievements = {
+      ...(isObj(b.achievements) ? b.achievements : {}),
+      ...(isObj(a.achievements) ? a.achievements : {}),
+    };
+  if (isObj(a.stats) || isObj(b.stats)) {
+    const stats: Record<string, unknown> = { ...(isObj(b.stats) ? b.stats : {}) };
+    for (const [k, v] of Object.entries(isObj(a.stats) ? a.stats : {})) {
+      const other = stats[k];
+      stats[k] = finite(v) && finite(other) ? Math.max(v, other) : v;
+    }
+    out.stats = stats;
+  }
+  const text = JSON.stringify(out);
+  return text === JSON.stringify(a) ? local : text;
+}
+
+/** Route ghosts: the shorter trace is the faster ride. */
+function betterGhost(local: string, incoming: string): string {
+  const a = parse(local);
+  const b = parse(incoming);
+  if (!Array.isArray(a)) return incoming;
+  if (!Array.isArray(b)) return local;
+  return b.length < a.length ? incoming : local;
+}
+
+/** Challenge medals: every medal of both, the first completion kept. */
+function mergeMedals(local: string, incoming: string): string {
+  const a = parse(local);
+  const b = parse(incoming);
+  if (!isObj(a)) return incoming;
+  if (!isObj(b)) return local;
+  const out: Record<string, unknown> = { ...a };
+  for (const [k, v] of Object.entries(b)) {
+    const mine = out[k];
+    if (!finite(mine) || (finite(v) && v < mine)) out[k] = v;
+  }
+  return JSON.stringify(out);
+}
+
+/** Pending leaderboard scores: the local ones, then the file's that are new, at most 10. */
+function mergePending(local: string, incoming: string): string {
+  const a = parse(local);
+  const b = parse(incoming);
+  if (!Array.isArray(a)) return incoming;
+  if (!Array.isArray(b)) return local;
+  const id = (x: unknown): string => (isObj(x) && typeof x.runId === 'string' ? x.runId : JSON.stringify(x));
+  const seen = new Set(a.map(id));
+  const out = [...a];
+  for (const x of b) if (!seen.has(id(x)) && out.length < 10) out.push(x);
+  return JSON.stringify(out);
+}
+
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Custom workouts: every local one stays as it is; the file's workouts that are new are added after them.
+ * A file's workout under a local id but with other content is kept too, under a new id, since nothing
+ * tells which of the two is the newer.
+ */
+function mergeWorkouts(local: string, incoming: string): string {
+  const a = parse(local);
+  const b = parse(incoming);
+  if (!Array.isArray(a)) return incoming;
+  if (!Array.isArray(b)) return local;
+  const out: unknown[] = [...a];
+  const byId = new Map<string, unknown>();
+  for (const w of a) if (isObj(w) && typeof w.id === 'string') byId.set(w.id, w);
+  for (const w of b) {
+    if (!isObj(w) || typeof w.id !== 'string') continue;
+    const mine = byId.get(w.id);
+    if (mine === undefined) {
+      byId.set(w.id, w);
+      out.push(w);
+      continue;
+    }
+    if (sameJson(mine, w)) continue;
+    if (out.some((x) => isObj(x) && sameJson({ ...x, id: w.id }, w))) continue;
+    let n = 1;
+    while (byId.has(`${w.id}-${n}`)) n++;
+    const copy = { ...w, id: `${w.id}-${n}` };
+    byId.set(copy.id, copy);
+    out.push(copy);
+  }
+  return JSON.stringify(out);
+}
+
+/** What to store for a key the device may already hold: the merge of both, or the file's value. */
+export function mergeValue(key: string, local: string | null, incoming: string): string {
+  if (local === null) return incoming;
+  if (key === CUSTOM_KEY) return mergeWorkouts(local, incoming);
+  if (key === 'lhProgress') return mergeProgress(local, incoming);
+  if (key === 'challengeDone') return mergeMedals(local, incoming);
+  if (key === 'board:pending') return mergePending(local, incoming);
+  if (isGhost(key)) return betterGhost(local, incoming);
+  if (isBest(key) || key === 'racer3dStage') return betterBest(key, local, incoming);
+  return incoming;
+}
+
+// ---- Rides ----
+
+const STAT_RANGES: Readonly<Record<string, readonly [number, number]>> = {
+  dur: [0, 172_800],
+  km: [0, 3000],
+  avgW: [0, 3000],
+  kj: [0, 100_000],
+  np: [0, 3000],
+  maxW: [0, 5000],
+  maxHr: [0, 300],
+  avgHr: [0, 300],
+};
+const BEST_KEYS = ['5', '60', '300', '1200'];
+const SERIES_MAX = 720;
+
+/** One ride of a file, type-checked and held to its ranges; null when it is no ride. */
+export function checkRide(v: unknown): RideHistoryEntry | null {
+  if (!isObj(v) || !finite(v.t) || !Number.isInteger(v.t) || v.t <= 0) return null;
+  const out: Record<string, unknown> = { t: v.t };
+  for (const [k, [lo, hi]] of Object.entries(STAT_RANGES)) {
+    const x = v[k];
+    if (finite(x)) out[k] = clampN(x, lo, hi);
+    else if (k === 'maxHr' || k === 'avgHr') {
+      if (x === null) out[k] = null;
+    } else if (k === 'dur' || k === 'km' || k === 'avgW' || k === 'kj') return null;
+  }
+  if (isObj(v.best)) {
+    const best: Record<string, number> = {};
+    for (const k of BEST_KEYS) if (finite(v.best[k])) best[k] = clampN(v.best[k] as number, 0, 5000);
+    out.best = best;
+  }
+  if (Array.isArray(v.series))
+    out.series = v.series.slice(0, SERIES_MAX).map((x) => (finite(x) ? clampN(Math.round(x), 0, 5000) : 0));
+  return out as unknown as RideHistoryEntry;
+}
+
+/** A ride's richness: a power series counts most, then the bests and the normalised power. */
+const richness = (e: RideHistoryEntry): number =>
+  (Array.isArray(e.series) && e.series.length ? 4 : 0) + (e.best ? 1 : 0) + (e.np !== undefined ? 1 : 0);
+
+/**
+ * Local rides and the file's, merged by start time, oldest first. For a start time on both sides the
+ * richer entry is kept (the file's when they are equal), filled in with what only the other one has.
+ */
+export function mergeRides(
+  local: readonly RideHistoryEntry[],
+  incoming: readonly RideHistoryEntry[],
+): RideHistoryEntry[] {
+  const byT = new Map<number, RideHistoryEntry>();
+  for (const e of local) byT.set(e.t, e);
+  for (const e of incoming) {
+    const mine = byT.get(e.t);
+    if (!mine) {
+      byT.set(e.t, e);
+      continue;
+    }
+    const [base, other] = richness(mine) > richness(e) ? [mine, e] : [e, mine];
+    const merged: Record<string, unknown> = { ...base };
+    const from: Record<string, unknown> = { ...other };
+    for (const k of ['np', 'maxW', 'best', 'series', 'avgHr', 'maxHr']) {
+      if ((merged[k] === undefined || merged[k] === null) && from[k] !== undefined) merged[k] = from[k];
+    }
+    byT.set(e.t, merged as unknown as RideHistoryEntry);
+  }
+  return [...byT.values()].sort((a, b) => a.t - b.t);
+}
+
+// ---- Reading a file and planning an import ----
+
+/** The file's stored keys; fails with `notTarvelo` for another app's file or a broken one. */
+export function readBackup(text: string): Record<string, unknown> {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new BackupError('notTarvelo');
+  }
+  if (!isObj(v) || (v.app !== APP_NAME && v.app !== LEGACY_APP_NAME) || !isObj(v.data)) {
+    throw new BackupError('notTarvelo');
+  }
+  return v.data;
+}
+
+export interface ImportPlan {
+  /** Keys to write with their values, in the file's order. */
+  writes: [string, string][];
+  /** The merged ride history, oldest first, at most the newest 200. */
+  history: RideHistoryEntry[];
+  /** Rides in the file. */
+  fileRides: number;
+  /** Rides after the merge. */
+  total: number;
+  /** Keys of the file left out: device-bound, or values that did not pass their check. */
+  skipped: string[];
+}
+
+/** What an import would write, from the file's data and the device's store as it is now. */
+export function planImport(
+  data: Record<string, unknown>,
+  local: (key: string) => string | null,
+  localRides: readonly RideHistoryEntry[],
+): ImportPlan {
+  let fileRides: RideHistoryEntry[] = [];
+  if (Object.hasOwn(data, HISTORY_KEY)) {
+    const raw = data[HISTORY_KEY];
+    const list = typeof raw === 'string' ? parse(raw) : undefined;
+    if (!Array.isArray(list)) throw new BackupError('unreadable');
+    fileRides = list.map(checkRide).filter((e): e is RideHistoryEntry => e !== null);
+  }
+  const merged = mergeRides(localRides, fileRides);
+  const writes: [string, string][] = [];
+  const skipped: string[] = [];
+  for (const [key, raw] of Object.entries(data)) {
+    if (key === HISTORY_KEY) continue;
+    const value = checkValue(key, raw);
+    if (value === null) {
+      skipped.push(key);
+      continue;
+    }
+    let mine: string | null = null;
+    try {
+      mine = local(key);
+    } catch {
+      mine = null;
+    }
+    const next = mergeValue(key, mine, value);
+    if (next !== mine) writes.push([key, next]);
+  }
+  return {
+    writes,
+    history: merged.slice(-HISTORY_MAX),
+    fileRides: fileRides.length,
+    total: merged.length,
+    skipped,
+  };
+}
+
+/** The keys of another store worth copying into this build (the beta copy): not this build's, not excluded. */
+export function copyableKeys(keys: readonly string[], betaPrefix: string): string[] {
+  return keys.filter((k) => !(betaPrefix !== '' && k.startsWith(betaPrefix)) && !excluded(k));
+}
