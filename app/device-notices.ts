@@ -2,8 +2,8 @@
 // that dropped, the suggestion of the next device to add, and the hub's notices turned into text.
 // Only one notice shows at a time: a suggestion steps aside for the help box and any open sheet.
 import { type BluetoothSupport, type ConnectProblem, nextSuggestion } from '../devices/connect-diagnostics';
+import { problemHtml } from '../devices/connect-help';
 import type { DeviceRole, HubNotice } from '../devices/hub';
-import { problemHtml } from './connect-help';
 import type { BarEntry } from './device-bar';
 import { setText } from './dom';
 import { applyI18n } from './i18n';

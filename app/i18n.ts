@@ -173,13 +173,16 @@ function applyAttrs(el: Element, spec: string): void {
 
 const MARKED = '[data-i18n],[data-i18n-html],[data-i18n-attr]';
 
+/** The page's own fixed addresses a marked text may link to: the phone app's download. */
+const OWN_LINKS: ReadonlySet<string> = new Set(['/app/tarvelo.apk']);
+
 function translate(el: Element): void {
   const text = el.getAttribute('data-i18n');
   if (text) el.textContent = t(text);
   const html = el.getAttribute('data-i18n-html');
-  // Only texts of our own dictionaries get here, and only their allowed tags become markup (no links:
-  // the page's marked texts carry none).
-  if (html) setMarkup(el, t(html));
+  // Only texts of our own dictionaries get here, and only their allowed tags become markup; a link only
+  // to one of the page's own fixed addresses.
+  if (html) setMarkup(el, t(html), { link: (href) => OWN_LINKS.has(href) });
   const attrs = el.getAttribute('data-i18n-attr');
   if (attrs) applyAttrs(el, attrs);
 }

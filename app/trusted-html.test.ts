@@ -111,7 +111,10 @@ describe('dictionary markup', () => {
     const dict = JSON.parse(
       readFileSync(resolve(process.cwd(), 'locales', `${code}.json`), 'utf8'),
     ) as Record<string, string>;
-    const links: Record<string, string> = { 'strava.step1': STRAVA_API_SETTINGS };
+    const links: Record<string, string> = {
+      'strava.step1': STRAVA_API_SETTINGS,
+      'garmin.webOnly': '/app/tarvelo.apk',
+    };
     const refused = Object.entries(dict)
       .filter(([, text]) => text.includes('<'))
       .filter(([key, text]) => {

@@ -62,7 +62,7 @@ describe('linkedGarmins', () => {
 
 describe('guides', () => {
   it('the watch guide escapes the name', () => {
-    const html = watchGuide(t, '<img src=x onerror=alert(1)>');
+    const html = watchGuide(t, '<img src=x onerror=alert(1)>').toString();
     expect(html).not.toContain('<img');
     expect(html).toContain('watch.step1(&lt;img');
   });
@@ -72,12 +72,12 @@ describe('guides', () => {
     ['polar', 'watch.polar.step2'],
     ['nokia', 'watch.step1(watch.defaultName)'],
   ])('the %s guide', (brand, text) => {
-    expect(brandGuide(t, brand)).toContain(text);
+    expect(brandGuide(t, brand).toString()).toContain(text);
   });
 
   it('a brand other than Garmin asks to be told whether it works', () => {
-    expect(brandGuide(t, 'apple')).toContain('watch.brand.untested');
-    expect(brandGuide(t, 'garmin')).not.toContain('watch.brand.untested');
+    expect(brandGuide(t, 'apple').toString()).toContain('watch.brand.untested');
+    expect(brandGuide(t, 'garmin').toString()).not.toContain('watch.brand.untested');
   });
 });
 

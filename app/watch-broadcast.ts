@@ -4,10 +4,12 @@
 // guide of Settings. In the browser Settings only says where the broadcast exists.
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
 import { escapeHtml } from './markup';
+import { html, setHtml } from './trusted-html';
 import {
   brandGuide,
   isWatchBrand,
   linkedGarmins,
+  rich,
   WATCH_BRANDS,
   type WatchBrand,
   watchGuide,
@@ -255,11 +257,14 @@ export class WatchBroadcast {
     const name = linked[0];
     const safe = escapeHtml(name);
     if (box) {
-      box.innerHTML = `<p>${t('garmin.linked', { name: safe })}</p>${watchGuide(t, name)}`;
+      setHtml(box, html`<p>${rich(t('garmin.linked', { name: safe }))}</p>${watchGuide(t, name)}`);
       box.hidden = false;
     }
     if (banner) {
-      banner.innerHTML = `<h3>${t('garmin.unlinkTitle', { name: safe })}</h3><p>${t('garmin.unlinkBody')}</p>${watchGuide(t, name)}`;
+      setHtml(
+        banner,
+        html`<h3>${rich(t('garmin.unlinkTitle', { name: safe }))}</h3><p>${rich(t('garmin.unlinkBody'))}</p>${watchGuide(t, name)}`,
+      );
       banner.hidden = this.p.riding();
     }
   }
@@ -301,7 +306,7 @@ export function renderWatchBrand(port: { doc: Document; t: Lookup; store: Pick<S
   select.replaceChildren(...options);
   const brand: WatchBrand = isWatchBrand(current) ? current : 'garmin';
   select.value = brand;
-  if (guide) guide.innerHTML = brandGuide(t, brand);
+  if (guide) setHtml(guide, brandGuide(t, brand));
 }
 
 /** Wires the brand selector: a change is stored and rebuilds the guide. */
@@ -320,7 +325,7 @@ export function startWatchBrand(port: {
       // the choice holds for this page
     }
     const guide = port.doc.getElementById('watchBrandGuide');
-    if (guide) guide.innerHTML = brandGuide(port.t, v);
+    if (guide) setHtml(guide, brandGuide(port.t, v));
   });
   port.doc.defaultView?.addEventListener('langchange', () => renderWatchBrand(port));
 }

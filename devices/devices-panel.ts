@@ -3,8 +3,10 @@
 // switch, and where power and cadence come from. It reads the hub and acts only through the hub and the
 // operations the page hands it. Device names are outside data: every text goes in as text.
 import './devices-panel.css';
+import { setHtml } from '../app/trusted-html';
 import type { DeviceRole } from './classify';
-import { type ConnectProblem, problemHtml, roleKeys } from './connect-diagnostics';
+import { type ConnectProblem, roleKeys } from './connect-diagnostics';
+import { problemHtml } from './connect-help';
 import type { EntryState, PendingDevice } from './hub';
 import { CADENCE_OPTIONS, type CadenceSource, POWER_OPTIONS, type PowerSource } from './sources';
 
@@ -346,8 +348,8 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
   /** The help box for a problem (the generic one without). */
   error(problem?: ConnectProblem | null): void {
     if (!this.el) return;
-    // problemHtml escapes every text, the device name included.
-    this.el.msg.innerHTML = problemHtml(problem ?? { code: 'noDevice' }, this.port.t);
+    // Every text goes in as text, the device name included.
+    setHtml(this.el.msg, problemHtml(problem ?? { code: 'noDevice' }, this.port.t));
     this.el.msg.hidden = false;
   }
 

@@ -11,7 +11,13 @@ const files = sources(ROOT, DIRS);
 const edges = new Map(files.map((f) => [f, importsOf(ROOT, f)]));
 
 /** Small helpers of the page that any layer may use: they touch neither the page's screens nor its texts. */
-const SHARED = new Set(['app/emitter.ts', 'app/markup.ts', 'app/dom.ts', 'app/app-events.ts']);
+const SHARED = new Set([
+  'app/emitter.ts',
+  'app/markup.ts',
+  'app/trusted-html.ts',
+  'app/dom.ts',
+  'app/app-events.ts',
+]);
 
 /**
  * Pure modules: numbers, bytes and records in, numbers, bytes and records out. The clock and randomness

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ConnectProblem } from '../devices/connect-diagnostics';
+import { setHtml } from '../app/trusted-html';
 import en from '../locales/en.json';
+import type { ConnectProblem } from './connect-diagnostics';
 import { problemHtml } from './connect-help';
-import { setHtml } from './trusted-html';
 
 // The English dictionary with placeholders filled, as the app's lookup does.
 const dict = en as Record<string, string>;

@@ -1,5 +1,7 @@
 // The connect help box's content: what went wrong, what to try, and its buttons. Every text goes in as
 // text, the device's name included; only our own tags make up the markup.
+
+import { type Html, html } from '../app/trusted-html';
 import {
   type ConnectProblem,
   PLATFORMS,
@@ -7,8 +9,7 @@ import {
   PROBLEM_CODES,
   REASONS,
   type UnsupportedReason,
-} from '../devices/connect-diagnostics';
-import { type Html, html } from './trusted-html';
+} from './connect-diagnostics';
 
 type Lookup = (key: string, params?: Record<string, string>) => string;
 
