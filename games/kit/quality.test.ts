@@ -4,10 +4,10 @@ import {
   chooseQuality,
   type KeyStore,
   type LevelName,
-  Quality,
   QUALITY_AUTO_KEY,
   QUALITY_KEY,
   QUALITY_UP_KEY,
+  Quality,
 } from './quality';
 
 const store = (init: Record<string, string> = {}): MemoryStorage => {
@@ -40,11 +40,42 @@ function opening(s: KeyStore, phases: [fps: number, seconds: number][]): { q: Qu
 describe('automatic quality over frame-time series', () => {
   it.each<[string, Record<string, string>, [number, number][], LevelName[], string | null]>([
     ['a steady 64 fps keeps high and stores it', {}, [[64, 10]], ['high'], 'high'],
-    ['a steady 32 fps steps to medium, then low', {}, [[32, 3.6], [32, 0.2], [32, 3.2]], ['high', 'medium', 'low'], 'low'],
-    ['32 fps at high then 64 at medium settles at medium', {}, [[32, 4], [64, 4]], ['medium', 'medium'], 'medium'],
+    [
+      'a steady 32 fps steps to medium, then low',
+      {},
+      [
+        [32, 3.6],
+        [32, 0.2],
+        [32, 3.2],
+      ],
+      ['high', 'medium', 'low'],
+      'low',
+    ],
+    [
+      '32 fps at high then 64 at medium settles at medium',
+      {},
+      [
+        [32, 4],
+        [64, 4],
+      ],
+      ['medium', 'medium'],
+      'medium',
+    ],
     ['a steady 16 fps drops straight to low', {}, [[16, 4]], ['low'], 'low'],
-    ['a remembered low measures once and stores low again', { [QUALITY_AUTO_KEY]: 'low' }, [[16, 5]], ['low'], 'low'],
-    ['a remembered level that is no level counts as absent', { [QUALITY_AUTO_KEY]: 'ultra' }, [[64, 5]], ['high'], 'high'],
+    [
+      'a remembered low measures once and stores low again',
+      { [QUALITY_AUTO_KEY]: 'low' },
+      [[16, 5]],
+      ['low'],
+      'low',
+    ],
+    [
+      'a remembered level that is no level counts as absent',
+      { [QUALITY_AUTO_KEY]: 'ultra' },
+      [[64, 5]],
+      ['high'],
+      'high',
+    ],
   ])('%s', (_name, init, phases, levels, stored) => {
     const s = store(init);
     const run = opening(s, phases);
@@ -125,7 +156,10 @@ describe('a later opening tries the level above again', () => {
 
   it('a retry that is slow falls back and must be earned again from scratch', () => {
     const s = store({ [QUALITY_AUTO_KEY]: 'medium', [QUALITY_UP_KEY]: '2' });
-    const retry = opening(s, [[32, 4], [64, 4]]);
+    const retry = opening(s, [
+      [32, 4],
+      [64, 4],
+    ]);
     expect(retry.levels).toEqual(['medium', 'medium']);
     expect(s.getItem(QUALITY_AUTO_KEY)).toBe('medium');
     expect(s.getItem(QUALITY_UP_KEY)).toBeNull();
