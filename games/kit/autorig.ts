@@ -145,18 +145,32 @@ export function findLandmarks(pos: Positions): Landmarks {
     const kneeF = 0.045 + (cf - 0.045) * 0.5;
     const knee = slice(kneeF - 0.015, kneeF + 0.015, s);
     const ankle = slice(0.05, 0.075, s);
-    let toe: Vector3 | null = null;
+    let toeZ = Number.NEGATIVE_INFINITY;
     let tipAbs = 0;
     let tipFound = false;
     for (let i = 0; i < n; i++) {
       const x = pos.getX(i);
       if (!(s > 0 ? x > 0 : x < 0)) continue;
-      const y = pos.getY(i);
-      if (y < Y(0.035) && (!toe || pos.getZ(i) > toe.z)) toe = new Vector3(x, y, pos.getZ(i));
+      if (pos.getY(i) < Y(0.035)) toeZ = Math.max(toeZ, pos.getZ(i));
       if (Math.abs(x) > 0.55 * reach) {
         tipAbs = Math.max(tipAbs, Math.abs(x));
         tipFound = true;
       }
+    }
+    // The foremost point; points tied at the front are averaged, so a mirrored figure gets mirrored toes.
+    let toe: Vector3 | null = null;
+    if (toeZ > Number.NEGATIVE_INFINITY) {
+      toe = new Vector3();
+      let c = 0;
+      for (let i = 0; i < n; i++) {
+        const x = pos.getX(i);
+        if (!(s > 0 ? x > 0 : x < 0) || pos.getY(i) >= Y(0.035) || pos.getZ(i) < toeZ - 1e-6) continue;
+        toe.x += x;
+        toe.y += pos.getY(i);
+        toe.z += pos.getZ(i);
+        c++;
+      }
+      toe.multiplyScalar(1 / c);
     }
     toe ??= ankle.clone();
     // A side without arm points mirrors the other's reach (every model of the games has both arms out).

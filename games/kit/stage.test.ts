@@ -59,10 +59,10 @@ describe('stage construction and quality', () => {
   });
 
   it.each([
-    ['glow "0" at high', '0', 'high', false],
-    ['glow absent at high', null, 'high', true],
-    ['glow on at medium', '1', 'medium', false],
-  ])('%s: bloom chain present = %s', (_name, glow, level, chain) => {
+    ['glow "0" at high', false, '0', 'high'],
+    ['glow absent at high', true, null, 'high'],
+    ['glow on at medium', false, '1', 'medium'],
+  ])('%s: bloom chain present = %s', (_name, chain, glow, level) => {
     if (glow !== null) localStorage.setItem(GLOW_KEY, glow);
     const { stage } = makeStage(quality({ [QUALITY_KEY]: level as string }));
     expect(stage.composer !== null).toBe(chain);
