@@ -151,7 +151,11 @@ export async function makeEnemyKit(
   height: number,
   o: { tint?: boolean } = {},
 ): Promise<EnemyKit> {
-  const tpl = await loadMeshyTemplate(url);
+  return enemyKitOf(await loadMeshyTemplate(url), height, url, o.tint ?? false);
+}
+
+/** The kit of an already loaded template. */
+export function enemyKitOf(tpl: CyclistTemplate, height: number, url: string, tint = false): EnemyKit {
   const geo = new BufferGeometry();
   for (const name of ['position', 'normal', 'uv', 'skinIndex', 'skinWeight']) {
     const a = tpl.geo.getAttribute(name);
@@ -167,7 +171,7 @@ export async function makeEnemyKit(
     index: new Map(BONES.map((n, i) => [n, i])),
     material: enemyMaterial(tpl.map, height),
     geo,
-    tint: o.tint ?? false,
+    tint,
     url,
   };
 }
