@@ -189,6 +189,17 @@ const REQUIRED = [
   'WristL',
 ];
 
+/** Bone names per side (left at +X first), so posing builds no strings per frame. */
+const SIDES = (['L', 'R'] as const).map((s) => ({
+  sx: s === 'L' ? 1 : -1,
+  upperLeg: `UpperLeg${s}`,
+  lowerLeg: `LowerLeg${s}`,
+  foot: `Foot${s}`,
+  upperArm: `UpperArm${s}`,
+  lowerArm: `LowerArm${s}`,
+  wrist: `Wrist${s}`,
+}));
+
 /** The seated hip point: the saddle raised 7 cm and moved 2 cm back. */
 export const HIP_POINT = new Vector3(BIKE.saddle[0], BIKE.saddle[1] + 0.07, BIKE.saddle[2] - 0.02);
 
@@ -473,46 +484,39 @@ export class Cyclist {
     this.tilt('Head', 0.3);
 
     for (let side = 0; side < 2; side++) {
-      const sx = side === 0 ? 1 : -1;
-      const s = side === 0 ? 'L' : 'R';
+      const S = SIDES[side];
+      const sx = S.sx;
       const a = f + side * Math.PI;
       _target.set(
         0.13 * sx - 0.01 * sx,
         BIKE.bb[1] + BIKE.crank * Math.cos(a) + 0.07,
         BIKE.crank * Math.sin(a) - 0.03,
       );
-      this.ik2(
-        `UpperLeg${s}`,
-        `LowerLeg${s}`,
-        _target,
-        _pole.set(0.12 * sx, 0.2, 1),
-        this.len.thigh,
-        this.len.shin,
-      );
+      this.ik2(S.upperLeg, S.lowerLeg, _target, _pole.set(0.12 * sx, 0.2, 1), this.len.thigh, this.len.shin);
       // Toes down most at the back of the stroke (the pedal behind the axle), least at its front.
       const g = 0.32 - 0.18 * Math.sin(a);
-      this.aim(`Foot${s}`, _dir.set(0, -Math.sin(g), Math.cos(g)));
+      this.aim(S.foot, _dir.set(0, -Math.sin(g), Math.cos(g)));
     }
 
     const arms = this.tpl.textured ? TEXTURED_ARMS : SKINNED_ARMS;
     const reach = 0.97 * (this.len.upper + this.len.fore);
     for (let side = 0; side < 2; side++) {
-      const sx = side === 0 ? 1 : -1;
-      const s = side === 0 ? 'L' : 'R';
+      const S = SIDES[side];
+      const sx = S.sx;
       _target.set(
         BIKE.hood[0] * sx,
         BIKE.hood[1] + arms.dy + 0.012 * st * Math.sin(f),
         BIKE.hood[2] + arms.dz,
       );
-      const sh = this.posL(`UpperArm${s}`, _H);
+      const sh = this.posL(S.upperArm, _H);
       const dist = _target.distanceTo(sh);
       if (dist > reach)
         _target
           .sub(sh)
           .multiplyScalar(reach / dist)
           .add(sh);
-      this.ik2(`UpperArm${s}`, `LowerArm${s}`, _target, arms.pole(sx, _pole), this.len.upper, this.len.fore);
-      this.aim(`Wrist${s}`, _dir.set(0.15 * sx, -0.2, 1));
+      this.ik2(S.upperArm, S.lowerArm, _target, arms.pole(sx, _pole), this.len.upper, this.len.fore);
+      this.aim(S.wrist, _dir.set(0.15 * sx, -0.2, 1));
     }
   }
 
@@ -533,19 +537,19 @@ export class Cyclist {
     this.aim('Neck', _dir.set(0, 1, 0.05));
     this.aim('Head', _dir.set(0, 1, 0.12));
     for (let side = 0; side < 2; side++) {
-      const sx = side === 0 ? 1 : -1;
-      const s = side === 0 ? 'L' : 'R';
-      this.aim(`UpperLeg${s}`, _dir.set(0.06 * sx, -1, 0));
-      this.aim(`LowerLeg${s}`, _dir.set(0, -1, -0.02));
-      this.aim(`Foot${s}`, _dir.set(0, -0.35, 1));
+      const S = SIDES[side];
+      const sx = S.sx;
+      this.aim(S.upperLeg, _dir.set(0.06 * sx, -1, 0));
+      this.aim(S.lowerLeg, _dir.set(0, -1, -0.02));
+      this.aim(S.foot, _dir.set(0, -0.35, 1));
       const raised = this.mode === 'cheer' || (opts.wave === true && side === 1);
       if (raised) {
         const w = Math.sin((this.mode === 'cheer' ? 7 : 9) * this.t + (side === 0 ? 0 : 1.3));
-        this.aim(`UpperArm${s}`, _dir.set(0.45 * sx, 1, 0.1 + 0.08 * w));
-        this.aim(`LowerArm${s}`, _dir.set((0.15 + 0.25 * w) * sx, 1, 0.05));
+        this.aim(S.upperArm, _dir.set(0.45 * sx, 1, 0.1 + 0.08 * w));
+        this.aim(S.lowerArm, _dir.set((0.15 + 0.25 * w) * sx, 1, 0.05));
       } else {
-        this.aim(`UpperArm${s}`, _dir.set(0.25 * sx, -1, 0.05));
-        this.aim(`LowerArm${s}`, _dir.set(0.1 * sx, -1, 0.25));
+        this.aim(S.upperArm, _dir.set(0.25 * sx, -1, 0.05));
+        this.aim(S.lowerArm, _dir.set(0.1 * sx, -1, 0.25));
       }
     }
   }

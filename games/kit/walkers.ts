@@ -180,6 +180,14 @@ export function enemyKitOf(tpl: CyclistTemplate, height: number, url: string, ti
 export type BoneRotations = Partial<Record<BoneName, Euler>>;
 
 const N = BONES.length;
+/** Bone names per side (left at +X first), so the gait builds no strings per frame. */
+const SIDES = (['L', 'R'] as const).map((s) => ({
+  sx: s === 'L' ? 1 : -1,
+  upperLeg: `UpperLeg${s}` as BoneName,
+  lowerLeg: `LowerLeg${s}` as BoneName,
+  upperArm: `UpperArm${s}` as BoneName,
+  lowerArm: `LowerArm${s}` as BoneName,
+}));
 const ID = new Quaternion();
 const _C = new Quaternion();
 const _want = new Quaternion();
@@ -292,26 +300,21 @@ export class Walker {
       0.12 * Math.sin(f / 2),
     );
     for (let side = 0; side < 2; side++) {
-      const sx = side === 0 ? 1 : -1;
-      const k = side === 0 ? 'L' : 'R';
+      const B = SIDES[side];
+      const sx = B.sx;
       const s = Math.sin(f + side * Math.PI);
       const c = Math.cos(f + side * Math.PI);
-      this.set(`UpperLeg${k}`, -S.leg * s, 0, 0);
+      this.set(B.upperLeg, -S.leg * s, 0, 0);
       this.set(
-        `LowerLeg${k}`,
+        B.lowerLeg,
         0.8 * S.knee * Math.max(0, -c * s + 0.4 * (1 - s)) + 0.3 * S.knee * Math.max(0, -s),
         0,
         0,
       );
       const swing = S.pump ? -S.arm * s : 0.25 * S.arm * s;
       const q = S.pump ? 0.5 : 0.18;
-      this.set(
-        `UpperArm${k}`,
-        -(S.armUp + swing) - 0.6 * lungeK - 0.2 * this.hit,
-        sx * (-Math.PI / 2 + q),
-        0,
-      );
-      this.set(`LowerArm${k}`, -S.elbow * (S.pump ? 0.6 + 0.4 * c : 1) - 0.3 * lungeK, 0, 0);
+      this.set(B.upperArm, -(S.armUp + swing) - 0.6 * lungeK - 0.2 * this.hit, sx * (-Math.PI / 2 + q), 0);
+      this.set(B.lowerArm, -S.elbow * (S.pump ? 0.6 + 0.4 * c : 1) - 0.3 * lungeK, 0, 0);
     }
     this.apply();
     this.pivot.rotation.x = 0;
@@ -326,12 +329,12 @@ export class Walker {
     this.set('Abdomen', 0.3 * k, 0, 0);
     this.set('Head', -0.4 * k, 0, 0);
     for (let side = 0; side < 2; side++) {
-      const sx = side === 0 ? 1 : -1;
-      const s = side === 0 ? 'L' : 'R';
-      this.set(`UpperArm${s}`, -0.5 * k, -sx * (Math.PI / 2 - 0.6 * k), 0);
-      this.set(`LowerArm${s}`, -0.4 * k, 0, 0);
-      this.set(`UpperLeg${s}`, -0.2 * k * sx, 0, 0.1 * k * sx);
-      this.set(`LowerLeg${s}`, 0.5 * k, 0, 0);
+      const B = SIDES[side];
+      const sx = B.sx;
+      this.set(B.upperArm, -0.5 * k, -sx * (Math.PI / 2 - 0.6 * k), 0);
+      this.set(B.lowerArm, -0.4 * k, 0, 0);
+      this.set(B.upperLeg, -0.2 * k * sx, 0, 0.1 * k * sx);
+      this.set(B.lowerLeg, 0.5 * k, 0, 0);
     }
     this.apply();
     this.pivot.rotation.x = -k * (Math.PI / 2 - 0.12);
