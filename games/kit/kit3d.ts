@@ -4,7 +4,7 @@
 // The 3D layer's own types and classes, so a game needs no second import for them.
 export * as THREE from 'three';
 export { BIKE } from './bike';
-export { makeCrowdGeometry, makeMeshyCrowdGeometry } from './crowds';
+export { crowdMaterial, makeCrowdGeometry, makeMeshyCrowdGeometry } from './crowds';
 export { Cyclist, type CyclistOptions, makeKit, type PoseOptions, type RiderKit } from './cyclist';
 export { disposeTree } from './dispose';
 export {
@@ -57,12 +57,14 @@ export {
   type CyclistTemplate,
   FAN_URL,
   loadCyclistTemplate,
+  loadMeshyTemplate,
   MESHY_CYCLIST_URL,
   MESHY_FAN_URL,
 } from './rider-template';
 export {
   type CrowdSet,
   crowdInstances,
+  groundModel,
   Instanced,
   type InstancedOptions,
   type Placement,
@@ -78,5 +80,5 @@ export {
   Stage,
   type StageOptions,
 } from './stage';
-export { PALETTE, toonify, toonMaterial } from './style';
+export { PALETTE, toonify, toonMaterial, toonRamp } from './style';
 export { bakePose, type EnemyKit, enemyMaterial, FarCrowd, makeEnemyKit, STYLES, Walker } from './walkers';

@@ -6,7 +6,7 @@ import {
   Matrix4,
   type Mesh,
   type Object3D,
-  PCFSoftShadowMap,
+  PCFShadowMap,
   PerspectiveCamera,
   Scene,
   SRGBColorSpace,
@@ -100,7 +100,8 @@ export class Stage {
     hud.parentNode?.insertBefore(this.gl, hud);
     // Antialiasing is fixed for the stage's life: a later drop keeps it, a stage built lower never has it.
     this.renderer = (o.renderer ?? platformRenderer)(this.gl, this.quality.level === 'high');
-    this.renderer.shadowMap.type = PCFSoftShadowMap;
+    // The renderer's percentage-closer filtering is the soft kind (its older soft variant was folded into it).
+    this.renderer.shadowMap.type = PCFShadowMap;
     this.renderer.outputColorSpace = SRGBColorSpace;
     this.ctx = hud.getContext('2d') as CanvasRenderingContext2D;
     this.cfg = this.quality.cfg;
