@@ -17,6 +17,7 @@ import {
 } from 'three';
 import { Cyclist, JERSEY_GLSL, makeKit } from './cyclist';
 import {
+  type CyclistTemplate,
   copyArmature,
   FAN_URL,
   loadCyclistTemplate,
@@ -34,7 +35,11 @@ const _inv = new Matrix4();
 
 /** The skinned fan cheering with both arms up, baked into the frame of a standing rider (feet on y = 0). */
 export async function makeCrowdGeometry(url = FAN_URL): Promise<BufferGeometry> {
-  const tpl = await loadCyclistTemplate(url);
+  return crowdGeometryOf(await loadCyclistTemplate(url));
+}
+
+/** The cheering figure of a loaded skinned template. */
+export function crowdGeometryOf(tpl: CyclistTemplate): BufferGeometry {
   const kit = makeKit('#ffffff', 0, { shorts: '#3a4a6a', helmet: '#3a2a1a', shoes: '#4a3a2a' });
   const fan = new Cyclist(tpl, kit, { shadows: false });
   fan.standUp(true);
@@ -86,7 +91,11 @@ const _s = new Vector3();
 
 /** The textured fan with its arms raised: 1.75 m tall, base on y = 0, centred; texture and jersey luminance in its user data. */
 export async function makeMeshyCrowdGeometry(url = MESHY_FAN_URL): Promise<BufferGeometry> {
-  const tpl = await loadMeshyTemplate(url);
+  return meshyCrowdGeometryOf(await loadMeshyTemplate(url));
+}
+
+/** The arms-up figure of a loaded textured template. */
+export function meshyCrowdGeometryOf(tpl: CyclistTemplate): BufferGeometry {
   const { armature, bones } = copyArmature(tpl);
   const root = new Group();
   const mesh = new SkinnedMesh(tpl.geo);

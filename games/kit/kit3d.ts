@@ -17,6 +17,7 @@ export {
   type TimeOfDay,
 } from './env';
 export { bike, character, crowd, lights, rider, scatter } from './figures';
+export { GLOW_KEY, GLOW_LABEL_KEY, glowSetting } from './glow';
 export {
   Confetti,
   Effects,
@@ -72,9 +73,6 @@ export {
 } from './scenery';
 export {
   BLOOM,
-  GLOW_KEY,
-  GLOW_LABEL_KEY,
-  glowSetting,
   mat4,
   type Projected,
   Stage,

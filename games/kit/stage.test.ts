@@ -13,8 +13,9 @@ import {
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../app/storage-guard';
 import { asRenderer, type FakeRenderer, fakeRenderer, hudCanvas } from './fixtures/gl';
+import { GLOW_KEY } from './glow';
 import { QUALITY_AUTO_KEY, QUALITY_KEY, Quality } from './quality';
-import { GLOW_KEY, mat4, Stage } from './stage';
+import { mat4, Stage } from './stage';
 
 const quality = (init: Record<string, string>): Quality => {
   const s = new MemoryStorage();

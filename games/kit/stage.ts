@@ -19,21 +19,8 @@ import { OutputPass } from 'three/examples/jsm/postprocessing/OutputPass.js';
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
 import { UnrealBloomPass } from 'three/examples/jsm/postprocessing/UnrealBloomPass.js';
 import { collectDisposables } from './dispose';
-import { pageStore, Quality, type QualityConfig, readKey, writeKey } from './quality';
-
-export const GLOW_KEY = 'gameGlow';
-
-/** The glow setting: off only when the stored value is "0". A stage reads it when it applies a quality. */
-export const glowSetting = {
-  get on(): boolean {
-    return readKey(pageStore(), GLOW_KEY) !== '0';
-  },
-  set on(v: boolean) {
-    writeKey(pageStore(), GLOW_KEY, v ? '1' : '0');
-  },
-};
-/** Text key of the games panel's switch for it. */
-export const GLOW_LABEL_KEY = 'games.glow';
+import { glowSetting } from './glow';
+import { Quality, type QualityConfig } from './quality';
 
 /**
  * Bloom of every game, never changed by a game. Only true light sources glow: lit surfaces stay below 1.1 in
