@@ -1,0 +1,17 @@
+// The games panel's glow switch. Free of the 3D library, so the panel can read and write it without
+// loading the kit.
+import { pageStore, readKey, writeKey } from './quality';
+
+export const GLOW_KEY = 'gameGlow';
+
+/** The glow setting: off only when the stored value is "0". A stage reads it when it applies a quality. */
+export const glowSetting = {
+  get on(): boolean {
+    return readKey(pageStore(), GLOW_KEY) !== '0';
+  },
+  set on(v: boolean) {
+    writeKey(pageStore(), GLOW_KEY, v ? '1' : '0');
+  },
+};
+/** Text key of the games panel's switch for it. */
+export const GLOW_LABEL_KEY = 'games.glow';
