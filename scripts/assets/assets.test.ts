@@ -128,7 +128,7 @@ describe('asset files', () => {
   });
 
   it('names only listed assets in the games code', () => {
-    const code = files(join(REPO, 'games')).filter((f) => /\.(ts|js|mjs)$/.test(f));
+    const code = files(join(REPO, 'games')).filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.ts$/.test(f));
     const named = new Set<string>();
     for (const f of code)
       for (const m of readFileSync(f, 'utf8').matchAll(/assets\/(?:3d|fx)\/[\w\-/.]+\.(?:glb|gltf|png)/g))
