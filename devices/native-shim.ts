@@ -7,19 +7,42 @@ interface BridgeRuntime {
   registerPlugin?<T>(name: string): T;
 }
 
+/** The state of the phone-as-sensor broadcast, as the app's own plugin reports it. */
+export interface GarminBridgeStatus {
+  running: boolean;
+  /** Visible as a sensor. */
+  advertising: boolean;
+  /** Number of devices connected. */
+  connected: number;
+  /** Their names, joined by ", ". */
+  devices: string;
+  /** Names of the devices subscribed to the data. */
+  users: string;
+  /** Devices subscribed to power or to speed and cadence; above 0 the sensor is in use. */
+  usersCount: number;
+}
+
+export interface GarminBridgeMessage {
+  message: string;
+}
+
 /** The app's own plugin: watch broadcast, files, media keys, speech. */
 export interface GarminBridgePlugin {
-  openUrl(o: { url: string }): Promise<unknown>;
-  shareFile(o: { name: string; mime: string; data: string; mode: 'send' | 'view' }): Promise<unknown>;
+  openUrl(o: { url: string }): Promise<void>;
+  /** `data` is Base64. "send" opens the share sheet, "view" opens the file with an app. */
+  shareFile(o: { name: string; mime: string; data: string; mode: 'send' | 'view' }): Promise<void>;
   saveDownload(o: { name: string; mime: string; data: string }): Promise<{ path: string }>;
-  mediaKey(o: { key: 'next' | 'playpause' }): Promise<unknown>;
-  speak(o: { text: string; lang: string }): Promise<unknown>;
-  start(o: { name: string }): Promise<unknown>;
-  stop(): Promise<unknown>;
-  update(o: { power: number; cadence: number; speedKmh: number }): Promise<unknown>;
+  mediaKey(o: { key: 'next' | 'playpause' }): Promise<void>;
+  /** `lang` is a voice tag such as "it-IT". */
+  speak(o: { text: string; lang: string }): Promise<void>;
+  start(o: { name: string }): Promise<void>;
+  stop(): Promise<void>;
+  /** W and rpm whole, km/h with two decimals. */
+  update(o: { power: number; cadence: number; speedKmh: number }): Promise<void>;
+  /** Names of every Bluetooth device connected to the phone. */
   connectedDevices(): Promise<{ devices: string[] }>;
-  // biome-ignore lint/suspicious/noExplicitAny: the payload differs per listener
-  addListener(name: 'status' | 'error' | 'log', handler: (data: any) => void): Promise<unknown> | unknown;
+  addListener(event: 'status', handler: (s: GarminBridgeStatus) => void): Promise<unknown> | unknown;
+  addListener(event: 'error' | 'log', handler: (m: GarminBridgeMessage) => void): Promise<unknown> | unknown;
 }
 
 /** The shell's local-notifications plugin (reminders). */

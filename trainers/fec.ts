@@ -7,7 +7,7 @@ import { packetOf, writeQuick } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
 import type { SensorDebug } from '../devices/sensor-debug';
 import { CommandChain } from './command-chain';
-import { DriverBase } from './driver-base';
+import { CommandDriver, type SimulationSteps } from './command-driver';
 import {
   antMessage,
   BIKE_KG,
@@ -26,7 +26,6 @@ import {
   userConfigPage,
   windResistancePage,
 } from './fec-frames';
-import { clampPower, simValues } from './targets';
 import type { SimulationParams, TrainerData, TrainerDriver, TrainerFeatures, TrainerRanges } from './types';
 
 export { FEC_RX, FEC_SERVICE, FEC_TX };
@@ -47,14 +46,13 @@ const CHOOSER: RequestDeviceOptions = {
   optionalServices: [FEC_SERVICE],
 };
 
-export class FecTrainer extends DriverBase implements TrainerDriver {
+export class FecTrainer extends CommandDriver<SimMemory> implements TrainerDriver {
   features: TrainerFeatures = { power: true, resistance: true, simulation: true };
   readonly ranges: TrainerRanges = { power: [0, 2000, 1], resistance: [0, 100, 0.5] };
   hasCadence = false;
 
   private tx: BluetoothRemoteGATTCharacteristic | null = null;
   private readonly commands = new CommandChain();
-  private sim: SimMemory | null = null;
   // Scratch for the notification path: one packet arrives several times a second for hours.
   private readonly msgs = newMessageList();
   private readonly pg = newFecPage();
@@ -92,27 +90,28 @@ export class FecTrainer extends DriverBase implements TrainerDriver {
     this.emit('connected', { name: dev.name, ftms: false, protocol: 'FE-C', features: { ...this.features } });
   }
 
-  setTargetPower(watts: number): Promise<void> {
-    this.sim = null;
-    return this.send(targetPowerPage(clampPower(watts, this.ranges.power)));
+  protected powerCommand(watts: number): Uint8Array<ArrayBuffer> {
+    return targetPowerPage(watts);
   }
 
-  setResistancePercent(percent: number): Promise<void> {
-    this.sim = null;
-    return this.send(basicResistancePage(percent));
+  protected resistanceCommand(percent: number): Uint8Array<ArrayBuffer> {
+    return basicResistancePage(percent);
   }
 
-  async setSimulation(params: SimulationParams): Promise<void> {
-    const { grade, wind, crr, cw, mass } = simValues(params);
-    const mem = this.sim;
-    if (!mem || mem.mass !== mass) {
-      await this.send(userConfigPage(Math.max(mass - BIKE_KG, MIN_RIDER_KG), BIKE_KG));
-    }
-    if (!mem || mem.wind !== wind || mem.cw !== cw) {
-      await this.send(windResistancePage(cw, wind * 3.6, 1));
-    }
-    this.sim = { mass, wind, cw };
-    await this.send(trackResistancePage(grade, crr));
+  protected simulationSteps(
+    v: Required<SimulationParams>,
+    mem: SimMemory | null,
+  ): SimulationSteps<SimMemory> {
+    const { grade, wind, crr, cw, mass } = v;
+    const setup: Uint8Array<ArrayBuffer>[] = [];
+    if (!mem || mem.mass !== mass)
+      setup.push(userConfigPage(Math.max(mass - BIKE_KG, MIN_RIDER_KG), BIKE_KG));
+    if (!mem || mem.wind !== wind || mem.cw !== cw) setup.push(windResistancePage(cw, wind * 3.6, 1));
+    return { setup, held: { mass, wind, cw }, grade: trackResistancePage(grade, crr) };
+  }
+
+  protected write(page: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.send(page);
   }
 
   /**

@@ -14,8 +14,7 @@ import { listen } from '../devices/listen';
 import { RevolutionRates } from '../devices/revolutions';
 import type { SensorDebug } from '../devices/sensor-debug';
 import { CommandChain } from './command-chain';
-import { DriverBase } from './driver-base';
-import { clampPower, simValues } from './targets';
+import { CommandDriver, type SimulationSteps } from './command-driver';
 import type { SimulationParams, TrainerData, TrainerDriver, TrainerFeatures, TrainerRanges } from './types';
 import { ergCmd, gradeCmd, resistanceCmd, simModeCmd, unlockCmd, windSpeedCmd } from './wahoo-commands';
 
@@ -37,14 +36,13 @@ interface SimMemory {
 
 const CHOOSER: RequestDeviceOptions = { filters: [{ services: [CPS] }], optionalServices: [CPS] };
 
-export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
+export class WahooLegacyTrainer extends CommandDriver<SimMemory> implements TrainerDriver {
   readonly features: TrainerFeatures = { power: true, resistance: true, simulation: true };
   readonly ranges: TrainerRanges = { power: [0, 2000, 1], resistance: [0, 100, 1] };
   hasCadence = false;
 
   private ctl: BluetoothRemoteGATTCharacteristic | null = null;
   private readonly commands = new CommandChain();
-  private sim: SimMemory | null = null;
   private readonly revs = new RevolutionRates();
   private readonly cp = newCyclingPowerSample();
 
@@ -91,25 +89,28 @@ export class WahooLegacyTrainer extends DriverBase implements TrainerDriver {
     });
   }
 
-  setTargetPower(watts: number): Promise<void> {
-    this.sim = null;
-    return this.command(ergCmd(clampPower(watts, this.ranges.power)));
+  protected powerCommand(watts: number): Uint8Array<ArrayBuffer> {
+    return ergCmd(watts);
   }
 
-  setResistancePercent(percent: number): Promise<void> {
-    this.sim = null;
-    return this.command(resistanceCmd(percent));
+  protected resistanceCommand(percent: number): Uint8Array<ArrayBuffer> {
+    return resistanceCmd(percent);
   }
 
-  async setSimulation(params: SimulationParams): Promise<void> {
-    const { grade, wind, crr, cw, mass } = simValues(params);
-    const mem = this.sim;
+  protected simulationSteps(
+    v: Required<SimulationParams>,
+    mem: SimMemory | null,
+  ): SimulationSteps<SimMemory> {
+    const { grade, wind, crr, cw, mass } = v;
+    const setup: Uint8Array<ArrayBuffer>[] = [];
     // The mode command also takes the trainer out of ERG, so it goes first whenever there is no memory.
-    if (!mem || mem.mass !== mass || mem.crr !== crr || mem.cw !== cw)
-      await this.command(simModeCmd(mass, crr, cw));
-    if (mem ? mem.wind !== wind : wind !== 0) await this.command(windSpeedCmd(wind));
-    this.sim = { mass, crr, cw, wind };
-    await this.command(gradeCmd(grade));
+    if (!mem || mem.mass !== mass || mem.crr !== crr || mem.cw !== cw) setup.push(simModeCmd(mass, crr, cw));
+    if (mem ? mem.wind !== wind : wind !== 0) setup.push(windSpeedCmd(wind));
+    return { setup, held: { mass, crr, cw, wind }, grade: gradeCmd(grade) };
+  }
+
+  protected write(cmd: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.command(cmd);
   }
 
   /**
