@@ -1,0 +1,52 @@
+// Stands in for the video service's player script in end-to-end tests, served in its place through
+// Playwright's page.route, so no test reaches the network. The player keeps the service's state numbers
+// (-1 unstarted, 1 playing, 2 paused, 3 buffering) and records every call in window.__yt.calls; a test
+// moves it along with window.__yt.setState(n) or fails it with window.__yt.fail(code).
+(() => {
+  const record = { calls: [], players: [], setState: null, fail: null };
+  window.__yt = record;
+
+  class Player {
+    constructor(el, options) {
+      this.options = options;
+      this.state = -1;
+      this.rate = 1;
+      const frame = document.createElement('div');
+      frame.className = 'yt-stand-in';
+      frame.dataset.videoId = options.videoId;
+      el.replaceWith(frame);
+      this.frame = frame;
+      record.players.push(this);
+      record.setState = (n) => {
+        this.state = n;
+      };
+      record.fail = (code) => options.events?.onError?.({ data: code, target: this });
+      setTimeout(() => options.events?.onReady?.({ target: this }), 0);
+    }
+    getPlayerState() {
+      return this.state;
+    }
+    playVideo() {
+      record.calls.push('play');
+      this.state = 3;
+    }
+    pauseVideo() {
+      record.calls.push('pause');
+      this.state = 2;
+    }
+    setPlaybackRate(r) {
+      record.calls.push(`rate ${r}`);
+      this.rate = r;
+    }
+    mute() {
+      record.calls.push('mute');
+    }
+    destroy() {
+      record.calls.push('destroy');
+      this.frame.remove();
+    }
+  }
+
+  window.YT = { Player };
+  setTimeout(() => window.onYouTubeIframeAPIReady?.(), 0);
+})();
