@@ -84,7 +84,9 @@ export class WorkoutEditor {
     this.summary.className = 'hint ed-summary';
     const boxes = doc.createElement('div');
     boxes.className = 'ed-blocks';
-    this.blocks.forEach((b, i) => boxes.append(this.blockBox(b, i)));
+    this.blocks.forEach((b, i) => {
+      boxes.append(this.blockBox(b, i));
+    });
     const add = doc.createElement('div');
     add.className = 'ed-add';
     add.append(t('editor.addBlock'));
