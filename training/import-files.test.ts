@@ -54,8 +54,8 @@ describe('picked ZWO files', () => {
   });
 
   it('refuses a truncated file as a whole', async () => {
-    expect(() => parseZwo(readFileSync(resolve('e2e/fixtures/workout-truncated.zwo'), 'utf8'), 'x.zwo')).toThrow(
-      'Invalid file',
-    );
+    expect(() =>
+      parseZwo(readFileSync(resolve('e2e/fixtures/workout-truncated.zwo'), 'utf8'), 'x.zwo'),
+    ).toThrow('Invalid file');
   });
 });
