@@ -6,8 +6,6 @@ import { rideInfo } from './ride-helpers';
 
 const app = useApp();
 
-const LOAD_ERROR = "Couldn't load the game. Check your connection and try again.";
-
 const back = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as { lhBack(): string }).lhBack());
 const shown = (page: Page, sel: string): Promise<boolean> => page.locator(sel).isVisible();
@@ -37,19 +35,16 @@ describe('the games panel', () => {
     expect(await page.locator('#gameList').innerText()).not.toMatch(/\bgames\.[a-z]/);
   });
 
-  it('shows the load error for the video ride, which is not in this build, and stays usable', async () => {
+  it('opens the video ride on its chooser, and Exit brings the list back', async () => {
     const { page } = await app.open({ lang: 'en-US', query: 'open=games' });
     await page.click('#gameList [data-game="video"]');
-    await expect.poll(() => page.locator('#toast.show').innerText()).toBe(LOAD_ERROR);
+    await page.locator('#videoChooser').waitFor({ state: 'visible' });
+    expect(await page.locator('#gameTitle').innerText()).toBe('Ride a video');
+    expect(await shown(page, '#gameMenu')).toBe(false);
+    await page.click('#closeGame');
     expect(await shown(page, '#gameMenu')).toBe(true);
+    expect(await page.locator('#videoChooser').count()).toBe(0);
     expect(await page.locator('#gameTitle').innerText()).toBe('Games');
-    // Nothing was left half-loaded: a second try answers the same way.
-    await page.evaluate(() => {
-      document.getElementById('toast')!.textContent = '';
-    });
-    await page.click('#gameList [data-game="video"]');
-    await expect.poll(() => page.locator('#toast.show').innerText()).toBe(LOAD_ERROR);
-    expect(await page.evaluate(() => (window as unknown as { __game?: unknown }).__game)).toBeUndefined();
   });
 
   it('closes on back, and the next back arms the exit', async () => {
@@ -106,7 +101,7 @@ describe('keys while the games panel is open', () => {
     await openGames(page);
     await page.focus('#gameList [data-game="video"]');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('#toast.show').innerText()).toBe(LOAD_ERROR);
+    await page.locator('#videoChooser').waitFor({ state: 'visible' });
     expect(await ergValue(page)).toBe(before);
   });
 });

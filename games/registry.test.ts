@@ -29,8 +29,8 @@ describe('the registry', () => {
     expect(v.name).toBe('games.video.name');
   });
 
-  it('fails to load the video ride when it is not part of the build', async () => {
-    await expect(gameById('video')!.load()).rejects.toThrow();
+  it('loads the video ride from the training code', async () => {
+    expect((await gameById('video')!.load()).name).toBe('VideoRide');
   });
 
   it.each(['nope', 'constructor', ''])('has no entry for %j', (id) => {

@@ -117,6 +117,8 @@ export class VideoRide implements GameInterface {
   private run = 0;
   private W = 0;
   private H = 0;
+  /** Where the panel's bar ends over the surface, layout px: top texts go below it. */
+  private barBottom = 0;
   private box: HTMLElement | null = null;
   private chooser: HTMLElement | null = null;
   private field: HTMLInputElement | null = null;
@@ -403,6 +405,7 @@ export class VideoRide implements GameInterface {
     const holder = this.env.doc.createElement('div');
     holder.className = 'yt-holder';
     box.replaceChildren(holder);
+    this.resize();
     const run = this.run;
     this.env.player.load().then(
       (YT) => {
@@ -504,6 +507,10 @@ export class VideoRide implements GameInterface {
     const ratio = Math.min(2, this.env.doc.defaultView?.devicePixelRatio || 1);
     this.W = w;
     this.H = h;
+    const bar = box?.querySelector('.game-bar');
+    this.barBottom = bar && box ? bar.getBoundingClientRect().bottom - box.getBoundingClientRect().top : 0;
+    // The service's player starts below the bar and the line drawn above it, so nothing of ours covers it.
+    if (this.box && this.kind === 'yt') this.box.style.top = `${Math.max(64, this.barBottom + 24)}px`;
     this.hud.width = Math.round(w * ratio);
     this.hud.height = Math.round(h * ratio);
     const ctx = this.hud.getContext('2d');
@@ -545,7 +552,9 @@ export class VideoRide implements GameInterface {
       hudText(ctx, unit, x, H - 34, { size: 11, align: 'center', maxW: cell - 8 });
     });
     const yt = this.kind === 'yt';
-    const top = yt ? 40 : 76;
+    // The panel's bar lies over the surface's top: a line at its usual place would sit under it.
+    const below = (y: number): number => Math.max(y, this.barBottom + 16);
+    const top = below(yt ? 40 : 76);
     if (this.rate === 0)
       hudText(ctx, tr('video.paused'), W - 16, top, { size: 13, align: 'right', color: YELLOW });
     else
@@ -553,7 +562,7 @@ export class VideoRide implements GameInterface {
         size: 13,
         align: 'right',
       });
-    const noteY = yt ? H - 98 : 100;
+    const noteY = yt ? H - 98 : below(100);
     if (!connected)
       hudText(ctx, tr('video.noTrainer'), W / 2, noteY, { size: 13, align: 'center', color: YELLOW });
     if (this.error)
