@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIREBASE_CONFIG, GOATCOUNTER_URL, SENTRY_DSN, SITE_URL, STRAVA_PROXY } from './config';
+import {
+  FIREBASE_CONFIG,
+  GOATCOUNTER_URL,
+  OUTSIDE_SCRIPT_ORIGINS,
+  SENTRY_DSN,
+  SITE_URL,
+  STRAVA_PROXY,
+} from './config';
 
 const page = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1] ?? '';
@@ -47,8 +54,13 @@ describe("the page's security policy admits every configured service", () => {
 });
 
 describe("the page's security policy", () => {
+  it('admits the scripts of every host whose scripts may start more of their own', () => {
+    for (const o of OUTSIDE_SCRIPT_ORIGINS) expect(sources('script-src')).toContain(o);
+  });
+
   it('enforces Trusted Types with the page policy alone, so a markup write outside it fails loudly', () => {
     expect(sources('require-trusted-types-for')).toEqual(["'script'"]);
-    expect(sources('trusted-types')).toEqual(['tarvelo']);
+    // `default` takes only the script addresses of the outside hosts that load scripts of their own.
+    expect(sources('trusted-types')).toEqual(['tarvelo', 'default']);
   });
 });

@@ -28,6 +28,18 @@ export const SENTRY_SCRIPT = `https://browser.sentry-cdn.com/${SENTRY_VERSION}/b
 /** The integrity hash the error-report service publishes for that bundle; empty: never loaded. */
 export const SENTRY_INTEGRITY = '';
 
+/** The video service's player script, loaded by the video ride. */
+export const YT_SCRIPT = 'https://www.youtube.com/iframe_api';
+
+/** Every outside script the page itself may start, by its exact address. */
+export const OUTSIDE_SCRIPTS: readonly string[] = [YT_SCRIPT, GOATCOUNTER_SCRIPT, SENTRY_SCRIPT];
+
+/**
+ * The hosts whose scripts may start further scripts of their own (the video service's player loads its
+ * widget code): the same hosts the page's security policy admits for scripts.
+ */
+export const OUTSIDE_SCRIPT_ORIGINS: readonly string[] = ['https://www.youtube.com', 'https://s.ytimg.com'];
+
 /** The account backend's public project record. */
 export interface FirebaseConfig {
   apiKey: string;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GOATCOUNTER_SCRIPT } from './config';
 import {
   CONSENT_KEY,
   countPath,
@@ -289,7 +290,7 @@ describe('scriptTagLoader', () => {
   } as unknown as Document;
 
   it('asks for the hash, no credentials and no referrer', () => {
-    void scriptTagLoader(doc)('https://gc.example/count.js', {
+    void scriptTagLoader(doc)(GOATCOUNTER_SCRIPT, {
       integrity: 'sha384-abc',
       attrs: { 'data-goatcounter': 'https://counts.example/count' },
     }).catch(() => {});

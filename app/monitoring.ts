@@ -3,6 +3,7 @@
 // configured, and every report is scrubbed first. Each service's script is requested without
 // credentials and runs only when its content matches the published hash; without a hash it is never
 // loaded. Every failure here is silent: the app behaves the same with or without the services.
+
 import {
   GOATCOUNTER_INTEGRITY,
   GOATCOUNTER_SCRIPT,
@@ -12,6 +13,7 @@ import {
   SENTRY_SCRIPT,
 } from './config';
 import { type Breadcrumb, type ErrorEvent, keepBreadcrumb, scrubEvent } from './scrub';
+import { scriptUrl } from './trusted-html';
 
 export const CONSENT_KEY = 'analytics';
 const DETAIL_MAX = 40;
@@ -84,7 +86,8 @@ export function scriptTagLoader(doc: Document): ScriptLoader {
         return;
       }
       const s = doc.createElement('script');
-      s.src = src;
+      // A script address is a Trusted Types sink: the page's policy admits only the outside scripts it knows.
+      s.src = scriptUrl(src);
       s.async = true;
       s.integrity = o.integrity;
       s.crossOrigin = 'anonymous';

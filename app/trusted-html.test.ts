@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isStravaActivityUrl, STRAVA_API_SETTINGS } from '../records/strava';
+import { YT_SCRIPT } from './config';
 import { LANGS } from './i18n';
 import { escapeHtml } from './markup';
-import { Html, html, markup, setHtml, setMarkup } from './trusted-html';
+import { Html, html, markup, outsideScriptUrl, scriptUrl, setHtml, setMarkup } from './trusted-html';
 
 const host = (h: Html): HTMLElement => {
   const el = document.createElement('div');
@@ -138,12 +139,14 @@ describe('the Trusted Types policy', () => {
     vi.resetModules();
   });
 
-  it('is created once under its name, and every write of markup goes through it', async () => {
+  it('is created once under its name beside the fallback, and every write of markup goes through it', async () => {
     const made: string[] = [];
     const created: string[] = [];
+    let fallback: { createHTML(s: string): string } | null = null;
     vi.stubGlobal('trustedTypes', {
       createPolicy: (name: string, rules: { createHTML(s: string): string }) => {
         made.push(name);
+        if (name === 'default') fallback = rules;
         return {
           createHTML: (s: string) => {
             created.push(s);
@@ -158,13 +161,32 @@ describe('the Trusted Types policy', () => {
     const el = document.createElement('div');
     tt.setHtml(el, tt.html`<b>${'x'}</b>`);
     tt.setMarkup(el, 'a <kbd>b</kbd>');
-    expect(made).toEqual(['tarvelo']);
+    expect(made).toEqual(['default', 'tarvelo']);
     expect(created).toEqual(['<b>x</b>', 'a <kbd>b</kbd>']);
+    // Markup that does not come through the page's own policy is refused by the fallback.
+    expect(fallback!.createHTML('<img src=x onerror=alert(1)>')).toBeNull();
   });
 
   it('admits only scripts of this page by address', async () => {
     const tt = await import('./trusted-html');
     expect(tt.scriptUrl('./sw.js')).toBe(new URL('./sw.js', document.baseURI).href);
     expect(() => tt.scriptUrl('https://evil.example/sw.js')).toThrow(TypeError);
+  });
+});
+
+describe('the fallback policy for outside scripts', () => {
+  it.each([
+    ['the video service’s widget code', 'https://www.youtube.com/s/player/x/www-widgetapi.js', true],
+    ['its image host', 'https://s.ytimg.com/yts/jsbin/www-widgetapi.js', true],
+    ['a look-alike host', 'https://www.youtube.com.evil.example/a.js', false],
+    ['plain http', 'http://www.youtube.com/s/player/x.js', false],
+    ['a data address', 'data:text/javascript,alert(1)', false],
+    ['this page', '/app/main.js', false],
+  ])('%s: %s', (_name, url, ok) => expect(outsideScriptUrl(url) !== null).toBe(ok));
+
+  it('lets the page start only the outside scripts it names, by their exact address', () => {
+    expect(scriptUrl(YT_SCRIPT)).toBe(YT_SCRIPT);
+    expect(() => scriptUrl('https://www.youtube.com/iframe_api?x=1')).toThrow();
+    expect(() => scriptUrl('https://evil.example/a.js')).toThrow();
   });
 });

@@ -3,6 +3,7 @@
 // only: templates written in our source code (`html`), whose insertions are escaped unless they are such
 // markup themselves, and dictionary texts that carry a few inline tags (`markup`), checked against an
 // allow-list and otherwise shown as plain text. Outside data never becomes markup: it is inserted as text.
+import { OUTSIDE_SCRIPT_ORIGINS, OUTSIDE_SCRIPTS } from './config';
 import { escapeHtml } from './markup';
 
 /** The one Trusted Types policy the page creates; the `trusted-types` directive names it. */
@@ -38,19 +39,43 @@ interface TrustedTypePolicyFactory {
   ): TrustedTypePolicy;
 }
 
-// Scripts the page itself starts by address: only its caching worker, served beside it.
+// Scripts the page itself starts by address: its own (the caching worker) and the outside scripts it knows
+// by their exact address.
 function checkScriptUrl(url: string): string {
   const base = globalThis.document?.baseURI ?? globalThis.location?.href;
   const u = new URL(url, base);
-  if (u.origin !== new URL(base).origin) throw new TypeError(`not a script of this page: ${url}`);
+  if (u.origin !== new URL(base).origin && !OUTSIDE_SCRIPTS.includes(u.href))
+    throw new TypeError(`not a script of this page: ${url}`);
   return u.href;
 }
 
-// Made once, when this module loads and before any other script could claim the name. The policy lets
-// through only what reaches it from this module: an `Html` value or a checked script address.
+/**
+ * What the browser's fallback policy lets through: script addresses of the few outside hosts whose scripts
+ * start scripts of their own (the video service's player), and nothing else. Those scripts never come
+ * through this module, so without it they could not load their parts; markup and code stay refused.
+ */
+export function outsideScriptUrl(url: string): string | null {
+  try {
+    const u = new URL(url, globalThis.document?.baseURI ?? globalThis.location?.href);
+    return OUTSIDE_SCRIPT_ORIGINS.includes(u.origin) ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+// Made once, when this module loads and before any other script could claim the names. The page's policy
+// lets through only what reaches it from this module: an `Html` value or a checked script address.
 const policy: TrustedTypePolicy | null = (() => {
   const tt = (globalThis as { trustedTypes?: TrustedTypePolicyFactory }).trustedTypes;
   if (!tt) return null;
+  try {
+    tt.createPolicy('default', {
+      createHTML: () => null as unknown as string,
+      createScriptURL: (s) => outsideScriptUrl(s) as string,
+    });
+  } catch {
+    // another default already stands: the browser then refuses what it refuses
+  }
   try {
     return tt.createPolicy(POLICY_NAME, { createHTML: (s) => s, createScriptURL: checkScriptUrl });
   } catch {

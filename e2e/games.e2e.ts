@@ -22,8 +22,9 @@ describe('the games panel', () => {
     expect(await shown(page, '#gameMenu')).toBe(true);
     expect(await page.locator('#gameTitle').innerText()).toBe('Games');
     expect(await page.locator('#gameMenu h2').innerText()).toBe('Pick a game');
-    // The video ride is not part of this build: no card that could only answer with a load error.
-    expect(await page.locator('#gameList [data-game="video"]').count()).toBe(0);
+    // The racer is not part of this build: no card that could only answer with a load error.
+    expect(await page.locator('#gameList [data-game="racer"]').count()).toBe(0);
+    expect(await page.locator('#gameList [data-game="video"]').count()).toBe(1);
     // The template game is a developer card, hidden outside developer mode.
     expect(await page.locator('#gameList [data-game="tempo"]').count()).toBe(1);
     expect(await shown(page, '#gameList [data-game="tempo"]')).toBe(false);
@@ -86,6 +87,18 @@ describe('the games panel', () => {
       return out;
     });
     for (const s of seconds) expect(s).toBeGreaterThan(0.5);
+  });
+
+  it('opens the video ride on its chooser, and Exit brings the list back', async () => {
+    const { page } = await app.open({ lang: 'en-US', query: 'open=games' });
+    await page.click('#gameList [data-game="video"]');
+    await page.locator('#videoChooser').waitFor({ state: 'visible' });
+    expect(await page.locator('#gameTitle').innerText()).toBe('Ride a video');
+    expect(await shown(page, '#gameMenu')).toBe(false);
+    await page.click('#closeGame');
+    expect(await shown(page, '#gameMenu')).toBe(true);
+    expect(await page.locator('#videoChooser').count()).toBe(0);
+    expect(await page.locator('#gameTitle').innerText()).toBe('Games');
   });
 
   it('closes on back, and the next back arms the exit', async () => {

@@ -45,6 +45,13 @@ describe('the registry', () => {
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
     ]);
+  });
+
+  it('loads the video ride from the training code', async () => {
+    expect((await gameById('video')!.load()).name).toBe('VideoRide');
+  });
+
+  it('holds unique ids', () => {
     expect(new Set(GAMES.map((g) => g.id)).size).toBe(GAMES.length);
   });
 

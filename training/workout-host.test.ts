@@ -404,6 +404,7 @@ describe('the workout sheet', () => {
       (q) => document.querySelector(q) !== null,
     );
     expect(offered).toEqual(shown);
+    if (shown[1]) expect(document.getElementById('wkImportBtn')?.tagName).toBe('BUTTON');
   });
   it('an imported 31st workout drops the oldest; a failure stores nothing', async () => {
     const old = Array.from({ length: 30 }, (_, i) => ({ ...OTHER, id: `zwo-${30 - i}`, custom: true }));

@@ -147,12 +147,10 @@ export class WorkoutSheet {
     return row;
   }
 
+  // A real button, so keys and the controller reach it; the file input itself stays hidden.
   private importButton(): HTMLElement {
     const { doc, t } = this.d;
-    const label = doc.createElement('label');
-    label.className = 'btn file-btn';
-    const text = doc.createElement('span');
-    text.textContent = t('workouts.importZwo');
+    const wrap = doc.createElement('span');
     const input = doc.createElement('input');
     input.type = 'file';
     input.id = 'wkImport';
@@ -163,8 +161,11 @@ export class WorkoutSheet {
       input.value = '';
       if (file) void this.importFile(file);
     });
-    label.append(text, input);
-    return label;
+    wrap.append(
+      this.button('wkImportBtn', t('workouts.importZwo'), () => input.click()),
+      input,
+    );
+    return wrap;
   }
 
   /** Reads a ZWO file into a new custom workout; any failure is one toast and stores nothing. */

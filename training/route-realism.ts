@@ -1,0 +1,21 @@
+// How much of a route's gradient reaches the trainer: the rider's realism choice, shared with the games.
+
+export const REALISM_KEY = 'routeRealism';
+export const REALISM_CHOICES = [0.5, 0.75, 1] as const;
+const DEFAULT_REALISM = 0.5;
+
+/** The stored factor; absent, 0 or anything but a choice reads as 0.5. */
+export function readRealism(store: Pick<Storage, 'getItem'>): number {
+  let raw: string | null = null;
+  try {
+    raw = store.getItem(REALISM_KEY);
+  } catch {
+    raw = null;
+  }
+  const v = Number(raw);
+  return (REALISM_CHOICES as readonly number[]).includes(v) ? v : DEFAULT_REALISM;
+}
+
+/** The grade sent to the trainer: scaled, on a 0.5 % grid, halves going up (−11.25 gives −11). */
+export const trainerGrade = (grade: number, realism: number): number =>
+  Math.round(grade * realism * 2) / 2 || 0; // `|| 0`: a slight descent must not show as "-0"

@@ -1,0 +1,233 @@
+// Riding a route: the ride's distance moves a point along the track, whose gradient (scaled by the
+// rider's realism) goes to the trainer; the position goes into every recorded sample, the coach calls the
+// climbs, and the fastest finished ride becomes the route's ghost. One route at a time; it excludes a
+// workout. The page hands it small ports; it never touches the ride state, the page or the devices.
+import type { Mode, RideSample } from '../app/ride-state';
+import { finishResult, ghostKey, ghostTimeAt, readGhost } from './ghost';
+import { at, type Route, type RoutePosition } from './route';
+import { readRealism, trainerGrade } from './route-realism';
+import { fmtTime } from './workout';
+
+type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
+/** What a route asks of the ride's owner. */
+export interface RouteRidePort {
+  mode(): Mode;
+  /** Virtual gears, not stored as the rider's choice. */
+  useGears(): void;
+  grade(): number;
+  /** Sets the grade, writes it back to the controls and applies the mode at once (forced). */
+  setGrade(grade: number): void;
+  /** The ride is recording. */
+  running(): boolean;
+  /** Presses the start/pause control, as the rider would (the safety note may come first). */
+  startRide(): void;
+}
+
+/** The structured workout a route excludes. */
+export interface RouteWorkoutPort {
+  /** Name of the running workout, or null when none runs. */
+  running(): string | null;
+  /** Ends it as not completed. */
+  end(): void;
+}
+
+export interface RouteNotices {
+  toast(text: string): void;
+  /** The voice coach. */
+  say(text: string): void;
+  ask(message: string): Promise<boolean>;
+  /** A route was finished: the win sound and one "routes" event worth 60 XP in the games' progress. */
+  finished(): void;
+}
+
+/** What the card shows at one tick. */
+export interface RouteFrame {
+  route: Route;
+  /** m done, at most the total. */
+  distance: number;
+  /** The route's own grade here, %, unscaled. */
+  grade: number;
+  /** Smoothed elevation here, m. */
+  ele: number;
+  /** Route time minus the record's time here, s (≤ 0 ahead); null when there is nothing to compare. */
+  delta: number | null;
+  realism: number;
+  /** A stored record exists for this route. */
+  hasGhost: boolean;
+}
+
+export interface RouteView {
+  /** Closes the Workouts sheet and shows the route card (the route layout). */
+  enter(route: Route): void;
+  update(frame: RouteFrame): void;
+  /** Hides the card and leaves the route layout. */
+  leave(): void;
+}
+
+export interface RouteRideDeps {
+  ride: RouteRidePort;
+  workout: RouteWorkoutPort;
+  notices: RouteNotices;
+  view: RouteView;
+  store: Pick<Storage, 'getItem' | 'setItem'>;
+  t: Lookup;
+  /** A duration as the coach speaks it. */
+  spokenTime(seconds: number): string;
+}
+
+const CLIMB_AHEAD_M = 300;
+const CLIMB_GRADE = 4;
+const FLAT_GRADE = 3;
+const CLIMB_GAP_M = 800;
+/** The live comparison waits this long: at the start every ride is level with its ghost. */
+const DELTA_AFTER_S = 10;
+const GHOST_STEP_S = 5;
+
+const round = (v: number, digits: number): number => {
+  const k = 10 ** digits;
+  return Math.round(v * k) / k;
+};
+
+export class RouteRide {
+  private route: Route | null = null;
+  /** m along the route. */
+  private distance = 0;
+  /** Whole seconds: one per recorded sample while the route runs. */
+  private time = 0;
+  private trace: number[] = [];
+  private ghost: number[] | null = null;
+  /** Distance of the last climb call; none yet counts as far behind. */
+  private lastClimbSaid = Number.NEGATIVE_INFINITY;
+  private readonly pos: RoutePosition = { lat: 0, lon: 0, ele: 0, grade: 0 };
+  private readonly ahead: RoutePosition = { lat: 0, lon: 0, ele: 0, grade: 0 };
+  /** The name of the last route ridden, kept after it ends (the share image names it). */
+  lastName: string | null = null;
+
+  constructor(private readonly d: RouteRideDeps) {}
+
+  /** The running route, or null. */
+  get current(): Route | null {
+    return this.route;
+  }
+
+  running(): boolean {
+    return this.route !== null;
+  }
+
+  /** Starts riding `r`; false when the rider kept the running workout instead. */
+  async startRoute(r: Route): Promise<boolean> {
+    const { ride, workout, notices, t } = this.d;
+    const name = workout.running();
+    if (name !== null) {
+      if (!(await notices.ask(t('workout.confirmInterrupt', { name })))) return false;
+      workout.end();
+    }
+    this.route = r;
+    this.distance = 0;
+    this.time = 0;
+    this.trace = [0];
+    this.lastClimbSaid = Number.NEGATIVE_INFINITY;
+    let stored: string | null = null;
+    try {
+      stored = this.d.store.getItem(ghostKey(r));
+    } catch {
+      stored = null;
+    }
+    this.ghost = readGhost(stored);
+    const mode = ride.mode();
+    if (mode !== 'gears' && mode !== 'sim') ride.useGears();
+    this.d.view.enter(r);
+    if (!r.hasEle) notices.toast(t('route.noElevation'));
+    if (!ride.running()) ride.startRide();
+    this.tickRoute(0, null);
+    return true;
+  }
+
+  /** The ride controller's name for `tickRoute`: a running route is ticked once per recorded sample. */
+  tick(metres: number, sample: RideSample | null): void {
+    this.tickRoute(metres, sample);
+  }
+
+  /** One recorded second: `metres` ridden since the last and the sample just recorded (null to refresh). */
+  tickRoute(metres: number, sample: RideSample | null): void {
+    const r = this.route;
+    if (!r) return;
+    const { ride, notices, t } = this.d;
+    this.distance += metres;
+    if (metres !== 0 || sample) {
+      this.time++;
+      if (this.time % GHOST_STEP_S === 0) this.trace.push(Math.round(this.distance));
+    }
+    const c = at(r, this.distance, this.pos);
+    if (sample) {
+      sample.lat = round(c.lat, 6);
+      sample.lon = round(c.lon, 6);
+      sample.ele = round(c.ele, 1);
+    }
+    const realism = readRealism(this.d.store);
+    const g = trainerGrade(c.grade, realism);
+    if (metres !== 0) {
+      const ahead = at(r, this.distance + CLIMB_AHEAD_M, this.ahead);
+      if (
+        ahead.grade >= CLIMB_GRADE &&
+        c.grade < FLAT_GRADE &&
+        this.distance - this.lastClimbSaid > CLIMB_GAP_M
+      ) {
+        this.lastClimbSaid = this.distance;
+        notices.say(t('coach.climbAhead', { grade: Math.round(ahead.grade) }));
+      }
+    }
+    if (g !== ride.grade()) ride.setGrade(g);
+    const ghostTime = ghostTimeAt(this.ghost, this.distance);
+    this.d.view.update({
+      route: r,
+      distance: Math.min(this.distance, r.total),
+      grade: c.grade,
+      ele: c.ele,
+      delta: ghostTime !== null && this.time > DELTA_AFTER_S ? this.time - ghostTime : null,
+      realism,
+      hasGhost: this.ghost !== null,
+    });
+    if (this.distance >= r.total) this.finish(r);
+  }
+
+  private finish(r: Route): void {
+    const { notices, t } = this.d;
+    notices.say(t('coach.routeDone', { name: r.name, time: this.d.spokenTime(this.time) }));
+    this.trace.push(Math.round(r.total));
+    const result = finishResult(this.trace, this.ghost);
+    const time = fmtTime(this.time);
+    if (result.record) {
+      try {
+        this.d.store.setItem(ghostKey(r), JSON.stringify(this.trace));
+      } catch {
+        // a full store loses the record; the ride goes on
+      }
+      notices.toast(
+        result.old === null
+          ? t('route.firstTime', { time })
+          : t('route.newRecord', { time, delta: fmtTime(result.old - result.time) }),
+      );
+    } else notices.toast(t('route.noRecord', { time, record: fmtTime(result.old ?? 0) }));
+    notices.finished();
+    this.stopRoute();
+  }
+
+  /** Ends the route without a result; the grade goes back to 0, the mode stays. */
+  stopRoute(): void {
+    const r = this.route;
+    if (!r) return;
+    this.lastName = r.name;
+    this.route = null;
+    this.ghost = null;
+    this.d.view.leave();
+    this.d.ride.setGrade(0);
+  }
+
+  /** The card's End route button: asks first. */
+  async askStop(): Promise<void> {
+    const r = this.route;
+    if (r && (await this.d.notices.ask(this.d.t('route.confirmStop'))) && this.route === r) this.stopRoute();
+  }
+}

@@ -1,0 +1,143 @@
+// Reading ZWO workout files, the XML that many training sites offer, into a custom workout. ZWO files are
+// small, so the page's XML parser reads them, its error element checked first: a file cut short fails as
+// a whole instead of importing its first half. Values a file may carry that no trainer can ride (a
+// negative intensity, a step of days) refuse the file with a message naming them.
+import { t } from '../app/i18n';
+import { duration, type PowerStep, type Workout } from './workout';
+import { cutText, parseXml, type XmlParser } from './xml';
+
+export type ZwoErrorKey = 'zwo.invalid' | 'zwo.none' | 'zwo.empty' | 'zwo.badValue';
+
+/** A reading failure; `message` is the rider's text. */
+export class ZwoError extends Error {
+  constructor(
+    readonly key: ZwoErrorKey,
+    params?: Record<string, string>,
+  ) {
+    super(t(key, params));
+    this.name = 'ZwoError';
+  }
+}
+
+const NAME_MAX = 60;
+const DESC_MAX = 200;
+const REPEAT_MAX = 100;
+/** Longest step a file may hold, s: a day. */
+export const ZWO_STEP_MAX_S = 86_400;
+/** Highest intensity a file may ask, as a fraction of FTP. */
+export const ZWO_POWER_MAX = 5;
+
+/** The attribute under its name or the same name in lower case, first present wins. */
+function attr(el: Element, name: string): string | null {
+  return el.getAttribute(name) ?? el.getAttribute(name.toLowerCase());
+}
+
+/** The decimal number at the start of the attribute, or null when it is missing or no finite number. */
+function num(el: Element, name: string): number | null {
+  const raw = attr(el, name);
+  if (raw == null) return null;
+  const v = Number.parseFloat(raw);
+  return Number.isFinite(v) ? v : null;
+}
+
+function seconds(el: Element, name: string): number {
+  const v = num(el, name);
+  const s = v == null ? 0 : Math.round(v);
+  if (s > ZWO_STEP_MAX_S) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
+  return s;
+}
+
+function power(el: Element, name: string, fallback: number): number {
+  const v = num(el, name);
+  if (v == null) return fallback;
+  if (v < 0 || v > ZWO_POWER_MAX) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
+  return v;
+}
+
+function powerOf(el: Element, names: readonly string[], fallback: number): number {
+  for (const n of names) if (attr(el, n) != null && num(el, n) != null) return power(el, n, fallback);
+  return fallback;
+}
+
+const ramp = (el: Element, label: string): PowerStep => ({
+  d: seconds(el, 'Duration'),
+  p: power(el, 'PowerLow', 0.5),
+  to: power(el, 'PowerHigh', 0.5),
+  label,
+});
+
+const steady = (d: number, p: number, label: string): PowerStep => ({ d, p, label });
+
+function stepsOf(el: Element): PowerStep[] {
+  switch (el.localName.toLowerCase()) {
+    case 'warmup':
+      return [ramp(el, t('editor.label.warm'))];
+    case 'cooldown':
+      return [ramp(el, t('editor.label.cool'))];
+    case 'ramp':
+      return [ramp(el, t('editor.label.ramp'))];
+    case 'steadystate':
+      return [
+        steady(seconds(el, 'Duration'), powerOf(el, ['Power', 'PowerLow'], 0.6), t('editor.label.steady')),
+      ];
+    case 'intervalst': {
+      const n = Math.min(REPEAT_MAX, Math.max(0, Math.round(num(el, 'Repeat') ?? 1)));
+      const on = seconds(el, 'OnDuration');
+      const off = seconds(el, 'OffDuration');
+      const onP = power(el, 'OnPower', 1);
+      const offP = power(el, 'OffPower', 0.5);
+      const out: PowerStep[] = [];
+      for (let i = 1; i <= n; i++) {
+        out.push(steady(on, onP, t('workouts.step.rep', { i, n })));
+        out.push(steady(off, offP, t('workouts.step.rest')));
+      }
+      return out;
+    }
+    case 'freeride':
+      return [steady(seconds(el, 'Duration'), 0.65, t('zwo.free'))];
+    case 'maxeffort':
+      return [steady(seconds(el, 'Duration'), 1.5, t('zwo.maxEffort'))];
+    default:
+      return [];
+  }
+}
+
+function childText(parent: Element | null, name: string): string {
+  if (!parent) return '';
+  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) {
+    if (c.localName === name) return (c.textContent ?? '').trim();
+  }
+  return '';
+}
+
+/** The custom workout of a ZWO file's text; fails with a `ZwoError` whose message is the rider's text. */
+export function parseZwo(
+  text: string,
+  fileName = t('editor.fallbackName'),
+  now: number = Date.now(),
+  parser?: XmlParser | null,
+): Workout {
+  const doc = parseXml(text, parser);
+  if (!doc) throw new ZwoError('zwo.invalid');
+  const workout = doc.getElementsByTagName('workout')[0];
+  if (!workout) throw new ZwoError('zwo.none');
+  const steps: PowerStep[] = [];
+  for (let c = workout.firstElementChild; c; c = c.nextElementSibling) {
+    for (const x of stepsOf(c)) if (x.d > 0) steps.push(x);
+  }
+  if (!steps.length) throw new ZwoError('zwo.empty');
+  const root =
+    doc.documentElement.localName === 'workout_file'
+      ? doc.documentElement
+      : (doc.getElementsByTagName('workout_file')[0] ?? null);
+  const name = childText(root, 'name') || fileName.replace(/\.zwo$/i, '');
+  const desc = childText(root, 'description');
+  return {
+    id: `zwo-${now}`,
+    name: cutText(name, NAME_MAX),
+    tag: t('zwo.tag', { mins: Math.round(duration({ steps }) / 60) }),
+    desc: desc ? cutText(desc, DESC_MAX) : t('zwo.fromFile'),
+    steps,
+    custom: true,
+  };
+}
