@@ -212,6 +212,7 @@ const handle: LhDevices = {
   hub,
   ride: () => ride.loop.rideInfo(),
   render: () => screens.frame.flush(),
+  frames: () => screens.frame.count,
 };
 (window as unknown as { lhDevices: LhDevices }).lhDevices = handle;
 devices.reconnectSoon(!!nav.bluetooth);
