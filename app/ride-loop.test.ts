@@ -14,8 +14,13 @@ const tick = (r: Rig, ms = 1000): void => {
   r.ctl.loop.tick();
 };
 
+/** `ms` of riding in ticks a minute apart, as a background tab's timers would fire them. */
+const rideFor = (r: Rig, ms: number): void => {
+  for (let left = ms; left > 0; left -= 60_000) tick(r, Math.min(60_000, left));
+};
+
 describe('recording', () => {
-  it('counts a late tick in full: elapsed, distance and energy follow the wall clock, one sample', () => {
+  it('counts a late tick in full: elapsed, distance and energy follow the monotonic clock, one sample', () => {
     const r = riding();
     Object.assign(r.state.data, { power: 200, speed: 36 });
     tick(r, 1000);
@@ -93,7 +98,7 @@ describe('milestones', () => {
   it('announces ten minutes once, with the coach when no workout runs', () => {
     const said: string[] = [];
     const r = riding({}, { coachSay: (s) => said.push(s) });
-    tick(r, 599_000);
+    rideFor(r, 599_000);
     tick(r, 1000);
     tick(r, 1000);
     expect(r.toasts).toEqual(['ride.minutes 10']);
@@ -103,7 +108,7 @@ describe('milestones', () => {
   it('keeps the coach quiet during a workout', () => {
     const said: string[] = [];
     const r = riding({}, { coachSay: (s) => said.push(s), workout: () => fakeWorkout() });
-    tick(r, 600_000);
+    rideFor(r, 600_000);
     expect([r.toasts, said]).toEqual([['ride.minutes 10'], []]);
   });
 
@@ -112,7 +117,7 @@ describe('milestones', () => {
     const ride = r.state.ride;
     Object.assign(ride, { elapsed: 1250, lastMilestone: 2 });
     r.ctl.loop.startStop();
-    tick(r, 549_000);
+    rideFor(r, 549_000);
     expect(r.toasts).toEqual([]);
     tick(r, 1000);
     expect(r.toasts).toEqual(['ride.minutes 30']);
@@ -159,13 +164,14 @@ describe('trainer commands from the loop', () => {
 });
 
 describe('the running workout', () => {
-  it('advances by the wall-clock seconds since its last tick, 1 s on the first', () => {
+  it('advances by the monotonic seconds since its last tick, 1 s on the first, and not over a frozen gap', () => {
     const w = fakeWorkout();
     const r = riding({}, { workout: () => w });
     tick(r, 1000);
     tick(r, 2500);
+    tick(r, 60_000);
     tick(r, 7_200_000);
-    expect(w.advanced).toEqual([1, 2.5, 3600]);
+    expect(w.advanced).toEqual([1, 2.5, 60, 0]);
   });
 
   it('stands still while paused and counts 1 s on the first tick after a resume', () => {
@@ -408,5 +414,46 @@ describe('reset', () => {
       log: [],
     });
     expect(r.state.ride).toMatchObject({ running: false, elapsed: 0, distance: 0, saved: true, log: [] });
+  });
+});
+
+describe('the clocks', () => {
+  const times = (r: Rig): number[] => r.state.ride.log.map((x) => x.t);
+  const steps = (list: number[]): number[] => list.slice(1).map((t, i) => t - list[i]);
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward two hours', 7_200_000],
+  ])('a system clock %s mid-ride changes nothing of the ride', (_name, jump) => {
+    const r = riding();
+    Object.assign(r.state.data, { power: 200, speed: 36 });
+    for (let i = 0; i < 60; i++) tick(r);
+    r.clock.wall += jump;
+    for (let i = 0; i < 60; i++) tick(r);
+    const ride = r.state.ride;
+    expect([ride.elapsed, ride.samples]).toEqual([120, 120]);
+    expect(ride.distance).toBeCloseTo(1200, 6);
+    expect(ride.energy).toBeCloseTo(24, 6);
+    expect(new Set(steps(times(r)))).toEqual(new Set([1000]));
+  });
+
+  it('counts a frozen tab or a sleeping laptop as a pause, not as riding', () => {
+    const r = riding();
+    Object.assign(r.state.data, { power: 200, speed: 36 });
+    for (let i = 0; i < 10; i++) tick(r);
+    tick(r, 600_000);
+    const ride = r.state.ride;
+    expect([ride.elapsed, ride.samples]).toEqual([10, 11]);
+    expect(ride.distance).toBeCloseTo(100, 6);
+  });
+
+  it('keeps a resumed ride after its earlier samples when the clock went back during the pause', () => {
+    const r = riding();
+    for (let i = 0; i < 5; i++) tick(r);
+    r.ctl.loop.startStop();
+    r.clock.wall -= 3_600_000;
+    r.ctl.loop.startStop();
+    for (let i = 0; i < 5; i++) tick(r);
+    expect(steps(times(r)).every((d) => d > 0)).toBe(true);
   });
 });

@@ -5,15 +5,24 @@
 import type { RideLinks, RideModes } from './modes';
 import type { HeldLock, RideServices, RunningRoute } from './ride-env';
 import type { SessionStore } from './ride-session';
-import { clamp, clearRide, type RideSample, type RideState, readKey } from './ride-state';
+import { clearRide, type RideSample, type RideState, readKey } from './ride-state';
 
 /** ERG and gears targets are sent again after this long without a command, ms: some trainers fix their
  * resistance for the requested power at the speed of the moment and recompute it only on a new command. */
 export const RESEND_MS = 1800;
-/** Longest stretch one late tick may account for, s. */
-const MAX_TICK_S = 3600;
+/**
+ * The longest stretch between two ticks that still counts as riding, s. A background tab's timers may fire
+ * a minute late; a longer silence is a sleeping laptop or a frozen tab, and counts as a pause.
+ */
+export const MAX_TICK_S = 120;
 const IDLE_TICKS = 5;
 const START_TICKS = 3;
+
+/** The seconds of riding in a gap between two ticks: none when the gap is too long to have been ridden. */
+const riddenSeconds = (ms: number): number => {
+  const s = ms / 1000;
+  return s > MAX_TICK_S ? 0 : Math.max(0, s);
+};
 
 const round = (v: number, digits: number): number => {
   const f = 10 ** digits;
@@ -31,8 +40,16 @@ export class RideLoop {
   autoPauseOn: boolean;
   /** The safety note was acknowledged during this page's life. */
   safetyAckSession = false;
-  /** Wall time of the last workout tick; null while paused or without a workout. */
+  /** Monotonic time of the last workout tick; null while paused or without a workout. */
   private workoutClock: number | null = null;
+  /**
+   * Ride time, distance, energy and sample times follow the monotonic clock from the last start or
+   * resume: a change of the system clock neither runs the ride backwards nor adds an hour to it.
+   */
+  private monoAt = 0;
+  /** Monotonic and wall times of the last start or resume; a sample's time is the wall time plus the monotonic time since. */
+  private monoBase = 0;
+  private wallBase = 0;
   private lock: HeldLock | null = null;
   private readonly powerBuf = new Float64Array(3);
   private powerCount = 0;
@@ -74,12 +91,12 @@ export class RideLoop {
     const ride = s.ride;
     const env = this.env;
     const d = s.data;
-    const now = env.clock.now();
+    const mono = env.clock.mono();
 
     s.cadenceSmooth = s.cadenceSmooth / 2 + (d.cadence || 0) / 2;
     s.speedSmooth = s.speedSmooth / 2 + (d.speed || 0) / 3.6 / 2;
 
-    if (ride.running) this.record(now);
+    if (ride.running) this.record(mono);
 
     if (s.mode === 'erg' || s.mode === 'gears') {
       this.modes.forgetStale(RESEND_MS);
@@ -88,8 +105,8 @@ export class RideLoop {
 
     const w = this.links.workout;
     if (w && ride.running) {
-      const dt = this.workoutClock === null ? 1 : clamp((now - this.workoutClock) / 1000, 0, MAX_TICK_S);
-      this.workoutClock = now;
+      const dt = this.workoutClock === null ? 1 : riddenSeconds(mono - this.workoutClock);
+      this.workoutClock = mono;
       w.advance(dt);
     } else this.workoutClock = null;
 
@@ -108,17 +125,18 @@ export class RideLoop {
   }
 
   /**
-   * Records one sample. Ride time follows the wall clock, and distance and energy follow the same seconds:
-   * a background tab whose timers fire late must not ride shorter or easier than it did.
+   * Records one sample. Ride time follows the monotonic clock, and distance and energy follow the same
+   * seconds: a background tab whose timers fire late must not ride shorter or easier than it did, and a
+   * system clock set back or forward changes nothing of the ride.
    */
-  private record(now: number): void {
+  private record(mono: number): void {
     const s = this.state;
     const ride = s.ride;
     const env = this.env;
     const d = s.data;
-    const before = ride.elapsed;
-    ride.elapsed = (now - ride.start) / 1000;
-    const dt = clamp(ride.elapsed - before, 0, MAX_TICK_S);
+    const dt = riddenSeconds(mono - this.monoAt);
+    this.monoAt = mono;
+    ride.elapsed += dt;
     const speed = s.mode === 'gears' ? this.modes.currentVirtualSpeed() : (d.speed || 0) / 3.6;
     const power = d.power || 0;
     const metres = speed * dt;
@@ -128,7 +146,7 @@ export class RideLoop {
     ride.samples++;
     const cadence = this.links.realCadence ? d.cadence || 0 : this.modes.currentCadence();
     const sample: RideSample = {
-      t: now,
+      t: Math.round(this.wallBase + (mono - this.monoBase)),
       power: Math.round(power),
       cadence: Math.round(cadence),
       hr: d.hr && d.hr > 0 ? d.hr : null,
@@ -201,7 +219,12 @@ export class RideLoop {
     }
     ride.running = !ride.running;
     if (ride.running) {
-      ride.start = env.clock.now() - ride.elapsed * 1000;
+      const last = ride.log[ride.log.length - 1];
+      // A system clock set back during the pause must not put the new samples before the old ones.
+      this.wallBase = Math.max(env.clock.now(), last ? last.t + 1000 : Number.NEGATIVE_INFINITY);
+      this.monoBase = env.clock.mono();
+      this.monoAt = this.monoBase;
+      ride.start = this.wallBase - ride.elapsed * 1000;
       void this.requestWakeLock();
       ride.historySaved = false;
       this.idleSec = 0;

@@ -1,7 +1,7 @@
 // What every Bluetooth driver does the same way around its own services: taking a device from the
 // chooser, following its disconnections, connecting and describing its GATT server, and letting go.
 import { Emitter, type EventMap } from '../app/emitter';
-import { listen } from './listen';
+import { listen, unlistenAll } from './listen';
 import type { BluetoothId, SensorDebug } from './sensor-debug';
 
 export type LinkEvents = { disconnected: undefined };
@@ -42,6 +42,23 @@ export abstract class GattLink<E extends EventMap & LinkEvents> extends Emitter<
   disconnect(): void {
     const gatt = this.device?.gatt;
     if (gatt?.connected) gatt.disconnect();
+  }
+
+  /**
+   * Lets go of the device without closing its link, for a device that stays connected in another role:
+   * every handler this driver holds is detached, so it hears no notification and no drop of the device
+   * again, and it reads as not connected. Answers whether it held a device.
+   */
+  release(): boolean {
+    const had = this.device !== undefined;
+    unlistenAll(this);
+    this.dropped();
+    this.device = undefined;
+    if (had) {
+      this.dbg.setStatus('Disconnected');
+      this.emit('disconnected');
+    }
+    return had;
   }
 
   /**

@@ -262,6 +262,21 @@ describe('a device that only sends power', () => {
     expect(r.seen.drop).toEqual([]);
     expect(JSON.parse(localStorage.getItem('devRoles') ?? '{}')).toMatchObject({ 'n:Assioma': 'trainer' });
   });
+
+  it('leaves no trainer behind when the trainer becomes a power meter: the facade lets go and hears nothing', async () => {
+    const r = rig([PM], { answer: true });
+    const e = await add(r, 'Assioma');
+    expect(r.trainer.connected).toBe(true);
+    const out = await run(r.hub.setRole(e, 'power'));
+    expect(out.ok && out.value.roles).toEqual(['power']);
+    expect(r.trainer.connected).toBe(false);
+    const heard: unknown[] = [];
+    r.trainer.on('data', (d) => heard.push(d));
+    r.world.device('Assioma').tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard).toEqual([]);
+    expect(r.hub.meters.map((m) => m.connected)).toEqual([true]);
+  });
 });
 
 describe('who holds the trainer and heart-rate roles', () => {

@@ -42,6 +42,8 @@ type Unsubscribe = unknown;
 export interface HubTrainer {
   readonly connected: boolean;
   readonly device: BluetoothDevice | undefined;
+  /** Lets go of the device without closing its link (it stays connected in another role). */
+  release(): boolean;
   /** Protocol key chosen at the last connection (`ftms`, `fec`, `wahoo`, `basic`). */
   readonly protocol?: string | null;
   /** Completes with the display name. */
@@ -520,6 +522,14 @@ export class Devices extends Emitter<DevicesEvents> {
   async setRole(entry: DeviceEntry, role: 'trainer' | 'power'): Promise<DeviceEntry> {
     const device = entry.device;
     rememberRole(device.id, shownName(device.name, device.id), role);
+    // The driver of the role given up lets go first: over the same device it would still read as
+    // connected, and (in the phone app, whose shim keeps the characteristic objects) still hear its data.
+    const trainer = this.opts.trainer;
+    if (role !== 'trainer' && trainer.device?.id === device.id) trainer.release();
+    if (role === 'trainer' && entry.meter) {
+      entry.meter.release();
+      this.meters = this.meters.filter((m) => m !== entry.meter);
+    }
     // unwanted first, so the coming disconnection is no drop
     entry.wanted = false;
     safeDisconnect(device);

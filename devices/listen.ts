@@ -32,3 +32,11 @@ export function listen(
   target.addEventListener(type, handler);
   byKey.set(key, { target, type, handler });
 }
+
+/** Detaches every handler `owner` holds: a driver that lets go of its device hears nothing of it again. */
+export function unlistenAll(owner: object): void {
+  const byKey = registry.get(owner);
+  if (!byKey) return;
+  for (const r of byKey.values()) r.target.removeEventListener(r.type, r.handler);
+  registry.delete(owner);
+}

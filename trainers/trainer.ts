@@ -76,6 +76,7 @@ const fullId = (id: number | string): string => (typeof id === 'number' ? fullUu
 type Driver = TrainerDriver & {
   device: BluetoothDevice | undefined;
   setup(server?: BluetoothRemoteGATTServer): Promise<void>;
+  release(): boolean;
 };
 
 const CHOOSER: RequestDeviceOptions = {
@@ -129,6 +130,14 @@ export class Trainer extends DriverBase implements TrainerDriver {
     this.driver = drv;
     drv.device = dev;
     await drv.setup(gatt);
+  }
+
+  /** Lets go of the device (it stays connected as something else): no driver hears it any more. */
+  override release(): boolean {
+    for (const drv of this.drivers.values()) drv.release();
+    this.driver = undefined;
+    this.protocol = undefined;
+    return super.release();
   }
 
   setTargetPower(watts: number): Promise<void> {
