@@ -50,16 +50,21 @@ describe('parseIndoorBikeData', () => {
       dv(0x40, 0x00, 0x10, 0x00, 0x64, 0x00, 0xaa, 0xbb, 0xcc),
       { has: HAS_SPEED | HAS_POWER, end: 6 },
     ],
-    [
-      'a cut packet yields only the fields it holds',
-      dv(0x44, 0x00, 0x44, 0x00, 0x5a, 0x00, 0xc8),
-      { has: HAS_SPEED | HAS_CADENCE, end: 6 },
-    ],
-    ['flags alone, speed flagged but missing', dv(0x00, 0x00), { has: 0, end: 2 }],
   ])('%s', (_n, view, want) => expect(parseIndoorBikeData(view, newIndoorBikeSample())).toMatchObject(want));
 
-  it('rejects a packet without flags', () =>
-    expect(parseIndoorBikeData(dv(0x44), newIndoorBikeSample())).toBeNull());
+  it.each([
+    ['a packet without flags', dv(0x44)],
+    ['a cut packet', dv(0x44, 0x00, 0x44, 0x00, 0x5a, 0x00, 0xc8)],
+    ['flags alone, speed flagged but missing', dv(0x00, 0x00)],
+    // speed 30 km/h, cadence 90 rpm, resistance 10 in one byte, 200 W, 185 bpm: read by the standard's
+    // widths the power would come out as −18,176 W
+    [
+      'a capture with a one-byte resistance level',
+      dv(0x64, 0x02, 0xb8, 0x0b, 0xb4, 0x00, 0x0a, 0xc8, 0x00, 0xb9),
+    ],
+    ['energy declared but cut', dv(0x01, 0x01, 0x01, 0x02, 0x03)],
+    ['heart rate declared but missing', dv(0x41, 0x02, 0xc8, 0x00)],
+  ])('refuses %s', (_n, view) => expect(parseIndoorBikeData(view, newIndoorBikeSample())).toBeNull());
 
   it('forgets the fields of the previous packet in the reused sample', () => {
     const out = newIndoorBikeSample();

@@ -234,12 +234,29 @@ describe('FTMS readings', () => {
       { speed: 0.68, cadence: 45, power: 200 },
     ],
     ['More Data set', [0x45, 0x00, 0x5a, 0x00, 0xc8, 0x00], { cadence: 45, power: 200 }],
-    ['a cut packet', [0x44, 0x00, 0x44, 0x00, 0x5a], { speed: 0.68 }],
+    ['a heart rate of 0 (no strap on the trainer)', [0x41, 0x02, 0xc8, 0x00, 0x00], { power: 200, hr: 0 }],
   ])('Indoor Bike Data: %s', async (_n, bytes, want) => {
     const r = rig();
     await r.drv.connect(r.dev.bt);
     r.ibd.notify(bytes);
     expect(r.data).toEqual([want]);
+  });
+
+  it.each([
+    ['a cut packet', [0x44, 0x00, 0x44, 0x00, 0x5a]],
+    ['a one-byte resistance level', [0x64, 0x02, 0xb8, 0x0b, 0xb4, 0x00, 0x0a, 0xc8, 0x00, 0xb9]],
+    ['power of −32,680 W', [0x41, 0x00, 0x58, 0x80]],
+    ['power of 32,721 W beside a sound speed', [0x40, 0x00, 0xb8, 0x0b, 0xd1, 0x7f]],
+    ['a heart rate of 251 bpm', [0x41, 0x02, 0xc8, 0x00, 0xfb]],
+    ['a heart rate of 12 bpm', [0x41, 0x02, 0xc8, 0x00, 0x0c]],
+    ['a cadence of 300 rpm', [0x45, 0x00, 0x58, 0x02]],
+    ['a speed of 200 km/h', [0x40, 0x00, 0x20, 0x4e, 0xc8, 0x00]],
+  ])('Indoor Bike Data: a packet with %s gives no reading', async (_n, bytes) => {
+    const r = rig();
+    await r.drv.connect(r.dev.bt);
+    r.ibd.notify(bytes);
+    expect(r.data).toEqual([]);
+    expect(r.drv.hasCadence).toBe(false);
   });
 
   it('sets hasCadence with the first cadence and ignores a packet without flags', async () => {
@@ -340,11 +357,22 @@ describe('without FTMS', () => {
     ['a 16-bit value', [0x01, 0xb4, 0x00], [{ hr: 180 }]],
     ['a cut 16-bit value', [0x01, 0xb4], []],
     ['flags alone', [0x00], []],
+    ['a 16-bit value of 65,395 bpm', [0x01, 0x73, 0xff], []],
+    ['an 8-bit value of 20 bpm', [0x00, 0x14], []],
   ])('relays the heart rate from %s', async (_n, bytes, want) => {
     const b = basic();
     await b.drv.connect(b.dev.bt);
     b.hrm.notify(bytes);
     expect(b.data).toEqual(want);
+  });
+
+  it('gives no cadence from crank counts that would mean thousands of rpm', async () => {
+    const b = basic();
+    await b.drv.connect(b.dev.bt);
+    b.csc.notify([0x02, 0x0a, 0x00, 0x00, 0x04]);
+    b.csc.notify([0x02, 0x10, 0x27, 0x01, 0x04]); // 9,990 revolutions in 1/1024 s
+    expect(b.data).toEqual([{}]);
+    expect(b.drv.hasCadence).toBe(false);
   });
 
   it('returns the stand-in name for a device without one', async () => {

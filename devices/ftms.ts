@@ -54,6 +54,7 @@ import {
 import { writeWithResponse } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
+import { plausible } from './reading-bounds';
 import { RevolutionRates } from './revolutions';
 import type { SensorDebug } from './sensor-debug';
 
@@ -63,6 +64,8 @@ export const COMMAND_TIMEOUT_MS = 1500;
 export const LATE_ANSWER_MS = 1500;
 
 const VALUE_CHANGED = 'characteristicvaluechanged';
+/** Debug line for a packet with a figure no rider or sensor can produce: none of its figures is used. */
+export const IMPLAUSIBLE = 'Implausible reading: packet ignored';
 const opHex = (op: number): string => `0x${op.toString(16)}`;
 
 const CHOOSER: RequestDeviceOptions = {
@@ -295,14 +298,16 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     if (!s) return;
     const d: TrainerData = {};
     if (s.has & HAS_SPEED) d.speed = s.speed;
-    if (s.has & HAS_CADENCE) {
-      d.cadence = s.cadence;
-      this.hasCadence = true;
-    }
+    if (s.has & HAS_CADENCE) d.cadence = s.cadence;
     if (s.has & HAS_DISTANCE) d.distance = s.distance;
     if (s.has & HAS_RESISTANCE) d.resistance = s.resistance;
     if (s.has & HAS_POWER) d.power = s.power;
     if (s.has & HAS_HR) d.hr = s.hr;
+    if (!plausible(d)) {
+      this.dbg.log(IMPLAUSIBLE);
+      return;
+    }
+    if (d.cadence !== undefined) this.hasCadence = true;
     if (v.byteLength > s.end) {
       // Undeclared trailing bytes (the D100 sends ten) are shown for diagnosis only.
       let extra = '';
@@ -327,6 +332,10 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     // With FTMS data in use, its power and speed win: Cycling Power then adds only the cadence.
     if (!this.ftmsActive) d.power = s.power;
     const rpm = this.revs.read(s, CP_WHEEL_TICKS, CRANK_TICKS, this.now(), d, !this.ftmsActive);
+    if (!plausible(d)) {
+      this.dbg.log(IMPLAUSIBLE);
+      return;
+    }
     if (!Number.isNaN(rpm)) {
       this.hasCadence = true;
       this.dbg.setValues({ cpCadence: Math.round(rpm) });
@@ -341,7 +350,12 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     const s = parseCsc(v, this.csc);
     if (!s) return;
     const d: TrainerData = {};
-    if (!Number.isNaN(this.revs.read(s, CSC_TICKS, CSC_TICKS, this.now(), d))) this.hasCadence = true;
+    const rpm = this.revs.read(s, CSC_TICKS, CSC_TICKS, this.now(), d);
+    if (!plausible(d)) {
+      this.dbg.log(IMPLAUSIBLE);
+      return;
+    }
+    if (!Number.isNaN(rpm)) this.hasCadence = true;
     this.dbg.setValues(d);
     this.emit('data', d);
   };
@@ -352,6 +366,10 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     const s = parseHeartRate(v, this.hrs);
     if (!s) return;
     const d: TrainerData = { hr: s.bpm };
+    if (!plausible(d)) {
+      this.dbg.log(IMPLAUSIBLE);
+      return;
+    }
     this.dbg.setValues(d);
     this.emit('data', d);
   };

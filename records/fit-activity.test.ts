@@ -322,22 +322,25 @@ describe('encodeFit keeps one sample per second', () => {
   it.each([
     ['on time', 1000],
     ['a little slow', 1010],
-  ])('keeps every second of a 15-minute ride whose ticks jitter around the half second, %s', (_name, period) => {
-    let seed = 7;
-    const jitter = (): number => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return (seed / 2147483648) * 16 - 8; // ±8 ms
-    };
-    const samples = ride(900, (i) => ({ t: T0 + 495 + i * period + jitter() }));
-    const m = decode(encodeFit(samples));
-    expect(m.recordMesgs).toHaveLength(900);
-    const stamps = m.recordMesgs.map((r) => (r.timestamp as Date).getTime());
-    for (let i = 0; i < stamps.length; i++) {
-      if (i > 0) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
-      expect(Math.abs(stamps[i] - samples[i].t)).toBeLessThanOrEqual(1500);
-    }
-    expect(m.sessionMesgs[0].totalTimerTime).toBe(900);
-  });
+  ])(
+    'keeps every second of a 15-minute ride whose ticks jitter around the half second, %s',
+    (_name, period) => {
+      let seed = 7;
+      const jitter = (): number => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return (seed / 2147483648) * 16 - 8; // ±8 ms
+      };
+      const samples = ride(900, (i) => ({ t: T0 + 495 + i * period + jitter() }));
+      const m = decode(encodeFit(samples));
+      expect(m.recordMesgs).toHaveLength(900);
+      const stamps = m.recordMesgs.map((r) => (r.timestamp as Date).getTime());
+      for (let i = 0; i < stamps.length; i++) {
+        if (i > 0) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
+        expect(Math.abs(stamps[i] - samples[i].t)).toBeLessThanOrEqual(1500);
+      }
+      expect(m.sessionMesgs[0].totalTimerTime).toBe(900);
+    },
+  );
 
   it.each([
     ['no samples', []],
