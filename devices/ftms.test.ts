@@ -179,26 +179,50 @@ describe('FTMS commands', () => {
     ]);
   });
 
-  it('a late answer to a timed-out command does not complete the next command of the same op code', async () => {
+  /**
+   * A first ERG command that times out, then a second one. `duringWrite` is the first command's answer
+   * arriving late, before the trainer acknowledged the second write; other answers are sent by the test.
+   */
+  async function afterTimeOut(duringWrite: number[] | null) {
     const r = rig();
     await r.drv.connect(r.dev.bt);
     r.answers.set(0x05, 'silent');
     const first = r.drv.setTargetPower(150);
     await vi.advanceTimersByTimeAsync(1500);
     await first;
-    const second = r.drv.setTargetPower(160);
-    let settled = false;
-    second.then(
-      () => (settled = true),
-      () => (settled = true),
+    const onWrite = r.cp.onWrite;
+    if (duringWrite) r.cp.onWrite = () => r.cp.notify(duringWrite);
+    let outcome = 'pending';
+    r.drv.setTargetPower(160).then(
+      () => (outcome = 'done'),
+      (e: Error) => (outcome = e.message),
     );
     await settle();
-    r.cp.notify([0x80, 0x05, 0x03]); // the first command's answer, late: "invalid parameter"
-    await settle();
-    expect(settled).toBe(false);
+    r.cp.onWrite = onWrite;
+    return { r, outcome: () => outcome };
+  }
+
+  it('a late answer that comes before the next write was acknowledged does not complete that command', async () => {
+    const { r, outcome } = await afterTimeOut([0x80, 0x05, 0x03]);
+    expect(outcome()).toBe('pending');
     r.cp.notify([0x80, 0x05, 0x01]); // the second command's own answer
-    await expect(second).resolves.toBeUndefined();
+    await settle();
+    expect(outcome()).toBe('done');
   });
+
+  it.each([
+    ['not supported', 0x02, 'Command 0x5: not supported'],
+    ['invalid parameter', 0x03, 'Command 0x5: invalid parameter'],
+    ['ok', 0x01, 'done'],
+  ])(
+    'after a time-out, an answer "%s" to the next command of that op code settles it at once',
+    async (_n, code, want) => {
+      const { r, outcome } = await afterTimeOut(null);
+      r.cp.notify([0x80, 0x05, code]);
+      await settle();
+      expect(outcome()).toBe(want);
+    },
+  );
 
   it('logs and ignores an answer that arrives with no command pending', async () => {
     const r = rig();

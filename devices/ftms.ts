@@ -60,7 +60,10 @@ import type { SensorDebug } from './sensor-debug';
 
 /** Some trainers do not always answer: a command without an answer by then counts as done. */
 export const COMMAND_TIMEOUT_MS = 1500;
-/** After a time-out, an answer to the same op code this soon is taken as the late answer and dropped. */
+/**
+ * After a time-out, an answer to the same op code this soon that comes before the next command's write was
+ * acknowledged is the late answer of the command that timed out, and is dropped.
+ */
 export const LATE_ANSWER_MS = 1500;
 
 const VALUE_CHANGED = 'characteristicvaluechanged';
@@ -281,8 +284,11 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
       this.dbg.log(`Answer ${opHex(a.op)}: ${text} with no matching command pending: ignored`);
       return;
     }
-    if (late) {
-      this.lateUntil[a.op] = 0;
+    // Only an answer that cannot be the waiting command's own is dropped: one that came before the trainer
+    // acknowledged that command's write. Once it did, the answer is taken as its own, so a refusal of the
+    // next target is never mistaken for the late answer of the one that timed out.
+    this.lateUntil[a.op] = 0;
+    if (late && !pend.written) {
       pend.tookLate = true;
       this.dbg.log(`Late answer ${opHex(a.op)}: ${text} to a command that timed out: ignored`);
       return;
