@@ -106,14 +106,20 @@ describe('parseRange', () => {
     ['resistance increment 0 counts as 1.0', dv(0xf6, 0xff, 0x64, 0x00, 0x00, 0x00), 10, [-1, 10, 1]],
   ])('%s', (_n, view, div, want) => {
     const out: Range3 = [9, 9, 9];
-    expect(parseRange(view, div, out)).toBe(true);
+    expect(parseRange(view, div, out)).toBe('read');
     expect(out).toEqual(want);
   });
 
-  it('leaves the range as it was when the value is short', () => {
-    const out: Range3 = [0, 600, 1];
-    expect(parseRange(dv(0, 0, 0, 0, 0), 1, out)).toBe(false);
-    expect(out).toEqual([0, 600, 1]);
+  it.each([
+    ['short', dv(0, 0, 0, 0, 0), 'short'],
+    ['all zeros', dv(0, 0, 0, 0, 0, 0), 'unknown'],
+    ['a maximum of 0 above a negative minimum', dv(0xf6, 0xff, 0, 0, 1, 0), 'unknown'],
+    ['a maximum equal to the minimum', dv(0x64, 0, 0x64, 0, 1, 0), 'unknown'],
+    ['a maximum below the minimum', dv(0x64, 0, 0x0a, 0, 1, 0), 'unknown'],
+  ])('leaves the range as it was when the value is %s', (_n, view, want) => {
+    const out: Range3 = [0, 25.5, 0.1];
+    expect(parseRange(view, 10, out)).toBe(want);
+    expect(out).toEqual([0, 25.5, 0.1]);
   });
 });
 

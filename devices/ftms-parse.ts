@@ -129,16 +129,24 @@ export function parseFeatures(view: DataView | null | undefined, out: TrainerFea
   return out;
 }
 
+/** What `parseRange` made of a range value. */
+export type RangeRead = 'read' | 'short' | 'unknown';
+
 /**
- * Reads a Supported Power Range (divisor 1) or Resistance Level Range (divisor 10) into `out`;
- * false, leaving `out` as it was, when the value is too short. An increment of 0 counts as one unit.
+ * Reads a Supported Power Range (divisor 1) or Resistance Level Range (divisor 10) into `out`. A value
+ * too short to hold the three fields is `short`; a maximum of 0, or one not above the minimum, tells no
+ * range at all (some trainers report all zeros) and is `unknown`. Either way `out` is left as it was.
+ * An increment of 0 counts as one unit.
  */
-export function parseRange(view: DataView | null | undefined, divisor: number, out: Range3): boolean {
-  if (!view || view.byteLength < 6) return false;
-  out[0] = view.getInt16(0, true) / divisor;
-  out[1] = view.getInt16(2, true) / divisor;
+export function parseRange(view: DataView | null | undefined, divisor: number, out: Range3): RangeRead {
+  if (!view || view.byteLength < 6) return 'short';
+  const min = view.getInt16(0, true) / divisor;
+  const max = view.getInt16(2, true) / divisor;
+  if (max === 0 || max <= min) return 'unknown';
+  out[0] = min;
+  out[1] = max;
   out[2] = (view.getUint16(4, true) || divisor) / divisor;
-  return true;
+  return 'read';
 }
 
 /** Response op code: the first byte of every control point answer. */

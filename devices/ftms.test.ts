@@ -29,6 +29,7 @@ function rig({
   powerRange = [0x00, 0x00, 0xd0, 0x07, 0x01, 0x00] as number[] | null,
   withCp = true,
   withCps = true,
+  resistanceRange = null as number[] | null,
 } = {}): Rig {
   const answers = new Map<number, Answer>();
   const ibd = new FakeChar(0x2ad2);
@@ -38,6 +39,7 @@ function rig({
     if (a !== 'silent') queueMicrotask(() => cp.notify([0x80, b[0], a]));
   };
   const chars = [new FakeChar(0x2acc, feature), ibd, new FakeChar(0x2ad8, powerRange)];
+  if (resistanceRange) chars.push(new FakeChar(0x2ad6, resistanceRange));
   if (withCp) chars.push(cp);
   const cpm = new FakeChar(0x2a63);
   const services = [new FakeService(0x1826, chars)];
@@ -244,6 +246,17 @@ describe('FTMS commands', () => {
     expect(() => r.cp.notify(bytes)).not.toThrow();
     r.cp.notify([0x80, 0x05, 0x01]);
     await expect(p).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['all zeros', [0, 0, 0, 0, 0, 0], [0x04, 0x80]],
+    ['a maximum below the minimum', [0x64, 0, 0x0a, 0, 1, 0], [0x04, 0x80]],
+    ['0 to 10 levels', [0, 0, 0x64, 0, 1, 0], [0x04, 0x32]],
+  ])('a resistance range of %s: 50 %% goes out in the range that holds', async (_n, range, want) => {
+    const r = rig({ resistanceRange: range });
+    await r.drv.connect(r.dev.bt);
+    await r.drv.setResistancePercent(50);
+    expect(r.cp.writes.at(-1)).toEqual(want);
   });
 
   it('without a connection, commands fail as not controllable', async () =>

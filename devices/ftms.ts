@@ -5,6 +5,7 @@
 import { CommandChain } from '../trainers/command-chain';
 import { DriverBase } from '../trainers/driver-base';
 import type {
+  Range3,
   SimulationParams,
   TrainerData,
   TrainerDriver,
@@ -34,6 +35,7 @@ import {
   parseFeatures,
   parseIndoorBikeData,
   parseRange,
+  type RangeRead,
   resultText,
 } from './ftms-parse';
 import {
@@ -57,6 +59,12 @@ import { listen } from './listen';
 import { plausible } from './reading-bounds';
 import { RevolutionRates } from './revolutions';
 import type { SensorDebug } from './sensor-debug';
+
+/** The ranges used until the trainer tells its own, and in place of one it reports as unknown. */
+export const DEFAULT_RANGES: Readonly<{ power: Readonly<Range3>; resistance: Readonly<Range3> }> = {
+  power: [0, 600, 1],
+  resistance: [0, 25.5, 0.1],
+};
 
 /** Some trainers do not always answer: a command without an answer by then counts as done. */
 export const COMMAND_TIMEOUT_MS = 1500;
@@ -84,7 +92,7 @@ const CHOOSER: RequestDeviceOptions = {
 
 export class FtmsTrainer extends DriverBase implements TrainerDriver {
   features: TrainerFeatures = { power: false, resistance: false, simulation: false };
-  ranges: TrainerRanges = { power: [0, 600, 1], resistance: [0, 25.5, 0.1] };
+  ranges: TrainerRanges = { power: [...DEFAULT_RANGES.power], resistance: [...DEFAULT_RANGES.resistance] };
   hasCadence = false;
   /** The FTMS service is in use: Cycling Power then only adds cadence. */
   ftmsActive = false;
@@ -177,19 +185,33 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
       feat = null;
     }
     this.features = parseFeatures(feat, { power: false, resistance: false, simulation: false });
+    await this.readRange(ftms, POWER_RANGE, 1, this.ranges.power, DEFAULT_RANGES.power);
+    await this.readRange(ftms, RESISTANCE_RANGE, 10, this.ranges.resistance, DEFAULT_RANGES.resistance);
+  }
+
+  /**
+   * One supported range into `target`. A range that cannot be read keeps the one we had; a range the
+   * trainer reports as unknown (all zeros, or a maximum not above the minimum) takes the default, since
+   * sending a share of it would send 0 whatever the rider asked for.
+   */
+  private async readRange(
+    ftms: BluetoothRemoteGATTService,
+    uuid: number,
+    divisor: number,
+    target: Range3,
+    fallback: Readonly<Range3>,
+  ): Promise<void> {
+    let got: RangeRead = 'short';
     try {
-      parseRange(await (await ftms.getCharacteristic(POWER_RANGE)).readValue(), 1, this.ranges.power);
+      got = parseRange(await (await ftms.getCharacteristic(uuid)).readValue(), divisor, target);
     } catch {
-      // keep the range we had
+      return; // keep the range we had
     }
-    try {
-      parseRange(
-        await (await ftms.getCharacteristic(RESISTANCE_RANGE)).readValue(),
-        10,
-        this.ranges.resistance,
-      );
-    } catch {
-      // keep the range we had
+    if (got === 'unknown') {
+      target[0] = fallback[0];
+      target[1] = fallback[1];
+      target[2] = fallback[2];
+      this.dbg.log(`Range 0x${uuid.toString(16)} unknown: default ${fallback[0]}-${fallback[1]} used`);
     }
   }
 
