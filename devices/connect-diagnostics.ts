@@ -131,15 +131,23 @@ type Lookup = (key: string, params?: Record<string, string>) => string;
 const GENERIC_STEPS = ['connectHelp.bluetooth', 'connectHelp.wake', 'connectHelp.apps', 'connectHelp.near'];
 const BUSY_STEPS = ['connectHelp.apps', 'connectHelp.wake', 'connectHelp.near'];
 
+/** What the help box offers besides its texts. */
+export interface ProblemButtons {
+  retryId?: string;
+  reportId?: string;
+  /**
+   * A report handler is wired: only then is the report button shown. A button that answers nothing
+   * would leave a rider who asks for help with no help at all.
+   */
+  report?: boolean;
+}
+
 /**
- * The help box's content as markup: a bold title, an optional paragraph, optional steps and the retry
- * and report buttons (`data-action` "retry" and "report"). Every text is escaped, names included.
+ * The help box's content as markup: a bold title, an optional paragraph, optional steps, the retry
+ * button and, when a report handler is given, the report button (`data-action` "retry" and "report").
+ * Every text is escaped, names included.
  */
-export function problemHtml(
-  problem: ConnectProblem,
-  t: Lookup,
-  ids: { retryId?: string; reportId?: string } = {},
-): string {
+export function problemHtml(problem: ConnectProblem, t: Lookup, ids: ProblemButtons = {}): string {
   const code = problem.code ?? 'noDevice';
   const platform = PLATFORMS.includes(problem.platform ?? '') ? (problem.platform as Platform) : 'desktop';
   const text = (key: string, params?: Record<string, string>): string => escapeHtml(t(key, params));
@@ -167,7 +175,7 @@ export function problemHtml(
   const idAttr = (id: string | undefined): string => (id ? ` id="${escapeHtml(id)}"` : '');
   const unsupported = code === 'unsupportedDevice';
   let buttons = `<button type="button" class="btn" data-action="retry"${idAttr(ids.retryId)}>${text(unsupported ? 'connect.chooseOther' : 'connectHelp.retry')}</button>`;
-  if (code !== 'off' && code !== 'permission') {
+  if (ids.report && code !== 'off' && code !== 'permission') {
     buttons += `<button type="button" class="btn" data-action="report"${idAttr(ids.reportId)}>${text(unsupported ? 'connect.report' : 'trainerReport.button')}</button>`;
   }
   return `${body}<div class="help-actions">${buttons}</div>`;
