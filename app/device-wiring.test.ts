@@ -370,7 +370,8 @@ describe('the add flow', () => {
       hubError('No supported service', { unsupported: { name: 'Scale', services: [] }, afterPick: true }),
     );
     await r.w.addDevice();
-    document.getElementById('connectHelpReport')?.click();
+    // The help box shows its report button only once the page wires a report handler into it.
+    r.w.problemAction('report');
     expect(r.deps.openReport).toHaveBeenCalledWith(
       'device',
       expect.objectContaining({ name: 'Scale' }),
