@@ -39,6 +39,30 @@ describe('ask', () => {
     expect(bs[1].classList.contains('danger')).toBe(danger);
   });
 
+  it.each([
+    ['a reset button with the danger look', '<button class="danger" id="o">Reset</button>', true],
+    ['a delete button inside a danger row', '<div class="danger"><button id="o">Delete</button></div>', true],
+    ['a plain button', '<button id="o">Use</button>', false],
+  ])(
+    'a question raised from %s focuses the safe answer unless its caller said otherwise',
+    (_n, html, safe) => {
+      document.body.innerHTML = html;
+      (document.getElementById('o') as HTMLElement).focus();
+      void ask('Reset the ride?');
+      const [no, yes] = buttons(newest());
+      expect(document.activeElement).toBe(safe ? no : yes);
+      expect(no.hasAttribute('data-primary')).toBe(safe);
+    },
+  );
+
+  it('keeps an explicit danger flag over the look of the opener', () => {
+    document.body.innerHTML = '<button class="danger" id="o">Reset</button>';
+    (document.getElementById('o') as HTMLElement).focus();
+    void ask('Use this trainer?', { danger: false });
+    const [, yes] = buttons(newest());
+    expect(document.activeElement).toBe(yes);
+  });
+
   it('answers no through the back action', async () => {
     const answered = ask('Wipe everything?', { danger: true });
     cancelDialog(newest());

@@ -13,9 +13,18 @@ export interface AskOptions {
   ok?: string;
   /** Text of the cancelling button (default "Cancel"). */
   cancel?: string;
-  /** For actions that cannot be undone: the cancelling button gets the first focus. */
+  /**
+   * For actions that cannot be undone: the cancelling button gets the first focus. When left out, a
+   * question raised from a control with the danger look (a reset, a delete, an end button) counts as one.
+   */
   danger?: boolean;
 }
+
+/** The danger look of a control whose action cannot be undone. */
+const DANGER_CLASS = 'danger';
+
+/** Whether a question raised from `opener` is a destructive one when its caller did not say. */
+const raisedByDanger = (opener: Element | null): boolean => opener?.closest(`.${DANGER_CLASS}`) != null;
 
 /** Marks of a dialog's buttons: the one controller navigation focuses first, and the one back presses. */
 export type DialogMark = 'primary' | 'cancel';
@@ -85,6 +94,10 @@ let seq = 0;
 export function ask(message: string, opts: AskOptions = {}): Promise<boolean> {
   return new Promise((resolve) => {
     const doc = document;
+    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    // One stray Enter or controller press must never wipe a ride: a question that destroys something
+    // focuses the safe answer, whether its caller said so or it came from a button with the danger look.
+    const danger = opts.danger ?? raisedByDanger(opener);
     const layer = dialogLayer(doc, { cls: 'ask-overlay', boxCls: 'ask-box', onCancel: () => finish(false) });
     const { overlay, box } = layer;
     const msg = doc.createElement('p');
@@ -98,18 +111,17 @@ export function ask(message: string, opts: AskOptions = {}): Promise<boolean> {
     // Controller navigation focuses the primary button first, so a stray press never confirms a danger.
     const no = dialogButton(doc, 'btn ask-cancel', opts.cancel ?? t('ui.cancel'), [
       'cancel',
-      ...(opts.danger ? (['primary'] as const) : []),
+      ...(danger ? (['primary'] as const) : []),
     ]);
     const yes = dialogButton(
       doc,
-      opts.danger ? 'btn danger ask-ok' : 'btn primary ask-ok',
+      danger ? `btn ${DANGER_CLASS} ask-ok` : 'btn primary ask-ok',
       opts.ok ?? t('ui.ok'),
-      opts.danger ? [] : ['primary'],
+      danger ? [] : ['primary'],
     );
     row.append(no, yes);
     box.append(msg, row);
 
-    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     let answered = false;
     const finish = (answer: boolean): void => {
       if (answered) return;

@@ -249,6 +249,33 @@ describe('number and date formats', () => {
     const { m } = await start({ stored: lang });
     expect(m.fmtDate(new Date(2026, 2, 2, 12))).toBe(expected);
   });
+
+  const TUE = new Date(2026, 2, 10, 12);
+  const SHORT: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
+  it.each<[string, string | undefined, string[], Intl.DateTimeFormatOptions, string]>([
+    ['a British platform', undefined, ['en-GB'], SHORT, 'Tue 10 Mar'],
+    ['an American platform', undefined, ['en-US'], SHORT, 'Tue, Mar 10'],
+    [
+      'a British platform, day and month in figures',
+      undefined,
+      ['en-GB'],
+      { day: 'numeric', month: 'numeric' },
+      '10/03',
+    ],
+    [
+      'a Swiss German platform',
+      undefined,
+      ['de-CH'],
+      { day: 'numeric', month: 'numeric', year: 'numeric' },
+      '10.3.2026',
+    ],
+    ['a British platform with French chosen', 'fr', ['en-GB', 'fr-CA'], SHORT, 'mar. 10 mars'],
+    ['a British platform with Italian chosen', 'it', ['en-GB'], SHORT, 'mar 10 mar'],
+    ['a lower-case region tag', undefined, ['en-gb'], SHORT, 'Tue 10 Mar'],
+  ])('fmtDate on %s follows the region of the page language', async (_n, stored, languages, opts, want) => {
+    const { m } = await start({ stored, languages });
+    expect(m.fmtDate(TUE, opts)).toBe(want);
+  });
 });
 
 describe('speechLang', () => {

@@ -138,6 +138,30 @@ export const getLang = (): LangCode => current;
 
 export const speechLang = (code: string = current): string => (isLang(code) ? SPEECH[code] : code);
 
+/** The platform's preferred interface languages in its order, or its single one. */
+function platformLanguages(): readonly string[] {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  return nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
+}
+
+/**
+ * The locale dates are formatted in: the platform's own full tag (language and region, "en-GB") when its
+ * language is the page's, so a British rider reads "Tue 10 Mar" and not the American order; else the
+ * page's language alone.
+ */
+export function formatLocale(): string {
+  for (const tag of platformLanguages()) {
+    const text = String(tag);
+    if (text.split('-')[0].toLowerCase() !== current) continue;
+    try {
+      return Intl.getCanonicalLocales(text)[0] ?? current;
+    } catch {
+      return current; // a malformed tag
+    }
+  }
+  return current;
+}
+
 /** The start language: the stored choice, else the platform's preferred languages, else English. */
 export function detectLang(): LangCode {
   try {
@@ -146,9 +170,7 @@ export function detectLang(): LangCode {
   } catch {
     // unreadable store: the platform decides
   }
-  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-  const prefs = nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
-  for (const tag of prefs) {
+  for (const tag of platformLanguages()) {
     const primary = String(tag).split('-')[0].toLowerCase();
     if (isLang(primary)) return primary;
   }
@@ -259,8 +281,9 @@ export function fmtDec(n: number, digits = 1): string {
 
 const DEFAULT_DATE: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
 
+/** A date by the conventions of the rider's language and, when the platform speaks it, region. */
 export function fmtDate(date: Date | number, opts: Intl.DateTimeFormatOptions = DEFAULT_DATE): string {
-  return new Intl.DateTimeFormat(current, opts).format(date);
+  return new Intl.DateTimeFormat(formatLocale(), opts).format(date);
 }
 
 /** "1st", "2nd", "1er", "3º"…: the ordinal text of a whole number in the current language. */

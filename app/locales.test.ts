@@ -57,6 +57,14 @@ describe('dictionaries', () => {
     expect([...used].filter((t) => !ALLOWED_TAGS.has(t))).toEqual([]);
   });
 
+  // One apostrophe per language: the typographic one, never a mix of it with the typewriter one.
+  it.each(['it', 'fr'])('%s writes every apostrophe as ’', (code) => {
+    const straight = Object.entries(dicts[code] as Record<string, string>)
+      .filter(([, v]) => v.includes("'"))
+      .map(([k]) => k);
+    expect(straight).toEqual([]);
+  });
+
   it('gives every plural family its "other" form', () => {
     const lacking = Object.keys(en)
       .filter((k) => k.endsWith('.one'))

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeT, rig } from '../test/ride/fake-env';
-import { fmtTime, hrMaxEntry, hrMaxFrom, Readout, type ReadoutDeps } from './readout';
+import { fmtTime, hrMaxEntry, hrMaxFrom, Readout, type ReadoutDeps, ZONES, zoneBands } from './readout';
 import { SESSION_KEY } from './ride-session';
 import type { Mode, RideSample } from './ride-state';
 
@@ -87,6 +87,43 @@ describe('the power zone', () => {
     expect(text('zone')).toBe(label);
     expect(document.body.style.getPropertyValue('--zone')).toBe(color);
     expect(document.getElementById('zoneFill')?.style.left).toBe(marker);
+  });
+});
+
+describe('the zone bar', () => {
+  /** The zone whose band the marker stands on, from the bands' drawn widths. */
+  function zoneUnderMarker(): string {
+    const bands = [...document.querySelectorAll<HTMLElement>('.zone-bar i')];
+    const grow = bands.map((b) => Number.parseFloat(b.style.flex) || 0);
+    const total = grow.reduce((a, b) => a + b, 0);
+    const at = Number.parseFloat(document.getElementById('zoneFill')!.style.left) / 100;
+    let edge = 0;
+    for (let i = 0; i < bands.length; i++) {
+      edge += grow[i] / total;
+      if (at < edge - 1e-9 || i === bands.length - 1) return ZONES[i].id;
+    }
+    return '';
+  }
+
+  it.each([
+    [105, 'Z1'],
+    [109, 'Z1'],
+    [110, 'Z2'],
+    [160, 'Z3'],
+    [200, 'Z4'],
+    [230, 'Z5'],
+    [290, 'Z6'],
+    [330, 'Z7'],
+  ])('at FTP 200 the marker of %s W stands on the %s band the label names', (watts, zone) => {
+    const { ro, state } = setup();
+    state.data.power = watts;
+    ro.render();
+    expect(text('zone').split(' ')[0]).toBe(zone);
+    expect(zoneUnderMarker()).toBe(zone);
+  });
+
+  it('gives each band the span of FTP of its zone, up to 170 %', () => {
+    expect(zoneBands().map((w) => Math.round(w * 170))).toEqual([55, 20, 15, 15, 15, 30, 20]);
   });
 });
 

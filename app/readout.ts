@@ -48,8 +48,26 @@ export function zoneOf(zones: readonly Zone[], fraction: number): Zone {
   return zones[zones.length - 1];
 }
 
+/** The fraction of FTP at the zone bar's right end. */
+export const ZONE_BAR_TOP = 1.7;
+
 /** Where the zone bar's marker stands, 0..1 of its width: 170 % of FTP and more sit at the right end. */
-export const zoneMarker = (fraction: number): number => Math.min(Math.max(fraction / 1.7, 0), 1);
+export const zoneMarker = (fraction: number): number => Math.min(Math.max(fraction / ZONE_BAR_TOP, 0), 1);
+
+/**
+ * Each power zone's share of the zone bar, 0..1, from its real span of FTP: the marker then always stands
+ * on the colour of the zone the label names (bands of equal width would put 105 W of a 200 W FTP, Z1,
+ * on the Z3 colour).
+ */
+export function zoneBands(zones: readonly Zone[] = ZONES, top = ZONE_BAR_TOP): number[] {
+  let from = 0;
+  return zones.map((z) => {
+    const to = Math.min(z.below, top);
+    const share = Math.max(to - from, 0) / top;
+    from = Math.max(from, to);
+    return share;
+  });
+}
 
 export const HR_MAX_MIN = 120;
 export const HR_MAX_MAX = 220;
@@ -262,6 +280,7 @@ export class Readout {
     if (!dash) return;
     layOutDashboard(doc);
     this.buildCassette();
+    this.sizeZoneBands(dash);
     for (const id of [
       'noSource',
       'power',
@@ -312,6 +331,15 @@ export class Readout {
       ...FILE_BUTTONS,
     ])
       this.els[id] = this.d.doc.getElementById(id);
+  }
+
+  /** The zone bar's bands at the widths of their zones, set once. */
+  private sizeZoneBands(dash: HTMLElement): void {
+    const bands = dash.querySelectorAll<HTMLElement>('.zone-bar i');
+    const shares = zoneBands();
+    bands.forEach((band, i) => {
+      band.style.flex = `${shares[i] ?? 0} 1 0`;
+    });
   }
 
   /** 24 bars, one per gear in table order, built once. */

@@ -66,13 +66,22 @@ describe('the help box', () => {
     ['off', [['retry', 'Try again']]],
     ['permission', [['retry', 'Try again']]],
     ['browser', []],
-  ] as const)('%s has its buttons', (code, expected) => {
-    expect(box({ code }).buttons.map(([a, l]) => [a, l])).toEqual(expected);
+  ] as const)('%s with a report handler has its buttons', (code, expected) => {
+    expect(box({ code }, { report: true }).buttons.map(([a, l]) => [a, l])).toEqual(expected);
   });
+
+  it.each(['noDevice', 'busy', 'unsupportedDevice', 'off'] as const)(
+    '%s without a report handler offers only the retry',
+    (code) => {
+      expect(box({ code }, { reportId: 'helpReport' }).buttons.map(([a]) => a)).toEqual(['retry']);
+    },
+  );
 
   it('gives the buttons the identifiers asked for', () => {
     expect(
-      box({ code: 'busy' }, { retryId: 'helpRetry', reportId: 'helpReport' }).buttons.map((b) => b[2]),
+      box({ code: 'busy' }, { retryId: 'helpRetry', reportId: 'helpReport', report: true }).buttons.map(
+        (b) => b[2],
+      ),
     ).toEqual(['helpRetry', 'helpReport']);
   });
 

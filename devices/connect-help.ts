@@ -16,15 +16,22 @@ type Lookup = (key: string, params?: Record<string, string>) => string;
 const GENERIC_STEPS = ['connectHelp.bluetooth', 'connectHelp.wake', 'connectHelp.apps', 'connectHelp.near'];
 const BUSY_STEPS = ['connectHelp.apps', 'connectHelp.wake', 'connectHelp.near'];
 
+/** What the help box offers besides its texts. */
+export interface ProblemButtons {
+  retryId?: string;
+  reportId?: string;
+  /**
+   * A report handler is wired: only then is the report button shown. A button that answers nothing
+   * would leave a rider who asks for help with no help at all.
+   */
+  report?: boolean;
+}
+
 /**
- * The help box's content: a bold title, an optional paragraph, optional steps and the retry and report
- * buttons (`data-action` "retry" and "report").
+ * The help box's content: a bold title, an optional paragraph, optional steps, the retry button and, when
+ * a report handler is given, the report button (`data-action` "retry" and "report").
  */
-export function problemHtml(
-  problem: ConnectProblem,
-  t: Lookup,
-  ids: { retryId?: string; reportId?: string } = {},
-): Html {
+export function problemHtml(problem: ConnectProblem, t: Lookup, ids: ProblemButtons = {}): Html {
   const code = problem.code ?? 'noDevice';
   const platform = PLATFORMS.includes(problem.platform ?? '') ? (problem.platform as Platform) : 'desktop';
   const title = (s: string): Html => html`<strong class="help-title">${s}</strong>`;
@@ -53,7 +60,7 @@ export function problemHtml(
 
   const unsupported = code === 'unsupportedDevice';
   let buttons = html`<button type="button" class="btn" data-action="retry" id="${ids.retryId ?? ''}">${t(unsupported ? 'connect.chooseOther' : 'connectHelp.retry')}</button>`;
-  if (code !== 'off' && code !== 'permission') {
+  if (ids.report && code !== 'off' && code !== 'permission') {
     buttons = html`${buttons}<button type="button" class="btn" data-action="report" id="${ids.reportId ?? ''}">${t(unsupported ? 'connect.report' : 'trainerReport.button')}</button>`;
   }
   return html`${body}<div class="help-actions">${buttons}</div>`;

@@ -349,7 +349,8 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
   error(problem?: ConnectProblem | null): void {
     if (!this.el) return;
     // Every text goes in as text, the device name included.
-    setHtml(this.el.msg, problemHtml(problem ?? { code: 'noDevice' }, this.port.t));
+    // The panel always has its report action: the page hands it one.
+    setHtml(this.el.msg, problemHtml(problem ?? { code: 'noDevice' }, this.port.t, { report: true }));
     this.el.msg.hidden = false;
   }
 

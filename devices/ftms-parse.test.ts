@@ -50,16 +50,21 @@ describe('parseIndoorBikeData', () => {
       dv(0x40, 0x00, 0x10, 0x00, 0x64, 0x00, 0xaa, 0xbb, 0xcc),
       { has: HAS_SPEED | HAS_POWER, end: 6 },
     ],
-    [
-      'a cut packet yields only the fields it holds',
-      dv(0x44, 0x00, 0x44, 0x00, 0x5a, 0x00, 0xc8),
-      { has: HAS_SPEED | HAS_CADENCE, end: 6 },
-    ],
-    ['flags alone, speed flagged but missing', dv(0x00, 0x00), { has: 0, end: 2 }],
   ])('%s', (_n, view, want) => expect(parseIndoorBikeData(view, newIndoorBikeSample())).toMatchObject(want));
 
-  it('rejects a packet without flags', () =>
-    expect(parseIndoorBikeData(dv(0x44), newIndoorBikeSample())).toBeNull());
+  it.each([
+    ['a packet without flags', dv(0x44)],
+    ['a cut packet', dv(0x44, 0x00, 0x44, 0x00, 0x5a, 0x00, 0xc8)],
+    ['flags alone, speed flagged but missing', dv(0x00, 0x00)],
+    // speed 30 km/h, cadence 90 rpm, resistance 10 in one byte, 200 W, 185 bpm: read by the standard's
+    // widths the power would come out as −18,176 W
+    [
+      'a capture with a one-byte resistance level',
+      dv(0x64, 0x02, 0xb8, 0x0b, 0xb4, 0x00, 0x0a, 0xc8, 0x00, 0xb9),
+    ],
+    ['energy declared but cut', dv(0x01, 0x01, 0x01, 0x02, 0x03)],
+    ['heart rate declared but missing', dv(0x41, 0x02, 0xc8, 0x00)],
+  ])('refuses %s', (_n, view) => expect(parseIndoorBikeData(view, newIndoorBikeSample())).toBeNull());
 
   it('forgets the fields of the previous packet in the reused sample', () => {
     const out = newIndoorBikeSample();
@@ -101,14 +106,20 @@ describe('parseRange', () => {
     ['resistance increment 0 counts as 1.0', dv(0xf6, 0xff, 0x64, 0x00, 0x00, 0x00), 10, [-1, 10, 1]],
   ])('%s', (_n, view, div, want) => {
     const out: Range3 = [9, 9, 9];
-    expect(parseRange(view, div, out)).toBe(true);
+    expect(parseRange(view, div, out)).toBe('read');
     expect(out).toEqual(want);
   });
 
-  it('leaves the range as it was when the value is short', () => {
-    const out: Range3 = [0, 600, 1];
-    expect(parseRange(dv(0, 0, 0, 0, 0), 1, out)).toBe(false);
-    expect(out).toEqual([0, 600, 1]);
+  it.each([
+    ['short', dv(0, 0, 0, 0, 0), 'short'],
+    ['all zeros', dv(0, 0, 0, 0, 0, 0), 'unknown'],
+    ['a maximum of 0 above a negative minimum', dv(0xf6, 0xff, 0, 0, 1, 0), 'unknown'],
+    ['a maximum equal to the minimum', dv(0x64, 0, 0x64, 0, 1, 0), 'unknown'],
+    ['a maximum below the minimum', dv(0x64, 0, 0x0a, 0, 1, 0), 'unknown'],
+  ])('leaves the range as it was when the value is %s', (_n, view, want) => {
+    const out: Range3 = [0, 25.5, 0.1];
+    expect(parseRange(view, 10, out)).toBe(want);
+    expect(out).toEqual([0, 25.5, 0.1]);
   });
 });
 

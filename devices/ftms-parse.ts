@@ -43,9 +43,11 @@ export const newIndoorBikeSample = (): IndoorBikeSample => ({
 });
 
 /**
- * Parses an Indoor Bike Data notification into `out`; null when it holds no flags. Fields are read in
- * flag order; the first flagged field that the packet is too short for ends the walk, so a cut packet
- * yields only the fields it really holds.
+ * Parses an Indoor Bike Data notification into `out`; null when it holds no flags or when the fields its
+ * flags declare do not fit in it. A packet shorter than its own declaration has a field of another width
+ * than the standard's (a trainer that sends a one-byte resistance level) or lost its end, and every field
+ * after the odd one would be read from the wrong bytes: a one-byte resistance turns 200 W into −18,176 W.
+ * Bytes past the declared fields are allowed (some trainers add undeclared ones) and left past `end`.
  */
 export function parseIndoorBikeData(view: DataView, out: IndoorBikeSample): IndoorBikeSample | null {
   out.has = 0;
@@ -54,64 +56,55 @@ export function parseIndoorBikeData(view: DataView, out: IndoorBikeSample): Indo
   const f = view.getUint16(0, true);
   out.flags = f;
   let o = 2;
-  out.end = o;
   // Bit 0 is "More Data": speed is present when it is clear.
   if (!(f & 0x0001)) {
-    if (o + 2 > len) return out;
+    if (o + 2 > len) return null;
     out.speed = view.getUint16(o, true) / 100;
     out.has |= HAS_SPEED;
     o += 2;
   }
   if (f & 0x0002) {
-    if (o + 2 > len) return out;
+    if (o + 2 > len) return null;
     o += 2; // average speed
   }
-  out.end = o;
   if (f & 0x0004) {
-    if (o + 2 > len) return out;
+    if (o + 2 > len) return null;
     out.cadence = view.getUint16(o, true) / 2;
     out.has |= HAS_CADENCE;
     o += 2;
   }
-  out.end = o;
   if (f & 0x0008) {
-    if (o + 2 > len) return out;
+    if (o + 2 > len) return null;
     o += 2; // average cadence
   }
-  out.end = o;
   if (f & 0x0010) {
-    if (o + 3 > len) return out;
+    if (o + 3 > len) return null;
     out.distance = view.getUint16(o, true) | (view.getUint8(o + 2) << 16);
     out.has |= HAS_DISTANCE;
     o += 3;
   }
-  out.end = o;
   if (f & 0x0020) {
-    if (o + 2 > len) return out;
+    if (o + 2 > len) return null;
     out.resistance = view.getInt16(o, true);
     out.has |= HAS_RESISTANCE;
     o += 2;
   }
-  out.end = o;
   if (f & 0x0040) {
-    if (o + 2 > len) return out;
+    if (o + 2 > len) return null;
     out.power = view.getInt16(o, true);
     out.has |= HAS_POWER;
     o += 2;
   }
-  out.end = o;
   if (f & 0x0080) {
-    if (o + 2 > len) return out;
+    if (o + 2 > len) return null;
     o += 2; // average power
   }
-  out.end = o;
   if (f & 0x0100) {
-    if (o + 5 > len) return out;
+    if (o + 5 > len) return null;
     o += 5; // expended energy: total, per hour, per minute
   }
-  out.end = o;
   if (f & 0x0200) {
-    if (o + 1 > len) return out;
+    if (o + 1 > len) return null;
     out.hr = view.getUint8(o);
     out.has |= HAS_HR;
     o += 1;
@@ -136,16 +129,24 @@ export function parseFeatures(view: DataView | null | undefined, out: TrainerFea
   return out;
 }
 
+/** What `parseRange` made of a range value. */
+export type RangeRead = 'read' | 'short' | 'unknown';
+
 /**
- * Reads a Supported Power Range (divisor 1) or Resistance Level Range (divisor 10) into `out`;
- * false, leaving `out` as it was, when the value is too short. An increment of 0 counts as one unit.
+ * Reads a Supported Power Range (divisor 1) or Resistance Level Range (divisor 10) into `out`. A value
+ * too short to hold the three fields is `short`; a maximum of 0, or one not above the minimum, tells no
+ * range at all (some trainers report all zeros) and is `unknown`. Either way `out` is left as it was.
+ * An increment of 0 counts as one unit.
  */
-export function parseRange(view: DataView | null | undefined, divisor: number, out: Range3): boolean {
-  if (!view || view.byteLength < 6) return false;
-  out[0] = view.getInt16(0, true) / divisor;
-  out[1] = view.getInt16(2, true) / divisor;
+export function parseRange(view: DataView | null | undefined, divisor: number, out: Range3): RangeRead {
+  if (!view || view.byteLength < 6) return 'short';
+  const min = view.getInt16(0, true) / divisor;
+  const max = view.getInt16(2, true) / divisor;
+  if (max === 0 || max <= min) return 'unknown';
+  out[0] = min;
+  out[1] = max;
   out[2] = (view.getUint16(4, true) || divisor) / divisor;
-  return true;
+  return 'read';
 }
 
 /** Response op code: the first byte of every control point answer. */

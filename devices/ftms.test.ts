@@ -29,6 +29,7 @@ function rig({
   powerRange = [0x00, 0x00, 0xd0, 0x07, 0x01, 0x00] as number[] | null,
   withCp = true,
   withCps = true,
+  resistanceRange = null as number[] | null,
 } = {}): Rig {
   const answers = new Map<number, Answer>();
   const ibd = new FakeChar(0x2ad2);
@@ -38,6 +39,7 @@ function rig({
     if (a !== 'silent') queueMicrotask(() => cp.notify([0x80, b[0], a]));
   };
   const chars = [new FakeChar(0x2acc, feature), ibd, new FakeChar(0x2ad8, powerRange)];
+  if (resistanceRange) chars.push(new FakeChar(0x2ad6, resistanceRange));
   if (withCp) chars.push(cp);
   const cpm = new FakeChar(0x2a63);
   const services = [new FakeService(0x1826, chars)];
@@ -179,26 +181,50 @@ describe('FTMS commands', () => {
     ]);
   });
 
-  it('a late answer to a timed-out command does not complete the next command of the same op code', async () => {
+  /**
+   * A first ERG command that times out, then a second one. `duringWrite` is the first command's answer
+   * arriving late, before the trainer acknowledged the second write; other answers are sent by the test.
+   */
+  async function afterTimeOut(duringWrite: number[] | null) {
     const r = rig();
     await r.drv.connect(r.dev.bt);
     r.answers.set(0x05, 'silent');
     const first = r.drv.setTargetPower(150);
     await vi.advanceTimersByTimeAsync(1500);
     await first;
-    const second = r.drv.setTargetPower(160);
-    let settled = false;
-    second.then(
-      () => (settled = true),
-      () => (settled = true),
+    const onWrite = r.cp.onWrite;
+    if (duringWrite) r.cp.onWrite = () => r.cp.notify(duringWrite);
+    let outcome = 'pending';
+    r.drv.setTargetPower(160).then(
+      () => (outcome = 'done'),
+      (e: Error) => (outcome = e.message),
     );
     await settle();
-    r.cp.notify([0x80, 0x05, 0x03]); // the first command's answer, late: "invalid parameter"
-    await settle();
-    expect(settled).toBe(false);
+    r.cp.onWrite = onWrite;
+    return { r, outcome: () => outcome };
+  }
+
+  it('a late answer that comes before the next write was acknowledged does not complete that command', async () => {
+    const { r, outcome } = await afterTimeOut([0x80, 0x05, 0x03]);
+    expect(outcome()).toBe('pending');
     r.cp.notify([0x80, 0x05, 0x01]); // the second command's own answer
-    await expect(second).resolves.toBeUndefined();
+    await settle();
+    expect(outcome()).toBe('done');
   });
+
+  it.each([
+    ['not supported', 0x02, 'Command 0x5: not supported'],
+    ['invalid parameter', 0x03, 'Command 0x5: invalid parameter'],
+    ['ok', 0x01, 'done'],
+  ])(
+    'after a time-out, an answer "%s" to the next command of that op code settles it at once',
+    async (_n, code, want) => {
+      const { r, outcome } = await afterTimeOut(null);
+      r.cp.notify([0x80, 0x05, code]);
+      await settle();
+      expect(outcome()).toBe(want);
+    },
+  );
 
   it('logs and ignores an answer that arrives with no command pending', async () => {
     const r = rig();
@@ -222,6 +248,17 @@ describe('FTMS commands', () => {
     await expect(p).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['all zeros', [0, 0, 0, 0, 0, 0], [0x04, 0x80]],
+    ['a maximum below the minimum', [0x64, 0, 0x0a, 0, 1, 0], [0x04, 0x80]],
+    ['0 to 10 levels', [0, 0, 0x64, 0, 1, 0], [0x04, 0x32]],
+  ])('a resistance range of %s: 50 %% goes out in the range that holds', async (_n, range, want) => {
+    const r = rig({ resistanceRange: range });
+    await r.drv.connect(r.dev.bt);
+    await r.drv.setResistancePercent(50);
+    expect(r.cp.writes.at(-1)).toEqual(want);
+  });
+
   it('without a connection, commands fail as not controllable', async () =>
     expect(new FtmsTrainer().setTargetPower(100)).rejects.toThrow('Trainer is not controllable'));
 });
@@ -234,12 +271,29 @@ describe('FTMS readings', () => {
       { speed: 0.68, cadence: 45, power: 200 },
     ],
     ['More Data set', [0x45, 0x00, 0x5a, 0x00, 0xc8, 0x00], { cadence: 45, power: 200 }],
-    ['a cut packet', [0x44, 0x00, 0x44, 0x00, 0x5a], { speed: 0.68 }],
+    ['a heart rate of 0 (no strap on the trainer)', [0x41, 0x02, 0xc8, 0x00, 0x00], { power: 200, hr: 0 }],
   ])('Indoor Bike Data: %s', async (_n, bytes, want) => {
     const r = rig();
     await r.drv.connect(r.dev.bt);
     r.ibd.notify(bytes);
     expect(r.data).toEqual([want]);
+  });
+
+  it.each([
+    ['a cut packet', [0x44, 0x00, 0x44, 0x00, 0x5a]],
+    ['a one-byte resistance level', [0x64, 0x02, 0xb8, 0x0b, 0xb4, 0x00, 0x0a, 0xc8, 0x00, 0xb9]],
+    ['power of −32,680 W', [0x41, 0x00, 0x58, 0x80]],
+    ['power of 32,721 W beside a sound speed', [0x40, 0x00, 0xb8, 0x0b, 0xd1, 0x7f]],
+    ['a heart rate of 251 bpm', [0x41, 0x02, 0xc8, 0x00, 0xfb]],
+    ['a heart rate of 12 bpm', [0x41, 0x02, 0xc8, 0x00, 0x0c]],
+    ['a cadence of 300 rpm', [0x45, 0x00, 0x58, 0x02]],
+    ['a speed of 200 km/h', [0x40, 0x00, 0x20, 0x4e, 0xc8, 0x00]],
+  ])('Indoor Bike Data: a packet with %s gives no reading', async (_n, bytes) => {
+    const r = rig();
+    await r.drv.connect(r.dev.bt);
+    r.ibd.notify(bytes);
+    expect(r.data).toEqual([]);
+    expect(r.drv.hasCadence).toBe(false);
   });
 
   it('sets hasCadence with the first cadence and ignores a packet without flags', async () => {
@@ -340,11 +394,22 @@ describe('without FTMS', () => {
     ['a 16-bit value', [0x01, 0xb4, 0x00], [{ hr: 180 }]],
     ['a cut 16-bit value', [0x01, 0xb4], []],
     ['flags alone', [0x00], []],
+    ['a 16-bit value of 65,395 bpm', [0x01, 0x73, 0xff], []],
+    ['an 8-bit value of 20 bpm', [0x00, 0x14], []],
   ])('relays the heart rate from %s', async (_n, bytes, want) => {
     const b = basic();
     await b.drv.connect(b.dev.bt);
     b.hrm.notify(bytes);
     expect(b.data).toEqual(want);
+  });
+
+  it('gives no cadence from crank counts that would mean thousands of rpm', async () => {
+    const b = basic();
+    await b.drv.connect(b.dev.bt);
+    b.csc.notify([0x02, 0x0a, 0x00, 0x00, 0x04]);
+    b.csc.notify([0x02, 0x10, 0x27, 0x01, 0x04]); // 9,990 revolutions in 1/1024 s
+    expect(b.data).toEqual([{}]);
+    expect(b.drv.hasCadence).toBe(false);
   });
 
   it('returns no name for a device without one, for the page to word', async () => {

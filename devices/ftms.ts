@@ -5,6 +5,7 @@
 import { CommandChain } from '../trainers/command-chain';
 import { DriverBase } from '../trainers/driver-base';
 import type {
+  Range3,
   SimulationParams,
   TrainerData,
   TrainerDriver,
@@ -34,6 +35,7 @@ import {
   parseFeatures,
   parseIndoorBikeData,
   parseRange,
+  type RangeRead,
   resultText,
 } from './ftms-parse';
 import {
@@ -54,15 +56,27 @@ import {
 import { writeWithResponse } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
+import { plausible } from './reading-bounds';
 import { RevolutionRates } from './revolutions';
 import type { SensorDebug } from './sensor-debug';
 
+/** The ranges used until the trainer tells its own, and in place of one it reports as unknown. */
+export const DEFAULT_RANGES: Readonly<{ power: Readonly<Range3>; resistance: Readonly<Range3> }> = {
+  power: [0, 600, 1],
+  resistance: [0, 25.5, 0.1],
+};
+
 /** Some trainers do not always answer: a command without an answer by then counts as done. */
 export const COMMAND_TIMEOUT_MS = 1500;
-/** After a time-out, an answer to the same op code this soon is taken as the late answer and dropped. */
+/**
+ * After a time-out, an answer to the same op code this soon that comes before the next command's write was
+ * acknowledged is the late answer of the command that timed out, and is dropped.
+ */
 export const LATE_ANSWER_MS = 1500;
 
 const VALUE_CHANGED = 'characteristicvaluechanged';
+/** Debug line for a packet with a figure no rider or sensor can produce: none of its figures is used. */
+export const IMPLAUSIBLE = 'Implausible reading: packet ignored';
 const opHex = (op: number): string => `0x${op.toString(16)}`;
 
 const CHOOSER: RequestDeviceOptions = {
@@ -78,7 +92,7 @@ const CHOOSER: RequestDeviceOptions = {
 
 export class FtmsTrainer extends DriverBase implements TrainerDriver {
   features: TrainerFeatures = { power: false, resistance: false, simulation: false };
-  ranges: TrainerRanges = { power: [0, 600, 1], resistance: [0, 25.5, 0.1] };
+  ranges: TrainerRanges = { power: [...DEFAULT_RANGES.power], resistance: [...DEFAULT_RANGES.resistance] };
   hasCadence = false;
   /** The FTMS service is in use: Cycling Power then only adds cadence. */
   ftmsActive = false;
@@ -171,19 +185,33 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
       feat = null;
     }
     this.features = parseFeatures(feat, { power: false, resistance: false, simulation: false });
+    await this.readRange(ftms, POWER_RANGE, 1, this.ranges.power, DEFAULT_RANGES.power);
+    await this.readRange(ftms, RESISTANCE_RANGE, 10, this.ranges.resistance, DEFAULT_RANGES.resistance);
+  }
+
+  /**
+   * One supported range into `target`. A range that cannot be read keeps the one we had; a range the
+   * trainer reports as unknown (all zeros, or a maximum not above the minimum) takes the default, since
+   * sending a share of it would send 0 whatever the rider asked for.
+   */
+  private async readRange(
+    ftms: BluetoothRemoteGATTService,
+    uuid: number,
+    divisor: number,
+    target: Range3,
+    fallback: Readonly<Range3>,
+  ): Promise<void> {
+    let got: RangeRead = 'short';
     try {
-      parseRange(await (await ftms.getCharacteristic(POWER_RANGE)).readValue(), 1, this.ranges.power);
+      got = parseRange(await (await ftms.getCharacteristic(uuid)).readValue(), divisor, target);
     } catch {
-      // keep the range we had
+      return; // keep the range we had
     }
-    try {
-      parseRange(
-        await (await ftms.getCharacteristic(RESISTANCE_RANGE)).readValue(),
-        10,
-        this.ranges.resistance,
-      );
-    } catch {
-      // keep the range we had
+    if (got === 'unknown') {
+      target[0] = fallback[0];
+      target[1] = fallback[1];
+      target[2] = fallback[2];
+      this.dbg.log(`Range 0x${uuid.toString(16)} unknown: default ${fallback[0]}-${fallback[1]} used`);
     }
   }
 
@@ -278,8 +306,11 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
       this.dbg.log(`Answer ${opHex(a.op)}: ${text} with no matching command pending: ignored`);
       return;
     }
-    if (late) {
-      this.lateUntil[a.op] = 0;
+    // Only an answer that cannot be the waiting command's own is dropped: one that came before the trainer
+    // acknowledged that command's write. Once it did, the answer is taken as its own, so a refusal of the
+    // next target is never mistaken for the late answer of the one that timed out.
+    this.lateUntil[a.op] = 0;
+    if (late && !pend.written) {
       pend.tookLate = true;
       this.dbg.log(`Late answer ${opHex(a.op)}: ${text} to a command that timed out: ignored`);
       return;
@@ -295,14 +326,16 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     if (!s) return;
     const d: TrainerData = {};
     if (s.has & HAS_SPEED) d.speed = s.speed;
-    if (s.has & HAS_CADENCE) {
-      d.cadence = s.cadence;
-      this.hasCadence = true;
-    }
+    if (s.has & HAS_CADENCE) d.cadence = s.cadence;
     if (s.has & HAS_DISTANCE) d.distance = s.distance;
     if (s.has & HAS_RESISTANCE) d.resistance = s.resistance;
     if (s.has & HAS_POWER) d.power = s.power;
     if (s.has & HAS_HR) d.hr = s.hr;
+    if (!plausible(d)) {
+      this.dbg.log(IMPLAUSIBLE);
+      return;
+    }
+    if (d.cadence !== undefined) this.hasCadence = true;
     if (v.byteLength > s.end) {
       // Undeclared trailing bytes (the D100 sends ten) are shown for diagnosis only.
       let extra = '';
@@ -327,6 +360,10 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     // With FTMS data in use, its power and speed win: Cycling Power then adds only the cadence.
     if (!this.ftmsActive) d.power = s.power;
     const rpm = this.revs.read(s, CP_WHEEL_TICKS, CRANK_TICKS, this.now(), d, !this.ftmsActive);
+    if (!plausible(d)) {
+      this.dbg.log(IMPLAUSIBLE);
+      return;
+    }
     if (!Number.isNaN(rpm)) {
       this.hasCadence = true;
       this.dbg.setValues({ cpCadence: Math.round(rpm) });
@@ -341,7 +378,12 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     const s = parseCsc(v, this.csc);
     if (!s) return;
     const d: TrainerData = {};
-    if (!Number.isNaN(this.revs.read(s, CSC_TICKS, CSC_TICKS, this.now(), d))) this.hasCadence = true;
+    const rpm = this.revs.read(s, CSC_TICKS, CSC_TICKS, this.now(), d);
+    if (!plausible(d)) {
+      this.dbg.log(IMPLAUSIBLE);
+      return;
+    }
+    if (!Number.isNaN(rpm)) this.hasCadence = true;
     this.dbg.setValues(d);
     this.emit('data', d);
   };
@@ -352,6 +394,10 @@ export class FtmsTrainer extends DriverBase implements TrainerDriver {
     const s = parseHeartRate(v, this.hrs);
     if (!s) return;
     const d: TrainerData = { hr: s.bpm };
+    if (!plausible(d)) {
+      this.dbg.log(IMPLAUSIBLE);
+      return;
+    }
     this.dbg.setValues(d);
     this.emit('data', d);
   };

@@ -56,7 +56,8 @@ export abstract class GattLink<E extends EventMap & LinkEvents> extends Emitter<
     this.device = undefined;
     if (had) {
       this.dbg.setStatus('Disconnected');
-      this.emit('disconnected');
+      // The event map is generic here, so the shared event is emitted through the narrower view of it.
+      (this as Emitter<LinkEvents>).emit('disconnected');
     }
     return had;
   }

@@ -48,6 +48,9 @@ describe('heart-rate strap', () => {
   it.each([
     ['an empty packet', []],
     ['a 16-bit value cut short', [0x01, 0x48]],
+    ['a 16-bit value of 65,395 bpm', [0x01, 0x73, 0xff]],
+    ['an 8-bit value of 251 bpm', [0x00, 0xfb]],
+    ['an 8-bit value of 24 bpm', [0x00, 0x18]],
   ])('emits nothing for %s and does not throw', async (_name, packet) => {
     const r = rig();
     await r.hr.connect(r.dev.bt);

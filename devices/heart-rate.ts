@@ -4,6 +4,7 @@ import { HEART_RATE_SERVICE, HR_MEASUREMENT } from './gatt-ids';
 import { GattLink } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
+import { plausibleHr } from './reading-bounds';
 import { SensorDebug } from './sensor-debug';
 
 export type HeartRateEvents = {
@@ -38,6 +39,10 @@ export class HeartRate extends GattLink<HeartRateEvents> {
     if (!view) return;
     const s = parseHeartRate(view, this.sample);
     if (!s) return;
+    if (!plausibleHr(s.bpm)) {
+      this.dbg.log('Implausible reading: packet ignored');
+      return;
+    }
     this.shown.hr = s.bpm;
     this.dbg.setValues(this.shown);
     this.emit('hr', s.bpm);

@@ -80,6 +80,8 @@ describe('Cycling Power', () => {
   it.each([
     ['an empty packet', []],
     ['a packet too short for power', [0x00, 0x00, 0x10]],
+    ['a packet with −32,680 W', [0x00, 0x00, 0x58, 0x80]],
+    ['a packet with 3,001 W', [0x00, 0x00, 0xb9, 0x0b]],
   ])('emits nothing for %s and does not throw', async (_name, packet) => {
     const r = rig();
     await r.pm.connect(r.dev.bt);

@@ -11,6 +11,7 @@ import {
 } from './gatt-ids';
 import { GattLink } from './gatt-link';
 import { listen } from './listen';
+import { plausible } from './reading-bounds';
 import { crankRpm, forgetSample, newRevSample, type RevSample, wheelKmh } from './revolutions';
 import { SensorDebug } from './sensor-debug';
 
@@ -129,6 +130,11 @@ export class PowerMeter extends GattLink<PowerMeterEvents> {
   }
 
   private publish(data: MeterData): void {
+    // A figure no rider or sensor can produce marks the whole packet as corrupt.
+    if (!plausible(data)) {
+      this.dbg.log('Implausible reading: packet ignored');
+      return;
+    }
     this.dbg.setValues(data as Record<string, unknown>);
     this.emit('data', data);
   }

@@ -305,6 +305,43 @@ describe('encodeFit keeps one sample per second', () => {
     expect(m.sessionMesgs[0].totalTimerTime).toBe(keptTimes.length);
   });
 
+  // Record seconds counted from T0, against the sample times that produced them.
+  it.each<[string, number[], number[]]>([
+    ['a tick that rounds onto the second before', [500, 1490, 2500], [1, 2, 3]],
+    ['a tick that rounds past a second', [490, 1503, 2495], [0, 1, 2]],
+    ['the same sample stored twice by a restore', [0, 1000, 1000, 2000], [0, 1, 2]],
+    ['a second written again a moment later', [0, 1000, 1200, 2000], [0, 1, 2]],
+    ['a sample after a pause', [0, 1000, 6000], [0, 1, 6]],
+    ['ticks slowed by the page', [0, 1000, 2600, 3600], [0, 1, 3, 4]],
+  ])('stamps %s with a free second of its own', (_name, offsets, seconds) => {
+    const m = decode(encodeFit(offsets.map((o, i) => sample(i, { t: T0 + o }))));
+    expect(m.recordMesgs.map((r) => ((r.timestamp as Date).getTime() - T0) / 1000)).toEqual(seconds);
+    expect(m.sessionMesgs[0].totalTimerTime).toBe(seconds.length);
+  });
+
+  it.each([
+    ['on time', 1000],
+    ['a little slow', 1010],
+  ])(
+    'keeps every second of a 15-minute ride whose ticks jitter around the half second, %s',
+    (_name, period) => {
+      let seed = 7;
+      const jitter = (): number => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return (seed / 2147483648) * 16 - 8; // ±8 ms
+      };
+      const samples = ride(900, (i) => ({ t: T0 + 495 + i * period + jitter() }));
+      const m = decode(encodeFit(samples));
+      expect(m.recordMesgs).toHaveLength(900);
+      const stamps = m.recordMesgs.map((r) => (r.timestamp as Date).getTime());
+      for (let i = 0; i < stamps.length; i++) {
+        if (i > 0) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
+        expect(Math.abs(stamps[i] - samples[i].t)).toBeLessThanOrEqual(1500);
+      }
+      expect(m.sessionMesgs[0].totalTimerTime).toBe(900);
+    },
+  );
+
   it.each([
     ['no samples', []],
     ['only broken times', [sample(0, { t: Number.NaN }), sample(1, { t: Number.POSITIVE_INFINITY })]],

@@ -127,34 +127,58 @@ const PER_RECORD_GPS = 25;
 const num = (v: number | null | undefined): number => (typeof v === 'number' ? v : 0);
 const orNull = (v: number | null | undefined): number | null => (typeof v === 'number' ? v : null);
 
+// Two ticks of the 1 Hz loop lie this close; a sample nearer than the minimum to the one before is the
+// same second recorded twice (a restored session written again), one farther than the maximum follows a
+// pause or a slowed page and keeps its own second.
+const TICK_MIN_MS = 500;
+const TICK_MAX_MS = 1500;
+
+/** The samples that become records, and the FIT second each one is stamped with. */
+interface Kept {
+  index: Uint32Array;
+  ts: Float64Array;
+}
+
 /**
- * Indices of the samples that become records: one per second, in rising order. A repeated second
- * (after a pause or a restored session) makes Strava refuse the file; a time that is not a number
- * or goes backwards would corrupt it.
+ * One record per recorded second, in rising order. With the tick near the half second, timer jitter
+ * rounds one sample onto its neighbour's second and the next past a second; a sample close to the one
+ * before therefore takes the next free second, as long as that stays within a second of its own time.
+ * Only a true duplicate, a time that went backwards or one that is not a number is left out: a repeated
+ * timestamp makes Strava refuse the file and a broken one would corrupt it.
  */
-function keptSamples(samples: readonly FitSample[]): Uint32Array {
-  const kept = new Uint32Array(samples.length);
+function keptSamples(samples: readonly FitSample[]): Kept {
+  const index = new Uint32Array(samples.length);
+  const ts = new Float64Array(samples.length);
   let n = 0;
   let last = Number.NEGATIVE_INFINITY;
+  let lastT = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < samples.length; i++) {
-    const ts = fitTime(samples[i].t);
-    if (Number.isFinite(ts) && ts > last) {
-      kept[n++] = i;
-      last = ts;
-    }
+    const t = samples[i].t;
+    const own = fitTime(t);
+    if (!Number.isFinite(own)) continue;
+    const gap = t - lastT;
+    const next = last + 1;
+    let stamp = Number.NaN;
+    if (gap >= TICK_MIN_MS && gap <= TICK_MAX_MS && Math.abs(next - own) <= 1) stamp = next;
+    else if (own > last) stamp = own;
+    if (Number.isNaN(stamp)) continue;
+    index[n] = i;
+    ts[n++] = stamp;
+    last = stamp;
+    lastT = t;
   }
-  return kept.subarray(0, n);
+  return { index: index.subarray(0, n), ts: ts.subarray(0, n) };
 }
 
 /** The FIT activity file of `samples` (oldest first). Throws "No data recorded" when no sample is usable. */
 export function encodeFit(samples: readonly FitSample[]): Uint8Array<ArrayBuffer> {
-  const kept = keptSamples(samples);
+  const { index: kept, ts } = keptSamples(samples);
   const n = kept.length;
   if (n === 0) throw new Error('No data recorded');
   const first = samples[kept[0]];
   const last = samples[kept[n - 1]];
-  const startTs = fitTime(first.t);
-  const endTs = fitTime(last.t);
+  const startTs = ts[0];
+  const endTs = ts[n - 1];
   const timer = n * 1000;
   const elapsed = Math.max(timer, last.t - first.t + 1000);
 
@@ -199,7 +223,7 @@ export function encodeFit(samples: readonly FitSample[]): Uint8Array<ArrayBuffer
   const layout = gps ? 'recordGps' : 'record';
   for (let k = 0; k < n; k++) {
     const s = samples[kept[k]];
-    rec[0] = fitTime(s.t);
+    rec[0] = ts[k];
     rec[1] = orNull(s.hr);
     rec[2] = orNull(s.cadence);
     rec[3] = num(s.distance) * 100;

@@ -10,6 +10,11 @@ export interface Pending {
   timer: ReturnType<typeof setTimeout>;
   /** This command's wait already swallowed one answer as the late answer of an earlier command. */
   tookLate: boolean;
+  /**
+   * The trainer acknowledged the write. A trainer answers a command only after it received it, so an
+   * answer that comes before the acknowledgement cannot be this command's own.
+   */
+  written: boolean;
 }
 
 export class CommandChain {
@@ -41,6 +46,7 @@ export class CommandChain {
         resolve,
         reject,
         tookLate: false,
+        written: false,
         timer: setTimeout(() => {
           if (this.pending !== pend) return;
           this.pending = null;
@@ -49,12 +55,17 @@ export class CommandChain {
         }, waitMs),
       };
       this.pending = pend;
-      write().catch((err: unknown) => {
-        if (this.pending !== pend) return;
-        clearTimeout(pend.timer);
-        this.pending = null;
-        reject(asError(err));
-      });
+      write().then(
+        () => {
+          pend.written = true;
+        },
+        (err: unknown) => {
+          if (this.pending !== pend) return;
+          clearTimeout(pend.timer);
+          this.pending = null;
+          reject(asError(err));
+        },
+      );
     });
   }
 

@@ -135,6 +135,20 @@ describe('reading the trainer', () => {
     expect(r.fec.hasCadence).toBe(cadence);
   });
 
+  it.each([
+    ['trainer data with 4,000 W', [0x19, 0x01, 90, 0, 0, 0xa0, 0x2f, 0]],
+    ['trainer data with 253 rpm', [0x19, 0x01, 253, 0, 0, 0xc8, 0x20, 0]],
+    ['general data with 200 km/h', [0x10, 0x19, 0, 0, 0x08, 0xd9, 150, 0x24]],
+    ['general data with 254 bpm', [0x10, 0x19, 0, 0, 0x10, 0x27, 254, 0x24]],
+  ])('gives no reading for %s', async (_name, page) => {
+    const r = await connected();
+    const m = [0xa4, 0x09, 0x4e, 0x05, ...page];
+    m.push(m.reduce((x, b) => x ^ b, 0));
+    r.rx.notify(m);
+    expect(r.data).toEqual([]);
+    expect(r.fec.hasCadence).toBe(false);
+  });
+
   it('hands the trainer status and the target limit to the debug card only', async () => {
     const r = await connected();
     r.rx.notify(fromHex('A4 09 4E 05 19 01 5A 00 00 C8 20 00 4C'));

@@ -5,6 +5,7 @@ import { errorText } from '../devices/error-text';
 import { FEC_RX, FEC_SERVICE, FEC_TX } from '../devices/gatt-ids';
 import { packetOf, writeQuick } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
+import { plausible } from '../devices/reading-bounds';
 import type { SensorDebug } from '../devices/sensor-debug';
 import { CommandChain } from './command-chain';
 import { CommandDriver, type SimulationSteps } from './command-driver';
@@ -144,6 +145,13 @@ export class FecTrainer extends CommandDriver<SimMemory> implements TrainerDrive
     }
   }
 
+  /** A page with a figure no rider or trainer can produce is corrupt: none of its figures is used. */
+  private believed(data: TrainerData): boolean {
+    if (plausible(data)) return true;
+    this.dbg.log('Implausible reading: page ignored');
+    return false;
+  }
+
   private readPage(p: FecPage): void {
     switch (p.page) {
       case PAGE.commandStatus:
@@ -170,11 +178,10 @@ export class FecTrainer extends CommandDriver<SimMemory> implements TrainerDrive
         st.targetLimit = p.targetLimit;
         this.dbg.setValues(st);
         const data: TrainerData = {};
-        if (!Number.isNaN(p.cadence)) {
-          this.hasCadence = true;
-          data.cadence = p.cadence;
-        }
+        if (!Number.isNaN(p.cadence)) data.cadence = p.cadence;
         if (!Number.isNaN(p.power)) data.power = p.power;
+        if (!this.believed(data)) return;
+        if (data.cadence !== undefined) this.hasCadence = true;
         this.dbg.setValues(data as Record<string, unknown>);
         this.emit('data', data);
         return;
@@ -183,6 +190,7 @@ export class FecTrainer extends CommandDriver<SimMemory> implements TrainerDrive
         const data: TrainerData = {};
         if (!Number.isNaN(p.speed)) data.speed = p.speed;
         if (!Number.isNaN(p.hr)) data.hr = p.hr;
+        if (!this.believed(data)) return;
         this.dbg.setValues(data as Record<string, unknown>);
         this.emit('data', data);
         return;

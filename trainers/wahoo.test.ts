@@ -271,6 +271,24 @@ describe('readings', () => {
     expect(r.w.hasCadence).toBe(false);
   });
 
+  it.each([
+    ['negative power', [0x00, 0x00, 0x58, 0x80]],
+    ['power of 32,721 W', [0x00, 0x00, 0xd1, 0x7f]],
+  ])('gives no reading for a measurement with %s', async (_name, packet) => {
+    const r = await connected();
+    r.meas.notify(packet);
+    expect(r.data).toEqual([]);
+  });
+
+  it('drops a measurement whose crank counts mean thousands of rpm, power and all', async () => {
+    const r = await connected();
+    r.meas.notify(powerWithCrank(200, 100, 1000));
+    vi.advanceTimersByTime(1000);
+    r.meas.notify(powerWithCrank(210, 5000, 1001));
+    expect(r.data).toEqual([{ power: 200 }]);
+    expect(r.w.hasCadence).toBe(false);
+  });
+
   it('emits a cadence from two crank readings, across the counter wrap', async () => {
     const r = await connected();
     r.meas.notify(powerWithCrank(200, 65535, 1000));

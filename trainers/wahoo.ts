@@ -11,6 +11,7 @@ import { errorText } from '../devices/error-text';
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
 import { writeWithResponse } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
+import { plausible } from '../devices/reading-bounds';
 import { RevolutionRates } from '../devices/revolutions';
 import type { SensorDebug } from '../devices/sensor-debug';
 import { CommandChain } from './command-chain';
@@ -145,9 +146,12 @@ export class WahooLegacyTrainer extends CommandDriver<SimMemory> implements Trai
     const m = parseCyclingPower(view, this.cp);
     if (!m) return;
     const data: TrainerData = { power: m.power };
-    if (!Number.isNaN(this.revs.read(m, CP_WHEEL_TICKS, CRANK_TICKS, performance.now(), data))) {
-      this.hasCadence = true;
+    const rpm = this.revs.read(m, CP_WHEEL_TICKS, CRANK_TICKS, performance.now(), data);
+    if (!plausible(data)) {
+      this.dbg.log('Implausible reading: packet ignored');
+      return;
     }
+    if (!Number.isNaN(rpm)) this.hasCadence = true;
     this.dbg.setValues(data as Record<string, unknown>);
     this.emit('data', data);
   };

@@ -71,8 +71,8 @@ describe('the library', () => {
   });
 
   it.each([
-    ['sblocco', 'Openers', 'Easy · 30 min'],
-    ['vo2', 'VO2max 5×3', 'Very hard · 45 min'],
+    ['sblocco', 'Openers', 'Easy · 26 min'], // 25.5 min, halves upward
+    ['vo2', 'VO2max 5×3', 'Very hard · 39 min'],
     ['accensione', 'Spark', 'Easy · 27 min'], // 26.5 min, halves upward
     ['lampi', 'Flashes 30/30', 'Hard · 24 min'],
     ['domenicalunga', 'Long Sunday', 'Medium · 90 min'],
@@ -83,6 +83,20 @@ describe('the library', () => {
     expect(w.tag).toBe(tag);
     expect(w.desc.length).toBeGreaterThan(20);
   });
+
+  it.each(['it', 'en', 'fr', 'es', 'de'])(
+    'in %s gives every workout but the ramp test the length its steps add up to',
+    (lang) => {
+      useLang(lang);
+      try {
+        for (const w of workouts().filter((x) => !x.test)) {
+          expect(w.tag, w.id).toMatch(new RegExp(` ${Math.round(duration(w) / 60)} min$`));
+        }
+      } finally {
+        useLang('en');
+      }
+    },
+  );
 
   it('marks only the ramp test as a test', () => {
     expect(
@@ -207,7 +221,7 @@ describe('languages', () => {
       );
       const sweet = it.find((w) => w.id === 'sweet')!;
       expect(sweet.steps[0].label).toBe('Riscaldamento');
-      expect(sweet.tag).toBe('Medio · 55 min');
+      expect(sweet.tag).toBe('Medio · 52 min');
       // A workout built before the switch keeps the texts it was made with.
       expect(en.find((w) => w.id === 'sweet')!.steps[0].label).toBe('Warm-up');
     } finally {

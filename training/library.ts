@@ -59,8 +59,6 @@ const EASY_WARM = (): PowerStep => ramp(300, 0.45, 0.65, 'warm');
 interface Entry {
   id: string;
   cat?: Category;
-  /** The tag carries the length as {mins}. */
-  mins?: boolean;
   test?: boolean;
   steps: () => PowerStep[];
 }
@@ -137,7 +135,6 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'accensione',
     cat: 'brevi',
-    mins: true,
     steps: () => [
       ...WARM(),
       ...reps(4, { d: 30, p: 1.1 }, { d: 90, p: 0.5 }, 'stride'),
@@ -148,13 +145,11 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'lampi',
     cat: 'brevi',
-    mins: true,
     steps: () => [...WARM(), ...reps(12, { d: 30, p: 1.12 }, { d: 30, p: 0.5 }), COOL()],
   },
   {
     id: 'piramidecorta',
     cat: 'brevi',
-    mins: true,
     steps: () => [
       ...WARM(),
       ...ladder(
@@ -174,25 +169,21 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'cadenzalta',
     cat: 'brevi',
-    mins: true,
     steps: () => [...WARM(), ...reps(6, { d: 120, p: 0.6 }, { d: 60, p: 0.5 }, 'spin'), COOL()],
   },
   {
     id: 'recuperoattivo',
     cat: 'brevi',
-    mins: true,
     steps: () => [ramp(300, 0.4, 0.55, 'warm'), s(900, 0.5, 'recover'), COOL()],
   },
   {
     id: 'fondostabile',
     cat: 'resistenza',
-    mins: true,
     steps: () => [...WARM(), s(2700, 0.66, 'endurance'), COOL()],
   },
   {
     id: 'zona2allunghi',
     cat: 'resistenza',
-    mins: true,
     steps: () => [
       ...WARM(),
       s(900, 0.65, 'endurance'),
@@ -204,7 +195,6 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'fondoprogr',
     cat: 'resistenza',
-    mins: true,
     steps: () => [
       ...WARM(),
       ...ladder(
@@ -223,7 +213,6 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'tempolungo',
     cat: 'resistenza',
-    mins: true,
     steps: () => [
       ...WARM(),
       ...series(3, { d: 900, p: 0.8 }, { d: 300, p: 0.6 }, 'block', 'endurance'),
@@ -233,7 +222,6 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'domenicalunga',
     cat: 'resistenza',
-    mins: true,
     steps: () => [
       ...WARM(),
       s(3600, 0.66, 'endurance'),
@@ -245,7 +233,6 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'sweetcrescente',
     cat: 'soglia',
-    mins: true,
     steps: () => [
       ...WARM(),
       ...ladder(
@@ -263,13 +250,11 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'doppiasoglia',
     cat: 'soglia',
-    mins: true,
     steps: () => [...WARM(), ...reps(2, { d: 1200, p: 0.98 }, { d: 420, p: 0.55 }, 'threshold'), COOL()],
   },
   {
     id: 'overunder',
     cat: 'soglia',
-    mins: true,
     steps: () => {
       const block = (): PowerStep[] => {
         const out: PowerStep[] = [];
@@ -283,7 +268,6 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'scalasoglia',
     cat: 'soglia',
-    mins: true,
     steps: () => [
       ...WARM(),
       ...ladder(
@@ -305,19 +289,16 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'cinquedatre',
     cat: 'vo2',
-    mins: true,
     steps: () => [...WARM(), ...reps(5, { d: 180, p: 1.12 }, { d: 120, p: 0.5 }), COOL()],
   },
   {
     id: 'ottominuti',
     cat: 'vo2',
-    mins: true,
     steps: () => [...WARM(), ...reps(8, { d: 60, p: 1.18 }, { d: 60, p: 0.5 }), COOL()],
   },
   {
     id: 'ventidieci',
     cat: 'vo2',
-    mins: true,
     steps: () => {
       const block = (): PowerStep[] => reps(8, { d: 20, p: 1.35 }, { d: 10, p: 0.45 });
       return [
@@ -334,13 +315,11 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'seiscatti',
     cat: 'vo2',
-    mins: true,
     steps: () => [...WARM(), ...reps(6, { d: 15, p: 1.5 }, { d: 240, p: 0.45 }, 'stride'), COOL()],
   },
   {
     id: 'unagamba',
     cat: 'tecnica',
-    mins: true,
     steps: () => {
       const out = WARM();
       for (let i = 1; i <= 6; i++) {
@@ -354,7 +333,6 @@ const LIBRARY: readonly Entry[] = [
   {
     id: 'cadenzevar',
     cat: 'tecnica',
-    mins: true,
     steps: () => [...WARM(), ...[90, 100, 80, 110, 70, 95].map((rpm) => s(150, 0.7, 'rpm', { rpm })), COOL()],
   },
   {
@@ -383,7 +361,8 @@ export function workouts(): Workout[] {
     const w: Workout = {
       id: e.id,
       name: t(`${key}.name`),
-      tag: e.mins ? t(`${key}.tag`, { mins: Math.round(duration({ steps }) / 60) }) : t(`${key}.tag`),
+      // The tag's length is what the steps add up to, never a figure written into the text.
+      tag: e.test ? t(`${key}.tag`) : t(`${key}.tag`, { mins: Math.round(duration({ steps }) / 60) }),
       desc: t(`${key}.desc`),
       steps,
     };

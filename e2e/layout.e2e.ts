@@ -1,0 +1,269 @@
+// The page on a phone held either way: every sheet and dialog keeps its controls in reach, and the riding
+// screen uses the screen, keeps its actions on it and shows a pause from a distance.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sim, simBluetooth } from './ble';
+import { useApp } from './harness';
+import { click } from './page';
+import { pausedRide, savedRides } from './ride-helpers';
+
+const app = useApp();
+
+const TRAINER = 'SIM Trainer';
+
+const PHONES = [
+  ['portrait', 390, 844],
+  ['landscape', 844, 390],
+] as const;
+
+/** A control out of reach: outside the screen, with no scrolling box on the screen to bring it in. */
+interface Unreachable {
+  what: string;
+  box: { x: number; y: number; w: number; h: number };
+}
+
+/**
+ * The visible controls under `root` that the rider cannot reach: a control counts as reachable when its
+ * box lies inside the screen, or inside a scrolling box (overflow auto or scroll) that itself lies inside
+ * the screen, so scrolling that box brings it into view.
+ */
+function unreachable(page: Page, root: string): Promise<Unreachable[]> {
+  return page.evaluate((sel) => {
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const inside = (r: DOMRect): boolean =>
+      r.left >= -1 && r.top >= -1 && r.right <= vw + 1 && r.bottom <= vh + 1;
+    const scrolls = (el: Element): boolean => {
+      const s = getComputedStyle(el);
+      return /(auto|scroll)/.test(s.overflowY) || /(auto|scroll)/.test(s.overflowX);
+    };
+    const out: { what: string; box: { x: number; y: number; w: number; h: number } }[] = [];
+    const scope = document.querySelector(sel);
+    if (!scope) return [{ what: `${sel} missing`, box: { x: 0, y: 0, w: 0, h: 0 } }];
+    const controls = scope.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, summary, label.switch, [tabindex="0"]',
+    );
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (el instanceof HTMLInputElement && el.type === 'file') continue;
+      if (inside(r)) continue;
+      let ok = false;
+      for (let p = el.parentElement; p && p !== document.documentElement; p = p.parentElement) {
+        if (scrolls(p) && inside(p.getBoundingClientRect())) {
+          ok = true;
+          break;
+        }
+      }
+      if (!ok) {
+        const what = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+        out.push({ what, box: { x: r.x, y: r.y, w: r.width, h: r.height } });
+      }
+    }
+    return out;
+  }, root);
+}
+
+/** Waits until no transition or animation runs, so a sheet is fully in place. */
+const settle = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+async function openAt(width: number, height: number, storage: Record<string, string>): Promise<Page> {
+  const { page } = await app.open({
+    storage: { safetyAck: '1', ftp: '200', ...storage },
+    // a central with no devices: the page then has Bluetooth and its device bar
+    initScripts: [simBluetooth({ devices: [] })],
+  });
+  await page.setViewportSize({ width, height });
+  return page;
+}
+
+/** Opens a sheet as the rider does, or, for the sheets no control opens yet, shows it as the shell would. */
+async function showSheet(page: Page, opener: string | null, sheet: string): Promise<void> {
+  if (opener) await click(page, opener);
+  else
+    await page.evaluate((id) => {
+      (document.getElementById(id) as HTMLElement).hidden = false;
+      document.body.classList.add('sheet-open');
+    }, sheet);
+  await page.locator(`#${sheet}`).waitFor({ state: 'visible' });
+  await settle(page);
+}
+
+const history = (): Record<string, string> => ({ rideHistory: JSON.stringify(savedRides(Date.now(), 6, 2)) });
+
+// Each sheet, with what opens it (null: no control of the page opens it yet).
+const SHEETS: [string, string | null, string][] = [
+  ['settings', '#openSettings', 'settingsSheet'],
+  ['history', '#openHistoryCard', 'historySheet'],
+  ['workouts', '#openWorkouts', 'workoutSheet'],
+  ['devices', null, 'devicesSheet'],
+  ['editor', null, 'editorSheet'],
+  ['consent', null, 'consentSheet'],
+];
+
+describe.each(PHONES)('on a phone in %s (%d × %d)', (_name, width, height) => {
+  it.each(SHEETS)('the %s sheet keeps every control in reach', async (_sheet, opener, id) => {
+    const page = await openAt(width, height, history());
+    await showSheet(page, opener, id);
+    expect(await unreachable(page, `#${id}`)).toEqual([]);
+  });
+
+  it('the safety note keeps its controls in reach', async () => {
+    const { page } = await app.open({ storage: { ftp: '200' } });
+    await page.setViewportSize({ width, height });
+    await showSheet(page, '#startStop', 'safetySheet');
+    expect(await unreachable(page, '#safetySheet')).toEqual([]);
+  });
+
+  it('the FTP question keeps its title and Confirm in reach', async () => {
+    const page = await openAt(width, height, { ftp: '' });
+    await page.evaluate(() => localStorage.removeItem('ftp'));
+    await showSheet(page, '#openWorkouts', 'workoutSheet');
+    await click(page, '.wk-item[data-id="sblocco"] .wk-start');
+    await page.locator('#ftpAsk').waitFor({ state: 'visible' });
+    await settle(page);
+    expect(await unreachable(page, '.ftp-ask')).toEqual([]);
+    // the title is reachable too: inside the screen or inside the box that scrolls
+    const title = await page.evaluate(() => {
+      const box = document.querySelector('.ftp-ask .calib-box') as HTMLElement;
+      const h = box.querySelector('h2, h3, [id]') as HTMLElement;
+      return { boxTop: box.getBoundingClientRect().top, titleTop: h.getBoundingClientRect().top };
+    });
+    expect(title.boxTop).toBeGreaterThanOrEqual(0);
+    expect(title.titleTop).toBeGreaterThanOrEqual(title.boxTop);
+  });
+
+  it('the finish sheet, the mode sheet and the reset question keep their controls in reach', async () => {
+    const page = await openAt(width, height, pausedRide(Date.now() - 1_300_000, 1250));
+    await showSheet(page, '#rideMode', 'modeSheet');
+    expect(await unreachable(page, '#modeSheet')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('#modeSheet').waitFor({ state: 'hidden' });
+    await showSheet(page, '#finishRide', 'finishSheet');
+    expect(await unreachable(page, '#finishSheet')).toEqual([]);
+    await click(page, '#reset');
+    await page.locator('.ask-overlay').waitFor({ state: 'visible' });
+    expect(await unreachable(page, '.ask-overlay')).toEqual([]);
+  });
+
+  it.each([
+    ['riding', true],
+    ['paused', false],
+  ])('the %s screen keeps its actions on the screen, with no scroll', async (_state, run) => {
+    const page = await openAt(width, height, pausedRide(Date.now() - 1_300_000, 1250));
+    if (run) await click(page, '#startStop');
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('paused'))).toBe(!run);
+    await settle(page);
+    const actions = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#rideActions button')]
+        .filter((b) => b.getBoundingClientRect().height > 0)
+        .map((b) => {
+          const r = b.getBoundingClientRect();
+          return { id: b.id, top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+        }),
+    );
+    expect(actions.map((a) => a.id)).toEqual(['startStop', 'finishRide', 'rideGames', 'rideMode']);
+    for (const a of actions) {
+      expect(a.top, a.id).toBeGreaterThanOrEqual(0);
+      expect(a.bottom, a.id).toBeLessThanOrEqual(height);
+      expect(a.right, a.id).toBeLessThanOrEqual(width);
+    }
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(height);
+  });
+
+  it('a free ride on a trainer uses the screen, each figure on one line with its unit', async () => {
+    const { page } = await app.open({
+      storage: { safetyAck: '1', ftp: '200' },
+      initScripts: [
+        simBluetooth({
+          devices: [
+            { kind: 'ftms', name: TRAINER, options: { rider: { power: 215, cadence: 88, speed: 31 } } },
+          ],
+        }),
+      ],
+    });
+    await page.setViewportSize({ width, height });
+    await sim(page).pickNext(TRAINER);
+    await click(page, '#welcomeConnect');
+    // the rider pedals, so the ride starts by itself
+    await page.waitForFunction(() => document.body.classList.contains('riding'), null, { timeout: 15_000 });
+    await settle(page);
+    const m = await page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const size = (sel: string) =>
+        Number.parseFloat(getComputedStyle(document.querySelector(sel)!).fontSize);
+      return {
+        readout: box('#readout'),
+        power: size('#power'),
+        cadence: size('#cadence'),
+        hr: size('#hr'),
+        time: size('#time'),
+        hrNum: box('#hr'),
+        bpm: box('.ro-hr .ro-unit'),
+        cadNum: box('#cadence'),
+        rpm: box('.ro-cad .ro-unit'),
+      };
+    });
+    // the readout spans most of the screen's width and height left by the actions
+    expect(m.readout.width).toBeGreaterThan(width * (width > height ? 0.7 : 0.9));
+    expect(m.power).toBeGreaterThanOrEqual(Math.min(width, height) * 0.3);
+    for (const f of [m.cadence, m.hr, m.time]) expect(f).toBeGreaterThanOrEqual(48);
+    // "bpm" and "rpm" sit beside their figures, not under them
+    expect(m.bpm.left).toBeGreaterThanOrEqual(m.hrNum.right - 1);
+    expect(m.bpm.top).toBeLessThan(m.hrNum.bottom);
+    expect(m.rpm.left).toBeGreaterThanOrEqual(m.cadNum.right - 1);
+    expect(m.rpm.top).toBeLessThan(m.cadNum.bottom);
+  });
+});
+
+describe('a paused ride from the saddle', () => {
+  it('fades the figures and stands pause bars over them, and only while paused', async () => {
+    const page = await openAt(390, 844, pausedRide(Date.now() - 1_300_000, 1250));
+    const look = () =>
+      page.evaluate(() => {
+        const r = document.getElementById('readout')!;
+        const bars = getComputedStyle(r, '::after');
+        return {
+          bars: bars.content !== 'none' && Number.parseFloat(bars.width) > 80,
+          faded: Number(getComputedStyle(document.querySelector('.ro-power')!).opacity) < 0.6,
+          resume: document.getElementById('startStop')!.textContent,
+        };
+      });
+    expect(await look()).toEqual({ bars: true, faded: true, resume: 'Resume' });
+    await click(page, '#startStop');
+    await settle(page);
+    expect(await look()).toEqual({ bars: false, faded: false, resume: 'Pause' });
+  });
+});
+
+describe('the page outline', () => {
+  it('has one level-one heading, the name', async () => {
+    const { page } = await app.open();
+    expect(await page.locator('h1').allTextContents()).toEqual(['Tarvelo']);
+  });
+
+  it('keeps the hovered device bar labels at 4.5:1 at least', async () => {
+    const page = await openAt(1280, 800, {});
+    await page.hover('#deviceBarBtn');
+    await settle(page);
+    const ratios = await page.evaluate(() => {
+      const rgb = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lum = (c: number[]): number => {
+        const [r, g, b] = c.map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const bar = document.getElementById('deviceBarBtn')!;
+      const bg = lum(rgb(getComputedStyle(bar).backgroundColor));
+      return [...bar.querySelectorAll<HTMLElement>('.dv-label')].map((l) => {
+        const fg = lum(rgb(getComputedStyle(l).color));
+        return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+      });
+    });
+    expect(ratios.length).toBeGreaterThan(0);
+    for (const r of ratios) expect(r).toBeGreaterThanOrEqual(4.5);
+  });
+});

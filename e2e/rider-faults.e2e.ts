@@ -1,0 +1,233 @@
+// Faults a rider met in the built page: seconds lost in the FIT file, garbage from a sensor shown and
+// kept as figures, a reset one stray Enter away, dates in the American order for a British rider, and a
+// toast that covers the phone.
+import { readFileSync } from 'node:fs';
+import { Decoder, Stream } from '@garmin/fitsdk';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type RideSession, SESSION_KEY } from '../app/ride-session';
+import type { RideSample } from '../app/ride-state';
+import { READING_BOUNDS } from '../devices/reading-bounds';
+import { sim, simBluetooth } from './ble';
+import { useApp } from './harness';
+import { click, openSheet, text } from './page';
+import { addDevice, openRide, pausedRide, savedRides } from './ride-helpers';
+
+const app = useApp();
+
+/** A small seeded random source, so a failing run can be replayed. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** The stored session of a paused, unsaved ride whose samples are `times`. */
+function storedRide(times: readonly number[]): Record<string, string> {
+  const log: RideSample[] = times.map((t, i) => ({
+    t,
+    power: 200,
+    cadence: 90,
+    hr: 140,
+    speed: 8,
+    distance: 8 * (i + 1),
+  }));
+  const n = log.length;
+  const session: RideSession = {
+    elapsed: n,
+    distance: 8 * n,
+    energy: 0.2 * n,
+    powerSum: 200 * n,
+    samples: n,
+    log,
+    saved: false,
+    stravaUrl: null,
+    historySaved: false,
+    historyT: null,
+    workout: null,
+  };
+  return { [SESSION_KEY]: JSON.stringify(session) };
+}
+
+/** Finishes the ride in the page and saves its FIT file; answers the file's record messages. */
+async function finishAndSave(page: Page): Promise<Record<string, unknown>[]> {
+  await click(page, '#finishRide');
+  await page.locator('#finishSheet').waitFor({ state: 'visible' });
+  const download = page.waitForEvent('download');
+  await click(page, '#saveFit');
+  const file = await download;
+  const bytes = new Uint8Array(readFileSync((await file.path()) as string));
+  const decoder = new Decoder(Stream.fromByteArray(bytes));
+  expect(decoder.checkIntegrity()).toBe(true);
+  const { messages, errors } = decoder.read();
+  expect(errors).toEqual([]);
+  return messages.recordMesgs as Record<string, unknown>[];
+}
+
+describe('the FIT file of a ride whose ticks fall near the half second', () => {
+  it('keeps one record per sample of a 15-minute ride at x.495 s ± 8 ms', async () => {
+    const random = seeded(15);
+    const start = Math.floor(Date.now() / 1000) * 1000 - 3_600_000;
+    const times = Array.from(
+      { length: 900 },
+      (_, i) => start + i * 1000 + 495 + Math.round(random() * 16 - 8),
+    );
+    const { page } = await app.open({ storage: { safetyAck: '1', ...storedRide(times) } });
+    const records = await finishAndSave(page);
+    expect(records).toHaveLength(times.length);
+    const stamps = records.map((r) => (r.timestamp as Date).getTime());
+    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
+  });
+});
+
+describe('random bytes from the trainer, the strap and the power meter', () => {
+  const TRAINER = 'SIM Trainer';
+  const HRM = 'SIM HRM';
+  const PM = 'SIM PM';
+  const B = READING_BOUNDS;
+  const inBounds = (v: number, b: { min: number; max: number }): boolean => v >= b.min && v <= b.max;
+
+  it('leave no figure out of bounds on screen, in the FIT file or in the history', async () => {
+    const page = await openRide(
+      app,
+      simBluetooth({
+        devices: [
+          { kind: 'ftms', name: TRAINER, options: { rider: { power: 180, cadence: 85, speed: 30 } } },
+          { kind: 'hr', name: HRM, options: { rider: { hr: 140 } } },
+          { kind: 'cps', name: PM, options: { rider: { power: 190, cadence: 88 } } },
+        ],
+      }),
+    );
+    await addDevice(page, TRAINER, 1500);
+    await addDevice(page, HRM);
+    await addDevice(page, PM);
+    // Ten packets a second on each data characteristic, from a seeded source inside the page.
+    await page.evaluate(
+      ({ devices }) => {
+        let s = 2027;
+        const next = (): number => {
+          s = (s * 1664525 + 1013904223) >>> 0;
+          return s;
+        };
+        const control = (
+          globalThis as unknown as { __sim: { notify(d: string, u: string, h: string): boolean } }
+        ).__sim;
+        setInterval(() => {
+          for (const [device, uuid] of devices) {
+            const n = 1 + (next() % 20);
+            const bytes: string[] = [];
+            for (let i = 0; i < n; i++) bytes.push((next() >>> 24).toString(16).padStart(2, '0'));
+            control.notify(device, uuid, bytes.join(' '));
+          }
+        }, 100);
+      },
+      {
+        devices: [
+          [TRAINER, '2ad2'],
+          [HRM, '2a37'],
+          [PM, '2a63'],
+        ],
+      },
+    );
+    const shown: Record<string, string | null>[] = [];
+    for (let s = 0; s < 120; s++) {
+      await page.clock.runFor(1000);
+      shown.push({
+        power: await text(page, 'power'),
+        cadence: await text(page, 'cadence'),
+        hr: await text(page, 'hr'),
+        speed: await text(page, 'speed'),
+      });
+    }
+    const figure = (v: string | null): number => Number((v ?? '').replace(/^~/, '').replace(',', '.'));
+    const off = shown.filter(
+      (f) =>
+        !inBounds(figure(f.power), B.power) ||
+        !inBounds(figure(f.cadence), B.cadence) ||
+        !inBounds(figure(f.speed), B.speed) ||
+        (f.hr !== '--' && figure(f.hr) !== 0 && !inBounds(figure(f.hr), B.hr)),
+    );
+    expect(off).toEqual([]);
+
+    const records = await finishAndSave(page);
+    expect(records.length).toBeGreaterThan(100);
+    for (const r of records) {
+      expect(inBounds(r.power as number, B.power), `power ${r.power}`).toBe(true);
+      expect(inBounds(r.cadence as number, B.cadence), `cadence ${r.cadence}`).toBe(true);
+      expect((r.speed as number) * 3.6).toBeLessThanOrEqual(B.speed.max);
+      if (r.heartRate !== undefined)
+        expect(inBounds(r.heartRate as number, B.hr), `hr ${r.heartRate}`).toBe(true);
+    }
+    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('rideHistory') ?? '[]'));
+    expect(history).toHaveLength(1);
+    const h = history[0];
+    for (const k of ['avgW', 'maxW', 'np']) expect(inBounds(h[k] ?? 0, B.power), `${k} ${h[k]}`).toBe(true);
+    for (const k of ['avgHr', 'maxHr']) if (h[k]) expect(inBounds(h[k], B.hr), `${k} ${h[k]}`).toBe(true);
+    for (const w of Object.values(h.best ?? {}) as number[]) expect(inBounds(w, B.power)).toBe(true);
+    for (const w of (h.series ?? []) as number[]) expect(inBounds(w, B.power)).toBe(true);
+  }, 120_000);
+});
+
+describe('the reset question', () => {
+  it('focuses the safe answer, so one stray Enter keeps the unsaved ride', async () => {
+    const { page } = await app.open({
+      storage: { safetyAck: '1', ...pausedRide(Date.now() - 200_000, 120) },
+    });
+    await click(page, '#finishRide');
+    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await page.click('#reset');
+    await page.locator('.ask-overlay').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ask-cancel'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('.ask-overlay').waitFor({ state: 'detached' });
+    const session = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
+      SESSION_KEY,
+    );
+    expect(session?.log).toHaveLength(120);
+    expect(await page.evaluate(() => document.body.classList.contains('riding'))).toBe(true);
+  });
+});
+
+describe('dates for a British rider', () => {
+  it('put the day before the month in the History sheet', async () => {
+    const { page } = await app.open({
+      lang: 'en-GB',
+      storage: { safetyAck: '1', rideHistory: JSON.stringify(savedRides(Date.now(), 4, 3)) },
+    });
+    await openSheet(page, '#openHistoryCard', '#historySheet');
+    const dates = await page.locator('#historySheet .ride-text > b').allTextContents();
+    expect(dates.length).toBe(4);
+    for (const d of dates) expect(d).toMatch(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2,3}$/);
+  });
+});
+
+describe('a toast about a device with a very long name', () => {
+  it('keeps to three lines on a phone', async () => {
+    const name = 'SIM Trainer of the indoor cycling club '.repeat(8).slice(0, 300).trim();
+    const page = await openRide(app, simBluetooth({ devices: [{ kind: 'ftms', name }] }));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await addDevice(page, name, 1500);
+    await sim(page).drop(name);
+    await page.clock.runFor(2500);
+    const toast = await page.evaluate(() => {
+      const el = document.getElementById('toast')!;
+      const r = el.getBoundingClientRect();
+      return {
+        text: el.textContent ?? '',
+        height: r.height,
+        right: r.right,
+        left: r.left,
+        line: Number.parseFloat(getComputedStyle(el).lineHeight),
+        overflows: el.scrollWidth > el.clientWidth + 1,
+      };
+    });
+    expect(toast.text).toMatch(/is back\.$/);
+    expect(toast.height).toBeLessThanOrEqual(toast.line * 3 + 30);
+    expect(toast.left).toBeGreaterThanOrEqual(0);
+    expect(toast.right).toBeLessThanOrEqual(390);
+    expect(toast.overflows).toBe(false);
+  });
+});
