@@ -11,6 +11,8 @@ export type AppEvents = {
   'ride:pause': undefined;
   /** The ride was reset to empty. */
   'ride:reset': undefined;
+  /** The ride session was written: `ok` when the stored copy is the ride as it is now. */
+  'session:stored': { ok: boolean };
   /** Something the ride screens show changed; the next animation frame draws it. */
   'ride:change': undefined;
   /** The page switched between its home and riding layouts; true for riding. */

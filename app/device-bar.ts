@@ -39,7 +39,7 @@ export function shownProtocol(c: Pick<TrainerConnected, 'protocol' | 'ftms'>): s
 }
 
 const BAR_HTML = html`
-<button id="deviceBarBtn" type="button" class="device-bar-btn" data-i18n-attr="title:devices.open;aria-label:devices.open">
+<button id="deviceBarBtn" type="button" class="device-bar-btn" data-i18n-attr="title:devices.open">
   <span class="dv" id="dvTrainer">${icon('trainer', 'ico-line dv-ico')}<span class="dv-label" data-i18n="home.trainer"></span><span id="trainerStatus" class="dv-status"></span></span>
   <span class="dv" id="dvClick">${icon('controller', 'ico-line dv-ico')}<span class="dv-label">Click</span><span id="clickStatus" class="dv-status"></span></span>
   <span class="dv" id="dvHr"><span class="dv-ico dv-heart" aria-hidden="true">♥</span><span class="dv-label" data-i18n="home.hr"></span><span id="hrStatus" class="dv-status"></span></span>
@@ -88,6 +88,28 @@ export class DeviceBar {
     setText(el, text);
     el.classList.toggle('on', on);
     el.closest('.dv')?.classList.toggle('on', on);
+    this.name();
+  }
+
+  /**
+   * The bar's accessible name: what it opens and the state of each device, as the screen shows them; a
+   * name of its own would hide the states from a screen reader.
+   */
+  private name(): void {
+    const { doc, t } = this.d;
+    const btn = doc.getElementById('deviceBarBtn');
+    if (!btn) return;
+    const part = (label: string, id: string): string =>
+      `${label} ${doc.getElementById(id)?.textContent ?? ''}`;
+    const parts = [
+      part(t('home.trainer'), 'trainerStatus'),
+      part('Click', 'clickStatus'),
+      part(t('home.hr'), 'hrStatus'),
+    ];
+    const extra = doc.getElementById('dvExtra');
+    if (extra && !extra.hidden) parts.push(part(t('devices.sensors'), 'extraStatus'));
+    const label = `${t('devices.open')}: ${parts.join(', ')}`;
+    if (btn.getAttribute('aria-label') !== label) btn.setAttribute('aria-label', label);
   }
 
   /** The trainer connected as `c`, or went away (null). */

@@ -473,6 +473,14 @@ describe('the next-device suggestion', () => {
 });
 
 describe('the device bar', () => {
+  it('names the state of every device in its accessible name', () => {
+    const r = setup();
+    connectTrainer(r, 'KICKR');
+    expect(document.getElementById('deviceBarBtn')?.getAttribute('aria-label')).toBe(
+      'devices.open: home.trainer KICKR · FTMS, Click home.status.none, home.hr home.status.none',
+    );
+  });
+
   it('says "Reconnecting…" for a remembered trainer being tried, and "—" once that failed', () => {
     const r = setup();
     r.hub.pending = [{ id: 'a', name: 'KICKR', roles: ['trainer'], state: 'reconnecting' }];

@@ -120,6 +120,17 @@ describe('the welcome card', () => {
     expect(el('welcomeGoal').textContent).toBe('90 / 150 min');
   });
 
+  it('hands the focus on to Start/Pause when it goes away under the rider who connected from it', () => {
+    const { home, trainer } = setup();
+    const start = document.createElement('button');
+    start.id = 'startStop';
+    document.body.append(start);
+    (el('welcomeConnect') as HTMLButtonElement).focus();
+    trainer.connected = true;
+    home.renderWelcome();
+    expect(document.activeElement).toBe(start);
+  });
+
   it('hides while a trainer is connected and comes back when it goes', () => {
     const { home, trainer, records } = setup({ rides: 1 });
     trainer.connected = true;

@@ -345,7 +345,10 @@ export class Home {
     const card = doc.getElementById('welcome');
     if (!card) return;
     if (riding || trainer) {
+      // The rider who just connected from this card would otherwise be left focused on nothing.
+      const hadFocus = !card.hidden && card.contains(doc.activeElement);
       card.hidden = true;
+      if (hadFocus) doc.getElementById('startStop')?.focus();
       return;
     }
     card.hidden = false;

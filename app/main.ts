@@ -9,7 +9,7 @@ import { startDevices } from '../devices/devices-startup';
 import { BLE, GarminBridge, isNative } from '../devices/native-shim';
 import { GameAudio } from '../games/game-audio';
 import { startGames } from '../games/games-startup';
-import { history } from '../records/history';
+import { history, shedOldestSeries } from '../records/history';
 import { startRecords, takeStravaReturn } from '../records/records-startup';
 import { Trainer } from '../trainers/trainer';
 import { coach } from '../training/coach';
@@ -31,6 +31,7 @@ import { wireKeys } from './shell-keys';
 import { honourOpenParam } from './shell-open';
 import { buildSettings, wireLanguage, wireLegal, wireSettingsButtons } from './shell-settings';
 import { registerWorker } from './shell-update';
+import { claimRide, showOtherTab } from './tab-lock';
 import './steppers';
 
 /** The phone app's media key "next"; none in the browser. */
@@ -59,7 +60,15 @@ const audio = new GameAudio();
 const trainer = new Trainer();
 
 // 1. The ride controller, the one owner of the ride state; everyone else reads it or asks it.
-const ride = startRide({ doc, trainer, store, events, coachSay: (text) => coach.say(text) });
+const ride = startRide({
+  doc,
+  trainer,
+  store,
+  events,
+  coachSay: (text) => coach.say(text),
+  // A full store sheds the oldest rides' power series, as the history's own save does.
+  makeRoom: shedOldestSeries,
+});
 
 // 2. The Bluetooth devices: hub, strap, controller driver, meters' collector, the developer panel.
 const devices = startDevices({
@@ -156,9 +165,16 @@ wireStorageFull();
 wireDevMode();
 wireLegal();
 
-// The stored ride session comes back paused with its workout; the stored mode is applied; one render.
-ride.restore();
-training.restoreWorkout();
+// One tab owns the ride in progress: another one neither brings it back nor writes over it.
+if (await claimRide(nav)) {
+  // The stored ride session comes back paused with its workout, unless it is older than a finished ride.
+  ride.restore(history().at(-1)?.t ?? null);
+  training.restoreWorkout();
+} else {
+  ride.stopPersisting();
+  showOtherTab(doc, t('session.otherTab'));
+}
+// The stored mode is applied; one render.
 screens.afterRestore();
 
 // The offline caching worker and the update offer, which waits while a ride is on screen.

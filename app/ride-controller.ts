@@ -63,8 +63,8 @@ export interface RideController {
   startPause(): boolean;
   reset(): Promise<boolean>;
   persist(): boolean;
-  /** Restores the stored session (paused); answers whether one came back. */
-  restore(): boolean;
+  /** Restores the stored session (paused), unless it is older than the newest finished ride; answers whether one came back. */
+  restore(finishedAt: number | null): boolean;
   /** Nothing written to the store from now on (the rider wiped the app's data). */
   stopPersisting(): void;
   /** The ride was saved to a file or uploaded. */
@@ -98,6 +98,8 @@ export function createRideController(env: RideServices): RideController {
     notify: env.notify,
     workoutPosition: () => links.workout?.position() ?? null,
     page: typeof window === 'undefined' ? null : window,
+    makeRoom: () => env.makeRoom(),
+    stored: (ok) => env.events.emit('session:stored', { ok }),
   });
   const loop = new RideLoop(state, modes, session, env, links);
   const changed = (): void => env.events.emit('ride:change');
@@ -177,7 +179,7 @@ export function createRideController(env: RideServices): RideController {
     startPause: () => loop.startStop(),
     reset: () => loop.reset(),
     persist: () => session.persist(),
-    restore: () => session.restore(),
+    restore: (finishedAt) => session.restore(finishedAt),
     stopPersisting() {
       session.sealed = true;
     },

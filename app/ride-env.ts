@@ -70,6 +70,8 @@ export interface RideServices {
   dialogs: RideDialogs;
   /** The voice coach's spoken line. */
   coachSay(text: string): void;
+  /** Frees room in a full store from what the app may shed (the history's power series); whether it did. */
+  makeRoom(): boolean;
 }
 
 /** The page's own clocks. */

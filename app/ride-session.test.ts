@@ -181,3 +181,86 @@ describe('the stored text', () => {
     expect(parseSession(text)).toMatchObject({ samples: 2, elapsed: 0 });
   });
 });
+
+describe('a full store and the ride in progress', () => {
+  // A store whose free room is counted in characters: the history's power series take most of it.
+  const tightStore = (room: number): Storage & { used(): number } => {
+    const store = memoryStore();
+    const set = store.setItem.bind(store);
+    const used = (): number => {
+      let n = 0;
+      for (let i = 0; i < store.length; i++) n += store.getItem(store.key(i) ?? '')?.length ?? 0;
+      return n;
+    };
+    store.setItem = (k, v) => {
+      const before = store.getItem(k)?.length ?? 0;
+      if (used() - before + v.length > room) {
+        window.dispatchEvent(new Event('storagefull'));
+        return;
+      }
+      set(k, v);
+    };
+    return Object.assign(store, { used });
+  };
+
+  it('keeps writing the session once room was made, and says so while it cannot', () => {
+    const store = tightStore(3000);
+    let shed = false;
+    const r = rig(
+      { autoPause: '0' },
+      {
+        store,
+        makeRoom: () => {
+          if (shed) return false;
+          shed = true;
+          store.removeItem('ballast');
+          return true;
+        },
+      },
+    );
+    const told: boolean[] = [];
+    r.events.on('session:stored', ({ ok }) => told.push(ok));
+    store.setItem('ballast', 'x'.repeat(2500));
+    rideFor(r, 10);
+    expect(parseSession(store.getItem(SESSION_KEY))?.samples).toBe(10);
+    for (let i = 0; i < 40; i++) {
+      r.pass(1000);
+      r.ctl.loop.tick();
+    }
+    // No more room to make: the write fails and the page is told so.
+    expect(told.at(-1)).toBe(false);
+    expect(told[0]).toBe(true);
+  });
+
+  it.each([
+    ['a fragment that ended before the newest finished ride', null, 5000, false],
+    ['that same ride resumed after its finish', 5000, 5000, true],
+    ['a ride begun after the newest finished one', null, 500, true],
+    ['no history at all', null, null, true],
+  ])('restores %s: %s', (_name, historyT, finishedAt, back) => {
+    const r = rig();
+    r.state.ride.log.push(sample(1), sample(2));
+    r.state.ride.historyT = historyT;
+    r.ctl.persist();
+    const next = reload(r);
+    expect(next.ctl.restore(finishedAt)).toBe(back);
+    expect(next.store.getItem(SESSION_KEY) !== null).toBe(back);
+  });
+});
+
+describe('the warning of a session that cannot be kept', () => {
+  it('stays on screen after a failed write until the ride is saved', async () => {
+    document.body.innerHTML = '<div id="notices"></div>';
+    const { startSessionWarning } = await import('./session-warning');
+    const r = rig();
+    startSessionWarning({ doc: document, t: (k) => k, events: r.events, state: r.ctl.state });
+    const warn = (): boolean => !document.getElementById('sessionWarn')!.hidden;
+    r.state.ride.saved = false;
+    r.events.emit('session:stored', { ok: false });
+    expect(warn()).toBe(true);
+    r.events.emit('ride:change');
+    expect(warn()).toBe(true);
+    r.ctl.markSaved();
+    expect(warn()).toBe(false);
+  });
+});

@@ -142,6 +142,10 @@ export interface SessionServices {
   workoutPosition(): RideSession['workout'];
   /** The page, whose `storagefull` event tells a write the guard swallowed; null without one. */
   page: EventTarget | null;
+  /** Frees room in a full store from what the app may shed (the history's power series); whether it did. */
+  makeRoom(): boolean;
+  /** After each write: whether the stored session is the ride as it is now. */
+  stored(ok: boolean): void;
 }
 
 export class SessionStore {
@@ -168,6 +172,9 @@ export class SessionStore {
     try {
       const text = sessionText(this.ride, this.env.workoutPosition());
       result = guardedWrite(this.env.store, SESSION_KEY, text, this.env.page);
+      // A full store makes room from what the app itself may shed, so the ride keeps being kept.
+      while (result === 'full' && this.env.makeRoom())
+        result = guardedWrite(this.env.store, SESSION_KEY, text, this.env.page);
     } catch {
       result = 'failed';
     }
@@ -175,11 +182,17 @@ export class SessionStore {
       this.warned = true;
       this.env.notify.toast(this.env.notify.t('session.notSaved'));
     }
+    this.env.stored(result === 'ok');
     return result === 'ok';
   }
 
-  /** Once at start: brings a stored ride back, paused. Answers whether one came back. */
-  restore(): boolean {
+  /**
+   * Once at start: brings a stored ride back, paused. `finishedAt` is the time of the newest ride in the
+   * history: a stored fragment that ended before it, and is not that ride resumed, is a stale copy of a ride
+   * already finished (its later writes failed) and never comes back as the ride in progress.
+   * Answers whether one came back.
+   */
+  restore(finishedAt: number | null = null): boolean {
     let text: string | null = null;
     try {
       text = this.env.store.getItem(SESSION_KEY);
@@ -188,6 +201,16 @@ export class SessionStore {
     }
     const s = parseSession(text);
     if (!s) return false;
+    const last = s.log[s.log.length - 1];
+    if (finishedAt !== null && s.historyT !== finishedAt && last.t <= finishedAt) {
+      try {
+        this.env.store.removeItem(SESSION_KEY);
+      } catch {
+        // it stays stored, and stays refused
+      }
+      this.env.notify.log('A stored ride older than the last finished one was dropped.');
+      return false;
+    }
     applySession(this.ride, s);
     this.restored = s;
     this.env.notify.log(

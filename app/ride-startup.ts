@@ -13,6 +13,7 @@ import { createRideController, type RideController } from './ride-controller';
 import { pageClock, pagePlatform } from './ride-env';
 import { GearSettings } from './ride-gear-settings';
 import { showSafetyNote } from './safety-note';
+import { startSessionWarning } from './session-warning';
 import { closeSheet, log, openSheet, toast } from './shell';
 import { devModeOn } from './shell-devmode';
 
@@ -36,6 +37,8 @@ export interface RideStartDeps {
   events: AppEventBus;
   /** The voice coach's spoken line. */
   coachSay(text: string): void;
+  /** Frees room in a full store from what the app may shed; whether it did. */
+  makeRoom(): boolean;
 }
 
 /** Builds the ride controller and the Settings fields it owns (FTP and weight). */
@@ -53,7 +56,9 @@ export function startRide(d: RideStartDeps): RideController {
       showSafety: (acknowledge) => showSafetyNote({ doc, t, openSheet, closeSheet }, acknowledge),
     },
     coachSay: d.coachSay,
+    makeRoom: d.makeRoom,
   });
+  startSessionWarning({ doc, t, events, state: ride.state });
 
   const field = (id: string): HTMLInputElement | null => {
     const el = doc.getElementById(id);

@@ -113,3 +113,23 @@ describe('saveHistory', () => {
     expect(stored()).toEqual(l);
   });
 });
+
+describe('room for the ride in progress', () => {
+  it('drops the series of the oldest entries that still have one, 20 at a time, then answers no more', async () => {
+    const { shedOldestSeries } = await import('./history');
+    const entries: RideHistoryEntry[] = Array.from({ length: 30 }, (_, i) => ({
+      t: i + 1,
+      dur: 60,
+      km: 1,
+      avgW: 100,
+      kj: 6,
+      series: [100, 110],
+    }));
+    localStorage.setItem('rideHistory', JSON.stringify(entries));
+    expect(shedOldestSeries()).toBe(true);
+    expect(history().map((e) => 'series' in e)).toEqual([...Array(20).fill(false), ...Array(10).fill(true)]);
+    expect(shedOldestSeries()).toBe(true);
+    expect(history().some((e) => 'series' in e)).toBe(false);
+    expect(shedOldestSeries()).toBe(false);
+  });
+});

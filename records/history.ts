@@ -62,3 +62,20 @@ export function saveHistory(list: readonly RideHistoryEntry[]): boolean {
   if (keep + SHED_STEP === 0) return false;
   return strictSet(HISTORY_KEY, JSON.stringify(shed(entries, 0)));
 }
+
+/**
+ * Room for the ride in progress in a full store: the power series of the oldest 20 entries that still
+ * have one are dropped, as a full store's save of the history would drop them. Answers whether anything
+ * was freed (false once no entry has a series left, or the write did not stick).
+ */
+export function shedOldestSeries(): boolean {
+  let left = SHED_STEP;
+  const next = history().map((e) => {
+    if (left === 0 || !('series' in e)) return e;
+    left--;
+    const copy = { ...e };
+    delete copy.series;
+    return copy;
+  });
+  return left < SHED_STEP && strictSet(HISTORY_KEY, JSON.stringify(next));
+}

@@ -28,6 +28,7 @@ export interface RigOptions {
   /** A game is open (and active) from the start. */
   game?: { open: boolean; active: boolean };
   events?: Emitter<AppEvents>;
+  makeRoom?: () => boolean;
 }
 
 export interface Rig {
@@ -83,6 +84,7 @@ export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Ri
       showSafety: o.showSafety ?? (() => {}),
     },
     coachSay: o.coachSay ?? (() => {}),
+    makeRoom: o.makeRoom ?? (() => false),
   });
   ctl.loop.safetyAckSession = true;
   if (o.hasRealCadence?.()) ctl.setRealCadence(true);
