@@ -167,8 +167,8 @@ wireLegal();
 
 // One tab owns the ride in progress: another one neither brings it back nor writes over it.
 if (await claimRide(nav)) {
-  // The stored ride session comes back paused with its workout, unless it is older than a finished ride.
-  ride.restore(history().at(-1)?.t ?? null);
+  // The stored ride session comes back paused with its workout.
+  ride.restore();
   training.restoreWorkout();
 } else {
   ride.stopPersisting();

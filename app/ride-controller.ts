@@ -63,8 +63,8 @@ export interface RideController {
   startPause(): boolean;
   reset(): Promise<boolean>;
   persist(): boolean;
-  /** Restores the stored session (paused), unless it is older than the newest finished ride; answers whether one came back. */
-  restore(finishedAt: number | null): boolean;
+  /** Restores the stored session (paused); answers whether one came back. */
+  restore(): boolean;
   /** Nothing written to the store from now on (the rider wiped the app's data). */
   stopPersisting(): void;
   /** The ride was saved to a file or uploaded. */
@@ -179,7 +179,7 @@ export function createRideController(env: RideServices): RideController {
     startPause: () => loop.startStop(),
     reset: () => loop.reset(),
     persist: () => session.persist(),
-    restore: (finishedAt) => session.restore(finishedAt),
+    restore: () => session.restore(),
     stopPersisting() {
       session.sealed = true;
     },

@@ -232,19 +232,20 @@ describe('a full store and the ride in progress', () => {
     expect(told[0]).toBe(true);
   });
 
-  it.each([
-    ['a fragment that ended before the newest finished ride', null, 5000, false],
-    ['that same ride resumed after its finish', 5000, 5000, true],
-    ['a ride begun after the newest finished one', null, 500, true],
-    ['no history at all', null, null, true],
-  ])('restores %s: %s', (_name, historyT, finishedAt, back) => {
-    const r = rig();
-    r.state.ride.log.push(sample(1), sample(2));
-    r.state.ride.historyT = historyT;
-    r.ctl.persist();
-    const next = reload(r);
-    expect(next.ctl.restore(finishedAt)).toBe(back);
-    expect(next.store.getItem(SESSION_KEY) !== null).toBe(back);
+  it('drops the stored copy of a ride that reached the history once a newer copy cannot be written', () => {
+    const store = tightStore(100_000);
+    const r = rig({ autoPause: '0' }, { store });
+    rideFor(r, 10);
+    expect(parseSession(store.getItem(SESSION_KEY))?.samples).toBe(10);
+    // From now on there is no room for a longer copy.
+    store.setItem('ballast', 'x'.repeat(100_000 - store.used() - 50));
+    r.ctl.markHistory(123);
+    for (let i = 0; i < 30; i++) {
+      r.pass(1000);
+      r.ctl.loop.tick();
+    }
+    // The finished ride is in the history: the old, shorter copy must not come back after a reload.
+    expect(store.getItem(SESSION_KEY)).toBeNull();
   });
 });
 

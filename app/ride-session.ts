@@ -178,6 +178,15 @@ export class SessionStore {
     } catch {
       result = 'failed';
     }
+    // A ride already in the history must not come back from an older copy as the ride in progress: with
+    // the new copy refused, the old one goes (removing a key frees room, so it works on a full store).
+    if (result !== 'ok' && this.ride.historySaved) {
+      try {
+        this.env.store.removeItem(SESSION_KEY);
+      } catch {
+        // a store that refuses even that keeps the old copy
+      }
+    }
     if (result === 'failed' && !this.warned) {
       this.warned = true;
       this.env.notify.toast(this.env.notify.t('session.notSaved'));
@@ -186,13 +195,8 @@ export class SessionStore {
     return result === 'ok';
   }
 
-  /**
-   * Once at start: brings a stored ride back, paused. `finishedAt` is the time of the newest ride in the
-   * history: a stored fragment that ended before it, and is not that ride resumed, is a stale copy of a ride
-   * already finished (its later writes failed) and never comes back as the ride in progress.
-   * Answers whether one came back.
-   */
-  restore(finishedAt: number | null = null): boolean {
+  /** Once at start: brings a stored ride back, paused. Answers whether one came back. */
+  restore(): boolean {
     let text: string | null = null;
     try {
       text = this.env.store.getItem(SESSION_KEY);
@@ -201,16 +205,7 @@ export class SessionStore {
     }
     const s = parseSession(text);
     if (!s) return false;
-    const last = s.log[s.log.length - 1];
-    if (finishedAt !== null && s.historyT !== finishedAt && last.t <= finishedAt) {
-      try {
-        this.env.store.removeItem(SESSION_KEY);
-      } catch {
-        // it stays stored, and stays refused
-      }
-      this.env.notify.log('A stored ride older than the last finished one was dropped.');
-      return false;
-    }
+
     applySession(this.ride, s);
     this.restored = s;
     this.env.notify.log(

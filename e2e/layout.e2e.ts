@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click } from './page';
+import { click, drawn } from './page';
 import { pausedRide, savedRides } from './ride-helpers';
 
 const app = useApp();
@@ -65,8 +65,11 @@ function unreachable(page: Page, root: string): Promise<Unreachable[]> {
 }
 
 /** Waits until no transition or animation runs, so a sheet is fully in place. */
-const settle = (page: Page): Promise<unknown> =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+/** The pending frame drawn, then every transition and animation finished. */
+const settle = async (page: Page): Promise<unknown> => {
+  await drawn(page);
+  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+};
 
 async function openAt(width: number, height: number, storage: Record<string, string>): Promise<Page> {
   const { page } = await app.open({
