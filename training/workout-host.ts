@@ -331,7 +331,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       return true;
     }
     if (runner) {
-      const ok = await ui.ask(t('workout.confirmInterrupt', { name: runner.w.name }));
+      const ok = await ui.ask(t('workout.confirmInterrupt', { name: runner.w.name }), { danger: true });
       if (!ok) return false;
     }
     if (!runner) ergBeforeWorkout = state.erg;
@@ -388,7 +388,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       finishWorkout(true);
       return;
     }
-    if ((await ui.ask(t('workout.confirmEnd'))) && runner === run) finishWorkout(false);
+    if ((await ui.ask(t('workout.confirmEnd'), { danger: true })) && runner === run) finishWorkout(false);
   };
 
   // The controller's view of the running workout: + and − change its bias, the loop advances it, and

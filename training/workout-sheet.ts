@@ -28,7 +28,7 @@ export interface SheetDeps {
   openEditor: ((w: Workout | null) => void) | null;
   /** The ZWO reader, once there is one: without it the sheet offers no import. */
   parseZwo: ((text: string, fileName: string) => Workout) | null;
-  ask(message: string): Promise<boolean>;
+  ask(message: string, o?: { danger?: boolean }): Promise<boolean>;
   toast(text: string): void;
   offerFile(file: File, hint: string): void;
   dataChanged(col: string, id: string, opts?: { deleted?: boolean }): void;
@@ -184,7 +184,7 @@ export class WorkoutSheet {
   }
 
   private async remove(w: Workout): Promise<void> {
-    if (!(await this.d.ask(this.d.t('workouts.confirmDelete')))) return;
+    if (!(await this.d.ask(this.d.t('workouts.confirmDelete'), { danger: true }))) return;
     writeCustom(
       this.d.store,
       this.customWorkouts().filter((x) => x.id !== w.id),
