@@ -223,7 +223,7 @@ describe('the ghost of a route', () => {
     await rideToEnd(page);
     const second = await ghost(page);
     expect(second).toHaveLength(recordOf(t2) / 5 + 1);
-    expect(await toasts(page)).toContain(`New record: ${clock(t2)} (−${clock(recordOf(t1) - recordOf(t2))})`);
+    expect(await toasts(page)).toContain(`New record: ${clock(t2)} (−${clock(recordOf(t1) - t2)})`);
 
     // Slower: behind all the way, and the record stays.
     await sim(page).setRider(TRAINER, { speed: 30 });

@@ -198,6 +198,6 @@ export function startTraining(d: TrainingStartDeps): Training {
       host.openWorkouts();
     },
     restoreWorkout: () => host.restoreWorkout(),
-    routeName: () => routes.current?.name ?? routes.lastName,
+    routeName: () => routes.name(),
   };
 }
