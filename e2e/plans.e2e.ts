@@ -2,7 +2,7 @@
 // ridden from the home card and marked done, and a ride left alone turning from "to catch up" to missed.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { simBluetooth } from './ble';
+import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { text } from './page';
 import { connectFromWelcome } from './ride-helpers';
@@ -115,5 +115,56 @@ describe('a training plan', () => {
     expect(await page.locator('#plansPane .plan-list li.st-missed').allTextContents()).toEqual([
       `✗ ${dayText(later(2))} Ramp FTP test`,
     ]);
+  });
+});
+
+describe('plan reminders in the phone app', () => {
+  it('a started plan cancels the plan’s sixty notifications and schedules one per ride ahead at the chosen time', async () => {
+    const page = await openAt(app, START, {
+      storage: { ftp: '200', planRemind: JSON.stringify({ on: true, time: '7:30' }) },
+      initScripts: [simBluetooth({ devices: [], native: true })],
+    });
+    const notes = async () =>
+      (await sim(page).pluginCalls()).filter((c) => c.op.startsWith('LocalNotifications.'));
+    // At start the reminders are planned again: nothing to plan without a plan, but the old ones go.
+    await page.clock.runFor(500);
+    expect((await notes()).map((c) => c.op)).toEqual(['LocalNotifications.cancel']);
+
+    await openWorkouts(page);
+    await page.click('#tabPlans');
+    expect(await page.locator('#plRemindOn').isChecked()).toBe(true);
+    expect(await page.locator('#plRemindTime').inputValue()).toBe('07:30');
+    await page.click('.plan-choice[data-plan="primipassi"]');
+    await page.click('#planStart');
+    await page.clock.runFor(500);
+    const calls = await notes();
+    const cancel = calls.filter((c) => c.op === 'LocalNotifications.cancel').at(-1)?.args as {
+      notifications: { id: number }[];
+    };
+    expect(cancel.notifications.map((n) => n.id)).toEqual(Array.from({ length: 60 }, (_, i) => 7000 + i));
+    const scheduled = calls.filter((c) => c.op === 'LocalNotifications.schedule').at(-1)?.args as {
+      notifications: {
+        id: number;
+        title: string;
+        body: string;
+        schedule: { at: Date; allowWhileIdle: boolean };
+      }[];
+    };
+    // Nine rides; today's 7:30 has passed at 8:00, so eight reminders from tomorrow's plan day on.
+    expect(scheduled.notifications.map((n) => n.id)).toEqual([
+      7000, 7001, 7002, 7003, 7004, 7005, 7006, 7007,
+    ]);
+    const first = scheduled.notifications[0];
+    expect(first.title).toBe('Tarvelo: workout day');
+    expect(first.body).toBe('Planned: Ramp FTP test. A few minutes is all it takes to start.');
+    expect(new Date(first.schedule.at).getTime()).toBe(new Date(2026, 2, 4, 7, 30).getTime());
+    expect(first.schedule.allowWhileIdle).toBe(true);
+
+    // Reminders switched off: the sixty go, nothing is planned.
+    await page.click('#plRemindOn');
+    await page.clock.runFor(500);
+    const after = (await notes()).slice(calls.length).map((c) => c.op);
+    expect(after).toEqual(['LocalNotifications.cancel']);
+    expect(await page.evaluate(() => localStorage.getItem('planRemind'))).toBe('{"on":false,"time":"07:30"}');
   });
 });
