@@ -9,9 +9,9 @@ import { fitPowerRange, GEARS, gearTarget } from '../app/gears';
 import { at, parseGpx, type Route } from '../training/route';
 import { type SimWrite, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { text, until } from './page';
+import { drawn, text, until } from './page';
 import { connectFromWelcome, openRide, rideInfo } from './ride-helpers';
-import { openWorkouts, recordToasts, toasts, trackGpx } from './training-helpers';
+import { modeShown, openWorkouts, recordToasts, toasts, trackGpx } from './training-helpers';
 
 const app = useApp();
 
@@ -29,6 +29,14 @@ const HILLS_FILE = 'hills.gpx';
 
 /** The trainer's grade as the route asks it: scaled, on a 0.5 % grid. */
 const onGrid = (grade: number): number => Math.round(grade * 2) / 2 || 0;
+
+/**
+ * The trainer grades the route asks for near `d` m. A sample keeps its distance to 0.1 m while the route
+ * rides the exact one, and on a track point a hair either side can land on the next step of the grid.
+ */
+const gradesNear = (route: Route, d: number, realism: number): number[] => [
+  ...new Set([d - 0.1, d, d + 0.1].map((x) => onGrid(at(route, x).grade * realism))),
+];
 
 async function rideWith(speed: number, storage: Record<string, string>): Promise<Page> {
   const scenario = simBluetooth({
@@ -53,6 +61,12 @@ async function midTick(page: Page): Promise<void> {
   await until(page, async () => (await rideInfo(page)).samples > n, 3000);
   await page.clock.runFor(500);
 }
+
+/** The home screen's grade presets step aside while a route sets the grade (the home itself may be out of view). */
+const gradePresetsHidden = async (page: Page): Promise<boolean> => {
+  await drawn(page);
+  return page.locator('#preset-grade').evaluate((el) => (el as HTMLElement).hidden);
+};
 
 /** Runs the page clock a second at a time until the route card has gone (the route ended). */
 async function rideToEnd(page: Page, limitS = 300): Promise<void> {
@@ -98,8 +112,8 @@ describe('riding a GPX route', () => {
     expect(await text(page, 'rtKm')).toBe('0.00 / 2.4 km');
     expect((await rideInfo(page)).running).toBe(true);
     // A route leaves simulation alone: only ERG and resistance give way to the gears.
-    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('sim');
-    expect(await page.locator('#preset-grade').isHidden()).toBe(true);
+    expect(await modeShown(page)).toBe('sim');
+    expect(await gradePresetsHidden(page)).toBe(true);
 
     await midTick(page);
     const sent: number[] = [];
@@ -108,9 +122,9 @@ describe('riding a GPX route', () => {
       const last = (await rideInfo(page)).last;
       const d = last?.distance ?? 0;
       const trainer = (await sim(page).state(TRAINER)).ftms as { sim: { grade: number } | null };
-      const want = onGrid(at(route, d).grade * 0.75);
-      expect(trainer.sim?.grade, `grade at ${d} m`).toBe(want);
-      sent.push(want);
+      const want = gradesNear(route, d, 0.75);
+      expect(want, `grade at ${d} m`).toContain(trainer.sim?.grade);
+      sent.push(trainer.sim?.grade ?? Number.NaN);
     }
     // The ride went over the flat, the climb, the descent and the wall.
     expect(Math.min(...sent)).toBe(-3);
@@ -156,7 +170,7 @@ describe('riding a GPX route', () => {
     const route = parseGpx(HILLS, HILLS_FILE);
     const page = await rideWith(30, {});
     await pickRoute(page, HILLS_FILE, HILLS);
-    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('gears');
+    expect(await modeShown(page)).toBe('gears');
     // The smoothed cadence settles on the rider's 90 rpm.
     await page.clock.runFor(20_000);
     await midTick(page);
@@ -166,14 +180,13 @@ describe('riding a GPX route', () => {
     for (let i = 0; i < 150; i++) {
       await page.clock.runFor(1000);
       const d = (await rideInfo(page)).last?.distance ?? 0;
-      const grade = onGrid(at(route, d).grade * 0.5);
-      const want = fitPowerRange(gearTarget({ cadence: 90, gear, grade, mass: 80, feel: 100 }), [0, 2000]);
-      const got = lastPower(await sim(page).writes(TRAINER, CP));
-      expect(
-        Math.abs((got ?? 0) - want),
-        `${got} W for ${grade} % at ${d} m, wanted ${want} W`,
-      ).toBeLessThanOrEqual(1);
-      seen.add(grade);
+      const got = lastPower(await sim(page).writes(TRAINER, CP)) ?? 0;
+      const watts = (grade: number): number =>
+        fitPowerRange(gearTarget({ cadence: 90, gear, grade, mass: 80, feel: 100 }), [0, 2000]);
+      // The smoothed cadence may still be a hair off 90 rpm: a watt either way.
+      const grade = gradesNear(route, d, 0.5).find((g) => Math.abs(got - watts(g)) <= 1);
+      expect(grade, `${got} W at ${d} m, wanted ${gradesNear(route, d, 0.5).map(watts)} W`).toBeDefined();
+      seen.add(grade ?? Number.NaN);
     }
     expect([...seen].some((g) => g > 2)).toBe(true);
     expect([...seen].some((g) => g < 0)).toBe(true);
@@ -238,4 +251,50 @@ describe('the ghost of a route', () => {
     expect((await sim(page).state(TRAINER)).ftms).toMatchObject({ sim: { grade: 0 } });
     expect((await rideInfo(page)).running).toBe(true);
   }, 180_000);
+});
+
+describe('a route and a workout', () => {
+  it('a route asks before it ends a running workout; a workout ends a running route without asking', async () => {
+    const page = await rideWith(30, {});
+    await openWorkouts(page);
+    await page.click('.wk-item[data-id="facile"] .wk-start');
+    await page.clock.runFor(1500);
+    expect(await page.locator('#workoutCard').isVisible()).toBe(true);
+
+    // Kept: the rider says no, the workout rides on and no route starts.
+    await openWorkouts(page);
+    await page.setInputFiles('#gpxFile', {
+      name: HILLS_FILE,
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from(HILLS),
+    });
+    await page.locator('.ask-msg').waitFor({ state: 'visible' });
+    expect(await page.locator('.ask-msg').textContent()).toBe('Stop "Easy spin"?');
+    await page.locator('.ask-row button:not(.ask-ok)').click();
+    await page.clock.runFor(1000);
+    expect(await page.locator('#routeCard').isHidden()).toBe(true);
+    expect(await page.locator('#workoutCard').isVisible()).toBe(true);
+
+    // Ended: the route takes over in the gears.
+    await page.setInputFiles('#gpxFile', {
+      name: HILLS_FILE,
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from(HILLS),
+    });
+    await page.click('.ask-ok');
+    await page.locator('#routeCard').waitFor({ state: 'visible' });
+    expect(await page.locator('#workoutCard').isHidden()).toBe(true);
+    expect(await modeShown(page)).toBe('gears');
+    await page.clock.runFor(5000);
+
+    // A workout started now ends the route at once, with the grade back at 0.
+    await openWorkouts(page);
+    await page.click('.wk-item[data-id="facile"] .wk-start');
+    await page.clock.runFor(1500);
+    expect(await page.locator('.ask-msg').count()).toBe(0);
+    expect(await page.locator('#routeCard').isHidden()).toBe(true);
+    expect(await page.locator('#workoutCard').isVisible()).toBe(true);
+    expect(await modeShown(page)).toBe('erg');
+    expect(await gradePresetsHidden(page)).toBe(false);
+  });
 });

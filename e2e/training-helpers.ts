@@ -2,6 +2,7 @@
 // the Workouts sheet whatever the layout, and a page whose clock starts at a chosen moment.
 import type { Page } from 'playwright-core';
 import type { App } from './harness';
+import { drawn } from './page';
 
 /** A straight track towards the north-east, one point every 20 m, climbing `grade` % over each stretch. */
 export function trackGpx(
@@ -31,6 +32,12 @@ export function trackGpx(
 ${pts.join('\n')}
   </trkseg></trk>
 </gpx>`;
+}
+
+/** The mode the page shows (the body's mark, written with the next frame). */
+export async function modeShown(page: Page): Promise<string | undefined> {
+  await drawn(page);
+  return page.evaluate(() => document.body.dataset.mode);
 }
 
 /** Keeps every text the toast shows, from now on, in the page (read with `toasts`). */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { type SimWrite, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { connectFromWelcome, openRide } from './ride-helpers';
-import { recordToasts, toasts } from './training-helpers';
+import { modeShown, recordToasts, toasts } from './training-helpers';
 
 const app = useApp();
 
@@ -142,7 +142,7 @@ describe('importing a ZWO file', () => {
     await item.locator('.wk-start').click();
     await page.clock.runFor(1500);
     expect(await page.locator('#wkName').textContent()).toBe('Over-unders 3x');
-    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('erg');
+    expect(await modeShown(page)).toBe('erg');
     // Each step's share of 240 W on the 5 W grid: the warm-up from 45 %, the over-unders at 105 % and
     // 90 %, the steady 55 % and 95 %, the free ride at 65 %.
     const steps: [string, number][] = [
@@ -159,7 +159,8 @@ describe('importing a ZWO file', () => {
     ];
     for (const [i, [label, watts]] of steps.entries()) {
       if (i > 0) await page.click('#wkSkip');
-      await page.clock.runFor(500);
+      // A skip that lands while the trainer still answers the last command goes out with the next second.
+      await page.clock.runFor(2500);
       expect(await page.locator('#wkStep').textContent()).toBe(label);
       expect((await cpWrites(page)).at(-1)?.hex, `${label} at ${watts} W`).toBe(ergHex(watts));
     }
