@@ -166,3 +166,45 @@ describe('importing a ZWO file', () => {
     }
   });
 });
+
+describe('the workout editor', () => {
+  it('saves a new workout first among the rider’s own, and edits it in place', async () => {
+    const page = await openWithTrainer({ ftp: '200' });
+    await recordToasts(page);
+    await page.click('#openWorkouts');
+    await page.click('#wkCreate');
+    await page.locator('#editorSheet').waitFor({ state: 'visible' });
+    expect(await page.locator('#workoutSheet').isHidden()).toBe(true);
+    expect(await page.locator('#editorTitle').textContent()).toBe('Create workout');
+    await page.fill('#edName', '  Sunday <b>hills</b>  ');
+    // A steady block goes before the closing cool-down.
+    await page.click('#edAdd-steady');
+    expect(await page.locator('.ed-block .ed-head b').allTextContents()).toEqual([
+      'Warm-up',
+      'Intervals',
+      'Steady pace',
+      'Cool-down',
+    ]);
+    await page.click('#edSave');
+    expect((await toasts(page)).at(-1)).toBe('Saved: Sunday <b>hills</b>');
+    await page.locator('#workoutSheet').waitFor({ state: 'visible' });
+    expect(await page.locator('#editorSheet').isHidden()).toBe(true);
+    const first = page.locator('.wk-item').first();
+    expect(await first.locator('.wk-name').textContent()).toBe('Sunday <b>hills</b>');
+    expect(await first.locator('.wk-edit').textContent()).toBe('Edit');
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('customWorkouts') ?? '[]'));
+    expect(saved).toHaveLength(1);
+    expect(saved[0].id).toMatch(/^my-\d+$/);
+    expect(saved[0].blocks.map((b: { k: string }) => b.k)).toEqual(['ramp', 'reps', 'steady', 'ramp']);
+
+    await first.locator('.wk-edit').click();
+    await page.locator('#editorSheet').waitFor({ state: 'visible' });
+    expect(await page.locator('#editorTitle').textContent()).toBe('Edit workout');
+    await page.fill('#edName', 'Sunday hills');
+    await page.click('#edSave');
+    const again = await page.evaluate(() => JSON.parse(localStorage.getItem('customWorkouts') ?? '[]'));
+    expect(again.map((w: { id: string; name: string }) => [w.id, w.name])).toEqual([
+      [saved[0].id, 'Sunday hills'],
+    ]);
+  });
+});
