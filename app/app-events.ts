@@ -33,6 +33,8 @@ export type AppEvents = {
   'workout:change': { running: boolean };
   /** A workout was ridden to its end (the ramp test: evaluated); the plans mark the day's session. */
   'workout:done': { id: string };
+  /** The training plan was started, changed or removed; the home screen's cards show it again. */
+  'plan:change': undefined;
   /** The running workout's second, or null once it ended (the games' strip follows it). */
   'workout:tick': WorkoutTick | null;
   /** The rider asked to play a game on the running workout. */

@@ -6,7 +6,7 @@ import { dataChanged, initAccount } from '../account/account';
 import { startControllers } from '../controller/controller-startup';
 import { detectSupport } from '../devices/connect-diagnostics';
 import { startDevices } from '../devices/devices-startup';
-import { BLE, GarminBridge, isNative } from '../devices/native-shim';
+import { BLE, GarminBridge, isNative, LocalNotifications } from '../devices/native-shim';
 import { GameAudio } from '../games/game-audio';
 import { startGames } from '../games/games-startup';
 import { history, shedOldestSeries } from '../records/history';
@@ -112,7 +112,7 @@ const wiring = wireDevices({
   openDevices: () => wiring.flows.primaryConnect(),
 });
 
-// 4. Structured training: the workout sheet and card, the workout under the ride, the voice coach.
+// 4. Structured training: workouts, routes, plans, the editor and the voice coach.
 const training = startTraining({
   doc,
   ride,
@@ -123,6 +123,9 @@ const training = startTraining({
   // The games' progress record comes with the game host's own module.
   progress: null,
   dataChanged,
+  isNative,
+  // Plan reminders are the phone app's local notifications; in the browser the home card reminds.
+  notifications: LocalNotifications,
 });
 
 // 5. The ride's records: Strava, the History sheet, challenges, weekly goal, ride files, finish sheet.
@@ -136,6 +139,7 @@ const records = startRecords({
   // Anonymous counts need the rider's consent, which this page does not ask for yet: nothing is counted.
   track: () => {},
   dataChanged: (_col, id) => dataChanged('rides', id),
+  routeName: () => training.routeName(),
 });
 
 // 6. The games: host, hooks, the games list; sound unlocks on the first gesture.
@@ -154,8 +158,7 @@ const screens = startScreens({
   history,
   records,
   open: { workouts: () => training.openWorkouts(), games: () => games.open() },
-  // Training plans come with their own module.
-  renderPlan: null,
+  renderPlan: (riding) => training.plans.renderHome(riding),
 });
 
 // Sheets: close buttons, backdrop taps, the settings button.

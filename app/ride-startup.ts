@@ -192,6 +192,7 @@ export function startScreens(d: ScreensDeps): Screens {
   });
   events.on('layout:change', () => home.renderWelcome());
   events.on('goal:change', () => home.renderWelcome());
+  events.on('plan:change', () => home.renderWelcome());
   events.on('mode:change', ({ mode, save }) => home.onMode(mode, save));
   events.on('ride:reset', () => home.renderWelcome());
   events.on('workout:change', draw);

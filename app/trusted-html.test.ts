@@ -167,6 +167,25 @@ describe('the Trusted Types policy', () => {
     expect(fallback!.createHTML('<img src=x onerror=alert(1)>')).toBeNull();
   });
 
+  it('hands the XML parser a file’s text through the policy, and the document is read as data', async () => {
+    const created: string[] = [];
+    vi.stubGlobal('trustedTypes', {
+      createPolicy: (_name: string, rules: { createHTML(s: string): string }) => ({
+        createHTML: (s: string) => {
+          created.push(s);
+          return rules.createHTML(s);
+        },
+        createScriptURL: (s: string) => s,
+      }),
+    });
+    vi.resetModules();
+    const tt = await import('./trusted-html');
+    const xml = '<workout_file><name>A &amp; B</name></workout_file>';
+    const doc = tt.parseXmlDocument(xml);
+    expect(created).toEqual([xml]);
+    expect(doc?.getElementsByTagName('name')[0]?.textContent).toBe('A & B');
+  });
+
   it('admits only scripts of this page by address', async () => {
     const tt = await import('./trusted-html');
     expect(tt.scriptUrl('./sw.js')).toBe(new URL('./sw.js', document.baseURI).href);

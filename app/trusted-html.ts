@@ -91,6 +91,18 @@ export function setHtml(el: Element, h: Html): void {
   el.innerHTML = (policy ? policy.createHTML(s) : s) as string;
 }
 
+/**
+ * A file's XML as a document of its own, or null where the page has no XML parser. Such a document runs no
+ * script and is never shown: its readers take attributes and texts out of it as data. The browser counts
+ * the parser as a markup sink all the same, so the text passes the policy here, for this parser only.
+ */
+export function parseXmlDocument(text: string): Document | null {
+  const Parser = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser;
+  if (!Parser) return null;
+  const s = (policy ? policy.createHTML(text) : text) as string;
+  return new Parser().parseFromString(s, 'application/xml');
+}
+
 /** The address of a script of this page (its caching worker), as the browser's script-address sinks take it. */
 export function scriptUrl(url: string): string {
   return (policy ? policy.createScriptURL(url) : checkScriptUrl(url)) as string;

@@ -49,7 +49,14 @@ export interface GarminBridgePlugin {
 export interface LocalNotificationsPlugin {
   checkPermissions(): Promise<{ display: string }>;
   requestPermissions(): Promise<{ display: string }>;
-  schedule(o: { notifications: Record<string, unknown>[] }): Promise<unknown>;
+  schedule(o: {
+    notifications: {
+      id: number;
+      title: string;
+      body: string;
+      schedule: { at: Date; allowWhileIdle: boolean };
+    }[];
+  }): Promise<unknown>;
   cancel(o: { notifications: { id: number }[] }): Promise<unknown>;
 }
 

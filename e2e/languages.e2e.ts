@@ -60,6 +60,7 @@ const SHARED: Record<string, string[]> = {
   it: ['Controller'],
   fr: [
     'Mode',
+    'Plans',
     'Pause',
     'Distance',
     'Endurance',

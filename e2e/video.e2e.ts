@@ -3,7 +3,9 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
+import { connectFromWelcome, openRide } from './ride-helpers';
 
 const app = useApp();
 const ID = 'dQw4w9WgXcQ';
@@ -67,5 +69,84 @@ describe('the video ride', () => {
     await page.click('#closeGame');
     expect(await page.locator('#videoBox').count()).toBe(0);
     expect(await page.locator('#gameMenu').isVisible()).toBe(true);
+  });
+});
+
+describe('a video of the rider’s own at the rider’s speed', () => {
+  const TRAINER = 'SIM Trainer';
+
+  /** A second of real WebM, recorded by the browser itself from a canvas, so the page has a file it can play. */
+  async function webm(): Promise<Buffer> {
+    const { page } = await app.open({ waitReady: false });
+    const b64 = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const g = canvas.getContext('2d')!;
+      const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+      const parts: Blob[] = [];
+      rec.ondataavailable = (e) => parts.push(e.data);
+      const stopped = new Promise((r) => {
+        rec.onstop = r;
+      });
+      rec.start();
+      for (let i = 0; i < 25; i++) {
+        g.fillStyle = `hsl(${i * 14} 80% 50%)`;
+        g.fillRect(0, 0, 64, 48);
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      rec.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    });
+    await page.close();
+    return Buffer.from(b64, 'base64');
+  }
+
+  it('plays at the simulated speed over the filming speed, and stops when the rider stops', async () => {
+    const file = await webm();
+    const page = await openRide(
+      app,
+      simBluetooth({
+        devices: [
+          { kind: 'ftms', name: TRAINER, options: { rider: { power: 180, cadence: 88, speed: 31 } } },
+        ],
+      }),
+      // Simulation mode: the video follows the trainer's own speed, not the virtual gears'.
+      { mode: 'sim', videoRef: '25' },
+    );
+    await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
+    await page.click('#openGame');
+    await page.click('#gameList [data-game="video"]');
+    await page.locator('#videoChooser').waitFor({ state: 'visible' });
+    await page.setInputFiles('#videoFile', { name: 'ride.webm', mimeType: 'video/webm', buffer: file });
+    const video = page.locator('#videoBox video');
+    await video.waitFor({ state: 'attached' });
+    const playback = () =>
+      video.evaluate((v) => ({
+        rate: (v as HTMLVideoElement).playbackRate,
+        paused: (v as HTMLVideoElement).paused,
+      }));
+
+    for (const [kmh, want] of [
+      [31, { rate: 1.24, paused: false }],
+      [50, { rate: 2, paused: false }],
+      [4, { rate: 0.25, paused: false }],
+      // Standing still (under 3 km/h) pauses the video; the rate it had is kept for the restart.
+      [2.9, { rate: 0.25, paused: true }],
+      [0, { rate: 0.25, paused: true }],
+      [20, { rate: 0.8, paused: false }],
+    ] as const) {
+      await sim(page).setRider(TRAINER, { speed: kmh });
+      await page.clock.runFor(2500);
+      const got = await playback();
+      expect(got.paused, `paused at ${kmh} km/h`).toBe(want.paused);
+      expect(got.rate, `rate at ${kmh} km/h`).toBeCloseTo(want.rate, 2);
+    }
+    // A file the browser really plays: the pauses above are the ride's, not a refused file's.
+    expect(await video.evaluate((v) => (v as HTMLVideoElement).error)).toBeNull();
   });
 });

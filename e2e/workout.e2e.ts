@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type SimWrite, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { connectFromWelcome, openRide } from './ride-helpers';
+import { modeShown, recordToasts, toasts } from './training-helpers';
 
 const app = useApp();
 
@@ -89,5 +91,120 @@ describe('riding a built-in workout', () => {
     expect(await page.locator('.ask-msg').textContent()).toBe(`Stop "${hostile}"?`);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('#workoutCard img, #workoutList img, .ask-msg img').count()).toBe(0);
+  });
+});
+
+describe('importing a ZWO file', () => {
+  const MINE = [{ id: 'my-1', name: 'Mine', tag: 'x', desc: 'd', custom: true, steps: [{ d: 600, p: 0.6 }] }];
+  const zwo = (name: string, body: string | Buffer) => ({
+    name,
+    mimeType: 'application/xml',
+    buffer: typeof body === 'string' ? Buffer.from(body) : body,
+  });
+
+  it('refuses a broken and an empty file with their messages and stores nothing', async () => {
+    const page = await openWithTrainer({ ftp: '240', customWorkouts: JSON.stringify(MINE) });
+    await recordToasts(page);
+    const stored = () => page.evaluate(() => localStorage.getItem('customWorkouts'));
+    const before = await stored();
+    await page.click('#openWorkouts');
+    for (const [file, message] of [
+      [zwo('cut.zwo', readFileSync('e2e/fixtures/workout-truncated.zwo')), 'Import failed: Invalid file'],
+      [zwo('nothing.zwo', ''), 'Import failed: Invalid file'],
+      [
+        zwo(
+          'empty.zwo',
+          '<workout_file><name>Empty</name><workout><SteadyState Duration="0"/></workout></workout_file>',
+        ),
+        'Import failed: Empty workout',
+      ],
+    ] as const) {
+      await page.setInputFiles('#wkImport', file);
+      await page.clock.runFor(200);
+      expect((await toasts(page)).at(-1), file.name).toBe(message);
+    }
+    expect(await stored()).toBe(before);
+    expect(await page.locator('.wk-item[data-id^="zwo-"]').count()).toBe(0);
+  });
+
+  it('imports a training site’s file and rides its targets in ERG at the rider’s FTP', async () => {
+    const page = await openWithTrainer({ ftp: '240' });
+    await recordToasts(page);
+    await page.click('#openWorkouts');
+    await page.setInputFiles('#wkImport', zwo('workout.zwo', readFileSync('e2e/fixtures/workout.zwo')));
+    await page.clock.runFor(200);
+    expect((await toasts(page)).at(-1)).toBe('Imported: Over-unders 3x');
+    const item = page.locator('.wk-item[data-id^="zwo-"]');
+    expect(await item.locator('.wk-name').textContent()).toBe('Over-unders 3x');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('customWorkouts') ?? '[]'));
+    expect(stored.map((w: { name: string }) => w.name)).toEqual(['Over-unders 3x']);
+
+    await item.locator('.wk-start').click();
+    await page.clock.runFor(1500);
+    expect(await page.locator('#wkName').textContent()).toBe('Over-unders 3x');
+    expect(await modeShown(page)).toBe('erg');
+    // Each step's share of 240 W on the 5 W grid: the warm-up from 45 %, the over-unders at 105 % and
+    // 90 %, the steady 55 % and 95 %, the free ride at 65 %.
+    const steps: [string, number][] = [
+      ['Warm-up', 110],
+      ['Interval 1/3', 250],
+      ['Recovery', 215],
+      ['Interval 2/3', 250],
+      ['Recovery', 215],
+      ['Interval 3/3', 250],
+      ['Recovery', 215],
+      ['Steady pace', 130],
+      ['Steady pace', 230],
+      ['Free ride', 155],
+    ];
+    for (const [i, [label, watts]] of steps.entries()) {
+      if (i > 0) await page.click('#wkSkip');
+      // A skip that lands while the trainer still answers the last command goes out with the next second.
+      await page.clock.runFor(2500);
+      expect(await page.locator('#wkStep').textContent()).toBe(label);
+      expect((await cpWrites(page)).at(-1)?.hex, `${label} at ${watts} W`).toBe(ergHex(watts));
+    }
+  });
+});
+
+describe('the workout editor', () => {
+  it('saves a new workout first among the rider’s own, and edits it in place', async () => {
+    const page = await openWithTrainer({ ftp: '200' });
+    await recordToasts(page);
+    await page.click('#openWorkouts');
+    await page.click('#wkCreate');
+    await page.locator('#editorSheet').waitFor({ state: 'visible' });
+    expect(await page.locator('#workoutSheet').isHidden()).toBe(true);
+    expect(await page.locator('#editorTitle').textContent()).toBe('Create workout');
+    await page.fill('#edName', '  Sunday <b>hills</b>  ');
+    // A steady block goes before the closing cool-down.
+    await page.click('#edAdd-steady');
+    expect(await page.locator('.ed-block .ed-head b').allTextContents()).toEqual([
+      'Warm-up',
+      'Intervals',
+      'Steady pace',
+      'Cool-down',
+    ]);
+    await page.click('#edSave');
+    expect((await toasts(page)).at(-1)).toBe('Saved: Sunday <b>hills</b>');
+    await page.locator('#workoutSheet').waitFor({ state: 'visible' });
+    expect(await page.locator('#editorSheet').isHidden()).toBe(true);
+    const first = page.locator('.wk-item').first();
+    expect(await first.locator('.wk-name').textContent()).toBe('Sunday <b>hills</b>');
+    expect(await first.locator('.wk-edit').textContent()).toBe('Edit');
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('customWorkouts') ?? '[]'));
+    expect(saved).toHaveLength(1);
+    expect(saved[0].id).toMatch(/^my-\d+$/);
+    expect(saved[0].blocks.map((b: { k: string }) => b.k)).toEqual(['ramp', 'reps', 'steady', 'ramp']);
+
+    await first.locator('.wk-edit').click();
+    await page.locator('#editorSheet').waitFor({ state: 'visible' });
+    expect(await page.locator('#editorTitle').textContent()).toBe('Edit workout');
+    await page.fill('#edName', 'Sunday hills');
+    await page.click('#edSave');
+    const again = await page.evaluate(() => JSON.parse(localStorage.getItem('customWorkouts') ?? '[]'));
+    expect(again.map((w: { id: string; name: string }) => [w.id, w.name])).toEqual([
+      [saved[0].id, 'Sunday hills'],
+    ]);
   });
 });

@@ -47,6 +47,8 @@ export interface RecordsStartDeps {
   track(name: string, detail?: string): void;
   /** The account's notice that a ride changed. */
   dataChanged(col: 'rides', id: string): void;
+  /** The running route's name, else the last one ended, else null: the share image names it. */
+  routeName(): string | null;
 }
 
 /** What the other screens use of the records. */
@@ -149,8 +151,7 @@ export function startRecords(d: RecordsStartDeps): Records {
     share: nav.share ? (data) => nav.share(data) : null,
     canShare: nav.canShare ? (data) => nav.canShare(data) : null,
     ftp: () => ride.state.ftp,
-    // Route rides are not part of this page yet: no ride has a route name.
-    routeName: () => null,
+    routeName: d.routeName,
   });
   files.wire();
 

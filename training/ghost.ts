@@ -41,21 +41,19 @@ export function ghostTimeAt(trace: readonly number[] | null, x: number): number 
 }
 
 export interface FinishResult {
-  /** The new trace beats the stored one and replaces it. */
+  /** The ride beats the stored record, and its trace replaces the stored one. */
   record: boolean;
-  /** Record time of the new trace, s (the next multiple of 5 s above the route time). */
-  time: number;
   /** Record time of the stored trace, or null without one. */
   old: number | null;
 }
 
 /**
- * Whether a finished ride's trace beats the stored one. Both are compared as stored: a trace only knows
- * its time to the next 5 s, so the exact route time against the rounded-up record would crown a slower
- * ride (1,004 s against a stored 1,005 s set by a 1,003 s ride) again and again.
+ * Whether a finished ride beats the stored record. The record is what the rider was shown: the stored
+ * trace's own time, which is the next multiple of 5 s above the ride that set it. Against that time a
+ * finish one second later is still faster than the record the card showed, and a finish seconds earlier
+ * in the same 5 s is never told it lost to a slower time.
  */
-export function finishResult(trace: readonly number[], old: readonly number[] | null): FinishResult {
-  const time = recordTime(trace);
+export function finishResult(routeTime: number, old: readonly number[] | null): FinishResult {
   const oldTime = old ? recordTime(old) : null;
-  return { record: oldTime === null || time < oldTime, time, old: oldTime };
+  return { record: oldTime === null || routeTime < oldTime, old: oldTime };
 }

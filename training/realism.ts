@@ -1,11 +1,7 @@
-// How much of a route's or a game's grade reaches the trainer: the rider's realism setting.
-import { readKey, type StoreReader } from '../app/ride-state';
-
-const REALISM = [0.5, 0.75, 1] as const;
-const DEFAULT_REALISM = 0.5;
+// How much of a route's or a game's grade reaches the trainer: the rider's realism setting, read by the
+// same rule for both.
+import type { StoreReader } from '../app/ride-state';
+import { readRealism } from './route-realism';
 
 /** The stored `routeRealism`, or the default when it is missing or not one of the three choices. */
-export function routeRealism(store: StoreReader): number {
-  const v = Number(readKey(store, 'routeRealism'));
-  return (REALISM as readonly number[]).includes(v) ? v : DEFAULT_REALISM;
-}
+export const routeRealism = (store: StoreReader): number => readRealism(store);

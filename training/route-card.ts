@@ -24,7 +24,7 @@ export interface RouteCardDeps {
 
 // Our own static markup; every value goes in later as text.
 const CARD_HTML = html`
-<div class="rt-head"><b id="rtName"></b><button id="rtStop" type="button" class="danger"></button></div>
+<div class="rt-head"><b id="rtName"></b><button id="rtStop" type="button" class="danger" data-i18n="route.stop"></button></div>
 <div class="rt-figures">
   <span><span id="rtGrade" class="big-num"></span> <small>%</small></span>
   <span id="rtKm"></span>

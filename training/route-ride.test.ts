@@ -203,7 +203,9 @@ describe('the ghost', () => {
   it('stores the first finished ride and offers it as the record to beat', async () => {
     const x = rig();
     const r = hill(0, 1000, 5);
+    expect(x.ride.name()).toBeNull();
     await x.ride.startRoute(r);
+    expect(x.ride.name()).toBe('Hill');
     rideFor(x.ride, r, 1003);
     expect(x.toasts.at(-1)).toBe('Time: 16:43. Next time you can race this record!');
     const trace = readGhost(x.store.getItem(key(r)))!;
@@ -211,13 +213,17 @@ describe('the ghost', () => {
     expect(x.calls.slice(-3)).toEqual(['finished', 'leave', 'grade 0']);
     expect(x.said.at(-1)).toBe('Finish! Hill done in 1003 s.');
     expect(x.ride.running()).toBe(false);
-    expect(x.ride.lastName).toBe('Hill');
+    // The share image of the ride still names the route once it has ended.
+    expect(x.ride.name()).toBe('Hill');
   });
 
   it.each([
-    [1004, false, 'Finished in 16:44: record 16:45'],
-    [1000, false, 'Finished in 16:40: record 16:45'],
-    [999, true, 'New record: 16:39 (−0:05)'],
+    // The 1,003 s ride is stored, and shown, as a 1,005 s record: what beats the shown record beats it.
+    [1004, true, 'New record: 16:44 (−0:01)'],
+    [1000, true, 'New record: 16:40 (−0:05)'],
+    [999, true, 'New record: 16:39 (−0:06)'],
+    [1005, false, 'Finished in 16:45: record 16:45'],
+    [1010, false, 'Finished in 16:50: record 16:45'],
   ])('a ride of %d s after a 1,003 s record: new record %s', async (secs, record, text) => {
     const x = rig();
     const r = hill(0, 1000, 5);

@@ -115,6 +115,11 @@ export class RouteRide {
     return this.route !== null;
   }
 
+  /** The running route's name, else the last route ended since the page loaded, else null. */
+  name(): string | null {
+    return this.route?.name ?? this.lastName;
+  }
+
   /** Starts riding `r`; false when the rider kept the running workout instead. */
   async startRoute(r: Route): Promise<boolean> {
     const { ride, workout, notices, t } = this.d;
@@ -196,7 +201,7 @@ export class RouteRide {
     const { notices, t } = this.d;
     notices.say(t('coach.routeDone', { name: r.name, time: this.d.spokenTime(this.time) }));
     this.trace.push(Math.round(r.total));
-    const result = finishResult(this.trace, this.ghost);
+    const result = finishResult(this.time, this.ghost);
     const time = fmtTime(this.time);
     if (result.record) {
       try {
@@ -207,7 +212,7 @@ export class RouteRide {
       notices.toast(
         result.old === null
           ? t('route.firstTime', { time })
-          : t('route.newRecord', { time, delta: fmtTime(result.old - result.time) }),
+          : t('route.newRecord', { time, delta: fmtTime(result.old - this.time) }),
       );
     } else notices.toast(t('route.noRecord', { time, record: fmtTime(result.old ?? 0) }));
     notices.finished();

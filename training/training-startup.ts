@@ -1,16 +1,27 @@
-// The start-up of structured training: the workout sheet and card, the workout under the ride and the
-// voice coach with its Settings switch.
+// The start-up of structured training and virtual rides: the workout sheet and card, the workout under the
+// ride, the route ride with its picker and card, the training plans with their reminders, the workout
+// editor with the ZWO import, and the voice coach with its Settings switch.
 import type { AppEventBus } from '../app/app-events';
 import { ask } from '../app/dialog';
-import { t } from '../app/i18n';
+import { fmtDate, fmtDec, t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
 import { closeSheet, log, openSheet, toast } from '../app/shell';
 import { coach, spokenTime, wireCoachSwitch } from './coach';
+import { EditorSheet } from './editor-sheet';
+import { localCalendar } from './plan-calendar';
+import { dayDate, loadPlan } from './plans';
+import { initPlans, type PlansUi } from './plans-screen';
+import { type NotificationsPort, Reminders } from './reminders';
+import { RouteCard } from './route-card';
+import { RoutePicker } from './route-picker';
+import { RouteRide, type RouteView } from './route-ride';
+import type { WorkoutRunner } from './runner';
 import { createWorkoutHost, type WorkoutHost, type WorkoutHostDeps } from './workout-host';
+import { parseZwo } from './zwo';
 
 export interface TrainingStartDeps {
   doc: Document;
-  ride: WorkoutHostDeps['ride'] & Pick<RideController, 'session'>;
+  ride: WorkoutHostDeps['ride'] & Pick<RideController, 'session' | 'setGrade' | 'setRoute'>;
   trainer: { readonly connected: boolean };
   store: Storage;
   events: AppEventBus;
@@ -18,15 +29,39 @@ export interface TrainingStartDeps {
   progress: WorkoutHostDeps['progress'];
   /** The account's notice that synced data changed. */
   dataChanged(col: 'rides' | 'workouts', id: string, opts?: { deleted?: boolean }): void;
+  /** Inside the phone app. */
+  isNative: boolean;
+  /** The phone app's local-notifications plugin for plan reminders; null in the browser. */
+  notifications: NotificationsPort | null;
 }
 
-export function startTraining(d: TrainingStartDeps): WorkoutHost {
-  const { doc, ride } = d;
+export interface Training {
+  readonly host: WorkoutHost;
+  readonly routes: RouteRide;
+  readonly plans: PlansUi;
+  /** The running workout, or null. */
+  readonly runner: WorkoutRunner | null;
+  /** The Workouts sheet on its Workouts tab, with the list and the route picker drawn afresh. */
+  openWorkouts(): void;
+  restoreWorkout(): void;
+  /** The running route's name, else the last route ended since the page loaded, else null. */
+  routeName(): string | null;
+}
+
+/** A plan day as the plans write it: short weekday, day and short month. */
+const fmtDay = (day: number): string =>
+  fmtDate(dayDate(day, localCalendar), { weekday: 'short', day: 'numeric', month: 'short' });
+
+export function startTraining(d: TrainingStartDeps): Training {
+  const { doc, ride, store, events } = d;
   const win = doc.defaultView ?? window;
-  const host = createWorkoutHost({
+  const state = ride.state;
+  const now = (): number => Date.now();
+
+  const host: WorkoutHost = createWorkoutHost({
     doc,
     t,
-    store: d.store,
+    store,
     ride,
     trainerConnected: () => d.trainer.connected,
     ui: {
@@ -46,15 +81,123 @@ export function startTraining(d: TrainingStartDeps): WorkoutHost {
     coach: { say: (text) => coach.say(text), spokenTime },
     sound: d.sound,
     progress: d.progress,
-    events: d.events,
-    // The block editor and the ZWO reader come with their own modules.
-    openEditor: null,
-    parseZwo: null,
+    events,
+    route: { running: () => routes.running(), stop: () => routes.stopRoute() },
+    openEditor: (w) => void editor.open(w),
+    parseZwo: (text, fileName) => parseZwo(text, fileName),
     dataChanged: (col, id, opts) => d.dataChanged(col === 'rides' ? 'rides' : 'workouts', id, opts),
     restored: () => ride.session.restored,
-    now: () => Date.now(),
+    now,
   });
   host.build();
   wireCoachSwitch(doc);
-  return host;
+
+  const editor = new EditorSheet({
+    doc,
+    t,
+    store,
+    ftp: () => state.ftp,
+    now,
+    openSheet,
+    closeSheet,
+    toast,
+    dataChanged: (col, id) => d.dataChanged(col, id),
+    renderList: () => host.renderWorkoutList(),
+  });
+
+  // ---- Routes ----
+  const card = new RouteCard({
+    doc,
+    t,
+    fmtDec,
+    onStop: () => void routes.askStop(),
+    closeSheet: () => closeSheet('workoutSheet'),
+    layout: () => events.emit('ride:change'),
+  });
+  card.build();
+  // The ride loop ticks the route only while it is the ride's route: the card and the loop come and go together.
+  const view: RouteView = {
+    enter(r) {
+      ride.setRoute(routes);
+      card.enter(r);
+    },
+    update: (f) => card.update(f),
+    leave() {
+      ride.setRoute(null);
+      card.leave();
+    },
+  };
+  const routes: RouteRide = new RouteRide({
+    ride: {
+      mode: () => state.mode,
+      useGears: () => ride.setMode('gears', false),
+      grade: () => state.grade,
+      setGrade: (g) => ride.setGrade(g),
+      running: () => state.ride.running,
+      startRide: () => void ride.startPause(),
+    },
+    workout: {
+      running: () => host.runner?.w.name ?? null,
+      end: () => host.finishWorkout(false),
+    },
+    notices: {
+      toast,
+      say: (text) => coach.say(text),
+      ask: (m) => ask(m),
+      finished: () => {
+        d.sound.sfx('win');
+        d.progress?.event('routes', 1, 60);
+      },
+    },
+    view,
+    store,
+    t,
+    spokenTime,
+  });
+  const picker = new RoutePicker({ doc, t, store, start: (r) => void routes.startRoute(r), toast });
+
+  // ---- Plans ----
+  const workoutName = (id: string): string => host.allWorkouts().find((w) => w.id === id)?.name ?? id;
+  const reminders = new Reminders({
+    plugin: d.notifications,
+    store,
+    t,
+    now,
+    cal: localCalendar,
+    plan: () => loadPlan(store),
+    workoutName,
+  });
+  const plans = initPlans(
+    {
+      allWorkouts: () => host.allWorkouts(),
+      startWorkout: (w, o) => void host.startWorkout(w, o),
+      toast,
+      isNative: d.isNative,
+      ftp: () => state.ftp,
+      refresh: () => events.emit('plan:change'),
+    },
+    { doc, t, fmtDay, ask: (m, o) => ask(m, o), store, now, cal: localCalendar, reminders },
+  );
+  events.on('workout:done', ({ id }) => void plans.onWorkoutDone(id));
+
+  const sheetOpen = (): boolean => doc.getElementById('workoutSheet')?.hidden === false;
+  win.addEventListener('langchange', () => {
+    if (sheetOpen()) picker.render();
+  });
+
+  return {
+    host,
+    routes,
+    plans,
+    get runner() {
+      return host.runner;
+    },
+    openWorkouts() {
+      plans.show('main');
+      picker.render();
+      host.openWorkouts();
+    },
+    restoreWorkout: () => host.restoreWorkout(),
+    routeName: () => routes.name(),
+  };
 }

@@ -65,6 +65,7 @@ function rig(stored: Record<string, string> = { ftp: '250' }, o: Partial<Workout
     sound: { sfx: (n) => void seen.sfx.push(n) },
     progress: { event: (s, n = 1, xp = 0) => void seen.progress.push([s, n, xp]) },
     events: r.events,
+    route: null,
     openEditor: () => {},
     parseZwo: null,
     dataChanged: (col, id) => void seen.changes.push(`${col}:${id}`),
@@ -418,7 +419,7 @@ describe('the workout sheet', () => {
         },
       },
     );
-    const file = { name: 'new.zwo', text: () => Promise.resolve('<workout_file/>') };
+    const file = new File(['<workout_file/>'], 'new.zwo');
     host.renderWorkoutList();
     const input = document.getElementById('wkImport') as HTMLInputElement;
     Object.defineProperty(input, 'files', { value: [file], configurable: true });
@@ -449,4 +450,55 @@ describe('export files', () => {
       expect(files.fit.type).toBe('application/vnd.ant.fit');
     },
   );
+});
+
+describe('a workout and a route', () => {
+  it('a workout started during a route ends the route without asking', async () => {
+    const calls: string[] = [];
+    let running = true;
+    const route = {
+      running: () => running,
+      stop: () => {
+        calls.push('stop');
+        running = false;
+      },
+    };
+    const { host, seen } = rig(undefined, { route });
+    expect(await host.startWorkout(SHORT)).toBe(true);
+    expect(calls).toEqual(['stop']);
+    expect(seen.asks).toEqual([]);
+    expect(host.runner?.w.id).toBe('short');
+  });
+
+  it('a workout started with no route running stops nothing', async () => {
+    const calls: string[] = [];
+    const route = { running: () => false, stop: () => void calls.push('stop') };
+    const { host } = rig(undefined, { route });
+    await host.startWorkout(SHORT);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the ZWO import', () => {
+  it('decodes a Latin-1 file as its declaration says before reading it', async () => {
+    const names: string[] = [];
+    const { r, host } = rig(undefined, {
+      parseZwo: (text) => {
+        names.push(/<name>(.*)<\/name>/.exec(text)?.[1] ?? '');
+        return { ...OTHER, id: 'zwo-1', custom: true };
+      },
+    });
+    // "Côte" in Latin-1: a UTF-8 read would turn the ô into a replacement character.
+    const head = '<?xml version="1.0" encoding="ISO-8859-1"?><workout_file><name>C';
+    const bytes = Uint8Array.from([...head, '\xf4', 'te</name></workout_file>'].join(''), (c) =>
+      c.charCodeAt(0),
+    );
+    host.renderWorkoutList();
+    const input = document.getElementById('wkImport') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [new File([bytes], 'cote.zwo')], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await r.flush();
+    await r.flush();
+    expect(names).toEqual(['Côte']);
+  });
 });

@@ -60,6 +60,8 @@ export interface WorkoutHostDeps {
   progress: { event(stat: string, amount?: number, xp?: number): void } | null;
   /** `workout:tick` for the games' strip, `games:play` when the rider asked to play on the workout. */
   events: AppEventBus;
+  /** The route ride a workout ends when it starts; null where there are no routes. */
+  route: { running(): boolean; stop(): void } | null;
   /** The block editor and the ZWO reader, null where they are not there. */
   openEditor: ((w: Workout | null) => void) | null;
   parseZwo: ((text: string, fileName: string) => Workout) | null;
@@ -75,9 +77,9 @@ export interface WorkoutHostDeps {
 const SHEET_HTML = html`
 <div id="wkTabs" class="tabs"></div>
 <section id="workoutsPane">
+  <div id="routePicker"></div>
   <h3 data-i18n="workouts.heading"></h3>
   <p class="hint" data-i18n-html="workouts.intro"></p>
-  <div id="routePicker"></div>
   <div id="workoutList" class="wk-list"></div>
 </section>
 <section id="plansPane" hidden></section>`;
@@ -330,6 +332,8 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       if (game) playInGame();
       return true;
     }
+    // A route and a workout both steer the trainer: the workout wins, without a question.
+    if (d.route?.running()) d.route.stop();
     if (runner) {
       const ok = await ui.ask(t('workout.confirmInterrupt', { name: runner.w.name }), { danger: true });
       if (!ok) return false;

@@ -10,6 +10,7 @@ import { drawProfile } from './draw-profile';
 import { tss } from './tss';
 import type { Workout } from './workout';
 import { parseCustomWorkouts, withCustom } from './workout-rules';
+import { readXmlFile } from './xml';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -168,12 +169,15 @@ export class WorkoutSheet {
     return wrap;
   }
 
-  /** Reads a ZWO file into a new custom workout; any failure is one toast and stores nothing. */
-  async importFile(file: Pick<File, 'name' | 'text'>): Promise<void> {
+  /**
+   * Reads a ZWO file into a new custom workout; any failure is one toast and stores nothing. The bytes are
+   * decoded as the file declares: older tools save Latin-1, which `file.text()` would turn into garbage.
+   */
+  async importFile(file: Pick<File, 'name' | 'arrayBuffer'>): Promise<void> {
     const { t } = this.d;
     try {
       if (!this.d.parseZwo) throw new Error('ZWO reader not loaded');
-      const w = this.d.parseZwo(await file.text(), file.name);
+      const w = this.d.parseZwo(await readXmlFile(file), file.name);
       writeCustom(this.d.store, withCustom(this.customWorkouts(), w));
       this.d.dataChanged('workouts', w.id);
       this.d.toast(t('workouts.imported', { name: w.name }));

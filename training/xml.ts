@@ -2,15 +2,23 @@
 // parser does not throw on a broken file: it hands back a tree with an error element inside, and the tree
 // up to the break looks like a valid, shorter file. So the error element is looked for before the tree is
 // used, and a truncated file never imports in part.
+import { parseXmlDocument } from '../app/trusted-html';
 
 /** What reading needs of an XML parser; the page's DOMParser qualifies. */
 export interface XmlParser {
   parseFromString(text: string, type: DOMParserSupportedType): Document;
 }
 
+// The page's own parser goes through its markup policy: under Trusted Types a bare DOMParser refuses text.
 function pageParser(): XmlParser | null {
-  const P = (globalThis as { DOMParser?: new () => XmlParser }).DOMParser;
-  return P ? new P() : null;
+  if (!(globalThis as { DOMParser?: unknown }).DOMParser) return null;
+  return {
+    parseFromString: (text) => {
+      const doc = parseXmlDocument(text);
+      if (!doc) throw new Error('no XML parser');
+      return doc;
+    },
+  };
 }
 
 // The text is already decoded by the time it gets here, so the declaration's encoding label can only

@@ -72,6 +72,8 @@ export interface SimControl {
   nativeListeners(prefix?: string): number;
   nativeOverlaps(): number;
   nativeCalls(): { op: string; args: unknown }[];
+  /** Phone-app runs only: the calls of the other plugins ("LocalNotifications.schedule", …), in order per plugin. */
+  pluginCalls(): { op: string; args: unknown }[];
 }
 
 export function simControl(world: SimWorld, native: FakeNativeRuntime | null): SimControl {
@@ -146,5 +148,6 @@ export function simControl(world: SimWorld, native: FakeNativeRuntime | null): S
     nativeListeners: (prefix) => needNative().ble.listenerCount(prefix),
     nativeOverlaps: () => needNative().ble.overlaps,
     nativeCalls: () => needNative().ble.calls,
+    pluginCalls: () => needNative().otherCalls,
   };
 }
