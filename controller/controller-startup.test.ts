@@ -34,6 +34,11 @@ describe('what navigation learns of the rider', () => {
     [
       'in the video ride picking a video',
       { gameActive: true, pickerShown: true },
+      { playing: false, inGame: false },
+    ],
+    [
+      'picking a video while riding',
+      { rideRunning: true, gameActive: true, pickerShown: true },
       { playing: true, inGame: false },
     ],
     [

@@ -58,10 +58,11 @@ export interface RiderActivity {
  * `inGame`: the game itself has the screen (a menu or a picker over it is navigated like a page).
  */
 export function riderActivity(a: RiderActivity): { playing: boolean; inGame: boolean } {
-  const gameUp = a.gameActive && !a.gameMenuShown;
+  // A game plays only while it has the screen: its menu or its own chooser over it is navigated like a page.
+  const gameUp = a.gameActive && !a.gameMenuShown && !a.pickerShown;
   return {
     playing: a.rideRunning || a.workoutRunning || gameUp,
-    inGame: gameUp && !a.pickerShown,
+    inGame: gameUp,
   };
 }
 
@@ -111,7 +112,11 @@ export function clickNavOptions(d: ControllerGlueDeps, keyCheckOpen: () => boole
 
 export function startControllers(d: ControllersStartDeps): Controllers {
   // The key check never opens by itself under a rider who is riding or playing.
-  const check = createClickCheck(d.click, d.t, () => d.rideRunning() || d.workoutRunning() || d.gameActive());
+  const check = createClickCheck(
+    d.click,
+    d.t,
+    () => d.rideRunning() || d.workoutRunning() || (d.gameActive() && !d.gameChoosing()),
+  );
   const nav = createClickNav(clickNavOptions(d, () => check.isOpen()));
   new ControllerInput({
     click: d.click,

@@ -100,6 +100,14 @@ describe('the start-up link with the demo rider', () => {
     await page.clock.runFor(500);
     await holdPlus(page);
     expect(await state(page)).toBe('play');
+    // A tap on the right half of the canvas is +, on the left half −: the game shifts the rider's gear.
+    const gear = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as { __demo: { gear: number } }).__demo.gear);
+    await page.mouse.click(1000, 400);
+    expect(await gear()).toBe(13);
+    await page.mouse.click(200, 400);
+    await page.mouse.click(200, 400);
+    expect(await gear()).toBe(11);
 
     await page.clock.runFor(61_000);
     expect(await state(page)).toBe('results');

@@ -137,7 +137,7 @@ export function installDemo(hooks: GameHooks, o: DemoOptions = {}): DemoRider {
     doc.documentElement.style.setProperty('--demo-space', `${space}px`);
     if (space === room) return;
     room = space;
-    win?.dispatchEvent(new Event('resize'));
+    if (win) win.dispatchEvent(new win.Event('resize'));
   };
   const onResize = (): void => makeRoom();
 

@@ -472,13 +472,16 @@ describe('what the page asks of the running game', () => {
     choosing = true;
   }
 
-  it('counts a game on its own chooser as active but not playing', async () => {
+  it('tells a game on its own chooser from one in play, and neither once it stopped', async () => {
     registry.games = [entry('hill', async () => Chooser)];
     const s = setup();
     s.shell.open();
     await s.glue.host.startGame('hill');
-    expect([s.glue.active(), s.glue.choosing(), s.glue.playing()]).toEqual([true, true, false]);
+    expect([s.glue.active(), s.glue.choosing()]).toEqual([true, true]);
     (FakeGame.last as Chooser).choosing = false;
-    expect([s.glue.choosing(), s.glue.playing()]).toEqual([false, true]);
+    expect([s.glue.active(), s.glue.choosing()]).toEqual([true, false]);
+    (FakeGame.last as Chooser).choosing = true;
+    FakeGame.last!.active = false;
+    expect([s.glue.active(), s.glue.choosing()]).toEqual([false, false]);
   });
 });

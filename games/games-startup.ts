@@ -54,9 +54,10 @@ export interface Games {
   running(): boolean;
   /** The running game is between its start and stop: keys go to it. */
   active(): boolean;
-  /** The active game has the screen: not its own chooser (the video ride's link picker). */
-  playing(): boolean;
-  /** The active game shows a chooser of its own, navigated like a page. */
+  /**
+   * The active game shows a chooser of its own (the video ride's link picker), navigated like a page: the
+   * rider is playing only while the active game is not choosing.
+   */
   choosing(): boolean;
   /** The active game takes held keys itself. */
   takesHolds(): boolean;
@@ -345,7 +346,6 @@ export function startGames(d: GamesStartDeps): Games {
     hooks,
     running: () => host.activeGame !== null,
     active: () => live() !== null,
-    playing: () => live() !== null && !choosing(),
     choosing,
     // Only a game that handles held keys takes them; the others leave the long press to the music key.
     takesHolds: () => typeof live()?.hold === 'function',

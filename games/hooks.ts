@@ -34,6 +34,8 @@ export function createHooks(p: HookPorts): GameHooks {
   const state = ride.state;
   const workouts = new WorkoutInfoCache();
   const stats: RiderStats = { power: 0, cadence: 0, gear: null, heartRate: null };
+  // The grade rule's inputs, filled at each ask: a game may ask every frame.
+  const asked = { workoutRunning: false, realism: 0.5, gradeBefore: 0 };
   return {
     progress: p.progress,
     connected: () => p.trainer.connected,
@@ -53,12 +55,11 @@ export function createHooks(p: HookPorts): GameHooks {
     workout: () => workouts.get(p.runner()),
     workoutHud: true,
     setGrade: (wish) => {
-      const g = gradeForGame(wish, {
-        workoutRunning: p.runner() !== null,
-        realism: readRealism(p.store),
-        gradeBefore: host.gradeBefore(),
-      });
-      // A game may ask every frame; the trainer hears only a change.
+      asked.workoutRunning = p.runner() !== null;
+      asked.realism = readRealism(p.store);
+      asked.gradeBefore = host.gradeBefore();
+      const g = gradeForGame(wish, asked);
+      // The trainer hears only a change.
       if (g !== null && g !== state.grade) ride.setGrade(g);
     },
   };
