@@ -360,11 +360,21 @@ class BrokenGame extends FakeGame {
   }
 }
 
-class FailingGame extends FakeGame {
+/** Loads its models after its start, and shows their failure on its own menu. */
+class SelfReportingGame extends FakeGame {
   state = 'loading';
   override async start(): Promise<void> {
     super.start();
+    await Promise.resolve();
     this.state = 'error';
+  }
+}
+
+/** Lets its loading failure escape its start. */
+class RejectingGame extends FakeGame {
+  override async start(): Promise<void> {
+    super.start();
+    await Promise.resolve();
     throw new Error('models missing');
   }
 }
@@ -384,16 +394,38 @@ describe('a game that fails as it starts', () => {
     expect(host.activeKind).toBe('ok');
   });
 
-  it('stays open on its own error state when its loading fails later, and the host only logs it', async () => {
-    entry('hill', async () => FailingGame);
+  it('stays on a game that shows its own loading failure, with its way back', async () => {
+    entry('hill', async () => SelfReportingGame);
+    const { host, toasts } = setup();
+    host.openGame();
+    await host.startGame('hill');
+    await vi.waitFor(() => expect((host.activeGame as SelfReportingGame).state).toBe('error'));
+    expect(host.activeKind).toBe('hill');
+    expect(toasts).toEqual([]);
+  });
+
+  it('goes back to the list when a start fails later without the game showing it', async () => {
+    entry('hill', async () => RejectingGame);
     const { host, toasts, logs } = setup();
     host.openGame();
     await host.startGame('hill');
-    await Promise.resolve();
-    expect(host.activeKind).toBe('hill');
-    expect((host.activeGame as FailingGame).state).toBe('error');
-    expect(toasts).toEqual([]);
+    const game = host.activeGame as RejectingGame;
+    await vi.waitFor(() => expect(host.activeGame).toBeNull());
+    expect(game.stops).toBe(1);
+    expect(toasts).toEqual(['games.loadError']);
     expect(logs.join()).toContain('models missing');
+    expect(shown('gameMenu')).toBe(true);
+  });
+
+  it('says nothing of a late failure of a game the rider already left', async () => {
+    entry('hill', async () => RejectingGame);
+    const { host, toasts, logs } = setup();
+    host.openGame();
+    await host.startGame('hill');
+    host.closeGame();
+    await vi.waitFor(() => expect(logs.join()).toContain('models missing'));
+    expect(toasts).toEqual([]);
+    expect(shown('gameMenu')).toBe(true);
   });
 
   it('leaves a running game before another one starts', async () => {

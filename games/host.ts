@@ -206,15 +206,20 @@ export function createGameHost(d: GameHostDeps): GameHost {
     activeGame = rec.game;
     activeKind = id;
     (globalThis as { __game?: GameInterface }).__game = rec.game;
-    // The game shows its own loading and its own failure (the menu's error state); the host never waits.
-    try {
-      const started = rec.game.start();
-      if (started) started.catch((e: unknown) => d.shell.log(`Game ${id}: ${message(e)}`));
-    } catch (e) {
-      // A game that cannot even begin leaves nothing behind: back to the list, which stays usable.
+    // The game shows its own loading and its own failures (the menu's error state, with − back to the
+    // list); the host never waits. A start that throws or rejects all the same was not handled by the
+    // game: rather than leave the rider on a screen that loads forever, the host goes back to the list.
+    const failed = (e: unknown): void => {
       d.shell.log(`Game ${id}: ${message(e)}`);
+      if (activeGame !== rec.game) return;
       d.shell.toast(t('games.loadError'));
       closeGame();
+    };
+    try {
+      const started = rec.game.start();
+      if (started) started.catch(failed);
+    } catch (e) {
+      failed(e);
     }
   }
 
