@@ -34,6 +34,11 @@ describe('what navigation learns of the rider', () => {
     [
       'in the video ride picking a video',
       { gameActive: true, pickerShown: true },
+      { playing: false, inGame: false },
+    ],
+    [
+      'picking a video while riding',
+      { rideRunning: true, gameActive: true, pickerShown: true },
       { playing: true, inGame: false },
     ],
     [
@@ -95,6 +100,7 @@ function setup(o: SetupOptions = {}) {
     rideRunning: () => ride.running,
     workoutRunning: () => false,
     gameActive: () => ride.gameActive,
+    gameChoosing: () => false,
     step: (dir) => ride.steps.push(dir),
     back: () => 'ok',
     events,
@@ -202,6 +208,7 @@ describe('taking back the long press that opened the menu', () => {
         rideRunning: () => true,
         workoutRunning: () => false,
         gameActive: () => gameActive,
+        gameChoosing: () => false,
         step: (dir) => void taken.push(dir),
         back: () => 'ok',
       },

@@ -17,6 +17,8 @@ export interface ControllerGlueDeps {
   workoutRunning(): boolean;
   /** The running game is between its start and stop. */
   gameActive(): boolean;
+  /** The running game shows a chooser of its own (the video ride's link picker). */
+  gameChoosing(): boolean;
   /** One step of the gear, ERG target, grade or resistance. */
   step(dir: 1 | -1): void;
   /** The same back action as the phone's back key. */
@@ -56,10 +58,11 @@ export interface RiderActivity {
  * `inGame`: the game itself has the screen (a menu or a picker over it is navigated like a page).
  */
 export function riderActivity(a: RiderActivity): { playing: boolean; inGame: boolean } {
-  const gameUp = a.gameActive && !a.gameMenuShown;
+  // A game plays only while it has the screen: its menu or its own chooser over it is navigated like a page.
+  const gameUp = a.gameActive && !a.gameMenuShown && !a.pickerShown;
   return {
     playing: a.rideRunning || a.workoutRunning || gameUp,
-    inGame: gameUp && !a.pickerShown,
+    inGame: gameUp,
   };
 }
 
@@ -87,12 +90,13 @@ export function clickNavOptions(d: ControllerGlueDeps, keyCheckOpen: () => boole
       workoutRunning: d.workoutRunning(),
       gameActive: d.gameActive(),
       gameMenuShown: shown(doc.getElementById('gameMenu')),
-      pickerShown: doc.querySelector('#gamePanel .video-picker:not([hidden])') !== null,
+      pickerShown: d.gameChoosing(),
     });
   return {
     enabled: () => d.click.connected,
     playing: () => activity().playing,
     inGame: () => activity().inGame,
+    gameChoosing: () => d.gameChoosing(),
     caps: () => d.click.caps,
     blocked: keyCheckOpen,
     // The long press of − that opened the menu had already stepped down once; a game took it as input.
@@ -108,7 +112,11 @@ export function clickNavOptions(d: ControllerGlueDeps, keyCheckOpen: () => boole
 
 export function startControllers(d: ControllersStartDeps): Controllers {
   // The key check never opens by itself under a rider who is riding or playing.
-  const check = createClickCheck(d.click, d.t, () => d.rideRunning() || d.workoutRunning() || d.gameActive());
+  const check = createClickCheck(
+    d.click,
+    d.t,
+    () => d.rideRunning() || d.workoutRunning() || (d.gameActive() && !d.gameChoosing()),
+  );
   const nav = createClickNav(clickNavOptions(d, () => check.isOpen()));
   new ControllerInput({
     click: d.click,

@@ -4,6 +4,11 @@ export const REALISM_KEY = 'routeRealism';
 export const REALISM_CHOICES = [0.5, 0.75, 1] as const;
 const DEFAULT_REALISM = 0.5;
 
+// The last stored text and what it reads as: a game asks for a grade every frame, and parsing the same
+// text again would allocate a number each time.
+let lastRaw: string | null | undefined;
+let lastValue = DEFAULT_REALISM;
+
 /** The stored factor; absent, 0 or anything but a choice reads as 0.5. */
 export function readRealism(store: Pick<Storage, 'getItem'>): number {
   let raw: string | null = null;
@@ -12,8 +17,11 @@ export function readRealism(store: Pick<Storage, 'getItem'>): number {
   } catch {
     raw = null;
   }
+  if (raw === lastRaw) return lastValue;
   const v = Number(raw);
-  return (REALISM_CHOICES as readonly number[]).includes(v) ? v : DEFAULT_REALISM;
+  lastRaw = raw;
+  lastValue = (REALISM_CHOICES as readonly number[]).includes(v) ? v : DEFAULT_REALISM;
+  return lastValue;
 }
 
 /** The grade sent to the trainer: scaled, on a 0.5 % grid, halves going up (−11.25 gives −11). */

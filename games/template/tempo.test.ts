@@ -253,6 +253,45 @@ describe('the game on the contract', () => {
     expect(game.eventStats().first).toBe(Number.POSITIVE_INFINITY);
   });
 
+  it('holds a run whose trainer drops, seeing it as present without power, until it is back', async () => {
+    const x = fakeHooks();
+    let link = true;
+    x.hooks.connected = () => link;
+    x.hooks.stats = () => ({ power: 200, cadence: 90, gear: null, heartRate: null });
+    const game = new Tempo(document.createElement('canvas'), x.hooks);
+    await game.start();
+    game.begin(0, 1);
+    step(game, 5);
+    const before = game.run!.el;
+    link = false;
+    step(game, 5);
+    // 2.5 s of the stop rule pass on the run's clock, then it waits.
+    expect(game.run!.waiting).toBe(true);
+    expect(game.run!.el - before).toBeCloseTo(STOPPED_S, 1);
+    expect(game.state).toBe('play');
+    link = true;
+    step(game, 1);
+    expect(game.run!.waiting).toBe(false);
+    expect(game.run!.el).toBeGreaterThan(before + STOPPED_S + 0.9);
+  });
+
+  it('counts a trainer seen in an earlier opening as never seen', async () => {
+    const x = fakeHooks();
+    let link = true;
+    x.hooks.connected = () => link;
+    const game = new Tempo(document.createElement('canvas'), x.hooks);
+    await game.start();
+    game.step(0.05);
+    game.stop();
+    link = false;
+    await game.start();
+    game.begin(0, 1);
+    step(game, 5);
+    // No trainer now and none since this opening: the rider is simply not pedalling, no loss to wait out.
+    expect(game.run!.waiting).toBe(true);
+    expect((game as unknown as { hooks: { lost: boolean } }).hooks.lost).toBe(false);
+  });
+
   it('never reaches the menu when stopped while it loads', async () => {
     const { hooks } = fakeHooks();
     const game = new Tempo(document.createElement('canvas'), hooks);
