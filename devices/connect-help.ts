@@ -18,12 +18,13 @@ const BUSY_STEPS = ['connectHelp.apps', 'connectHelp.wake', 'connectHelp.near'];
 
 /**
  * The help box's content: a bold title, an optional paragraph, optional steps and the retry and report
- * buttons (`data-action` "retry" and "report").
+ * buttons (`data-action` "retry" and "report"). `report: false` leaves the report button out, for a page
+ * that has no reports to open.
  */
 export function problemHtml(
   problem: ConnectProblem,
   t: Lookup,
-  ids: { retryId?: string; reportId?: string } = {},
+  ids: { retryId?: string; reportId?: string; report?: boolean } = {},
 ): Html {
   const code = problem.code ?? 'noDevice';
   const platform = PLATFORMS.includes(problem.platform ?? '') ? (problem.platform as Platform) : 'desktop';
@@ -53,7 +54,7 @@ export function problemHtml(
 
   const unsupported = code === 'unsupportedDevice';
   let buttons = html`<button type="button" class="btn" data-action="retry" id="${ids.retryId ?? ''}">${t(unsupported ? 'connect.chooseOther' : 'connectHelp.retry')}</button>`;
-  if (code !== 'off' && code !== 'permission') {
+  if (code !== 'off' && code !== 'permission' && ids.report !== false) {
     buttons = html`${buttons}<button type="button" class="btn" data-action="report" id="${ids.reportId ?? ''}">${t(unsupported ? 'connect.report' : 'trainerReport.button')}</button>`;
   }
   return html`${body}<div class="help-actions">${buttons}</div>`;
