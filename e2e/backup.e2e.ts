@@ -52,7 +52,8 @@ async function exportFrom(page: Page): Promise<Buffer> {
 /** Picks the file in Settings, answers the question and waits for the reload. */
 async function importInto(page: Page, file: Buffer, question: string): Promise<void> {
   await openSheet(page, '#openSettings', '#settingsSheet');
-  await page.setInputFiles('#backupIn', { name: 'backup.json', mimeType: 'application/json', buffer: file });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#backupInBtn')]);
+  await chooser.setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: file });
   await page.locator('.ask-box').waitFor({ state: 'visible' });
   expect(await page.locator('.ask-msg').textContent()).toBe(question);
   const reloaded = page.waitForEvent('load');

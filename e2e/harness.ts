@@ -126,9 +126,14 @@ async function open(o: OpenOptions = {}): Promise<AppPage> {
   const seed = o.askConsent ? o.storage : { analytics: '0', ...o.storage };
   if (seed) {
     await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      // Documents without storage of their own (a refused frame, a blocked store) are not seeded.
+      try {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      } catch {
+        // nothing to seed there
+      }
     }, seed);
   }
   const violations: Violation[] = [];

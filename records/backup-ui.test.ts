@@ -77,7 +77,7 @@ describe('BackupUi', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.innerHTML =
-      '<button id="backupOut"></button><input type="file" id="backupIn"><button id="betaCopy"></button><button id="wipeData"></button>';
+      '<button id="backupOut"></button><button id="backupInBtn"></button><input type="file" id="backupIn" hidden><button id="betaCopy"></button><button id="wipeData"></button>';
     store = new MemoryStorage();
     toasts = [];
     answers = [];
@@ -204,6 +204,14 @@ describe('BackupUi', () => {
     expect(asked[0].message).not.toContain('<img');
     expect(document.querySelector('img')).toBeNull();
     expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+
+  it('the import button opens the hidden file picker', () => {
+    const input = document.getElementById('backupIn') as HTMLInputElement;
+    const picked = vi.fn();
+    input.addEventListener('click', picked);
+    document.getElementById('backupInBtn')?.click();
+    expect(picked).toHaveBeenCalledOnce();
   });
 
   it('the picker is cleared so the same file can be chosen twice in a row', async () => {

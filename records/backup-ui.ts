@@ -112,8 +112,11 @@ export class BackupUi {
     const { doc } = this.p;
     doc.getElementById('backupOut')?.addEventListener('click', () => this.exportNow());
     const input = doc.getElementById('backupIn');
-    if (input instanceof HTMLInputElement)
+    if (input instanceof HTMLInputElement) {
       input.addEventListener('change', () => void this.importFrom(input));
+      // A real button, so keys and the controller reach it; the file picker itself stays hidden.
+      doc.getElementById('backupInBtn')?.addEventListener('click', () => input.click());
+    }
     const beta = doc.getElementById('betaCopy');
     if (beta) {
       beta.hidden = this.p.stable() === null;

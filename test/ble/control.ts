@@ -72,6 +72,10 @@ export interface SimControl {
   nativeListeners(prefix?: string): number;
   nativeOverlaps(): number;
   nativeCalls(): { op: string; args: unknown }[];
+  /** Phone-app runs only: the calls the phone app's own plugin received. */
+  garminCalls(): { op: string; args: unknown }[];
+  /** Phone-app runs only: the phone app's own plugin reports a broadcast status. */
+  garminStatus(status: Record<string, unknown>): void;
 }
 
 export function simControl(world: SimWorld, native: FakeNativeRuntime | null): SimControl {
@@ -146,5 +150,7 @@ export function simControl(world: SimWorld, native: FakeNativeRuntime | null): S
     nativeListeners: (prefix) => needNative().ble.listenerCount(prefix),
     nativeOverlaps: () => needNative().ble.overlaps,
     nativeCalls: () => needNative().ble.calls,
+    garminCalls: () => needNative().garmin.calls,
+    garminStatus: (s) => needNative().garmin.emit('status', s),
   };
 }
