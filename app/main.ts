@@ -11,7 +11,7 @@ import { BLE, GarminBridge, isNative } from '../devices/native-shim';
 import { startTrainerTest } from '../devices/trainer-test';
 import { GameAudio } from '../games/game-audio';
 import { startGames } from '../games/games-startup';
-import { startBackup } from '../records/backup-ui';
+import { idbDelete, stableStore, startBackup } from '../records/backup-ui';
 import { credentialStore } from '../records/credential-store';
 import { history, saveHistory } from '../records/history';
 import { startRecords, takeStravaReturn } from '../records/records-startup';
@@ -57,7 +57,6 @@ import { honourOpenParam } from './shell-open';
 import { buildSettings, wireLanguage, wireLegal, wireSettingsButtons } from './shell-settings';
 import { registerWorker } from './shell-update';
 import './steppers';
-import { idbDelete, stableStore } from '../records/backup-ui';
 import { startWatch } from './watch-broadcast';
 
 /** A stored value, or null when the store cannot be read. */
@@ -208,8 +207,8 @@ events.on('game:change', ({ active, id }) => {
 async function openVideoRide(url: string | null): Promise<void> {
   games.open();
   await games.host.startGame('video');
-  const ride = games.host.activeKind === 'video' ? games.host.activeGame : null;
-  if (url && ride) (ride as unknown as { openUrl(text: string): void }).openUrl(url);
+  const video = games.host.activeKind === 'video' ? games.host.activeGame : null;
+  if (url && video && 'openUrl' in video && typeof video.openUrl === 'function') video.openUrl(url);
 }
 
 // 7. The screens the rider sees: home cards, riding screen, virtual-gears Settings group.

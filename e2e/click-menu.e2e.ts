@@ -91,6 +91,13 @@ describe('the Click menu while riding', () => {
       expect(await visible(page, sheet), `${label} closed`).toBe(false);
     }
 
+    // An entry chosen over an open sheet opens its own on top.
+    await choose(page, 'Devices');
+    await choose(page, 'Settings');
+    expect(await visible(page, '#settingsSheet')).toBe(true);
+    await choose(page, 'Back to home');
+    expect(await visible(page, '#devicesSheet')).toBe(false);
+
     await choose(page, 'Check your controller');
     expect(await visible(page, '.keycheck')).toBe(true);
     await page.keyboard.press('Escape');

@@ -176,6 +176,29 @@ describe('the Devices sheet', () => {
   });
 });
 
+describe('a device the app cannot use, added from the sheet', () => {
+  it('shows the help box in the sheet, with the way to try again and to report it', async () => {
+    const lamp = simBluetooth({
+      devices: [{ kind: 'custom', name: 'Desk Lamp', options: { battery: 50, advertise: [0x1818] } }],
+    });
+    const page = await openRide(app, lamp, NO_AUTO_START);
+    await openPanel(page);
+    await sim(page).pickNext('Desk Lamp');
+    await page.click('#addDevice');
+    const box = page.locator('#devMsg');
+    await box.waitFor({ state: 'visible' });
+    expect(await box.textContent()).toContain('Desk Lamp');
+    expect(await box.locator('button').allTextContents()).toEqual([
+      'Choose another device',
+      'Report this device',
+    ]);
+    // Choosing again opens the chooser once more.
+    await sim(page).cancelNext();
+    await box.locator('[data-action="retry"]').click();
+    await until(page, async () => (await sim(page).choosers()).length === 2);
+  });
+});
+
 describe('the trainer test', () => {
   it('steps the trainer low, high and low through its control point, then puts the ride’s mode back', async () => {
     const page = await openRide(app, threeDevices, { ftp: '200' });

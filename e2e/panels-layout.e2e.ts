@@ -53,7 +53,7 @@ const unreachable = (page: Page, selector: string): Promise<string[]> =>
       }
       const hit = document.elementFromPoint(x, y);
       const label = el.closest('label');
-      if (!hit || !(el === hit || el.contains(hit) || (label && label.contains(hit)))) {
+      if (!hit || !(el === hit || el.contains(hit) || label?.contains(hit))) {
         bad.push(`${name} covered by ${hit?.tagName.toLowerCase()}.${hit?.className}`);
       }
     }
