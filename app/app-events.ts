@@ -1,5 +1,6 @@
 // The notifications that travel between the page's subsystems. A question one subsystem asks another is a
 // constructor argument; what has happened is announced here, on the one emitter the entry module builds.
+import type { ConnectProblem } from '../devices/connect-diagnostics';
 import type { WorkoutTick } from '../training/runner';
 import type { Emitter } from './emitter';
 import type { Mode } from './ride-state';
@@ -25,6 +26,8 @@ export type AppEvents = {
   'mass:change': number;
   /** Devices connected, dropped, came back or changed role. */
   'devices:change': undefined;
+  /** A connection problem went into the help box; the devices panel shows it too while it is open. */
+  'devices:problem': ConnectProblem;
   /** The sources of power and cadence were chosen again. */
   'sources:change': undefined;
   /** The rider set a weekly goal. */

@@ -7,17 +7,11 @@ export const STRAVA_PROXY = '';
 /** Error-report project (DSN); empty: no error reports and the report script is never loaded. */
 export const SENTRY_DSN = '';
 
-/** Anonymous-count endpoint; empty: no counts, no consent sheet, no statistics switch. */
-export const GOATCOUNTER_URL = 'https://tarvelo.goatcounter.com/count';
-
-/** The count service's versioned counter script. */
-export const GOATCOUNTER_SCRIPT = 'https://gc.zgo.at/count.v4.js';
-
 /**
- * The integrity hash the count service publishes for that exact script (sha384-…). The script runs only
- * when its content matches; while this is empty it is never loaded, so counts stay off.
+ * Anonymous-count endpoint (the count service's counting address, https); empty: no counts, no consent
+ * sheet, no statistics switch. The page sends its counts there itself: no script of the service runs.
  */
-export const GOATCOUNTER_INTEGRITY = '';
+export const GOATCOUNTER_URL = 'https://tarvelo.goatcounter.com/count';
 
 /** Version of the error-report service's browser script. */
 export const SENTRY_VERSION = '8.55.0';
@@ -32,7 +26,7 @@ export const SENTRY_INTEGRITY = '';
 export const YT_SCRIPT = 'https://www.youtube.com/iframe_api';
 
 /** Every outside script the page itself may start, by its exact address. */
-export const OUTSIDE_SCRIPTS: readonly string[] = [YT_SCRIPT, GOATCOUNTER_SCRIPT, SENTRY_SCRIPT];
+export const OUTSIDE_SCRIPTS: readonly string[] = [YT_SCRIPT, SENTRY_SCRIPT];
 
 /**
  * The hosts whose scripts may start further scripts of their own (the video service's player loads its

@@ -83,7 +83,11 @@ export interface DeviceNoticesDeps {
     retry(): void;
     retryLost(): void;
     suggest(kind: 'click' | 'hr'): void;
+    /** The help box's Report button; null where the page has no reports, and the button stays out. */
+    report: (() => void) | null;
   };
+  /** A problem went into the help box (the devices panel shows it too). */
+  problemShown(p: ConnectProblem): void;
 }
 
 const NOTICES_HTML = html`
@@ -127,7 +131,7 @@ export class DeviceNotices {
       if (action === 'retry') {
         this.hideHelp();
         actions.retry();
-      }
+      } else if (action === 'report') actions.report?.();
     });
     doc.getElementById('dropRetry')?.addEventListener('click', () => actions.retryLost());
     doc.getElementById('suggestAdd')?.addEventListener('click', () => {
@@ -153,9 +157,17 @@ export class DeviceNotices {
     const box = doc.getElementById('connectHelp');
     if (box) {
       // Every text, the device name included, goes in as text: names reach the page as text.
-      setHtml(box, problemHtml(problem, t, { retryId: 'connectHelpRetry', reportId: 'connectHelpReport' }));
+      setHtml(
+        box,
+        problemHtml(problem, t, {
+          retryId: 'connectHelpRetry',
+          reportId: 'connectHelpReport',
+          report: this.d.actions.report !== null,
+        }),
+      );
       box.hidden = false;
     }
+    this.d.problemShown(problem);
     this.renderSuggest();
   }
 

@@ -5,7 +5,7 @@ import { fakeT, rig } from '../test/ride/fake-env';
 import { FakeController, FakeHeartRate, FakeHub, FakeMeter, hubError } from '../test/wiring/fakes';
 import { problemFrom } from './connect-flows';
 import { dropText } from './device-notices';
-import { wireDevices } from './device-wiring';
+import { type LastTrainer, type WiringReports, wireDevices } from './device-wiring';
 
 const OK: BluetoothSupport = { ok: true, platform: 'desktop', reason: null };
 const EVIL = '<img src=x onerror="window.__pwned=1">';
@@ -16,6 +16,20 @@ interface Options {
   support?: BluetoothSupport;
   isNative?: boolean;
   openDevices?: () => void;
+  /** No reports on the page. */
+  noReports?: boolean;
+}
+
+/** What the wiring asked of the reports, in order. */
+function recordingReports() {
+  const calls: unknown[][] = [];
+  const reports: WiringReports = {
+    offerTrainerReport: (name) => void calls.push(['offer', name]),
+    hideOffer: () => void calls.push(['hide']),
+    openReport: (kind, problem, trainer: LastTrainer | null) =>
+      void calls.push(['open', kind, problem?.code ?? null, trainer?.name ?? null]),
+  };
+  return { reports, calls };
 }
 
 function setup(o: Options = {}) {
@@ -29,6 +43,8 @@ function setup(o: Options = {}) {
   const hrm = new FakeHeartRate();
   const click = new FakeController();
   const rides = Array.from({ length: o.rides ?? 0 }, () => ({}));
+  const { reports, calls: reportCalls } = recordingReports();
+  const counts: string[] = [];
   const w = wireDevices({
     doc: document,
     ride: ctl,
@@ -46,8 +62,27 @@ function setup(o: Options = {}) {
     toast: (m) => toasts.push(m),
     log: (m) => logs.push(m),
     openDevices: o.openDevices ?? (() => void w.flows.primaryConnect()),
+    reports: o.noReports ? null : reports,
+    track: (name, detail) => void counts.push(`${name}/${detail}`),
   });
-  return { w, trainer, hub, hrm, click, store, logs, toasts, data: r.state.data, ctl, state: r.state };
+  const problems: unknown[] = [];
+  r.events.on('devices:problem', (p) => void problems.push(p.code));
+  return {
+    w,
+    trainer,
+    hub,
+    hrm,
+    click,
+    store,
+    logs,
+    toasts,
+    data: r.state.data,
+    ctl,
+    state: r.state,
+    reportCalls,
+    counts,
+    problems,
+  };
 }
 
 type Rig = ReturnType<typeof setup>;
@@ -195,6 +230,71 @@ describe('a trainer connecting', () => {
     connectTrainer(r, EVIL);
     expect(document.querySelector('#deviceBar img')).toBeNull();
     expect(text('trainerStatus')).toContain('<img');
+  });
+});
+
+describe('the reports and counts of a trainer connection', () => {
+  it('counts the protocol and offers the first-connection report, and a disconnection hides the offer', () => {
+    const r = setup();
+    connectTrainer(r, 'KICKR');
+    r.trainer.connected = false;
+    r.trainer.emit('disconnected');
+    expect(r.counts).toEqual(['trainer/FTMS']);
+    expect(r.reportCalls).toEqual([['offer', 'KICKR'], ['hide']]);
+  });
+
+  it.each([
+    ['a read-only CP/CSC trainer', { ftms: false, protocol: 'CP/CSC' }, 'trainer/CPS'],
+    ['a trainer that names no protocol', { ftms: false, protocol: '' }, 'trainer/unknown'],
+  ])('counts %s', (_n, c, count) => {
+    const r = setup();
+    r.trainer.connected = true;
+    r.trainer.emit('connected', {
+      name: 'X',
+      ...c,
+      features: { power: false, resistance: false, simulation: false },
+    });
+    expect(r.counts).toEqual([count]);
+  });
+});
+
+describe("the help box's report button", () => {
+  it('opens the device report for an unsupported device, with its name and services', async () => {
+    const r = setup();
+    r.hub.add.mockRejectedValueOnce(
+      hubError('No supported service', {
+        unsupported: { name: 'Lamp', services: ['Battery'] },
+        afterPick: true,
+      }),
+    );
+    await r.w.flows.addDevice();
+    document.getElementById('connectHelpReport')?.click();
+    expect(r.reportCalls).toEqual([['open', 'device', 'unsupportedDevice', null]]);
+    expect(r.problems).toEqual(['unsupportedDevice']);
+  });
+
+  it('opens the trainer report for any other problem, with the trainer only while it is connected', async () => {
+    const r = setup();
+    connectTrainer(r, 'KICKR');
+    r.hub.add.mockRejectedValueOnce(hubError('Something odd'));
+    await r.w.flows.addDevice();
+    document.getElementById('connectHelpReport')?.click();
+    r.trainer.connected = false;
+    r.trainer.emit('disconnected');
+    r.w.problemAction('report');
+    expect(r.reportCalls.filter((c) => c[0] === 'open')).toEqual([
+      ['open', 'trainer', null, 'KICKR'],
+      ['open', 'trainer', null, null],
+    ]);
+  });
+
+  it('is left out where the page has no reports', async () => {
+    const r = setup({ noReports: true });
+    r.hub.add.mockRejectedValueOnce(hubError('Something odd'));
+    await r.w.flows.addDevice();
+    expect(shown('connectHelp')).toBe(true);
+    expect(document.querySelector('#connectHelp [data-action="report"]')).toBeNull();
+    expect(document.querySelector('#connectHelp [data-action="retry"]')).not.toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // The road from "Add device" to the readout: the drivers' and the hub's events reach the live readings,
 // the device bar and the notices. Each concept lives in its own module; this one only connects them.
-import type { BluetoothSupport } from '../devices/connect-diagnostics';
+import type { BluetoothSupport, ConnectProblem } from '../devices/connect-diagnostics';
 import type { DeviceEntry, HubNotice, PendingDevice } from '../devices/hub';
 import type { TrainerConnected, TrainerData, TrainerFeatures } from '../trainers/types';
 import type { AppEventBus } from './app-events';
@@ -73,6 +73,15 @@ export function featuresLine(f: TrainerFeatures): string {
   return `Features: ERG ${mark(f.power)} · Grade ${mark(f.simulation)} · Resistance ${mark(f.resistance)}`;
 }
 
+/** The reports the device wiring opens and offers. */
+export interface WiringReports {
+  /** The first-connection hint, once per trainer name. */
+  offerTrainerReport(name: string): void;
+  /** The trainer went away: its hint goes with it. */
+  hideOffer(): void;
+  openReport(kind: 'device' | 'trainer', problem: ConnectProblem | null, trainer: LastTrainer | null): void;
+}
+
 export interface DeviceWiringDeps {
   doc: Document;
   ride: Pick<
@@ -105,6 +114,10 @@ export interface DeviceWiringDeps {
   log(msg: string): void;
   /** The device bar was pressed. */
   openDevices(): void;
+  /** Problem and trainer reports; null where the page has none (the help box then offers no report). */
+  reports: WiringReports | null;
+  /** One anonymous count: the protocol of each trainer that connects. */
+  track(name: 'trainer', detail: string): void;
 }
 
 export interface DeviceWiring {
@@ -114,6 +127,8 @@ export interface DeviceWiring {
   readonly flows: ConnectFlows;
   /** What the last trainer connection told, for reports; null before any. */
   lastTrainer(): LastTrainer | null;
+  /** The help box's buttons, in the home screen's box or the devices panel's. */
+  problemAction(action: 'retry' | 'report'): void;
   onLangChange(): void;
 }
 
@@ -152,7 +167,20 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
   });
   // The flows are built after the notices, whose buttons start them again.
   let flows: ConnectFlows | null = null;
-  const notices = new DeviceNotices({
+  let notices: DeviceNotices | null = null;
+  const reports = d.reports;
+  const problemAction = (action: 'retry' | 'report'): void => {
+    if (action === 'retry') {
+      notices?.hideHelp();
+      void flows?.addDevice({ skipCheck: true });
+      return;
+    }
+    if (!reports) return;
+    const problem = notices?.lastProblem ?? null;
+    if (problem?.code === 'unsupportedDevice') reports.openReport('device', problem, null);
+    else reports.openReport('trainer', null, trainer.connected ? lastTrainer : null);
+  };
+  notices = new DeviceNotices({
     doc: d.doc,
     t,
     store: d.store,
@@ -164,7 +192,9 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
       retry: () => void flows?.addDevice({ skipCheck: true }),
       retryLost: () => hub.retryLost(),
       suggest: (kind) => void flows?.addDevice({ kind }),
+      report: reports ? () => problemAction('report') : null,
     },
+    problemShown: (p) => events.emit('devices:problem', p),
   });
   flows = new ConnectFlows({
     hub,
@@ -192,12 +222,15 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
       features: c.features,
       services: trainer.services ?? [],
     };
+    d.track('trainer', lastTrainer.protocol || 'unknown');
+    reports?.offerTrainerReport(lastTrainer.name);
     readings.refresh();
     events.emit('devices:change');
   });
   // A trainer that is gone leaves no frozen values: the ride goes on recording zeros from its side.
   trainer.on('disconnected', () => {
     bar.trainer(null);
+    reports?.hideOffer();
     d.log('Trainer disconnected');
     ride.trainerGone(readings.src);
     readings.refresh();
@@ -248,6 +281,7 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
     notices,
     flows,
     lastTrainer: () => lastTrainer,
+    problemAction,
     onLangChange() {
       bar.onLangChange();
       notices.onLangChange();

@@ -2,31 +2,56 @@
 // handed what it needs. The storage guard comes first because the start language is read from storage;
 // nothing below runs before the dictionaries are loaded, so no handler can fire before what it needs exists.
 import './storage-guard';
-import { dataChanged, initAccount } from '../account/account';
+import { dataChanged, initAccount, resetSyncState, stopSync } from '../account/account';
 import { startControllers } from '../controller/controller-startup';
 import { detectSupport } from '../devices/connect-diagnostics';
+import { startDevicesPanel } from '../devices/devices-panel';
 import { startDevices } from '../devices/devices-startup';
 import { BLE, GarminBridge, isNative, LocalNotifications } from '../devices/native-shim';
+import { startTrainerTest } from '../devices/trainer-test';
 import { GameAudio } from '../games/game-audio';
 import { startGames } from '../games/games-startup';
 import { Progress } from '../games/progress';
-import { history, shedOldestSeries } from '../records/history';
+import { idbDelete, stableStore, startBackup } from '../records/backup-ui';
+import { credentialStore } from '../records/credential-store';
+import { history, saveHistory, shedOldestSeries } from '../records/history';
 import { startRecords, takeStravaReturn } from '../records/records-startup';
 import { Trainer } from '../trainers/trainer';
 import { coach } from '../training/coach';
 import { startTraining } from '../training/training-startup';
+import { videoIdOfUrl } from '../training/video-link';
 import type { AppEvents } from './app-events';
+import { BUILD } from './build';
+import { startCalibration, webAudio } from './cadence-calibration';
+import { HOLD_W } from './cadence-factor';
+import { MUSIC_KEY, musicPlayPause, startMusicSetting, startSharedLinks } from './click-menu';
 import { platformBluetoothOff } from './connect-flows';
+import { startConsent } from './consent';
 import { roleQuestion } from './device-notices';
 import { wireDevices } from './device-wiring';
 import { ask } from './dialog';
+import { download } from './download';
 import { Emitter } from './emitter';
 import { garminBridge, listenGarminBridge, watchDbg } from './garmin-bridge';
 import { layOutHome } from './home';
-import { getLang, initI18n, t } from './i18n';
+import { fmtDec, getLang, initI18n, t } from './i18n';
+import { startMonitoring } from './monitoring';
 import { layOutDashboard } from './readout';
+import { startReports } from './reports';
 import { type LhDevices, startRide, startScreens } from './ride-startup';
-import { createBack, installBack, type Layers, log, toast, wireSheets, wireStorageFull } from './shell';
+import {
+  closeEverything,
+  closeSheet,
+  createBack,
+  installBack,
+  type Layers,
+  log,
+  openExternal,
+  openSheet,
+  toast,
+  wireSheets,
+  wireStorageFull,
+} from './shell';
 import { wireDevMode } from './shell-devmode';
 import { wireKeys } from './shell-keys';
 import { honourOpenParam } from './shell-open';
@@ -34,6 +59,24 @@ import { buildSettings, wireLanguage, wireLegal, wireSettingsButtons } from './s
 import { registerWorker } from './shell-update';
 import { claimRide, showOtherTab } from './tab-lock';
 import './steppers';
+import { startWatch } from './watch-broadcast';
+
+/** A stored value, or null when the store cannot be read. */
+function readKey(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Presses a button of the page, as the rider would; false when there is none to press. */
+function press(id: string): boolean {
+  const el = document.getElementById(id);
+  if (!(el instanceof HTMLElement) || (el instanceof HTMLButtonElement && el.disabled)) return false;
+  el.click();
+  return true;
+}
 
 /** The phone app's media key "next"; none in the browser. */
 function mediaKeyNext(): (() => Promise<unknown>) | null {
@@ -88,6 +131,32 @@ const { hub, hrm, click } = devices;
 // The phone app's bridge reports its own errors and progress into the event log and its debug card.
 listenGarminBridge(garminBridge(), { log, card: watchDbg });
 
+// Counts (only with the rider's consent) and scrubbed error reports; device names never reach a report.
+const monitoring = startMonitoring({
+  win: window,
+  store,
+  release: BUILD,
+  isNative,
+  lang: getLang(),
+  names: () => [...hub.entries.map((e) => e.name), ...hub.pending.map((p) => p.name ?? '')],
+});
+// Problem and trainer reports: the issue tracker's form, opened outside the page with its fields filled in.
+const reports = startReports({
+  doc,
+  store,
+  t,
+  openExternal,
+  isNative,
+  userAgent: nav.userAgent,
+  lang: getLang,
+  connectedNames: () => [
+    trainer.connected ? (wiring.lastTrainer()?.name ?? '') : '',
+    click.connected ? (click.device?.name ?? '') : '',
+    hrm.connected ? (hrm.device?.name ?? '') : '',
+  ],
+  connectedTrainer: () => (trainer.connected ? wiring.lastTrainer() : null),
+});
+
 // 3. The devices' events into the ride: live readings, device bar, notices, connection flows.
 const support = detectSupport({
   ua: nav.userAgent,
@@ -111,8 +180,9 @@ const wiring = wireDevices({
   text: { t, lang: getLang },
   toast,
   log,
-  // The devices panel comes with its own module; until then the bar adds a device as the panel would.
-  openDevices: () => wiring.flows.primaryConnect(),
+  openDevices: () => devicesPanel?.open(),
+  reports,
+  track: (name, detail) => monitoring.track(name, detail),
 });
 
 // 4. Structured training: workouts, routes, plans, the editor and the voice coach.
@@ -138,8 +208,7 @@ const records = startRecords({
   store,
   stravaReturn,
   jingle: (name, volume) => void audio.jingle(name, volume),
-  // Anonymous counts need the rider's consent, which this page does not ask for yet: nothing is counted.
-  track: () => {},
+  track: (name) => monitoring.track(name),
   dataChanged: (_col, id) => dataChanged('rides', id),
   routeName: () => training.routeName(),
 });
@@ -154,9 +223,15 @@ const games = startGames({
   runner: () => training.runner,
   audio,
   progress,
-  // Anonymous counts need the rider's consent, which this page does not ask for yet: nothing is counted.
-  track: () => {},
+  track: (name, detail) => monitoring.track(name, detail),
 });
+/** The games panel on the video ride; once it has started, the ride gets the link (a shared one). */
+async function openVideoRide(url: string | null): Promise<void> {
+  games.open();
+  await games.host.startGame('video');
+  const video = games.host.activeKind === 'video' ? games.host.activeGame : null;
+  if (url && video && 'openUrl' in video && typeof video.openUrl === 'function') video.openUrl(url);
+}
 
 // 7. The screens the rider sees: home cards, riding screen, virtual-gears Settings group.
 const screens = startScreens({
@@ -219,6 +294,36 @@ const controllers = startControllers({
   store,
   toast,
   log,
+  menu: {
+    hasSamples: () => ride.state.ride.log.length > 0,
+    music: () => isNative && GarminBridge !== null && readKey(MUSIC_KEY) === '1',
+    gameMuted: () => audio.muted,
+    actions: {
+      record: () => void ride.startPause(),
+      music: () => {
+        const bridge = GarminBridge;
+        if (bridge) musicPlayPause({ mediaKey: (key) => bridge.mediaKey({ key }), toast, log, t });
+      },
+      devices: () => devicesPanel?.open(),
+      settings: () => press('openSettings'),
+      workouts: () => press('openWorkouts'),
+      games: () => games.open(),
+      video: () => void openVideoRide(null),
+      history: () => records.openHistory(),
+      home: () => closeEverything(layers),
+      finish: () => press('finishRide'),
+      endWorkout: () => press('wkStop'),
+      // The games panel's mute button keeps its own label; without it the sound is switched directly.
+      gameSound: () => {
+        if (!press('muteGame')) audio.toggleMute();
+      },
+      exitGame: () => games.close(),
+      gameHome: () => {
+        games.close();
+        games.close();
+      },
+    },
+  },
 });
 
 // The layers the back action closes, the keyboard, and the back action itself.
@@ -236,6 +341,136 @@ wireKeys({
   },
 });
 installBack(lhBack);
+
+// 9. The features built on everything above, each from its own start-up call.
+// The trainer test: the ride's mode logic (and auto-start) stays silent while it drives the trainer.
+const testTrainer = startTrainerTest({
+  trainer,
+  ftp: () => ride.state.ftp,
+  liveRide: () => ride.liveRide(),
+  take: () => void ride.modes.hold('testingTrainer', true),
+  handBack: () => ride.modes.hold('testingTrainer', false),
+});
+// The Devices sheet, opened by the device bar and the Click menu.
+const devicesPanel = startDevicesPanel({
+  doc,
+  t,
+  hub,
+  trainer,
+  click,
+  sources: {
+    inUse: () => wiring.readings.src,
+    prefs: () => wiring.readings.prefs,
+    trainerCadence: () => trainer.connected && (trainer.hasCadence || wiring.readings.trainerCadSeen),
+    set: (kind, value) => wiring.readings.setPref(kind, value),
+  },
+  actions: {
+    add: () => wiring.flows.addDevice(),
+    reconnect: () => wiring.flows.reconnect(),
+    problem: (action) => wiring.problemAction(action),
+    openClickCheck: () => controllers.check.open(),
+    testTrainer: (onStep) => testTrainer(onStep),
+    openSheet,
+  },
+  isRiding: () => ride.liveRide(),
+});
+events.on('devices:change', () => devicesPanel?.update());
+events.on('sources:change', () => devicesPanel?.update());
+events.on('devices:problem', (p) => devicesPanel?.error(p));
+
+// The consent question for anonymous counts (once, when counts are configured) and the Privacy group.
+const consent = startConsent({ doc, t, monitoring, lang: getLang, openSheet, closeSheet });
+consent.askIfNeeded();
+
+// The cadence calibration of Settings: the trainer holds a light load while the rider follows the beat.
+startCalibration({
+  doc,
+  t,
+  fmtDec,
+  store,
+  audio: () => webAudio(window),
+  reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+  trainerConnected: () => trainer.connected,
+  toast,
+  hooks: {
+    speedKmh: () => ride.state.speedSmooth * 3.6,
+    realCadence: () => (wiring.readings.hasRealCadence() ? ride.state.cadenceSmooth : null),
+    hold: (on) => {
+      void ride.modes.hold('calibrating', on);
+      if (on && trainer.controllable) trainer.setTargetPower(HOLD_W).catch(() => {});
+    },
+    onDone: (f) => {
+      ride.modes.setCadFactor(f);
+      screens.gears.render();
+    },
+  },
+});
+
+// The phone as a sensor for a sports watch (phone app only), and the watch-brand guide of Settings.
+startWatch({
+  doc,
+  t,
+  store,
+  bridge: garminBridge(),
+  reading: () => ({
+    power: ride.state.data.power,
+    cadence: ride.currentCadence(),
+    speedKmh: ride.state.mode === 'gears' ? ride.currentVirtualSpeed() * 3.6 : ride.state.data.speed,
+  }),
+  log,
+  card: watchDbg,
+  riding: () => ride.isRiding(),
+});
+// The music switch of Settings (the Click menu's music entry reads it).
+startMusicSetting({ doc, store, isNative });
+
+// Backup, import, the beta copy and the wipe of Settings.
+startBackup({
+  doc,
+  t,
+  store,
+  history: { read: history, save: saveHistory },
+  ask: (message, o) => ask(message, o),
+  toast,
+  download: (file) => download(doc, file),
+  reload: () => window.location.reload(),
+  wipe: {
+    session: sessionStorage,
+    credentials: credentialStore(),
+    deleteDatabase: (name) => idbDelete(indexedDB, name),
+    caches: 'caches' in window ? window.caches : null,
+    stopSync,
+    resetSyncState,
+    disconnectStrava: () => records.wipeStrava(),
+    markWiped: () => ride.stopPersisting(),
+  },
+  stable: () => stableStore(window),
+  now: () => new Date(),
+});
+
+// Links shared into the phone app from another app open the video ride; one shared before start, once.
+startSharedLinks(window as Window & { lhShared?: (text: unknown) => void }, {
+  isVideoLink: (link) => {
+    const id = videoIdOfUrl(link);
+    return id ? { url: link, id } : null;
+  },
+  t,
+  toast,
+  closeSheets: () => {
+    for (const sheet of doc.querySelectorAll<HTMLElement>('.sheet:not([hidden])')) closeSheet(sheet.id);
+  },
+  stopGame: () => {
+    if (games.running()) games.close();
+  },
+  openVideo: (url) => openVideoRide(url),
+});
+
+// Texts these features write by code, again in the new language.
+window.addEventListener('langchange', () => {
+  devicesPanel?.renderTexts();
+  reports.renderTexts();
+  consent.renderTexts();
+});
 
 // The diagnostic handle for automated checks.
 const handle: LhDevices = {

@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GOATCOUNTER_SCRIPT } from './config';
+import { SENTRY_SCRIPT } from './config';
 import {
   CONSENT_KEY,
+  countEndpointOk,
   countPath,
+  countUrl,
   createMonitoring,
+  fetchSender,
   type MonitoringConfig,
   type ScriptLoader,
   type ServiceGlobals,
@@ -15,51 +18,32 @@ import { MemoryStorage } from './storage-guard';
 
 const standIn = (name: string): string =>
   readFileSync(fileURLToPath(new URL(`../test/services/${name}`, `file://${__filename}`)), 'utf8');
-const GC_CODE = standIn('goatcounter-count.js');
 const SENTRY_CODE = standIn('sentry-bundle.js');
 
 const CONFIG: MonitoringConfig = {
   countEndpoint: 'https://counts.example/count',
-  countScript: 'https://gc.example/count.js',
-  countIntegrity: 'sha384-count',
   errorDsn: 'https://key@errors.example/42',
   errorScript: 'https://errors-cdn.example/bundle.min.js',
   errorIntegrity: 'sha384-errors',
 };
+const NO_ERRORS = { ...CONFIG, errorDsn: '' };
 
 type W = typeof window &
   ServiceGlobals & {
-    __goatcounterStandIn?: { counts: { p: string; e: boolean }[] };
     __sentryStandIn?: { inits: unknown[]; sent: Record<string, unknown>[]; crumbs: unknown[] };
   };
 const win = window as W;
 
-/** Loads the local stand-ins in place of the services' scripts; `fail` makes a load fail. */
-function loader(opts: { fail?: boolean; hold?: boolean } = {}) {
+/** Loads the local stand-in in place of the error service's script; `fail` makes a load fail. */
+function loader(opts: { fail?: boolean } = {}) {
   const loads: { src: string; integrity: string }[] = [];
-  let release: () => void = () => {};
   const load: ScriptLoader = (src, o) => {
     loads.push({ src, integrity: o.integrity });
     if (opts.fail) return Promise.reject(new Error('blocked'));
-    const run = (): void => {
-      const tag = document.createElement('script');
-      for (const [k, v] of Object.entries(o.attrs ?? {})) tag.setAttribute(k, v);
-      tag.setAttribute('data-test-src', src);
-      document.head.append(tag);
-      new Function(src === CONFIG.countScript ? GC_CODE : SENTRY_CODE)();
-    };
-    if (!opts.hold) {
-      run();
-      return Promise.resolve();
-    }
-    return new Promise<void>((r) => {
-      release = () => {
-        run();
-        r();
-      };
-    });
+    new Function(SENTRY_CODE)();
+    return Promise.resolve();
   };
-  return { load, loads, release: () => release() };
+  return { load, loads };
 }
 
 const flush = async (): Promise<void> => {
@@ -76,23 +60,70 @@ describe('countPath', () => {
   });
 });
 
+describe('the counting request', () => {
+  it('carries the path as path and title and marks it as an event', () => {
+    const u = new URL(countUrl('https://counts.example/count', 'trainer/FE-C'));
+    expect(u.origin + u.pathname).toBe('https://counts.example/count');
+    expect([...u.searchParams]).toEqual([
+      ['p', 'trainer/FE-C'],
+      ['t', 'trainer/FE-C'],
+      ['e', 'true'],
+    ]);
+  });
+
+  it('keeps a path that looks like a query inside its parameter', () => {
+    const u = new URL(countUrl('https://counts.example/count', 'game/a&e=false#x'));
+    expect(u.searchParams.get('p')).toBe('game/a&e=false#x');
+    expect(u.searchParams.getAll('e')).toEqual(['true']);
+    expect(u.hash).toBe('');
+  });
+
+  it.each([
+    ['an https address', 'https://counts.example/count', true],
+    ['an empty address', '', false],
+    ['a plain http address', 'http://counts.example/count', false],
+    ['an address with a user', 'https://me:pw@counts.example/count', false],
+    ['no address at all', 'counts.example/count', false],
+  ])('%s is fit to count to: %s', (_n, endpoint, ok) => {
+    expect(countEndpointOk(endpoint)).toBe(ok);
+  });
+
+  it('goes out without credentials, referrer or cache, and a refusal stays silent', async () => {
+    const calls: [string, RequestInit][] = [];
+    const send = fetchSender((url, init) => {
+      calls.push([url, init]);
+      return Promise.reject(new TypeError('offline'));
+    });
+    expect(() => send('https://counts.example/count?p=x')).not.toThrow();
+    await flush();
+    expect(calls).toEqual([
+      [
+        'https://counts.example/count?p=x',
+        expect.objectContaining({
+          method: 'GET',
+          credentials: 'omit',
+          referrerPolicy: 'no-referrer',
+          cache: 'no-store',
+        }),
+      ],
+    ]);
+    const throwing = fetchSender(() => {
+      throw new Error('blocked by the page policy');
+    });
+    expect(() => throwing('https://counts.example/count?p=x')).not.toThrow();
+  });
+});
+
 describe('monitoring', () => {
   let store: MemoryStorage;
   let globals: ServiceGlobals;
-  let images: string[];
+  let sent: string[];
+  const send = (url: string): void => void sent.push(new URL(url).searchParams.get('p') ?? '');
 
   beforeEach(() => {
     store = new MemoryStorage();
     globals = win as unknown as ServiceGlobals;
-    images = [];
-    vi.stubGlobal(
-      'Image',
-      class {
-        set src(v: string) {
-          images.push(v);
-        }
-      },
-    );
+    sent = [];
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('')),
@@ -101,111 +132,67 @@ describe('monitoring', () => {
   });
 
   afterEach(() => {
-    delete win.goatcounter;
     delete win.Sentry;
-    delete win.__goatcounterStandIn;
     delete win.__sentryStandIn;
     vi.unstubAllGlobals();
   });
 
-  const counted = (): string[] => win.__goatcounterStandIn?.counts.map((c) => c.p) ?? [];
+  const make = (config: MonitoringConfig = NO_ERRORS, l = loader()) =>
+    createMonitoring({ store, config, send, loadScript: l.load, globals });
 
   it('without consent nothing is loaded or counted', async () => {
     const l = loader();
-    const m = createMonitoring({ store, config: CONFIG, loadScript: l.load, globals });
+    const m = make(CONFIG, l);
     m.init({ release: '26', environment: 'web', lang: 'en' });
     m.track('trainer', 'FTMS');
     await flush();
     expect(l.loads.map((x) => x.src)).toEqual([CONFIG.errorScript]);
-    expect(counted()).toEqual([]);
-    expect(images).toEqual([]);
+    expect(sent).toEqual([]);
   });
 
-  it('a refusal stores "0" and is not asked again', () => {
-    const m = createMonitoring({ store, config: CONFIG, loadScript: loader().load, globals });
+  it('a refusal stores "0", counts nothing and is not asked again', () => {
+    const m = make();
     expect(m.consentAsked()).toBe(false);
     m.setConsent(false, 'en');
+    m.track('ride-complete');
     expect(store.getItem(CONSENT_KEY)).toBe('0');
     expect(m.consentAsked()).toBe(true);
     expect(m.consentGiven()).toBe(false);
+    expect(sent).toEqual([]);
   });
 
-  it('with consent the counter loads with its hash, counts only named events and never page views', async () => {
+  it('with consent at start counts the opening and the language, then each named event, no script loaded', () => {
     store.setItem(CONSENT_KEY, '1');
     const l = loader();
-    const m = createMonitoring({ store, config: { ...CONFIG, errorDsn: '' }, loadScript: l.load, globals });
+    const m = make(NO_ERRORS, l);
     m.init({ release: '26', environment: 'web', lang: 'de' });
-    await flush();
     m.track('trainer', 'FTMS');
-    expect(l.loads).toEqual([{ src: CONFIG.countScript, integrity: 'sha384-count' }]);
-    expect(counted()).toEqual(['app-open', 'lang/de', 'trainer/FTMS']);
-    expect(images.every((u) => u.startsWith(`${CONFIG.countEndpoint}?`))).toBe(true);
-    expect(images).toHaveLength(3);
+    expect(sent).toEqual(['app-open', 'lang/de', 'trainer/FTMS']);
+    expect(l.loads).toEqual([]);
   });
 
-  it('counts made while the script loads go out in order once it is ready', async () => {
-    const l = loader({ hold: true });
-    const m = createMonitoring({ store, config: CONFIG, loadScript: l.load, globals });
+  it('agreeing counts the opening at once; withdrawing stops every count after it', () => {
+    const m = make();
     m.setConsent(true, 'fr');
     m.track('game', 'video');
-    expect(counted()).toEqual([]);
-    l.release();
-    await flush();
-    expect(counted()).toEqual(['app-open', 'lang/fr', 'game/video']);
-    expect(l.loads.filter((x) => x.src === CONFIG.countScript)).toHaveLength(1);
-  });
-
-  it('a failed load empties the queue and the next count loads again', async () => {
-    store.setItem(CONSENT_KEY, '1');
-    let fail = true;
-    const good = loader();
-    const loads: string[] = [];
-    const load: ScriptLoader = (src, o) => {
-      loads.push(src);
-      return fail ? Promise.reject(new Error('blocked')) : good.load(src, o);
-    };
-    const m = createMonitoring({ store, config: { ...CONFIG, errorDsn: '' }, loadScript: load, globals });
+    m.setConsent(false, 'fr');
     m.track('game', 'horde');
-    await flush();
-    fail = false;
-    m.track('ride-complete');
-    await flush();
-    expect(loads).toHaveLength(2);
-    expect(counted()).toEqual(['ride-complete']);
-  });
-
-  it('withdrawn consent empties the queue and stops counting', async () => {
-    const l = loader({ hold: true });
-    const m = createMonitoring({ store, config: CONFIG, loadScript: l.load, globals });
-    m.setConsent(true, 'en');
-    m.setConsent(false, 'en');
-    l.release();
-    await flush();
-    m.track('game', 'horde');
-    expect(counted()).toEqual([]);
+    expect(sent).toEqual(['app-open', 'lang/fr', 'game/video']);
   });
 
   it.each([
     ['an empty endpoint', { countEndpoint: '' }],
-    ['no published hash for the script', { countIntegrity: '' }],
-  ])('%s switches counts off', async (_n, patch) => {
+    ['an endpoint that is not https', { countEndpoint: 'http://counts.example/count' }],
+  ])('%s switches counts off', (_n, patch) => {
     store.setItem(CONSENT_KEY, '1');
-    const l = loader();
-    const m = createMonitoring({
-      store,
-      config: { ...CONFIG, ...patch, errorDsn: '' },
-      loadScript: l.load,
-      globals,
-    });
+    const m = make({ ...NO_ERRORS, ...patch });
     m.init({ release: '26', environment: 'web', lang: 'en' });
     m.track('trainer', 'FTMS');
-    await flush();
     expect(m.countsConfigured).toBe(false);
-    expect(l.loads).toEqual([]);
+    expect(sent).toEqual([]);
   });
 
-  it('the answer holds for the page when the store refuses it', async () => {
-    const l = loader();
+  it('the answer holds for the page when the store refuses it', () => {
     const broken = {
       getItem: () => null,
       setItem: () => {
@@ -214,14 +201,14 @@ describe('monitoring', () => {
     };
     const m = createMonitoring({
       store: broken,
-      config: { ...CONFIG, errorDsn: '' },
-      loadScript: l.load,
+      config: NO_ERRORS,
+      send,
+      loadScript: loader().load,
       globals,
     });
     m.setConsent(true, 'en');
-    await flush();
     expect(m.consentGiven()).toBe(true);
-    expect(counted()).toEqual(['app-open', 'lang/en']);
+    expect(sent).toEqual(['app-open', 'lang/en']);
   });
 
   describe('error reports', () => {
@@ -230,6 +217,7 @@ describe('monitoring', () => {
       const m = createMonitoring({
         store,
         config: { ...CONFIG, countEndpoint: '' },
+        send,
         loadScript: l.load,
         globals,
         names: () => ['KICKR CORE 1A2B'],
@@ -265,7 +253,7 @@ describe('monitoring', () => {
     it('are off without a DSN or without the published hash', async () => {
       for (const patch of [{ errorDsn: '' }, { errorIntegrity: '' }]) {
         const l = loader();
-        const m = createMonitoring({ store, config: { ...CONFIG, ...patch }, loadScript: l.load, globals });
+        const m = make({ ...CONFIG, ...patch }, l);
         m.init({ release: '26', environment: 'web', lang: 'en' });
         await flush();
         expect(m.errorsConfigured).toBe(false);
@@ -274,7 +262,7 @@ describe('monitoring', () => {
     });
 
     it('a script that does not load is silent', async () => {
-      const m = createMonitoring({ store, config: CONFIG, loadScript: loader({ fail: true }).load, globals });
+      const m = make(CONFIG, loader({ fail: true }));
       expect(() => m.init({ release: '26', environment: 'web', lang: 'en' })).not.toThrow();
       await flush();
     });
@@ -290,15 +278,11 @@ describe('scriptTagLoader', () => {
   } as unknown as Document;
 
   it('asks for the hash, no credentials and no referrer', () => {
-    void scriptTagLoader(doc)(GOATCOUNTER_SCRIPT, {
-      integrity: 'sha384-abc',
-      attrs: { 'data-goatcounter': 'https://counts.example/count' },
-    }).catch(() => {});
+    void scriptTagLoader(doc)(SENTRY_SCRIPT, { integrity: 'sha384-abc' }).catch(() => {});
     const s = added[0];
     expect(s.getAttribute('integrity')).toBe('sha384-abc');
     expect(s.getAttribute('crossorigin')).toBe('anonymous');
     expect(s.getAttribute('referrerpolicy')).toBe('no-referrer');
-    expect(s.getAttribute('data-goatcounter')).toBe('https://counts.example/count');
   });
 
   it('never loads a script without a hash', async () => {

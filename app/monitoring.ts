@@ -1,17 +1,12 @@
 // Anonymous counts and error reports. Counts go to the count service only after the rider agreed and
 // only when its endpoint is configured; error reports go to the error service only when it is
-// configured, and every report is scrubbed first. Each service's script is requested without
-// credentials and runs only when its content matches the published hash; without a hash it is never
-// loaded. Every failure here is silent: the app behaves the same with or without the services.
+// configured, and every report is scrubbed first. A count is the service's own counting request (a GET
+// of its endpoint with the path and the event mark), sent by this module without credentials, referrer
+// or any outside code: the service's counter script is never loaded. The error service's script is
+// requested without credentials and runs only when its content matches the published hash; without a
+// hash it is never loaded. Every failure here is silent: the app behaves the same with or without them.
 
-import {
-  GOATCOUNTER_INTEGRITY,
-  GOATCOUNTER_SCRIPT,
-  GOATCOUNTER_URL,
-  SENTRY_DSN,
-  SENTRY_INTEGRITY,
-  SENTRY_SCRIPT,
-} from './config';
+import { GOATCOUNTER_URL, SENTRY_DSN, SENTRY_INTEGRITY, SENTRY_SCRIPT } from './config';
 import { type Breadcrumb, type ErrorEvent, keepBreadcrumb, scrubEvent } from './scrub';
 import { scriptUrl } from './trusted-html';
 
@@ -21,18 +16,6 @@ const DETAIL_MAX = 40;
 /** The names a count may carry; no others exist. */
 export type CountName = 'app-open' | 'lang' | 'trainer' | 'game' | 'ride-complete';
 
-export interface Count {
-  path: string;
-  title: string;
-  event: true;
-}
-
-/** The count service's page object, as its script leaves it. */
-export interface CounterGlobal {
-  count?(vars: Count): void;
-  [setting: string]: unknown;
-}
-
 /** The error service's page object, as its script leaves it. */
 export interface ErrorServiceGlobal {
   init(options: Record<string, unknown>): void;
@@ -41,30 +24,29 @@ export interface ErrorServiceGlobal {
   dedupeIntegration(): unknown;
 }
 
-/** Where the scripts leave their objects. */
+/** Where the error service's script leaves its object. */
 export interface ServiceGlobals {
-  goatcounter?: CounterGlobal;
   Sentry?: ErrorServiceGlobal;
 }
 
 export interface MonitoringConfig {
+  /** The count service's counting address; empty: no counts. */
   countEndpoint: string;
-  countScript: string;
-  countIntegrity: string;
   errorDsn: string;
   errorScript: string;
   errorIntegrity: string;
 }
 
+/** Sends one counting request; answers nothing and never fails. */
+export type CountSender = (url: string) => void;
+
 /** Loads a script that runs only when its content matches `integrity`. */
-export type ScriptLoader = (
-  src: string,
-  o: { integrity: string; attrs?: Record<string, string> },
-) => Promise<void>;
+export type ScriptLoader = (src: string, o: { integrity: string }) => Promise<void>;
 
 export interface MonitoringPort {
   store: Pick<Storage, 'getItem' | 'setItem'>;
   config: MonitoringConfig;
+  send: CountSender;
   loadScript: ScriptLoader;
   globals: ServiceGlobals;
   /** Names the page knows (devices), removed from any report that mentions them. */
@@ -75,6 +57,49 @@ export interface MonitoringPort {
 export function countPath(name: string, detail?: unknown): string {
   if (detail === undefined || detail === null || detail === '') return name;
   return `${name}/${String(detail).slice(0, DETAIL_MAX)}`;
+}
+
+/** A web address fit to count to: https only, without a user name, a password or a fragment. */
+export function countEndpointOk(endpoint: string): boolean {
+  try {
+    const u = new URL(endpoint);
+    return u.protocol === 'https:' && !u.username && !u.password && !u.hash;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The counting request of one named event, as the service documents it: `p` the path, `t` the title (the
+ * same text) and `e` marking it as an event rather than a page view.
+ */
+export function countUrl(endpoint: string, path: string): string {
+  const u = new URL(endpoint);
+  u.searchParams.set('p', path);
+  u.searchParams.set('t', path);
+  u.searchParams.set('e', 'true');
+  return u.href;
+}
+
+/**
+ * Counting requests by the page's own fetch: no cookies or other credentials, no referrer, nothing cached,
+ * and no answer read (the service answers an image or nothing).
+ */
+export function fetchSender(fetcher: (url: string, init: RequestInit) => Promise<unknown>): CountSender {
+  return (url) => {
+    try {
+      fetcher(url, {
+        method: 'GET',
+        mode: 'no-cors',
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+        cache: 'no-store',
+        keepalive: true,
+      }).catch(() => {});
+    } catch {
+      // counting never disturbs the app
+    }
+  };
 }
 
 /** A `<script>` with the integrity check, requested without credentials. */
@@ -92,7 +117,6 @@ export function scriptTagLoader(doc: Document): ScriptLoader {
       s.integrity = o.integrity;
       s.crossOrigin = 'anonymous';
       s.referrerPolicy = 'no-referrer';
-      for (const [k, v] of Object.entries(o.attrs ?? {})) s.setAttribute(k, v);
       s.addEventListener('load', () => resolve());
       s.addEventListener('error', () => {
         s.remove();
@@ -103,25 +127,21 @@ export function scriptTagLoader(doc: Document): ScriptLoader {
 }
 
 export interface Monitoring {
-  /** The count endpoint is configured (and its script can be checked). */
+  /** The count endpoint is configured. */
   readonly countsConfigured: boolean;
   readonly errorsConfigured: boolean;
   init(o: { release: string; environment: 'android' | 'web'; lang: string }): void;
   track(name: CountName, detail?: unknown): void;
   consentGiven(): boolean;
   consentAsked(): boolean;
-  /** Stores the answer; yes loads the counter and counts the opening, no empties the queue. */
+  /** Stores the answer; yes counts the opening at once. */
   setConsent(yes: boolean, lang: string): void;
 }
 
-type CounterState = 'idle' | 'loading' | 'ready';
-
 export function createMonitoring(port: MonitoringPort): Monitoring {
   const { config, globals } = port;
-  const countsConfigured = config.countEndpoint !== '' && config.countIntegrity !== '';
+  const countsConfigured = countEndpointOk(config.countEndpoint);
   const errorsConfigured = config.errorDsn !== '' && config.errorIntegrity !== '';
-  let state: CounterState = 'idle';
-  let queue: Count[] = [];
   // The answer given on this page, kept for it even when the store refuses it.
   let answer: string | null = null;
 
@@ -135,50 +155,9 @@ export function createMonitoring(port: MonitoringPort): Monitoring {
   };
   const consentGiven = (): boolean => read() === '1';
 
-  const flush = (): void => {
-    while (queue.length && state === 'ready' && consentGiven()) {
-      const c = queue.shift() as Count;
-      try {
-        globals.goatcounter?.count?.(c);
-      } catch {
-        // counting never disturbs the app
-      }
-    }
-  };
-
-  const loadCounter = (): void => {
-    if (state !== 'idle' || !countsConfigured || !consentGiven()) return;
-    state = 'loading';
-    // Page views and clicks are never counted by themselves: only the named events below.
-    globals.goatcounter = {
-      ...(globals.goatcounter ?? {}),
-      no_onload: true,
-      no_events: true,
-      endpoint: config.countEndpoint,
-    };
-    port
-      .loadScript(config.countScript, {
-        integrity: config.countIntegrity,
-        attrs: { 'data-goatcounter': config.countEndpoint },
-      })
-      .then(
-        () => {
-          state = 'ready';
-          flush();
-        },
-        () => {
-          state = 'idle';
-          queue = [];
-        },
-      );
-  };
-
   const track = (name: CountName, detail?: unknown): void => {
     if (!countsConfigured || !consentGiven()) return;
-    const path = countPath(name, detail);
-    queue.push({ path, title: path, event: true });
-    if (state === 'idle') loadCounter();
-    else flush();
+    port.send(countUrl(config.countEndpoint, countPath(name, detail)));
   };
 
   const countOpen = (lang: string): void => {
@@ -229,7 +208,6 @@ export function createMonitoring(port: MonitoringPort): Monitoring {
         // the answer holds for this page
       }
       if (yes) countOpen(lang);
-      else queue = [];
     },
   };
 }
@@ -237,8 +215,6 @@ export function createMonitoring(port: MonitoringPort): Monitoring {
 /** The configured services of this build. */
 export const MONITORING_CONFIG: MonitoringConfig = {
   countEndpoint: GOATCOUNTER_URL,
-  countScript: GOATCOUNTER_SCRIPT,
-  countIntegrity: GOATCOUNTER_INTEGRITY,
   errorDsn: SENTRY_DSN,
   errorScript: SENTRY_SCRIPT,
   errorIntegrity: SENTRY_INTEGRITY,
@@ -257,6 +233,7 @@ export function startMonitoring(port: {
   const m = createMonitoring({
     store: port.store,
     config: MONITORING_CONFIG,
+    send: fetchSender((url, init) => port.win.fetch(url, init)),
     loadScript: scriptTagLoader(port.win.document),
     globals: port.win as unknown as ServiceGlobals,
     names: port.names,

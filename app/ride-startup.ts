@@ -112,6 +112,8 @@ export interface Screens {
   readonly home: Home;
   /** Draws the readout and the home screen once, at the next frame. */
   readonly frame: FrameRender;
+  /** The virtual-gears group of Settings, drawn again when the cadence factor changes. */
+  readonly gears: GearSettings;
   /** After the stored session came back: the mode applied, the page drawn once, the Settings switches. */
   afterRestore(): void;
 }
@@ -210,6 +212,7 @@ export function startScreens(d: ScreensDeps): Screens {
     readout,
     home,
     frame,
+    gears,
     afterRestore(): void {
       ride.setMode(ride.state.mode);
       if (ride.state.mode !== 'erg') home.openMore(true);

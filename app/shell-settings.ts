@@ -92,7 +92,8 @@ const SETTINGS_HTML = html`
   <div class="stack"><button id="openHistory" type="button" data-i18n="history.open"></button></div>
   <div class="stack" id="backupBox">
     <button id="backupOut" type="button" data-i18n="backup.export"></button>
-    <label class="btn file-btn"><span data-i18n="backup.import"></span><input id="backupIn" type="file" accept=".json,application/json" hidden></label>
+    <button id="backupInBtn" type="button" data-i18n="backup.import"></button>
+    <input id="backupIn" type="file" accept=".json,application/json" hidden>
     <p class="hint" data-i18n="backup.hint"></p>
     <button id="betaCopy" type="button" data-i18n="beta.copy" hidden></button>
     <button id="wipeData" type="button" class="danger" data-i18n="wipe.button"></button>

@@ -269,6 +269,7 @@ export class WatchBroadcast {
     }
   }
 
+  /** The home banner: the page lays out its box; it is drawn as a notice card. */
   private banner(): HTMLElement | null {
     let el = this.byId('garminBanner');
     if (!el) {
@@ -276,10 +277,10 @@ export class WatchBroadcast {
       if (!notices) return null;
       el = this.p.doc.createElement('div');
       el.id = 'garminBanner';
-      el.className = 'notice garmin-banner';
       el.hidden = true;
       notices.append(el);
     }
+    el.classList.add('notice', 'garmin-banner');
     return el;
   }
 }

@@ -5,6 +5,7 @@ import { wireKeys } from '../app/shell-keys';
 import { memoryStore } from '../app/storage-guard';
 import {
   clickNavOptions,
+  layerBeneath,
   preferredFocus,
   type RiderActivity,
   riderActivity,
@@ -72,6 +73,8 @@ interface SetupOptions {
   gameHolds?: boolean;
   /** The phone app's media key is there. */
   native?: boolean;
+  samples?: boolean;
+  trainer?: boolean;
 }
 
 let unwire: (() => void) | null = null;
@@ -92,11 +95,13 @@ function setup(o: SetupOptions = {}) {
   const mediaNext = vi.fn(() => Promise.resolve());
   const store = memoryStore();
   const events = new Emitter<AppEvents>();
+  const ran: string[] = [];
+  const action = (id: string) => () => void ran.push(id);
   const glue = startControllers({
     doc: document,
     click,
     t: (key) => key,
-    trainerConnected: () => true,
+    trainerConnected: () => o.trainer ?? true,
     rideRunning: () => ride.running,
     workoutRunning: () => false,
     gameActive: () => ride.gameActive,
@@ -113,10 +118,32 @@ function setup(o: SetupOptions = {}) {
     store,
     toast: (m) => toasts.push(m),
     log: () => {},
+    menu: {
+      hasSamples: () => o.samples ?? false,
+      music: () => false,
+      gameMuted: () => false,
+      actions: {
+        record: action('record'),
+        music: action('music'),
+        devices: action('devices'),
+        settings: action('settings'),
+        workouts: action('workouts'),
+        games: action('games'),
+        video: action('video'),
+        history: action('history'),
+        home: action('home'),
+        finish: action('finish'),
+        endWorkout: action('endWorkout'),
+        gameSound: action('gameSound'),
+        exitGame: action('exitGame'),
+        gameHome: action('gameHome'),
+      },
+    },
   });
   lastCheck = glue.check;
   return {
     ...glue,
+    ran,
     click,
     ride,
     game,
@@ -190,6 +217,73 @@ describe('navigation by the controller', () => {
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
     expect(document.activeElement?.id).toBe('other');
     expect(s.ride.steps).toEqual([]);
+  });
+});
+
+describe('the Click menu', () => {
+  const labels = (): string[] =>
+    [...document.querySelectorAll('.click-menu [role="menuitem"]')].map((b) => b.textContent ?? '');
+
+  it.each([
+    [
+      'at rest without a trainer: Devices first',
+      { trainer: false },
+      'clickmenu.devices clickmenu.start clickmenu.workouts clickmenu.games clickmenu.video clickmenu.history clickmenu.settings clickmenu.check clickmenu.close',
+    ],
+    [
+      'riding: the ride first, Back to home only with a layer open',
+      { riding: true, samples: true },
+      'clickmenu.pause clickmenu.finish clickmenu.games clickmenu.video clickmenu.workouts clickmenu.devices clickmenu.settings clickmenu.history clickmenu.check clickmenu.close',
+    ],
+  ])('%s', (_name, o, want) => {
+    const s = setup(o);
+    s.nav.toggle();
+    expect(labels().join(' ')).toBe(want);
+  });
+
+  it('offers Back to home over an open sheet', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div class="sheet" id="someSheet"></div>');
+    const s = setup({ riding: true, samples: true });
+    s.nav.toggle();
+    expect(labels().slice(0, 3)).toEqual(['clickmenu.pause', 'clickmenu.finish', 'clickmenu.home']);
+  });
+
+  it('runs the chosen entry once the menu closed; Close switches navigation off', () => {
+    const s = setup({ riding: true, samples: true });
+    s.nav.toggle();
+    const item = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>('.click-menu [role="menuitem"]')].find(
+        (b) => b.textContent === label,
+      );
+    item('clickmenu.finish')?.click();
+    expect([s.ran, s.nav.menuOpen()]).toEqual([['finish'], false]);
+    s.nav.toggle();
+    item('clickmenu.check')?.click();
+    expect(s.check.isOpen()).toBe(true);
+    s.check.close();
+    s.nav.toggle();
+    item('clickmenu.close')?.click();
+    expect(s.nav.active).toBe(false);
+  });
+});
+
+describe('a layer beneath the menu', () => {
+  it.each([
+    ['nothing open', '', false],
+    ['an open sheet', '<div class="sheet"></div>', true],
+    ['a hidden sheet', '<div class="sheet" hidden></div>', false],
+    ['a dialog', '<div class="calib"></div>', true],
+    ['the games list', '<div id="gamePanel"><div id="gameMenu"></div></div>', true],
+    ['a game over its hidden list', '<div id="gamePanel"><div id="gameMenu" hidden></div></div>', false],
+    [
+      "the video ride's picker",
+      '<div id="gamePanel"><div id="gameMenu" hidden></div><div id="videoChooser"></div></div>',
+      true,
+    ],
+    ['the developer panel', '<div id="debugPanel"></div>', true],
+  ])('%s: %s', (_name, html, want) => {
+    document.body.innerHTML = html;
+    expect(layerBeneath(document)).toBe(want);
   });
 });
 

@@ -2,6 +2,7 @@
 // check, and the controller's own events (shift, hold, combo, presses). Navigation knows nothing of rides,
 // workouts or games: the answers it asks for come from here, read at the moment it asks.
 import type { AppEventBus } from '../app/app-events';
+import { createMenuItems, type MenuActions } from '../app/click-menu';
 import { ControllerInput, type InputGame } from '../app/controller-input';
 import type { TextParams } from '../app/i18n';
 import { type ClickCheck, createClickCheck } from './click-check';
@@ -25,7 +26,18 @@ export interface ControllerGlueDeps {
   back(): unknown;
 }
 
+/** What the Click menu needs besides the rider's activity; the key check and Close are navigation's own. */
+export interface MenuDeps {
+  /** The ride holds samples not yet reset. */
+  hasSamples(): boolean;
+  /** The phone app with its music switch on. */
+  music(): boolean;
+  gameMuted(): boolean;
+  actions: Omit<MenuActions, 'check' | 'close'>;
+}
+
 export interface ControllersStartDeps extends ControllerGlueDeps {
+  menu: MenuDeps;
   events: AppEventBus;
   game: InputGame;
   /** One step of the gear, ERG target, grade or resistance; answers whether it changed anything. */
@@ -69,6 +81,17 @@ export function riderActivity(a: RiderActivity): { playing: boolean; inGame: boo
 const shown = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && !el.hidden;
 
 /**
+ * A layer lies beneath the Click menu: a dialog, a sheet or the developer panel is open, or the games panel
+ * shows its menu or the video ride's picker. The menu then offers the way back home.
+ */
+export function layerBeneath(doc: Document): boolean {
+  if (doc.querySelector('.calib, .sheet:not([hidden])')) return true;
+  if (shown(doc.getElementById('debugPanel'))) return true;
+  if (!shown(doc.getElementById('gamePanel'))) return false;
+  return shown(doc.getElementById('gameMenu')) || shown(doc.getElementById('videoChooser'));
+}
+
+/**
  * The element focused first on the home screen: the way to a trainer while there is none, else the
  * Start/Pause button.
  */
@@ -82,7 +105,11 @@ export function preferredFocus(doc: Document, trainerConnected: boolean): HTMLEl
 }
 
 /** The answers navigation asks for, each read at the moment it asks. */
-export function clickNavOptions(d: ControllerGlueDeps, keyCheckOpen: () => boolean): ClickNavOptions {
+export function clickNavOptions(
+  d: ControllerGlueDeps,
+  keyCheckOpen: () => boolean,
+  menuItems: () => ClickMenuItem[] = () => [],
+): ClickNavOptions {
   const { doc } = d;
   const activity = () =>
     riderActivity({
@@ -106,7 +133,7 @@ export function clickNavOptions(d: ControllerGlueDeps, keyCheckOpen: () => boole
     back: () => d.back(),
     prefer: () => preferredFocus(doc, d.trainerConnected()),
     onChange: (on) => doc.body.classList.toggle('click-nav', on),
-    menuItems: (): ClickMenuItem[] => [],
+    menuItems,
   };
 }
 
@@ -117,7 +144,29 @@ export function startControllers(d: ControllersStartDeps): Controllers {
     d.t,
     () => d.rideRunning() || d.workoutRunning() || (d.gameActive() && !d.gameChoosing()),
   );
-  const nav = createClickNav(clickNavOptions(d, () => check.isOpen()));
+  const { doc, menu } = d;
+  // Built afresh each time the menu opens, from the moment's state: an open menu never changes under the rider.
+  const menuItems = createMenuItems({
+    t: d.t,
+    context: () => ({
+      inGame: riderActivity({
+        rideRunning: d.rideRunning(),
+        workoutRunning: d.workoutRunning(),
+        gameActive: d.gameActive(),
+        gameMenuShown: shown(doc.getElementById('gameMenu')),
+        pickerShown: d.gameChoosing(),
+      }).inGame,
+      rideRunning: d.rideRunning(),
+      hasSamples: menu.hasSamples(),
+      workoutRunning: d.workoutRunning(),
+      trainerConnected: d.trainerConnected(),
+      layerOpen: layerBeneath(doc),
+      music: menu.music(),
+      gameMuted: menu.gameMuted(),
+    }),
+    actions: { ...menu.actions, check: () => check.open(), close: () => nav.stop() },
+  });
+  const nav = createClickNav(clickNavOptions(d, () => check.isOpen(), menuItems));
   new ControllerInput({
     click: d.click,
     nav,

@@ -31,6 +31,11 @@ export interface OpenOptions {
   initScripts?: string[];
   /** Values put into localStorage before the app starts. */
   storage?: Record<string, string>;
+  /**
+   * Leave the consent question for anonymous counts unanswered, so the page asks it at start. By default
+   * the rider has answered no: the question would otherwise cover every page a test opens.
+   */
+  askConsent?: boolean;
   /** Keep the service worker (off by default so tests see fresh builds). */
   serviceWorkers?: boolean;
   /** Wait until the app marks itself ready (html.ready). Default true. */
@@ -118,12 +123,18 @@ async function open(o: OpenOptions = {}): Promise<AppPage> {
     },
     { lang },
   );
-  if (o.storage) {
+  const seed = o.askConsent ? o.storage : { analytics: '0', ...o.storage };
+  if (seed) {
     await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, o.storage);
+      // Documents without storage of their own (a refused frame, a blocked store) are not seeded.
+      try {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      } catch {
+        // nothing to seed there
+      }
+    }, seed);
   }
   const violations: Violation[] = [];
   await context.exposeBinding('__tarveloViolation', (_source, v: Violation) => {

@@ -53,11 +53,13 @@ const NAMES = [
   'Test',
   'auto',
   'VO2max',
+  // the watch's button, as printed on it
+  'LIGHT',
 ];
 
 /** Words that a language shares with English. */
 const SHARED: Record<string, string[]> = {
-  it: ['Controller'],
+  it: ['Controller', 'Privacy'],
   fr: [
     'Mode',
     'Plans',
@@ -143,9 +145,18 @@ function faultsIn(texts: string[], lang: string, where: string): Fault[] {
   return faults;
 }
 
-/** Waits until no transition or animation runs, so that a sheet is fully shown or fully gone. */
+/**
+ * Waits until no transition or animation runs, so that a sheet is fully shown or fully gone. A drawing
+ * that loops for ever (the watch guide's) never ends and says nothing of the sheet.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 }
 
 async function show(page: Page, button: string, sheet: string): Promise<void> {

@@ -64,11 +64,19 @@ function unreachable(page: Page, root: string): Promise<Unreachable[]> {
   }, root);
 }
 
-/** Waits until no transition or animation runs, so a sheet is fully in place. */
-/** The pending frame drawn, then every transition and animation finished. */
+/**
+ * The pending frame drawn, then every transition and one-off animation finished, so a sheet is fully in
+ * place. A looping illustration (the watch guide's) never finishes and moves nothing of the layout.
+ */
 const settle = async (page: Page): Promise<unknown> => {
   await drawn(page);
-  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 };
 
 async function openAt(width: number, height: number, storage: Record<string, string>): Promise<Page> {

@@ -70,10 +70,13 @@ const FULL = `Storage.prototype.setItem = function () { throw new DOMException('
 
 describe('storage the platform will not give', () => {
   it.each([
-    ['is blocked', BLOCKED],
-    ['refuses writes', REFUSES],
-  ])('starts and works when the store %s', async (_name, script) => {
+    // A store that cannot be read has no answer to the consent question: it is asked at every start.
+    ['is blocked', BLOCKED, true],
+    ['refuses writes', REFUSES, false],
+  ])('starts and works when the store %s', async (_name, script, asks) => {
     const { page } = await app.open({ lang: 'en-US', initScripts: [script] });
+    expect(await page.locator('#consentSheet').isVisible()).toBe(asks);
+    if (asks) await page.click('#consentNo');
     await openSettings(page);
     await page.selectOption('#langSelect', 'fr');
     await expect.poll(() => text(page, '#settingsSheetTitle')).toBe('Réglages');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../app/storage-guard';
-import { type BackupPort, BackupUi, RELOAD_MS, type StableStore } from './backup-ui';
+import { type BackupPort, BackupUi, idbDelete, RELOAD_MS, type StableStore, stableStore } from './backup-ui';
 import type { RideHistoryEntry } from './history';
 
 const t = (k: string, p?: Record<string, string | number>): string =>
@@ -77,7 +77,7 @@ describe('BackupUi', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.innerHTML =
-      '<button id="backupOut"></button><input type="file" id="backupIn"><button id="betaCopy"></button><button id="wipeData"></button>';
+      '<button id="backupOut"></button><button id="backupInBtn"></button><input type="file" id="backupIn" hidden><button id="betaCopy"></button><button id="wipeData"></button>';
     store = new MemoryStorage();
     toasts = [];
     answers = [];
@@ -206,6 +206,14 @@ describe('BackupUi', () => {
     expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
   });
 
+  it('the import button opens the hidden file picker', () => {
+    const input = document.getElementById('backupIn') as HTMLInputElement;
+    const picked = vi.fn();
+    input.addEventListener('click', picked);
+    document.getElementById('backupInBtn')?.click();
+    expect(picked).toHaveBeenCalledOnce();
+  });
+
   it('the picker is cleared so the same file can be chosen twice in a row', async () => {
     const input = document.getElementById('backupIn') as HTMLInputElement;
     const f = new File([JSON.stringify({ app: 'tarvelo', data: { ftp: '270' } })], 'b.json');
@@ -278,5 +286,47 @@ describe('BackupUi', () => {
       vi.advanceTimersByTime(RELOAD_MS);
       expect(reloads).toBe(1);
     });
+  });
+});
+
+describe('idbDelete', () => {
+  /** A deletion request that ends the way `outcome` says, on the next turn. */
+  const factory = (outcome: 'success' | 'blocked' | 'error') => ({
+    deleteDatabase: (_name: string) => {
+      const r = { error: new Error('denied') } as unknown as IDBOpenDBRequest;
+      setTimeout(() => {
+        const fire = { success: r.onsuccess, blocked: r.onblocked, error: r.onerror }[outcome];
+        fire?.call(r, new Event(outcome) as never);
+      }, 0);
+      return r;
+    },
+  });
+
+  it.each([
+    ['once it is deleted', 'success'],
+    ['while this page still holds it open: the reload lets it go', 'blocked'],
+  ] as const)('answers %s', async (_n, outcome) => {
+    await expect(idbDelete(factory(outcome), 'db')).resolves.toBeUndefined();
+  });
+
+  it('fails when the platform refuses', async () => {
+    await expect(idbDelete(factory('error'), 'db')).rejects.toThrow('denied');
+  });
+});
+
+describe('stableStore', () => {
+  const storage = { length: 0, key: (): null => null, getItem: (): null => null };
+  it.each<[string, object, boolean]>([
+    ['no shim', {}, false],
+    ['a shim with its store and prefix', { __tarveloStable: { storage, prefix: 'beta:' } }, true],
+    ['a shim without a prefix', { __tarveloStable: { storage } }, false],
+    [
+      'a store that cannot list its keys',
+      { __tarveloStable: { storage: { getItem: (): null => null }, prefix: '' } },
+      false,
+    ],
+    ['something else under the name', { __tarveloStable: 'yes' }, false],
+  ])('%s', (_n, win, found) => {
+    expect(stableStore(win) !== null).toBe(found);
   });
 });

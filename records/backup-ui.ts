@@ -112,8 +112,11 @@ export class BackupUi {
     const { doc } = this.p;
     doc.getElementById('backupOut')?.addEventListener('click', () => this.exportNow());
     const input = doc.getElementById('backupIn');
-    if (input instanceof HTMLInputElement)
+    if (input instanceof HTMLInputElement) {
       input.addEventListener('change', () => void this.importFrom(input));
+      // A real button, so keys and the controller reach it; the file picker itself stays hidden.
+      doc.getElementById('backupInBtn')?.addEventListener('click', () => input.click());
+    }
     const beta = doc.getElementById('betaCopy');
     if (beta) {
       beta.hidden = this.p.stable() === null;
@@ -222,6 +225,32 @@ export class BackupUi {
     setTimeout(() => this.p.reload(), RELOAD_MS);
     return true;
   }
+}
+
+/**
+ * Deletes one of the page's databases. A connection this page still holds open keeps the deletion pending
+ * ("blocked") until the page goes away, which the wipe's reload does; so a blocked deletion counts as under
+ * way and the wipe goes on to its reload.
+ */
+export function idbDelete(idb: Pick<IDBFactory, 'deleteDatabase'>, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const r = idb.deleteDatabase(name);
+    r.onsuccess = () => resolve();
+    r.onblocked = () => resolve();
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/** The stable build's store offered by the beta shim (`__tarveloStable`), or null when there is none. */
+export function stableStore(win: object): StableStore | null {
+  const v: unknown = (win as { __tarveloStable?: unknown }).__tarveloStable;
+  if (typeof v !== 'object' || v === null) return null;
+  const { storage, prefix } = v as { storage?: unknown; prefix?: unknown };
+  if (typeof prefix !== 'string' || typeof storage !== 'object' || storage === null) return null;
+  const s = storage as Partial<Storage>;
+  if (typeof s.key !== 'function' || typeof s.getItem !== 'function' || typeof s.length !== 'number')
+    return null;
+  return { storage: s as StableStore['storage'], prefix };
 }
 
 /** Wires the backup controls of Settings. */

@@ -159,6 +159,41 @@ describe('checkValue: every imported value is type-checked and held to its range
     expect(checkValue(key, text)).toBe(out);
   });
 
+  describe('custom workouts', () => {
+    const good = {
+      id: 'zwo-1',
+      name: 'Tempo',
+      tag: '',
+      desc: '',
+      custom: true,
+      steps: [{ d: 600, p: 0.8, label: 'On' }],
+    };
+    const kept = (list: unknown[]): string[] =>
+      (JSON.parse(checkValue('customWorkouts', JSON.stringify(list)) ?? 'null') as { id: string }[]).map(
+        (w) => w.id,
+      );
+
+    it.each<[string, Record<string, unknown>]>([
+      ['a duration given as text', { steps: [{ d: '600', p: 0.8, label: '' }] }],
+      ['an intensity given as text', { steps: [{ d: 600, p: 'hard', label: '' }] }],
+      ['a step that is no record', { steps: ['600'] }],
+      ['no steps', { steps: [] }],
+      ['a step of no length', { steps: [{ d: 0, p: 0.8, label: '' }] }],
+      ['a ramp to nowhere', { steps: [{ d: 60, p: 0.8, to: Number.MAX_VALUE, label: '' }] }],
+      ['a name that is not text', { name: { html: '<b>' } }],
+      ['no id', { id: undefined }],
+    ])('leaves out a workout with %s and keeps the others', (_n, patch) => {
+      expect(kept([good, { ...good, id: 'bad', ...patch }])).toEqual(['zwo-1']);
+    });
+
+    it('keeps a name with markup as the text it is, and drops editor blocks that are not records', () => {
+      const evil = { ...good, name: '<img src=x onerror=alert(1)>', blocks: [null, 3] };
+      const [w] = JSON.parse(checkValue('customWorkouts', JSON.stringify([evil])) ?? '[]');
+      expect(w.name).toBe('<img src=x onerror=alert(1)>');
+      expect(w.blocks).toBeUndefined();
+    });
+  });
+
   it('refuses values that are not text and oversized texts', () => {
     expect(checkValue('ftp', 250)).toBeNull();
     expect(checkValue('notes', { a: 1 })).toBeNull();

@@ -133,6 +133,60 @@ const bestValue: Check = (text) => {
 };
 
 const objectValue: Check = (text) => (isObj(parse(text)) ? text : null);
+
+const DAY_S = 86_400;
+const MAX_STEPS = 500;
+const MAX_NAME = 200;
+const numberOr = (v: unknown, lo: number, hi: number): boolean =>
+  v === undefined || (finite(v) && v >= lo && v <= hi);
+const textOr = (v: unknown, max: number): boolean =>
+  v === undefined || (typeof v === 'string' && v.length <= max);
+
+/** A workout step the runner and the profile can use: numbers where numbers belong, held to sane ranges. */
+const isStep = (s: unknown): boolean =>
+  isObj(s) &&
+  finite(s.d) &&
+  s.d > 0 &&
+  s.d <= DAY_S &&
+  finite(s.p) &&
+  s.p >= 0 &&
+  s.p <= 5 &&
+  numberOr(s.to, 0, 5) &&
+  numberOr(s.w, 0, 3000) &&
+  textOr(s.label, MAX_NAME);
+
+/**
+ * The custom workouts of a file: each workout keeps its place only when it has an id, a name and steps the
+ * runner can ride; one that does not stays out, the others come in. Editor blocks that are not records
+ * are dropped with their list (the editor builds its blocks from the steps again).
+ */
+const workoutList: Check = (text) => {
+  const v = parse(text);
+  if (!Array.isArray(v)) return null;
+  const out: unknown[] = [];
+  for (const w of v) {
+    if (
+      !isObj(w) ||
+      typeof w.id !== 'string' ||
+      w.id === '' ||
+      w.id.length > 100 ||
+      typeof w.name !== 'string' ||
+      w.name.length > MAX_NAME ||
+      !textOr(w.tag, MAX_NAME) ||
+      !textOr(w.desc, 2000) ||
+      !Array.isArray(w.steps) ||
+      w.steps.length === 0 ||
+      w.steps.length > MAX_STEPS ||
+      !w.steps.every(isStep)
+    )
+      continue;
+    const keep: Record<string, unknown> = { ...w };
+    if (keep.blocks !== undefined && !(Array.isArray(keep.blocks) && keep.blocks.every(isObj)))
+      delete keep.blocks;
+    out.push(keep);
+  }
+  return JSON.stringify(out);
+};
 const listValue: Check = (text) => (Array.isArray(parse(text)) ? text : null);
 
 /** Checks of the keys whose values the app reads as settings. */
@@ -168,7 +222,7 @@ const CHECKS: Readonly<Record<string, Check>> = {
   lhProgress: objectValue,
   clickRoles: objectValue,
   'board:pending': listValue,
-  [CUSTOM_KEY]: listValue,
+  [CUSTOM_KEY]: workoutList,
 };
 
 const isGhost = (k: string): boolean => k.startsWith('ghost:');

@@ -143,7 +143,16 @@ export class IndexedDbBackend implements SealedBackend {
         r.result.createObjectStore(KEYS);
         r.result.createObjectStore(SECRETS);
       };
-      r.onsuccess = () => resolve(r.result);
+      r.onsuccess = () => {
+        const db = r.result;
+        // Deleting the database (the wipe) waits for every open connection: this one steps aside at once,
+        // and the next use opens it again.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        resolve(db);
+      };
       r.onerror = () => reject(r.error);
       r.onblocked = () => reject(new Error('credential database blocked'));
     });

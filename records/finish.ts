@@ -40,7 +40,7 @@ export interface FinishDeps {
   now(): number;
   strava: { connected(): boolean; auto(): boolean; upload(): void };
   /** One anonymous count; the count module sends it only with the rider's consent. */
-  track(name: string, detail?: string): void;
+  track(name: 'ride-complete'): void;
   /** A jingle of the page's game sounds. */
   jingle(name: string, volume: number): void;
   dataChanged(col: string, id: string): void;

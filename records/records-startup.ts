@@ -43,8 +43,8 @@ export interface RecordsStartDeps {
   stravaReturn: AuthReturn | null;
   /** A jingle of the page's game sounds. */
   jingle(name: string, volume: number): void;
-  /** One anonymous count. */
-  track(name: string, detail?: string): void;
+  /** The anonymous count of a finished ride. */
+  track(name: 'ride-complete'): void;
   /** The account's notice that a ride changed. */
   dataChanged(col: 'rides', id: string): void;
   /** The running route's name, else the last one ended, else null: the share image names it. */

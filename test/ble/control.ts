@@ -74,6 +74,10 @@ export interface SimControl {
   nativeCalls(): { op: string; args: unknown }[];
   /** Phone-app runs only: the calls of the other plugins ("LocalNotifications.schedule", …), in order per plugin. */
   pluginCalls(): { op: string; args: unknown }[];
+  /** Phone-app runs only: the calls the phone app's own plugin received. */
+  garminCalls(): { op: string; args: unknown }[];
+  /** Phone-app runs only: the phone app's own plugin reports a broadcast status. */
+  garminStatus(status: Record<string, unknown>): void;
 }
 
 export function simControl(world: SimWorld, native: FakeNativeRuntime | null): SimControl {
@@ -149,5 +153,7 @@ export function simControl(world: SimWorld, native: FakeNativeRuntime | null): S
     nativeOverlaps: () => needNative().ble.overlaps,
     nativeCalls: () => needNative().ble.calls,
     pluginCalls: () => needNative().otherCalls,
+    garminCalls: () => needNative().garmin.calls,
+    garminStatus: (s) => needNative().garmin.emit('status', s),
   };
 }

@@ -22,6 +22,8 @@ export interface NativeScenario {
   hexStyle?: 'spaced' | 'colon' | 'plain' | 'upper';
   /** `initialize` fails with this message. */
   initError?: string;
+  /** Bluetooth names of the devices connected to the phone, as the phone app's own plugin lists them. */
+  watches?: string[];
 }
 
 export interface SimWorld {

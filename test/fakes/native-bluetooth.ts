@@ -279,31 +279,45 @@ export class FakeBluetoothLe {
   }
 }
 
-/** A plugin that records every call and answers from a table (default: an empty result). */
+/**
+ * A plugin that records every call and answers from a table (default: an empty result). Its listeners are
+ * kept, so a test can send the plugin's events (`emit`).
+ */
 export function recordingPlugin(
   name: string,
   answers: Record<string, unknown> = {},
 ): {
-  plugin: Record<string, (args?: unknown) => Promise<unknown>>;
+  plugin: Record<string, (args?: unknown, handler?: unknown) => Promise<unknown>>;
   calls: NativeCall[];
+  emit(event: string, data: unknown): void;
 } {
   const calls: NativeCall[] = [];
-  const plugin = new Proxy({} as Record<string, (args?: unknown) => Promise<unknown>>, {
+  const listeners = new Map<string, Handler[]>();
+  const plugin = new Proxy({} as Record<string, (args?: unknown, handler?: unknown) => Promise<unknown>>, {
     get(_t, op) {
       if (typeof op !== 'string' || op === 'then') return undefined;
-      return (args?: unknown) => {
+      return (args?: unknown, handler?: unknown) => {
         calls.push({ op: `${name}.${op}`, args });
-        if (op === 'addListener') return Promise.resolve({ remove: () => Promise.resolve() });
+        if (op === 'addListener') {
+          if (typeof args === 'string' && typeof handler === 'function')
+            listeners.set(args, [...(listeners.get(args) ?? []), handler as Handler]);
+          return Promise.resolve({ remove: () => Promise.resolve() });
+        }
         return Promise.resolve(structuredClone(answers[op] ?? {}));
       };
     },
   });
-  return { plugin, calls };
+  const emit = (event: string, data: unknown): void => {
+    for (const h of listeners.get(event) ?? []) h(structuredClone(data));
+  };
+  return { plugin, calls, emit };
 }
 
 export interface FakeNativeRuntime {
   ble: FakeBluetoothLe;
   plugins: Record<string, unknown>;
+  /** The phone app's own plugin: its calls, and its events sent to the page. */
+  garmin: { calls: NativeCall[]; emit(event: string, data: unknown): void };
   /** Calls made to the plugins other than Bluetooth, in order per plugin. */
   readonly otherCalls: NativeCall[];
 }
@@ -319,7 +333,7 @@ export function installNativeRuntime(
 ): FakeNativeRuntime {
   const ble = new FakeBluetoothLe(devices, o);
   const garmin = recordingPlugin('GarminBridge', {
-    connectedDevices: { devices: [] },
+    connectedDevices: { devices: [...(o.watches ?? [])] },
     saveDownload: { path: '/storage/emulated/0/Download' },
   });
   const notes = recordingPlugin('LocalNotifications', {
@@ -353,6 +367,7 @@ export function installNativeRuntime(
   return {
     ble,
     plugins,
+    garmin: { calls: garmin.calls, emit: garmin.emit },
     get otherCalls() {
       return [...garmin.calls, ...notes.calls];
     },

@@ -1,0 +1,219 @@
+// Backup, import and wipe in the built page: a file exported from one browser goes into another that holds
+// rides and workouts of its own and loses none of them; a doctored file changes nothing it should not; and
+// the wipe leaves every store of the page empty.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { RideHistoryEntry } from '../records/history';
+import { useApp } from './harness';
+import { openSheet } from './page';
+
+const app = useApp();
+
+const DAY = 86_400_000;
+const T0 = Date.UTC(2025, 2, 1, 7, 0);
+
+const ride = (t: number, avgW: number): RideHistoryEntry => ({ t, dur: 1800, km: 15, avgW, kj: 300 });
+const workout = (id: string, name: string) => ({
+  id,
+  name,
+  tag: '30 min',
+  desc: '',
+  custom: true,
+  steps: [
+    { d: 600, p: 0.55, label: 'Warm-up' },
+    { d: 1200, p: 0.8, label: 'Steady' },
+  ],
+});
+
+// The first browser: three rides, one custom workout, an FTP of its own.
+const FIRST = {
+  rideHistory: JSON.stringify([ride(T0, 150), ride(T0 + DAY, 160), ride(T0 + 3 * DAY, 170)]),
+  customWorkouts: JSON.stringify([workout('my-1', 'Tempo from the laptop')]),
+  ftp: '250',
+};
+// The second browser: two rides (one at the same start time as the file's second), a workout of its own.
+const SECOND = {
+  rideHistory: JSON.stringify([ride(T0 + DAY, 999), ride(T0 + 2 * DAY, 180)]),
+  customWorkouts: JSON.stringify([workout('my-2', 'Hills from the phone')]),
+  ftp: '200',
+};
+
+const stored = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => localStorage.getItem(k), key);
+
+async function exportFrom(page: Page): Promise<Buffer> {
+  await openSheet(page, '#openSettings', '#settingsSheet');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#backupOut')]);
+  expect(download.suggestedFilename()).toMatch(/^tarvelo-backup-\d{4}-\d{2}-\d{2}\.json$/);
+  return readFileSync(await download.path());
+}
+
+/** Picks the file in Settings, answers the question and waits for the reload. */
+async function importInto(page: Page, file: Buffer, question: string): Promise<void> {
+  await openSheet(page, '#openSettings', '#settingsSheet');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#backupInBtn')]);
+  await chooser.setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: file });
+  await page.locator('.ask-box').waitFor({ state: 'visible' });
+  expect(await page.locator('.ask-msg').textContent()).toBe(question);
+  const reloaded = page.waitForEvent('load');
+  await page.click('.ask-box .ask-ok');
+  expect(await page.locator('#toast').textContent()).toBe('Data imported: reloading…');
+  await reloaded;
+  await page.waitForSelector('html.ready', { state: 'attached' });
+}
+
+describe('a backup', () => {
+  it('moves to another browser and merges with what it holds, losing nothing there', async () => {
+    const first = await app.open({ storage: FIRST });
+    const file = await exportFrom(first.page);
+    const backup = JSON.parse(file.toString('utf8'));
+    expect(backup).toMatchObject({ app: 'tarvelo', version: 1, data: { ftp: '250' } });
+    // The consent answer is this device's own: it never travels.
+    expect(Object.keys(backup.data)).not.toContain('analytics');
+
+    const second = await app.open({ storage: SECOND });
+    await importInto(
+      second.page,
+      file,
+      "Import 3 rides and the file's settings? Your history will be merged (4 in total).",
+    );
+    const history: RideHistoryEntry[] = JSON.parse((await stored(second.page, 'rideHistory')) ?? '[]');
+    // merged by start time, oldest first; on a shared start time the file's ride wins
+    expect(history.map((r) => [r.t, r.avgW])).toEqual([
+      [T0, 150],
+      [T0 + DAY, 160],
+      [T0 + 2 * DAY, 180],
+      [T0 + 3 * DAY, 170],
+    ]);
+    const workouts = JSON.parse((await stored(second.page, 'customWorkouts')) ?? '[]');
+    expect(workouts.map((w: { name: string }) => w.name)).toEqual([
+      'Hills from the phone',
+      'Tempo from the laptop',
+    ]);
+    expect(await stored(second.page, 'ftp')).toBe('250');
+    await openSheet(second.page, '#openWorkouts', '#workoutSheet');
+    expect(await second.page.locator('#workoutList').textContent()).toContain('Tempo from the laptop');
+  });
+
+  it('that was doctored is read safely: markup stays text, wrong values and broken workouts stay out', async () => {
+    const evil = '<img src=x onerror="window.__pwned=1">';
+    const doctored = {
+      app: 'tarvelo',
+      version: 1,
+      date: '2025-03-07T08:05:00.000Z',
+      data: {
+        rideHistory: JSON.stringify([
+          ride(T0 + 5 * DAY, 200),
+          // a string where a number belongs: no ride
+          { t: T0 + 6 * DAY, dur: 'long', km: 10, avgW: 150, kj: 100 },
+        ]),
+        customWorkouts: JSON.stringify([
+          workout('zwo-9', evil),
+          { id: 'zwo-10', name: 'Broken', tag: '', desc: '', steps: [{ d: '600', p: 'hard', label: 7 }] },
+        ]),
+        ftp: 'a lot',
+        mass: '75',
+        stravaConfig: JSON.stringify({ clientId: 'someone else' }),
+        'sync:uid': 'someone else',
+        somethingNew: 'kept as it is',
+      },
+    };
+    const { page } = await app.open({ storage: SECOND });
+    await importInto(
+      page,
+      Buffer.from(JSON.stringify(doctored)),
+      "Import 1 ride and the file's settings? Your history will be merged (3 in total).",
+    );
+    expect(await stored(page, 'ftp')).toBe('200');
+    expect(await stored(page, 'mass')).toBe('75');
+    expect(await stored(page, 'stravaConfig')).toBeNull();
+    expect(await stored(page, 'sync:uid')).toBeNull();
+    const history: RideHistoryEntry[] = JSON.parse((await stored(page, 'rideHistory')) ?? '[]');
+    expect(history.map((r) => r.t)).toEqual([T0 + DAY, T0 + 2 * DAY, T0 + 5 * DAY]);
+
+    await openSheet(page, '#openWorkouts', '#workoutSheet');
+    const list = page.locator('#workoutList');
+    expect(await list.textContent()).toContain(evil);
+    expect(await list.textContent()).not.toContain('Broken');
+    expect(await page.locator('#workoutList img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it.each([
+    ['another app’s file', JSON.stringify({ app: 'elsewhere', data: {} }), "This isn't a Tarvelo file"],
+    ['a file that is not JSON', '{"app": "tarvelo", "data": {', "This isn't a Tarvelo file"],
+    [
+      'an unreadable history',
+      JSON.stringify({ app: 'tarvelo', data: { rideHistory: '[{' } }),
+      "The file's ride history can't be read",
+    ],
+  ])('is refused when it is %s, and nothing changes', async (_n, text, why) => {
+    const { page } = await app.open({ storage: SECOND });
+    await openSheet(page, '#openSettings', '#settingsSheet');
+    await page.setInputFiles('#backupIn', {
+      name: 'x.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+    await page.locator('#toast.show').waitFor();
+    expect(await page.locator('#toast').textContent()).toBe(`Import failed: ${why}`);
+    expect(await stored(page, 'rideHistory')).toBe(SECOND.rideHistory);
+    expect(await page.locator('.ask-box').count()).toBe(0);
+  });
+});
+
+describe('the wipe', () => {
+  it('empties the key-value store, the session store, the credential database and the offline caches', async () => {
+    const { page } = await app.open({ askConsent: true, fakeClock: true });
+    await page.click('#consentNo');
+    await page.evaluate(async () => {
+      localStorage.setItem('rideHistory', JSON.stringify([{ t: 1, dur: 60, km: 1, avgW: 100, kj: 6 }]));
+      localStorage.setItem('ftp', '260');
+      localStorage.setItem('lumen-harbor-session', '{"elapsed":30}');
+      sessionStorage.setItem('stravaState', 'abc');
+      await caches.open('tarvelo-offline').then((c) => c.put('/probe', new Response('x')));
+      await new Promise<void>((resolve, reject) => {
+        const r = indexedDB.open('tarvelo-credentials', 1);
+        r.onupgradeneeded = () => {
+          r.result.createObjectStore('keys');
+          r.result.createObjectStore('secrets');
+        };
+        r.onsuccess = () => {
+          const tx = r.result.transaction('secrets', 'readwrite');
+          tx.objectStore('secrets').put({ sealed: true }, 'stravaSecret');
+          tx.oncomplete = () => {
+            r.result.close();
+            resolve();
+          };
+        };
+        r.onerror = () => reject(r.error);
+      });
+    });
+    await openSheet(page, '#openSettings', '#settingsSheet');
+    await page.click('#wipeData');
+    expect(await page.locator('.ask-msg').textContent()).toMatch(/^Delete all data\?/);
+    // A question that cannot be undone has Cancel in front.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.click('.ask-box .ask-ok');
+    await page.locator('#toast.show').waitFor();
+    expect(await page.locator('#toast').textContent()).toBe('Data deleted');
+    expect(
+      await page.evaluate(async () => ({
+        local: localStorage.length,
+        session: sessionStorage.length,
+        databases: (await indexedDB.databases()).map((d) => d.name),
+        caches: await caches.keys(),
+      })),
+    ).toEqual({ local: 0, session: 0, databases: [], caches: [] });
+
+    // The reload comes 900 ms later; nothing is written back on the way out, and the question comes again.
+    const reloaded = page.waitForEvent('load');
+    await page.clock.runFor(1000);
+    await reloaded;
+    await page.waitForSelector('html.ready', { state: 'attached' });
+    expect(await stored(page, 'rideHistory')).toBeNull();
+    expect(await stored(page, 'lumen-harbor-session')).toBeNull();
+    expect(await page.locator('#consentSheet').isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,185 @@
+// The Click menu as a rider on the bike meets it through the keyboard (M, or Escape while riding): the
+// entries of the moment, each doing what it says; and the reports the connect help box and the first
+// trainer connection open, prefilled, outside the page.
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { simBluetooth } from './ble';
+import { useApp } from './harness';
+import { addDevice, openRide, rideInfo } from './ride-helpers';
+
+const app = useApp();
+
+const TRAINER = 'SIM Trainer';
+const world = simBluetooth({
+  devices: [
+    { kind: 'ftms', name: TRAINER, options: { rider: { power: 180, cadence: 90, speed: 32 } } },
+    // A lamp that advertises a power service but holds only a battery: nothing the app can use.
+    { kind: 'custom', name: 'Desk Lamp', options: { battery: 50, advertise: [0x1818] } },
+  ],
+});
+
+const labels = (page: Page): Promise<string[]> =>
+  page.locator('.click-menu [role="menuitem"]').allTextContents();
+
+async function choose(page: Page, label: string): Promise<void> {
+  if (!(await page.locator('.click-menu').isVisible())) await page.keyboard.press('m');
+  await page.locator('.click-menu [role="menuitem"]', { hasText: label }).click();
+  await page.clock.runFor(200);
+}
+
+const visible = (page: Page, selector: string): Promise<boolean> => page.locator(selector).isVisible();
+
+/** The video service's player script, answered by our stand-ins. */
+async function standInPlayer(page: Page): Promise<void> {
+  await page.route('https://www.youtube.com/iframe_api', (r) =>
+    r.fulfill({ path: resolve('test/video/iframe-api.js'), contentType: 'text/javascript' }),
+  );
+  await page.route('https://www.youtube.com/s/player/**', (r) =>
+    r.fulfill({ path: resolve('test/video/www-widgetapi.js'), contentType: 'text/javascript' }),
+  );
+}
+
+async function riding(): Promise<Page> {
+  const page = await openRide(app, world);
+  await standInPlayer(page);
+  await addDevice(page, TRAINER);
+  await page.clock.runFor(5000);
+  expect((await rideInfo(page)).running).toBe(true);
+  return page;
+}
+
+describe('the Click menu while riding', () => {
+  it('offers the riding entries, opened by Escape as well as by M', async () => {
+    const page = await riding();
+    await page.keyboard.press('Escape');
+    expect(await labels(page)).toEqual([
+      'Pause',
+      'Finish ride',
+      'Games',
+      'Ride a video',
+      'Workouts and routes',
+      'Devices',
+      'Settings',
+      'History and records',
+      'Check your controller',
+      'Close the Click menu',
+    ]);
+    await choose(page, 'Close the Click menu');
+    expect(await visible(page, '.click-menu')).toBe(false);
+  });
+
+  it('opens what each entry names, and over an open sheet offers the way home', async () => {
+    const page = await riding();
+    const sheets: [string, string][] = [
+      ['Workouts and routes', '#workoutSheet'],
+      ['Settings', '#settingsSheet'],
+      ['History and records', '#historySheet'],
+      ['Devices', '#devicesSheet'],
+    ];
+    for (const [label, sheet] of sheets) {
+      await choose(page, label);
+      expect(await visible(page, sheet), label).toBe(true);
+      await page.keyboard.press('m');
+      const entries = await labels(page);
+      expect(entries.slice(0, 3), `${label}: the way home comes third`).toEqual([
+        'Pause',
+        'Finish ride',
+        'Back to home',
+      ]);
+      await choose(page, 'Back to home');
+      expect(await visible(page, sheet), `${label} closed`).toBe(false);
+    }
+
+    // An entry chosen over an open sheet opens its own on top.
+    await choose(page, 'Devices');
+    await choose(page, 'Settings');
+    expect(await visible(page, '#settingsSheet')).toBe(true);
+    await choose(page, 'Back to home');
+    expect(await visible(page, '#devicesSheet')).toBe(false);
+
+    await choose(page, 'Check your controller');
+    expect(await visible(page, '.keycheck')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await visible(page, '.keycheck')).toBe(false);
+
+    await choose(page, 'Games');
+    expect(await visible(page, '#gameMenu')).toBe(true);
+    await choose(page, 'Back to home');
+    expect(await visible(page, '#gamePanel')).toBe(false);
+
+    await choose(page, 'Ride a video');
+    await page.locator('#videoChooser').waitFor({ state: 'visible' });
+    await choose(page, 'Back to home');
+    expect(await visible(page, '#gamePanel')).toBe(false);
+    expect((await rideInfo(page)).running).toBe(true);
+  });
+
+  it('pauses and resumes the ride, and finishes it into the finish sheet', async () => {
+    const page = await riding();
+    await choose(page, 'Pause');
+    expect((await rideInfo(page)).running).toBe(false);
+    await page.keyboard.press('m');
+    expect((await labels(page)).slice(0, 2)).toEqual(['Resume', 'Finish ride']);
+    await choose(page, 'Resume');
+    expect((await rideInfo(page)).running).toBe(true);
+    await choose(page, 'Finish ride');
+    expect(await visible(page, '#finishSheet')).toBe(true);
+    expect((await rideInfo(page)).running).toBe(false);
+  });
+});
+
+describe('the reports', () => {
+  /** The next page opened outside this one, answered by a stand-in of the issue tracker. */
+  async function nextOpened(page: Page, open: () => Promise<unknown>): Promise<URL> {
+    const context = page.context();
+    await context.route('https://github.com/**', (r) =>
+      r.fulfill({ body: 'issue form', contentType: 'text/plain' }),
+    );
+    const [opened] = await Promise.all([context.waitForEvent('page'), open()]);
+    await opened.waitForLoadState();
+    // A page the app opens outside itself has no way back to it.
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    return new URL(opened.url());
+  }
+
+  it("the help box's Report button opens the device report of a device the app cannot use", async () => {
+    const page = await openRide(app, world);
+    await addDevice(page, 'Desk Lamp');
+    await page.locator('#connectHelp').waitFor({ state: 'visible' });
+    const url = await nextOpened(page, () => page.click('#connectHelpReport'));
+    expect(url.origin + url.pathname).toBe('https://github.com/tarvelo/tarvelo/issues/new');
+    expect(url.searchParams.get('template')).toBe('trainer_compatibility.yml');
+    expect(url.searchParams.get('title')).toBe('[Device] Desk Lamp');
+    expect(url.searchParams.get('model')).toBe('Desk Lamp');
+    expect(url.searchParams.get('platform')).toBe('Web app (Chrome on desktop)');
+    const details = url.searchParams.get('details') ?? '';
+    expect(details).toContain('BLE name: Desk Lamp');
+    expect(details).toContain('Battery');
+    expect(details).toContain('Protocol used: not supported');
+    // spaces travel as %20, never as "+"
+    expect(url.search).not.toContain('+');
+  });
+
+  it('the first connection of a trainer offers its report once, filled with what the trainer told', async () => {
+    const page = await openRide(app, world, { autoPause: '0' });
+    await addDevice(page, TRAINER);
+    await page.locator('#reportHint').waitFor({ state: 'visible' });
+    expect(await page.locator('#reportHint span').textContent()).toContain(
+      `First time connecting ${TRAINER}.`,
+    );
+    const url = await nextOpened(page, () => page.click('#reportHint button.primary'));
+    expect(url.searchParams.get('title')).toBe(`[Trainer] ${TRAINER}`);
+    const details = url.searchParams.get('details') ?? '';
+    expect(details).toContain('Protocol used: FTMS');
+    expect(details).toContain('ERG (target power) available: yes');
+    expect(details).toContain('Language: en');
+    expect(await visible(page, '#reportHint')).toBe(false);
+
+    await page.reload();
+    await page.waitForSelector('html.ready', { state: 'attached' });
+    await addDevice(page, TRAINER);
+    await page.clock.runFor(1000);
+    expect(await visible(page, '#reportHint')).toBe(false);
+  });
+});
