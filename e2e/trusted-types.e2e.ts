@@ -8,7 +8,8 @@ import { pausedRide, savedRides } from './ride-helpers';
 
 const app = useApp({
   headers: {
-    'content-security-policy-report-only': "require-trusted-types-for 'script'; trusted-types tarvelo default",
+    'content-security-policy-report-only':
+      "require-trusted-types-for 'script'; trusted-types tarvelo default",
   },
 });
 
