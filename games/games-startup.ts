@@ -10,6 +10,7 @@ import { log, toast } from '../app/shell';
 import { html, setHtml } from '../app/trusted-html';
 import { routeRealism } from '../training/realism';
 import type { GameAudio } from './game-audio';
+import { wireGameSettings } from './game-settings';
 import { renderGameList } from './game-list';
 import { createGameHost, type GameHost } from './host';
 import { gameById } from './registry';
@@ -163,6 +164,8 @@ export function startGames(d: GamesStartDeps): Games {
   };
 
   buildPanel(doc);
+  // The graphics quality and glow switch of Settings; a change applies from the next game start.
+  wireGameSettings(doc);
   const gameHost = createGameHost({
     hooks,
     audio,
