@@ -11,6 +11,7 @@ import { type Kit, RUN, Skeleton3D } from './skeleton3d';
 /** A 2D context that keeps the texts of the last frame, so a test reads what the HUD shows. */
 function hudContext() {
   const frame: string[] = [];
+  const moves: number[][] = [];
   const ctx = {
     font: '10px x',
     textAlign: 'left',
@@ -27,6 +28,9 @@ function hudContext() {
     createLinearGradient: () => ({ addColorStop() {} }),
     fillRect() {},
     clearRect: () => void frame.splice(0),
+    save() {},
+    restore() {},
+    translate: (x: number, y: number) => void moves.push([x, y]),
     setTransform(...m: number[]) {
       ctx.transform = m;
     },
@@ -38,7 +42,7 @@ function hudContext() {
     fill() {},
     stroke() {},
   };
-  return { ctx, frame };
+  return { ctx, frame, moves };
 }
 
 function gamePanel() {
@@ -147,6 +151,22 @@ describe('opening the template 3D game', () => {
     const ahead = stage.project(0, 1.2, 2);
     expect(ahead.x).toBeCloseTo(stage.W / 2, 3);
     expect(ahead.y).toBeCloseTo(stage.H / 2, 3);
+  });
+
+  it('lays its menu and results out below the game bar that covers the top of the canvas', async () => {
+    const { game, panel, hud } = setup();
+    const bar = document.createElement('div');
+    bar.className = 'game-bar';
+    bar.getBoundingClientRect = () => new DOMRect(0, 0, 390, 88);
+    panel.append(bar);
+    await game.start();
+    game.step(0.05);
+    expect(hud.moves.at(-1)).toEqual([0, 88]);
+    startRun(game);
+    game.end();
+    game.step(0.05);
+    expect(hud.moves.at(-1)).toEqual([0, 88]);
+    expect(hud.frame).toContain('games.skeleton.name');
   });
 
   it('renders nothing and draws no HUD before the rider exists', async () => {
