@@ -16,7 +16,8 @@ const attrs = (html: string, tag: RegExp, attr: string): string[] =>
 const STATIC_IMPORT =
   /(?:^|[;\s})])(?:import\s*(?:[\w$*{}\s,]+?from\s*)?|export\s*(?:\*(?:\s*as\s+[\w$]+)?|\{[^}]*\})\s*from\s*)["']([^"']+\.m?js)["']/g;
 
-function walk(file: string, seen: Set<string>): void {
+/** The chunks `file` imports statically, itself included, into `seen`. */
+export function walk(file: string, seen: Set<string>): void {
   if (seen.has(file) || !existsSync(file)) return;
   seen.add(file);
   const code = readFileSync(file, 'utf8');
@@ -31,12 +32,10 @@ const gz = (files: Iterable<string>): number => {
   return n;
 };
 
-export function run(): void {
+/** The scripts and style sheets the built page loads before it can start, or null without a build. */
+export function firstLoad(): { js: Set<string>; styles: string[] } | null {
   const index = join(DIST, 'index.html');
-  if (!existsSync(index)) {
-    console.log('dist/index.html missing: run `npm run build` first');
-    return;
-  }
+  if (!existsSync(index)) return null;
   const html = readFileSync(index, 'utf8');
   const local = (p: string): string => join(DIST, p.replace(/^\.?\//, ''));
   const scripts = [
@@ -46,6 +45,16 @@ export function run(): void {
   const styles = attrs(html, /<link[^>]*rel="stylesheet"[^>]*>/g, 'href').map(local);
   const js = new Set<string>();
   for (const s of scripts) walk(s, js);
+  return { js, styles };
+}
+
+export function run(): void {
+  const first = firstLoad();
+  if (!first) {
+    console.log('dist/index.html missing: run `npm run build` first');
+    return;
+  }
+  const { js, styles } = first;
   const jsKb = gz(js) / 1024;
   const cssKb = gz(styles) / 1024;
   console.log(`first-load JS   ${js.size} file(s), ${jsKb.toFixed(1)} KB gzip`);
