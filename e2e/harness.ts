@@ -29,6 +29,8 @@ export interface OpenOptions {
   beforeLoad?: (page: Page) => unknown;
   /** Layout size of the page, 1280 × 860 by default. */
   viewport?: { width: number; height: number };
+  /** Device pixels per layout pixel, 1 by default. */
+  deviceScaleFactor?: number;
 }
 
 /** One `securitypolicyviolation` the page saw, as the browser described it. */
@@ -94,6 +96,7 @@ async function open(o: OpenOptions = {}): Promise<AppPage> {
     locale: lang,
     serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
     viewport: o.viewport ?? { width: 1280, height: 860 },
+    deviceScaleFactor: o.deviceScaleFactor,
     permissions: o.permissions,
   });
   await context.addInitScript(
