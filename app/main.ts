@@ -9,6 +9,7 @@ import { startDevices } from '../devices/devices-startup';
 import { BLE, GarminBridge, isNative } from '../devices/native-shim';
 import { GameAudio } from '../games/game-audio';
 import { startGames } from '../games/games-startup';
+import { Progress } from '../games/progress';
 import { history } from '../records/history';
 import { startRecords, takeStravaReturn } from '../records/records-startup';
 import { Trainer } from '../trainers/trainer';
@@ -56,6 +57,8 @@ layOutDashboard(doc);
 const events = new Emitter<AppEvents>();
 // The page's one sound engine: game effects, workout cues and the finish jingle.
 const audio = new GameAudio();
+// The rider's game career, owned by the game host: games, finished workouts and routes count there.
+const progress = new Progress();
 const trainer = new Trainer();
 
 // 1. The ride controller, the one owner of the ride state; everyone else reads it or asks it.
@@ -111,8 +114,7 @@ const training = startTraining({
   store,
   events,
   sound: { sfx: (name) => audio.sfx(name) },
-  // The games' progress record comes with the game host's own module.
-  progress: null,
+  progress,
   dataChanged,
 });
 
@@ -130,7 +132,18 @@ const records = startRecords({
 });
 
 // 6. The games: host, hooks, the games list; sound unlocks on the first gesture.
-const games = startGames({ doc, ride, trainer, store, events, runner: () => training.runner, audio });
+const games = startGames({
+  doc,
+  ride,
+  trainer,
+  store,
+  events,
+  runner: () => training.runner,
+  audio,
+  progress,
+  // Anonymous counts need the rider's consent, which this page does not ask for yet: nothing is counted.
+  track: () => {},
+});
 
 // 7. The screens the rider sees: home cards, riding screen, virtual-gears Settings group.
 const screens = startScreens({
@@ -177,6 +190,7 @@ const controllers = startControllers({
   rideRunning: () => ride.state.ride.running,
   workoutRunning: () => ride.workoutRunning(),
   gameActive: () => games.active(),
+  gameChoosing: () => games.choosing(),
   step: (dir) => void ride.step(dir),
   back: () => lhBack(),
   events,
@@ -212,12 +226,15 @@ const handle: LhDevices = {
   hub,
   ride: () => ride.loop.rideInfo(),
   render: () => screens.frame.flush(),
+  frames: () => screens.frame.count,
 };
 (window as unknown as { lhDevices: LhDevices }).lhDevices = handle;
 devices.reconnectSoon(!!nav.bluetooth);
 
 // The language selector.
 wireLanguage();
+// The `game` (and `demo`) parameter: that game opens once the page is built.
+void games.openFromLink(location.search);
 // The account section, only when accounts are configured; it loads later and swallows its failures.
 void initAccount();
 

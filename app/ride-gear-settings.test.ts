@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeT } from '../test/fakes/texts';
 import { rig } from '../test/ride/fake-env';
 import { factorText, GearSettings } from './ride-gear-settings';
 
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
 const fmtDec = (n: number, digits: number): string => n.toFixed(digits).replace('.', ',');
 
 const GROUP = `<section id="calibGroup"><h3 data-i18n="calib.group"></h3>

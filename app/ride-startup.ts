@@ -25,6 +25,8 @@ export interface LhDevices {
   ride(): { running: boolean; samples: number; last: unknown };
   /** Draws the frame now instead of at the next animation frame, so a check reads what the rider would. */
   render(): void;
+  /** Frames the readout has drawn since the page started, for the bench. */
+  frames(): number;
 }
 
 export interface RideStartDeps {

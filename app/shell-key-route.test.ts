@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type KeyContext, keyDir, keyRole, routeKey, routeKeyUp, togglesMenu } from './shell-key-route';
+import { keyDirection } from '../games/host-rules';
+import { type KeyContext, keyRole, routeKey, routeKeyUp, togglesMenu } from './shell-key-route';
 
 const idle: KeyContext = {
   key: 'ArrowUp',
@@ -39,7 +40,7 @@ describe('key roles and game directions', () => {
     ['Tab', null, 0],
   ])('%j has role %s and direction %i', (key, role, dir) => {
     expect(keyRole(key)).toBe(role);
-    expect(keyDir(key)).toBe(dir);
+    expect(keyDirection(key)).toBe(dir);
   });
 });
 

@@ -1,5 +1,6 @@
 // Which one thing a key press does. Pure: the page's state comes in as a context, the answer is an
 // action the DOM side carries out, so every rule of the routing can be checked without a page.
+import { keyDirection } from '../games/host-rules';
 
 /** The roles a keyboard key can stand for, shared with controller navigation. */
 export type KeyRole = 'up' | 'down' | 'left' | 'right' | 'ok' | 'back' | 'plus' | 'minus';
@@ -18,23 +19,6 @@ const ROLES: Readonly<Record<string, KeyRole>> = {
   PageDown: 'minus',
 };
 
-const DIRS: Readonly<Record<string, 1 | -1>> = {
-  ArrowRight: 1,
-  ArrowUp: 1,
-  PageUp: 1,
-  '+': 1,
-  '=': 1,
-  ' ': 1,
-  d: 1,
-  D: 1,
-  ArrowLeft: -1,
-  ArrowDown: -1,
-  PageDown: -1,
-  '-': -1,
-  a: -1,
-  A: -1,
-};
-
 const STEPS: Readonly<Record<string, 1 | -1>> = {
   ArrowUp: 1,
   ArrowRight: 1,
@@ -49,9 +33,6 @@ const STEPS: Readonly<Record<string, 1 | -1>> = {
 
 /** The controller role a key stands for, or null. */
 export const keyRole = (key: string): KeyRole | null => ROLES[key] ?? null;
-
-/** A key's direction inside a game: +1, −1 or 0. */
-export const keyDir = (key: string): -1 | 0 | 1 => DIRS[key] ?? 0;
 
 /**
  * Where the key goes: a text field or selector takes its own keys; a control (button, link, summary)
@@ -109,7 +90,7 @@ export function routeKey(c: KeyContext): KeyAction {
   if (esc && c.playing && !c.gameActive) return { do: 'clickMenu' };
   if (c.gameActive) {
     if (esc) return { do: 'leaveGame' };
-    const dir = keyDir(c.key);
+    const dir = keyDirection(c.key);
     if (dir === 0) return PASS;
     return c.repeat ? SWALLOW : { do: 'gameInput', dir };
   }
@@ -128,7 +109,7 @@ export type KeyUpAction = { do: 'pass' } | { do: 'navRelease'; role: KeyRole } |
 export function routeKeyUp(key: string, navActive: boolean, gameActive: boolean): KeyUpAction {
   const role = keyRole(key);
   if (role && navActive) return { do: 'navRelease', role };
-  if (gameActive && keyDir(key) !== 0) return { do: 'gameHold0' };
+  if (gameActive && keyDirection(key) !== 0) return { do: 'gameHold0' };
   return { do: 'pass' };
 }
 

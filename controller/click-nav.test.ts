@@ -16,6 +16,7 @@ function rig(world: World) {
     enabled: () => world.connected,
     playing: () => world.playing,
     inGame: () => false,
+    gameChoosing: () => false,
     caps: () => NO_CAPS,
     blocked: () => world.keyCheckOpen,
     undo: () => {},

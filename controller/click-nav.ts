@@ -15,6 +15,8 @@ export interface ClickNavOptions {
   enabled(): boolean;
   playing(): boolean;
   inGame(): boolean;
+  /** The running game shows a chooser of its own, which navigation treats as an overlay. */
+  gameChoosing(): boolean;
   caps(): ControllerCaps;
   blocked(): boolean;
   undo(): void;
@@ -64,7 +66,7 @@ export function createClickNav(opts: ClickNavOptions): ClickNav {
     if (newestDialog() || topSheet() || shown(document.getElementById('debugPanel'))) return true;
     const panel = document.getElementById('gamePanel');
     if (!shown(panel)) return false;
-    return shown(document.getElementById('gameMenu')) || !!panel.querySelector('.video-picker:not([hidden])');
+    return shown(document.getElementById('gameMenu')) || opts.gameChoosing();
   }
 
   function scope(): Element {

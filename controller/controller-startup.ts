@@ -17,6 +17,8 @@ export interface ControllerGlueDeps {
   workoutRunning(): boolean;
   /** The running game is between its start and stop. */
   gameActive(): boolean;
+  /** The running game shows a chooser of its own (the video ride's link picker). */
+  gameChoosing(): boolean;
   /** One step of the gear, ERG target, grade or resistance. */
   step(dir: 1 | -1): void;
   /** The same back action as the phone's back key. */
@@ -87,12 +89,13 @@ export function clickNavOptions(d: ControllerGlueDeps, keyCheckOpen: () => boole
       workoutRunning: d.workoutRunning(),
       gameActive: d.gameActive(),
       gameMenuShown: shown(doc.getElementById('gameMenu')),
-      pickerShown: doc.querySelector('#gamePanel .video-picker:not([hidden])') !== null,
+      pickerShown: d.gameChoosing(),
     });
   return {
     enabled: () => d.click.connected,
     playing: () => activity().playing,
     inGame: () => activity().inGame,
+    gameChoosing: () => d.gameChoosing(),
     caps: () => d.click.caps,
     blocked: keyCheckOpen,
     // The long press of − that opened the menu had already stepped down once; a game took it as input.

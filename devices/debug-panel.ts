@@ -1,6 +1,7 @@
 // The developer panel "Sensors and log": one card per sensor collector, a view of the handlebar controller
 // with role assignment and raw writes, and a full report for the clipboard. English only, by design.
 import './debug-panel.css';
+import { setText } from '../app/dom';
 import { errorText } from './error-text';
 import { MAX_LINES, type SensorDebug, uuidName } from './sensor-debug';
 
@@ -109,10 +110,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) e.textContent = text;
   return e;
 }
-
-const setText = (e: Element, s: string): void => {
-  if (e.textContent !== s) e.textContent = s;
-};
 
 function button(text: string, onClick: () => void): HTMLButtonElement {
   const b = el('button', undefined, text);

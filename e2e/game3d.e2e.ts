@@ -107,6 +107,32 @@ const snapshot = (page: Page) =>
     return { grid, back: [px[at], px[at + 1], px[at + 2]] };
   });
 
+/**
+ * How fast the cranks turn, in rad per second of the game's own frame steps (at most 50 ms each), so a slow
+ * software renderer does not distort the figure; over 2 s of game time.
+ */
+const crankRate = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const rider = (window as Win).__game?.rider;
+        if (!rider) throw new Error('no rider');
+        let turned = 0;
+        let time = 0;
+        let last = rider.phase;
+        let prev = performance.now();
+        const tick = (now: number): void => {
+          time += Math.min(0.05, Math.max(0, (now - prev) / 1000));
+          prev = now;
+          turned += (rider.phase - last + 2 * Math.PI) % (2 * Math.PI);
+          last = rider.phase;
+          if (time < 2) requestAnimationFrame(tick);
+          else done(turned / time);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+
 describe('the template 3D game', () => {
   it('keeps three.js and the game out of the page until the game opens', async () => {
     const scripts = new Map<string, Promise<string>>();
@@ -134,8 +160,13 @@ describe('the template 3D game', () => {
     expect((await threeIn()).length).toBeGreaterThan(0);
   });
 
-  it('draws the rider on the golden scene, pedalling at the simulated cadence', async () => {
-    const { page } = await openGame({ storage: { gameQuality: 'medium' } });
+  it('from its start-up link with the demo rider, draws the rider pedalling at the simulated cadence and plays a 20 s run to the results', async () => {
+    const { page } = await app.open({
+      lang: 'en-US',
+      query: 'game=skeleton&demo=1',
+      storage: { devMode: '1', gameQuality: 'low' },
+    });
+    await expect.poll(() => state(page), { timeout: 30_000 }).toBe('menu');
     const a = await snapshot(page);
     // Not a blank frame: sky, ground and rider give many distinct greens across the view.
     expect(new Set(a.grid).size).toBeGreaterThan(20);
@@ -143,40 +174,26 @@ describe('the template 3D game', () => {
     expect(a.back[0]).toBeGreaterThan(150);
     expect(a.back[1]).toBeGreaterThan(150);
     expect(a.back[2]).toBeLessThan(120);
-    await page.waitForTimeout(400);
+    // The demo rider's 85 rpm, then 40 rpm when the simulated cadence changes.
+    expect(await crankRate(page)).toBeCloseTo((85 / 60) * 2 * Math.PI, 0);
+    await page.evaluate(() => (window as Win).__demo?.set({ cadence: 40 }));
+    expect(await crankRate(page)).toBeCloseTo((40 / 60) * 2 * Math.PI, 0);
     const b = await snapshot(page);
     const changed = a.grid.filter((v, i) => Math.abs(v - b.grid[i]) > 8).length;
     // The legs and wheels move; the sky and the ground stay.
     expect(changed).toBeGreaterThan(5);
     expect(changed).toBeLessThan(a.grid.length / 4);
-  });
+    // The simulated rider pedals at 160 W: after 6 s the run starts by itself, and lasts 20 s.
+    await expect.poll(() => state(page), { timeout: 40_000, interval: 200 }).toBe('play');
+    await expect.poll(() => state(page), { timeout: 80_000, interval: 250 }).toBe('results');
+    const el = await page.evaluate(() => (window as Win).__game?.el ?? 0);
+    expect(el).toBeGreaterThanOrEqual(20);
+    expect(el).toBeLessThan(20.1);
+  }, 150_000);
 
-  it('with no trainer the rider turns the cranks at 60 rpm of game time', async () => {
+  it('with no trainer the rider turns the cranks at 60 rpm', async () => {
     const { page } = await openGame({ storage: { gameQuality: 'low' } });
-    const rate = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          const game = (window as Win).__game;
-          if (!game?.rider) throw new Error('no rider');
-          const rider = game.rider;
-          // The game's own frame steps, so a slow software renderer does not distort the figure.
-          let turned = 0;
-          let time = 0;
-          let last = rider.phase;
-          let prev = performance.now();
-          const tick = (now: number): void => {
-            time += Math.min(0.05, (now - prev) / 1000);
-            prev = now;
-            turned += (rider.phase - last + 2 * Math.PI) % (2 * Math.PI);
-            last = rider.phase;
-            if (time < 2) requestAnimationFrame(tick);
-            else done(turned / time);
-          };
-          requestAnimationFrame(tick);
-        }),
-    );
-    expect(rate).toBeGreaterThan(2 * Math.PI * 0.9);
-    expect(rate).toBeLessThan(2 * Math.PI * 1.1);
+    expect(await crankRate(page)).toBeCloseTo(2 * Math.PI, 0);
   });
 
   it('twenty openings and stops leave no graphics memory, program or context behind', async () => {
@@ -215,7 +232,7 @@ describe('the template 3D game', () => {
     // The page's script heap after a collection: fifteen more openings add little beyond compiled code and
     // the browser's timing entries, where one scene kept per opening would add a rider's buffers each time.
     expect(heap[1] - heap[0]).toBeLessThan(2e6);
-  });
+  }, 180_000);
 
   it('slow frames step the quality down: bloom goes, the shadow map halves, antialiasing stays', async () => {
     // The page's monotonic clock advances by one frame at a rate the test sets, whatever the real speed.
@@ -260,5 +277,5 @@ describe('the template 3D game', () => {
       .toBe(true);
     expect((await gfx(page))?.level).toBe('medium');
     expect(await page.evaluate(() => localStorage.getItem('gameQualityAuto'))).toBe('medium');
-  });
+  }, 180_000);
 });

@@ -84,10 +84,14 @@ describe('storage the platform will not give', () => {
 
   it('warns once when the store is full and goes on', async () => {
     const { page } = await app.open({ lang: 'en-US', initScripts: [FULL], fakeClock: true });
+    // Start-up may already have tried to store something (the day's game challenges); each refused write
+    // is announced, the warning shows once.
+    const full = (): Promise<number> => page.evaluate(() => (window as unknown as { __full: number }).__full);
+    const atStart = await full();
     await openSettings(page);
     await page.selectOption('#langSelect', 'es');
     await expect.poll(() => text(page, '#settingsSheetTitle')).toBe('Ajustes');
-    expect(await page.evaluate(() => (window as unknown as { __full: number }).__full)).toBe(1);
+    expect(await full()).toBe(atStart + 1);
     // The choice is stored before the switch, so the warning still speaks the old language.
     const en = JSON.parse(readFileSync('locales/en.json', 'utf8')) as Record<string, string>;
     expect(await toastText(page)).toBe(en['storage.full']);
@@ -95,7 +99,7 @@ describe('storage the platform will not give', () => {
     expect(await page.locator('#toast.show').count()).toBe(0);
     await page.selectOption('#langSelect', 'en');
     await expect.poll(() => text(page, '#settingsSheetTitle')).toBe('Settings');
-    expect(await page.evaluate(() => (window as unknown as { __full: number }).__full)).toBe(2);
+    expect(await full()).toBe(atStart + 2);
     expect(await page.locator('#toast.show').count()).toBe(0);
   });
 });

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type DemoRider, installDemo } from './demo';
 import { ScoreKeeper } from './host-rules';
-import type { GameHooks } from './types';
+import type { GameHooks, GameProgress } from './types';
 
 function appHooks(): GameHooks {
   return {
-    progress: null,
+    progress: {} as GameProgress,
     connected: () => false,
     ftp: () => 250,
     speedKmh: () => 0,

@@ -30,6 +30,8 @@ const PRESS_RELEASE_MS = 120;
 const MAX_POWER = 600;
 const MAX_CADENCE = 140;
 const SHIFT_MAX_W = 1500;
+/** The panel's distance from the bottom edge, px (its style sheet's). */
+const PANEL_GAP = 12;
 
 const within = (v: number, a: number, b: number): number => Math.max(a, Math.min(b, v));
 
@@ -44,15 +46,17 @@ function readFtp(o: DemoOptions): number {
   return stored != null && stored !== '' && Number.isFinite(n) && n > 0 ? n : 200;
 }
 
-/** What the games see of the simulated rider. */
-export function demoStats(d: Pick<DemoRider, 'power' | 'cadence' | 'gear' | 'ftp'>): RiderStats {
+/** What the games see of the simulated rider, written into `out` (games ask every frame). */
+export function demoStats(
+  d: Pick<DemoRider, 'power' | 'cadence' | 'gear' | 'ftp'>,
+  out: RiderStats = { power: 0, cadence: 0, gear: null, heartRate: null },
+): RiderStats {
   const k = within(d.power / (1.2 * (d.ftp || 200)), 0, 1);
-  return {
-    power: Math.round(d.power),
-    cadence: Math.round(d.cadence),
-    gear: d.gear,
-    heartRate: Math.round(70 + 100 * k),
-  };
+  out.power = Math.round(d.power);
+  out.cadence = Math.round(d.cadence);
+  out.gear = d.gear;
+  out.heartRate = Math.round(70 + 100 * k);
+  return out;
 }
 
 export const demoSpeed = (d: Pick<DemoRider, 'cadence' | 'gear'>): number =>
@@ -116,8 +120,26 @@ export function installDemo(hooks: GameHooks, o: DemoOptions = {}): DemoRider {
     else if (k === 's') rider.set({ power: within(rider.power - 10, 0, MAX_POWER) });
     else if (k === 'r') rider.set({ cadence: within(rider.cadence + 5, 0, MAX_CADENCE) });
     else if (k === 'f') rider.set({ cadence: within(rider.cadence - 5, 0, MAX_CADENCE) });
-    else if (k === 'h') panel.hidden = !panel.hidden;
+    else if (k === 'h') {
+      panel.hidden = !panel.hidden;
+      makeRoom();
+    }
   };
+
+  // Across the whole width (a screen held upright) the games panel ends above the demo panel, so a game's
+  // START and its results' buttons stay in sight; on a wide screen it sits right of the games' menu column
+  // and takes nothing. Games follow their canvas on the window's resize.
+  const win = doc.defaultView;
+  let room = -1;
+  const makeRoom = (): void => {
+    const across = panel.offsetWidth > (win?.innerWidth ?? 0) * 0.6;
+    const space = panel.isConnected && !panel.hidden && across ? panel.offsetHeight + PANEL_GAP : 0;
+    doc.documentElement.style.setProperty('--demo-space', `${space}px`);
+    if (space === room) return;
+    room = space;
+    win?.dispatchEvent(new Event('resize'));
+  };
+  const onResize = (): void => makeRoom();
 
   const rider: DemoRider = {
     power: 160,
@@ -134,6 +156,8 @@ export function installDemo(hooks: GameHooks, o: DemoOptions = {}): DemoRider {
     remove() {
       panel.remove();
       doc.removeEventListener('keydown', onKey);
+      doc.documentElement.style.removeProperty('--demo-space');
+      win?.removeEventListener('resize', onResize);
     },
   };
 
@@ -143,7 +167,8 @@ export function installDemo(hooks: GameHooks, o: DemoOptions = {}): DemoRider {
 
   hooks.connected = () => true;
   hooks.ftp = () => rider.ftp;
-  hooks.stats = () => demoStats(rider);
+  const stats: RiderStats = { power: 0, cadence: 0, gear: null, heartRate: null };
+  hooks.stats = () => demoStats(rider, stats);
   hooks.speedKmh = () => demoSpeed(rider);
   hooks.shift = (dir) => {
     rider.gear = within(rider.gear + dir, 1, 24);
@@ -153,6 +178,8 @@ export function installDemo(hooks: GameHooks, o: DemoOptions = {}): DemoRider {
 
   paint();
   root.append(panel);
+  makeRoom();
+  win?.addEventListener('resize', onResize);
   (globalThis as { __demo?: DemoRider }).__demo = rider;
   return rider;
 }

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../app/storage-guard';
 import { rig } from '../test/ride/fake-env';
-import { routeRealism } from '../training/realism';
 import type { GameAudio } from './game-audio';
-import { gameGrade, startGames } from './games-startup';
-import type { GameClass, GameEntry, GameHooks, GameInterface } from './types';
+import { startGames } from './games-startup';
+import type { GameClass, GameEntry, GameHooks, GameInterface, GameProgress } from './types';
 import type { RunningWorkout } from './workout-info';
 
 const registry = vi.hoisted(() => ({ games: [] as GameEntry[] }));
@@ -95,6 +93,12 @@ function fakeAudio(elements = false) {
     }),
     sfx: vi.fn(),
     jingle: vi.fn(() => true),
+    warmed: true,
+    stopSong: vi.fn(),
+    toggleMute: vi.fn(() => {
+      audio.muted = !audio.muted;
+      return audio.muted;
+    }),
   };
   return { audio, ctx };
 }
@@ -106,6 +110,9 @@ function setup(
   const { audio, ctx } = fakeAudio(o.elements);
   const toasts: string[] = [];
   let runner = o.runner ?? null;
+  const panels: HTMLElement[] = [];
+  const progress = { renderMenu: (el: HTMLElement) => void panels.push(el) } as unknown as GameProgress;
+  const tracked: string[] = [];
   const glue = startGames({
     doc: document,
     ride: r.ctl,
@@ -114,6 +121,8 @@ function setup(
     events: r.events,
     runner: () => runner,
     audio: audio as unknown as GameAudio,
+    progress,
+    track: (_name, id) => void tracked.push(id),
   });
   // The host's load error is a toast of the page's shell.
   const toast = document.getElementById('toast');
@@ -126,6 +135,9 @@ function setup(
     audio,
     ctx,
     toasts,
+    panels,
+    progress,
+    tracked,
     setRunner: (w: RunningWorkout | null) => {
       runner = w;
     },
@@ -146,91 +158,7 @@ beforeEach(() => {
   FakeGame.last = null;
 });
 
-describe('the grade a game asks for', () => {
-  it.each([
-    ['a small climb halved by the default realism', 3.3, 0.5, 1.5],
-    ['a wall limited to 15 % before the realism', 20, 0.5, 7.5],
-    ['a descent whose half rounds up, not away from zero', -2.25, 1, -2],
-    ['a climb whose half rounds up', 2.25, 1, 2.5],
-    ['a drop limited to −10 %', -12, 1, -10],
-    ['three quarters of a climb, on the half-percent grid', 4.2, 0.75, 3],
-    ['a slight descent that must not become −0', -0.2, 0.5, 0],
-  ])('%s', (_name, wish, realism, grade) => expect(gameGrade(wish, realism)).toBe(grade));
-
-  it.each([
-    ['never set', null, 0.5],
-    ['three quarters', '0.75', 0.75],
-    ['full', '1', 1],
-    ['a value the route rides never store', '2', 0.5],
-    ['garbage', 'x', 0.5],
-  ])('realism %s', (_name, stored, realism) => {
-    const store = memoryStore();
-    if (stored !== null) store.setItem('routeRealism', stored);
-    expect(routeRealism(store)).toBe(realism);
-  });
-});
-
-describe('what a game reads of the rider', () => {
-  it.each([
-    ['ERG has no gear', 'erg', null],
-    ['gears mode counts from 1: the first stored index 11 is gear 12', 'gears', 12],
-  ] as const)('%s', (_name, mode, gear) => {
-    const s = setup();
-    s.ctl.modes.setMode(mode);
-    expect(s.glue.hooks.stats().gear).toBe(gear);
-  });
-
-  it.each([
-    ['a power with a fraction', { power: 201.6, hr: 141.4 }, { power: 202, heartRate: 141 }],
-    ['a strap reading 0', { power: 0, hr: 0 }, { power: 0, heartRate: null }],
-    ['no strap', { power: 150, hr: null }, { power: 150, heartRate: null }],
-  ])('%s', (_name, data, want) => {
-    const s = setup();
-    Object.assign(s.state.data, data);
-    const st = s.glue.hooks.stats();
-    expect({ power: st.power, heartRate: st.heartRate }).toEqual(want);
-  });
-
-  it.each([
-    ['ERG passes the trainer speed on', 'erg', 30, 30],
-    ['ERG without a reading', 'erg', 0, 0],
-    ['gears stands still below 15 rpm whatever the trainer says', 'gears', 30, 0],
-  ] as const)('%s', (_name, mode, trainerKmh, kmh) => {
-    const s = setup();
-    s.ctl.modes.setMode(mode);
-    s.state.data.speed = trainerKmh;
-    s.state.speedSmooth = 0.5; // the estimate from so little flywheel is well under 15 rpm
-    expect(s.glue.hooks.speedKmh()).toBe(kmh);
-  });
-
-  it('moves the gear index in any mode, within the 24 gears', () => {
-    const s = setup();
-    s.state.gear = 22;
-    s.glue.hooks.shift(1);
-    s.glue.hooks.shift(1);
-    expect(s.state.gear).toBe(23);
-  });
-});
-
-describe('a game setting a grade', () => {
-  it('sends the scaled grade to the trainer at once in simulation mode', async () => {
-    const s = setup({ stored: { routeRealism: '1' } });
-    s.ctl.modes.setMode('sim');
-    s.glue.hooks.setGrade(4.3);
-    await flush();
-    expect(s.state.grade).toBe(4.5);
-    expect(s.trainer.commands.at(-1)).toMatchObject({ kind: 'sim', value: 4.5 });
-  });
-
-  it('is ignored while a workout runs, and applies again once it ended', () => {
-    const s = setup({ runner: aWorkout });
-    s.glue.hooks.setGrade(8);
-    expect(s.state.grade).toBe(0);
-    s.setRunner(null);
-    s.glue.hooks.setGrade(8);
-    expect(s.state.grade).toBe(4);
-  });
-
+describe('a game setting a grade through the host', () => {
   it('gives back the grade the ride had when the game started', async () => {
     const s = setup();
     s.state.grade = 2;
@@ -396,5 +324,161 @@ describe('game sound', () => {
     } as never);
     expect(shown('gameStrip')).toBe(false);
     expect(s.glue.hooks.workoutHud).toBe(true);
+  });
+});
+
+describe('the bar and the games menu', () => {
+  it('labels the mute button for its state, toggles it and relabels it on a language switch', () => {
+    const s = setup();
+    expect(el('muteGame').textContent).toBe('games.audioOn');
+    el('muteGame').click();
+    expect(s.audio.toggleMute).toHaveBeenCalledTimes(1);
+    expect(el('muteGame').textContent).toBe('games.audioOff');
+    el('muteGame').textContent = 'stale';
+    window.dispatchEvent(new CustomEvent('langchange', { detail: 'fr' }));
+    expect(el('muteGame').textContent).toBe('games.audioOff');
+  });
+
+  it('renders the progress panel when the list opens and again on a language switch over it', () => {
+    const s = setup();
+    s.shell.open();
+    window.dispatchEvent(new CustomEvent('langchange', { detail: 'it' }));
+    expect(s.panels).toEqual([el('progressPanel'), el('progressPanel')]);
+  });
+
+  it.each([
+    ['auto', 'Audio: auto'],
+    ['web', 'Audio: Web Audio'],
+    ['element', 'Audio: system player'],
+  ])('the developer chip %s stores the method and prepares the sounds for it again', (mode, said) => {
+    const s = setup({ stored: { audioMode: 'web' } });
+    const chip = (m: string) => el('audioModeChips').querySelector<HTMLElement>(`[data-audio-mode="${m}"]`)!;
+    expect(chip('web').getAttribute('aria-pressed')).toBe('true');
+    chip(mode).click();
+    expect(s.store.getItem('audioMode')).toBe(mode);
+    expect(s.audio.stopSong).toHaveBeenCalledTimes(1);
+    expect(s.audio.warmed).toBe(false);
+    expect(s.audio.warmUp).toHaveBeenCalled();
+    expect(el('toast').textContent).toBe(said);
+    expect(
+      [...el('audioModeChips').querySelectorAll('[aria-pressed="true"]')].map(
+        (c) => (c as HTMLElement).dataset.audioMode,
+      ),
+    ).toEqual([mode]);
+  });
+
+  it('runs the sound test A through Web Audio and shows its line', async () => {
+    setup();
+    el('audioTestA').click();
+    await vi.waitFor(() => expect(el('audioResult').textContent).toContain('A · Web Audio'));
+  });
+});
+
+describe('taps on the game canvas', () => {
+  const at = (x: number, type = 'pointerdown') => {
+    const e = new MouseEvent(type, { clientX: x, bubbles: true });
+    el('gameCanvas').dispatchEvent(e);
+  };
+
+  it('send − on the left half and + on the right, each with its hold, and a release on lifting', async () => {
+    registry.games = [entry('hill', async () => HoldingGame)];
+    const s = setup();
+    el('gameCanvas').getBoundingClientRect = () => ({ left: 0, width: 400 }) as DOMRect;
+    s.shell.open();
+    await s.glue.host.startGame('hill');
+    at(50);
+    at(50, 'pointerup');
+    at(300);
+    at(300, 'pointerleave');
+    const game = FakeGame.last as HoldingGame;
+    expect(game.inputs).toEqual([-1, 1]);
+    expect(game.holds).toEqual([-1, 0, 1, 0]);
+  });
+
+  it('reach no game that is not active', async () => {
+    const s = setup();
+    s.shell.open();
+    await s.glue.host.startGame('hill');
+    const game = FakeGame.last!;
+    game.active = false;
+    at(50);
+    expect(game.inputs).toEqual([]);
+  });
+});
+
+describe('the sign-in request of the leaderboards', () => {
+  it('leaves the game, closes the panel, opens Settings and scrolls to the account a moment later', async () => {
+    vi.useFakeTimers();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="settingsSheet" class="sheet" hidden><div class="sheet-body"><section id="accountGroup"></section></div></div>',
+    );
+    const s = setup();
+    const scrolled = vi.fn();
+    el('accountGroup').scrollIntoView = scrolled;
+    s.shell.open();
+    await s.glue.host.startGame('hill');
+    window.dispatchEvent(new Event('account:open'));
+    expect(s.shell.running()).toBe(false);
+    expect(shown('gamePanel')).toBe(false);
+    expect(shown('settingsSheet')).toBe(true);
+    expect(scrolled).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(150);
+    expect(scrolled).toHaveBeenCalledWith({ block: 'start' });
+    vi.useRealTimers();
+  });
+});
+
+describe('the start-up link', () => {
+  it('opens the list and starts the named game, developer or not', async () => {
+    const s = setup();
+    await s.glue.openFromLink('?game=hill');
+    expect(s.glue.host.activeKind).toBe('hill');
+    expect(s.tracked).toEqual(['hill']);
+    expect(shown('gamePanel')).toBe(true);
+  });
+
+  it('does nothing for a game that is not there', async () => {
+    const s = setup();
+    await s.glue.openFromLink('?game=nope&demo=1');
+    expect(shown('gamePanel')).toBe(false);
+    expect(document.querySelector('.demo-panel')).toBeNull();
+  });
+
+  it('with the demo rider, the game sees it and its buttons reach the game only while it is active', async () => {
+    vi.useFakeTimers();
+    registry.games = [entry('hill', async () => HoldingGame)];
+    const s = setup();
+    s.trainer.connected = false;
+    await s.glue.openFromLink('?game=hill&demo=1');
+    const game = FakeGame.last as HoldingGame;
+    expect(game.hooks.connected()).toBe(true);
+    expect(game.hooks.stats().power).toBe(160);
+    const plus = document.querySelector<HTMLElement>('.demo-panel [aria-label="Demo plus"]')!;
+    plus.click();
+    vi.advanceTimersByTime(120);
+    expect([game.inputs, game.holds]).toEqual([[1], [1, 0]]);
+    s.glue.close();
+    plus.click();
+    vi.advanceTimersByTime(120);
+    expect(game.inputs).toEqual([1]);
+    (globalThis as { __demo?: { remove(): void } }).__demo?.remove();
+    vi.useRealTimers();
+  });
+});
+
+describe('what the page asks of the running game', () => {
+  class Chooser extends FakeGame {
+    choosing = true;
+  }
+
+  it('counts a game on its own chooser as active but not playing', async () => {
+    registry.games = [entry('hill', async () => Chooser)];
+    const s = setup();
+    s.shell.open();
+    await s.glue.host.startGame('hill');
+    expect([s.glue.active(), s.glue.choosing(), s.glue.playing()]).toEqual([true, true, false]);
+    (FakeGame.last as Chooser).choosing = false;
+    expect([s.glue.choosing(), s.glue.playing()]).toEqual([false, true]);
   });
 });

@@ -1,21 +1,23 @@
-// The start-up of the games: one sound engine for the page, the host that loads and starts games, the
-// games panel's list and exit button, and the hooks record through which a game reads the rider and may
-// set a grade. Games never touch the ride controller, the devices or the page directly: everything they
-// need passes through the hooks, and every hook reads the live ride at the moment it is called.
+// The start-up of the games: the host that loads and starts games, the hooks record through which a game
+// reads the rider and may set a grade, and the games panel around them: its list, its bar's buttons, taps
+// on the game canvas, the developer sound controls and the start-up link. Games never touch the ride
+// controller, the devices or the page directly: everything they need passes through the hooks.
 import { accountsAvailable, renderBoards, submitGameScore } from '../account/account';
 import type { AppEventBus } from '../app/app-events';
 import { applyI18n, t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
-import { log, toast } from '../app/shell';
+import { log, openSheet, toast } from '../app/shell';
 import { html, setHtml } from '../app/trusted-html';
-import { routeRealism } from '../training/realism';
+import { type AudioMethod, audioTest } from './audio-test';
 import type { GameAudio } from './game-audio';
 import { renderGameList } from './game-list';
 import { wireGameSettings } from './game-settings';
+import { createHooks } from './hooks';
 import { createGameHost, type GameHost } from './host';
+import { startupLink, tapDirection } from './host-rules';
 import { gameById } from './registry';
-import type { GameHooks, RiderStats } from './types';
-import { type RunningWorkout, WorkoutInfoCache } from './workout-info';
+import type { GameHooks, GameInterface, GameProgress } from './types';
+import type { RunningWorkout } from './workout-info';
 import './games.css';
 
 export interface GamesStartDeps {
@@ -40,6 +42,10 @@ export interface GamesStartDeps {
   runner(): RunningWorkout | null;
   /** The page's one sound engine. */
   audio: GameAudio;
+  /** The page's one progress record; finished workouts and routes count there too. */
+  progress: GameProgress;
+  /** The anonymous usage count of a game start. */
+  track(name: 'game', id: string): void;
 }
 
 export interface Games {
@@ -49,6 +55,10 @@ export interface Games {
   running(): boolean;
   /** The running game is between its start and stop: keys go to it. */
   active(): boolean;
+  /** The active game has the screen: not its own chooser (the video ride's link picker). */
+  playing(): boolean;
+  /** The active game shows a chooser of its own, navigated like a page. */
+  choosing(): boolean;
   /** The active game takes held keys itself. */
   takesHolds(): boolean;
   input(dir: 1 | -1): void;
@@ -57,29 +67,34 @@ export interface Games {
   close(): void;
   /** Shows the games panel on its list. */
   open(): void;
+  /**
+   * The start-up link: `game` names the game to open, and `demo=1` installs the simulated rider first.
+   * An unknown game, or a demo rider that cannot load, opens nothing.
+   */
+  openFromLink(search: string): Promise<void>;
 }
 
-const GRADE_MIN = -10;
-const GRADE_MAX = 15;
 const UNLOCK_EVENTS = ['pointerdown', 'keydown', 'touchend'] as const;
 // The shortest sound there is: one frame of silence is enough to let the context run.
 const SILENT_RATE = 22_050;
+// Settings opens first; its account section is there to scroll to a moment later.
+const ACCOUNT_SCROLL_MS = 150;
 
-/**
- * The grade a game's wish becomes on the trainer: limited to what the ride state holds, scaled by the
- * realism, on a 0.5 % grid with halves going up (towards plus infinity).
- */
-export function gameGrade(wish: number, realism: number): number {
-  const g = Math.min(GRADE_MAX, Math.max(GRADE_MIN, wish)) * realism;
-  // `|| 0`: a slight descent rounds to −0, which the number formatting shows as "-0".
-  return Math.round(g * 2) / 2 || 0;
-}
+/** The sound methods of the developer chips, with the toast each choice shows (English, untranslated). */
+const AUDIO_MODES = [
+  { mode: 'auto', said: 'Audio: auto' },
+  { mode: 'web', said: 'Audio: Web Audio' },
+  { mode: 'element', said: 'Audio: system player' },
+] as const;
 
 const PANEL_HTML = html`<canvas id="gameCanvas" class="game-canvas"></canvas>
 <div class="game-bar">
-  <strong id="gameTitle" class="game-title"></strong>
-  <span id="gameHelp" class="game-help"></span>
+  <div class="game-heading">
+    <strong id="gameTitle" class="game-title"></strong>
+    <span id="gameHelp" class="game-help"></span>
+  </div>
   <div id="gameStrip" class="game-strip" hidden></div>
+  <button id="muteGame" type="button" class="game-mute"></button>
   <button id="closeGame" type="button" class="game-close" data-i18n="games.exit"></button>
 </div>
 <div id="gameMenu" class="game-menu">
@@ -87,6 +102,20 @@ const PANEL_HTML = html`<canvas id="gameCanvas" class="game-canvas"></canvas>
   <div id="progressPanel" class="progress-panel"></div>
   <div id="boardPanel" class="board-panel" hidden></div>
   <div id="gameList" class="game-list"></div>
+  <p class="hint game-hint" data-i18n="games.hint"></p>
+  <section class="game-dev dev-only">
+    <h3>Game sound</h3>
+    <div id="audioModeChips" class="chips">
+      <button type="button" class="chip" data-audio-mode="auto">Auto</button>
+      <button type="button" class="chip" data-audio-mode="web">A · Web Audio</button>
+      <button type="button" class="chip" data-audio-mode="element">B · Player</button>
+    </div>
+    <div class="chips">
+      <button id="audioTestA" type="button">Test sound A</button>
+      <button id="audioTestB" type="button">Test sound B</button>
+    </div>
+    <p id="audioResult" class="hint"></p>
+  </section>
 </div>`;
 
 /** Fills the games panel with what the host looks up, unless the page already carries it. */
@@ -128,61 +157,109 @@ function unlockAudio(doc: Document, audio: GameAudio): void {
   });
 }
 
+/** The mute button, labelled for the state it is in. */
+function wireMute(doc: Document, audio: GameAudio): () => void {
+  const button = doc.getElementById('muteGame');
+  const label = (): void => {
+    if (button) button.textContent = t(audio.muted ? 'games.audioOff' : 'games.audioOn');
+  };
+  button?.addEventListener('click', () => {
+    audio.toggleMute();
+    label();
+  });
+  label();
+  return label;
+}
+
+/** The developer sound method and its test; changing the method prepares the sounds again for it. */
+function wireAudioDev(doc: Document, audio: GameAudio, store: Storage): void {
+  const chips = [...doc.querySelectorAll<HTMLButtonElement>('#audioModeChips [data-audio-mode]')];
+  const mark = (): void => {
+    let stored: string | null = null;
+    try {
+      stored = store.getItem('audioMode');
+    } catch {
+      stored = null;
+    }
+    const now = AUDIO_MODES.some((m) => m.mode === stored) ? stored : 'auto';
+    for (const c of chips) {
+      const on = c.dataset.audioMode === now;
+      c.classList.toggle('on', on);
+      c.setAttribute('aria-pressed', String(on));
+    }
+  };
+  for (const c of chips)
+    c.addEventListener('click', () => {
+      const m = AUDIO_MODES.find((x) => x.mode === c.dataset.audioMode);
+      if (!m) return;
+      try {
+        store.setItem('audioMode', m.mode);
+      } catch {
+        // the method stays as it was; the chips say so
+      }
+      audio.stopSong();
+      audio.warmed = false;
+      audio.warmUp();
+      mark();
+      toast(m.said);
+    });
+  const result = doc.getElementById('audioResult');
+  const run = (method: AudioMethod): void =>
+    void audioTest(audio, method, {
+      store,
+      show: (line) => {
+        if (result) result.textContent = line;
+      },
+      log,
+    });
+  doc.getElementById('audioTestA')?.addEventListener('click', () => run('web'));
+  doc.getElementById('audioTestB')?.addEventListener('click', () => run('element'));
+  mark();
+}
+
 export function startGames(d: GamesStartDeps): Games {
   const { doc, ride, audio } = d;
-  const state = ride.state;
-  let host: GameHost | null = null;
-  const workoutCache = new WorkoutInfoCache();
-  // One record for the life of the page: games read it every frame, so no call allocates.
-  const stats: RiderStats = { power: 0, cadence: 0, gear: null, heartRate: null };
+  const win = doc.defaultView;
 
-  const hooks: GameHooks = {
-    progress: null,
-    connected: () => d.trainer.connected,
-    ftp: () => state.ftp,
-    speedKmh: () => (state.mode === 'gears' ? ride.currentVirtualSpeed() * 3.6 : state.data.speed || 0),
-    stats: (): RiderStats => {
-      stats.power = Math.round(state.data.power) || 0;
-      stats.cadence = Math.round(ride.currentCadence());
-      stats.gear = state.mode === 'gears' ? state.gear + 1 : null;
-      stats.heartRate = state.data.hr ? Math.round(state.data.hr) : null;
-      return stats;
+  // The hooks and the host need each other: the hooks ask the host only when a game calls them.
+  const hooks = createHooks({
+    ride,
+    trainer: d.trainer,
+    store: d.store,
+    runner: d.runner,
+    progress: d.progress,
+    host: {
+      close: () => host.closeGame(),
+      runStart: () => host.runStart(),
+      runEnd: (report) => host.reportGameScore(report),
+      gradeBefore: () => host.gradeBefore(),
     },
-    shift: (dir) => void ride.shift(dir),
-    close: () => host?.closeGame(),
-    runStart: () => host?.runStart(),
-    runEnd: (report) => host?.reportGameScore(report),
-    workout: () => workoutCache.get(d.runner()),
-    workoutHud: true,
-    setGrade: (wish) => {
-      // A workout keeps the trainer in ERG on its own watts: a game's hills would fight it.
-      if (d.runner()) return;
-      const g = wish == null ? (host?.gradeAtStart() ?? state.grade) : gameGrade(wish, routeRealism(d.store));
-      // A game may ask every frame; the trainer hears only a change.
-      if (g !== state.grade) ride.setGrade(g);
-    },
-  };
+  });
 
   buildPanel(doc);
   // The graphics quality and glow switch of Settings; a change applies from the next game start.
   wireGameSettings(doc);
-  const gameHost = createGameHost({
+  const host = createGameHost({
     hooks,
     audio,
-    progress: null,
+    progress: d.progress,
     ride,
     trainerConnected: () => d.trainer.connected,
     runner: d.runner,
-    shell: { toast, log },
+    shell: { toast, log, track: d.track },
     account: { available: accountsAvailable, submit: submitGameScore, renderBoards },
   });
-  host = gameHost;
 
-  d.events.on('workout:tick', (tick) => gameHost.updateGameStrip(tick));
+  const live = (): GameInterface | null => (host.activeGame?.active ? host.activeGame : null);
+  const choosing = (): boolean => (live() as { choosing?: boolean } | null)?.choosing === true;
+  const input = (dir: 1 | -1): void => live()?.input(dir);
+  const hold = (dir: -1 | 0 | 1): void => live()?.hold?.(dir);
+
+  d.events.on('workout:tick', (tick) => host.updateGameStrip(tick));
   // "Play on this workout": a game already running is left for the list, else the list opens.
   d.events.on('games:play', () => {
-    if (gameHost.activeGame) gameHost.closeGame();
-    else gameHost.openGame();
+    if (host.activeGame) host.closeGame();
+    else host.openGame();
   });
 
   unlockAudio(doc, audio);
@@ -194,32 +271,91 @@ export function startGames(d: GamesStartDeps): Games {
     list.addEventListener('click', (e) => {
       const card = e.target instanceof Element ? e.target.closest<HTMLElement>('.game-card') : null;
       const id = card?.dataset.game;
-      if (id) void gameHost.startGame(id);
+      if (id) void host.startGame(id);
     });
   }
-  doc.getElementById('closeGame')?.addEventListener('click', () => gameHost.closeGame());
+  doc.getElementById('closeGame')?.addEventListener('click', () => host.closeGame());
+  const relabelMute = wireMute(doc, audio);
+  wireAudioDev(doc, audio, d.store);
 
-  // The bar's title and controls line are written by code, so a language switch writes them again.
-  doc.defaultView?.addEventListener('langchange', () => {
+  // Taps on the game canvas: the left half is −, the right half +. The shared menu and results screen take
+  // their own taps first, in the capture phase, and stop them before they get here.
+  const canvas = doc.getElementById('gameCanvas');
+  canvas?.addEventListener('pointerdown', (e) => {
+    if (!live()) return;
+    const box = canvas.getBoundingClientRect();
+    const dir = tapDirection(e.clientX, box.left, box.width);
+    input(dir);
+    hold(dir);
+  });
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const)
+    canvas?.addEventListener(type, () => hold(0));
+
+  // The bar's title and controls line, the mute label and the progress panel are written by code, so a
+  // language switch writes them again.
+  win?.addEventListener('langchange', () => {
+    relabelMute();
     const panel = doc.getElementById('gamePanel');
     if (!panel || panel.hidden) return;
-    const entry = gameHost.activeKind ? gameById(gameHost.activeKind) : null;
+    const entry = host.activeKind ? gameById(host.activeKind) : null;
     const title = doc.getElementById('gameTitle');
     if (title) title.textContent = t(entry ? entry.name : 'games.title');
     const help = doc.getElementById('gameHelp');
     if (help) help.textContent = entry ? t(entry.controls) : '';
+    const progress = doc.getElementById('progressPanel');
+    if (!entry && progress) d.progress.renderMenu(progress);
   });
 
+  // The leaderboards' sign-in invitation: out of the game and the panel, into Settings' account section.
+  win?.addEventListener('account:open', () => {
+    if (host.activeGame) host.closeGame();
+    const panel = doc.getElementById('gamePanel');
+    if (panel && !panel.hidden) host.closeGame();
+    openSheet('settingsSheet');
+    setTimeout(
+      () => doc.getElementById('accountGroup')?.scrollIntoView({ block: 'start' }),
+      ACCOUNT_SCROLL_MS,
+    );
+  });
+
+  async function openFromLink(search: string): Promise<void> {
+    const link = startupLink(search);
+    const entry = link ? gameById(link.id) : null;
+    if (!link || !entry) return;
+    if (link.demo) {
+      try {
+        const { installDemo } = await import('./demo');
+        installDemo(hooks, {
+          input: (dir) => {
+            const game = live();
+            if (!game) return;
+            if (dir !== 0) game.input(dir);
+            game.hold?.(dir);
+          },
+        });
+      } catch (e) {
+        log(`Demo rider: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      host.demoInstalled();
+    }
+    host.openGame();
+    await host.startGame(entry.id);
+  }
+
   return {
-    host: gameHost,
+    host,
     hooks,
-    running: () => gameHost.activeGame !== null,
-    active: () => gameHost.activeGame?.active === true,
+    running: () => host.activeGame !== null,
+    active: () => live() !== null,
+    playing: () => live() !== null && !choosing(),
+    choosing,
     // Only a game that handles held keys takes them; the others leave the long press to the music key.
-    takesHolds: () => gameHost.activeGame?.active === true && typeof gameHost.activeGame.hold === 'function',
-    input: (dir) => gameHost.activeGame?.input(dir),
-    hold: (dir) => gameHost.activeGame?.hold?.(dir),
-    close: () => gameHost.closeGame(),
-    open: () => gameHost.openGame(),
+    takesHolds: () => typeof live()?.hold === 'function',
+    input,
+    hold,
+    close: () => host.closeGame(),
+    open: () => host.openGame(),
+    openFromLink,
   };
 }

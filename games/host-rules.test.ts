@@ -6,7 +6,6 @@ import {
   modeToGiveBack,
   modeToHandOver,
   type RideMode,
-  realismOf,
   ScoreKeeper,
   startupLink,
   tapDirection,
@@ -49,14 +48,6 @@ describe('the grade a game asks for', () => {
     expect(gradeForGame(8, { workoutRunning: true, realism: 1, gradeBefore: 0 })).toBeNull();
     expect(gradeForGame(null, { workoutRunning: true, realism: 1, gradeBefore: 2 })).toBeNull();
   });
-
-  it.each([
-    [null, 0.5],
-    ['0.75', 0.75],
-    ['1', 1],
-    ['0.6', 0.5],
-    ['', 0.5],
-  ])('reads the stored realism %j as %d', (v, r) => expect(realismOf(v)).toBe(r));
 });
 
 describe('keys, taps and the start-up link', () => {

@@ -14,8 +14,6 @@ export const MIN_RUN_S = 20;
 
 export const GRADE_MIN = -10;
 export const GRADE_MAX = 15;
-const REALISMS: readonly number[] = [0.5, 0.75, 1];
-const DEFAULT_REALISM = 0.5;
 
 /**
  * The mode to remember and leave for virtual gears when a game starts, or null to keep the mode: a free
@@ -39,12 +37,6 @@ export function modeToGiveBack(
 ): RideMode | null {
   if (!remembered || modeNow !== 'gears' || workoutRunning) return null;
   return remembered;
-}
-
-/** The stored climbing realism: 0.5, 0.75 or 1, 0.5 when never set or unreadable. */
-export function realismOf(stored: string | null | undefined): number {
-  const v = Number(stored);
-  return stored != null && REALISMS.includes(v) ? v : DEFAULT_REALISM;
 }
 
 /**

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mode } from '../app/ride-state';
 import type { GameAudio } from './game-audio';
-import { createGameHost, type GameHostDeps } from './host';
+import { createGameHost, type GameHostDeps, type HostClock } from './host';
 import type { GameClass, GameEntry, GameHooks, GameInterface, ScoreSubmission } from './types';
+import type { RunningWorkout } from './workout-info';
 
 const entries = vi.hoisted(() => new Map<string, unknown>());
 vi.mock('./registry', () => ({ gameById: (id: string) => entries.get(id) ?? null }));
@@ -52,6 +53,30 @@ function page(): void {
 interface Over {
   accountsAvailable?: boolean;
   trainerConnected?: () => boolean;
+  runner?: () => RunningWorkout | null;
+}
+
+/** A clock the test drives: one repeating timer at most, as the host's sampler is. */
+function testClock(ride: { t: number }) {
+  let tick: (() => void) | null = null;
+  const clock: HostClock = {
+    now: () => ride.t,
+    every: (fn) => {
+      tick = fn;
+      return () => {
+        tick = null;
+      };
+    },
+  };
+  return {
+    clock,
+    running: () => tick !== null,
+    /** One second of the open game. */
+    second: () => {
+      ride.t += 1000;
+      tick?.();
+    },
+  };
 }
 
 function setup(over: Over = {}) {
@@ -66,6 +91,9 @@ function setup(over: Over = {}) {
   const calls: string[] = [];
   const submitted: ScoreSubmission[] = [];
   const toasts: string[] = [];
+  const tracked: string[] = [];
+  const logs: string[] = [];
+  const rendered: HTMLElement[] = [];
   const audio = { ensure: vi.fn(), muted: false, sfx: vi.fn(), ctx: null } as unknown as GameAudio;
   const state = {
     get mode() {
@@ -85,10 +113,11 @@ function setup(over: Over = {}) {
       },
     },
   } as unknown as GameHostDeps['ride']['state'];
+  const time = testClock(ride);
   const deps: GameHostDeps = {
     hooks: { workoutHud: true } as GameHooks,
     audio,
-    progress: null,
+    progress: { renderMenu: (el) => void rendered.push(el) },
     ride: {
       state,
       setMode: (m, save) => {
@@ -109,8 +138,12 @@ function setup(over: Over = {}) {
       releaseWakeLock: () => calls.push('releaseWakeLock'),
     },
     trainerConnected: over.trainerConnected ?? (() => ride.connected),
-    runner: () => null,
-    shell: { toast: (s) => toasts.push(s), log: () => {} },
+    runner: over.runner ?? (() => null),
+    shell: {
+      toast: (s) => toasts.push(s),
+      log: (s) => logs.push(s),
+      track: (name, id) => tracked.push(`${name}/${id}`),
+    },
     account: {
       available: over.accountsAvailable ?? false,
       submit: (s) => submitted.push(s),
@@ -118,9 +151,10 @@ function setup(over: Over = {}) {
         el.hidden = true;
       },
     },
-    now: () => ride.t,
+    clock: time.clock,
   };
-  return { host: createGameHost(deps), ride, calls, submitted, toasts, audio };
+  const host = createGameHost(deps);
+  return { host, ride, calls, submitted, toasts, tracked, logs, rendered, audio, time };
 }
 
 const shown = (id: string) => !document.getElementById(id)!.hidden;
@@ -128,9 +162,6 @@ const shown = (id: string) => !document.getElementById(id)!.hidden;
 beforeEach(() => {
   entries.clear();
   page();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('opening the games panel', () => {
@@ -143,18 +174,31 @@ describe('opening the games panel', () => {
     expect(document.body.classList.contains('game-open')).toBe(true);
     expect(shown('gameStrip')).toBe(false);
   });
+
+  it('renders the progress panel each time the list opens', () => {
+    const { host, rendered } = setup();
+    host.openGame();
+    host.openGame();
+    expect(rendered).toEqual([
+      document.getElementById('progressPanel'),
+      document.getElementById('progressPanel'),
+    ]);
+  });
 });
 
 describe('starting and leaving a game', () => {
   it('switches ERG to gears without saving, starts the ride and the game', async () => {
     entry('hill', async () => FakeGame);
-    const { host, calls } = setup();
+    const { host, calls, tracked, audio } = setup();
     host.openGame();
     await host.startGame('hill');
     const game = host.activeGame as FakeGame;
     expect(game.starts).toBe(1);
-    expect(game.audio).toBeDefined();
+    expect(game.audio).toBe(audio);
+    expect(audio.ensure).toHaveBeenCalled();
     expect(calls).toEqual(['setMode gears false', 'startPause', 'wakeLock', 'game true true hill']);
+    expect(tracked).toEqual(['game/hill']);
+    expect((globalThis as { __game?: unknown }).__game).toBe(game);
     expect(shown('gameMenu')).toBe(false);
     expect(document.getElementById('gameTitle')!.textContent).toBe('games.hill.name');
     expect(document.getElementById('gameHelp')!.textContent).toBe('games.hill.help');
@@ -171,7 +215,8 @@ describe('starting and leaving a game', () => {
     host.closeGame();
     expect(game.stops).toBe(1);
     expect(host.activeGame).toBeNull();
-    expect(calls).toEqual(['game false false null', 'setMode erg false', 'grade 2']);
+    // The mode and grade are back before the game's own stop gives its grade back, and sent once.
+    expect(calls).toEqual(['setMode erg false', 'grade 2', 'game false false null']);
     expect([shown('gamePanel'), shown('gameMenu')]).toEqual([true, true]);
   });
 
@@ -274,9 +319,98 @@ describe('games that cannot start', () => {
   });
 });
 
-describe('reportGameScore', () => {
+describe('the trainer mode under a workout', () => {
+  it('keeps ERG on the workout and gives nothing back on leaving', async () => {
+    entry('hill', async () => FakeGame);
+    const { host, calls } = setup({ runner: () => ({}) as RunningWorkout });
+    host.openGame();
+    await host.startGame('hill');
+    host.closeGame();
+    expect(calls.filter((c) => c.startsWith('setMode') || c.startsWith('grade'))).toEqual([]);
+  });
+
+  it('leaves a workout that started under the game its ERG', async () => {
+    entry('hill', async () => FakeGame);
+    let running: RunningWorkout | null = null;
+    const { host, calls } = setup({ runner: () => running });
+    host.openGame();
+    await host.startGame('hill');
+    running = {} as RunningWorkout;
+    calls.length = 0;
+    host.closeGame();
+    expect(calls.filter((c) => c.startsWith('setMode') || c.startsWith('grade'))).toEqual([]);
+  });
+
+  it('leaves the mode alone when the rider picked another one during the game', async () => {
+    entry('hill', async () => FakeGame);
+    const { host, ride, calls } = setup();
+    host.openGame();
+    await host.startGame('hill');
+    ride.mode = 'sim';
+    calls.length = 0;
+    host.closeGame();
+    expect(calls.filter((c) => c.startsWith('setMode') || c.startsWith('grade'))).toEqual([]);
+  });
+});
+
+class BrokenGame extends FakeGame {
+  override start(): void {
+    super.start();
+    throw new Error('no canvas context');
+  }
+}
+
+class FailingGame extends FakeGame {
+  state = 'loading';
+  override async start(): Promise<void> {
+    super.start();
+    this.state = 'error';
+    throw new Error('models missing');
+  }
+}
+
+describe('a game that fails as it starts', () => {
+  it('is left at once for a usable list when its start throws', async () => {
+    entry('hill', async () => BrokenGame);
+    entry('ok', async () => FakeGame);
+    const { host, toasts, logs } = setup();
+    host.openGame();
+    await host.startGame('hill');
+    expect(host.activeGame).toBeNull();
+    expect(toasts).toEqual(['games.loadError']);
+    expect(logs.join()).toContain('no canvas context');
+    expect(shown('gameMenu')).toBe(true);
+    await host.startGame('ok');
+    expect(host.activeKind).toBe('ok');
+  });
+
+  it('stays open on its own error state when its loading fails later, and the host only logs it', async () => {
+    entry('hill', async () => FailingGame);
+    const { host, toasts, logs } = setup();
+    host.openGame();
+    await host.startGame('hill');
+    await Promise.resolve();
+    expect(host.activeKind).toBe('hill');
+    expect((host.activeGame as FailingGame).state).toBe('error');
+    expect(toasts).toEqual([]);
+    expect(logs.join()).toContain('models missing');
+  });
+
+  it('leaves a running game before another one starts', async () => {
+    entry('hill', async () => FakeGame);
+    entry('dale', async () => FakeGame);
+    const { host } = setup();
+    host.openGame();
+    await host.startGame('hill');
+    const first = host.activeGame as FakeGame;
+    await host.startGame('dale');
+    expect(first.stops).toBe(1);
+    expect(host.activeKind).toBe('dale');
+  });
+});
+
+describe('leaderboard runs', () => {
   async function run(over: Over = {}, seconds = 30) {
-    vi.useFakeTimers();
     entry('hill', async () => FakeGame);
     const s = setup({ accountsAvailable: true, ...over });
     s.host.openGame();
@@ -284,8 +418,7 @@ describe('reportGameScore', () => {
     s.host.runStart();
     for (let i = 0; i < seconds; i++) {
       s.ride.power = i < seconds - 5 ? 100 : 3000; // a last burst, capped at 2,500 W
-      vi.advanceTimersByTime(1000);
-      s.ride.t += 1000;
+      s.time.second();
     }
     return s;
   }
@@ -303,13 +436,6 @@ describe('reportGameScore', () => {
         maxW: 2500,
       },
     ]);
-  });
-
-  it('keeps the racer time as given and leaves out a missing stage', async () => {
-    const { host, submitted } = await run();
-    host.reportGameScore({ game: 'racer', score: 61.25 });
-    expect(submitted[0]).toMatchObject({ game: 'racer', score: 61.25 });
-    expect('stage' in submitted[0]).toBe(false);
   });
 
   it('submits a run once', async () => {
@@ -330,11 +456,37 @@ describe('reportGameScore', () => {
     expect(submitted).toEqual([]);
   });
 
-  it('drops a run that was never started', async () => {
-    const { host, submitted } = await run();
-    host.reportGameScore({ game: 'hill', score: 1 });
-    host.closeGame();
-    host.reportGameScore({ game: 'hill', score: 1 });
-    expect(submitted).toHaveLength(1);
+  it('drops a run ridden by the demo rider, whatever the trainer says', async () => {
+    entry('hill', async () => FakeGame);
+    const s = setup({ accountsAvailable: true });
+    s.host.demoInstalled();
+    s.host.openGame();
+    await s.host.startGame('hill');
+    s.host.runStart();
+    for (let i = 0; i < 60; i++) s.time.second();
+    s.host.reportGameScore({ game: 'hill', score: 100 });
+    expect(s.submitted).toEqual([]);
+  });
+
+  it('drops a run during which the trainer went away for a second', async () => {
+    let connected = true;
+    const s = await run({ trainerConnected: () => connected }, 10);
+    connected = false;
+    s.time.second();
+    connected = true;
+    for (let i = 0; i < 20; i++) s.time.second();
+    s.host.reportGameScore({ game: 'hill', score: 100 });
+    expect(s.submitted).toEqual([]);
+  });
+
+  it('samples only while a game is open and accounts exist, and forgets the run on leaving', async () => {
+    const s = await run();
+    expect(s.time.running()).toBe(true);
+    s.host.closeGame();
+    expect(s.time.running()).toBe(false);
+    s.host.reportGameScore({ game: 'hill', score: 1 });
+    expect(s.submitted).toEqual([]);
+    const off = await run({ accountsAvailable: false });
+    expect(off.time.running()).toBe(false);
   });
 });

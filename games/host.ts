@@ -1,10 +1,12 @@
 // Loads, starts and leaves games. Games run their own animation loop while the 1 Hz ride loop goes on
-// underneath, so a ride or workout keeps recording during a game.
+// underneath, so a ride or workout keeps recording during a game. The decisions (which mode a game starts
+// in and what it gives back, whether a run reaches a leaderboard) are the plain rules of host-rules; this
+// module reads the ride, asks them, and acts on the page.
 import { t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
-import type { Mode } from '../app/ride-state';
 import { fmtTime } from '../training/workout';
 import type { GameAudio } from './game-audio';
+import { modeToGiveBack, modeToHandOver, type RideMode, SAMPLE_MS, ScoreKeeper } from './host-rules';
 import { gameById } from './registry';
 import type {
   GameEntry,
@@ -16,25 +18,35 @@ import type {
 } from './types';
 import type { RunningWorkout } from './workout-info';
 
+/** The clock and the repeating timer of the leaderboard timing. */
+export interface HostClock {
+  /** ms since the epoch. */
+  now(): number;
+  /** Calls `fn` every `ms`; answers the way to stop it. */
+  every(fn: () => void, ms: number): () => void;
+}
+
 /** What the host needs of the entry module; each function reads or acts on the live ride. */
 export interface GameHostDeps {
+  /** Handed to every game it builds. */
   hooks: GameHooks;
   audio: GameAudio;
-  progress: GameProgress | null;
+  progress: Pick<GameProgress, 'renderMenu'>;
   ride: Pick<
     RideController,
     'state' | 'setMode' | 'setGrade' | 'startPause' | 'setGame' | 'requestWakeLock' | 'releaseWakeLock'
   >;
   trainerConnected(): boolean;
+  /** The structured workout running now, or null. */
   runner(): RunningWorkout | null;
-  shell: { toast(text: string): void; log(msg: string): void };
+  shell: { toast(text: string): void; log(msg: string): void; track(name: 'game', id: string): void };
   /** The leaderboards, where an account backend is configured. */
   account: {
     readonly available: boolean;
     submit(s: ScoreSubmission): void;
     renderBoards(el: HTMLElement, stageNames: string[]): void;
   };
-  now?(): number;
+  clock?: HostClock;
 }
 
 /** A built game with its registry fields. */
@@ -49,57 +61,62 @@ export interface StripTick {
   target: number;
 }
 
-const SAMPLE_MS = 1000;
-const MAX_SAMPLES = 10_800;
-const MAX_SAMPLE_W = 2500;
-const MIN_RUN_S = 20;
-
-const el = (id: string): HTMLElement | null => document.getElementById(id);
-
 export interface GameHost {
   readonly activeGame: GameInterface | null;
   readonly activeKind: string | null;
   /** The ride's grade when the game started, given back when it leaves (and by `setGrade(null)`). */
-  gradeAtStart(): number;
+  gradeBefore(): number;
   openGame(): void;
   startGame(id: string): Promise<void>;
   closeGame(): void;
   loadGame(id: string): Promise<LoadedGame>;
   runStart(): void;
   reportGameScore(r: ScoreReport): void;
+  /** The demo rider replaced the hooks: no run of this page reaches a leaderboard. */
+  demoInstalled(): void;
   updateGameStrip(tick: StripTick | null): void;
-  audioTest(method: 'web' | 'element'): void;
 }
 
-const AUDIO_TEST_RESTORE_MS = 1200;
+const pageClock: HostClock = {
+  now: () => Date.now(),
+  every: (fn, ms) => {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+};
+
+const el = (id: string): HTMLElement | null => document.getElementById(id);
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function createGameHost(d: GameHostDeps): GameHost {
-  const now = d.now ?? Date.now;
+  const clock = d.clock ?? pageClock;
+  const { ride } = d;
   const games = new Map<string, LoadedGame>();
+  const keeper = new ScoreKeeper();
   let activeGame: GameInterface | null = null;
   let activeKind: string | null = null;
   let loading = false;
-  const { ride } = d;
-  let gradeBeforeGame = 0;
-  let modeBeforeGame: Mode | null = null;
-  let gameRunT0 = 0;
-  let gamePower: number[] = [];
-  let sampler: ReturnType<typeof setInterval> | undefined;
+  let gradeBefore = 0;
+  let modeBefore: RideMode | null = null;
+  let stopSampler: (() => void) | null = null;
 
   const panelShown = (): boolean => {
     const p = el('gamePanel');
     return !!p && !p.hidden;
   };
+  const setText = (id: string, text: string): void => {
+    const e = el(id);
+    if (e) e.textContent = text;
+  };
 
   function updateGameStrip(tick: StripTick | null): void {
     const strip = el('gameStrip');
-    const show = !!tick && !!d.runner() && panelShown() && !d.hooks.workoutHud;
+    const run = d.runner();
+    const show = !!tick && !!run && panelShown() && !d.hooks.workoutHud;
     el('gamePanel')?.classList.toggle('has-strip', show);
     if (!strip) return;
     strip.hidden = !show;
-    if (!show || !tick) return;
-    const run = d.runner()!;
-    strip.replaceChildren();
+    if (!show || !tick || !run) return;
     const name = document.createElement('strong');
     name.textContent = run.w.name;
     const step = document.createElement('span');
@@ -108,7 +125,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     tail.textContent = t('workoutStrip.tail', { watts: tick.target, left: fmtTime(tick.left) });
     const bar = document.createElement('i');
     bar.style.width = `${Math.min(100, (run.t / run.total) * 100)}%`;
-    strip.append(name, step, tail, bar);
+    strip.replaceChildren(name, step, tail, bar);
   }
 
   function openGame(): void {
@@ -124,11 +141,9 @@ export function createGameHost(d: GameHostDeps): GameHost {
         [1, 2, 3].map((n) => t(`games.racer.stage${n}.name`)),
       );
     const progress = el('progressPanel');
-    if (progress && d.progress) d.progress.renderMenu(progress);
-    const title = el('gameTitle');
-    if (title) title.textContent = t('games.title');
-    const help = el('gameHelp');
-    if (help) help.textContent = '';
+    if (progress) d.progress.renderMenu(progress);
+    setText('gameTitle', t('games.title'));
+    setText('gameHelp', '');
     document.body.classList.add('game-open');
     updateGameStrip(null);
   }
@@ -157,7 +172,8 @@ export function createGameHost(d: GameHostDeps): GameHost {
     let rec: LoadedGame;
     try {
       rec = await loadGame(id);
-    } catch {
+    } catch (e) {
+      d.shell.log(`Game ${id}: ${message(e)}`);
       d.shell.toast(t('games.loadError'));
       return;
     } finally {
@@ -165,50 +181,65 @@ export function createGameHost(d: GameHostDeps): GameHost {
       menu?.classList.remove('loading');
     }
     if (!panelShown()) return;
+    // A start that finds another game running (a shared link, a script) leaves that one first.
+    if (activeGame) closeGame();
+    d.shell.track('game', id);
     d.audio.ensure();
-    gradeBeforeGame = ride.state.grade;
-    const mode = ride.state.mode;
-    if (!d.runner() && mode !== 'gears' && mode !== 'sim') {
-      modeBeforeGame = mode;
+    gradeBefore = ride.state.grade;
+    const handOver = modeToHandOver(ride.state.mode, d.runner() !== null);
+    if (handOver) {
+      modeBefore = handOver;
       ride.setMode('gears', false);
     }
     if (d.trainerConnected() && !ride.state.ride.running) ride.startPause();
     if (menu) menu.hidden = true;
-    const title = el('gameTitle');
-    if (title) title.textContent = t(rec.name);
-    const help = el('gameHelp');
-    if (help) help.textContent = t(rec.controls);
+    setText('gameTitle', t(rec.name));
+    setText('gameHelp', t(rec.controls));
     ride.requestWakeLock();
-    if (d.account.available && !sampler) {
-      sampler = setInterval(() => {
-        gamePower.push(Math.min(MAX_SAMPLE_W, Math.round(ride.state.data.power)));
-        if (gamePower.length > MAX_SAMPLES) gamePower.splice(0, gamePower.length - MAX_SAMPLES);
-      }, SAMPLE_MS);
+    if (d.account.available && !stopSampler) {
+      stopSampler = clock.every(
+        () => keeper.sample({ power: ride.state.data.power, trainerConnected: d.trainerConnected() }),
+        SAMPLE_MS,
+      );
     }
+    ride.setGame(true, true, id);
     activeGame = rec.game;
     activeKind = id;
     (globalThis as { __game?: GameInterface }).__game = rec.game;
-    const started = rec.game.start();
-    ride.setGame(true, true, id);
-    await started;
+    // The game shows its own loading and its own failure (the menu's error state); the host never waits.
+    try {
+      const started = rec.game.start();
+      if (started) started.catch((e: unknown) => d.shell.log(`Game ${id}: ${message(e)}`));
+    } catch (e) {
+      // A game that cannot even begin leaves nothing behind: back to the list, which stays usable.
+      d.shell.log(`Game ${id}: ${message(e)}`);
+      d.shell.toast(t('games.loadError'));
+      closeGame();
+    }
   }
 
   function closeGame(): void {
-    if (activeGame) {
-      const game = activeGame;
+    const game = activeGame;
+    if (game) {
       activeGame = null;
       activeKind = null;
-      game.stop();
-      ride.setGame(false, false, null);
-      if (modeBeforeGame && ride.state.mode === 'gears' && !d.runner()) {
-        ride.setMode(modeBeforeGame, false);
-        ride.setGrade(gradeBeforeGame);
+      // The mode and grade go back before the game's stop, whose own give-back of the grade then finds it
+      // in place: the trainer hears one command, not a gears target followed by the old one.
+      const back = modeToGiveBack(modeBefore, ride.state.mode, d.runner() !== null);
+      modeBefore = null;
+      if (back) {
+        ride.setMode(back, false);
+        ride.setGrade(gradeBefore);
       }
-      modeBeforeGame = null;
-      clearInterval(sampler);
-      sampler = undefined;
-      gamePower = [];
-      gameRunT0 = 0;
+      try {
+        game.stop();
+      } catch (e) {
+        d.shell.log(`Game stop: ${message(e)}`);
+      }
+      ride.setGame(false, false, null);
+      stopSampler?.();
+      stopSampler = null;
+      keeper.clear();
       openGame();
       return;
     }
@@ -221,62 +252,14 @@ export function createGameHost(d: GameHostDeps): GameHost {
 
   function reportGameScore(r: ScoreReport): void {
     try {
-      const durationSec = Math.round((now() - gameRunT0) / 1000);
-      const qualifies =
-        d.account.available &&
-        gameRunT0 > 0 &&
-        durationSec >= MIN_RUN_S &&
-        d.trainerConnected() &&
-        typeof r.score === 'number' &&
-        Number.isFinite(r.score);
-      gameRunT0 = 0;
-      if (!qualifies) return;
-      const samples = gamePower.slice(-Math.max(1, durationSec));
-      const avgW = samples.length ? Math.round(samples.reduce((a, b) => a + b, 0) / samples.length) : 0;
-      const maxW = samples.length ? Math.max(avgW, ...samples) : 0;
-      const sub: ScoreSubmission = {
-        game: r.game,
-        ...(r.stage != null ? { stage: r.stage } : {}),
-        score: r.game === 'racer' ? r.score : Math.round(r.score),
-        durationSec,
-        avgW,
-        maxW,
-      };
-      d.account.submit(sub);
+      const sub = keeper.report(r, clock.now(), {
+        accountsAvailable: d.account.available,
+        trainerConnected: d.trainerConnected(),
+      });
+      if (sub) d.account.submit(sub);
     } catch {
       // a score is never worth an error in the rider's face
     }
-  }
-
-  // Developer sound test: plays the winning effect through one method, then puts the stored method back.
-  function audioTest(method: 'web' | 'element'): void {
-    let before: string | null = null;
-    try {
-      before = localStorage.getItem('audioMode');
-      localStorage.setItem('audioMode', method);
-    } catch {
-      // the test still runs with the method the engine finds
-    }
-    const wasMuted = d.audio.muted;
-    d.audio.muted = false;
-    if (method === 'web') d.audio.ensure();
-    d.audio.sfx('win');
-    d.audio.muted = wasMuted;
-    const line =
-      method === 'web'
-        ? `Test sound A (Web Audio): ${d.audio.ctx ? `context ${d.audio.ctx.state}` : 'no Web Audio here'}`
-        : 'Test sound B (system player): effect sent to the player';
-    const out = el('audioResult');
-    if (out) out.textContent = line;
-    d.shell.log(`Audio: ${line}`);
-    setTimeout(() => {
-      try {
-        if (before === null) localStorage.removeItem('audioMode');
-        else localStorage.setItem('audioMode', before);
-      } catch {
-        // nothing to restore
-      }
-    }, AUDIO_TEST_RESTORE_MS);
   }
 
   return {
@@ -286,16 +269,14 @@ export function createGameHost(d: GameHostDeps): GameHost {
     get activeKind() {
       return activeKind;
     },
-    gradeAtStart: () => gradeBeforeGame,
+    gradeBefore: () => gradeBefore,
     openGame,
     startGame,
     closeGame,
     loadGame,
-    runStart: () => {
-      gameRunT0 = now();
-    },
+    runStart: () => keeper.runStart(clock.now()),
     reportGameScore,
+    demoInstalled: () => keeper.demoInstalled(),
     updateGameStrip,
-    audioTest,
   };
 }

@@ -93,7 +93,8 @@ export interface EventStats {
 
 /** What the entry module gives every game; every function reads the live ride at the call. */
 export interface GameHooks {
-  progress: GameProgress | null;
+  /** The page's one progress record: bests, stats, XP and daily challenges of every game. */
+  progress: GameProgress;
   connected(): boolean;
   ftp(): number;
   speedKmh(): number;

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeT } from '../test/fakes/texts';
 import { renderChallenges } from './challenge-card';
-
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
 
 const NOW = new Date(2026, 10, 15, 12).getTime();
 const deps = (done: Record<string, number> = {}) => ({

@@ -2,6 +2,7 @@
 process.env.TZ = 'Europe/Rome';
 
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeT } from '../test/fakes/texts';
 import type { RideHistoryEntry } from './history';
 import {
   barRects,
@@ -12,9 +13,6 @@ import {
   renderHistory,
   weekBuckets,
 } from './history-panel';
-
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
 
 const deps = {
   doc: document,

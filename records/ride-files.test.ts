@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CurrentRide, newRide } from '../app/ride-state';
+import { fakeT } from '../test/fakes/texts';
 import { type FilePlugin, fileB64, RideFiles, type RideFilesDeps } from './ride-files';
-
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
 
 // 7 March 2025, 09:05 local time.
 const START = new Date(2025, 2, 7, 9, 5, 0).getTime();

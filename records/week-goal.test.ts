@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../app/storage-guard';
+import { fakeT } from '../test/fakes/texts';
 import { fillGoal, GOAL_KEY, GoalChips, goalState } from './week-goal';
-
-const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
 
 // Monday 9 March 2026, 10:00.
 const MONDAY = new Date(2026, 2, 9, 10).getTime();

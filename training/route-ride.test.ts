@@ -288,7 +288,9 @@ describe('realism', () => {
     ['0.75', 0.75],
     ['1', 1],
     ['2', 0.5],
-  ])('reads %s as %d', (stored, v) => {
+    ['0.6', 0.5],
+    ['', 0.5],
+  ])('reads %j as %d', (stored, v) => {
     const s = new MemoryStorage();
     if (stored !== null) s.setItem('routeRealism', stored);
     expect(readRealism(s)).toBe(v);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../app/storage-guard';
-import type { GameHooks } from '../games/types';
+import type { GameHooks, GameProgress } from '../games/types';
 import { en } from './fixtures/english';
 import { readRef, serviceRate, type VideoEnv, VideoRide, wantedRate } from './video-ride';
 import { YtLoader, type YtNamespace, type YtPlayer, type YtPlayerOptions, type YtWindow } from './yt-api';
@@ -54,7 +54,7 @@ function rig(
   const live = { connected: true, kmh: 25, gear: 12 as number | null };
   const calls: string[] = [];
   const hooks: GameHooks = {
-    progress: null,
+    progress: {} as GameProgress,
     connected: () => live.connected,
     ftp: () => 200,
     speedKmh: () => live.kmh,

@@ -504,15 +504,18 @@ export class VideoRide implements GameInterface {
 
   resize(): void {
     const box = this.hud.parentElement;
-    const w = box?.clientWidth || this.hud.clientWidth || 360;
-    const h = box?.clientHeight || this.hud.clientHeight || 640;
+    // The canvas has its own box (the panel may keep it below its bar); the drawing follows that box.
+    const w = this.hud.clientWidth || box?.clientWidth || 360;
+    const h = this.hud.clientHeight || box?.clientHeight || 640;
     const ratio = Math.min(2, this.env.doc.defaultView?.devicePixelRatio || 1);
     this.W = w;
     this.H = h;
     const bar = box?.querySelector('.game-bar');
-    this.barBottom = bar && box ? bar.getBoundingClientRect().bottom - box.getBoundingClientRect().top : 0;
+    const barEnd = bar ? bar.getBoundingClientRect().bottom : 0;
+    this.barBottom = bar ? Math.max(0, barEnd - this.hud.getBoundingClientRect().top) : 0;
     // The service's player starts below the bar and the line drawn above it, so nothing of ours covers it.
-    if (this.box && this.kind === 'yt') this.box.style.top = `${Math.max(64, this.barBottom + 24)}px`;
+    const barInPanel = bar && box ? barEnd - box.getBoundingClientRect().top : 0;
+    if (this.box && this.kind === 'yt') this.box.style.top = `${Math.max(64, barInPanel + 24)}px`;
     this.hud.width = Math.round(w * ratio);
     this.hud.height = Math.round(h * ratio);
     const ctx = this.hud.getContext('2d');

@@ -56,8 +56,8 @@ export interface WorkoutHostDeps {
   coach: { say(text: string): void; spokenTime(seconds: number): string };
   /** The page's game sounds. */
   sound: { sfx(name: 'go' | 'beep' | 'win'): void };
-  /** The games' progress record, where finished workouts count; null while there is none. */
-  progress: { event(stat: string, amount?: number, xp?: number): void } | null;
+  /** The games' progress record, where finished workouts count. */
+  progress: { event(stat: string, amount?: number, xp?: number): void };
   /** `workout:tick` for the games' strip, `games:play` when the rider asked to play on the workout. */
   events: AppEventBus;
   /** The block editor and the ZWO reader, null where they are not there. */
@@ -289,7 +289,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       d.coach.say(t('coach.workoutDone', { name: w.name }));
       ui.toast(t('workout.done', { name: w.name }));
       d.sound.sfx('win');
-      d.progress?.event('workouts', 1, 50);
+      d.progress.event('workouts', 1, 50);
       d.events.emit('workout:done', { id: w.id });
     }
   }

@@ -607,16 +607,3 @@ export function trainerLostBanner(
     minK: 0.6,
   });
 }
-
-/**
- * Layout pixels at the top of the game canvas that the panel's game bar covers: the bar lies over the
- * canvas, so menus and results are laid out below it. 0 without a bar.
- */
-export function coveredTop(canvas: HTMLCanvasElement): number {
-  const bar = canvas.parentElement?.querySelector('.game-bar');
-  if (!bar) return 0;
-  const c = canvas.getBoundingClientRect();
-  const b = bar.getBoundingClientRect();
-  if (b.height <= 0) return 0;
-  return Math.max(0, Math.min(c.height, b.bottom - c.top));
-}

@@ -312,52 +312,6 @@ describe('the results screen', () => {
   });
 });
 
-describe('screens below a covered top', () => {
-  /** The frame context with the translation a screen is drawn under. */
-  const shifted = () => {
-    const { ctx, texts } = frameCtx();
-    const moves: number[][] = [];
-    Object.assign(ctx, {
-      save() {},
-      restore() {},
-      translate: (x: number, y: number) => void moves.push([x, y]),
-    });
-    return { ctx, texts, moves };
-  };
-
-  it('the menu lays out on the screen below the bar, and its taps land where it drew', () => {
-    const { m, starts } = menu();
-    const { ctx, moves } = shifted();
-    m.draw(ctx, 390, 844, { top: 88 });
-    expect(moves).toEqual([[0, 88]]);
-    // The first length pill, 88 px further down than on an uncovered screen; START stays above the bottom.
-    expect(m.tap(195, 88 + 84 + 26 + 30 + 8 + 20)).toBe(true);
-    expect(m.durIdx).toBe(1);
-    expect(m.startTop).toBeCloseTo(844 - 96 - 22, 6);
-    expect(m.tap(195, 844 - 96 + 20)).toBe(true);
-    expect(starts).toEqual([[1, 1]]);
-  });
-
-  it('a landscape screen is judged on the height left below the bar', () => {
-    const { m } = menu();
-    const { ctx } = shifted();
-    // 800 × 700 is upright (the menu spans the width); with 62 px covered it is 800 × 638, landscape.
-    m.draw(ctx, 800, 700, { top: 62 });
-    expect(m.colW).toBeLessThan(800);
-    m.draw(frameCtx().ctx, 800, 700);
-    expect(m.colW).toBe(800);
-  });
-
-  it('the results keep their buttons 24 px above the bottom, below a covered top', () => {
-    const again = vi.fn();
-    const r = new ResultsView({ onAgain: again, t });
-    r.update(2);
-    r.draw(shifted().ctx, 390, 844, { title: 'Done', stars: 1, criteria: [], score: 7 }, { top: 88 });
-    expect(r.tap(100, 844 - 24 - 22)).toBe(true);
-    expect(again).toHaveBeenCalledOnce();
-  });
-});
-
 describe('the error state', () => {
   it('shows the failure with ui.error and goes back on − or a tap on its button, starting nothing', () => {
     const back = vi.fn();

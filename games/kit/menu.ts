@@ -57,31 +57,7 @@ export interface GameMenuOptions {
 
 type Frame = Pick<CanvasRenderingContext2D, 'createLinearGradient' | 'fillRect' | 'globalAlpha'> &
   HudContext &
-  PathContext &
-  Partial<Pick<CanvasRenderingContext2D, 'save' | 'restore' | 'translate'>>;
-
-/** Where a screen is drawn: `top` layout pixels of the canvas are covered (by the game bar) and left out. */
-export interface ScreenInset {
-  top?: number;
-}
-
-const insetOf = (ctx: Frame, H: number, top: number | undefined): number =>
-  top && top > 0 && top < H && ctx.translate ? top : 0;
-
-/**
- * Draws a screen on the part of the canvas below `top`: the screen's own layout sees a canvas that much
- * shorter, and its tap zones come back in canvas coordinates.
- */
-function below(ctx: Frame, H: number, dy: number, draw: (h: number) => Zone[]): Zone[] {
-  if (!dy) return draw(H);
-  ctx.save?.();
-  ctx.translate?.(0, dy);
-  try {
-    return draw(H - dy).map((z) => ({ ...z, y: z.y + dy }));
-  } finally {
-    ctx.restore?.();
-  }
-}
+  PathContext;
 
 interface Zone {
   kind: 'length' | 'level' | 'start' | 'again' | 'back';
@@ -420,17 +396,7 @@ export class GameMenu {
     return attachTaps(canvas, size, isOn, (x, y) => this.tap(x, y));
   }
 
-  draw(ctx: Frame, W: number, H: number, o: { connected?: boolean } & ScreenInset = {}): void {
-    const dy = insetOf(ctx, H, o.top);
-    this.zones = below(ctx, H, dy, (h) => {
-      this.drawScreen(ctx, W, h, o);
-      return this.zones;
-    });
-    this.contentBottom += dy;
-    this.startTop += dy;
-  }
-
-  private drawScreen(ctx: Frame, W: number, H: number, o: { connected?: boolean }): void {
+  draw(ctx: Frame, W: number, H: number, o: { connected?: boolean } = {}): void {
     const L = layout(W, H);
     const { u, cx, usable, landscape } = L;
     const t = this.t;
@@ -700,14 +666,7 @@ export class ResultsView {
     return attachTaps(canvas, size, isOn, (x, y) => this.tap(x, y));
   }
 
-  draw(ctx: Frame, W: number, H: number, r: ResultsRecord, o: ScreenInset = {}): void {
-    this.zones = below(ctx, H, insetOf(ctx, H, o.top), (h) => {
-      this.drawScreen(ctx, W, h, r);
-      return this.zones;
-    });
-  }
-
-  private drawScreen(ctx: Frame, W: number, H: number, r: ResultsRecord): void {
+  draw(ctx: Frame, W: number, H: number, r: ResultsRecord): void {
     const L = layout(W, H);
     const { u, cx, usable, landscape } = L;
     const t = this.t;

@@ -5,13 +5,13 @@ import { asRenderer, type FakeRenderer, fakeRenderer } from '../kit/fixtures/gl'
 import * as kit3d from '../kit/kit3d';
 import { QUALITY_KEY } from '../kit/quality';
 import { buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
+import { Progress } from '../progress';
 import type { GameHooks, RiderStats } from '../types';
 import { type Kit, RUN, Skeleton3D } from './skeleton3d';
 
 /** A 2D context that keeps the texts of the last frame, so a test reads what the HUD shows. */
 function hudContext() {
   const frame: string[] = [];
-  const moves: number[][] = [];
   const ctx = {
     font: '10px x',
     textAlign: 'left',
@@ -28,9 +28,6 @@ function hudContext() {
     createLinearGradient: () => ({ addColorStop() {} }),
     fillRect() {},
     clearRect: () => void frame.splice(0),
-    save() {},
-    restore() {},
-    translate: (x: number, y: number) => void moves.push([x, y]),
     setTransform(...m: number[]) {
       ctx.transform = m;
     },
@@ -42,7 +39,7 @@ function hudContext() {
     fill() {},
     stroke() {},
   };
-  return { ctx, frame, moves };
+  return { ctx, frame };
 }
 
 function gamePanel() {
@@ -60,8 +57,16 @@ function gamePanel() {
 
 function fakeHooks(stats: Partial<RiderStats> = {}, connected = false) {
   const calls: string[] = [];
+  const data = new Map<string, string>();
+  const store = {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+  };
+  const progress = new Progress({ store, now: () => new Date(2026, 0, 5), t: (k) => k });
+  for (const m of ['event', 'setMax', 'addToList', 'saveBest'] as const)
+    vi.spyOn(progress, m).mockImplementation(() => void calls.push(`progress ${m}`));
   const hooks: GameHooks = {
-    progress: null,
+    progress,
     connected: () => connected,
     ftp: () => 200,
     speedKmh: () => 0,
@@ -153,22 +158,6 @@ describe('opening the template 3D game', () => {
     expect(ahead.y).toBeCloseTo(stage.H / 2, 3);
   });
 
-  it('lays its menu and results out below the game bar that covers the top of the canvas', async () => {
-    const { game, panel, hud } = setup();
-    const bar = document.createElement('div');
-    bar.className = 'game-bar';
-    bar.getBoundingClientRect = () => new DOMRect(0, 0, 390, 88);
-    panel.append(bar);
-    await game.start();
-    game.step(0.05);
-    expect(hud.moves.at(-1)).toEqual([0, 88]);
-    startRun(game);
-    game.end();
-    game.step(0.05);
-    expect(hud.moves.at(-1)).toEqual([0, 88]);
-    expect(hud.frame).toContain('games.skeleton.name');
-  });
-
   it('renders nothing and draws no HUD before the rider exists', async () => {
     let release!: (t: CyclistTemplate) => void;
     const { game, renderers, hud } = setup({
@@ -254,8 +243,9 @@ describe('a run', () => {
     expect(hud.frame).toContain('\u2605\u2606\u2606');
     expect(hud.frame).toContain('\u2713  games.wk.res.done');
     expect(hud.frame.some((s) => /\s20$/.test(s))).toBe(true);
-    // No leaderboard: the run reports no score.
+    // No leaderboard and no progress: the run reports no score, counts nothing and keeps no best.
     expect(calls).not.toContain('runEnd');
+    expect(calls.filter((c) => c.startsWith('progress'))).toEqual([]);
   });
 
   it('end does nothing in the menu; at 7.4 s of play it shows results with the score 7', async () => {

@@ -4,7 +4,7 @@
 // stop that frees the graphics memory.
 import { t } from '../../app/i18n';
 import type { GameAudio } from '../game-audio';
-import { coveredTop, hudView, loadHudFonts } from '../kit/hud';
+import { hudView, loadHudFonts } from '../kit/hud';
 import { GameMenu, type ResultsRecord, ResultsView } from '../kit/menu';
 import type { GameHooks, GameInterface } from '../types';
 
@@ -65,9 +65,6 @@ export class Skeleton3D implements GameInterface {
   private opening = 0;
   private kit: Kit | null = null;
   private lastGfx: Gfx | null = null;
-  /** The canvas's top covered by the game bar, measured again when the canvas's size changes. */
-  private top = 0;
-  private topFor = '';
   private readonly menu: GameMenu;
   private readonly results: ResultsView;
   private readonly o: SkeletonOptions;
@@ -289,10 +286,9 @@ export class Skeleton3D implements GameInterface {
     ctx.clearRect(0, 0, W, H);
     if (!this.rider) return;
     hudView(ctx, W, H);
-    const top = this.barInset(W, H);
-    if (this.state === 'menu') this.menu.draw(ctx, W, H, { connected: this.hooks.connected(), top });
-    else if (this.state === 'results') this.results.draw(ctx, W, H, this.record(), { top });
-    this.hooks.progress?.drawToasts(ctx, W, dt);
+    if (this.state === 'menu') this.menu.draw(ctx, W, H, { connected: this.hooks.connected() });
+    else if (this.state === 'results') this.results.draw(ctx, W, H, this.record());
+    this.hooks.progress.drawToasts(ctx, W, dt);
   }
 
   private canvasSize(): { W: number; H: number } {
@@ -310,16 +306,7 @@ export class Skeleton3D implements GameInterface {
     ctx.setTransform(r, 0, 0, r, 0, 0);
     ctx.clearRect(0, 0, W, H);
     hudView(ctx, W, H);
-    this.menu.draw(ctx, W, H, { top: this.barInset(W, H) });
-  }
-
-  private barInset(W: number, H: number): number {
-    const size = `${W}x${H}`;
-    if (size !== this.topFor) {
-      this.topFor = size;
-      this.top = coveredTop(this.canvas);
-    }
-    return this.top;
+    this.menu.draw(ctx, W, H);
   }
 
   private record(): ResultsRecord {

@@ -5,7 +5,17 @@
 import { t } from '../../app/i18n';
 import { fmtTime } from '../../training/workout';
 import type { GameAudio } from '../game-audio';
-import { HUD, hudView, loadHudFonts, panel, txt, uiScale } from '../kit/hud';
+import {
+  type GuardedHooks,
+  guardTrainer,
+  HUD,
+  hudView,
+  loadHudFonts,
+  panel,
+  trainerLostBanner,
+  txt,
+  uiScale,
+} from '../kit/hud';
 import { GameMenu, type ResultsRecord, ResultsView } from '../kit/menu';
 import { makeRandom, type RandomFn } from '../kit/rng';
 import {
@@ -216,13 +226,17 @@ export class Tempo implements GameInterface {
   private readonly menu: GameMenu;
   private readonly results: ResultsView;
   private record: ResultsRecord | null = null;
+  // A trainer that drops mid-run reads as present with no power, so the stop rule pauses the run (rather
+  // than the game taking the rider for gone) and the banner says why.
+  private readonly hooks: GuardedHooks;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
-    private readonly hooks: GameHooks,
+    hooks: GameHooks,
     private readonly audio?: GameAudio,
   ) {
-    this.clock = new WorkoutClock(hooks);
+    this.hooks = guardTrainer(hooks);
+    this.clock = new WorkoutClock(this.hooks);
     const sfx = (name: string): void => this.audio?.sfx(name);
     this.menu = new GameMenu({
       id: ID,
@@ -231,7 +245,7 @@ export class Tempo implements GameInterface {
       pitch: () => t('games.tempo.tagline'),
       howto: () => [t('games.tempo.help'), t('games.tempo.how1'), t('games.tempo.how2')],
       best: (d, l) => {
-        const b = this.hooks.progress?.bestOf(ID, `${d}:${l}`);
+        const b = this.hooks.progress.bestOf(ID, `${d}:${l}`);
         const score = Number(b?.score) || 0;
         return { stars: Number(b?.stars) || 0, text: score > 0 ? String(score) : null };
       },
@@ -250,6 +264,7 @@ export class Tempo implements GameInterface {
 
   async start(): Promise<void> {
     this.active = true;
+    this.hooks.reset();
     this.state = 'loading';
     this.run = null;
     this.ctx = this.canvas.getContext('2d');
@@ -349,12 +364,12 @@ export class Tempo implements GameInterface {
     } else {
       const variant = `${this.menu.durIdx}:${this.menu.level}`;
       const progress = this.hooks.progress;
-      const best = progress?.bestOf(ID, variant) ?? null;
+      const best = progress.bestOf(ID, variant);
       const bestScore = Number(best?.score) || 0;
       const bestStars = Number(best?.stars) || 0;
       const newBest = r.score > bestScore;
       if (newBest || r.stars > bestStars)
-        progress?.saveBest(ID, variant, {
+        progress.saveBest(ID, variant, {
           score: Math.max(r.score, bestScore),
           stars: Math.max(r.stars, bestStars),
         });
@@ -418,7 +433,8 @@ export class Tempo implements GameInterface {
       else this.drawBars(ctx, this.run, 24, 190 * u, W - 48, 56 * u, false);
       this.results.draw(ctx, W, H, this.record);
     }
-    this.hooks.progress?.drawToasts(ctx, W, dt);
+    if (this.state === 'play' && this.hooks.lost) trainerLostBanner(ctx, W, H, t);
+    this.hooks.progress.drawToasts(ctx, W, dt);
   }
 
   private drawPreview(ctx: CanvasRenderingContext2D, u: number): void {
@@ -467,7 +483,7 @@ export class Tempo implements GameInterface {
     ctx.fillRect(gx, y, gw * run.fill, 14 * u);
     y += 34 * u;
     this.drawBars(ctx, run, gx, y, gw, 60 * u, true);
-    txt(ctx, fmtTime(run.total - run.el), W - 14, 48 + 28 * u, {
+    txt(ctx, fmtTime(run.total - run.el), W - 14, 14 + 28 * u, {
       size: 26 * u,
       color: HUD.white,
       align: 'right',

@@ -6,7 +6,10 @@ import { createRideController, type RideController } from '../../app/ride-contro
 import type { HeldLock, RideServices, RunningRoute, RunningWorkout } from '../../app/ride-env';
 import type { RideState } from '../../app/ride-state';
 import { memoryStore } from '../../app/storage-guard';
+import { fakeT } from '../fakes/texts';
 import { FakeTrainer } from './fake-trainer';
+
+export { fakeT };
 
 /** Services a test may replace, and the neighbours' news the controller is told at start. */
 export interface RigOptions {
@@ -47,8 +50,6 @@ export interface Rig {
 }
 
 /** Texts come back as their key followed by the parameters, so tests can read both. */
-export const fakeT = (key: string, params?: Record<string, string | number>): string =>
-  params ? `${key} ${Object.values(params).join(' ')}` : key;
 
 export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Rig {
   const store = o.store ?? memoryStore();
