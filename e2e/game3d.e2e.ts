@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppPage, type OpenOptions, useApp } from './harness';
+import { openSheet } from './page';
 
 const app = useApp({ webgl: true });
 
@@ -195,6 +196,32 @@ describe('the template 3D game', () => {
     const { page } = await openGame({ storage: { gameQuality: 'low' } });
     expect(await crankRate(page)).toBeCloseTo(2 * Math.PI, 0);
   });
+
+  it('the quality and glow chosen in Settings apply at the next opening', async () => {
+    const { page } = await app.open({ lang: 'en-US', storage: { devMode: '1' } });
+    const openFromList = async (): Promise<Gfx> => {
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('g');
+      await page.click('#gameList [data-game="skeleton"]');
+      await expect.poll(() => state(page), { timeout: 30_000 }).toBe('menu');
+      const g = (await gfx(page)) as Gfx;
+      await page.click('#closeGame');
+      return g;
+    };
+    await openSheet(page, '#openSettings', '#settingsSheet');
+    expect(await page.locator('#gameQuality').inputValue()).toBe('auto');
+    await page.selectOption('#gameQuality', 'low');
+    expect(await openFromList()).toMatchObject({ level: 'low', bloom: false, shadowMap: 256 });
+    await page.keyboard.press('Escape');
+    await openSheet(page, '#openSettings', '#settingsSheet');
+    await page.selectOption('#gameQuality', 'high');
+    await page.locator('#gameGlow').uncheck();
+    // At high without the glow: everything of high but the bloom.
+    expect(await openFromList()).toMatchObject({ level: 'high', bloom: false, shadowMap: 1024 });
+    expect(
+      await page.evaluate(() => [localStorage.getItem('gameQuality'), localStorage.getItem('gameGlow')]),
+    ).toEqual(['high', '0']);
+  }, 120_000);
 
   it('twenty openings and stops leave no graphics memory, program or context behind', async () => {
     const { page } = await openGame({ storage: { gameQuality: 'low' } });
