@@ -58,6 +58,11 @@ const SETTINGS_HTML = html`
   <p class="hint" data-i18n="calib.feel"></p>
   <div id="gearFeelChips" class="chips"></div>
 </section>
+<section class="group" id="gamesGroup">
+  <h3 data-i18n="games.title"></h3>
+  <div class="row"><label for="gameQuality" data-i18n="games.quality"></label><select id="gameQuality"></select></div>
+  ${switchRow('gameGlow', 'games.glow', true)}
+</section>
 <section class="group" id="garminGroup">
   <h3>Garmin <span id="garminStatus" class="pill"></span></h3>
   <div id="garminNative" hidden>

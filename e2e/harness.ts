@@ -1,26 +1,12 @@
 // End-to-end harness: serves the built page, opens it in Chromium and fails a test on any page error
 // and on any breach of the page's security policy.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { CHROMIUM_ARGS, chromiumPath, SOFTWARE_GL_ARGS } from '../scripts/chromium';
 import { serve } from '../scripts/serve.mjs';
 
-/** Where Chromium lives: $CHROMIUM_PATH, else `chromium` on PATH, else Debian's path. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
+export { chromiumPath };
 
 export interface OpenOptions {
   /** Browser language, e.g. "fr-FR"; also sets navigator.languages. */
@@ -46,6 +32,10 @@ export interface OpenOptions {
   permissions?: string[];
   /** Runs once the page exists and before it loads (routes, request listeners). */
   beforeLoad?: (page: Page) => unknown;
+  /** Layout size of the page, 1280 × 860 by default. */
+  viewport?: { width: number; height: number };
+  /** Device pixels per layout pixel, 1 by default. */
+  deviceScaleFactor?: number;
 }
 
 /** One `securitypolicyviolation` the page saw, as the browser described it. */
@@ -78,22 +68,18 @@ export interface App {
   base: () => string;
 }
 
-/** Call once at the top of an e2e file: starts the server and the browser for that file. */
-export function useApp(o: { headers?: Record<string, string> } = {}): App {
+/**
+ * Call once at the top of an e2e file: starts the server and the browser for that file. `webgl` gives the
+ * browser software WebGL, for the 3D games.
+ */
+export function useApp(o: { headers?: Record<string, string>; webgl?: boolean } = {}): App {
   beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
     server = await serve({ root: 'dist', headers: o.headers });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS, ...(o.webgl ? SOFTWARE_GL_ARGS : [])],
     });
   });
   afterEach(async () => {
@@ -114,7 +100,8 @@ async function open(o: OpenOptions = {}): Promise<AppPage> {
   const context = await browser!.newContext({
     locale: lang,
     serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
-    viewport: { width: 1280, height: 860 },
+    viewport: o.viewport ?? { width: 1280, height: 860 },
+    deviceScaleFactor: o.deviceScaleFactor,
     permissions: o.permissions,
   });
   await context.addInitScript(

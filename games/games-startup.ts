@@ -11,6 +11,7 @@ import { html, setHtml } from '../app/trusted-html';
 import { type AudioMethod, audioTest } from './audio-test';
 import type { GameAudio } from './game-audio';
 import { renderGameList } from './game-list';
+import { wireGameSettings } from './game-settings';
 import { createHooks } from './hooks';
 import { createGameHost, type GameHost } from './host';
 import { startupLink, tapDirection } from './host-rules';
@@ -237,6 +238,8 @@ export function startGames(d: GamesStartDeps): Games {
   });
 
   buildPanel(doc);
+  // The graphics quality and glow switch of Settings; a change applies from the next game start.
+  wireGameSettings(doc);
   const host = createGameHost({
     hooks,
     audio,

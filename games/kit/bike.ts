@@ -15,14 +15,17 @@ import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js
 
 type V3 = readonly [number, number, number];
 
-/** The bike's dimensions in m, forward along +Z; `hood` is the +X brake hood (the other is mirrored in X). */
+/**
+ * The bike's dimensions in m, forward along +Z. `hood` is the +X brake hood (the other is mirrored in X):
+ * where the palm rests, on the bar's curve at the foot of the drawn brake lever.
+ */
 export const BIKE = {
   wheelR: 0.35,
   wheelbase: 1.0,
   bb: [0, 0.29, 0] as V3,
   crank: 0.17,
   saddle: [0, 0.93, -0.2] as V3,
-  hood: [0.2, 0.98, 0.47] as V3,
+  hood: [0.2, 0.9, 0.6] as V3,
   /** Rear axle: 0.42 of the wheelbase behind the crank axle. */
   rear: [0, 0.35, -0.42] as V3,
   /** Front axle: 0.58 of the wheelbase ahead. */

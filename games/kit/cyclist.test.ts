@@ -2,8 +2,15 @@ import { Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { BIKE } from './bike';
 import { Cyclist, HIP_POINT, makeKit, texturedMaterial } from './cyclist';
+import { loadAsset } from './fixtures/assets';
 import { tPoseModel } from './fixtures/figure';
-import { buildMeshyTemplate } from './rider-template';
+import {
+  buildMeshyTemplate,
+  buildTemplate,
+  CYCLIST_URL,
+  type CyclistTemplate,
+  MESHY_CYCLIST_URL,
+} from './rider-template';
 
 const tpl = buildMeshyTemplate(tPoseModel());
 const rider = (phase = 0): Cyclist => {
@@ -124,8 +131,55 @@ describe('pedalling pose', () => {
   it('hands rest at the hoods, within reach', () => {
     const c = rider(0);
     const wrist = c.posL('WristL', new Vector3());
-    expect(wrist.distanceTo(new Vector3(0.2, 0.93, 0.46))).toBeLessThan(0.08);
+    expect(wrist.distanceTo(new Vector3(0.2, 0.93, 0.46))).toBeLessThan(0.03);
   });
+});
+
+describe('the committed riders on the bike', () => {
+  /** The lowest point of a hand (the vertices weighted mostly to the wrist) as posed, in the lean frame. */
+  function palm(c: Cyclist, wrist: string): Vector3 {
+    const geo = c.tpl.geo;
+    const pos = geo.getAttribute('position');
+    const si = geo.getAttribute('skinIndex');
+    const sw = geo.getAttribute('skinWeight');
+    const bone = c.tpl.boneIndex.get(wrist);
+    c.root.updateMatrixWorld(true);
+    c.body.skeleton.update();
+    const p = new Vector3();
+    const low = new Vector3(0, Number.POSITIVE_INFINITY, 0);
+    for (let i = 0; i < pos.count; i++) {
+      let own = 0;
+      for (let k = 0; k < 4; k++) if (si.getComponent(i, k) === bone) own += sw.getComponent(i, k);
+      if (own < 0.5) continue;
+      p.fromBufferAttribute(pos, i);
+      c.body.applyBoneTransform(i, p);
+      c.lean.worldToLocal(c.body.localToWorld(p));
+      if (p.y < low.y) low.copy(p);
+    }
+    return low;
+  }
+
+  it.each([
+    ['skinned', CYCLIST_URL, buildTemplate],
+    ['textured', MESHY_CYCLIST_URL, buildMeshyTemplate],
+  ] as const)(
+    'the %s rider’s palms rest on the hoods, neither floating above nor sunk in',
+    async (_k, url, build) => {
+      const model: CyclistTemplate = build(await loadAsset(url));
+      const c = new Cyclist(model, makeKit('#d9ff3d'), { random: () => 0 });
+      c.pose(0, 0, 0);
+      for (const [wrist, sx] of [
+        ['WristL', 1],
+        ['WristR', -1],
+      ] as const) {
+        const low = palm(c, wrist);
+        expect(low.y - BIKE.hood[1], `${wrist} height over the hood`).toBeGreaterThan(-0.03);
+        expect(low.y - BIKE.hood[1], `${wrist} height over the hood`).toBeLessThan(0.02);
+        expect(Math.abs(low.z - BIKE.hood[2]), `${wrist} along the bike`).toBeLessThan(0.05);
+        expect(Math.abs(low.x - sx * BIKE.hood[0]), `${wrist} across`).toBeLessThan(0.08);
+      }
+    },
+  );
 });
 
 describe('standing and cheering', () => {

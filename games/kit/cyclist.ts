@@ -252,11 +252,14 @@ const _pole = new Vector3();
 const _rot = new Quaternion();
 const _lq = new Quaternion();
 
-/** Knee poles, elbow poles and hand offsets per kind of template. */
-const SKINNED_ARMS = { dy: 0.02, dz: 0.02, pole: (sx: number, out: Vector3) => out.set(sx, -0.6, -0.4) };
+/**
+ * Elbow poles, and where the wrist bone goes from the hood, per kind of template: behind and above it, so
+ * that the palm lies on the hood with the fingers over the lever.
+ */
+const SKINNED_ARMS = { dy: 0.04, dz: -0.13, pole: (sx: number, out: Vector3) => out.set(sx, -0.6, -0.4) };
 const TEXTURED_ARMS = {
-  dy: -0.05,
-  dz: -0.01,
+  dy: 0.03,
+  dz: -0.14,
   pole: (sx: number, out: Vector3) => out.set(0.45 * sx, -0.35, -1),
 };
 

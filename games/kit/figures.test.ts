@@ -1,6 +1,7 @@
 import { BoxGeometry, Group, Mesh, MeshLambertMaterial, Object3D, Scene, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { character, crowd, rider } from './figures';
+import { loadAsset } from './fixtures/assets';
 import type { Model } from './loader';
 
 /** A blocky character 1.7 units tall whose limbs are named nodes hanging from their pivots. */
@@ -78,5 +79,16 @@ describe('simple figures', () => {
     for (let i = 0; i < 201; i++) c.add(i, 0, 0, 0);
     c.end();
     expect(c.mesh.count).toBe(200);
+  });
+});
+
+describe('a crowd of a committed model', () => {
+  it('keeps the quantised model whole: the frozen copy is the asked height and stands on y = 0', async () => {
+    const c = crowd(new Scene(), await loadAsset('assets/3d/meshy/sheep.glb'), 0.9, 10);
+    const geo = c.mesh.geometry;
+    geo.computeBoundingBox();
+    const box = geo.boundingBox as NonNullable<typeof geo.boundingBox>;
+    expect(box.min.y).toBeCloseTo(0, 3);
+    expect(box.max.y).toBeCloseTo(0.9, 3);
   });
 });

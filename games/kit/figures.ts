@@ -7,7 +7,7 @@ import {
   Box3,
   BoxGeometry,
   BufferAttribute,
-  type BufferGeometry,
+  BufferGeometry,
   CylinderGeometry,
   DirectionalLight,
   Euler,
@@ -27,7 +27,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { clone as cloneSkinned } from 'three/examples/jsm/utils/SkeletonUtils.js';
-import type { Model } from './loader';
+import { floatAttribute, type Model } from './loader';
 import { makeRandom, type RandomFn } from './rng';
 
 export interface LightOptions {
@@ -317,9 +317,12 @@ export function crowd(scene: Object3D, gltf: Model, height: number, capacity = 2
   copy.traverse((o) => {
     const mesh = o as Mesh;
     if (!mesh.isMesh) return;
-    let g = mesh.geometry.clone();
-    for (const n of Object.keys(g.attributes))
-      if (n !== 'position' && n !== 'normal' && n !== 'uv') g.deleteAttribute(n);
+    let g = new BufferGeometry();
+    for (const n of ['position', 'normal', 'uv']) {
+      const a = mesh.geometry.getAttribute(n);
+      if (a) g.setAttribute(n, floatAttribute(a));
+    }
+    g.setIndex(mesh.geometry.getIndex());
     g.applyMatrix4(mesh.matrixWorld);
     if (g.index) g = g.toNonIndexed();
     if (!g.getAttribute('normal')) g.computeVertexNormals();

@@ -73,6 +73,7 @@ export {
 } from './scenery';
 export {
   BLOOM,
+  liveContexts,
   mat4,
   type Projected,
   Stage,

@@ -11,6 +11,7 @@ import {
   Texture,
 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
+import { loadAsset } from './fixtures/assets';
 import { LoadCache, loadAll, type Model, modelCache, prepareModel, proxyGeometry } from './loader';
 
 const model = (...meshes: Mesh[]): Model => {
@@ -217,5 +218,37 @@ describe('proxyGeometry', () => {
     expect(
       new Color().fromBufferAttribute(geo.getAttribute('color') as BufferAttribute, n - 1).getHexString(),
     ).toBe('6b4a2b');
+  });
+});
+
+describe('preparing the committed tree models', () => {
+  it.each([
+    ['assets/3d/orvelund/nature/tree1.glb', '#6b4a2b'],
+    ['assets/3d/nature/tree_oak_fall.glb', '#5a3d26'],
+    ['assets/3d/nature/tree_pineTallA.glb', '#5e4128'],
+  ])('%s: the trunk colour is found and the far proxy stands on the ground in it', async (path, trunk) => {
+    const info = prepareModel(await loadAsset(path));
+    const want = new Color(trunk);
+    expect(info.trunkCol).not.toBeNull();
+    expect(info.trunkCol?.r).toBeCloseTo(want.r, 3);
+    expect(info.trunkCol?.g).toBeCloseTo(want.g, 3);
+    expect(info.trunkCol?.b).toBeCloseTo(want.b, 3);
+    // A tree of a few metres, standing on y = 0, drawn as one vertex-coloured piece.
+    expect(info.box.min.y).toBeCloseTo(0, 2);
+    expect(info.height).toBeGreaterThan(3);
+    expect(info.height).toBeLessThan(15);
+    expect(info.parts.map((p) => p.mat)).toEqual(['vc']);
+    const proxy = proxyGeometry(info, 'tree');
+    proxy.computeBoundingBox();
+    const box = proxy.boundingBox as NonNullable<typeof proxy.boundingBox>;
+    expect(box.min.y).toBeCloseTo(0, 2);
+    expect(box.max.y).toBeLessThanOrEqual(info.height + 1e-6);
+    expect(box.max.y).toBeGreaterThan(0.85 * info.height);
+    const cols = proxy.getAttribute('color');
+    let trunkVerts = 0;
+    for (let i = 0; i < cols.count; i++)
+      if (Math.abs(cols.getX(i) - want.r) < 1e-3 && Math.abs(cols.getY(i) - want.g) < 1e-3) trunkVerts++;
+    expect(trunkVerts).toBeGreaterThan(0);
+    expect(trunkVerts).toBeLessThan(cols.count);
   });
 });

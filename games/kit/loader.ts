@@ -150,6 +150,27 @@ interface ColouredMaterial extends Material {
   map?: Texture | null;
 }
 
+type AnyAttribute = Pick<BufferAttribute, 'count' | 'itemSize' | 'getX' | 'getY' | 'getZ' | 'getW'>;
+
+/**
+ * A plain 32-bit float copy of an attribute. The model files store positions and normals quantised to
+ * normalised integers (often interleaved), with the node's transform holding the real scale: transforming
+ * such an attribute in place would clamp every value to ±1, so anything that bakes a node transform into a
+ * model's vertices works on this copy.
+ */
+export function floatAttribute(a: AnyAttribute): BufferAttribute {
+  const size = a.itemSize;
+  const arr = new Float32Array(a.count * size);
+  for (let i = 0; i < a.count; i++) {
+    // getX and friends undo the normalisation of quantised data.
+    arr[i * size] = a.getX(i);
+    if (size > 1) arr[i * size + 1] = a.getY(i);
+    if (size > 2) arr[i * size + 2] = a.getZ(i);
+    if (size > 3) arr[i * size + 3] = a.getW(i);
+  }
+  return new BufferAttribute(arr, size);
+}
+
 /** The triangles of one group expanded to independent vertices, as 32-bit floats. */
 function expandGroup(geo: BufferGeometry, start: number, count: number, withUv: boolean): BufferGeometry {
   const index = geo.getIndex();

@@ -21,7 +21,7 @@ import {
   Vector3,
 } from 'three';
 import { autoRig } from './autorig';
-import { LoadCache, loadGLTF, type Model } from './loader';
+import { floatAttribute, LoadCache, loadGLTF, type Model } from './loader';
 
 export const CYCLIST_URL = 'assets/3d/orvelund/cyclist.glb';
 export const FAN_URL = 'assets/3d/orvelund/fan.glb';
@@ -267,7 +267,7 @@ export function buildMeshyTemplate(gltf: Model): CyclistTemplate {
   const geo = new BufferGeometry();
   for (const name of ['position', 'normal', 'uv']) {
     const a = src.geometry.getAttribute(name);
-    if (a) geo.setAttribute(name, a.clone());
+    if (a) geo.setAttribute(name, floatAttribute(a));
   }
   const index = src.geometry.getIndex();
   if (index) geo.setIndex(index.clone());

@@ -15,7 +15,7 @@ import { MemoryStorage } from '../../app/storage-guard';
 import { asRenderer, type FakeRenderer, fakeRenderer, hudCanvas } from './fixtures/gl';
 import { GLOW_KEY } from './glow';
 import { QUALITY_AUTO_KEY, QUALITY_KEY, Quality } from './quality';
-import { mat4, Stage } from './stage';
+import { liveContexts, mat4, Stage } from './stage';
 
 const quality = (init: Record<string, string>): Quality => {
   const s = new MemoryStorage();
@@ -222,5 +222,49 @@ describe('dispose', () => {
     window.dispatchEvent(new Event('resize'));
     q.set('low');
     expect(renderer.calls).toEqual([]);
+  });
+});
+
+describe('graphics contexts', () => {
+  /** A renderer whose context is lost only when the stage forces it. */
+  const withContext = (q: Quality) => {
+    const { hud } = hudCanvas(400, 300);
+    let lost = false;
+    const stage = new Stage(hud, {
+      quality: q,
+      renderer: (_c, aa) => {
+        const r = fakeRenderer(aa);
+        r.forceContextLoss.mockImplementation(() => {
+          lost = true;
+        });
+        return Object.assign(asRenderer(r), { getContext: () => ({ isContextLost: () => lost }) });
+      },
+    });
+    return { stage, hud };
+  };
+
+  it('counts a stage’s context as live until the stage is disposed', () => {
+    const before = liveContexts();
+    const a = withContext(quality({ [QUALITY_KEY]: 'low' }));
+    const b = withContext(quality({ [QUALITY_KEY]: 'low' }));
+    expect(liveContexts()).toBe(before + 2);
+    a.stage.dispose();
+    expect(liveContexts()).toBe(before + 1);
+    b.stage.dispose();
+    expect(liveContexts()).toBe(before);
+  });
+
+  it('a platform without a 3D context fails the construction and leaves no surface in the page', () => {
+    const { hud, panel } = hudCanvas(400, 300);
+    expect(
+      () =>
+        new Stage(hud, {
+          quality: quality({}),
+          renderer: () => {
+            throw new Error('Error creating WebGL context.');
+          },
+        }),
+    ).toThrow('WebGL');
+    expect(panel.querySelector('canvas.game-gl')).toBeNull();
   });
 });

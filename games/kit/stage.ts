@@ -56,6 +56,15 @@ const platformRenderer = (canvas: HTMLCanvasElement, antialias: boolean): WebGLR
 
 const _p = new Vector3();
 
+/** The graphics contexts stages made, until each is found lost. */
+const contexts = new Set<{ isContextLost(): boolean }>();
+
+/** Graphics contexts of stages that are still live: one while a game runs, none once it stopped. */
+export function liveContexts(): number {
+  for (const c of contexts) if (c.isContextLost()) contexts.delete(c);
+  return contexts.size;
+}
+
 export class Stage {
   readonly hud: HTMLCanvasElement;
   readonly quality: Quality;
@@ -85,8 +94,16 @@ export class Stage {
     this.gl = document.createElement('canvas');
     this.gl.className = 'game-gl';
     hud.parentNode?.insertBefore(this.gl, hud);
-    // Antialiasing is fixed for the stage's life: a later drop keeps it, a stage built lower never has it.
-    this.renderer = (o.renderer ?? platformRenderer)(this.gl, this.quality.level === 'high');
+    try {
+      // Antialiasing is fixed for the stage's life: a later drop keeps it, a stage built lower never has it.
+      this.renderer = (o.renderer ?? platformRenderer)(this.gl, this.quality.level === 'high');
+    } catch (e) {
+      // No 3D context on this platform: the failure reaches the game, and no empty surface stays behind.
+      this.gl.remove();
+      throw e;
+    }
+    const context = this.renderer.getContext?.();
+    if (context) contexts.add(context);
     // The renderer's percentage-closer filtering is the soft kind (its older soft variant was folded into it).
     this.renderer.shadowMap.type = PCFShadowMap;
     this.renderer.outputColorSpace = SRGBColorSpace;

@@ -17,7 +17,7 @@ const STATIC_IMPORT =
   /(?:^|[;\s})])(?:import\s*(?:[\w$*{}\s,]+?from\s*)?|export\s*(?:\*(?:\s*as\s+[\w$]+)?|\{[^}]*\})\s*from\s*)["']([^"']+\.m?js)["']/g;
 
 /** Adds `file` and every chunk it imports statically, directly or not, to `seen`. */
-function walk(file: string, seen: Set<string>): void {
+export function walk(file: string, seen: Set<string>): void {
   if (seen.has(file) || !existsSync(file)) return;
   seen.add(file);
   const code = readFileSync(file, 'utf8');

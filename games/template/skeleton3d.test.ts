@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GameAudio } from '../game-audio';
+import { loadAsset } from '../kit/fixtures/assets';
+import { asRenderer, type FakeRenderer, fakeRenderer } from '../kit/fixtures/gl';
+import * as kit3d from '../kit/kit3d';
+import { QUALITY_KEY } from '../kit/quality';
+import { buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
+import { Progress } from '../progress';
+import type { GameHooks, RiderStats } from '../types';
+import { type Kit, RUN, Skeleton3D } from './skeleton3d';
+
+/** A 2D context that keeps the texts of the last frame, so a test reads what the HUD shows. */
+function hudContext() {
+  const frame: string[] = [];
+  const ctx = {
+    font: '10px x',
+    textAlign: 'left',
+    textBaseline: 'alphabetic',
+    lineJoin: 'round',
+    lineWidth: 1,
+    strokeStyle: '',
+    fillStyle: '' as unknown,
+    globalAlpha: 1,
+    transform: [1, 0, 0, 1, 0, 0],
+    measureText: (s: string) => ({ width: s.length * 6 }) as TextMetrics,
+    fillText: (s: string) => void frame.push(s),
+    strokeText() {},
+    createLinearGradient: () => ({ addColorStop() {} }),
+    fillRect() {},
+    clearRect: () => void frame.splice(0),
+    setTransform(...m: number[]) {
+      ctx.transform = m;
+    },
+    beginPath() {},
+    moveTo() {},
+    arcTo() {},
+    closePath() {},
+    rect() {},
+    fill() {},
+    stroke() {},
+  };
+  return { ctx, frame };
+}
+
+function gamePanel() {
+  const panel = document.createElement('div');
+  const canvas = document.createElement('canvas');
+  panel.appendChild(canvas);
+  document.body.appendChild(panel);
+  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => 390 });
+  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => 844 });
+  canvas.getBoundingClientRect = () => new DOMRect(0, 0, 390, 844);
+  const hud = hudContext();
+  canvas.getContext = (() => hud.ctx) as unknown as HTMLCanvasElement['getContext'];
+  return { panel, canvas, hud };
+}
+
+function fakeHooks(stats: Partial<RiderStats> = {}, connected = false) {
+  const calls: string[] = [];
+  const data = new Map<string, string>();
+  const store = {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+  };
+  const progress = new Progress({ store, now: () => new Date(2026, 0, 5), t: (k) => k });
+  for (const m of ['event', 'setMax', 'addToList', 'saveBest'] as const)
+    vi.spyOn(progress, m).mockImplementation(() => void calls.push(`progress ${m}`));
+  const hooks: GameHooks = {
+    progress,
+    connected: () => connected,
+    ftp: () => 200,
+    speedKmh: () => 0,
+    stats: () => ({ power: 0, cadence: 0, gear: null, heartRate: null, ...stats }),
+    shift: (d) => void calls.push(`shift ${d}`),
+    close: () => void calls.push('close'),
+    runStart: () => void calls.push('runStart'),
+    runEnd: () => void calls.push('runEnd'),
+    workout: () => null,
+    workoutHud: true,
+    setGrade: (g) => void calls.push(`grade ${g}`),
+  };
+  return { hooks, calls };
+}
+
+function fakeAudio() {
+  const sounds: string[] = [];
+  const audio = { sfx: (n: string) => void sounds.push(n), ensure: () => null } as unknown as GameAudio;
+  return { audio, sounds };
+}
+
+let skinned: CyclistTemplate;
+
+/** The real kit, with the rider template built from the committed model and a pace the test sets. */
+function diskKit(template: () => Promise<CyclistTemplate> = async () => skinned): Kit {
+  return { ...kit3d, loadCyclistTemplate: template } as Kit;
+}
+
+function setup(o: { stats?: Partial<RiderStats>; connected?: boolean; kit?: Kit; speed?: number } = {}) {
+  const { canvas, hud, panel } = gamePanel();
+  const { hooks, calls } = fakeHooks(o.stats, o.connected);
+  if (o.speed !== undefined) hooks.speedKmh = () => o.speed as number;
+  const { audio, sounds } = fakeAudio();
+  const renderers: FakeRenderer[] = [];
+  const game = new Skeleton3D(canvas, hooks, audio, {
+    kit: async () => o.kit ?? diskKit(),
+    stage: {
+      renderer: (_c, aa) => {
+        const r = fakeRenderer(aa);
+        renderers.push(r);
+        return asRenderer(r);
+      },
+      pixelRatio: () => 1,
+    },
+  });
+  return { game, canvas, hud, panel, calls, sounds, renderers };
+}
+
+/** Frames of 50 ms for `seconds`. */
+const play = (game: Skeleton3D, seconds: number, dt = 0.05): void => {
+  for (let i = 0; i < Math.round(seconds / dt); i++) game.step(dt);
+};
+
+/** Holds + long enough for the menu's long press, after its settle time. */
+const startRun = (game: Skeleton3D): void => {
+  play(game, 0.5);
+  game.input(1);
+  game.hold(1);
+  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.step(0.05);
+};
+
+beforeEach(async () => {
+  skinned ??= buildTemplate(await loadAsset(CYCLIST_URL));
+  vi.stubGlobal('requestAnimationFrame', () => 1);
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+  localStorage.setItem(QUALITY_KEY, 'medium');
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+  document.body.innerHTML = '';
+});
+
+describe('opening the template 3D game', () => {
+  it('builds its stage under the HUD, seats the rider seen from behind and shows the menu', async () => {
+    const { game, canvas } = setup();
+    await game.start();
+    expect(game.state).toBe('menu');
+    expect(canvas.previousElementSibling?.className).toBe('game-gl');
+    const stage = game.stage as NonNullable<typeof game.stage>;
+    const rider = game.rider as NonNullable<typeof game.rider>;
+    expect(rider.root.parent).toBe(stage.scene);
+    expect(rider.root.scale.x).toBe(1.3);
+    // Behind the rider (who faces +z) and above, looking ahead of it.
+    expect(stage.camera.position.toArray()).toEqual([0, 2.6, -5.5]);
+    const ahead = stage.project(0, 1.2, 2);
+    expect(ahead.x).toBeCloseTo(stage.W / 2, 3);
+    expect(ahead.y).toBeCloseTo(stage.H / 2, 3);
+  });
+
+  it('renders nothing and draws no HUD before the rider exists', async () => {
+    let release!: (t: CyclistTemplate) => void;
+    const { game, renderers, hud } = setup({
+      kit: diskKit(() => new Promise((r) => (release = r))),
+    });
+    const started = game.start();
+    await vi.waitFor(() => expect(game.stage).not.toBeNull());
+    play(game, 0.2);
+    expect(renderers[0].render).not.toHaveBeenCalled();
+    expect(hud.frame).toEqual([]);
+    release(skinned);
+    await started;
+    game.step(0.05);
+    expect(renderers[0].render).toHaveBeenCalled();
+    expect(hud.frame).toContain('games.skeleton.name');
+  });
+
+  it('stop during loading leaves no rider, and a later start works normally', async () => {
+    let release!: (t: CyclistTemplate) => void;
+    const pending = new Promise<CyclistTemplate>((r) => (release = r));
+    const { game, calls, panel } = setup({ kit: diskKit(() => pending) });
+    const first = game.start();
+    await vi.waitFor(() => expect(game.stage).not.toBeNull());
+    game.stop();
+    release(skinned);
+    await first;
+    expect(game.rider).toBeNull();
+    expect(game.stage).toBeNull();
+    expect(panel.querySelector('.game-gl')).toBeNull();
+    expect(calls).toContain('grade null');
+    await game.start();
+    expect(game.state).toBe('menu');
+    expect(game.rider?.root.parent).toBe(game.stage?.scene);
+    expect(panel.querySelectorAll('.game-gl')).toHaveLength(1);
+  });
+
+  it('a rider model that fails to load leaves the game loading with an empty view', async () => {
+    const { game, renderers, hud } = setup({
+      kit: diskKit(() => Promise.reject(new Error('404'))),
+    });
+    await game.start();
+    play(game, 0.5);
+    expect(game.state).toBe('loading');
+    expect(renderers[0].render).not.toHaveBeenCalled();
+    expect(hud.frame).toEqual([]);
+  });
+
+  it('a platform without a 3D context gets the error and the way back, and no surface stays', async () => {
+    const { canvas, hud, panel } = gamePanel();
+    const { hooks, calls } = fakeHooks();
+    const game = new Skeleton3D(canvas, hooks, undefined, {
+      kit: async () => diskKit(),
+      stage: {
+        renderer: () => {
+          throw new Error('WebGL unavailable');
+        },
+      },
+    });
+    await game.start();
+    expect(game.state).toBe('error');
+    expect(panel.querySelector('.game-gl')).toBeNull();
+    game.step(0.05);
+    expect(hud.frame).toContain('ui.error');
+    game.input(-1);
+    expect(calls).toContain('close');
+  });
+});
+
+describe('a run', () => {
+  it('begins from the menu, tells the host, lasts 20 s and shows the score 20 with one star', async () => {
+    const { game, calls, sounds, hud } = setup();
+    await game.start();
+    startRun(game);
+    expect(game.state).toBe('play');
+    expect(calls).toContain('runStart');
+    expect(sounds).toContain('go');
+    play(game, RUN - 0.1);
+    expect(game.state).toBe('play');
+    play(game, 0.2);
+    expect(game.state).toBe('results');
+    expect(sounds.at(-1)).toBe('win');
+    game.step(0.05);
+    expect(hud.frame).toContain('\u2605\u2606\u2606');
+    expect(hud.frame).toContain('\u2713  games.wk.res.done');
+    expect(hud.frame.some((s) => /\s20$/.test(s))).toBe(true);
+    // No leaderboard and no progress: the run reports no score, counts nothing and keeps no best.
+    expect(calls).not.toContain('runEnd');
+    expect(calls.filter((c) => c.startsWith('progress'))).toEqual([]);
+  });
+
+  it('end does nothing in the menu; at 7.4 s of play it shows results with the score 7', async () => {
+    const { game, hud } = setup();
+    await game.start();
+    game.end();
+    expect(game.state).toBe('menu');
+    startRun(game);
+    play(game, 7.4);
+    game.end();
+    expect(game.state).toBe('results');
+    game.step(0.05);
+    expect(hud.frame.some((s) => /\s7$/.test(s))).toBe(true);
+  });
+
+  it('+ and − shift the gear during play; on the results + plays again and − goes back', async () => {
+    const { game, calls } = setup();
+    await game.start();
+    startRun(game);
+    game.input(1);
+    game.input(-1);
+    expect(calls.filter((c) => c.startsWith('shift'))).toEqual(['shift 1', 'shift -1']);
+    game.end();
+    game.input(1);
+    expect(game.state).toBe('results');
+    play(game, 1.6);
+    game.input(1);
+    expect(game.state).toBe('play');
+    expect(game.el).toBe(0);
+    game.end();
+    play(game, 1.6);
+    game.input(-1);
+    expect(calls.at(-1)).toBe('close');
+  });
+
+  it('a running workout and the menu length leave the run at 20 s', async () => {
+    const { game } = setup();
+    await game.start();
+    startRun(game);
+    play(game, RUN + 0.05);
+    expect(game.state).toBe('results');
+    expect(game.el).toBeGreaterThanOrEqual(RUN);
+    expect(game.el).toBeLessThan(RUN + 0.1);
+  });
+});
+
+describe('the rider', () => {
+  it.each([
+    ['with no trainer connected it still pedals, at 60 rpm', 0, 60],
+    ['it pedals at the cadence the hooks read', 90, 90],
+  ])('%s', async (_name, cadence, rpm) => {
+    const { game } = setup({ stats: { cadence } });
+    await game.start();
+    const rider = game.rider as NonNullable<typeof game.rider>;
+    const before = rider.phase;
+    game.step(0.05);
+    const turned = (rider.phase - before + 2 * Math.PI) % (2 * Math.PI);
+    expect(turned).toBeCloseTo((rpm / 60) * 2 * Math.PI * 0.05, 6);
+    expect(rider.crank.rotation.x).toBeCloseTo(rider.phase, 6);
+  });
+
+  it('turns the wheels with the speed of the hooks', async () => {
+    const { game } = setup({ speed: 36 });
+    await game.start();
+    const wheel = (game.rider as NonNullable<typeof game.rider>).wheels[0];
+    const before = wheel.rotation.x;
+    game.step(0.05);
+    expect(wheel.rotation.x - before).toBeCloseTo((10 * 0.05) / 0.35, 6);
+  });
+});
+
+describe('stop', () => {
+  it('frees the stage, its surface and context, gives the grade back and detaches the taps', async () => {
+    const { game, calls, renderers, panel } = setup();
+    await game.start();
+    const removeSpy = vi.spyOn(window, 'removeEventListener');
+    game.stop();
+    expect(game.active).toBe(false);
+    expect(renderers[0].dispose).toHaveBeenCalled();
+    expect(renderers[0].forceContextLoss).toHaveBeenCalled();
+    expect(panel.querySelector('.game-gl')).toBeNull();
+    expect(calls.at(-1)).toBe('grade null');
+    expect(removeSpy.mock.calls.filter(([type]) => type === 'pointerdown')).toHaveLength(2);
+  });
+
+  it('a tap on START starts a run while the game is open, and reaches nothing after the stop', async () => {
+    const { game, calls, canvas } = setup();
+    const tapStart = (): void => {
+      // START sits 96 layout px above the bottom of an upright screen, 46 px high.
+      canvas.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 195, clientY: 770 }));
+    };
+    await game.start();
+    play(game, 0.5);
+    game.stop();
+    tapStart();
+    expect(calls).not.toContain('runStart');
+    await game.start();
+    play(game, 0.5);
+    tapStart();
+    expect(calls).toContain('runStart');
+    expect(game.state).toBe('play');
+  });
+
+  it('ends the frame loop: a frame after the stop draws nothing and asks for no next frame', async () => {
+    const raf = vi.fn(() => 1);
+    vi.stubGlobal('requestAnimationFrame', raf);
+    const { game, renderers } = setup();
+    await game.start();
+    game.frame(16);
+    const asked = raf.mock.calls.length;
+    game.stop();
+    game.frame(32);
+    expect(raf.mock.calls.length).toBe(asked);
+    expect(renderers[0].render).toHaveBeenCalledTimes(1);
+  });
+
+  it('each opening builds a new stage with a new quality', async () => {
+    const { game, renderers } = setup();
+    await game.start();
+    const first = game.stage;
+    game.stop();
+    await game.start();
+    expect(game.stage).not.toBe(first);
+    expect(game.stage?.quality).not.toBe(first?.quality);
+    expect(renderers).toHaveLength(2);
+  });
+});
