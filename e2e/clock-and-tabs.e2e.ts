@@ -1,13 +1,11 @@
 // The ride against a system clock that is set back or forward under it, and against a second tab of the
 // same page: neither may lose, duplicate or invent a second of the ride.
-import { readFileSync } from 'node:fs';
-import { Decoder, Stream } from '@garmin/fitsdk';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { simBluetooth } from './ble';
 import { useApp } from './harness';
 import { text } from './page';
-import { connectFromWelcome, openRide, rideInfo } from './ride-helpers';
+import { connectFromWelcome, finishAndSave, openRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
 const TRAINER = 'SIM Trainer';
@@ -22,19 +20,6 @@ async function riding(): Promise<Page> {
   await page.clock.runFor(4000);
   expect((await rideInfo(page)).running).toBe(true);
   return page;
-}
-
-async function fitRecords(page: Page): Promise<Record<string, unknown>[]> {
-  await page.click('#finishRide');
-  await page.locator('#finishSheet').waitFor({ state: 'visible' });
-  const download = page.waitForEvent('download');
-  await page.click('#saveFit');
-  const bytes = new Uint8Array(readFileSync((await (await download).path()) as string));
-  const decoder = new Decoder(Stream.fromByteArray(bytes));
-  expect(decoder.checkIntegrity()).toBe(true);
-  const { messages, errors } = decoder.read();
-  expect(errors).toEqual([]);
-  return messages.recordMesgs as Record<string, unknown>[];
 }
 
 describe('the system clock', () => {
@@ -53,7 +38,7 @@ describe('the system clock', () => {
     // Two minutes ridden, give or take the start-up second.
     expect(m * 60 + s).toBeGreaterThanOrEqual(119);
     expect(m * 60 + s).toBeLessThanOrEqual(122);
-    const records = await fitRecords(page);
+    const records = await finishAndSave(page);
     expect(records).toHaveLength(info.samples);
     const times = records.map((r) => (r.timestamp as Date).getTime());
     expect(times.slice(1).every((t, i) => t - times[i] === 1000)).toBe(true);

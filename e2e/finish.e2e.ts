@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { Decoder, Stream } from '@garmin/fitsdk';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { simBluetooth } from './ble';
 import { useApp } from './harness';
-import { addDevice, connectFromWelcome, openRide, storedSession } from './ride-helpers';
+import { addDevice, connectFromWelcome, openRide, saveFit, storedSession } from './ride-helpers';
 
 const app = useApp();
 
@@ -45,18 +43,9 @@ describe('finishing a ride', () => {
     expect(log.length).toBeGreaterThan(170);
     expect(history[0].dur).toBeGreaterThanOrEqual(log.length - 1);
 
-    const download = page.waitForEvent('download');
-    await page.click('#saveFit');
-    const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^tarvelo-\d{8}-\d{4}\.fit$/);
-    const bytes = new Uint8Array(readFileSync((await file.path()) as string));
-
-    const decoder = new Decoder(Stream.fromByteArray(bytes));
-    expect(decoder.isFIT()).toBe(true);
-    expect(decoder.checkIntegrity()).toBe(true);
-    const { messages, errors } = decoder.read();
-    expect(errors).toEqual([]);
-    const records = messages.recordMesgs as Record<string, unknown>[];
+    const fit = await saveFit(page);
+    expect(fit.name).toMatch(/^tarvelo-\d{8}-\d{4}\.fit$/);
+    const records = fit.messages.recordMesgs;
     expect(records).toHaveLength(log.length);
     records.forEach((r, i) => {
       const s = log[i];

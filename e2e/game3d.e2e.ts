@@ -3,22 +3,11 @@
 // quality down when frames come slowly.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { Gfx } from '../games/template/skeleton3d';
 import { type AppPage, type OpenOptions, useApp } from './harness';
 import { openSheet } from './page';
 
 const app = useApp({ webgl: true });
-
-interface Gfx {
-  geometries: number;
-  textures: number;
-  programs: number;
-  contexts: number;
-  level: string;
-  bloom: boolean;
-  shadowMap: number;
-  pixelRatio: number;
-  antialias: boolean;
-}
 
 type Win = Window & {
   __game?: {

@@ -1,5 +1,7 @@
 // A ride in the built page: opening it over simulated devices, adding a device the two ways a rider can,
 // reading what the ride recorded, and the store's entries for a ride in progress and for saved rides.
+import { readFileSync } from 'node:fs';
+import { Decoder, Stream } from '@garmin/fitsdk';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RideLoop } from '../app/ride-loop';
@@ -8,7 +10,7 @@ import type { LhDevices } from '../app/ride-startup';
 import type { RideHistoryEntry } from '../records/history';
 import { sim } from './ble';
 import type { App } from './harness';
-import { text, until } from './page';
+import { click, text, until } from './page';
 
 /** What the diagnostic handle tells of the ride in progress. */
 export type RideInfo = ReturnType<RideLoop['rideInfo']>;
@@ -121,4 +123,31 @@ export function savedRides(now: number, count: number, everyDays: number): RideH
     avgHr: 140,
     series: Array.from({ length: 60 }, (_, k) => 150 + ((k * 13) % 80)),
   }));
+}
+
+/** A FIT file the page saved: its name and its messages, read by the official decoder. */
+export interface SavedFit {
+  name: string;
+  messages: Record<string, Record<string, unknown>[]>;
+}
+
+/** "Save" in the open finish sheet: the file must be whole and read without errors. */
+export async function saveFit(page: Page): Promise<SavedFit> {
+  const download = page.waitForEvent('download');
+  await click(page, '#saveFit');
+  const file = await download;
+  const bytes = new Uint8Array(readFileSync((await file.path()) as string));
+  const decoder = new Decoder(Stream.fromByteArray(bytes));
+  expect(decoder.isFIT()).toBe(true);
+  expect(decoder.checkIntegrity()).toBe(true);
+  const { messages, errors } = decoder.read();
+  expect(errors).toEqual([]);
+  return { name: file.suggestedFilename(), messages: messages as SavedFit['messages'] };
+}
+
+/** Finishes the ride and saves its FIT file: the file's record messages. */
+export async function finishAndSave(page: Page): Promise<Record<string, unknown>[]> {
+  await click(page, '#finishRide');
+  await page.locator('#finishSheet').waitFor({ state: 'visible' });
+  return (await saveFit(page)).messages.recordMesgs ?? [];
 }

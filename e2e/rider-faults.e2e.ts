@@ -1,9 +1,6 @@
 // Faults a rider met in the built page: seconds lost in the FIT file, garbage from a sensor shown and
 // kept as figures, a reset one stray Enter away, dates in the American order for a British rider, and a
 // toast that covers the phone.
-import { readFileSync } from 'node:fs';
-import { Decoder, Stream } from '@garmin/fitsdk';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type RideSession, SESSION_KEY } from '../app/ride-session';
 import type { RideSample } from '../app/ride-state';
@@ -11,7 +8,7 @@ import { READING_BOUNDS } from '../devices/reading-bounds';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { click, openSheet, text } from './page';
-import { addDevice, openRide, pausedRide, savedRides } from './ride-helpers';
+import { addDevice, finishAndSave, openRide, pausedRide, savedRides } from './ride-helpers';
 
 const app = useApp();
 
@@ -49,21 +46,6 @@ function storedRide(times: readonly number[]): Record<string, string> {
     workout: null,
   };
   return { [SESSION_KEY]: JSON.stringify(session) };
-}
-
-/** Finishes the ride in the page and saves its FIT file; answers the file's record messages. */
-async function finishAndSave(page: Page): Promise<Record<string, unknown>[]> {
-  await click(page, '#finishRide');
-  await page.locator('#finishSheet').waitFor({ state: 'visible' });
-  const download = page.waitForEvent('download');
-  await click(page, '#saveFit');
-  const file = await download;
-  const bytes = new Uint8Array(readFileSync((await file.path()) as string));
-  const decoder = new Decoder(Stream.fromByteArray(bytes));
-  expect(decoder.checkIntegrity()).toBe(true);
-  const { messages, errors } = decoder.read();
-  expect(errors).toEqual([]);
-  return messages.recordMesgs as Record<string, unknown>[];
 }
 
 describe('the FIT file of a ride whose ticks fall near the half second', () => {

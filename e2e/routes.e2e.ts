@@ -1,8 +1,6 @@
 // Route rides in the built page over the simulated trainer: a picked GPX file steers the trainer with the
 // route's grade scaled by the realism, the route card follows, the FIT file carries the track, and the
 // fastest finished ride of a route becomes its ghost.
-import { readFileSync } from 'node:fs';
-import { Decoder, Stream } from '@garmin/fitsdk';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fitPowerRange, GEARS, gearTarget } from '../app/gears';
@@ -10,7 +8,7 @@ import { at, parseGpx, type Route } from '../training/route';
 import { type SimWrite, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { drawn, text, until } from './page';
-import { connectFromWelcome, openRide, rideInfo } from './ride-helpers';
+import { connectFromWelcome, openRide, rideInfo, saveFit } from './ride-helpers';
 import { modeShown, openWorkouts, recordToasts, toasts, trackGpx } from './training-helpers';
 
 const app = useApp();
@@ -141,14 +139,7 @@ describe('riding a GPX route', () => {
     await page.click('#finishRide');
     await page.locator('#finishSheet').waitFor({ state: 'visible' });
     await page.clock.runFor(1000);
-    const download = page.waitForEvent('download');
-    await page.click('#saveFit');
-    const bytes = new Uint8Array(readFileSync((await (await download).path()) as string));
-    const decoder = new Decoder(Stream.fromByteArray(bytes));
-    expect(decoder.checkIntegrity()).toBe(true);
-    const { messages, errors } = decoder.read();
-    expect(errors).toEqual([]);
-    const records = messages.recordMesgs as {
+    const records = (await saveFit(page)).messages.recordMesgs as {
       positionLat?: number;
       positionLong?: number;
       altitude?: number;
