@@ -7,7 +7,7 @@ import type { AppEventBus } from './app-events';
 import { ConnectFlows } from './connect-flows';
 import { DeviceBar } from './device-bar';
 import { DeviceNotices, hubNoticeText } from './device-notices';
-import { LiveReadings, type WiredMeter } from './live-readings';
+import { LiveReadings, type ReadingsDeps, type WiredMeter } from './live-readings';
 import type { RideController } from './ride-controller';
 import type { Lookup } from './ride-env';
 
@@ -84,20 +84,7 @@ export interface WiringReports {
 
 export interface DeviceWiringDeps {
   doc: Document;
-  ride: Pick<
-    RideController,
-    | 'state'
-    | 'liveRide'
-    | 'readTrainer'
-    | 'readMeter'
-    | 'readHr'
-    | 'hrGone'
-    | 'cadenceSourceChanged'
-    | 'meterGone'
-    | 'setRealCadence'
-    | 'trainerUp'
-    | 'trainerGone'
-  >;
+  ride: ReadingsDeps['ride'] & Pick<RideController, 'state' | 'liveRide' | 'trainerUp' | 'trainerGone'>;
   trainer: WiredTrainer;
   hrm: WiredHeartRate;
   click: WiredClick;

@@ -253,6 +253,17 @@ export function layOutDashboard(doc: Document): void {
 
 /** The finish sheet's file buttons: nothing to save before the first sample. */
 const FILE_BUTTONS = ['saveFit', 'shareFit', 'garminUp', 'openFit'] as const;
+/** Controls of the finish sheet and the home cards, which their owners build after the dashboard. */
+const LATE_IDS = [
+  'gearNum',
+  'gearRatio',
+  'gradeVal',
+  'ergVal',
+  'resVal',
+  'freeTitle',
+  'uploadStrava',
+  ...FILE_BUTTONS,
+] as const;
 
 export class Readout {
   /** The layout drawn last; null before the first call. */
@@ -302,14 +313,7 @@ export class Readout {
       'startStop',
       'dial',
       'target',
-      'gearNum',
-      'gearRatio',
-      'gradeVal',
-      'ergVal',
-      'resVal',
-      'freeTitle',
-      'uploadStrava',
-      ...FILE_BUTTONS,
+      ...LATE_IDS,
     ]) {
       this.els[id] = doc.getElementById(id);
     }
@@ -319,18 +323,8 @@ export class Readout {
   /** The preset chips of "Other ride modes", found once the home cards exist. */
   collectPresets(): void {
     this.presetChips = [...this.d.doc.querySelectorAll<HTMLElement>('[data-preset]')];
-    // The finish sheet and the home cards are built by their owners; their controls are looked up again.
-    for (const id of [
-      'gearNum',
-      'gearRatio',
-      'gradeVal',
-      'ergVal',
-      'resVal',
-      'freeTitle',
-      'uploadStrava',
-      ...FILE_BUTTONS,
-    ])
-      this.els[id] = this.d.doc.getElementById(id);
+    // Their controls are looked up again now that they exist.
+    for (const id of LATE_IDS) this.els[id] = this.d.doc.getElementById(id);
   }
 
   /** The zone bar's bands at the widths of their zones, set once. */

@@ -17,6 +17,7 @@ import {
 } from 'three';
 import { Cyclist, JERSEY_GLSL, makeKit } from './cyclist';
 import {
+  bakeSkinnedPose,
   type CyclistTemplate,
   copyArmature,
   FAN_URL,
@@ -114,22 +115,8 @@ export function meshyCrowdGeometryOf(tpl: CyclistTemplate): BufferGeometry {
       bone.updateMatrixWorld(true);
     }
   }
-  const pos = tpl.geo.getAttribute('position');
-  const baked = new Float32Array(pos.count * 3);
-  for (let i = 0; i < pos.count; i++) {
-    _v.fromBufferAttribute(pos, i);
-    mesh.applyBoneTransform(i, _v);
-    baked[i * 3] = _v.x;
-    baked[i * 3 + 1] = _v.y;
-    baked[i * 3 + 2] = _v.z;
-  }
+  const geo = bakeSkinnedPose(mesh, tpl.geo);
   mesh.skeleton.dispose();
-  const geo = new BufferGeometry();
-  geo.setAttribute('position', new Float32BufferAttribute(baked, 3));
-  const uv = tpl.geo.getAttribute('uv');
-  if (uv) geo.setAttribute('uv', uv);
-  const index = tpl.geo.getIndex();
-  if (index) geo.setIndex(index);
   const box = new Box3().setFromBufferAttribute(geo.getAttribute('position') as Float32BufferAttribute);
   const k = 1.75 / (box.max.y - box.min.y || 1);
   geo.translate(-(box.min.x + box.max.x) / 2, -box.min.y, -(box.min.z + box.max.z) / 2);

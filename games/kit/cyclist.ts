@@ -5,7 +5,6 @@
 import {
   type Bone,
   BufferAttribute,
-  BufferGeometry,
   Color,
   Group,
   Matrix4,
@@ -17,7 +16,7 @@ import {
   Vector3,
 } from 'three';
 import { BIKE, bikeParts, recolor } from './bike';
-import { type CyclistTemplate, copyArmature, PART } from './rider-template';
+import { type CyclistTemplate, copyArmature, PART, sharedSkinnedGeometry } from './rider-template';
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
 
@@ -320,13 +319,7 @@ export class Cyclist {
       this.bones.set(b.name, b);
       this.restLocal.set(b, b.quaternion.clone());
     }
-    const geo = new BufferGeometry();
-    for (const name of ['position', 'normal', 'uv', 'skinIndex', 'skinWeight']) {
-      const a = tpl.geo.getAttribute(name);
-      if (a) geo.setAttribute(name, a);
-    }
-    geo.setIndex(tpl.geo.getIndex());
-    geo.boundingSphere = tpl.geo.boundingSphere;
+    const geo = sharedSkinnedGeometry(tpl);
     if (!tpl.textured) geo.setAttribute('color', kitColors(tpl, kit));
     const material = tpl.textured ? texturedMaterial(tpl, kit.jersey) : cyclistMaterial();
     this.body = new SkinnedMesh(geo, material);

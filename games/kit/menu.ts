@@ -111,6 +111,18 @@ function attachTaps(
   return () => win.removeEventListener('pointerdown', onDown, { capture: true });
 }
 
+// The veils' stops: from the left edge past the column in landscape, down from the top upright.
+const SIDE_VEIL: [number, number][] = [
+  [0, 0.92],
+  [0.85, 0.78],
+  [1, 0],
+];
+const TOP_VEIL: [number, number][] = [
+  [0, 0.92],
+  [0.8, 0.8],
+  [1, 0],
+];
+
 function veil(ctx: Frame, x0: number, y0: number, x1: number, y1: number, stops: [number, number][]): void {
   const g = ctx.createLinearGradient(x0, y0, x1, y1);
   for (const [at, a] of stops) g.addColorStop(at, `rgba(8,8,14,${a})`);
@@ -408,18 +420,9 @@ export class GameMenu {
     const zones: Zone[] = [];
     this.colX = L.colX;
     this.colW = L.colW;
-    if (landscape)
-      veil(ctx, 0, 0, L.colX + L.colW + 40, 0, [
-        [0, 0.92],
-        [0.85, 0.78],
-        [1, 0],
-      ]);
+    if (landscape) veil(ctx, 0, 0, L.colX + L.colW + 40, 0, SIDE_VEIL);
     else {
-      veil(ctx, 0, 0, 0, 372 * u, [
-        [0, 0.92],
-        [0.8, 0.8],
-        [1, 0],
-      ]);
+      veil(ctx, 0, 0, 0, 372 * u, TOP_VEIL);
       veil(ctx, 0, H - 128 * u, 0, H, [
         [0, 0],
         [0.35, 0.85],
@@ -671,18 +674,9 @@ export class ResultsView {
     const { u, cx, usable, landscape } = L;
     const t = this.t;
     const extra = r.lines?.length ?? 0;
-    if (landscape)
-      veil(ctx, 0, 0, L.colX + L.colW + 40, 0, [
-        [0, 0.92],
-        [0.85, 0.78],
-        [1, 0],
-      ]);
+    if (landscape) veil(ctx, 0, 0, L.colX + L.colW + 40, 0, SIDE_VEIL);
     else {
-      veil(ctx, 0, 0, 0, 190 * u, [
-        [0, 0.92],
-        [0.8, 0.8],
-        [1, 0],
-      ]);
+      veil(ctx, 0, 0, 0, 190 * u, TOP_VEIL);
       const bottom = (22 * (r.criteria.length + extra) + 120 + (r.note ? 20 : 0) + 120) * u;
       veil(ctx, 0, H - bottom, 0, H, [
         [0, 0],

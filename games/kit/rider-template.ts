@@ -344,3 +344,43 @@ export function copyArmature(tpl: CyclistTemplate): { armature: Object3D; bones:
   const bones = tpl.skeleton.bones.map((b) => byName.get(b.name) as Bone);
   return { armature, bones };
 }
+
+const SKINNED_ATTRIBUTES = ['position', 'normal', 'uv', 'skinIndex', 'skinWeight'] as const;
+
+/** A geometry of its own over the template's skinned attributes and index, which stay shared. */
+export function sharedSkinnedGeometry(tpl: CyclistTemplate): BufferGeometry {
+  const geo = new BufferGeometry();
+  for (const name of SKINNED_ATTRIBUTES) {
+    const a = tpl.geo.getAttribute(name);
+    if (a) geo.setAttribute(name, a);
+  }
+  geo.setIndex(tpl.geo.getIndex());
+  geo.boundingSphere = tpl.geo.boundingSphere;
+  return geo;
+}
+
+const _baked = new Vector3();
+
+/**
+ * A static geometry of `mesh` in its present pose: every position moved by its bones, then by `frame`
+ * when given; the uv and the index are those of `source`, shared.
+ */
+export function bakeSkinnedPose(mesh: SkinnedMesh, source: BufferGeometry, frame?: Matrix4): BufferGeometry {
+  const pos = source.getAttribute('position');
+  const out = new Float32Array(pos.count * 3);
+  for (let i = 0; i < pos.count; i++) {
+    _baked.fromBufferAttribute(pos, i);
+    mesh.applyBoneTransform(i, _baked);
+    if (frame) _baked.applyMatrix4(frame);
+    out[i * 3] = _baked.x;
+    out[i * 3 + 1] = _baked.y;
+    out[i * 3 + 2] = _baked.z;
+  }
+  const geo = new BufferGeometry();
+  geo.setAttribute('position', new Float32BufferAttribute(out, 3));
+  const uv = source.getAttribute('uv');
+  if (uv) geo.setAttribute('uv', uv);
+  const index = source.getIndex();
+  if (index) geo.setIndex(index);
+  return geo;
+}

@@ -4,9 +4,8 @@
 // with the distance each copy has advanced.
 import {
   type Bone,
-  BufferGeometry,
+  type BufferGeometry,
   Euler,
-  Float32BufferAttribute,
   Group,
   InstancedBufferAttribute,
   InstancedMesh,
@@ -20,7 +19,13 @@ import {
   type Texture,
   Vector3,
 } from 'three';
-import { type CyclistTemplate, copyArmature, loadMeshyTemplate } from './rider-template';
+import {
+  bakeSkinnedPose,
+  type CyclistTemplate,
+  copyArmature,
+  loadMeshyTemplate,
+  sharedSkinnedGeometry,
+} from './rider-template';
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
 
@@ -156,13 +161,7 @@ export async function makeEnemyKit(
 
 /** The kit of an already loaded template. */
 export function enemyKitOf(tpl: CyclistTemplate, height: number, url: string, tint = false): EnemyKit {
-  const geo = new BufferGeometry();
-  for (const name of ['position', 'normal', 'uv', 'skinIndex', 'skinWeight']) {
-    const a = tpl.geo.getAttribute(name);
-    if (a) geo.setAttribute(name, a);
-  }
-  geo.setIndex(tpl.geo.getIndex());
-  geo.boundingSphere = tpl.geo.boundingSphere;
+  const geo = sharedSkinnedGeometry(tpl);
   return {
     tpl,
     scale: height / (tpl.height || 1),
@@ -346,7 +345,6 @@ export class Walker {
 }
 
 const _m = new Matrix4();
-const _v = new Vector3();
 
 /** A static geometry of the enemy in mid-stride, in the walker's root frame (feet on y = 0). */
 export function bakePose(kit: EnemyKit, style = 'walk'): BufferGeometry {
@@ -355,25 +353,11 @@ export function bakePose(kit: EnemyKit, style = 'walk'): BufferGeometry {
   w.update(0.0001, style, 0);
   w.root.updateMatrixWorld(true);
   const body = w.body;
-  const pos = kit.geo.getAttribute('position');
-  const out = new Float32Array(pos.count * 3);
   _m.copy(w.root.matrixWorld).invert().multiply(body.matrixWorld);
-  for (let i = 0; i < pos.count; i++) {
-    _v.fromBufferAttribute(pos, i);
-    body.applyBoneTransform(i, _v);
-    _v.applyMatrix4(_m);
-    out[i * 3] = _v.x;
-    out[i * 3 + 1] = _v.y;
-    out[i * 3 + 2] = _v.z;
-  }
+  const geo = bakeSkinnedPose(body, kit.geo, _m);
   body.skeleton.dispose();
-  const geo = new BufferGeometry();
-  geo.setAttribute('position', new Float32BufferAttribute(out, 3));
   const normal = kit.geo.getAttribute('normal');
   if (normal) geo.setAttribute('normal', normal);
-  const uv = kit.geo.getAttribute('uv');
-  if (uv) geo.setAttribute('uv', uv);
-  geo.setIndex(kit.geo.getIndex());
   geo.computeBoundingSphere();
   geo.computeBoundingBox();
   return geo;
