@@ -56,7 +56,7 @@ import {
 import { writeWithResponse } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
-import { plausible } from './reading-bounds';
+import { IMPLAUSIBLE, plausible } from './reading-bounds';
 import { RevolutionRates } from './revolutions';
 import type { SensorDebug } from './sensor-debug';
 
@@ -75,8 +75,6 @@ export const COMMAND_TIMEOUT_MS = 1500;
 export const LATE_ANSWER_MS = 1500;
 
 const VALUE_CHANGED = 'characteristicvaluechanged';
-/** Debug line for a packet with a figure no rider or sensor can produce: none of its figures is used. */
-export const IMPLAUSIBLE = 'Implausible reading: packet ignored';
 const opHex = (op: number): string => `0x${op.toString(16)}`;
 
 const CHOOSER: RequestDeviceOptions = {

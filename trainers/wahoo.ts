@@ -11,7 +11,7 @@ import { errorText } from '../devices/error-text';
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
 import { writeWithResponse } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
-import { plausible } from '../devices/reading-bounds';
+import { IMPLAUSIBLE, plausible } from '../devices/reading-bounds';
 import { RevolutionRates } from '../devices/revolutions';
 import type { SensorDebug } from '../devices/sensor-debug';
 import { CommandChain } from './command-chain';
@@ -148,7 +148,7 @@ export class WahooLegacyTrainer extends CommandDriver<SimMemory> implements Trai
     const data: TrainerData = { power: m.power };
     const rpm = this.revs.read(m, CP_WHEEL_TICKS, CRANK_TICKS, performance.now(), data);
     if (!plausible(data)) {
-      this.dbg.log('Implausible reading: packet ignored');
+      this.dbg.log(IMPLAUSIBLE);
       return;
     }
     if (!Number.isNaN(rpm)) this.hasCadence = true;
