@@ -4,11 +4,13 @@
 // operations the page hands it. Device names are outside data: every text goes in as text.
 import './devices-panel.css';
 import { setHtml } from '../app/trusted-html';
+import { PROTOCOL_LABEL } from '../trainers/trainer';
 import type { DeviceRole } from './classify';
 import { type ConnectProblem, roleKeys } from './connect-diagnostics';
 import { problemHtml } from './connect-help';
 import type { EntryState, PendingDevice } from './hub';
 import { CADENCE_OPTIONS, type CadenceSource, POWER_OPTIONS, type PowerSource } from './sources';
+import type { TestResult } from './trainer-test';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -107,13 +109,6 @@ export const ROLE_KEY: Readonly<Record<string, string>> = {
 };
 const roleKey = (role: string): string => ROLE_KEY[role] ?? 'devices.role.unknown';
 
-export const PROTO: Readonly<Record<string, string>> = {
-  ftms: 'FTMS',
-  fec: 'FE-C',
-  wahoo: 'Wahoo',
-  basic: 'CP/CSC',
-};
-
 // Role names go mid-sentence in lower case, except in German, where nouns keep their capital.
 const midSentence = (text: string, lang: string): string =>
   lang === 'de' ? text : text.toLocaleLowerCase(lang);
@@ -121,8 +116,9 @@ const midSentence = (text: string, lang: string): string =>
 const isUp = (e: PanelEntry): boolean => e.state === 'connected';
 const isTrainersDevice = (e: PanelEntry, tr: PanelTrainer): boolean =>
   !!tr.device && tr.device.id === e.device.id;
+const PROTOCOLS: Readonly<Record<string, string>> = PROTOCOL_LABEL;
 const trainerProto = (e: PanelEntry, tr: PanelTrainer): string =>
-  isTrainersDevice(e, tr) && tr.protocol ? (PROTO[tr.protocol] ?? '') : '';
+  isTrainersDevice(e, tr) && tr.protocol ? (PROTOCOLS[tr.protocol] ?? '') : '';
 
 /** The pill text of one role of an entry. */
 export function roleLabel(role: string, e: PanelEntry, tr: PanelTrainer, t: Lookup, lang = 'en'): string {
@@ -131,9 +127,9 @@ export function roleLabel(role: string, e: PanelEntry, tr: PanelTrainer, t: Look
     if (m.hasWheel && m.hasCadence) return t('devices.role.cadenceSpeed');
     if (m.hasWheel) return t('devices.role.speed');
   }
-  if (role === 'trainer' && isTrainersDevice(e, tr) && tr.protocol) {
-    const label = PROTO[tr.protocol] ?? '';
-    return label ? `${t(roleKey(role))} · ${label}` : t(roleKey(role));
+  if (role === 'trainer') {
+    const label = trainerProto(e, tr);
+    if (label) return `${t(roleKey(role))} · ${label}`;
   }
   if (role === 'power' && m?.hasCadence) {
     return `${t(roleKey(role))} + ${midSentence(t('home.cadence'), lang)}`;
@@ -200,14 +196,13 @@ export function sourceChoices(
   return { power: [...power], cadence: [...cadence] };
 }
 
-export type TestOutcome = 'done' | 'aborted' | 'unavailable' | 'failed';
-const TEST_KEY: Readonly<Record<TestOutcome, string>> = {
+const TEST_KEY: Readonly<Record<TestResult, string>> = {
   done: 'devices.test.done',
   aborted: 'devices.test.aborted',
   unavailable: 'devices.test.readOnly',
   failed: 'devices.test.failed',
 };
-const outcome = (r: unknown): TestOutcome =>
+const outcome = (r: unknown): TestResult =>
   r === 'done' || r === 'aborted' || r === 'unavailable' ? r : 'failed';
 
 interface Built {
@@ -332,11 +327,6 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     this.renderList();
     this.renderSources();
     this.renderButtons();
-  }
-
-  /** The same as `update`, under the name the device wiring calls. */
-  refresh(): void {
-    this.update();
   }
 
   /** Forgets what was drawn, so texts come again in the new language. */
