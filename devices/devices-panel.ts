@@ -3,6 +3,7 @@
 // switch, and where power and cadence come from. It reads the hub and acts only through the hub and the
 // operations the page hands it. Device names are outside data: every text goes in as text.
 import './devices-panel.css';
+import { setDisabled, setFlag, setHidden, setText } from '../app/dom';
 import { setHtml } from '../app/trusted-html';
 import { PROTOCOL_LABEL } from '../trainers/trainer';
 import type { DeviceRole } from './classify';
@@ -568,7 +569,7 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
   private renderSources(): void {
     const { hub, t, sources, trainer } = this.port;
     const el = this.el as Built;
-    el.sources.hidden = hub.entries.length === 0;
+    setHidden(el.sources, hub.entries.length === 0);
     const inUse = sources.inUse();
     const prefs = sources.prefs();
     const choices = sourceChoices(hub.meters, trainer.connected, sources.trainerCadence());
@@ -592,22 +593,22 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     let note = t(inUse.cadence === 'estimate' ? 'devices.cadenceEstimated' : 'devices.cadenceReal');
     const pm = hub.meters.some((m) => m.connected && m.kind === 'power');
     if (pm && !trainer.connected) note += ` ${t('devices.noTrainerNote')}`;
-    if (el.note.textContent !== note) el.note.textContent = note;
+    setText(el.note, note);
   }
 
   private renderButtons(): void {
     const { hub, t } = this.port;
     const el = this.el as Built;
     const tap = hub.needsTap[0];
-    el.reconnect.hidden = !tap;
+    setHidden(el.reconnect, !tap);
     if (tap) {
-      el.reconnect.textContent = t('devices.reconnectNext', { name: tap.name || t('devices.unnamed') });
-      el.reconnect.disabled = hub.busy;
+      setText(el.reconnect, t('devices.reconnectNext', { name: tap.name || t('devices.unnamed') }));
+      setDisabled(el.reconnect, hub.busy);
     }
     const some = hub.entries.length > 0 || hub.pending.length > 0;
-    el.add.textContent = t(some ? 'devices.addAnother' : 'devices.add');
-    el.add.classList.toggle('primary', !tap);
-    el.add.disabled = hub.busy;
+    setText(el.add, t(some ? 'devices.addAnother' : 'devices.add'));
+    setFlag(el.add, 'primary', !tap);
+    setDisabled(el.add, hub.busy);
   }
 
   // ---- The trainer test ----
