@@ -20,8 +20,8 @@ export interface ControllerGlueDeps {
   gameActive(): boolean;
   /** The running game shows a chooser of its own (the video ride's link picker). */
   gameChoosing(): boolean;
-  /** One step of the gear, ERG target, grade or resistance. */
-  step(dir: 1 | -1): void;
+  /** One step of the gear, ERG target, grade or resistance; answers whether it changed anything. */
+  step(dir: number): boolean;
   /** The same back action as the phone's back key. */
   back(): unknown;
 }
@@ -40,8 +40,6 @@ export interface ControllersStartDeps extends ControllerGlueDeps {
   menu: MenuDeps;
   events: AppEventBus;
   game: InputGame;
-  /** One step of the gear, ERG target, grade or resistance; answers whether it changed anything. */
-  stepChanged(dir: number): boolean;
   /** The phone's media key "next", or null in the browser. */
   mediaNext: (() => Promise<unknown>) | null;
   store: Pick<Storage, 'getItem'>;
@@ -168,7 +166,7 @@ export function startControllers(d: ControllersStartDeps): Controllers {
     nav,
     keyCheckOpen: () => check.isOpen(),
     game: d.game,
-    step: d.stepChanged,
+    step: d.step,
     mediaNext: d.mediaNext,
     store: d.store,
     t: d.t,
