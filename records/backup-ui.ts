@@ -2,6 +2,7 @@
 // (what travels, how a file merges with the device) live apart; this side reads and writes the stores,
 // asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
 
+import { errorText } from '../devices/error-text';
 import { BackupError, checkValue, copyableKeys, exportBackup, planImport, readBackup } from './backup';
 import { CREDENTIAL_DB } from './credential-store';
 import type { RideHistoryEntry } from './history';
@@ -50,8 +51,6 @@ export interface BackupPort {
   stable(): StableStore | null;
   now(): Date;
 }
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function allEntries(store: Pick<Storage, 'length' | 'key' | 'getItem'>): [string, string][] {
   const out: [string, string][] = [];
