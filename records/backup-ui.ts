@@ -5,7 +5,7 @@
 import { errorText } from '../devices/error-text';
 import { BackupError, checkValue, copyableKeys, exportBackup, planImport, readBackup } from './backup';
 import { CREDENTIAL_DB } from './credential-store';
-import type { RideHistoryEntry } from './history';
+import { HISTORY_KEY, type RideHistoryEntry } from './history';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -183,7 +183,7 @@ export class BackupUi {
     const writes: [string, string][] = [];
     for (const k of keys) {
       const raw = stable.storage.getItem(k);
-      const v = k === 'rideHistory' ? raw : raw === null ? null : checkValue(k, raw);
+      const v = k === HISTORY_KEY ? raw : raw === null ? null : checkValue(k, raw);
       if (v !== null) writes.push([k, v]);
     }
     if (!writeAll(store, writes)) {
