@@ -2,6 +2,7 @@
 // (what travels, how a file merges with the device) live apart; this side reads and writes the stores,
 // asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
 
+import { strictSet } from '../app/storage-guard';
 import { errorText } from '../devices/error-text';
 import { BackupError, checkValue, copyableKeys, exportBackup, planImport, readBackup } from './backup';
 import { CREDENTIAL_DB } from './credential-store';
@@ -63,16 +64,6 @@ function allEntries(store: Pick<Storage, 'length' | 'key' | 'getItem'>): [string
   return out;
 }
 
-/** A write that reports whether it stuck (the storage guard swallows a full store's refusal). */
-function writeStrict(store: BackupStore, key: string, value: string): boolean {
-  try {
-    store.setItem(key, value);
-    return store.getItem(key) === value;
-  } catch {
-    return false;
-  }
-}
-
 type Snapshot = [string, string | null][];
 
 /** Puts back what a snapshot holds, newest write first. */
@@ -95,7 +86,7 @@ function writeAll(store: BackupStore, writes: readonly (readonly [string, string
   const before: Snapshot = [];
   for (const [k, v] of writes) {
     before.push([k, store.getItem(k)]);
-    if (!writeStrict(store, k, v)) {
+    if (!strictSet(k, v, store)) {
       restore(store, before);
       return null;
     }
