@@ -8,8 +8,8 @@ import {
   FTMS_SERVICE,
   fullUuid,
   HEART_RATE_SERVICE,
-  WAHOO_CONTROL,
 } from '../devices/gatt-ids';
+import { hasWahooControl } from '../devices/gatt-probe';
 import { serviceName } from '../devices/sensor-debug';
 import { DriverBase } from './driver-base';
 import { FecTrainer } from './fec';
@@ -175,15 +175,7 @@ export class Trainer extends DriverBase implements TrainerDriver {
     };
     const ftms = await present(FTMS_SERVICE);
     const fec = await present(FEC_SERVICE);
-    let wahoo = false;
-    if (await present(CYCLING_POWER_SERVICE)) {
-      try {
-        await (await gatt.getPrimaryService(CYCLING_POWER_SERVICE)).getCharacteristic(WAHOO_CONTROL);
-        wahoo = true;
-      } catch {
-        wahoo = false;
-      }
-    }
+    const wahoo = (await present(CYCLING_POWER_SERVICE)) && (await hasWahooControl(gatt));
     return { ftms, fec, wahoo };
   }
 
