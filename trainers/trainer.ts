@@ -1,6 +1,6 @@
 // The one trainer object of the page: picks the protocol a trainer speaks, builds that driver once, and
 // forwards commands to it and its events to our listeners, so the rest of the app sees one interface.
-import { FtmsTrainer } from '../devices/ftms';
+import { DEFAULT_RANGES, FtmsTrainer } from '../devices/ftms';
 import {
   CSC_SERVICE,
   CYCLING_POWER_SERVICE,
@@ -66,10 +66,6 @@ function forcedProtocol(): string {
 }
 
 const NO_FEATURES: TrainerFeatures = Object.freeze({ power: false, resistance: false, simulation: false });
-const DEFAULT_RANGES: TrainerRanges = Object.freeze({
-  power: Object.freeze([0, 600, 1]) as TrainerRanges['power'],
-  resistance: Object.freeze([0, 25.5, 0.1]) as TrainerRanges['resistance'],
-});
 
 const fullId = (id: number | string): string => (typeof id === 'number' ? fullUuid(id) : id.toLowerCase());
 
@@ -110,7 +106,8 @@ export class Trainer extends DriverBase implements TrainerDriver {
     return this.driver?.features ?? NO_FEATURES;
   }
   get ranges(): TrainerRanges {
-    return this.driver?.ranges ?? DEFAULT_RANGES;
+    // frozen: read-only at run time too, whatever the interface's type says
+    return this.driver?.ranges ?? (DEFAULT_RANGES as TrainerRanges);
   }
   get hasCadence(): boolean {
     return this.driver?.hasCadence ?? false;
