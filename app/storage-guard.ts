@@ -153,11 +153,18 @@ export function guardStorage(win: GuardTarget): void {
   }
 }
 
-/** Writes to the persistent store; true only when reading the key back gives exactly `value`. */
-export function strictSet(key: string, value: string): boolean {
+/**
+ * Writes to the persistent store (or `store`); true only when reading the key back gives exactly `value`,
+ * since the guard swallows a full store's refusal.
+ */
+export function strictSet(
+  key: string,
+  value: string,
+  store: Pick<Storage, 'setItem' | 'getItem'> = localStorage,
+): boolean {
   try {
-    localStorage.setItem(key, value);
-    return localStorage.getItem(key) === value;
+    store.setItem(key, value);
+    return store.getItem(key) === value;
   } catch {
     return false;
   }

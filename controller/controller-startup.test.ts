@@ -106,14 +106,13 @@ function setup(o: SetupOptions = {}) {
     workoutRunning: () => false,
     gameActive: () => ride.gameActive,
     gameChoosing: () => false,
-    step: (dir) => ride.steps.push(dir),
-    back: () => 'ok',
-    events,
-    game,
-    stepChanged: (dir) => {
+    step: (dir) => {
       ride.steps.push(dir);
       return true;
     },
+    back: () => 'ok',
+    events,
+    game,
     mediaNext: o.native ? mediaNext : null,
     store,
     toast: (m) => toasts.push(m),
@@ -303,7 +302,10 @@ describe('taking back the long press that opened the menu', () => {
         workoutRunning: () => false,
         gameActive: () => gameActive,
         gameChoosing: () => false,
-        step: (dir) => void taken.push(dir),
+        step: (dir) => {
+          taken.push(dir);
+          return true;
+        },
         back: () => 'ok',
       },
       () => false,

@@ -20,8 +20,8 @@ export interface ControllerGlueDeps {
   gameActive(): boolean;
   /** The running game shows a chooser of its own (the video ride's link picker). */
   gameChoosing(): boolean;
-  /** One step of the gear, ERG target, grade or resistance. */
-  step(dir: 1 | -1): void;
+  /** One step of the gear, ERG target, grade or resistance; answers whether it changed anything. */
+  step(dir: number): boolean;
   /** The same back action as the phone's back key. */
   back(): unknown;
 }
@@ -40,8 +40,6 @@ export interface ControllersStartDeps extends ControllerGlueDeps {
   menu: MenuDeps;
   events: AppEventBus;
   game: InputGame;
-  /** One step of the gear, ERG target, grade or resistance; answers whether it changed anything. */
-  stepChanged(dir: number): boolean;
   /** The phone's media key "next", or null in the browser. */
   mediaNext: (() => Promise<unknown>) | null;
   store: Pick<Storage, 'getItem'>;
@@ -80,6 +78,16 @@ export function riderActivity(a: RiderActivity): { playing: boolean; inGame: boo
 
 const shown = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && !el.hidden;
 
+/** The rider's activity as it is now, read from the page and the game. */
+const activityNow = (d: ControllerGlueDeps): { playing: boolean; inGame: boolean } =>
+  riderActivity({
+    rideRunning: d.rideRunning(),
+    workoutRunning: d.workoutRunning(),
+    gameActive: d.gameActive(),
+    gameMenuShown: shown(d.doc.getElementById('gameMenu')),
+    pickerShown: d.gameChoosing(),
+  });
+
 /**
  * A layer lies beneath the Click menu: a dialog, a sheet or the developer panel is open, or the games panel
  * shows its menu or the video ride's picker. The menu then offers the way back home.
@@ -111,18 +119,10 @@ export function clickNavOptions(
   menuItems: () => ClickMenuItem[] = () => [],
 ): ClickNavOptions {
   const { doc } = d;
-  const activity = () =>
-    riderActivity({
-      rideRunning: d.rideRunning(),
-      workoutRunning: d.workoutRunning(),
-      gameActive: d.gameActive(),
-      gameMenuShown: shown(doc.getElementById('gameMenu')),
-      pickerShown: d.gameChoosing(),
-    });
   return {
     enabled: () => d.click.connected,
-    playing: () => activity().playing,
-    inGame: () => activity().inGame,
+    playing: () => activityNow(d).playing,
+    inGame: () => activityNow(d).inGame,
     gameChoosing: () => d.gameChoosing(),
     caps: () => d.click.caps,
     blocked: keyCheckOpen,
@@ -149,13 +149,7 @@ export function startControllers(d: ControllersStartDeps): Controllers {
   const menuItems = createMenuItems({
     t: d.t,
     context: () => ({
-      inGame: riderActivity({
-        rideRunning: d.rideRunning(),
-        workoutRunning: d.workoutRunning(),
-        gameActive: d.gameActive(),
-        gameMenuShown: shown(doc.getElementById('gameMenu')),
-        pickerShown: d.gameChoosing(),
-      }).inGame,
+      inGame: activityNow(d).inGame,
       rideRunning: d.rideRunning(),
       hasSamples: menu.hasSamples(),
       workoutRunning: d.workoutRunning(),
@@ -172,7 +166,7 @@ export function startControllers(d: ControllersStartDeps): Controllers {
     nav,
     keyCheckOpen: () => check.isOpen(),
     game: d.game,
-    step: d.stepChanged,
+    step: d.step,
     mediaNext: d.mediaNext,
     store: d.store,
     t: d.t,

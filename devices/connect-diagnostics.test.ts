@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BACKOFF_MS,
-  backoffAt,
-  detectSupport,
-  explainError,
-  nextSuggestion,
-  roleKeys,
-} from './connect-diagnostics';
+import { detectSupport, explainError, nextSuggestion, roleKeys } from './connect-diagnostics';
 
 const UA = {
   chromeWin:
@@ -144,12 +137,3 @@ it('lists roles without question marks, each once, in first-seen order', () => {
     'cadence',
   ]);
 });
-
-it.each([
-  [0, 1000],
-  [2, 5000],
-  [5, 30000],
-  [40, 30000],
-])('reconnection attempt %i waits %i ms', (attempt, wait) =>
-  expect(backoffAt(BACKOFF_MS, attempt)).toBe(wait),
-);

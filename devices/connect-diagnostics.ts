@@ -42,14 +42,6 @@ export interface ConnectProblem {
 export const PLATFORMS: readonly string[] = ['app', 'ios', 'android', 'desktop'];
 export const REASONS: readonly string[] = ['insecure', 'ios', 'firefox', 'safari', 'other'];
 
-// Reconnection waits of the device hub.
-/** Waits before each reconnection attempt, ms; the last one repeats. */
-export const BACKOFF_MS: readonly number[] = [1000, 2000, 5000, 10000, 15000, 30000];
-export const backoffAt = (list: readonly number[], attempt: number): number =>
-  list[Math.max(0, Math.min(attempt, list.length - 1))];
-/** Attempts after which a device that dropped while the rider is not riding is given up. */
-export const IDLE_ATTEMPTS = 4;
-
 /** Chooser filters of a targeted add; the hub adds its optional services. */
 export const KIND_FILTERS: Readonly<Record<'click' | 'hr', readonly BluetoothLEScanFilter[]>> = {
   click: [{ services: [0xfc82] }, { namePrefix: 'Zwift' }],

@@ -3,12 +3,15 @@
 // switch, and where power and cadence come from. It reads the hub and acts only through the hub and the
 // operations the page hands it. Device names are outside data: every text goes in as text.
 import './devices-panel.css';
+import { setDisabled, setFlag, setHidden, setText } from '../app/dom';
 import { setHtml } from '../app/trusted-html';
+import { PROTOCOL_LABEL } from '../trainers/trainer';
 import type { DeviceRole } from './classify';
 import { type ConnectProblem, roleKeys } from './connect-diagnostics';
 import { problemHtml } from './connect-help';
 import type { EntryState, PendingDevice } from './hub';
 import { CADENCE_OPTIONS, type CadenceSource, POWER_OPTIONS, type PowerSource } from './sources';
+import type { TestResult } from './trainer-test';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -107,13 +110,6 @@ export const ROLE_KEY: Readonly<Record<string, string>> = {
 };
 const roleKey = (role: string): string => ROLE_KEY[role] ?? 'devices.role.unknown';
 
-export const PROTO: Readonly<Record<string, string>> = {
-  ftms: 'FTMS',
-  fec: 'FE-C',
-  wahoo: 'Wahoo',
-  basic: 'CP/CSC',
-};
-
 // Role names go mid-sentence in lower case, except in German, where nouns keep their capital.
 const midSentence = (text: string, lang: string): string =>
   lang === 'de' ? text : text.toLocaleLowerCase(lang);
@@ -121,8 +117,9 @@ const midSentence = (text: string, lang: string): string =>
 const isUp = (e: PanelEntry): boolean => e.state === 'connected';
 const isTrainersDevice = (e: PanelEntry, tr: PanelTrainer): boolean =>
   !!tr.device && tr.device.id === e.device.id;
+const PROTOCOLS: Readonly<Record<string, string>> = PROTOCOL_LABEL;
 const trainerProto = (e: PanelEntry, tr: PanelTrainer): string =>
-  isTrainersDevice(e, tr) && tr.protocol ? (PROTO[tr.protocol] ?? '') : '';
+  isTrainersDevice(e, tr) && tr.protocol ? (PROTOCOLS[tr.protocol] ?? '') : '';
 
 /** The pill text of one role of an entry. */
 export function roleLabel(role: string, e: PanelEntry, tr: PanelTrainer, t: Lookup, lang = 'en'): string {
@@ -131,9 +128,9 @@ export function roleLabel(role: string, e: PanelEntry, tr: PanelTrainer, t: Look
     if (m.hasWheel && m.hasCadence) return t('devices.role.cadenceSpeed');
     if (m.hasWheel) return t('devices.role.speed');
   }
-  if (role === 'trainer' && isTrainersDevice(e, tr) && tr.protocol) {
-    const label = PROTO[tr.protocol] ?? '';
-    return label ? `${t(roleKey(role))} · ${label}` : t(roleKey(role));
+  if (role === 'trainer') {
+    const label = trainerProto(e, tr);
+    if (label) return `${t(roleKey(role))} · ${label}`;
   }
   if (role === 'power' && m?.hasCadence) {
     return `${t(roleKey(role))} + ${midSentence(t('home.cadence'), lang)}`;
@@ -200,14 +197,13 @@ export function sourceChoices(
   return { power: [...power], cadence: [...cadence] };
 }
 
-export type TestOutcome = 'done' | 'aborted' | 'unavailable' | 'failed';
-const TEST_KEY: Readonly<Record<TestOutcome, string>> = {
+const TEST_KEY: Readonly<Record<TestResult, string>> = {
   done: 'devices.test.done',
   aborted: 'devices.test.aborted',
   unavailable: 'devices.test.readOnly',
   failed: 'devices.test.failed',
 };
-const outcome = (r: unknown): TestOutcome =>
+const outcome = (r: unknown): TestResult =>
   r === 'done' || r === 'aborted' || r === 'unavailable' ? r : 'failed';
 
 interface Built {
@@ -332,11 +328,6 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     this.renderList();
     this.renderSources();
     this.renderButtons();
-  }
-
-  /** The same as `update`, under the name the device wiring calls. */
-  refresh(): void {
-    this.update();
   }
 
   /** Forgets what was drawn, so texts come again in the new language. */
@@ -578,7 +569,7 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
   private renderSources(): void {
     const { hub, t, sources, trainer } = this.port;
     const el = this.el as Built;
-    el.sources.hidden = hub.entries.length === 0;
+    setHidden(el.sources, hub.entries.length === 0);
     const inUse = sources.inUse();
     const prefs = sources.prefs();
     const choices = sourceChoices(hub.meters, trainer.connected, sources.trainerCadence());
@@ -602,22 +593,22 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     let note = t(inUse.cadence === 'estimate' ? 'devices.cadenceEstimated' : 'devices.cadenceReal');
     const pm = hub.meters.some((m) => m.connected && m.kind === 'power');
     if (pm && !trainer.connected) note += ` ${t('devices.noTrainerNote')}`;
-    if (el.note.textContent !== note) el.note.textContent = note;
+    setText(el.note, note);
   }
 
   private renderButtons(): void {
     const { hub, t } = this.port;
     const el = this.el as Built;
     const tap = hub.needsTap[0];
-    el.reconnect.hidden = !tap;
+    setHidden(el.reconnect, !tap);
     if (tap) {
-      el.reconnect.textContent = t('devices.reconnectNext', { name: tap.name || t('devices.unnamed') });
-      el.reconnect.disabled = hub.busy;
+      setText(el.reconnect, t('devices.reconnectNext', { name: tap.name || t('devices.unnamed') }));
+      setDisabled(el.reconnect, hub.busy);
     }
     const some = hub.entries.length > 0 || hub.pending.length > 0;
-    el.add.textContent = t(some ? 'devices.addAnother' : 'devices.add');
-    el.add.classList.toggle('primary', !tap);
-    el.add.disabled = hub.busy;
+    setText(el.add, t(some ? 'devices.addAnother' : 'devices.add'));
+    setFlag(el.add, 'primary', !tap);
+    setDisabled(el.add, hub.busy);
   }
 
   // ---- The trainer test ----

@@ -56,15 +56,19 @@ import {
 import { writeWithResponse } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
-import { plausible } from './reading-bounds';
+import { IMPLAUSIBLE, plausible } from './reading-bounds';
 import { RevolutionRates } from './revolutions';
 import type { SensorDebug } from './sensor-debug';
 
-/** The ranges used until the trainer tells its own, and in place of one it reports as unknown. */
-export const DEFAULT_RANGES: Readonly<{ power: Readonly<Range3>; resistance: Readonly<Range3> }> = {
-  power: [0, 600, 1],
-  resistance: [0, 25.5, 0.1],
-};
+/**
+ * The ranges used until the trainer tells its own, in place of one it reports as unknown, and while no
+ * trainer is connected.
+ */
+export const DEFAULT_RANGES: Readonly<{ power: Readonly<Range3>; resistance: Readonly<Range3> }> =
+  Object.freeze({
+    power: Object.freeze<Range3>([0, 600, 1]),
+    resistance: Object.freeze<Range3>([0, 25.5, 0.1]),
+  });
 
 /** Some trainers do not always answer: a command without an answer by then counts as done. */
 export const COMMAND_TIMEOUT_MS = 1500;
@@ -75,8 +79,6 @@ export const COMMAND_TIMEOUT_MS = 1500;
 export const LATE_ANSWER_MS = 1500;
 
 const VALUE_CHANGED = 'characteristicvaluechanged';
-/** Debug line for a packet with a figure no rider or sensor can produce: none of its figures is used. */
-export const IMPLAUSIBLE = 'Implausible reading: packet ignored';
 const opHex = (op: number): string => `0x${op.toString(16)}`;
 
 const CHOOSER: RequestDeviceOptions = {

@@ -36,16 +36,18 @@ export async function readServices(
       }
     }
   }
-  let wahoo = false;
-  if (uuids.includes(CPS)) {
-    try {
-      await (await server.getPrimaryService(CPS)).getCharacteristic(WAHOO_CONTROL);
-      wahoo = true;
-    } catch {
-      wahoo = false;
-    }
-  }
+  const wahoo = uuids.includes(CPS) && (await hasWahooControl(server));
   return { uuids, wahoo };
+}
+
+/** Whether the device's Cycling Power service hides the legacy Wahoo control characteristic. */
+export async function hasWahooControl(server: BluetoothRemoteGATTServer): Promise<boolean> {
+  try {
+    await (await server.getPrimaryService(CPS)).getCharacteristic(WAHOO_CONTROL);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The charge in %, or null when it cannot be read or is no percentage. */

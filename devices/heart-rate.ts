@@ -4,7 +4,7 @@ import { HEART_RATE_SERVICE, HR_MEASUREMENT } from './gatt-ids';
 import { GattLink } from './gatt-link';
 import { newHeartRateSample, parseHeartRate } from './heart-rate-parse';
 import { listen } from './listen';
-import { plausibleHr } from './reading-bounds';
+import { IMPLAUSIBLE, plausibleHr } from './reading-bounds';
 import { SensorDebug } from './sensor-debug';
 
 export type HeartRateEvents = {
@@ -40,7 +40,7 @@ export class HeartRate extends GattLink<HeartRateEvents> {
     const s = parseHeartRate(view, this.sample);
     if (!s) return;
     if (!plausibleHr(s.bpm)) {
-      this.dbg.log('Implausible reading: packet ignored');
+      this.dbg.log(IMPLAUSIBLE);
       return;
     }
     this.shown.hr = s.bpm;

@@ -8,10 +8,11 @@ import { Trainer } from '../trainers/trainer';
 import type { TrainerData } from '../trainers/types';
 import { FakeChar, FakeService } from './fake-gatt';
 import { HeartRate } from './heart-rate';
-import { type DeviceEntry, type DeviceError, Devices, type HubHeartRate, START_RACE_MS } from './hub';
+import { type DeviceEntry, type DeviceError, Devices, type HubHeartRate } from './hub';
 import { systemClock } from './hub-clock';
 import type { KnownDevice } from './known-devices';
 import { SensorDebug } from './sensor-debug';
+import { START_RACE_MS } from './start-race';
 
 const DAY = 86_400_000;
 

@@ -1,16 +1,7 @@
 // The one door through which every Bluetooth device enters: a single chooser, classification into roles,
 // the driver of each role, memory of the devices used, and silent reconnection when one drops.
 import { Emitter } from '../app/emitter';
-import {
-  type ClassRole,
-  classify,
-  type DeviceRole,
-  REQUEST,
-  requestByName,
-  requestFor,
-  shownName,
-  TRAINER_PREFIXES,
-} from './classify';
+import { type ClassRole, classify, type DeviceRole, requestByName, requestFor, shownName } from './classify';
 import { readBattery, readServices } from './gatt-probe';
 import type { HubClock } from './hub-clock';
 import {
@@ -28,10 +19,9 @@ import { listen } from './listen';
 import { PowerMeter } from './power-meter';
 import { BACKOFF_MS, reconnectLoop } from './reconnect-loop';
 import { type SensorDebug, serviceName } from './sensor-debug';
-import { START_RACE_MS, wonRace } from './start-race';
+import { wonRace } from './start-race';
 
 export type { DeviceRole, KnownDevice };
-export { BACKOFF_MS, classify, REQUEST, START_RACE_MS, TRAINER_PREFIXES };
 
 /** Wait between the disconnection and the new connection of a role change, ms. */
 export const ROLE_SWITCH_MS = 50;

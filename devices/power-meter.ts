@@ -11,7 +11,7 @@ import {
 } from './gatt-ids';
 import { GattLink } from './gatt-link';
 import { listen } from './listen';
-import { plausible } from './reading-bounds';
+import { IMPLAUSIBLE, plausible } from './reading-bounds';
 import { crankRpm, forgetSample, newRevSample, type RevSample, wheelKmh } from './revolutions';
 import { SensorDebug } from './sensor-debug';
 
@@ -132,7 +132,7 @@ export class PowerMeter extends GattLink<PowerMeterEvents> {
   private publish(data: MeterData): void {
     // A figure no rider or sensor can produce marks the whole packet as corrupt.
     if (!plausible(data)) {
-      this.dbg.log('Implausible reading: packet ignored');
+      this.dbg.log(IMPLAUSIBLE);
       return;
     }
     this.dbg.setValues(data as Record<string, unknown>);

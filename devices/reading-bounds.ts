@@ -14,6 +14,9 @@ export const READING_BOUNDS = {
   hr: { min: 25, max: 250 },
 } as const;
 
+/** The debug line of a packet refused as a whole. */
+export const IMPLAUSIBLE = 'Implausible reading: packet ignored';
+
 /** The readings one packet may carry; an absent field is not judged. */
 export interface Readings {
   power?: number;

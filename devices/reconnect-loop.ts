@@ -1,9 +1,13 @@
 // The silent reconnection of one dropped device: waits that grow with each failed attempt (the last wait
 // repeats), given up after a few attempts unless the rider is riding, never reported as an error.
-import { BACKOFF_MS, backoffAt, IDLE_ATTEMPTS } from './connect-diagnostics';
 import type { HubClock } from './hub-clock';
 
-export { BACKOFF_MS, IDLE_ATTEMPTS };
+/** Waits before each reconnection attempt, ms; the last one repeats. */
+export const BACKOFF_MS: readonly number[] = [1000, 2000, 5000, 10000, 15000, 30000];
+export const backoffAt = (list: readonly number[], attempt: number): number =>
+  list[Math.max(0, Math.min(attempt, list.length - 1))];
+/** Attempts after which a device that dropped while the rider is not riding is given up. */
+export const IDLE_ATTEMPTS = 4;
 
 /** What the loop reads and writes of the device's entry. */
 export interface RetryTarget {

@@ -5,14 +5,10 @@ import type { HubClock } from './hub-clock';
 /** Time each remembered device gets at start, ms. */
 export const START_RACE_MS = 12_000;
 
-/** Whether `run` succeeded before `ms` passed on `clock`; a failure or the clock winning answers false. */
-export async function wonRace(
-  run: Promise<unknown>,
-  clock: Pick<HubClock, 'sleep'>,
-  ms = START_RACE_MS,
-): Promise<boolean> {
+/** Whether `run` succeeded within START_RACE_MS on `clock`; a failure or the clock winning answers false. */
+export async function wonRace(run: Promise<unknown>, clock: Pick<HubClock, 'sleep'>): Promise<boolean> {
   let over = false;
-  const timer = clock.sleep(ms).then(() => {
+  const timer = clock.sleep(START_RACE_MS).then(() => {
     over = true;
     return false;
   });

@@ -2,9 +2,11 @@
 // (what travels, how a file merges with the device) live apart; this side reads and writes the stores,
 // asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
 
+import { strictSet } from '../app/storage-guard';
+import { errorText } from '../devices/error-text';
 import { BackupError, checkValue, copyableKeys, exportBackup, planImport, readBackup } from './backup';
 import { CREDENTIAL_DB } from './credential-store';
-import type { RideHistoryEntry } from './history';
+import { HISTORY_KEY, type RideHistoryEntry } from './history';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -51,8 +53,6 @@ export interface BackupPort {
   now(): Date;
 }
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 function allEntries(store: Pick<Storage, 'length' | 'key' | 'getItem'>): [string, string][] {
   const out: [string, string][] = [];
   for (let i = 0; i < store.length; i++) {
@@ -62,16 +62,6 @@ function allEntries(store: Pick<Storage, 'length' | 'key' | 'getItem'>): [string
     if (v !== null) out.push([k, v]);
   }
   return out;
-}
-
-/** A write that reports whether it stuck (the storage guard swallows a full store's refusal). */
-function writeStrict(store: BackupStore, key: string, value: string): boolean {
-  try {
-    store.setItem(key, value);
-    return store.getItem(key) === value;
-  } catch {
-    return false;
-  }
 }
 
 type Snapshot = [string, string | null][];
@@ -96,7 +86,7 @@ function writeAll(store: BackupStore, writes: readonly (readonly [string, string
   const before: Snapshot = [];
   for (const [k, v] of writes) {
     before.push([k, store.getItem(k)]);
-    if (!writeStrict(store, k, v)) {
+    if (!strictSet(k, v, store)) {
       restore(store, before);
       return null;
     }
@@ -184,7 +174,7 @@ export class BackupUi {
     const writes: [string, string][] = [];
     for (const k of keys) {
       const raw = stable.storage.getItem(k);
-      const v = k === 'rideHistory' ? raw : raw === null ? null : checkValue(k, raw);
+      const v = k === HISTORY_KEY ? raw : raw === null ? null : checkValue(k, raw);
       if (v !== null) writes.push([k, v]);
     }
     if (!writeAll(store, writes)) {

@@ -3,14 +3,12 @@
 // The device's own data is never lost to an import: the ride history is merged by start time, and custom
 // workouts, route ghosts, game progress and records, challenge medals and pending scores are merged item
 // by item, keeping the better or the newer. Settings take the file's value once it passes its check.
-import type { RideHistoryEntry } from './history';
+import { HISTORY_KEY, HISTORY_MAX, type RideHistoryEntry } from './history';
 
 export const APP_NAME = 'tarvelo';
 /** The app's former name, still accepted on import. */
 export const LEGACY_APP_NAME = 'lumen-harbor';
 export const BACKUP_VERSION = 1;
-export const HISTORY_KEY = 'rideHistory';
-export const HISTORY_MAX = 200;
 const CUSTOM_KEY = 'customWorkouts';
 
 /** Device-bound keys that never travel in a backup, an import or the beta copy. */

@@ -118,7 +118,6 @@ export class SealedCredentialStore implements CredentialStore {
 
 /** The credential store's own database (the wipe deletes it whole). */
 export const CREDENTIAL_DB = 'tarvelo-credentials';
-const DB_NAME = CREDENTIAL_DB;
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_ID = 'seal';
@@ -138,7 +137,7 @@ export class IndexedDbBackend implements SealedBackend {
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const r = this.idb.open(DB_NAME, 1);
+      const r = this.idb.open(CREDENTIAL_DB, 1);
       r.onupgradeneeded = () => {
         r.result.createObjectStore(KEYS);
         r.result.createObjectStore(SECRETS);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeT, standInReturn, stravaRig } from './fixtures/strava-rig';
+import { fakeT } from '../test/fakes/texts';
+import { standInReturn, stravaRig } from './fixtures/strava-rig';
 import { StravaUi } from './strava-ui';
 
 function rig(proxy = '', t = fakeT) {

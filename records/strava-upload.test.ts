@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type CurrentRide, newRide } from '../app/ride-state';
+import { fakeT } from '../test/fakes/texts';
 import type { StandInOptions } from '../test/strava/stand-in';
-import { fakeT, linkThroughStandIn, stravaRig } from './fixtures/strava-rig';
+import { linkThroughStandIn, stravaRig } from './fixtures/strava-rig';
 import { activityOptions, StravaUploader } from './strava-upload';
 
 // The activity link as the dictionaries write it.

@@ -31,7 +31,6 @@ export function goalState(
   return goalProgress(history, storedGoal(store), now);
 }
 
-/** The welcome card's goal line (numbers and our own texts only); empty without a goal. */
 /**
  * Fills `box` with the goal line and its bar, or empties it without a goal. Built from nodes: the numbers
  * and our own texts go in as text, the bar's width as a style property.

@@ -84,7 +84,7 @@ export class FecTrainer extends CommandDriver<SimMemory> implements TrainerDrive
       this.dbg.log(`FE-C write characteristic not available: ${errorText(err)}`);
     }
     // The answer comes later as a capabilities page; a trainer that ignores the request keeps all features.
-    if (this.tx) this.send(requestPage(PAGE.capabilities)).catch(() => {});
+    if (this.tx) this.write(requestPage(PAGE.capabilities)).catch(() => {});
 
     this.dbg.setStatus(`Connected (Tacx FE-C, ${this.tx ? 'controllable' : 'read-only'})`);
     this.dbg.extra = { protocollo: 'FE-C', features: { ...this.features }, ranges: this.ranges };
@@ -111,15 +111,11 @@ export class FecTrainer extends CommandDriver<SimMemory> implements TrainerDrive
     return { setup, held: { mass, wind, cw }, grade: trackResistancePage(grade, crr) };
   }
 
-  protected write(page: Uint8Array<ArrayBuffer>): Promise<void> {
-    return this.send(page);
-  }
-
   /**
    * Writes one page after every earlier write settled. FE-C has no direct answer to a control page, so
    * the command is done once the write is.
    */
-  private send(page: Uint8Array<ArrayBuffer>): Promise<void> {
+  protected write(page: Uint8Array<ArrayBuffer>): Promise<void> {
     return this.commands.queue(async () => {
       const tx = this.tx;
       if (!tx) throw new Error('Trainer is not controllable');

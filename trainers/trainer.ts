@@ -1,6 +1,6 @@
 // The one trainer object of the page: picks the protocol a trainer speaks, builds that driver once, and
 // forwards commands to it and its events to our listeners, so the rest of the app sees one interface.
-import { FtmsTrainer } from '../devices/ftms';
+import { DEFAULT_RANGES, FtmsTrainer } from '../devices/ftms';
 import {
   CSC_SERVICE,
   CYCLING_POWER_SERVICE,
@@ -8,8 +8,8 @@ import {
   FTMS_SERVICE,
   fullUuid,
   HEART_RATE_SERVICE,
-  WAHOO_CONTROL,
 } from '../devices/gatt-ids';
+import { hasWahooControl } from '../devices/gatt-probe';
 import { serviceName } from '../devices/sensor-debug';
 import { DriverBase } from './driver-base';
 import { FecTrainer } from './fec';
@@ -66,10 +66,6 @@ function forcedProtocol(): string {
 }
 
 const NO_FEATURES: TrainerFeatures = Object.freeze({ power: false, resistance: false, simulation: false });
-const DEFAULT_RANGES: TrainerRanges = Object.freeze({
-  power: Object.freeze([0, 600, 1]) as TrainerRanges['power'],
-  resistance: Object.freeze([0, 25.5, 0.1]) as TrainerRanges['resistance'],
-});
 
 const fullId = (id: number | string): string => (typeof id === 'number' ? fullUuid(id) : id.toLowerCase());
 
@@ -110,7 +106,8 @@ export class Trainer extends DriverBase implements TrainerDriver {
     return this.driver?.features ?? NO_FEATURES;
   }
   get ranges(): TrainerRanges {
-    return this.driver?.ranges ?? DEFAULT_RANGES;
+    // frozen: read-only at run time too, whatever the interface's type says
+    return this.driver?.ranges ?? (DEFAULT_RANGES as TrainerRanges);
   }
   get hasCadence(): boolean {
     return this.driver?.hasCadence ?? false;
@@ -175,15 +172,7 @@ export class Trainer extends DriverBase implements TrainerDriver {
     };
     const ftms = await present(FTMS_SERVICE);
     const fec = await present(FEC_SERVICE);
-    let wahoo = false;
-    if (await present(CYCLING_POWER_SERVICE)) {
-      try {
-        await (await gatt.getPrimaryService(CYCLING_POWER_SERVICE)).getCharacteristic(WAHOO_CONTROL);
-        wahoo = true;
-      } catch {
-        wahoo = false;
-      }
-    }
+    const wahoo = (await present(CYCLING_POWER_SERVICE)) && (await hasWahooControl(gatt));
     return { ftms, fec, wahoo };
   }
 

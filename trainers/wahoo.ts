@@ -11,7 +11,7 @@ import { errorText } from '../devices/error-text';
 import { CP_MEASUREMENT, CYCLING_POWER_SERVICE, WAHOO_CONTROL } from '../devices/gatt-ids';
 import { writeWithResponse } from '../devices/gatt-link';
 import { listen } from '../devices/listen';
-import { plausible } from '../devices/reading-bounds';
+import { IMPLAUSIBLE, plausible } from '../devices/reading-bounds';
 import { RevolutionRates } from '../devices/revolutions';
 import type { SensorDebug } from '../devices/sensor-debug';
 import { CommandChain } from './command-chain';
@@ -72,7 +72,7 @@ export class WahooLegacyTrainer extends CommandDriver<SimMemory> implements Trai
       listen(this, 'ctl', ctl, 'characteristicvaluechanged', this.onAnswer);
       await ctl.startNotifications();
       this.ctl = ctl;
-      await this.command(unlockCmd(), UNLOCK_MS);
+      await this.write(unlockCmd(), UNLOCK_MS);
     } catch (err) {
       this.ctl = null;
       const line = `Wahoo control not available: ${errorText(err)}`;
@@ -110,15 +110,11 @@ export class WahooLegacyTrainer extends CommandDriver<SimMemory> implements Trai
     return { setup, held: { mass, crr, cw, wind }, grade: gradeCmd(grade) };
   }
 
-  protected write(cmd: Uint8Array<ArrayBuffer>): Promise<void> {
-    return this.command(cmd);
-  }
-
   /**
    * Writes one command once every earlier one settled, and completes on its answer, on a failed write,
    * or when no answer came within `waitMs`.
    */
-  private command(bytes: Uint8Array<ArrayBuffer>, waitMs = ANSWER_MS): Promise<void> {
+  protected write(bytes: Uint8Array<ArrayBuffer>, waitMs = ANSWER_MS): Promise<void> {
     return this.commands.queue(() => {
       const ctl = this.ctl;
       if (!ctl) return Promise.reject(new Error('Trainer is not controllable'));
@@ -148,7 +144,7 @@ export class WahooLegacyTrainer extends CommandDriver<SimMemory> implements Trai
     const data: TrainerData = { power: m.power };
     const rpm = this.revs.read(m, CP_WHEEL_TICKS, CRANK_TICKS, performance.now(), data);
     if (!plausible(data)) {
-      this.dbg.log('Implausible reading: packet ignored');
+      this.dbg.log(IMPLAUSIBLE);
       return;
     }
     if (!Number.isNaN(rpm)) this.hasCadence = true;
