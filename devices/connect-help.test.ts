@@ -23,6 +23,14 @@ describe('the help box', () => {
     expect(title).toBe("Couldn't connect to <img src=x onerror=alert(1)>");
   });
 
+  it('gives its buttons the ids asked for, and no id attribute without one', () => {
+    const plain = box({ code: 'busy' }, { report: true }).root;
+    expect(plain.querySelectorAll('button')).toHaveLength(2);
+    expect(plain.querySelectorAll('button[id]')).toHaveLength(0);
+    const named = box({ code: 'busy' }, { report: true, retryId: 'again', reportId: 'tell' }).buttons;
+    expect(named.map((b) => b[2])).toEqual(['again', 'tell']);
+  });
+
   it('names an unnamed device in the busy title', () => {
     expect(box({ code: 'busy' }).title).toBe("Couldn't connect to Unnamed device");
   });

@@ -59,9 +59,11 @@ export function problemHtml(problem: ConnectProblem, t: Lookup, ids: ProblemButt
   }
 
   const unsupported = code === 'unsupportedDevice';
-  let buttons = html`<button type="button" class="btn" data-action="retry" id="${ids.retryId ?? ''}">${t(unsupported ? 'connect.chooseOther' : 'connectHelp.retry')}</button>`;
+  // A button without an id of its own carries no id attribute at all (an empty one is not valid).
+  const id = (value: string | undefined): Html => (value ? html` id="${value}"` : html``);
+  let buttons = html`<button type="button" class="btn" data-action="retry"${id(ids.retryId)}>${t(unsupported ? 'connect.chooseOther' : 'connectHelp.retry')}</button>`;
   if (ids.report && code !== 'off' && code !== 'permission') {
-    buttons = html`${buttons}<button type="button" class="btn" data-action="report" id="${ids.reportId ?? ''}">${t(unsupported ? 'connect.report' : 'trainerReport.button')}</button>`;
+    buttons = html`${buttons}<button type="button" class="btn" data-action="report"${id(ids.reportId)}>${t(unsupported ? 'connect.report' : 'trainerReport.button')}</button>`;
   }
   return html`${body}<div class="help-actions">${buttons}</div>`;
 }
