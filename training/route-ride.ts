@@ -3,7 +3,7 @@
 // climbs, and the fastest finished ride becomes the route's ghost. One route at a time; it excludes a
 // workout. The page hands it small ports; it never touches the ride state, the page or the devices.
 import type { Mode, RideSample } from '../app/ride-state';
-import { finishResult, ghostKey, ghostTimeAt, readGhost } from './ghost';
+import { finishResult, GHOST_STEP_S, ghostKey, ghostTimeAt, readGhost } from './ghost';
 import { at, type Route, type RoutePosition } from './route';
 import { readRealism, trainerGrade } from './route-realism';
 import { fmtTime } from './workout';
@@ -82,7 +82,6 @@ const FLAT_GRADE = 3;
 const CLIMB_GAP_M = 800;
 /** The live comparison waits this long: at the start every ride is level with its ghost. */
 const DELTA_AFTER_S = 10;
-const GHOST_STEP_S = 5;
 
 const round = (v: number, digits: number): number => {
   const k = 10 ** digits;
