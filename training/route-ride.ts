@@ -144,17 +144,15 @@ export class RouteRide {
     this.d.view.enter(r);
     if (!r.hasEle) notices.toast(t('route.noElevation'));
     if (!ride.running()) ride.startRide();
-    this.tickRoute(0, null);
+    this.tick(0, null);
     return true;
   }
 
-  /** The ride controller's name for `tickRoute`: a running route is ticked once per recorded sample. */
+  /**
+   * One recorded second, called by the ride loop while the route runs: `metres` ridden since the last and
+   * the sample just recorded (null to refresh).
+   */
   tick(metres: number, sample: RideSample | null): void {
-    this.tickRoute(metres, sample);
-  }
-
-  /** One recorded second: `metres` ridden since the last and the sample just recorded (null to refresh). */
-  tickRoute(metres: number, sample: RideSample | null): void {
     const r = this.route;
     if (!r) return;
     const { ride, notices, t } = this.d;
