@@ -60,7 +60,8 @@ export interface RouteFrame {
 export interface RouteView {
   /** Closes the Workouts sheet and shows the route card (the route layout). */
   enter(route: Route): void;
-  update(frame: RouteFrame): void;
+  /** One object, refilled at every tick: read it, don't keep it. */
+  update(frame: Readonly<RouteFrame>): void;
   /** Hides the card and leaves the route layout. */
   leave(): void;
 }
@@ -100,6 +101,8 @@ export class RouteRide {
   private lastClimbSaid = Number.NEGATIVE_INFINITY;
   private readonly pos: RoutePosition = { lat: 0, lon: 0, ele: 0, grade: 0 };
   private readonly ahead: RoutePosition = { lat: 0, lon: 0, ele: 0, grade: 0 };
+  /** What the card is handed at each tick; made once per route. */
+  private frame: RouteFrame | null = null;
   /** The name of the last route ridden, kept after it ends (the share image names it). */
   lastName: string | null = null;
 
@@ -139,6 +142,15 @@ export class RouteRide {
       stored = null;
     }
     this.ghost = readGhost(stored);
+    this.frame = {
+      route: r,
+      distance: 0,
+      grade: 0,
+      ele: 0,
+      delta: null,
+      realism: 1,
+      hasGhost: this.ghost !== null,
+    };
     const mode = ride.mode();
     if (mode !== 'gears' && mode !== 'sim') ride.useGears();
     this.d.view.enter(r);
@@ -154,7 +166,8 @@ export class RouteRide {
    */
   tick(metres: number, sample: RideSample | null): void {
     const r = this.route;
-    if (!r) return;
+    const f = this.frame;
+    if (!r || !f) return;
     const { ride, notices, t } = this.d;
     this.distance += metres;
     if (metres !== 0 || sample) {
@@ -182,15 +195,12 @@ export class RouteRide {
     }
     if (g !== ride.grade()) ride.setGrade(g);
     const ghostTime = ghostTimeAt(this.ghost, this.distance);
-    this.d.view.update({
-      route: r,
-      distance: Math.min(this.distance, r.total),
-      grade: c.grade,
-      ele: c.ele,
-      delta: ghostTime !== null && this.time > DELTA_AFTER_S ? this.time - ghostTime : null,
-      realism,
-      hasGhost: this.ghost !== null,
-    });
+    f.distance = Math.min(this.distance, r.total);
+    f.grade = c.grade;
+    f.ele = c.ele;
+    f.delta = ghostTime !== null && this.time > DELTA_AFTER_S ? this.time - ghostTime : null;
+    f.realism = realism;
+    this.d.view.update(f);
     if (this.distance >= r.total) this.finish(r);
   }
 
@@ -223,6 +233,7 @@ export class RouteRide {
     this.lastName = r.name;
     this.route = null;
     this.ghost = null;
+    this.frame = null;
     this.d.view.leave();
     this.d.ride.setGrade(0);
   }
