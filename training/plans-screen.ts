@@ -302,26 +302,6 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     const group = make('div', 'plan-choices');
     group.setAttribute('role', 'radiogroup');
     group.setAttribute('aria-label', t('plans.tab'));
-    for (const p of PLANS) {
-      const b = button(
-        '',
-        () => {
-          choice = p.id;
-          renderPane();
-        },
-        'plan-choice',
-      );
-      b.dataset.plan = p.id;
-      b.setAttribute('role', 'radio');
-      b.setAttribute('aria-checked', String(choice === p.id));
-      b.classList.toggle('on', choice === p.id);
-      b.append(
-        make('b', '', planName(p.id)),
-        make('small', 'plan-meta', t('plans.meta', { weeks: p.weeks.length, perWeek: p.perWeek })),
-        make('span', 'plan-desc', t(`plans.${p.id}.desc`)),
-      );
-      group.append(b);
-    }
     const dayLabel = make('label', 'plan-start-day', t('plans.startDay'));
     const field = make('input');
     field.type = 'date';
@@ -330,7 +310,35 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     field.min = field.value;
     dayLabel.append(' ', field);
     const start = button(t('plans.begin'), () => void begin(field.value), 'primary', 'planStart');
-    start.disabled = choice === null;
+    // A pick changes the marks and the start button only: the day typed and the focus stay where they are.
+    const mark = (): void => {
+      for (const b of group.children) {
+        if (!(b instanceof HTMLElement)) continue;
+        const on = b.dataset.plan === choice;
+        b.setAttribute('aria-checked', String(on));
+        b.classList.toggle('on', on);
+      }
+      start.disabled = choice === null;
+    };
+    for (const p of PLANS) {
+      const b = button(
+        '',
+        () => {
+          choice = p.id;
+          mark();
+        },
+        'plan-choice',
+      );
+      b.dataset.plan = p.id;
+      b.setAttribute('role', 'radio');
+      b.append(
+        make('b', '', planName(p.id)),
+        make('small', 'plan-meta', t('plans.meta', { weeks: p.weeks.length, perWeek: p.perWeek })),
+        make('span', 'plan-desc', t(`plans.${p.id}.desc`)),
+      );
+      group.append(b);
+    }
+    mark();
     return [make('p', 'hint', t('plans.intro')), group, dayLabel, reminderControls(), start];
   }
 
