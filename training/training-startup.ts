@@ -84,7 +84,7 @@ export function startTraining(d: TrainingStartDeps): Training {
     events,
     route: { running: () => routes.running(), stop: () => routes.stopRoute() },
     openEditor: (w) => void editor.open(w),
-    parseZwo: (text, fileName) => parseZwo(text, fileName),
+    parseZwo,
     dataChanged: (col, id, opts) => d.dataChanged(col === 'rides' ? 'rides' : 'workouts', id, opts),
     restored: () => ride.session.restored,
     now,

@@ -4,7 +4,7 @@
 // negative intensity, a step of days) refuse the file with a message naming them.
 import { t } from '../app/i18n';
 import { duration, type PowerStep, type Workout } from './workout';
-import { cutText, parseXml, type XmlParser } from './xml';
+import { cutText, parseXml } from './xml';
 
 export type ZwoErrorKey = 'zwo.invalid' | 'zwo.none' | 'zwo.empty' | 'zwo.badValue';
 
@@ -115,9 +115,8 @@ export function parseZwo(
   text: string,
   fileName = t('editor.fallbackName'),
   now: number = Date.now(),
-  parser?: XmlParser | null,
 ): Workout {
-  const doc = parseXml(text, parser);
+  const doc = parseXml(text);
   if (!doc) throw new ZwoError('zwo.invalid');
   const workout = doc.getElementsByTagName('workout')[0];
   if (!workout) throw new ZwoError('zwo.none');
