@@ -1,7 +1,8 @@
-// Reading the XML files riders bring (GPX routes, ZWO workouts) with the platform's parser. The browser's
-// parser does not throw on a broken file: it hands back a tree with an error element inside, and the tree
-// up to the break looks like a valid, shorter file. So the error element is looked for before the tree is
-// used, and a truncated file never imports in part.
+// Reading the XML files riders bring (GPX routes, ZWO workouts): their bytes, the helpers both readers use,
+// and, for the small ZWO files, the platform's parser. That parser does not throw on a broken file: it
+// hands back a tree with an error element inside, and the tree up to the break looks like a valid, shorter
+// file. So the error element is looked for before the tree is used, and a truncated file never imports in
+// part.
 import { parseXmlDocument } from '../app/trusted-html';
 
 /** What reading needs of an XML parser; the page's DOMParser qualifies. */
@@ -77,6 +78,13 @@ export function decodeXmlBytes(bytes: Uint8Array): string {
 /** A picked file's text, decoded as its XML declares. */
 export async function readXmlFile(file: Pick<Blob, 'arrayBuffer'>): Promise<string> {
   return decodeXmlBytes(new Uint8Array(await file.arrayBuffer()));
+}
+
+/** The decimal number at the start of `s` (after blanks), or null for a missing, empty or infinite value. */
+export function decimalOf(s: string | null | undefined): number | null {
+  if (s == null) return null;
+  const v = Number.parseFloat(s);
+  return Number.isFinite(v) ? v : null;
 }
 
 /** `s` cut to at most `n` characters without splitting a surrogate pair. */

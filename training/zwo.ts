@@ -4,7 +4,7 @@
 // negative intensity, a step of days) refuse the file with a message naming them.
 import { t } from '../app/i18n';
 import { duration, type PowerStep, type Workout } from './workout';
-import { cutText, parseXml } from './xml';
+import { cutText, decimalOf, parseXml } from './xml';
 
 export type ZwoErrorKey = 'zwo.invalid' | 'zwo.none' | 'zwo.empty' | 'zwo.badValue';
 
@@ -34,10 +34,7 @@ function attr(el: Element, name: string): string | null {
 
 /** The decimal number at the start of the attribute, or null when it is missing or no finite number. */
 function num(el: Element, name: string): number | null {
-  const raw = attr(el, name);
-  if (raw == null) return null;
-  const v = Number.parseFloat(raw);
-  return Number.isFinite(v) ? v : null;
+  return decimalOf(attr(el, name));
 }
 
 function seconds(el: Element, name: string): number {
