@@ -2,7 +2,7 @@
 // elevations, and the place and gradient at any distance. Depends on the text lookup only (names and the
 // reader's messages); the ride along a route lives in route-ride.ts.
 import { t } from '../app/i18n';
-import { cutText, decimalOf } from './xml';
+import { decimalOf, fileTitle } from './xml';
 import { scanXml, type XmlAttrs, type XmlSink, XmlSyntaxError } from './xml-scan';
 
 /** A point as read: degrees, and metres or null when the file gives no elevation for it. */
@@ -58,7 +58,6 @@ const GRADE_AHEAD_M = 100;
 const GRADE_MIN = -15;
 const GRADE_MAX = 20;
 const MIN_TOTAL_M = 100;
-const NAME_MAX = 60;
 
 /** Great-circle distance in m (haversine on a sphere of 6,371 km). */
 export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -259,8 +258,7 @@ export function parseGpx(text: string, fileName = t('routes.defaultName')): Rout
   }
   const raw = sink.trk.length ? sink.trk : sink.rte;
   if (raw.length < 2) throw new RouteError('route.errNoTrack');
-  const title = sink.name || fileName.replace(/\.gpx$/i, '');
-  const route = build(cutText(title, NAME_MAX), raw);
+  const route = build(fileTitle(sink.name, fileName, /\.gpx$/i), raw);
   if (route.pts.length < 2 || route.total < MIN_TOTAL_M) throw new RouteError('route.errNoTrack');
   return route;
 }

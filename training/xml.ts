@@ -93,3 +93,10 @@ export function cutText(s: string, n: number): string {
   const code = s.charCodeAt(n - 1);
   return s.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
 }
+
+/** Longest name a file gives a route or a workout. */
+const TITLE_MAX = 60;
+
+/** The name of a read file: its own (when not empty), else the file name without `ext`; at most 60 characters. */
+export const fileTitle = (own: string | null, fileName: string, ext: RegExp): string =>
+  cutText(own || fileName.replace(ext, ''), TITLE_MAX);

@@ -4,7 +4,7 @@
 // negative intensity, a step of days) refuse the file with a message naming them.
 import { t } from '../app/i18n';
 import { duration, type PowerStep, type Workout } from './workout';
-import { cutText, decimalOf, parseXml } from './xml';
+import { cutText, decimalOf, fileTitle, parseXml } from './xml';
 
 export type ZwoErrorKey = 'zwo.invalid' | 'zwo.none' | 'zwo.empty' | 'zwo.badValue';
 
@@ -19,7 +19,6 @@ export class ZwoError extends Error {
   }
 }
 
-const NAME_MAX = 60;
 const DESC_MAX = 200;
 const REPEAT_MAX = 100;
 /** Longest step a file may hold, s: a day. */
@@ -126,11 +125,11 @@ export function parseZwo(
     doc.documentElement.localName === 'workout_file'
       ? doc.documentElement
       : (doc.getElementsByTagName('workout_file')[0] ?? null);
-  const name = childText(root, 'name') || fileName.replace(/\.zwo$/i, '');
+  const name = fileTitle(childText(root, 'name'), fileName, /\.zwo$/i);
   const desc = childText(root, 'description');
   return {
     id: `zwo-${now}`,
-    name: cutText(name, NAME_MAX),
+    name,
     tag: t('zwo.tag', { mins: Math.round(duration({ steps }) / 60) }),
     desc: desc ? cutText(desc, DESC_MAX) : t('zwo.fromFile'),
     steps,
