@@ -25,7 +25,7 @@ import {
   withStatus,
 } from './plans';
 import { type ReminderSettings, type Reminders, writeRemindSettings } from './reminders';
-import { duration, type Workout } from './workout';
+import { type Workout, wholeMinutes } from './workout';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -181,7 +181,7 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     if (s.status === 'late') {
       line.append(make('b', '', t('plans.late', { day: page.fmtDay(s.day) })), ' · ');
     }
-    line.append(w.tag || t('today.minutes', { n: Math.round(duration(w) / 60) }));
+    line.append(w.tag || t('today.minutes', { n: wholeMinutes(w) }));
     const out: HTMLElement[] = [title, line];
     if (w.steps.length) {
       const canvas = make('canvas', 'plan-profile');

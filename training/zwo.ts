@@ -3,7 +3,7 @@
 // a whole instead of importing its first half. Values a file may carry that no trainer can ride (a
 // negative intensity, a step of days) refuse the file with a message naming them.
 import { t } from '../app/i18n';
-import { duration, type PowerStep, type Workout } from './workout';
+import { type PowerStep, type Workout, wholeMinutes } from './workout';
 import { cutText, decimalOf, fileTitle, parseXml } from './xml';
 
 export type ZwoErrorKey = 'zwo.invalid' | 'zwo.none' | 'zwo.empty' | 'zwo.badValue';
@@ -130,7 +130,7 @@ export function parseZwo(
   return {
     id: `zwo-${now}`,
     name,
-    tag: t('zwo.tag', { mins: Math.round(duration({ steps }) / 60) }),
+    tag: t('zwo.tag', { mins: wholeMinutes({ steps }) }),
     desc: desc ? cutText(desc, DESC_MAX) : t('zwo.fromFile'),
     steps,
     custom: true,
