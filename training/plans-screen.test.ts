@@ -38,7 +38,7 @@ function rig(
     now: () => clock.now,
     cal,
     plan: () => loadPlan(store),
-    workoutName: (id) => lib.find((w) => w.id === id)?.name ?? id,
+    workouts: () => lib,
   });
   const ui = initPlans(
     {
