@@ -1,4 +1,5 @@
-// Draws a workout's power profile: steady steps as rectangles, ramps as trapezoids, coloured by zone.
+// Draws a workout's power profile: steady steps as rectangles, ramps as trapezoids, coloured by zone. The
+// canvas set-up (layout size, pixel ratio, clearing) is shared with the route card's drawings.
 import { WorkoutRunner } from './runner';
 import type { Workout } from './workout';
 import { zoneColor } from './zone-color';
@@ -12,18 +13,39 @@ export interface ProfileCanvas {
   getContext(id: '2d'): CanvasRenderingContext2D | null;
 }
 
-/** Draws `w` at `ftp` W on `canvas`; with `t` (seconds) the steps already ridden fade and a bar marks `t`. */
-export function drawProfile(canvas: ProfileCanvas, w: Workout, ftp: number, t?: number): void {
+/** A 2D context scaled to layout pixels, cleared, with the layout size it draws at. */
+export interface Surface {
+  ctx: CanvasRenderingContext2D;
+  width: number;
+  height: number;
+  /** Device pixels per layout pixel, at most 2. */
+  ratio: number;
+}
+
+/**
+ * `canvas` sized to its layout at the page's pixel ratio and cleared, or null without a 2D context. A canvas
+ * not yet laid out (hidden sheet, detached card) draws at `w` × `h`, so it still gets a readable thumbnail.
+ */
+export function canvasSurface(canvas: ProfileCanvas, w: number, h: number): Surface | null {
   const ratio = Math.min(2, (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1);
-  // A canvas not yet laid out (hidden sheet, detached card) still gets a readable thumbnail.
-  const width = canvas.clientWidth || 300;
-  const height = canvas.clientHeight || 60;
-  canvas.width = Math.round(width * ratio);
-  canvas.height = Math.round(height * ratio);
+  const width = canvas.clientWidth || w;
+  const height = canvas.clientHeight || h;
+  const pw = Math.round(width * ratio);
+  const ph = Math.round(height * ratio);
+  if (canvas.width !== pw) canvas.width = pw;
+  if (canvas.height !== ph) canvas.height = ph;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return;
+  if (!ctx) return null;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ctx.clearRect(0, 0, width, height);
+  return { ctx, width, height, ratio };
+}
+
+/** Draws `w` at `ftp` W on `canvas`; with `t` (seconds) the steps already ridden fade and a bar marks `t`. */
+export function drawProfile(canvas: ProfileCanvas, w: Workout, ftp: number, t?: number): void {
+  const s = canvasSurface(canvas, 300, 60);
+  if (!s) return;
+  const { ctx, width, height } = s;
 
   const run = new WorkoutRunner(w, ftp);
   const total = run.total;

@@ -3,8 +3,7 @@
 import './editor.css';
 import type { WorkoutEditor } from './editor';
 import type { Workout } from './workout';
-import { withCustom } from './workout-rules';
-import { CUSTOM_KEY, readCustom } from './workout-sheet';
+import { saveCustom } from './workout-sheet';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -57,11 +56,7 @@ export class EditorSheet {
 
   private saved(w: Workout): void {
     const { t } = this.d;
-    try {
-      this.d.store.setItem(CUSTOM_KEY, JSON.stringify(withCustom(readCustom(this.d.store), w)));
-    } catch {
-      // the storage guard announces a full store
-    }
+    saveCustom(this.d.store, w);
     this.d.dataChanged('workouts', w.id);
     this.d.closeSheet('editorSheet');
     this.d.toast(t('editor.saved', { name: w.name }));

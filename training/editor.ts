@@ -14,7 +14,7 @@ import {
   TYPES,
 } from './editor-blocks';
 import { tss } from './tss';
-import { duration, fmtTime, type PowerStep, type Workout } from './workout';
+import { duration, fmtTime, type PowerStep, type Workout, wholeMinutes } from './workout';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -212,7 +212,7 @@ export class WorkoutEditor {
     this.o.onSave({
       id: this.id ?? `my-${this.o.now()}`,
       name,
-      tag: t('editor.tag', { mins: Math.round(duration({ steps }) / 60) }),
+      tag: t('editor.tag', { mins: wholeMinutes({ steps }) }),
       desc: t('editor.desc'),
       steps,
       blocks: structuredClone(this.blocks),

@@ -1,7 +1,7 @@
 // The built-in workouts. Ids, categories and steps are fixed (plans and stored sessions refer to them by id);
 // names, tags, descriptions and step labels come from the dictionaries, so the list is rebuilt per call.
 import { t } from '../app/i18n';
-import { duration, type PowerStep, type Workout } from './workout';
+import { type PowerStep, type Workout, wholeMinutes } from './workout';
 
 /** Category ids, in the order the library lists them; each has its text key workouts.cat.<id>. */
 export const CATEGORIES = ['brevi', 'resistenza', 'soglia', 'vo2', 'tecnica'] as const;
@@ -362,7 +362,7 @@ export function workouts(): Workout[] {
       id: e.id,
       name: t(`${key}.name`),
       // The tag's length is what the steps add up to, never a figure written into the text.
-      tag: e.test ? t(`${key}.tag`) : t(`${key}.tag`, { mins: Math.round(duration({ steps }) / 60) }),
+      tag: e.test ? t(`${key}.tag`) : t(`${key}.tag`, { mins: wholeMinutes({ steps }) }),
       desc: t(`${key}.desc`),
       steps,
     };

@@ -38,7 +38,7 @@ function rig(
     now: () => clock.now,
     cal,
     plan: () => loadPlan(store),
-    workoutName: (id) => lib.find((w) => w.id === id)?.name ?? id,
+    workouts: () => lib,
   });
   const ui = initPlans(
     {
@@ -225,6 +225,22 @@ describe('the Plans tab', () => {
     expect(loadPlan(x.store)).toMatchObject({ id: 'piuftp', start: S });
     expect(x.toasts).toEqual(['Plan started. Enjoy the ride!']);
     expect(byId('plansPane').querySelector('h3')?.textContent).toBe('More FTP');
+  });
+
+  it('keeps the typed start day and the focus when the rider picks another plan', () => {
+    const x = rig();
+    x.ui.show('plans');
+    (byId('planStartDay') as HTMLInputElement).value = inputFromDay(S + 5);
+    const pick = (id: string) => document.querySelector<HTMLButtonElement>(`[data-plan="${id}"]`)!;
+    pick('piuftp').focus();
+    pick('piuftp').click();
+    pick('ritorno').focus();
+    pick('ritorno').click();
+    expect(document.activeElement).toBe(pick('ritorno'));
+    expect(pick('piuftp').getAttribute('aria-checked')).toBe('false');
+    expect((byId('planStart') as HTMLButtonElement).disabled).toBe(false);
+    byId('planStart').click();
+    expect(loadPlan(x.store)).toMatchObject({ id: 'ritorno', start: S + 5 });
   });
 
   it('lists every week with its rides and abandons the plan after a warning', async () => {

@@ -25,7 +25,7 @@ import {
   withStatus,
 } from './plans';
 import { type ReminderSettings, type Reminders, writeRemindSettings } from './reminders';
-import { duration, type Workout } from './workout';
+import { type Workout, wholeMinutes } from './workout';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -104,9 +104,19 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     b.addEventListener('click', fn);
     return b;
   };
-  const workoutById = (id: string): Workout | null => ctx.allWorkouts().find((w) => w.id === id) ?? null;
-  const workoutName = (id: string): string => workoutById(id)?.name ?? id;
+  /**
+   * The workouts as one drawing reads them: `allWorkouts` builds the list afresh (the stored custom workouts
+   * and the library in the current language), so a drawing takes it once, not once per plan ride.
+   */
+  const catalogue = () => {
+    const all = ctx.allWorkouts();
+    const byId = (id: string): Workout | null => all.find((w) => w.id === id) ?? null;
+    return { byId, name: (id: string): string => byId(id)?.name ?? id };
+  };
   const planName = (id: string): string => t(`plans.${id}.name`);
+  /** A plan ride as assistive technology reads it, in the week strip and in the list of all rides. */
+  const rideLabel = (name: string, day: string, status: PlanStatus): string =>
+    `${name}, ${day}: ${t(`plans.st.${status}`)}`;
   const progressLine = (p: { week: number; weeks: number; done: number; total: number }): string =>
     t('plans.progress', { week: p.week, weeks: p.weeks, done: p.done, total: p.total, count: p.done });
 
@@ -138,7 +148,8 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     const day = today();
     const prog = progress(rec, day)!;
     const focus = prog.started && !prog.finished ? (due(rec, day)[0] ?? null) : null;
-    const w = focus ? workoutById(focus.wk) : null;
+    const wks = catalogue();
+    const w = focus ? wks.byId(focus.wk) : null;
 
     let head = planName(rec.id);
     if (prog.started) head += ` · ${progressLine(prog)}`;
@@ -155,11 +166,11 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     } else if (!focus || !w) {
       const next = nextSession(rec, day);
       let text = t('plans.rest');
-      if (next) text += ` ${t('plans.next', { name: workoutName(next.wk), day: page.fmtDay(next.day) })}`;
+      if (next) text += ` ${t('plans.next', { name: wks.name(next.wk), day: page.fmtDay(next.day) })}`;
       parts.push(make('p', 'plan-body', text));
     } else parts.push(...dueBlock(focus, w));
 
-    if (prog.started) parts.push(weekStrip(prog.inWeek));
+    if (prog.started) parts.push(weekStrip(prog.inWeek, wks.name));
     card.replaceChildren(...parts);
     return !!w;
   }
@@ -170,7 +181,7 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     if (s.status === 'late') {
       line.append(make('b', '', t('plans.late', { day: page.fmtDay(s.day) })), ' · ');
     }
-    line.append(w.tag || t('today.minutes', { n: Math.round(duration(w) / 60) }));
+    line.append(w.tag || t('today.minutes', { n: wholeMinutes(w) }));
     const out: HTMLElement[] = [title, line];
     if (w.steps.length) {
       const canvas = make('canvas', 'plan-profile');
@@ -178,7 +189,7 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
       doc.defaultView?.requestAnimationFrame?.(() => drawProfile(canvas, w, ctx.ftp()));
     }
     const start = (game: boolean): void => {
-      const again = workoutById(s.wk);
+      const again = catalogue().byId(s.wk);
       if (again) ctx.startWorkout(again, { game });
     };
     const actions = make('div', 'plan-actions');
@@ -217,13 +228,13 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     return out;
   }
 
-  function weekStrip(sessions: readonly PlanSessionStatus[]): HTMLElement {
+  function weekStrip(sessions: readonly PlanSessionStatus[], nameOf: (id: string) => string): HTMLElement {
     const list = make('ul', 'plan-week');
     list.setAttribute('aria-label', t('plans.thisWeek'));
     for (const s of sessions) {
       const item = make('li', `st-${s.status}`);
       const day = page.fmtDay(s.day);
-      item.setAttribute('aria-label', `${workoutName(s.wk)}, ${day}: ${t(`plans.st.${s.status}`)}`);
+      item.setAttribute('aria-label', rideLabel(nameOf(s.wk), day, s.status));
       const sym = make('span', 'plan-sym', SYMBOL[s.status]);
       sym.setAttribute('aria-hidden', 'true');
       const d = make('span', 'plan-day', day);
@@ -259,17 +270,17 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     const all = make('details', 'plan-all');
     all.append(make('summary', '', t('plans.allSessions')));
     const sessions = withStatus(rec, day);
+    const nameOf = catalogue().name;
     plan.weeks.forEach((_, w) => {
       let head = t('plans.weekN', { n: w + 1 });
       if (plan.deload.includes(w + 1)) head += ` · ${t('plans.deload')}`;
       const list = make('ul', 'plan-list');
       for (const s of sessions.filter((x) => x.w === w)) {
         const item = make('li', `st-${s.status}`);
-        item.append(`${SYMBOL[s.status]} ${page.fmtDay(s.day)} `, make('b', '', workoutName(s.wk)));
-        item.setAttribute(
-          'aria-label',
-          `${workoutName(s.wk)}, ${page.fmtDay(s.day)}: ${t(`plans.st.${s.status}`)}`,
-        );
+        const name = nameOf(s.wk);
+        const when = page.fmtDay(s.day);
+        item.append(`${SYMBOL[s.status]} ${when} `, make('b', '', name));
+        item.setAttribute('aria-label', rideLabel(name, when, s.status));
         list.append(item);
       }
       all.append(make('h4', '', head), list);
@@ -291,26 +302,6 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     const group = make('div', 'plan-choices');
     group.setAttribute('role', 'radiogroup');
     group.setAttribute('aria-label', t('plans.tab'));
-    for (const p of PLANS) {
-      const b = button(
-        '',
-        () => {
-          choice = p.id;
-          renderPane();
-        },
-        'plan-choice',
-      );
-      b.dataset.plan = p.id;
-      b.setAttribute('role', 'radio');
-      b.setAttribute('aria-checked', String(choice === p.id));
-      b.classList.toggle('on', choice === p.id);
-      b.append(
-        make('b', '', planName(p.id)),
-        make('small', 'plan-meta', t('plans.meta', { weeks: p.weeks.length, perWeek: p.perWeek })),
-        make('span', 'plan-desc', t(`plans.${p.id}.desc`)),
-      );
-      group.append(b);
-    }
     const dayLabel = make('label', 'plan-start-day', t('plans.startDay'));
     const field = make('input');
     field.type = 'date';
@@ -319,7 +310,35 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     field.min = field.value;
     dayLabel.append(' ', field);
     const start = button(t('plans.begin'), () => void begin(field.value), 'primary', 'planStart');
-    start.disabled = choice === null;
+    // A pick changes the marks and the start button only: the day typed and the focus stay where they are.
+    const mark = (): void => {
+      for (const b of group.children) {
+        if (!(b instanceof HTMLElement)) continue;
+        const on = b.dataset.plan === choice;
+        b.setAttribute('aria-checked', String(on));
+        b.classList.toggle('on', on);
+      }
+      start.disabled = choice === null;
+    };
+    for (const p of PLANS) {
+      const b = button(
+        '',
+        () => {
+          choice = p.id;
+          mark();
+        },
+        'plan-choice',
+      );
+      b.dataset.plan = p.id;
+      b.setAttribute('role', 'radio');
+      b.append(
+        make('b', '', planName(p.id)),
+        make('small', 'plan-meta', t('plans.meta', { weeks: p.weeks.length, perWeek: p.perWeek })),
+        make('span', 'plan-desc', t(`plans.${p.id}.desc`)),
+      );
+      group.append(b);
+    }
+    mark();
     return [make('p', 'hint', t('plans.intro')), group, dayLabel, reminderControls(), start];
   }
 

@@ -3,7 +3,6 @@
 // and the store is handed to the two functions that read and write it.
 import { type Calendar, DAY_MS } from './plan-calendar';
 
-export { DAY_MS };
 export const PLAN_KEY = 'plan';
 export const RECOVER_DAYS = 2;
 export const REMIND_BASE_ID = 7000;
@@ -141,9 +140,6 @@ export const planById = (id: string): PlanDefinition | null => PLANS.find((p) =>
 export const totalSessions = (p: PlanDefinition): number => p.weeks.reduce((n, w) => n + w.length, 0);
 
 // ---- Days ----
-
-/** The day number of `ms` in `cal`. */
-export const dayNum = (ms: number, cal: Calendar): number => cal.dayOf(ms);
 
 /** The local midnight that starts day `day`. */
 export const dayDate = (day: number, cal: Calendar): number => cal.at(day, 0, 0);

@@ -61,8 +61,8 @@ export interface RemindersDeps {
   cal: Calendar;
   /** The running plan, or null. */
   plan(): PlanRecord | null;
-  /** A session's workout name (the id itself when the workout is gone). */
-  workoutName(id: string): string;
+  /** The workouts a plan ride may name; read once per re-plan (a ride whose workout is gone shows its id). */
+  workouts(): readonly { readonly id: string; readonly name: string }[];
 }
 
 const ALL_IDS = Array.from({ length: REMIND_MAX }, (_, i) => ({ id: REMIND_BASE_ID + i }));
@@ -116,11 +116,13 @@ export class Reminders {
       // Only checked here: a re-plan never pops a permission question by itself.
       if ((await p.checkPermissions()).display !== 'granted') return;
       const { t } = this.d;
+      const all = this.d.workouts();
+      const nameOf = (id: string): string => all.find((w) => w.id === id)?.name ?? id;
       await p.schedule({
         notifications: list.map((r) => ({
           id: r.id,
           title: t('plans.notif.title'),
-          body: t('plans.notif.body', { name: this.d.workoutName(r.wk) }),
+          body: t('plans.notif.body', { name: nameOf(r.wk) }),
           schedule: { at: new Date(r.at), allowWhileIdle: true },
         })),
       });

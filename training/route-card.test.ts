@@ -138,6 +138,15 @@ describe('the route picker', () => {
     expect(marked()).toEqual(['75%']);
   });
 
+  it('keeps the focus on the realism chip pressed', () => {
+    picker();
+    const chip = document.querySelector<HTMLButtonElement>('#routeReal [data-real="1"]')!;
+    chip.focus();
+    chip.click();
+    expect(document.activeElement).toBe(chip);
+    expect(chip.getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('loads a GPX file through a real button', async () => {
     const { p, started } = picker();
     expect(byId('gpxLoad').tagName).toBe('BUTTON');

@@ -1,5 +1,6 @@
 // The route card of the riding screen: the gradient, the distance, the record or climbing line, the
 // profile and the map. Route names come from files, so every text goes in as text.
+import { setText } from '../app/dom';
 import { html, setHtml } from '../app/trusted-html';
 import './route.css';
 import type { Route } from './route';
@@ -35,60 +36,81 @@ const CARD_HTML = html`
 // Stands in for the bold part while the sentence is looked up, so the bold part never passes as markup.
 const SLOT = '\uE000';
 
+/** The card's boxes, looked up once: the card is updated every second of a route. */
+interface CardParts {
+  card: HTMLElement;
+  name: HTMLElement | null;
+  stop: HTMLElement | null;
+  grade: HTMLElement | null;
+  km: HTMLElement | null;
+  info: HTMLElement | null;
+  profile: HTMLCanvasElement | null;
+  map: HTMLCanvasElement | null;
+}
+
 export class RouteCard implements RouteView {
+  private parts: CardParts | null = null;
+
   constructor(private readonly d: RouteCardDeps) {}
 
-  private el(id: string): HTMLElement | null {
-    return this.d.doc.getElementById(id);
-  }
-
-  private setText(id: string, s: string): void {
-    const e = this.el(id);
-    if (e && e.textContent !== s) e.textContent = s;
-  }
-
-  /** Fills `#routeCard` once. */
+  /** Fills `#routeCard` once and keeps its boxes. */
   build(): void {
-    const card = this.el('routeCard');
-    if (!card || this.el('rtName')) return;
-    setHtml(card, CARD_HTML);
-    card.classList.add('rt-card');
-    this.el('rtStop')?.addEventListener('click', () => this.d.onStop());
+    if (this.parts) return;
+    const doc = this.d.doc;
+    const card = doc.getElementById('routeCard');
+    if (!card) return;
+    if (!doc.getElementById('rtName')) {
+      setHtml(card, CARD_HTML);
+      card.classList.add('rt-card');
+      doc.getElementById('rtStop')?.addEventListener('click', () => this.d.onStop());
+    }
+    const el = (id: string): HTMLElement | null => doc.getElementById(id);
+    const canvas = (id: string): HTMLCanvasElement | null => {
+      const e = el(id);
+      return e instanceof HTMLCanvasElement ? e : null;
+    };
+    this.parts = {
+      card,
+      name: el('rtName'),
+      stop: el('rtStop'),
+      grade: el('rtGrade'),
+      km: el('rtKm'),
+      info: el('rtInfo'),
+      profile: canvas('rtProfile'),
+      map: canvas('rtMap'),
+    };
   }
 
   enter(route: Route): void {
     this.build();
+    const p = this.parts;
     this.d.closeSheet();
-    const card = this.el('routeCard');
-    if (card) card.hidden = false;
+    if (p) p.card.hidden = false;
     this.d.doc.body.classList.add('route-on');
-    this.setText('rtName', route.name);
-    this.setText('rtStop', this.d.t('route.stop'));
+    setText(p?.name, route.name);
+    setText(p?.stop, this.d.t('route.stop'));
     this.d.layout();
   }
 
   leave(): void {
-    const card = this.el('routeCard');
-    if (card) card.hidden = true;
+    if (this.parts) this.parts.card.hidden = true;
     this.d.doc.body.classList.remove('route-on');
     this.d.layout();
   }
 
-  update(f: RouteFrame): void {
+  update(f: Readonly<RouteFrame>): void {
+    const p = this.parts;
+    if (!p) return;
     const { fmtDec } = this.d;
-    this.setText('rtGrade', fmtDec(f.grade, 1));
-    this.setText('rtKm', `${fmtDec(f.distance / 1000, 2)} / ${fmtDec(f.route.total / 1000, 1)} km`);
-    this.info(f);
-    const profile = this.el('rtProfile');
-    if (profile instanceof HTMLCanvasElement) drawElevation(profile, f.route, f.distance);
-    const map = this.el('rtMap');
-    if (map instanceof HTMLCanvasElement) drawMap(map, f.route, f.distance);
+    setText(p.grade, fmtDec(f.grade, 1));
+    setText(p.km, `${fmtDec(f.distance / 1000, 2)} / ${fmtDec(f.route.total / 1000, 1)} km`);
+    if (p.info) this.info(p.info, f);
+    if (p.profile) drawElevation(p.profile, f.route, f.distance);
+    if (p.map) drawMap(p.map, f.route, f.distance);
   }
 
-  private info(f: RouteFrame): void {
+  private info(box: HTMLElement, f: Readonly<RouteFrame>): void {
     const { t, doc } = this.d;
-    const box = this.el('rtInfo');
-    if (!box) return;
     const ele = Math.round(f.ele);
     if (f.delta !== null) {
       const sign = f.delta <= 0 ? '\u2212' : '+';

@@ -1,7 +1,7 @@
 // The route card's two drawings: the elevation profile and a small map of the track, each with the
 // rider's place. A long track has far more points than the canvas has pixels, so both drawings work on a
 // decimated copy made once per route and size, not on every point at every tick.
-import type { ProfileCanvas } from './draw-profile';
+import { canvasSurface, type ProfileCanvas } from './draw-profile';
 import { at, type Route, type RoutePosition } from './route';
 
 const ACCENT = '#ff7a1a';
@@ -12,28 +12,6 @@ const MIN_RANGE_M = 30;
 const MAP_MARGIN = 8;
 /** Map points closer than this to the last kept one (device pixels) add nothing visible. */
 const MAP_STEP_PX = 0.75;
-
-interface Surface {
-  ctx: CanvasRenderingContext2D;
-  width: number;
-  height: number;
-  ratio: number;
-}
-
-function surface(canvas: ProfileCanvas, w: number, h: number): Surface | null {
-  const ratio = Math.min(2, (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1);
-  const width = canvas.clientWidth || w;
-  const height = canvas.clientHeight || h;
-  const pw = Math.round(width * ratio);
-  const ph = Math.round(height * ratio);
-  if (canvas.width !== pw) canvas.width = pw;
-  if (canvas.height !== ph) canvas.height = ph;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  return { ctx, width, height, ratio };
-}
 
 const _pos: RoutePosition = { lat: 0, lon: 0, ele: 0, grade: 0 };
 
@@ -99,7 +77,7 @@ function profileOf(r: Route, cols: number): Profile {
 
 /** The profile of `r` on `canvas` (300 × 70 without a layout size); with `x` m, the part ridden and a dot. */
 export function drawElevation(canvas: ProfileCanvas, r: Route, x?: number): void {
-  const s = surface(canvas, 300, 70);
+  const s = canvasSurface(canvas, 300, 70);
   if (!s || r.total <= 0) return;
   const { ctx, width, height } = s;
   const prof = profileOf(r, Math.max(1, Math.round(width * s.ratio)));
@@ -203,7 +181,7 @@ function mapOf(r: Route, width: number, height: number, ratio: number): MapShape
 
 /** The track of `r`, north up, on `canvas` (120 × 120 without a layout size); with `x` m, the part ridden. */
 export function drawMap(canvas: ProfileCanvas, r: Route, x?: number): void {
-  const s = surface(canvas, 120, 120);
+  const s = canvasSurface(canvas, 120, 120);
   if (!s) return;
   const { ctx } = s;
   const m = mapOf(r, s.width, s.height, s.ratio);

@@ -62,25 +62,32 @@ export class RoutePicker {
     chips.className = 'chips';
     chips.setAttribute('role', 'group');
     chips.setAttribute('aria-labelledby', 'routeRealLabel');
-    const now = readRealism(this.d.store);
+    // A press changes the marks only: the rest of the picker, and the focus, stay as they are.
+    const mark = (): void => {
+      const now = readRealism(this.d.store);
+      for (const b of chips.children) {
+        if (!(b instanceof HTMLElement)) continue;
+        const on = Number(b.dataset.real) === now;
+        b.classList.toggle('on', on);
+        b.setAttribute('aria-pressed', String(on));
+      }
+    };
     for (const v of REALISM_CHOICES) {
       const b = doc.createElement('button');
       b.type = 'button';
       b.dataset.real = String(v);
       b.textContent = `${v * 100}%`;
-      const on = v === now;
-      b.classList.toggle('on', on);
-      b.setAttribute('aria-pressed', String(on));
       b.addEventListener('click', () => {
         try {
           this.d.store.setItem(REALISM_KEY, String(v));
         } catch {
           // a full store keeps the old factor
         }
-        this.render();
+        mark();
       });
       chips.append(b);
     }
+    mark();
     row.append(label, chips);
     return row;
   }

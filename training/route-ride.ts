@@ -3,7 +3,7 @@
 // climbs, and the fastest finished ride becomes the route's ghost. One route at a time; it excludes a
 // workout. The page hands it small ports; it never touches the ride state, the page or the devices.
 import type { Mode, RideSample } from '../app/ride-state';
-import { finishResult, ghostKey, ghostTimeAt, readGhost } from './ghost';
+import { finishResult, GHOST_STEP_S, ghostKey, ghostTimeAt, readGhost } from './ghost';
 import { at, type Route, type RoutePosition } from './route';
 import { readRealism, trainerGrade } from './route-realism';
 import { fmtTime } from './workout';
@@ -60,7 +60,8 @@ export interface RouteFrame {
 export interface RouteView {
   /** Closes the Workouts sheet and shows the route card (the route layout). */
   enter(route: Route): void;
-  update(frame: RouteFrame): void;
+  /** One object, refilled at every tick: read it, don't keep it. */
+  update(frame: Readonly<RouteFrame>): void;
   /** Hides the card and leaves the route layout. */
   leave(): void;
 }
@@ -82,7 +83,6 @@ const FLAT_GRADE = 3;
 const CLIMB_GAP_M = 800;
 /** The live comparison waits this long: at the start every ride is level with its ghost. */
 const DELTA_AFTER_S = 10;
-const GHOST_STEP_S = 5;
 
 const round = (v: number, digits: number): number => {
   const k = 10 ** digits;
@@ -101,6 +101,8 @@ export class RouteRide {
   private lastClimbSaid = Number.NEGATIVE_INFINITY;
   private readonly pos: RoutePosition = { lat: 0, lon: 0, ele: 0, grade: 0 };
   private readonly ahead: RoutePosition = { lat: 0, lon: 0, ele: 0, grade: 0 };
+  /** What the card is handed at each tick; made once per route. */
+  private frame: RouteFrame | null = null;
   /** The name of the last route ridden, kept after it ends (the share image names it). */
   lastName: string | null = null;
 
@@ -140,24 +142,32 @@ export class RouteRide {
       stored = null;
     }
     this.ghost = readGhost(stored);
+    this.frame = {
+      route: r,
+      distance: 0,
+      grade: 0,
+      ele: 0,
+      delta: null,
+      realism: 1,
+      hasGhost: this.ghost !== null,
+    };
     const mode = ride.mode();
     if (mode !== 'gears' && mode !== 'sim') ride.useGears();
     this.d.view.enter(r);
     if (!r.hasEle) notices.toast(t('route.noElevation'));
     if (!ride.running()) ride.startRide();
-    this.tickRoute(0, null);
+    this.tick(0, null);
     return true;
   }
 
-  /** The ride controller's name for `tickRoute`: a running route is ticked once per recorded sample. */
+  /**
+   * One recorded second, called by the ride loop while the route runs: `metres` ridden since the last and
+   * the sample just recorded (null to refresh).
+   */
   tick(metres: number, sample: RideSample | null): void {
-    this.tickRoute(metres, sample);
-  }
-
-  /** One recorded second: `metres` ridden since the last and the sample just recorded (null to refresh). */
-  tickRoute(metres: number, sample: RideSample | null): void {
     const r = this.route;
-    if (!r) return;
+    const f = this.frame;
+    if (!r || !f) return;
     const { ride, notices, t } = this.d;
     this.distance += metres;
     if (metres !== 0 || sample) {
@@ -185,15 +195,12 @@ export class RouteRide {
     }
     if (g !== ride.grade()) ride.setGrade(g);
     const ghostTime = ghostTimeAt(this.ghost, this.distance);
-    this.d.view.update({
-      route: r,
-      distance: Math.min(this.distance, r.total),
-      grade: c.grade,
-      ele: c.ele,
-      delta: ghostTime !== null && this.time > DELTA_AFTER_S ? this.time - ghostTime : null,
-      realism,
-      hasGhost: this.ghost !== null,
-    });
+    f.distance = Math.min(this.distance, r.total);
+    f.grade = c.grade;
+    f.ele = c.ele;
+    f.delta = ghostTime !== null && this.time > DELTA_AFTER_S ? this.time - ghostTime : null;
+    f.realism = realism;
+    this.d.view.update(f);
     if (this.distance >= r.total) this.finish(r);
   }
 
@@ -226,6 +233,7 @@ export class RouteRide {
     this.lastName = r.name;
     this.route = null;
     this.ghost = null;
+    this.frame = null;
     this.d.view.leave();
     this.d.ride.setGrade(0);
   }

@@ -2,7 +2,7 @@
 // elevations, and the place and gradient at any distance. Depends on the text lookup only (names and the
 // reader's messages); the ride along a route lives in route-ride.ts.
 import { t } from '../app/i18n';
-import { cutText } from './xml';
+import { decimalOf, fileTitle } from './xml';
 import { scanXml, type XmlAttrs, type XmlSink, XmlSyntaxError } from './xml-scan';
 
 /** A point as read: degrees, and metres or null when the file gives no elevation for it. */
@@ -58,7 +58,6 @@ const GRADE_AHEAD_M = 100;
 const GRADE_MIN = -15;
 const GRADE_MAX = 20;
 const MIN_TOTAL_M = 100;
-const NAME_MAX = 60;
 
 /** Great-circle distance in m (haversine on a sphere of 6,371 km). */
 export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -174,13 +173,6 @@ export function at(r: Route, x: number, out?: RoutePosition): RoutePosition {
 
 // ---- GPX ----
 
-/** A decimal number at the start of `s` (after blanks), or null for a missing, empty or infinite value. */
-function num(s: string | null | undefined): number | null {
-  if (s == null) return null;
-  const v = Number.parseFloat(s);
-  return Number.isFinite(v) ? v : null;
-}
-
 const NAME_PARENTS = new Set(['trk', 'metadata', 'rte']);
 
 /** Collects the points and the name in one pass, keeping only the text it needs. */
@@ -209,8 +201,8 @@ class GpxSink implements XmlSink {
       this.ptDepth = depth;
       this.ptIsTrk = local === 'trkpt';
       this.eleSeen = false;
-      const lat = num(attrs.get('lat'));
-      const lon = num(attrs.get('lon'));
+      const lat = decimalOf(attrs.get('lat'));
+      const lon = decimalOf(attrs.get('lon'));
       this.pt =
         lat == null || lon == null || Math.abs(lat) > 90 || Math.abs(lon) > 180
           ? null
@@ -239,7 +231,7 @@ class GpxSink implements XmlSink {
     this.path.pop();
     if (this.collect && depth === this.collectDepth) {
       if (this.collect === 'ele') {
-        if (this.pt) this.pt.ele = num(this.buf);
+        if (this.pt) this.pt.ele = decimalOf(this.buf);
       } else this.name = this.buf.trim();
       this.collect = null;
       this.wantText = false;
@@ -266,8 +258,7 @@ export function parseGpx(text: string, fileName = t('routes.defaultName')): Rout
   }
   const raw = sink.trk.length ? sink.trk : sink.rte;
   if (raw.length < 2) throw new RouteError('route.errNoTrack');
-  const title = sink.name || fileName.replace(/\.gpx$/i, '');
-  const route = build(cutText(title, NAME_MAX), raw);
+  const route = build(fileTitle(sink.name, fileName, /\.gpx$/i), raw);
   if (route.pts.length < 2 || route.total < MIN_TOTAL_M) throw new RouteError('route.errNoTrack');
   return route;
 }

@@ -84,7 +84,7 @@ export function startTraining(d: TrainingStartDeps): Training {
     events,
     route: { running: () => routes.running(), stop: () => routes.stopRoute() },
     openEditor: (w) => void editor.open(w),
-    parseZwo: (text, fileName) => parseZwo(text, fileName),
+    parseZwo,
     dataChanged: (col, id, opts) => d.dataChanged(col === 'rides' ? 'rides' : 'workouts', id, opts),
     restored: () => ride.session.restored,
     now,
@@ -157,7 +157,6 @@ export function startTraining(d: TrainingStartDeps): Training {
   const picker = new RoutePicker({ doc, t, store, start: (r) => void routes.startRoute(r), toast });
 
   // ---- Plans ----
-  const workoutName = (id: string): string => host.allWorkouts().find((w) => w.id === id)?.name ?? id;
   const reminders = new Reminders({
     plugin: d.notifications,
     store,
@@ -165,7 +164,7 @@ export function startTraining(d: TrainingStartDeps): Training {
     now,
     cal: localCalendar,
     plan: () => loadPlan(store),
-    workoutName,
+    workouts: () => host.allWorkouts(),
   });
   const plans = initPlans(
     {

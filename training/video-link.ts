@@ -16,8 +16,6 @@ const MAIN_HOSTS: ReadonlySet<string> = new Set([
 const SHORT_HOST = 'youtu.be';
 const PATH_KINDS: ReadonlySet<string> = new Set(['embed', 'shorts', 'live']);
 
-export const isVideoId = (s: string): boolean => ID.test(s);
-
 /** The video id of one address, or null when it is not an https link to a video of the service. */
 export function videoIdOfUrl(address: string): string | null {
   let u: URL;

@@ -532,6 +532,14 @@ export class VideoRide implements GameInterface {
     this.raf = this.env.raf(() => this.loop());
   }
 
+  /** Cell `i` of the data band's four: a figure over its unit. Drawn every frame, so no list is built. */
+  private cell(ctx: CanvasRenderingContext2D, i: number, value: string, unit: string, color: string): void {
+    const w = (this.W - 24) / 4;
+    const x = 12 + w * (i + 0.5);
+    hudText(ctx, value, x, this.H - 54, { size: 26, align: 'center', color, maxW: w - 8 });
+    hudText(ctx, unit, x, this.H - 34, { size: 11, align: 'center', maxW: w - 8 });
+  }
+
   private draw(): void {
     const ctx = this.hud.getContext('2d');
     if (!ctx) return;
@@ -544,18 +552,10 @@ export class VideoRide implements GameInterface {
     const connected = h.connected();
     ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
     ctx.fillRect(12, H - 92, W - 24, 70);
-    const cell = (W - 24) / 4;
-    const cells: [string, string, string][] = [
-      [String(Math.round(s.power)), 'W', ACCENT],
-      [String(Math.round(s.cadence)), 'rpm', '#fff'],
-      [dec(connected ? h.speedKmh() : 0, 1), 'km/h', '#fff'],
-      [s.gear == null ? '\u2013' : String(s.gear), tr('video.gear'), '#fff'],
-    ];
-    cells.forEach(([value, unit, color], i) => {
-      const x = 12 + cell * (i + 0.5);
-      hudText(ctx, value, x, H - 54, { size: 26, align: 'center', color, maxW: cell - 8 });
-      hudText(ctx, unit, x, H - 34, { size: 11, align: 'center', maxW: cell - 8 });
-    });
+    this.cell(ctx, 0, String(Math.round(s.power)), 'W', ACCENT);
+    this.cell(ctx, 1, String(Math.round(s.cadence)), 'rpm', '#fff');
+    this.cell(ctx, 2, dec(connected ? h.speedKmh() : 0, 1), 'km/h', '#fff');
+    this.cell(ctx, 3, s.gear == null ? '\u2013' : String(s.gear), tr('video.gear'), '#fff');
     const yt = this.kind === 'yt';
     // The panel's bar lies over the surface's top: a line at its usual place would sit under it.
     const below = (y: number): number => Math.max(y, this.barBottom + 16);

@@ -52,6 +52,11 @@ function writeCustom(store: Pick<Storage, 'setItem'>, list: readonly Workout[]):
   }
 }
 
+/** Stores `w` first among the custom workouts, replacing an older copy (the editor, the ZWO import). */
+export function saveCustom(store: Pick<Storage, 'getItem' | 'setItem'>, w: Workout): void {
+  writeCustom(store, withCustom(readCustom(store), w));
+}
+
 /** The files a workout exports as, named by its safe name. */
 export function workoutFiles(w: Workout, ftp: number, now: number): { fit: File; zwo: File } {
   const base = safeName(w.name);
@@ -178,7 +183,7 @@ export class WorkoutSheet {
     try {
       if (!this.d.parseZwo) throw new Error('ZWO reader not loaded');
       const w = this.d.parseZwo(await readXmlFile(file), file.name);
-      writeCustom(this.d.store, withCustom(this.customWorkouts(), w));
+      saveCustom(this.d.store, w);
       this.d.dataChanged('workouts', w.id);
       this.d.toast(t('workouts.imported', { name: w.name }));
       this.render();

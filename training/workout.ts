@@ -40,6 +40,10 @@ export function duration(w: { readonly steps: readonly { readonly d: number }[] 
   return s;
 }
 
+/** The length in whole minutes, as a workout's tag shows it. */
+export const wholeMinutes = (w: { readonly steps: readonly { readonly d: number }[] }): number =>
+  Math.round(duration(w) / 60);
+
 /** Unrounded, unbiased watts of a step `into` seconds after its start. */
 export function stepWatts(x: PowerStep, ftp: number, into: number): number {
   if (x.w != null) return x.w;

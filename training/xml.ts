@@ -1,7 +1,8 @@
-// Reading the XML files riders bring (GPX routes, ZWO workouts) with the platform's parser. The browser's
-// parser does not throw on a broken file: it hands back a tree with an error element inside, and the tree
-// up to the break looks like a valid, shorter file. So the error element is looked for before the tree is
-// used, and a truncated file never imports in part.
+// Reading the XML files riders bring (GPX routes, ZWO workouts): their bytes, the helpers both readers use,
+// and, for the small ZWO files, the platform's parser. That parser does not throw on a broken file: it
+// hands back a tree with an error element inside, and the tree up to the break looks like a valid, shorter
+// file. So the error element is looked for before the tree is used, and a truncated file never imports in
+// part.
 import { parseXmlDocument } from '../app/trusted-html';
 
 /** What reading needs of an XML parser; the page's DOMParser qualifies. */
@@ -79,9 +80,23 @@ export async function readXmlFile(file: Pick<Blob, 'arrayBuffer'>): Promise<stri
   return decodeXmlBytes(new Uint8Array(await file.arrayBuffer()));
 }
 
+/** The decimal number at the start of `s` (after blanks), or null for a missing, empty or infinite value. */
+export function decimalOf(s: string | null | undefined): number | null {
+  if (s == null) return null;
+  const v = Number.parseFloat(s);
+  return Number.isFinite(v) ? v : null;
+}
+
 /** `s` cut to at most `n` characters without splitting a surrogate pair. */
 export function cutText(s: string, n: number): string {
   if (s.length <= n) return s;
   const code = s.charCodeAt(n - 1);
   return s.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
 }
+
+/** Longest name a file gives a route or a workout. */
+const TITLE_MAX = 60;
+
+/** The name of a read file: its own (when not empty), else the file name without `ext`; at most 60 characters. */
+export const fileTitle = (own: string | null, fileName: string, ext: RegExp): string =>
+  cutText(own || fileName.replace(ext, ''), TITLE_MAX);

@@ -1,11 +1,8 @@
 // Our own layer over the video service's embedded player: the part of its programming interface the
 // video ride uses, and loading its script once per page at run time.
-
 import { YT_SCRIPT } from '../app/config';
-/** The service's player script. */
 import { scriptUrl } from '../app/trusted-html';
 
-export { YT_SCRIPT };
 export const YT_SEARCH = 'https://www.youtube.com/results?search_query=virtual+cycling+4k';
 export const YT_TERMS_URL = 'https://www.youtube.com/t/terms';
 export const YT_PRIVACY_URL = 'https://policies.google.com/privacy';

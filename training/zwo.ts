@@ -3,8 +3,8 @@
 // a whole instead of importing its first half. Values a file may carry that no trainer can ride (a
 // negative intensity, a step of days) refuse the file with a message naming them.
 import { t } from '../app/i18n';
-import { duration, type PowerStep, type Workout } from './workout';
-import { cutText, parseXml, type XmlParser } from './xml';
+import { type PowerStep, type Workout, wholeMinutes } from './workout';
+import { cutText, decimalOf, fileTitle, parseXml } from './xml';
 
 export type ZwoErrorKey = 'zwo.invalid' | 'zwo.none' | 'zwo.empty' | 'zwo.badValue';
 
@@ -19,7 +19,6 @@ export class ZwoError extends Error {
   }
 }
 
-const NAME_MAX = 60;
 const DESC_MAX = 200;
 const REPEAT_MAX = 100;
 /** Longest step a file may hold, s: a day. */
@@ -34,10 +33,7 @@ function attr(el: Element, name: string): string | null {
 
 /** The decimal number at the start of the attribute, or null when it is missing or no finite number. */
 function num(el: Element, name: string): number | null {
-  const raw = attr(el, name);
-  if (raw == null) return null;
-  const v = Number.parseFloat(raw);
-  return Number.isFinite(v) ? v : null;
+  return decimalOf(attr(el, name));
 }
 
 function seconds(el: Element, name: string): number {
@@ -115,9 +111,8 @@ export function parseZwo(
   text: string,
   fileName = t('editor.fallbackName'),
   now: number = Date.now(),
-  parser?: XmlParser | null,
 ): Workout {
-  const doc = parseXml(text, parser);
+  const doc = parseXml(text);
   if (!doc) throw new ZwoError('zwo.invalid');
   const workout = doc.getElementsByTagName('workout')[0];
   if (!workout) throw new ZwoError('zwo.none');
@@ -130,12 +125,12 @@ export function parseZwo(
     doc.documentElement.localName === 'workout_file'
       ? doc.documentElement
       : (doc.getElementsByTagName('workout_file')[0] ?? null);
-  const name = childText(root, 'name') || fileName.replace(/\.zwo$/i, '');
+  const name = fileTitle(childText(root, 'name'), fileName, /\.zwo$/i);
   const desc = childText(root, 'description');
   return {
     id: `zwo-${now}`,
-    name: cutText(name, NAME_MAX),
-    tag: t('zwo.tag', { mins: Math.round(duration({ steps }) / 60) }),
+    name,
+    tag: t('zwo.tag', { mins: wholeMinutes({ steps }) }),
     desc: desc ? cutText(desc, DESC_MAX) : t('zwo.fromFile'),
     steps,
     custom: true,
