@@ -563,7 +563,7 @@ export class VideoRide implements GameInterface {
     if (this.rate === 0)
       hudText(ctx, tr('video.paused'), W - 16, top, { size: 13, align: 'right', color: YELLOW });
     else
-      hudText(ctx, tr('video.speed', { rate: this.rate.toFixed(2) }), W - 16, top, {
+      hudText(ctx, tr('video.speed', { rate: dec(this.rate, 2) }), W - 16, top, {
         size: 13,
         align: 'right',
       });
