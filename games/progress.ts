@@ -14,6 +14,9 @@ export const xpFor = (level: number): number => Math.round(120 * Math.max(0, lev
 /** Every three levels bring the next title; level 22 and up keep the last. */
 export const TITLES: readonly string[] = Array.from({ length: 8 }, (_, i) => `games.progress.title.${i}`);
 
+/** The text key of a level's title. */
+const titleKey = (level: number): string => TITLES[Math.min(7, Math.floor((level - 1) / 3))];
+
 export interface DailyChallenge {
   id: string;
   stat: string;
@@ -287,7 +290,7 @@ export class Progress implements GameProgress {
   }
 
   get title(): string {
-    return this.t(TITLES[Math.min(7, Math.floor((this.level - 1) / 3))]);
+    return this.t(titleKey(this.level));
   }
 
   private today(): string {
@@ -364,7 +367,7 @@ export class Progress implements GameProgress {
     this.xp += Math.round(n);
     const after = this.level;
     if (after > before) {
-      const title = this.t(TITLES[Math.min(7, Math.floor((after - 1) / 3))]);
+      const title = this.t(titleKey(after));
       this.toast(
         this.t('games.progress.levelUp', { n: after }),
         this.t('games.progress.youAre', { title }),
@@ -427,9 +430,7 @@ export class Progress implements GameProgress {
   }
 
   private save(): void {
-    const merged = mergeRecords(this.base, this.record(), this.read(), this.maxima);
-    this.adopt(merged);
-    this.base = copy(merged);
+    this.refresh();
     try {
       this.store?.setItem(PROGRESS_KEY, JSON.stringify(this.record()));
     } catch {
