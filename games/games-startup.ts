@@ -296,15 +296,7 @@ export function startGames(d: GamesStartDeps): Games {
   // language switch writes them again.
   win?.addEventListener('langchange', () => {
     relabelMute();
-    const panel = doc.getElementById('gamePanel');
-    if (!panel || panel.hidden) return;
-    const entry = host.activeKind ? gameById(host.activeKind) : null;
-    const title = doc.getElementById('gameTitle');
-    if (title) title.textContent = t(entry ? entry.name : 'games.title');
-    const help = doc.getElementById('gameHelp');
-    if (help) help.textContent = entry ? t(entry.controls) : '';
-    const progress = doc.getElementById('progressPanel');
-    if (!entry && progress) d.progress.renderMenu(progress);
+    host.relabel();
   });
 
   // The leaderboards' sign-in invitation: out of the game and the panel, into Settings' account section.

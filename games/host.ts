@@ -2,6 +2,7 @@
 // underneath, so a ride or workout keeps recording during a game. The decisions (which mode a game starts
 // in and what it gives back, whether a run reaches a leaderboard) are the plain rules of host-rules; this
 // module reads the ride, asks them, and acts on the page.
+import { setText } from '../app/dom';
 import { t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
 import { fmtTime } from '../training/workout';
@@ -75,6 +76,8 @@ export interface GameHost {
   /** The demo rider replaced the hooks: no run of this page reaches a leaderboard. */
   demoInstalled(): void;
   updateGameStrip(tick: StripTick | null): void;
+  /** A language switch: the bar's heading again and, over the list, the progress panel. */
+  relabel(): void;
 }
 
 const pageClock: HostClock = {
@@ -104,9 +107,15 @@ export function createGameHost(d: GameHostDeps): GameHost {
     const p = el('gamePanel');
     return !!p && !p.hidden;
   };
-  const setText = (id: string, text: string): void => {
-    const e = el(id);
-    if (e) e.textContent = text;
+  /** The bar's heading: the running game's title and controls line, or the panel's title over the list. */
+  const writeHeading = (): void => {
+    const rec = activeKind ? games.get(activeKind) : undefined;
+    setText(el('gameTitle'), t(rec ? rec.name : 'games.title'));
+    setText(el('gameHelp'), rec ? t(rec.controls) : '');
+  };
+  const renderProgress = (): void => {
+    const progress = el('progressPanel');
+    if (progress) d.progress.renderMenu(progress);
   };
 
   function updateGameStrip(tick: StripTick | null): void {
@@ -140,10 +149,8 @@ export function createGameHost(d: GameHostDeps): GameHost {
         boards,
         [1, 2, 3].map((n) => t(`games.racer.stage${n}.name`)),
       );
-    const progress = el('progressPanel');
-    if (progress) d.progress.renderMenu(progress);
-    setText('gameTitle', t('games.title'));
-    setText('gameHelp', '');
+    renderProgress();
+    writeHeading();
     document.body.classList.add('game-open');
     updateGameStrip(null);
   }
@@ -193,8 +200,6 @@ export function createGameHost(d: GameHostDeps): GameHost {
     }
     if (d.trainerConnected() && !ride.state.ride.running) ride.startPause();
     if (menu) menu.hidden = true;
-    setText('gameTitle', t(rec.name));
-    setText('gameHelp', t(rec.controls));
     ride.requestWakeLock();
     if (d.account.available && !stopSampler) {
       stopSampler = clock.every(
@@ -205,6 +210,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     ride.setGame(true, true, id);
     activeGame = rec.game;
     activeKind = id;
+    writeHeading();
     (globalThis as { __game?: GameInterface }).__game = rec.game;
     // The game shows its own loading and its own failures (the menu's error state, with − back to the
     // list); the host never waits. A start that throws or rejects all the same was not handled by the
@@ -283,5 +289,10 @@ export function createGameHost(d: GameHostDeps): GameHost {
     reportGameScore,
     demoInstalled: () => keeper.demoInstalled(),
     updateGameStrip,
+    relabel: () => {
+      if (!panelShown()) return;
+      writeHeading();
+      if (!activeKind) renderProgress();
+    },
   };
 }
