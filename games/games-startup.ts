@@ -8,6 +8,7 @@ import { applyI18n, t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
 import { log, openSheet, toast } from '../app/shell';
 import { html, setHtml } from '../app/trusted-html';
+import { errorText } from '../devices/error-text';
 import { type AudioMethod, audioTest } from './audio-test';
 import type { GameAudio } from './game-audio';
 import { renderGameList } from './game-list';
@@ -327,7 +328,7 @@ export function startGames(d: GamesStartDeps): Games {
           },
         });
       } catch (e) {
-        log(`Demo rider: ${e instanceof Error ? e.message : String(e)}`);
+        log(`Demo rider: ${errorText(e)}`);
         return;
       }
       host.demoInstalled();

@@ -5,6 +5,7 @@
 import { setText } from '../app/dom';
 import { t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
+import { errorText } from '../devices/error-text';
 import { fmtTime } from '../training/workout';
 import type { GameAudio } from './game-audio';
 import { modeToGiveBack, modeToHandOver, type RideMode, SAMPLE_MS, ScoreKeeper } from './host-rules';
@@ -89,7 +90,6 @@ const pageClock: HostClock = {
 };
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function createGameHost(d: GameHostDeps): GameHost {
   const clock = d.clock ?? pageClock;
@@ -180,7 +180,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     try {
       rec = await loadGame(id);
     } catch (e) {
-      d.shell.log(`Game ${id}: ${message(e)}`);
+      d.shell.log(`Game ${id}: ${errorText(e)}`);
       d.shell.toast(t('games.loadError'));
       return;
     } finally {
@@ -216,7 +216,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     // list); the host never waits. A start that throws or rejects all the same was not handled by the
     // game: rather than leave the rider on a screen that loads forever, the host goes back to the list.
     const failed = (e: unknown): void => {
-      d.shell.log(`Game ${id}: ${message(e)}`);
+      d.shell.log(`Game ${id}: ${errorText(e)}`);
       if (activeGame !== rec.game) return;
       d.shell.toast(t('games.loadError'));
       closeGame();
@@ -245,7 +245,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
       try {
         game.stop();
       } catch (e) {
-        d.shell.log(`Game stop: ${message(e)}`);
+        d.shell.log(`Game stop: ${errorText(e)}`);
       }
       ride.setGame(false, false, null);
       stopSampler?.();

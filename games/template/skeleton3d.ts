@@ -3,6 +3,7 @@
 // the kit loaded lazily (the first page load carries no 3D code), the frame loop in the kit's order, and a
 // stop that frees the graphics memory.
 import { t } from '../../app/i18n';
+import { errorText } from '../../devices/error-text';
 import type { GameAudio } from '../game-audio';
 import { hudView, loadHudFonts } from '../kit/hud';
 import { GameMenu, type ResultsRecord, ResultsView } from '../kit/menu';
@@ -116,7 +117,7 @@ export class Skeleton3D implements GameInterface {
       // The kit's chunk did not arrive, or the platform gave no 3D context: the menu says so.
       if (opening !== this.opening || !this.active) return;
       this.state = 'error';
-      this.menu.fail(e instanceof Error ? e.message : String(e));
+      this.menu.fail(errorText(e));
       this.detach = [
         this.menu.attach(
           this.canvas,

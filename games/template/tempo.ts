@@ -3,6 +3,7 @@
 // duty of a game in its plainest form, so a new game starts as a copy of this file: the shared menu and
 // results, workout mode, bests through progress, the stop rule, the frame loop, input and the event log.
 import { t } from '../../app/i18n';
+import { errorText } from '../../devices/error-text';
 import { fmtTime } from '../../training/workout';
 import type { GameAudio } from '../game-audio';
 import {
@@ -292,7 +293,7 @@ export class Tempo implements GameInterface {
     } catch (e) {
       if (!this.active) return;
       this.state = 'error';
-      this.menu.fail(e instanceof Error ? e.message : String(e));
+      this.menu.fail(errorText(e));
       return;
     }
     if (!this.active) return;
