@@ -66,6 +66,8 @@ export class Skeleton3D implements GameInterface {
   private opening = 0;
   private kit: Kit | null = null;
   private lastGfx: Gfx | null = null;
+  /** What the results screen shows, made once when the run ends. */
+  private record: ResultsRecord | null = null;
   private readonly menu: GameMenu;
   private readonly results: ResultsView;
   private readonly o: SkeletonOptions;
@@ -239,6 +241,14 @@ export class Skeleton3D implements GameInterface {
   }
 
   private finish(): void {
+    this.record = {
+      title: t('games.skeleton.name'),
+      stars: 1,
+      criteria: [{ ok: true, label: t('games.wk.res.done') }],
+      score: Math.round(this.el),
+      best: null,
+      newBest: false,
+    };
     this.state = 'results';
     this.results.reset();
     this.audio?.sfx('win');
@@ -288,7 +298,7 @@ export class Skeleton3D implements GameInterface {
     if (!this.rider) return;
     hudView(ctx, W, H);
     if (this.state === 'menu') this.menu.draw(ctx, W, H, { connected: this.hooks.connected() });
-    else if (this.state === 'results') this.results.draw(ctx, W, H, this.record());
+    else if (this.state === 'results' && this.record) this.results.draw(ctx, W, H, this.record);
     this.hooks.progress.drawToasts(ctx, W, dt);
   }
 
@@ -308,16 +318,5 @@ export class Skeleton3D implements GameInterface {
     ctx.clearRect(0, 0, W, H);
     hudView(ctx, W, H);
     this.menu.draw(ctx, W, H);
-  }
-
-  private record(): ResultsRecord {
-    return {
-      title: t('games.skeleton.name'),
-      stars: 1,
-      criteria: [{ ok: true, label: t('games.wk.res.done') }],
-      score: Math.round(this.el),
-      best: null,
-      newBest: false,
-    };
   }
 }
