@@ -246,9 +246,8 @@ export class Tempo implements GameInterface {
       pitch: () => t('games.tempo.tagline'),
       howto: () => [t('games.tempo.help'), t('games.tempo.how1'), t('games.tempo.how2')],
       best: (d, l) => {
-        const b = this.hooks.progress.bestOf(ID, `${d}:${l}`);
-        const score = Number(b?.score) || 0;
-        return { stars: Number(b?.stars) || 0, text: score > 0 ? String(score) : null };
+        const b = this.best(`${d}:${l}`);
+        return { stars: b.stars, text: b.score > 0 ? String(b.score) : null };
       },
       workout: () => this.hooks.workout(),
       ready: () => this.state === 'menu',
@@ -364,13 +363,10 @@ export class Tempo implements GameInterface {
       rec.lines = [t('games.wk.res.band', { p: Math.round(r.ratio * 100) })];
     } else {
       const variant = `${this.menu.durIdx}:${this.menu.level}`;
-      const progress = this.hooks.progress;
-      const best = progress.bestOf(ID, variant);
-      const bestScore = Number(best?.score) || 0;
-      const bestStars = Number(best?.stars) || 0;
+      const { score: bestScore, stars: bestStars } = this.best(variant);
       const newBest = r.score > bestScore;
       if (newBest || r.stars > bestStars)
-        progress.saveBest(ID, variant, {
+        this.hooks.progress.saveBest(ID, variant, {
           score: Math.max(r.score, bestScore),
           stars: Math.max(r.stars, bestStars),
         });
@@ -381,6 +377,12 @@ export class Tempo implements GameInterface {
     this.state = 'results';
     this.results.reset();
     this.audio?.sfx('win');
+  }
+
+  /** The stored best of a length and level ("0:1"); an unreadable one counts as none. */
+  private best(variant: string): { score: number; stars: number } {
+    const b = this.hooks.progress.bestOf(ID, variant);
+    return { score: Number(b?.score) || 0, stars: Number(b?.stars) || 0 };
   }
 
   private size(): { W: number; H: number } {
