@@ -62,6 +62,8 @@ export class Skeleton3D implements GameInterface {
   last = 0;
   private detach: (() => void)[] = [];
   private raf = 0;
+  /** The frame loop's callback of this opening, so no frame makes a new one. */
+  private onFrame: FrameRequestCallback = () => {};
   /** Counts openings, so a load that finishes after its opening was left is dropped. */
   private opening = 0;
   private kit: Kit | null = null;
@@ -256,7 +258,8 @@ export class Skeleton3D implements GameInterface {
 
   private loop(opening: number): void {
     this.last = this.now();
-    this.raf = requestAnimationFrame((now) => this.frame(now, opening));
+    this.onFrame = (now) => this.frame(now, opening);
+    this.raf = requestAnimationFrame(this.onFrame);
   }
 
   /** One animation frame; the loop ends by itself once the game stopped. */
@@ -265,7 +268,7 @@ export class Skeleton3D implements GameInterface {
     const dt = Math.min(0.05, Math.max(0, (now - this.last) / 1000));
     this.last = now;
     this.step(dt);
-    this.raf = requestAnimationFrame((n) => this.frame(n, opening));
+    this.raf = requestAnimationFrame(this.onFrame);
   }
 
   /** Advances the game by one frame step and draws it; tests call it directly. */

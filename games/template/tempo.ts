@@ -134,8 +134,9 @@ export class TempoRun {
 
   /** The first block still to end; past the last one's end, the last block. */
   get current(): number {
-    const i = this.blocks.findIndex((b) => b.t1 > this.el);
-    return i < 0 ? this.blocks.length - 1 : i;
+    // Asked several times a frame: a plain walk, no callback.
+    for (let i = 0; i < this.blocks.length; i++) if (this.blocks[i].t1 > this.el) return i;
+    return this.blocks.length - 1;
   }
 
   target(b: Block = this.blocks[this.current]): number {
@@ -227,6 +228,10 @@ export class Tempo implements GameInterface {
   private readonly menu: GameMenu;
   private readonly results: ResultsView;
   private record: ResultsRecord | null = null;
+  /** The menu's picture of a free run, made again only when its length, level or FTP changes. */
+  private preview: { durIdx: number; level: number; ftp: number; blocks: Block[] } | null = null;
+  /** The frame loop's one callback, so no frame makes a new one. */
+  private readonly onFrame = (now: number): void => this.frame(now);
   // A trainer that drops mid-run reads as present with no power, so the stop rule pauses the run (rather
   // than the game taking the rider for gone) and the banner says why.
   private readonly hooks: GuardedHooks;
@@ -286,7 +291,7 @@ export class Tempo implements GameInterface {
       ),
     ];
     this.last = 0;
-    this.raf = requestAnimationFrame((now) => this.frame(now));
+    this.raf = requestAnimationFrame(this.onFrame);
     try {
       await loadHudFonts();
     } catch (e) {
@@ -405,7 +410,7 @@ export class Tempo implements GameInterface {
     this.last = now;
     this.step(dt);
     this.draw(dt);
-    this.raf = requestAnimationFrame((n) => this.frame(n));
+    this.raf = requestAnimationFrame(this.onFrame);
   }
 
   /** Advances the game by one frame step; the frame loop calls it, and tests drive it directly. */
@@ -445,10 +450,18 @@ export class Tempo implements GameInterface {
     const top = this.menu.contentBottom + 18 * u;
     const h = Math.min(90 * u, this.menu.startTop - top - 10 * u);
     if (h < 16) return;
-    const ftp = tempoFtp(this.hooks.ftp());
-    const blocks = freeBlocks(LENGTHS[this.menu.durIdx], ftp, LEVEL_K[this.menu.level], () => 0.5);
     const w = Math.min(this.menu.colW - 48, 360 * u);
-    this.drawBlocks(ctx, blocks, -1, this.menu.colX + (this.menu.colW - w) / 2, top, w, h);
+    this.drawBlocks(ctx, this.previewBlocks(), -1, this.menu.colX + (this.menu.colW - w) / 2, top, w, h);
+  }
+
+  private previewBlocks(): readonly Block[] {
+    const { durIdx, level } = this.menu;
+    const ftp = tempoFtp(this.hooks.ftp());
+    const p = this.preview;
+    if (p && p.durIdx === durIdx && p.level === level && p.ftp === ftp) return p.blocks;
+    const blocks = freeBlocks(LENGTHS[durIdx], ftp, LEVEL_K[level], () => 0.5);
+    this.preview = { durIdx, level, ftp, blocks };
+    return blocks;
   }
 
   private drawPlay(ctx: CanvasRenderingContext2D, W: number, H: number, u: number, run: TempoRun): void {
@@ -519,9 +532,11 @@ export class Tempo implements GameInterface {
     el = -1,
   ): void {
     if (!blocks.length) return;
-    const max = Math.max(1, ...blocks.map((b) => b.w));
+    let max = 1;
+    for (const b of blocks) if (b.w > max) max = b.w;
     const bw = w / blocks.length;
-    blocks.forEach((b, i) => {
+    for (let i = 0; i < blocks.length; i++) {
+      const b = blocks[i];
       const bh = Math.max(6, (h * b.w) / max);
       const passed = el >= 0 && (i < current || b.t1 <= el);
       ctx.fillStyle = passed
@@ -535,6 +550,6 @@ export class Tempo implements GameInterface {
         ctx.lineWidth = 2;
         ctx.strokeRect(x + i * bw + 1, y + h - bh, Math.max(1, bw - 2), bh);
       }
-    });
+    }
   }
 }
