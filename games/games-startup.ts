@@ -101,8 +101,8 @@ const PANEL_HTML = html`<canvas id="gameCanvas" class="game-canvas"></canvas>
 </div>
 <div id="gameMenu" class="game-menu">
   <h2 class="game-menu-title" data-i18n="games.choose"></h2>
-  <div id="progressPanel" class="progress-panel"></div>
-  <div id="boardPanel" class="board-panel" hidden></div>
+  <div id="progressPanel" class="card progress-panel"></div>
+  <div id="boardPanel" class="card board-panel" hidden></div>
   <div id="gameList" class="game-list"></div>
   <p class="hint game-hint" data-i18n="games.hint"></p>
   <section class="game-dev dev-only">
