@@ -2,6 +2,7 @@
 // challenges drawn the same on every device, achievements, the games' personal bests, and the toasts that
 // announce what was reached. One record under `lhProgress`; another tab and the account sync write it too,
 // so every save reads the stored record first and merges this page's changes into it.
+import { element } from '../app/dom';
 import { t as translate } from '../app/i18n';
 import { hudText } from './engine';
 import type { BestRecord, GameProgress, ProgressToast } from './types';
@@ -465,12 +466,8 @@ export class Progress implements GameProgress {
     this.refresh();
     this.ensureDaily();
     const doc = el.ownerDocument;
-    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) => {
-      const e = doc.createElement(tag);
-      if (cls) e.className = cls;
-      if (text !== undefined) e.textContent = text;
-      return e;
-    };
+    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) =>
+      element(doc, tag, cls, text);
     const level = this.level;
     const from = xpFor(level);
     const next = xpFor(level + 1);
