@@ -2,7 +2,7 @@
 // underneath, so a ride or workout keeps recording during a game. The decisions (which mode a game starts
 // in and what it gives back, whether a run reaches a leaderboard) are the plain rules of host-rules; this
 // module reads the ride, asks them, and acts on the page.
-import { setText } from '../app/dom';
+import { setFlag, setHidden, setText } from '../app/dom';
 import { t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
 import { errorText } from '../devices/error-text';
@@ -119,13 +119,14 @@ export function createGameHost(d: GameHostDeps): GameHost {
   };
 
   function updateGameStrip(tick: StripTick | null): void {
+    // Every workout tick comes here: the hooks' constant answer is asked first, and an unchanged state is
+    // not written again.
+    const run = d.hooks.workoutHud ? null : d.runner();
+    const show = !!tick && !!run && panelShown();
+    setFlag(el('gamePanel'), 'has-strip', show);
     const strip = el('gameStrip');
-    const run = d.runner();
-    const show = !!tick && !!run && panelShown() && !d.hooks.workoutHud;
-    el('gamePanel')?.classList.toggle('has-strip', show);
-    if (!strip) return;
-    strip.hidden = !show;
-    if (!show || !tick || !run) return;
+    setHidden(strip, !show);
+    if (!strip || !show || !tick || !run) return;
     const name = document.createElement('strong');
     name.textContent = run.w.name;
     const step = document.createElement('span');
