@@ -107,9 +107,8 @@ export function createGameHost(d: GameHostDeps): GameHost {
     const p = el('gamePanel');
     return !!p && !p.hidden;
   };
-  /** The bar's heading: the running game's title and controls line, or the panel's title over the list. */
-  const writeHeading = (): void => {
-    const rec = activeKind ? games.get(activeKind) : undefined;
+  /** The bar's heading: a game's title and controls line, or the panel's title over the list. */
+  const writeHeading = (rec: LoadedGame | null | undefined): void => {
     setText(el('gameTitle'), t(rec ? rec.name : 'games.title'));
     setText(el('gameHelp'), rec ? t(rec.controls) : '');
   };
@@ -151,7 +150,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
         [1, 2, 3].map((n) => t(`games.racer.stage${n}.name`)),
       );
     renderProgress();
-    writeHeading();
+    writeHeading(null);
     document.body.classList.add('game-open');
     updateGameStrip(null);
   }
@@ -201,6 +200,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     }
     if (d.trainerConnected() && !ride.state.ride.running) ride.startPause();
     if (menu) menu.hidden = true;
+    writeHeading(rec);
     ride.requestWakeLock();
     if (d.account.available && !stopSampler) {
       stopSampler = clock.every(
@@ -211,7 +211,6 @@ export function createGameHost(d: GameHostDeps): GameHost {
     ride.setGame(true, true, id);
     activeGame = rec.game;
     activeKind = id;
-    writeHeading();
     (globalThis as { __game?: GameInterface }).__game = rec.game;
     // The game shows its own loading and its own failures (the menu's error state, with − back to the
     // list); the host never waits. A start that throws or rejects all the same was not handled by the
@@ -292,7 +291,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     updateGameStrip,
     relabel: () => {
       if (!panelShown()) return;
-      writeHeading();
+      writeHeading(activeKind ? games.get(activeKind) : null);
       if (!activeKind) renderProgress();
     },
   };
