@@ -17,3 +17,16 @@ export const setHidden = (el: HTMLElement | null | undefined, hidden: boolean): 
 export const setDisabled = (el: Element | null | undefined, disabled: boolean): void => {
   if (el instanceof HTMLButtonElement && el.disabled !== disabled) el.disabled = disabled;
 };
+
+/** A new element of a tag with an optional class and text (text only, never markup). */
+export function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  cls = '',
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}

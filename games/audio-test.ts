@@ -1,5 +1,6 @@
 // The developer sound test of Settings: plays a few notes and a jingle through one method, so a rider who
 // hears nothing can pick the method that works, then puts the stored method back. English, untranslated.
+import { errorText } from '../devices/error-text';
 import type { GameAudio } from './game-audio';
 
 export type AudioMethod = 'web' | 'element';
@@ -62,7 +63,7 @@ export async function audioTest(audio: TestAudio, method: AudioMethod, p: AudioT
     audio.jingle('win');
     lines.push('Did you hear the notes and then the jingle? If so, pick this method below.');
   } catch (e) {
-    lines.push(`error: ${e instanceof Error ? e.message : String(e)}`);
+    lines.push(`error: ${errorText(e)}`);
   }
   later(() => {
     try {

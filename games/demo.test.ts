@@ -1,24 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type DemoRider, installDemo } from './demo';
+import { fakeHooks } from './fixtures/hooks';
 import { ScoreKeeper } from './host-rules';
-import type { GameHooks, GameProgress } from './types';
 
-function appHooks(): GameHooks {
-  return {
-    progress: {} as GameProgress,
-    connected: () => false,
-    ftp: () => 250,
-    speedKmh: () => 0,
-    stats: () => ({ power: 0, cadence: 0, gear: null, heartRate: null }),
-    shift: vi.fn(),
-    close: vi.fn(),
-    runStart: vi.fn(),
-    runEnd: vi.fn(),
-    workout: () => null,
-    workoutHud: true,
-    setGrade: vi.fn(),
-  };
-}
+// The app's FTP differs from the demo rider's 200 W, so a test sees which of the two the games read.
+const appHooks = () => fakeHooks({ ftp: () => 250 }).hooks;
 
 let rider: DemoRider | null = null;
 afterEach(() => {

@@ -2,6 +2,7 @@
 // pixel screen, sprites from character grids, crisp lines and circles, a 3×5 pixel font and a sprint
 // threshold that follows the rider's recent power.
 import { txt } from './kit/hud';
+import { grid5 } from './kit/workout-plan';
 
 /** v held within a..b; with a > b the result is a. */
 export const clamp = (v: number, a: number, b: number): number => Math.max(a, Math.min(b, v));
@@ -280,8 +281,6 @@ export class PixelScreen {
   }
 }
 
-const round5 = (w: number): number => Math.floor(w / 5 + 0.5) * 5;
-
 /** A sprint threshold that follows a moving mean of about 45 s of the rider's power. */
 export class Effort {
   avg = 0;
@@ -294,7 +293,7 @@ export class Effort {
     if (this.samples < 1) this.avg = power;
     else this.avg += k * (power - this.avg);
     this.samples += dt;
-    this.threshold = Math.max(minW + 60, round5(1.3 * this.avg));
+    this.threshold = Math.max(minW + 60, grid5(1.3 * this.avg));
     return power >= this.threshold;
   }
 }

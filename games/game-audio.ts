@@ -83,26 +83,16 @@ interface Graph {
   noise: AudioBuffer;
 }
 
-export interface ToneOptions {
-  freq: number;
-  to?: number;
-  type?: OscillatorType;
-  dur?: number;
-  vol?: number;
+/** A voice of the table played at a moment of the context, on one of the two buses. */
+interface Played {
   /** Context time; 0 means now. */
   at?: number;
   bus?: 'fx' | 'music';
 }
 
-export interface NoiseOptions {
-  dur?: number;
-  vol?: number;
-  freq?: number;
-  type?: BiquadFilterType;
-  at?: number;
-  bus?: 'fx' | 'music';
-  sweep?: number;
-}
+export interface ToneOptions extends Omit<ToneVoice, 'k' | 'at'>, Played {}
+
+export interface NoiseOptions extends Omit<NoiseVoice, 'k' | 'at'>, Played {}
 
 function pageStore(): AudioPorts['store'] {
   try {
@@ -314,8 +304,8 @@ export class GameAudio {
   voices(voices: readonly Voice[], t: number): void {
     for (const v of voices) {
       const at = t + (v.at ?? 0);
-      if (v.k === 'tone') this.tone({ ...(v as ToneVoice), at });
-      else this.noise({ ...(v as NoiseVoice), at });
+      if (v.k === 'tone') this.tone({ ...v, at });
+      else this.noise({ ...v, at });
     }
   }
 

@@ -8,6 +8,7 @@ import { applyI18n, t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
 import { log, openSheet, toast } from '../app/shell';
 import { html, setHtml } from '../app/trusted-html';
+import { errorText } from '../devices/error-text';
 import { type AudioMethod, audioTest } from './audio-test';
 import type { GameAudio } from './game-audio';
 import { renderGameList } from './game-list';
@@ -100,8 +101,8 @@ const PANEL_HTML = html`<canvas id="gameCanvas" class="game-canvas"></canvas>
 </div>
 <div id="gameMenu" class="game-menu">
   <h2 class="game-menu-title" data-i18n="games.choose"></h2>
-  <div id="progressPanel" class="progress-panel"></div>
-  <div id="boardPanel" class="board-panel" hidden></div>
+  <div id="progressPanel" class="card progress-panel"></div>
+  <div id="boardPanel" class="card board-panel" hidden></div>
   <div id="gameList" class="game-list"></div>
   <p class="hint game-hint" data-i18n="games.hint"></p>
   <section class="game-dev dev-only">
@@ -296,15 +297,7 @@ export function startGames(d: GamesStartDeps): Games {
   // language switch writes them again.
   win?.addEventListener('langchange', () => {
     relabelMute();
-    const panel = doc.getElementById('gamePanel');
-    if (!panel || panel.hidden) return;
-    const entry = host.activeKind ? gameById(host.activeKind) : null;
-    const title = doc.getElementById('gameTitle');
-    if (title) title.textContent = t(entry ? entry.name : 'games.title');
-    const help = doc.getElementById('gameHelp');
-    if (help) help.textContent = entry ? t(entry.controls) : '';
-    const progress = doc.getElementById('progressPanel');
-    if (!entry && progress) d.progress.renderMenu(progress);
+    host.relabel();
   });
 
   // The leaderboards' sign-in invitation: out of the game and the panel, into Settings' account section.
@@ -335,7 +328,7 @@ export function startGames(d: GamesStartDeps): Games {
           },
         });
       } catch (e) {
-        log(`Demo rider: ${e instanceof Error ? e.message : String(e)}`);
+        log(`Demo rider: ${errorText(e)}`);
         return;
       }
       host.demoInstalled();

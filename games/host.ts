@@ -2,8 +2,10 @@
 // underneath, so a ride or workout keeps recording during a game. The decisions (which mode a game starts
 // in and what it gives back, whether a run reaches a leaderboard) are the plain rules of host-rules; this
 // module reads the ride, asks them, and acts on the page.
+import { setFlag, setHidden, setText } from '../app/dom';
 import { t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
+import { errorText } from '../devices/error-text';
 import { fmtTime } from '../training/workout';
 import type { GameAudio } from './game-audio';
 import { modeToGiveBack, modeToHandOver, type RideMode, SAMPLE_MS, ScoreKeeper } from './host-rules';
@@ -75,6 +77,8 @@ export interface GameHost {
   /** The demo rider replaced the hooks: no run of this page reaches a leaderboard. */
   demoInstalled(): void;
   updateGameStrip(tick: StripTick | null): void;
+  /** A language switch: the bar's heading again and, over the list, the progress panel. */
+  relabel(): void;
 }
 
 const pageClock: HostClock = {
@@ -86,7 +90,6 @@ const pageClock: HostClock = {
 };
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function createGameHost(d: GameHostDeps): GameHost {
   const clock = d.clock ?? pageClock;
@@ -104,19 +107,25 @@ export function createGameHost(d: GameHostDeps): GameHost {
     const p = el('gamePanel');
     return !!p && !p.hidden;
   };
-  const setText = (id: string, text: string): void => {
-    const e = el(id);
-    if (e) e.textContent = text;
+  /** The bar's heading: a game's title and controls line, or the panel's title over the list. */
+  const writeHeading = (rec: LoadedGame | null | undefined): void => {
+    setText(el('gameTitle'), t(rec ? rec.name : 'games.title'));
+    setText(el('gameHelp'), rec ? t(rec.controls) : '');
+  };
+  const renderProgress = (): void => {
+    const progress = el('progressPanel');
+    if (progress) d.progress.renderMenu(progress);
   };
 
   function updateGameStrip(tick: StripTick | null): void {
+    // Every workout tick comes here: the hooks' constant answer is asked first, and an unchanged state is
+    // not written again.
+    const run = d.hooks.workoutHud ? null : d.runner();
+    const show = !!tick && !!run && panelShown();
+    setFlag(el('gamePanel'), 'has-strip', show);
     const strip = el('gameStrip');
-    const run = d.runner();
-    const show = !!tick && !!run && panelShown() && !d.hooks.workoutHud;
-    el('gamePanel')?.classList.toggle('has-strip', show);
-    if (!strip) return;
-    strip.hidden = !show;
-    if (!show || !tick || !run) return;
+    setHidden(strip, !show);
+    if (!strip || !show || !tick || !run) return;
     const name = document.createElement('strong');
     name.textContent = run.w.name;
     const step = document.createElement('span');
@@ -140,10 +149,8 @@ export function createGameHost(d: GameHostDeps): GameHost {
         boards,
         [1, 2, 3].map((n) => t(`games.racer.stage${n}.name`)),
       );
-    const progress = el('progressPanel');
-    if (progress) d.progress.renderMenu(progress);
-    setText('gameTitle', t('games.title'));
-    setText('gameHelp', '');
+    renderProgress();
+    writeHeading(null);
     document.body.classList.add('game-open');
     updateGameStrip(null);
   }
@@ -173,7 +180,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     try {
       rec = await loadGame(id);
     } catch (e) {
-      d.shell.log(`Game ${id}: ${message(e)}`);
+      d.shell.log(`Game ${id}: ${errorText(e)}`);
       d.shell.toast(t('games.loadError'));
       return;
     } finally {
@@ -193,8 +200,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     }
     if (d.trainerConnected() && !ride.state.ride.running) ride.startPause();
     if (menu) menu.hidden = true;
-    setText('gameTitle', t(rec.name));
-    setText('gameHelp', t(rec.controls));
+    writeHeading(rec);
     ride.requestWakeLock();
     if (d.account.available && !stopSampler) {
       stopSampler = clock.every(
@@ -210,7 +216,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     // list); the host never waits. A start that throws or rejects all the same was not handled by the
     // game: rather than leave the rider on a screen that loads forever, the host goes back to the list.
     const failed = (e: unknown): void => {
-      d.shell.log(`Game ${id}: ${message(e)}`);
+      d.shell.log(`Game ${id}: ${errorText(e)}`);
       if (activeGame !== rec.game) return;
       d.shell.toast(t('games.loadError'));
       closeGame();
@@ -239,7 +245,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
       try {
         game.stop();
       } catch (e) {
-        d.shell.log(`Game stop: ${message(e)}`);
+        d.shell.log(`Game stop: ${errorText(e)}`);
       }
       ride.setGame(false, false, null);
       stopSampler?.();
@@ -283,5 +289,10 @@ export function createGameHost(d: GameHostDeps): GameHost {
     reportGameScore,
     demoInstalled: () => keeper.demoInstalled(),
     updateGameStrip,
+    relabel: () => {
+      if (!panelShown()) return;
+      writeHeading(activeKind ? games.get(activeKind) : null);
+      if (!activeKind) renderProgress();
+    },
   };
 }

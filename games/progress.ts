@@ -2,6 +2,7 @@
 // challenges drawn the same on every device, achievements, the games' personal bests, and the toasts that
 // announce what was reached. One record under `lhProgress`; another tab and the account sync write it too,
 // so every save reads the stored record first and merges this page's changes into it.
+import { element } from '../app/dom';
 import { t as translate } from '../app/i18n';
 import { hudText } from './engine';
 import type { BestRecord, GameProgress, ProgressToast } from './types';
@@ -13,6 +14,9 @@ export const xpFor = (level: number): number => Math.round(120 * Math.max(0, lev
 
 /** Every three levels bring the next title; level 22 and up keep the last. */
 export const TITLES: readonly string[] = Array.from({ length: 8 }, (_, i) => `games.progress.title.${i}`);
+
+/** The text key of a level's title. */
+const titleKey = (level: number): string => TITLES[Math.min(7, Math.floor((level - 1) / 3))];
 
 export interface DailyChallenge {
   id: string;
@@ -287,7 +291,7 @@ export class Progress implements GameProgress {
   }
 
   get title(): string {
-    return this.t(TITLES[Math.min(7, Math.floor((this.level - 1) / 3))]);
+    return this.t(titleKey(this.level));
   }
 
   private today(): string {
@@ -364,7 +368,7 @@ export class Progress implements GameProgress {
     this.xp += Math.round(n);
     const after = this.level;
     if (after > before) {
-      const title = this.t(TITLES[Math.min(7, Math.floor((after - 1) / 3))]);
+      const title = this.t(titleKey(after));
       this.toast(
         this.t('games.progress.levelUp', { n: after }),
         this.t('games.progress.youAre', { title }),
@@ -427,9 +431,7 @@ export class Progress implements GameProgress {
   }
 
   private save(): void {
-    const merged = mergeRecords(this.base, this.record(), this.read(), this.maxima);
-    this.adopt(merged);
-    this.base = copy(merged);
+    this.refresh();
     try {
       this.store?.setItem(PROGRESS_KEY, JSON.stringify(this.record()));
     } catch {
@@ -464,12 +466,8 @@ export class Progress implements GameProgress {
     this.refresh();
     this.ensureDaily();
     const doc = el.ownerDocument;
-    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) => {
-      const e = doc.createElement(tag);
-      if (cls) e.className = cls;
-      if (text !== undefined) e.textContent = text;
-      return e;
-    };
+    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) =>
+      element(doc, tag, cls, text);
     const level = this.level;
     const from = xpFor(level);
     const next = xpFor(level + 1);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHooks as appHooks } from '../fixtures/hooks';
 import type { GameAudio } from '../game-audio';
 import { loadAsset } from '../kit/fixtures/assets';
 import { asRenderer, type FakeRenderer, fakeRenderer } from '../kit/fixtures/gl';
@@ -6,7 +7,7 @@ import * as kit3d from '../kit/kit3d';
 import { QUALITY_KEY } from '../kit/quality';
 import { buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
 import { Progress } from '../progress';
-import type { GameHooks, RiderStats } from '../types';
+import type { RiderStats } from '../types';
 import { type Kit, RUN, Skeleton3D } from './skeleton3d';
 
 /** A 2D context that keeps the texts of the last frame, so a test reads what the HUD shows. */
@@ -56,29 +57,19 @@ function gamePanel() {
 }
 
 function fakeHooks(stats: Partial<RiderStats> = {}, connected = false) {
-  const calls: string[] = [];
   const data = new Map<string, string>();
   const store = {
     getItem: (k: string) => data.get(k) ?? null,
     setItem: (k: string, v: string) => void data.set(k, v),
   };
   const progress = new Progress({ store, now: () => new Date(2026, 0, 5), t: (k) => k });
-  for (const m of ['event', 'setMax', 'addToList', 'saveBest'] as const)
-    vi.spyOn(progress, m).mockImplementation(() => void calls.push(`progress ${m}`));
-  const hooks: GameHooks = {
+  const { hooks, calls } = appHooks({
     progress,
     connected: () => connected,
-    ftp: () => 200,
-    speedKmh: () => 0,
     stats: () => ({ power: 0, cadence: 0, gear: null, heartRate: null, ...stats }),
-    shift: (d) => void calls.push(`shift ${d}`),
-    close: () => void calls.push('close'),
-    runStart: () => void calls.push('runStart'),
-    runEnd: () => void calls.push('runEnd'),
-    workout: () => null,
-    workoutHud: true,
-    setGrade: (g) => void calls.push(`grade ${g}`),
-  };
+  });
+  for (const m of ['event', 'setMax', 'addToList', 'saveBest'] as const)
+    vi.spyOn(progress, m).mockImplementation(() => void calls.push(`progress ${m}`));
   return { hooks, calls };
 }
 

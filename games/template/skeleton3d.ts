@@ -3,6 +3,7 @@
 // the kit loaded lazily (the first page load carries no 3D code), the frame loop in the kit's order, and a
 // stop that frees the graphics memory.
 import { t } from '../../app/i18n';
+import { errorText } from '../../devices/error-text';
 import type { GameAudio } from '../game-audio';
 import { hudView, loadHudFonts } from '../kit/hud';
 import { GameMenu, type ResultsRecord, ResultsView } from '../kit/menu';
@@ -61,10 +62,14 @@ export class Skeleton3D implements GameInterface {
   last = 0;
   private detach: (() => void)[] = [];
   private raf = 0;
+  /** The frame loop's callback of this opening, so no frame makes a new one. */
+  private onFrame: FrameRequestCallback = () => {};
   /** Counts openings, so a load that finishes after its opening was left is dropped. */
   private opening = 0;
   private kit: Kit | null = null;
   private lastGfx: Gfx | null = null;
+  /** What the results screen shows, made once when the run ends. */
+  private record: ResultsRecord | null = null;
   private readonly menu: GameMenu;
   private readonly results: ResultsView;
   private readonly o: SkeletonOptions;
@@ -116,7 +121,7 @@ export class Skeleton3D implements GameInterface {
       // The kit's chunk did not arrive, or the platform gave no 3D context: the menu says so.
       if (opening !== this.opening || !this.active) return;
       this.state = 'error';
-      this.menu.fail(e instanceof Error ? e.message : String(e));
+      this.menu.fail(errorText(e));
       this.detach = [
         this.menu.attach(
           this.canvas,
@@ -238,6 +243,14 @@ export class Skeleton3D implements GameInterface {
   }
 
   private finish(): void {
+    this.record = {
+      title: t('games.skeleton.name'),
+      stars: 1,
+      criteria: [{ ok: true, label: t('games.wk.res.done') }],
+      score: Math.round(this.el),
+      best: null,
+      newBest: false,
+    };
     this.state = 'results';
     this.results.reset();
     this.audio?.sfx('win');
@@ -245,7 +258,8 @@ export class Skeleton3D implements GameInterface {
 
   private loop(opening: number): void {
     this.last = this.now();
-    this.raf = requestAnimationFrame((now) => this.frame(now, opening));
+    this.onFrame = (now) => this.frame(now, opening);
+    this.raf = requestAnimationFrame(this.onFrame);
   }
 
   /** One animation frame; the loop ends by itself once the game stopped. */
@@ -254,7 +268,7 @@ export class Skeleton3D implements GameInterface {
     const dt = Math.min(0.05, Math.max(0, (now - this.last) / 1000));
     this.last = now;
     this.step(dt);
-    this.raf = requestAnimationFrame((n) => this.frame(n, opening));
+    this.raf = requestAnimationFrame(this.onFrame);
   }
 
   /** Advances the game by one frame step and draws it; tests call it directly. */
@@ -287,7 +301,7 @@ export class Skeleton3D implements GameInterface {
     if (!this.rider) return;
     hudView(ctx, W, H);
     if (this.state === 'menu') this.menu.draw(ctx, W, H, { connected: this.hooks.connected() });
-    else if (this.state === 'results') this.results.draw(ctx, W, H, this.record());
+    else if (this.state === 'results' && this.record) this.results.draw(ctx, W, H, this.record);
     this.hooks.progress.drawToasts(ctx, W, dt);
   }
 
@@ -307,16 +321,5 @@ export class Skeleton3D implements GameInterface {
     ctx.clearRect(0, 0, W, H);
     hudView(ctx, W, H);
     this.menu.draw(ctx, W, H);
-  }
-
-  private record(): ResultsRecord {
-    return {
-      title: t('games.skeleton.name'),
-      stars: 1,
-      criteria: [{ ok: true, label: t('games.wk.res.done') }],
-      score: Math.round(this.el),
-      best: null,
-      newBest: false,
-    };
   }
 }

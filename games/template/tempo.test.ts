@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDemo } from '../demo';
+import { fakeHooks as appHooks } from '../fixtures/hooks';
 import { makeRandom } from '../kit/rng';
 import { Progress } from '../progress';
-import type { GameHooks, WorkoutInfo } from '../types';
+import type { WorkoutInfo } from '../types';
 import { freeBlocks, STOPPED_S, Tempo, TempoRun, tempoFtp } from './tempo';
 
 function memory() {
@@ -18,21 +19,11 @@ function memory() {
 function fakeHooks(o: { ftp?: number; workout?: () => WorkoutInfo | null } = {}) {
   const store = memory();
   const progress = new Progress({ store, now: () => new Date(2026, 0, 5), t: (k) => k });
-  const calls: string[] = [];
-  const hooks: GameHooks = {
+  const { hooks, calls } = appHooks({
     progress,
-    connected: () => false,
     ftp: () => o.ftp ?? 200,
-    speedKmh: () => 0,
-    stats: () => ({ power: 0, cadence: 0, gear: null, heartRate: null }),
-    shift: (d) => void calls.push(`shift ${d}`),
-    close: () => void calls.push('close'),
-    runStart: () => void calls.push('runStart'),
-    runEnd: () => void calls.push('runEnd'),
     workout: o.workout ?? (() => null),
-    workoutHud: true,
-    setGrade: (g) => void calls.push(`grade ${g}`),
-  };
+  });
   return { hooks, calls, progress, store };
 }
 

@@ -3,6 +3,7 @@
 // duty of a game in its plainest form, so a new game starts as a copy of this file: the shared menu and
 // results, workout mode, bests through progress, the stop rule, the frame loop, input and the event log.
 import { t } from '../../app/i18n';
+import { errorText } from '../../devices/error-text';
 import { fmtTime } from '../../training/workout';
 import type { GameAudio } from '../game-audio';
 import {
@@ -133,8 +134,9 @@ export class TempoRun {
 
   /** The first block still to end; past the last one's end, the last block. */
   get current(): number {
-    const i = this.blocks.findIndex((b) => b.t1 > this.el);
-    return i < 0 ? this.blocks.length - 1 : i;
+    // Asked several times a frame: a plain walk, no callback.
+    for (let i = 0; i < this.blocks.length; i++) if (this.blocks[i].t1 > this.el) return i;
+    return this.blocks.length - 1;
   }
 
   target(b: Block = this.blocks[this.current]): number {
@@ -226,6 +228,10 @@ export class Tempo implements GameInterface {
   private readonly menu: GameMenu;
   private readonly results: ResultsView;
   private record: ResultsRecord | null = null;
+  /** The menu's picture of a free run, made again only when its length, level or FTP changes. */
+  private preview: { durIdx: number; level: number; ftp: number; blocks: Block[] } | null = null;
+  /** The frame loop's one callback, so no frame makes a new one. */
+  private readonly onFrame = (now: number): void => this.frame(now);
   // A trainer that drops mid-run reads as present with no power, so the stop rule pauses the run (rather
   // than the game taking the rider for gone) and the banner says why.
   private readonly hooks: GuardedHooks;
@@ -245,9 +251,8 @@ export class Tempo implements GameInterface {
       pitch: () => t('games.tempo.tagline'),
       howto: () => [t('games.tempo.help'), t('games.tempo.how1'), t('games.tempo.how2')],
       best: (d, l) => {
-        const b = this.hooks.progress.bestOf(ID, `${d}:${l}`);
-        const score = Number(b?.score) || 0;
-        return { stars: Number(b?.stars) || 0, text: score > 0 ? String(score) : null };
+        const b = this.best(`${d}:${l}`);
+        return { stars: b.stars, text: b.score > 0 ? String(b.score) : null };
       },
       workout: () => this.hooks.workout(),
       ready: () => this.state === 'menu',
@@ -286,13 +291,13 @@ export class Tempo implements GameInterface {
       ),
     ];
     this.last = 0;
-    this.raf = requestAnimationFrame((now) => this.frame(now));
+    this.raf = requestAnimationFrame(this.onFrame);
     try {
       await loadHudFonts();
     } catch (e) {
       if (!this.active) return;
       this.state = 'error';
-      this.menu.fail(e instanceof Error ? e.message : String(e));
+      this.menu.fail(errorText(e));
       return;
     }
     if (!this.active) return;
@@ -363,13 +368,10 @@ export class Tempo implements GameInterface {
       rec.lines = [t('games.wk.res.band', { p: Math.round(r.ratio * 100) })];
     } else {
       const variant = `${this.menu.durIdx}:${this.menu.level}`;
-      const progress = this.hooks.progress;
-      const best = progress.bestOf(ID, variant);
-      const bestScore = Number(best?.score) || 0;
-      const bestStars = Number(best?.stars) || 0;
+      const { score: bestScore, stars: bestStars } = this.best(variant);
       const newBest = r.score > bestScore;
       if (newBest || r.stars > bestStars)
-        progress.saveBest(ID, variant, {
+        this.hooks.progress.saveBest(ID, variant, {
           score: Math.max(r.score, bestScore),
           stars: Math.max(r.stars, bestStars),
         });
@@ -380,6 +382,12 @@ export class Tempo implements GameInterface {
     this.state = 'results';
     this.results.reset();
     this.audio?.sfx('win');
+  }
+
+  /** The stored best of a length and level ("0:1"); an unreadable one counts as none. */
+  private best(variant: string): { score: number; stars: number } {
+    const b = this.hooks.progress.bestOf(ID, variant);
+    return { score: Number(b?.score) || 0, stars: Number(b?.stars) || 0 };
   }
 
   private size(): { W: number; H: number } {
@@ -402,7 +410,7 @@ export class Tempo implements GameInterface {
     this.last = now;
     this.step(dt);
     this.draw(dt);
-    this.raf = requestAnimationFrame((n) => this.frame(n));
+    this.raf = requestAnimationFrame(this.onFrame);
   }
 
   /** Advances the game by one frame step; the frame loop calls it, and tests drive it directly. */
@@ -442,10 +450,18 @@ export class Tempo implements GameInterface {
     const top = this.menu.contentBottom + 18 * u;
     const h = Math.min(90 * u, this.menu.startTop - top - 10 * u);
     if (h < 16) return;
-    const ftp = tempoFtp(this.hooks.ftp());
-    const blocks = freeBlocks(LENGTHS[this.menu.durIdx], ftp, LEVEL_K[this.menu.level], () => 0.5);
     const w = Math.min(this.menu.colW - 48, 360 * u);
-    this.drawBlocks(ctx, blocks, -1, this.menu.colX + (this.menu.colW - w) / 2, top, w, h);
+    this.drawBlocks(ctx, this.previewBlocks(), -1, this.menu.colX + (this.menu.colW - w) / 2, top, w, h);
+  }
+
+  private previewBlocks(): readonly Block[] {
+    const { durIdx, level } = this.menu;
+    const ftp = tempoFtp(this.hooks.ftp());
+    const p = this.preview;
+    if (p && p.durIdx === durIdx && p.level === level && p.ftp === ftp) return p.blocks;
+    const blocks = freeBlocks(LENGTHS[durIdx], ftp, LEVEL_K[level], () => 0.5);
+    this.preview = { durIdx, level, ftp, blocks };
+    return blocks;
   }
 
   private drawPlay(ctx: CanvasRenderingContext2D, W: number, H: number, u: number, run: TempoRun): void {
@@ -516,9 +532,11 @@ export class Tempo implements GameInterface {
     el = -1,
   ): void {
     if (!blocks.length) return;
-    const max = Math.max(1, ...blocks.map((b) => b.w));
+    let max = 1;
+    for (const b of blocks) if (b.w > max) max = b.w;
     const bw = w / blocks.length;
-    blocks.forEach((b, i) => {
+    for (let i = 0; i < blocks.length; i++) {
+      const b = blocks[i];
       const bh = Math.max(6, (h * b.w) / max);
       const passed = el >= 0 && (i < current || b.t1 <= el);
       ctx.fillStyle = passed
@@ -532,6 +550,6 @@ export class Tempo implements GameInterface {
         ctx.lineWidth = 2;
         ctx.strokeRect(x + i * bw + 1, y + h - bh, Math.max(1, bw - 2), bh);
       }
-    });
+    }
   }
 }
