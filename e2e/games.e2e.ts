@@ -31,6 +31,18 @@ describe('the games panel', () => {
     expect(await page.evaluate(() => document.body.classList.contains('game-open'))).toBe(true);
   });
 
+  it("fetches the games' fonts only once the games panel opens", async () => {
+    const fonts: string[] = [];
+    const { page } = await app.open({
+      lang: 'en-US',
+      beforeLoad: (p) => p.on('request', (r) => void (r.url().endsWith('.woff2') && fonts.push(r.url()))),
+    });
+    await page.waitForTimeout(500);
+    expect(fonts).toEqual([]);
+    await openGames(page);
+    await expect.poll(() => fonts.length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['it-IT', 'Scegli un gioco', 'Il gioco modello, un minuto', 'Esci'],
     ['de-DE', 'Wähle ein Spiel', 'Das Vorlagenspiel, eine Minute', 'Beenden'],

@@ -9,6 +9,7 @@ import { errorText } from '../devices/error-text';
 import { fmtTime } from '../training/workout';
 import type { GameAudio } from './game-audio';
 import { modeToGiveBack, modeToHandOver, type RideMode, SAMPLE_MS, ScoreKeeper } from './host-rules';
+import { loadHudFonts } from './kit/hud';
 import { gameById } from './registry';
 import type {
   GameEntry,
@@ -140,6 +141,9 @@ export function createGameHost(d: GameHostDeps): GameHost {
   function openGame(): void {
     const panel = el('gamePanel');
     if (!panel) return;
+    // The HUD faces load when the panel first opens, not with every page, so they are usually there by
+    // the time a game draws its menu.
+    void loadHudFonts();
     panel.hidden = false;
     const menu = el('gameMenu');
     if (menu) menu.hidden = false;

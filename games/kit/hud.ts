@@ -85,8 +85,6 @@ export function loadHudFonts(): Promise<void> {
   fontsLoading = Promise.allSettled(faces.map((f) => fonts.load(f))).then(() => undefined);
   return fontsLoading;
 }
-// Loading starts with the module, so the faces are usually there by the time a menu is drawn.
-void loadHudFonts();
 
 /** The safe area of one drawing surface: the HUD size in layout pixels and the margin text keeps. */
 export interface HudView {
