@@ -185,15 +185,17 @@ describe('opening the template 3D game', () => {
     expect(panel.querySelectorAll('.game-gl')).toHaveLength(1);
   });
 
-  it('a rider model that fails to load leaves the game loading with an empty view', async () => {
-    const { game, renderers, hud } = setup({
+  it('a rider model that fails to load shows the error and the way back, with no rider drawn', async () => {
+    const { game, renderers, hud, calls } = setup({
       kit: diskKit(() => Promise.reject(new Error('404'))),
     });
     await game.start();
     play(game, 0.5);
-    expect(game.state).toBe('loading');
+    expect(game.state).toBe('error');
     expect(renderers[0].render).not.toHaveBeenCalled();
-    expect(hud.frame).toEqual([]);
+    expect(hud.frame).toContain('ui.error');
+    game.input(-1);
+    expect(calls).toContain('close');
   });
 
   it('a platform without a 3D context gets the error and the way back, and no surface stays', async () => {

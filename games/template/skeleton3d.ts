@@ -154,8 +154,11 @@ export class Skeleton3D implements GameInterface {
     try {
       tpl = await k.loadCyclistTemplate();
       await loadHudFonts();
-    } catch {
-      // No rider, no menu: the view stays empty in "loading" until the host closes the game.
+    } catch (e) {
+      // No rider: the menu says what failed and offers the way back, never a view that loads forever.
+      if (opening !== this.opening || !this.active) return;
+      this.state = 'error';
+      this.menu.fail(errorText(e));
       return;
     }
     if (opening !== this.opening || !this.active) return;
@@ -298,9 +301,10 @@ export class Skeleton3D implements GameInterface {
     const ctx = stage.ctx;
     const { W, H } = stage;
     ctx.clearRect(0, 0, W, H);
-    if (!this.rider) return;
+    if (!this.rider && this.state !== 'error') return;
     hudView(ctx, W, H);
-    if (this.state === 'menu') this.menu.draw(ctx, W, H, { connected: this.hooks.connected() });
+    if (this.state === 'menu' || this.state === 'error')
+      this.menu.draw(ctx, W, H, { connected: this.hooks.connected() });
     else if (this.state === 'results' && this.record) this.results.draw(ctx, W, H, this.record);
     this.hooks.progress.drawToasts(ctx, W, dt);
   }

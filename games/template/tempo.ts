@@ -271,6 +271,8 @@ export class Tempo implements GameInterface {
     this.active = true;
     this.hooks.reset();
     this.state = 'loading';
+    // An error of an earlier opening is not this one's.
+    this.menu.error = null;
     this.run = null;
     this.ctx = this.canvas.getContext('2d');
     this.resize();
