@@ -111,29 +111,62 @@ function attachTaps(
   return () => win.removeEventListener('pointerdown', onDown, { capture: true });
 }
 
-// The veils' stops: from the left edge past the column in landscape, down from the top upright.
-const SIDE_VEIL: [number, number][] = [
+/**
+ * A dark gradient veil behind the menu's text. Its colours are made once, and its gradient once per line it
+ * is drawn along: a frame that draws it where the last one did makes nothing new.
+ */
+class Veil {
+  private readonly stops: readonly (readonly [number, string])[];
+  private gradient: CanvasGradient | null = null;
+  private ctx: Frame | null = null;
+  private readonly line = [0, 0, 0, 0];
+
+  constructor(stops: readonly (readonly [number, number])[]) {
+    this.stops = stops.map(([at, a]) => [at, `rgba(8,8,14,${a})`] as const);
+  }
+
+  draw(ctx: Frame, x0: number, y0: number, x1: number, y1: number): void {
+    const l = this.line;
+    if (!this.gradient || this.ctx !== ctx || l[0] !== x0 || l[1] !== y0 || l[2] !== x1 || l[3] !== y1) {
+      const g = ctx.createLinearGradient(x0, y0, x1, y1);
+      for (const [at, color] of this.stops) g.addColorStop(at, color);
+      this.gradient = g;
+      this.ctx = ctx;
+      l[0] = x0;
+      l[1] = y0;
+      l[2] = x1;
+      l[3] = y1;
+    }
+    ctx.fillStyle = this.gradient;
+    ctx.fillRect(
+      Math.min(x0, x1),
+      Math.min(y0, y1),
+      Math.max(1, Math.abs(x1 - x0)),
+      Math.max(1, Math.abs(y1 - y0)),
+    );
+  }
+}
+
+// From the left edge past the column in landscape; upright, down from the top and up from the bottom.
+const SIDE_VEIL = new Veil([
   [0, 0.92],
   [0.85, 0.78],
   [1, 0],
-];
-const TOP_VEIL: [number, number][] = [
+]);
+const TOP_VEIL = new Veil([
   [0, 0.92],
   [0.8, 0.8],
   [1, 0],
-];
-
-function veil(ctx: Frame, x0: number, y0: number, x1: number, y1: number, stops: [number, number][]): void {
-  const g = ctx.createLinearGradient(x0, y0, x1, y1);
-  for (const [at, a] of stops) g.addColorStop(at, `rgba(8,8,14,${a})`);
-  ctx.fillStyle = g;
-  ctx.fillRect(
-    Math.min(x0, x1),
-    Math.min(y0, y1),
-    Math.max(1, Math.abs(x1 - x0)),
-    Math.max(1, Math.abs(y1 - y0)),
-  );
-}
+]);
+const BOTTOM_VEIL = new Veil([
+  [0, 0],
+  [0.35, 0.85],
+  [1, 0.95],
+]);
+const ERROR_VEIL = new Veil([
+  [0, 0.9],
+  [1, 0.9],
+]);
 
 function pill(
   ctx: Frame,
@@ -420,14 +453,10 @@ export class GameMenu {
     const zones: Zone[] = [];
     this.colX = L.colX;
     this.colW = L.colW;
-    if (landscape) veil(ctx, 0, 0, L.colX + L.colW + 40, 0, SIDE_VEIL);
+    if (landscape) SIDE_VEIL.draw(ctx, 0, 0, L.colX + L.colW + 40, 0);
     else {
-      veil(ctx, 0, 0, 0, 372 * u, TOP_VEIL);
-      veil(ctx, 0, H - 128 * u, 0, H, [
-        [0, 0],
-        [0.35, 0.85],
-        [1, 0.95],
-      ]);
+      TOP_VEIL.draw(ctx, 0, 0, 0, 372 * u);
+      BOTTOM_VEIL.draw(ctx, 0, H - 128 * u, 0, H);
     }
     const titleY = (landscape ? 70 : 84) * u;
     txt(ctx, read(this.o.title), cx, titleY, {
@@ -568,10 +597,7 @@ export class GameMenu {
 
   private drawError(ctx: Frame, H: number, L: Layout): void {
     const { u, cx, usable } = L;
-    veil(ctx, 0, 0, 0, H, [
-      [0, 0.9],
-      [1, 0.9],
-    ]);
+    ERROR_VEIL.draw(ctx, 0, 0, 0, H);
     txt(ctx, read(this.o.title), cx, 0.3 * H, {
       size: 40 * u,
       color: HUD.lime,
@@ -674,15 +700,11 @@ export class ResultsView {
     const { u, cx, usable, landscape } = L;
     const t = this.t;
     const extra = r.lines?.length ?? 0;
-    if (landscape) veil(ctx, 0, 0, L.colX + L.colW + 40, 0, SIDE_VEIL);
+    if (landscape) SIDE_VEIL.draw(ctx, 0, 0, L.colX + L.colW + 40, 0);
     else {
-      veil(ctx, 0, 0, 0, 190 * u, TOP_VEIL);
+      TOP_VEIL.draw(ctx, 0, 0, 0, 190 * u);
       const bottom = (22 * (r.criteria.length + extra) + 120 + (r.note ? 20 : 0) + 120) * u;
-      veil(ctx, 0, H - bottom, 0, H, [
-        [0, 0],
-        [0.35, 0.85],
-        [1, 0.95],
-      ]);
+      BOTTOM_VEIL.draw(ctx, 0, H - bottom, 0, H);
     }
     let y = (landscape ? 70 : 90) * u;
     txt(ctx, r.title, cx, y, { size: 44 * u, color: HUD.lime, italic: true, align: 'center', maxW: usable });
