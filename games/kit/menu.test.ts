@@ -236,6 +236,17 @@ describe('taps on the menu', () => {
     expect(m.tap(5, 5)).toBe(false);
   });
 
+  it('answers taps from the last frame only: a button drawn before a turn of the screen is gone', () => {
+    const { m, starts } = menu();
+    const { ctx } = frameCtx();
+    // Landscape 1200 × 600: START spans y 480 to 526 in the column; upright that band is empty.
+    m.draw(ctx, 1200, 600);
+    m.draw(ctx, 390, 844);
+    expect([m.tap(244, 500), starts.length]).toEqual([false, 0]);
+    m.draw(ctx, 1200, 600);
+    expect([m.tap(244, 500), starts.length]).toEqual([true, 1]);
+  });
+
   it('shows the best line and the pedal hint', () => {
     const { texts } = drawn({ best: () => ({ stars: 2, text: '1234' }) });
     expect(texts).toContain('\u2605\u2605\u2606  ·  games.menu.best{"v":"1234"}');

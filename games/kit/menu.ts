@@ -9,6 +9,7 @@ import { minutesLeft } from './workout-plan';
 /** Minutes of the three length choices. */
 export const LENGTHS: readonly number[] = [5, 10, 20];
 export const LEVEL_KEYS = ['easy', 'normal', 'hard'] as const;
+const LEVEL_TEXT_KEYS = LEVEL_KEYS.map((k) => `games.menu.${k}`);
 /** How long + is held to start, s. */
 export const HOLD_START = 0.6;
 /** Pedalling above this for PEDAL_SECS starts. */
@@ -59,8 +60,10 @@ type Frame = Pick<CanvasRenderingContext2D, 'createLinearGradient' | 'fillRect' 
   HudContext &
   PathContext;
 
+type ZoneKind = 'length' | 'level' | 'start' | 'again' | 'back';
+
 interface Zone {
-  kind: 'length' | 'level' | 'start' | 'again' | 'back';
+  kind: ZoneKind;
   index: number;
   x: number;
   y: number;
@@ -68,8 +71,38 @@ interface Zone {
   h: number;
 }
 
-const inside = (z: Zone, x: number, y: number): boolean =>
-  x >= z.x && x <= z.x + z.w && y >= z.y && y <= z.y + z.h;
+/** The tap zones of the last frame in drawing order, written over in place by every frame. */
+class Zones {
+  private readonly list: Zone[] = [];
+  private n = 0;
+
+  clear(): void {
+    this.n = 0;
+  }
+
+  add(kind: ZoneKind, index: number, x: number, y: number, w: number, h: number): void {
+    const z = this.list[this.n++];
+    if (!z) {
+      this.list.push({ kind, index, x, y, w, h });
+      return;
+    }
+    z.kind = kind;
+    z.index = index;
+    z.x = x;
+    z.y = y;
+    z.w = w;
+    z.h = h;
+  }
+
+  /** The first zone holding the point, edges included; only one of `kind` when given. */
+  at(x: number, y: number, kind?: ZoneKind): Zone | null {
+    for (let i = 0; i < this.n; i++) {
+      const z = this.list[i];
+      if ((!kind || z.kind === kind) && x >= z.x && x <= z.x + z.w && y >= z.y && y <= z.y + z.h) return z;
+    }
+    return null;
+  }
+}
 
 function pageStore(): MenuStore | null {
   try {
@@ -230,7 +263,7 @@ export class GameMenu {
   /** The menu column of the last frame, so a game can draw in its free band. */
   colX = 0;
   colW = 0;
-  private zones: Zone[] = [];
+  private readonly zones = new Zones();
   private readonly o: GameMenuOptions;
   private readonly lengths: readonly number[];
   private readonly t: Lookup;
@@ -413,13 +446,12 @@ export class GameMenu {
 
   tap(x: number, y: number): boolean {
     if (this.error) {
-      const back = this.zones.find((zone) => zone.kind === 'back');
-      if (!back || !inside(back, x, y)) return false;
+      if (!this.zones.at(x, y, 'back')) return false;
       this.o.onBack?.();
       return true;
     }
     if (this.settling) return false;
-    const z = this.zones.find((zone) => inside(zone, x, y));
+    const z = this.zones.at(x, y);
     if (!z) return false;
     if (z.kind === 'start') this.start();
     else if (z.kind === 'length') {
@@ -450,7 +482,8 @@ export class GameMenu {
       return;
     }
     const wk = this.workout;
-    const zones: Zone[] = [];
+    const zones = this.zones;
+    zones.clear();
     this.colX = L.colX;
     this.colW = L.colW;
     if (landscape) SIDE_VEIL.draw(ctx, 0, 0, L.colX + L.colW + 40, 0);
@@ -497,12 +530,13 @@ export class GameMenu {
         font: 'text',
         align: 'center',
       });
-      this.lengths.forEach((m, i) => {
+      const lengthY = lenLabelY + 8 * u;
+      for (let i = 0; i < this.lengths.length; i++) {
         const x = rowX + i * (pw + 8);
-        const y = lenLabelY + 8 * u;
-        pill(ctx, x, y, pw, ph, u, t('games.menu.min', { n: m }), i === this.durIdx, HUD.lime);
-        zones.push({ kind: 'length', index: i, x, y, w: pw, h: ph });
-      });
+        const label = t('games.menu.min', { n: this.lengths[i] });
+        pill(ctx, x, lengthY, pw, ph, u, label, i === this.durIdx, HUD.lime);
+        zones.add('length', i, x, lengthY, pw, ph);
+      }
     }
     const levelLabelY = lenLabelY + 62 * u + (wk ? 8 * u : 0);
     txt(ctx, t('games.menu.level'), cx, levelLabelY, {
@@ -511,20 +545,26 @@ export class GameMenu {
       font: 'text',
       align: 'center',
     });
-    LEVEL_KEYS.forEach((k, i) => {
+    const levelY = levelLabelY + 8 * u;
+    for (let i = 0; i < LEVEL_TEXT_KEYS.length; i++) {
       const x = rowX + i * (pw + 8);
-      const y = levelLabelY + 8 * u;
-      pill(ctx, x, y, pw, ph, u, t(`games.menu.${k}`), i === this.level, HUD.cyan);
-      zones.push({ kind: 'level', index: i, x, y, w: pw, h: ph });
-    });
-    let y = levelLabelY + 8 * u + ph + 26 * u;
+      pill(ctx, x, levelY, pw, ph, u, t(LEVEL_TEXT_KEYS[i]), i === this.level, HUD.cyan);
+      zones.add('level', i, x, levelY, pw, ph);
+    }
+    let y = levelY + ph + 26 * u;
     const lines = wk
       ? [t('games.menu.wkHold')]
       : typeof this.o.howto === 'function'
         ? this.o.howto()
         : (this.o.howto ?? []);
-    for (const line of lines.slice(0, 3)) {
-      txt(ctx, line, cx, y, { size: 14 * u, color: HUD.white, font: 'text', align: 'center', maxW: usable });
+    for (let i = 0; i < Math.min(3, lines.length); i++) {
+      txt(ctx, lines[i], cx, y, {
+        size: 14 * u,
+        color: HUD.white,
+        font: 'text',
+        align: 'center',
+        maxW: usable,
+      });
       y += 21 * u;
     }
     if (!wk) {
@@ -584,7 +624,7 @@ export class GameMenu {
       stroke: dark ? 'none' : undefined,
     });
     ctx.globalAlpha = alpha;
-    zones.push({ kind: 'start', index: 0, x: bx, y: top, w: bw, h: bh });
+    zones.add('start', 0, bx, top, bw, bh);
     if (o.connected && !loading)
       txt(ctx, t('games.menu.pedal'), cx, top + bh + 20 * u, {
         size: 13 * u,
@@ -592,7 +632,6 @@ export class GameMenu {
         font: 'text',
         align: 'center',
       });
-    this.zones = zones;
   }
 
   private drawError(ctx: Frame, H: number, L: Layout): void {
@@ -626,7 +665,8 @@ export class GameMenu {
       align: 'center',
       maxW: bw - 8,
     });
-    this.zones = [{ kind: 'back', index: 0, x: cx - bw / 2, y: top, w: bw, h: bh }];
+    this.zones.clear();
+    this.zones.add('back', 0, cx - bw / 2, top, bw, bh);
   }
 }
 
@@ -655,7 +695,7 @@ export interface ResultsOptions {
 /** The shared results screen: + plays again, − goes back, both on the press itself. */
 export class ResultsView {
   age = 0;
-  private zones: Zone[] = [];
+  private readonly zones = new Zones();
   private readonly o: ResultsOptions;
   private readonly t: Lookup;
 
@@ -685,7 +725,7 @@ export class ResultsView {
 
   tap(x: number, y: number): boolean {
     if (!this.ready) return false;
-    const z = this.zones.find((zone) => inside(zone, x, y));
+    const z = this.zones.at(x, y);
     if (!z) return false;
     this.input(z.kind === 'again' ? 1 : -1);
     return true;
@@ -793,9 +833,8 @@ export class ResultsView {
       maxW: bw - 8,
     });
     ctx.globalAlpha = alpha;
-    this.zones = [
-      { kind: 'again', index: 0, x: px, y: btnTop, w: bw, h: bh },
-      { kind: 'back', index: 0, x: px + bw + gap, y: btnTop, w: bw, h: bh },
-    ];
+    this.zones.clear();
+    this.zones.add('again', 0, px, btnTop, bw, bh);
+    this.zones.add('back', 0, px + bw + gap, btnTop, bw, bh);
   }
 }
