@@ -4,6 +4,7 @@
 import { t as translate } from '../../app/i18n';
 import type { WorkoutInfo } from '../types';
 import { HUD, type HudContext, type PathContext, panel, txt, uiScale } from './hud';
+import { pageStore } from './quality';
 import { minutesLeft } from './workout-plan';
 
 /** Minutes of the three length choices. */
@@ -100,14 +101,6 @@ class Zones {
       const z = this.list[i];
       if ((!kind || z.kind === kind) && x >= z.x && x <= z.x + z.w && y >= z.y && y <= z.y + z.h) return z;
     }
-    return null;
-  }
-}
-
-function pageStore(): MenuStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
     return null;
   }
 }
