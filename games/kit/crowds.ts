@@ -17,6 +17,7 @@ import {
 } from 'three';
 import { Cyclist, JERSEY_GLSL, makeKit } from './cyclist';
 import {
+  bakedPositions,
   bakeSkinnedPose,
   type CyclistTemplate,
   copyArmature,
@@ -32,7 +33,7 @@ import { toonMaterial } from './style';
 export type CrowdMaterial = MeshToonMaterial & { userData: { time: { value: number } } };
 
 const _v = new Vector3();
-const _inv = new Matrix4();
+const _frame = new Matrix4();
 
 /** The skinned fan cheering with both arms up, baked into the frame of a standing rider (feet on y = 0). */
 export async function makeCrowdGeometry(url = FAN_URL): Promise<BufferGeometry> {
@@ -49,21 +50,20 @@ export function crowdGeometryOf(tpl: CyclistTemplate): BufferGeometry {
   fan.root.updateMatrixWorld(true);
   const body = fan.body;
   const src = body.geometry;
-  const pos = src.getAttribute('position');
+  const count = src.getAttribute('position').count;
   const part = tpl.geo.getAttribute('part');
   const cols = src.getAttribute('color');
-  _inv.copy(fan.lean.matrixWorld).invert();
+  // From the body's frame into the frame of the standing rider's lean node.
+  _frame.copy(fan.lean.matrixWorld).invert().multiply(body.matrixWorld);
+  const baked = bakedPositions(body, src, _frame);
   const position: number[] = [];
   const color: number[] = [];
   const tint: number[] = [];
-  for (let tri = 0; tri + 2 < pos.count; tri += 3) {
+  for (let tri = 0; tri + 2 < count; tri += 3) {
     const code = part.getX(tri);
     if (code === PART.helmet || code === PART.lens) continue;
     for (let k = tri; k < tri + 3; k++) {
-      _v.fromBufferAttribute(pos, k);
-      body.applyBoneTransform(k, _v);
-      _v.applyMatrix4(body.matrixWorld).applyMatrix4(_inv);
-      position.push(_v.x, _v.y, _v.z);
+      position.push(baked[k * 3], baked[k * 3 + 1], baked[k * 3 + 2]);
       color.push(cols.getX(k), cols.getY(k), cols.getZ(k));
       const c = part.getX(k);
       tint.push(c === PART.jersey || c === PART.accent ? 1 : 0);

@@ -152,15 +152,7 @@ export function buildTemplate(gltf: Model): CyclistTemplate {
     const pos = geo.getAttribute('position');
     const si = geo.getAttribute('skinIndex');
     const sw = geo.getAttribute('skinWeight');
-    const baked = new Float32Array(pos.count * 3);
-    for (let i = 0; i < pos.count; i++) {
-      _v.fromBufferAttribute(pos, i);
-      mesh.applyBoneTransform(i, _v);
-      _v.applyMatrix4(mesh.matrixWorld);
-      baked[i * 3] = _v.x;
-      baked[i * 3 + 1] = _v.y;
-      baked[i * 3 + 2] = _v.z;
-    }
+    const baked = bakedPositions(mesh, geo, mesh.matrixWorld);
     _box.setFromArray(baked);
     union.union(_box);
     const own = mesh.skeleton.bones.map((b) => boneIndex.get(b.name) ?? 0);
@@ -362,10 +354,10 @@ export function sharedSkinnedGeometry(tpl: CyclistTemplate): BufferGeometry {
 const _baked = new Vector3();
 
 /**
- * A static geometry of `mesh` in its present pose: every position moved by its bones, then by `frame`
- * when given; the uv and the index are those of `source`, shared.
+ * The positions of `source` (the geometry `mesh` skins) in the mesh's present pose: each moved by its
+ * bones, then by `frame` when given; x, y, z per vertex.
  */
-export function bakeSkinnedPose(mesh: SkinnedMesh, source: BufferGeometry, frame?: Matrix4): BufferGeometry {
+export function bakedPositions(mesh: SkinnedMesh, source: BufferGeometry, frame?: Matrix4): Float32Array {
   const pos = source.getAttribute('position');
   const out = new Float32Array(pos.count * 3);
   for (let i = 0; i < pos.count; i++) {
@@ -376,8 +368,16 @@ export function bakeSkinnedPose(mesh: SkinnedMesh, source: BufferGeometry, frame
     out[i * 3 + 1] = _baked.y;
     out[i * 3 + 2] = _baked.z;
   }
+  return out;
+}
+
+/**
+ * A static geometry of `mesh` in its present pose (`bakedPositions`); the uv and the index are those of
+ * `source`, shared.
+ */
+export function bakeSkinnedPose(mesh: SkinnedMesh, source: BufferGeometry, frame?: Matrix4): BufferGeometry {
   const geo = new BufferGeometry();
-  geo.setAttribute('position', new Float32BufferAttribute(out, 3));
+  geo.setAttribute('position', new Float32BufferAttribute(bakedPositions(mesh, source, frame), 3));
   const uv = source.getAttribute('uv');
   if (uv) geo.setAttribute('uv', uv);
   const index = source.getIndex();
