@@ -10,8 +10,6 @@ import {
   Matrix4,
   type MeshToonMaterial,
   Quaternion,
-  Skeleton,
-  SkinnedMesh,
   type Texture,
   Vector3,
 } from 'three';
@@ -20,12 +18,12 @@ import {
   bakedPositions,
   bakeSkinnedPose,
   type CyclistTemplate,
-  copyArmature,
   FAN_URL,
   loadCyclistTemplate,
   loadMeshyTemplate,
   MESHY_FAN_URL,
   PART,
+  skinnedCopy,
 } from './rider-template';
 import { toonMaterial } from './style';
 
@@ -97,11 +95,9 @@ export async function makeMeshyCrowdGeometry(url = MESHY_FAN_URL): Promise<Buffe
 
 /** The arms-up figure of a loaded textured template. */
 export function meshyCrowdGeometryOf(tpl: CyclistTemplate): BufferGeometry {
-  const { armature, bones } = copyArmature(tpl);
+  const { armature, bones, body: mesh } = skinnedCopy(tpl, tpl.geo);
   const root = new Group();
-  const mesh = new SkinnedMesh(tpl.geo);
   root.add(armature, mesh);
-  mesh.bind(new Skeleton(bones, tpl.skeleton.boneInverses), new Matrix4());
   root.updateMatrixWorld(true);
   const byName = new Map<string, Bone>(bones.map((b) => [b.name, b]));
   for (const sx of [1, -1]) {

@@ -10,13 +10,13 @@ import {
   Matrix4,
   Mesh,
   type MeshToonMaterial,
+  type Object3D,
   Quaternion,
-  Skeleton,
-  SkinnedMesh,
+  type SkinnedMesh,
   Vector3,
 } from 'three';
 import { BIKE, bikeParts, recolor } from './bike';
-import { type CyclistTemplate, copyArmature, PART, sharedSkinnedGeometry } from './rider-template';
+import { type CyclistTemplate, PART, sharedSkinnedGeometry, skinnedCopy } from './rider-template';
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
 
@@ -275,7 +275,7 @@ export class Cyclist {
   readonly wheels: [Mesh, Mesh];
   readonly crank: Mesh;
   readonly rig = new Group();
-  readonly armature: ReturnType<typeof copyArmature>['armature'];
+  readonly armature: Object3D;
   readonly body: SkinnedMesh;
   readonly bones = new Map<string, Bone>();
   scale = 1;
@@ -312,20 +312,17 @@ export class Cyclist {
     this.crank.position.set(BIKE.bb[0], BIKE.bb[1], BIKE.bb[2]);
     this.bike.add(this.frame, this.wheels[0], this.wheels[1], this.crank);
 
-    const { armature, bones } = copyArmature(tpl);
+    const geo = sharedSkinnedGeometry(tpl);
+    if (!tpl.textured) geo.setAttribute('color', kitColors(tpl, kit));
+    const material = tpl.textured ? texturedMaterial(tpl, kit.jersey) : cyclistMaterial();
+    const { armature, bones, body } = skinnedCopy(tpl, geo, material);
     this.armature = armature;
+    this.body = body;
     for (const b of bones) {
       if (!b) continue;
       this.bones.set(b.name, b);
       this.restLocal.set(b, b.quaternion.clone());
     }
-    const geo = sharedSkinnedGeometry(tpl);
-    if (!tpl.textured) geo.setAttribute('color', kitColors(tpl, kit));
-    const material = tpl.textured ? texturedMaterial(tpl, kit.jersey) : cyclistMaterial();
-    this.body = new SkinnedMesh(geo, material);
-    // The bind-pose bounds do not follow the riding pose.
-    this.body.frustumCulled = false;
-    this.body.bind(new Skeleton(bones, tpl.skeleton.boneInverses), new Matrix4());
     this.rig.add(armature, this.body);
     this.lean.add(this.bike, this.rig);
     this.root.add(this.lean);

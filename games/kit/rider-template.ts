@@ -13,7 +13,7 @@ import {
   type Mesh,
   type Object3D,
   Skeleton,
-  type SkinnedMesh,
+  SkinnedMesh,
   SphereGeometry,
   SRGBColorSpace,
   type Texture,
@@ -335,6 +335,23 @@ export function copyArmature(tpl: CyclistTemplate): { armature: Object3D; bones:
   });
   const bones = tpl.skeleton.bones.map((b) => byName.get(b.name) as Bone);
   return { armature, bones };
+}
+
+/**
+ * A skinned mesh of its own over `geo`, on a copy of the template's armature: bound to the copied bones with
+ * the template's inverse bind matrices (bind matrix identity), and never culled by the view volume, because
+ * its bind-pose bounds do not follow the pose.
+ */
+export function skinnedCopy(
+  tpl: CyclistTemplate,
+  geo: BufferGeometry,
+  material?: Material,
+): { armature: Object3D; bones: Bone[]; body: SkinnedMesh } {
+  const { armature, bones } = copyArmature(tpl);
+  const body = new SkinnedMesh(geo, material);
+  body.frustumCulled = false;
+  body.bind(new Skeleton(bones, tpl.skeleton.boneInverses), new Matrix4());
+  return { armature, bones, body };
 }
 
 const SKINNED_ATTRIBUTES = ['position', 'normal', 'uv', 'skinIndex', 'skinWeight'] as const;

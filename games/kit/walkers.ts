@@ -14,17 +14,16 @@ import {
   type MeshToonMaterial,
   type Object3D,
   Quaternion,
-  Skeleton,
-  SkinnedMesh,
+  type SkinnedMesh,
   type Texture,
   Vector3,
 } from 'three';
 import {
   bakeSkinnedPose,
   type CyclistTemplate,
-  copyArmature,
   loadMeshyTemplate,
   sharedSkinnedGeometry,
+  skinnedCopy,
 } from './rider-template';
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
@@ -215,11 +214,9 @@ export class Walker {
 
   constructor(kit: EnemyKit, random?: RandomFn) {
     this.kit = kit;
-    const { armature, bones } = copyArmature(kit.tpl);
+    const { armature, bones, body } = skinnedCopy(kit.tpl, kit.geo, kit.material);
+    this.body = body;
     for (const b of bones) if (b) this.byName.set(b.name, b);
-    this.body = new SkinnedMesh(kit.geo, kit.material);
-    this.body.frustumCulled = false;
-    this.body.bind(new Skeleton(bones, kit.tpl.skeleton.boneInverses), new Matrix4());
     this.inner.add(armature, this.body);
     this.inner.scale.setScalar(kit.scale);
     this.inner.position.y = -kit.tpl.minY * kit.scale;
