@@ -191,6 +191,7 @@ const _C = new Quaternion();
 const _want = new Quaternion();
 const _tmp = new Quaternion();
 let pageRandom: RandomFn | null = null;
+const NO_OPTS: { dying?: boolean } = {};
 
 export class Walker {
   readonly kit: EnemyKit;
@@ -244,8 +245,9 @@ export class Walker {
   apply(D?: BoneRotations): void {
     if (D) {
       this.ownSet.fill(0);
-      for (const [name, e] of Object.entries(D) as [BoneName, Euler][]) {
+      for (const name in D) {
         const i = this.kit.index.get(name);
+        const e = D[name as BoneName];
         if (i === undefined || !e) continue;
         this.own[i].copy(e);
         this.ownSet[i] = 1;
@@ -271,7 +273,7 @@ export class Walker {
   }
 
   /** One frame: dt in s, a style name, the speed in m/s along the facing (negative walks backwards). */
-  update(dt: number, style: string, speed: number, o: { dying?: boolean } = {}): void {
+  update(dt: number, style: string, speed: number, o: { dying?: boolean } = NO_OPTS): void {
     const S = styleOf(style);
     this.t += dt;
     this.phase += (Math.PI * dt * speed) / S.stride;
