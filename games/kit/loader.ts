@@ -172,6 +172,22 @@ export function floatAttribute(a: AnyAttribute): BufferAttribute {
   return new BufferAttribute(arr, size);
 }
 
+/**
+ * A copy of a mesh's geometry in the model's frame: float copies of its positions, normals and texture
+ * coordinates (those it has) and of its index, moved by the mesh's world matrix (updated by the caller).
+ */
+export function worldGeometry(mesh: Mesh): BufferGeometry {
+  const geo = new BufferGeometry();
+  for (const name of ['position', 'normal', 'uv']) {
+    const a = mesh.geometry.getAttribute(name);
+    if (a) geo.setAttribute(name, floatAttribute(a));
+  }
+  const index = mesh.geometry.getIndex();
+  if (index) geo.setIndex(index.clone());
+  geo.applyMatrix4(mesh.matrixWorld);
+  return geo;
+}
+
 /** The triangles of one group expanded to independent vertices, as 32-bit floats. */
 function expandGroup(geo: BufferGeometry, start: number, count: number, withUv: boolean): BufferGeometry {
   const index = geo.getIndex();

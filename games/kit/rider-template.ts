@@ -21,7 +21,7 @@ import {
   Vector3,
 } from 'three';
 import { autoRig } from './autorig';
-import { floatAttribute, LoadCache, loadGLTF, type Model } from './loader';
+import { LoadCache, loadGLTF, type Model, worldGeometry } from './loader';
 
 export const CYCLIST_URL = 'assets/3d/orvelund/cyclist.glb';
 export const FAN_URL = 'assets/3d/orvelund/fan.glb';
@@ -256,14 +256,7 @@ export function buildMeshyTemplate(gltf: Model): CyclistTemplate {
   });
   if (!mesh) throw new Error('model has no mesh');
   const src = mesh as Mesh;
-  const geo = new BufferGeometry();
-  for (const name of ['position', 'normal', 'uv']) {
-    const a = src.geometry.getAttribute(name);
-    if (a) geo.setAttribute(name, floatAttribute(a));
-  }
-  const index = src.geometry.getIndex();
-  if (index) geo.setIndex(index.clone());
-  geo.applyMatrix4(src.matrixWorld);
+  const geo = worldGeometry(src);
   if (!geo.getAttribute('normal')) geo.computeVertexNormals();
   const rig = autoRig(geo);
   const armature = new Group();
