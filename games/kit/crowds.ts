@@ -24,6 +24,7 @@ import {
   MESHY_FAN_URL,
   PART,
   skinnedCopy,
+  worldQuat,
 } from './rider-template';
 import { toonMaterial } from './style';
 
@@ -85,8 +86,6 @@ const RAISED: readonly [string, readonly [number, number, number]][] = [
 const UP = new Vector3(0, 1, 0);
 const _q = new Quaternion();
 const _pq = new Quaternion();
-const _p = new Vector3();
-const _s = new Vector3();
 
 /** The textured fan with its arms raised: 1.75 m tall, base on y = 0, centred; texture and jersey luminance in its user data. */
 export async function makeMeshyCrowdGeometry(url = MESHY_FAN_URL): Promise<BufferGeometry> {
@@ -106,8 +105,7 @@ export function meshyCrowdGeometryOf(tpl: CyclistTemplate): BufferGeometry {
       const bone = byName.get(`${name}${s}`);
       if (!bone?.parent) continue;
       _q.setFromUnitVectors(UP, _v.set(x * sx, y, z).normalize());
-      bone.parent.matrixWorld.decompose(_p, _pq, _s);
-      bone.quaternion.copy(_pq.invert().multiply(_q));
+      bone.quaternion.copy(worldQuat(bone.parent, _pq).invert().multiply(_q));
       bone.updateMatrixWorld(true);
     }
   }

@@ -16,7 +16,7 @@ import {
   Vector3,
 } from 'three';
 import { BIKE, bikeParts, recolor } from './bike';
-import { type CyclistTemplate, PART, sharedSkinnedGeometry, skinnedCopy } from './rider-template';
+import { type CyclistTemplate, PART, sharedSkinnedGeometry, skinnedCopy, worldQuat } from './rider-template';
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
 
@@ -237,8 +237,6 @@ const _dn = new Vector3();
 const _w = new Quaternion();
 const _tq = new Quaternion();
 const _pq = new Quaternion();
-const _tmpP = new Vector3();
-const _tmpS = new Vector3();
 const _H = new Vector3();
 const _d = new Vector3();
 const _u = new Vector3();
@@ -364,7 +362,7 @@ export class Cyclist {
     for (const name of POSED) {
       const bone = this.bones.get(name);
       if (!bone) continue;
-      bone.matrixWorld.decompose(_tmpP, _pq, _tmpS);
+      worldQuat(bone, _pq);
       const child = CHILD[name] ? this.bones.get(CHILD[name]) : undefined;
       const axis = child && child.position.lengthSq() > 0 ? child.position.clone().normalize() : UP.clone();
       this.ref.set(name, { q: this.leanQinv.clone().multiply(_pq), axis, rest: bone.quaternion.clone() });
@@ -376,8 +374,7 @@ export class Cyclist {
 
   private refreshLean(): void {
     this.lean.updateWorldMatrix(true, false);
-    this.lean.matrixWorld.decompose(_tmpP, this.leanQinv, _tmpS);
-    this.leanQinv.invert();
+    worldQuat(this.lean, this.leanQinv).invert();
     this.leanInv.copy(this.lean.matrixWorld).invert();
   }
 
@@ -385,8 +382,7 @@ export class Cyclist {
   private setLean(bone: Bone, wanted: Quaternion): void {
     const parent = bone.parent;
     if (parent) {
-      parent.matrixWorld.decompose(_tmpP, _lq, _tmpS);
-      _lq.premultiply(this.leanQinv).invert();
+      worldQuat(parent, _lq).premultiply(this.leanQinv).invert();
       bone.quaternion.copy(_lq).multiply(wanted);
     } else bone.quaternion.copy(wanted);
     bone.updateMatrixWorld(true);

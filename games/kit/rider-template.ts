@@ -12,6 +12,7 @@ import {
   Matrix4,
   type Mesh,
   type Object3D,
+  type Quaternion,
   Skeleton,
   SkinnedMesh,
   SphereGeometry,
@@ -345,6 +346,15 @@ export function skinnedCopy(
   body.frustumCulled = false;
   body.bind(new Skeleton(bones, tpl.skeleton.boneInverses), new Matrix4());
   return { armature, bones, body };
+}
+
+const _wp = new Vector3();
+const _ws = new Vector3();
+
+/** The world orientation of `o` read from its world matrix as it stands (nothing is updated). */
+export function worldQuat(o: Object3D, out: Quaternion): Quaternion {
+  o.matrixWorld.decompose(_wp, out, _ws);
+  return out;
 }
 
 const SKINNED_ATTRIBUTES = ['position', 'normal', 'uv', 'skinIndex', 'skinWeight'] as const;

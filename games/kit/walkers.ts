@@ -16,7 +16,6 @@ import {
   Quaternion,
   type SkinnedMesh,
   type Texture,
-  Vector3,
 } from 'three';
 import {
   bakeSkinnedPose,
@@ -24,6 +23,7 @@ import {
   loadMeshyTemplate,
   sharedSkinnedGeometry,
   skinnedCopy,
+  worldQuat,
 } from './rider-template';
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
@@ -109,14 +109,6 @@ export interface EnemyKit {
   geo: BufferGeometry;
   tint: boolean;
   url: string;
-}
-
-const _p = new Vector3();
-const _s = new Vector3();
-
-function worldQuat(o: Object3D, out: Quaternion): Quaternion {
-  o.matrixWorld.decompose(_p, out, _s);
-  return out;
 }
 
 /** Rest pose of a template's animated bones. */
