@@ -27,7 +27,6 @@ import {
   TextureLoader,
   Vector3,
 } from 'three';
-import { fontOf } from './hud';
 import { makeRandom, type RandomFn } from './rng';
 
 const fxTextures = new Map<string, Texture>();
@@ -562,7 +561,7 @@ export function labelTexture(text: string, o: LabelOptions = {}): CanvasTexture 
       ctx.fillRect(0, 0, w, h);
     }
     ctx.fillStyle = o.fg ?? '#ffffff';
-    ctx.font = o.font ?? fontOf(76);
+    ctx.font = o.font ?? '400 76px "Tarvelo Display", "Lilita One", "Barlow Condensed", sans-serif';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillText(text, w / 2, h / 2 + 4);
