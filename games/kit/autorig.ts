@@ -252,14 +252,18 @@ export function segDist(p: Vector3, a: Vector3, b: Vector3): number {
   return Math.sqrt(dx * dx + dy * dy + dz * dz);
 }
 
-/** The bone names a vertex may be weighted to, by body zone. */
-export function candidates(p: Vector3, L: Landmarks): string[] {
-  const k: Side = p.x >= 0 ? 'L' : 'R';
-  const shoulder = L[`shoulder${k}`];
-  if (Math.abs(p.x) > 0.9 * Math.abs(shoulder.x) && p.y > shoulder.y - 0.09 * L.H)
-    return ['Chest', `Shoulder${k}`, `UpperArm${k}`, `LowerArm${k}`, `Wrist${k}`];
-  if (p.y < L.crotch + 0.01 * L.H) return ['Hips', `UpperLeg${k}`, `LowerLeg${k}`, `Foot${k}`];
-  return [
+interface Zones {
+  shoulder: SidePoint;
+  arm: readonly string[];
+  leg: readonly string[];
+  trunk: readonly string[];
+}
+
+const zonesOf = (k: Side): Zones => ({
+  shoulder: `shoulder${k}`,
+  arm: ['Chest', `Shoulder${k}`, `UpperArm${k}`, `LowerArm${k}`, `Wrist${k}`],
+  leg: ['Hips', `UpperLeg${k}`, `LowerLeg${k}`, `Foot${k}`],
+  trunk: [
     'Hips',
     'Abdomen',
     'Torso',
@@ -269,7 +273,18 @@ export function candidates(p: Vector3, L: Landmarks): string[] {
     `Shoulder${k}`,
     `UpperArm${k}`,
     `UpperLeg${k}`,
-  ];
+  ],
+});
+/** The candidate bones of each body zone per side, made once: rigging asks for them at every vertex. */
+const ZONES: Readonly<Record<Side, Zones>> = { L: zonesOf('L'), R: zonesOf('R') };
+
+/** The bone names a vertex may be weighted to, by body zone. */
+export function candidates(p: Vector3, L: Landmarks): readonly string[] {
+  const zone = ZONES[p.x >= 0 ? 'L' : 'R'];
+  const shoulder = L[zone.shoulder];
+  if (Math.abs(p.x) > 0.9 * Math.abs(shoulder.x) && p.y > shoulder.y - 0.09 * L.H) return zone.arm;
+  if (p.y < L.crotch + 0.01 * L.H) return zone.leg;
+  return zone.trunk;
 }
 
 export interface Rig {

@@ -5,6 +5,7 @@ import {
   BufferAttribute,
   BufferGeometry,
   Color,
+  type ColorRepresentation,
   CylinderGeometry,
   Quaternion,
   RingGeometry,
@@ -52,22 +53,26 @@ const _b = new Vector3();
 const _q = new Quaternion();
 const _c = new Color();
 
+/** A colour attribute giving each of `count` vertices the one colour. */
+export function solidColor(count: number, color: ColorRepresentation): BufferAttribute {
+  const cols = new Float32Array(count * 3);
+  _c.set(color);
+  for (let i = 0; i < count; i++) {
+    cols[i * 3] = _c.r;
+    cols[i * 3 + 1] = _c.g;
+    cols[i * 3 + 2] = _c.b;
+  }
+  return new BufferAttribute(cols, 3);
+}
+
 /** Independent triangles with positions, normals and one colour on every vertex. */
-export function colored(geo: BufferGeometry, color: string): BufferGeometry {
+export function colored(geo: BufferGeometry, color: ColorRepresentation): BufferGeometry {
   const flat = geo.index ? geo.toNonIndexed() : geo;
   if (flat !== geo) geo.dispose();
   for (const name of Object.keys(flat.attributes))
     if (name !== 'position' && name !== 'normal') flat.deleteAttribute(name);
   if (!flat.getAttribute('normal')) flat.computeVertexNormals();
-  const n = flat.getAttribute('position').count;
-  const cols = new Float32Array(n * 3);
-  _c.set(color);
-  for (let i = 0; i < n; i++) {
-    cols[i * 3] = _c.r;
-    cols[i * 3 + 1] = _c.g;
-    cols[i * 3 + 2] = _c.b;
-  }
-  flat.setAttribute('color', new BufferAttribute(cols, 3));
+  flat.setAttribute('color', solidColor(flat.getAttribute('position').count, color));
   flat.clearGroups();
   return flat;
 }

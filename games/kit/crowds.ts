@@ -10,21 +10,21 @@ import {
   Matrix4,
   type MeshToonMaterial,
   Quaternion,
-  Skeleton,
-  SkinnedMesh,
   type Texture,
   Vector3,
 } from 'three';
 import { Cyclist, JERSEY_GLSL, makeKit } from './cyclist';
 import {
+  bakedPositions,
   bakeSkinnedPose,
   type CyclistTemplate,
-  copyArmature,
   FAN_URL,
   loadCyclistTemplate,
   loadMeshyTemplate,
   MESHY_FAN_URL,
   PART,
+  skinnedCopy,
+  worldQuat,
 } from './rider-template';
 import { toonMaterial } from './style';
 
@@ -32,7 +32,7 @@ import { toonMaterial } from './style';
 export type CrowdMaterial = MeshToonMaterial & { userData: { time: { value: number } } };
 
 const _v = new Vector3();
-const _inv = new Matrix4();
+const _frame = new Matrix4();
 
 /** The skinned fan cheering with both arms up, baked into the frame of a standing rider (feet on y = 0). */
 export async function makeCrowdGeometry(url = FAN_URL): Promise<BufferGeometry> {
@@ -49,21 +49,20 @@ export function crowdGeometryOf(tpl: CyclistTemplate): BufferGeometry {
   fan.root.updateMatrixWorld(true);
   const body = fan.body;
   const src = body.geometry;
-  const pos = src.getAttribute('position');
+  const count = src.getAttribute('position').count;
   const part = tpl.geo.getAttribute('part');
   const cols = src.getAttribute('color');
-  _inv.copy(fan.lean.matrixWorld).invert();
+  // From the body's frame into the frame of the standing rider's lean node.
+  _frame.copy(fan.lean.matrixWorld).invert().multiply(body.matrixWorld);
+  const baked = bakedPositions(body, src, _frame);
   const position: number[] = [];
   const color: number[] = [];
   const tint: number[] = [];
-  for (let tri = 0; tri + 2 < pos.count; tri += 3) {
+  for (let tri = 0; tri + 2 < count; tri += 3) {
     const code = part.getX(tri);
     if (code === PART.helmet || code === PART.lens) continue;
     for (let k = tri; k < tri + 3; k++) {
-      _v.fromBufferAttribute(pos, k);
-      body.applyBoneTransform(k, _v);
-      _v.applyMatrix4(body.matrixWorld).applyMatrix4(_inv);
-      position.push(_v.x, _v.y, _v.z);
+      position.push(baked[k * 3], baked[k * 3 + 1], baked[k * 3 + 2]);
       color.push(cols.getX(k), cols.getY(k), cols.getZ(k));
       const c = part.getX(k);
       tint.push(c === PART.jersey || c === PART.accent ? 1 : 0);
@@ -87,8 +86,6 @@ const RAISED: readonly [string, readonly [number, number, number]][] = [
 const UP = new Vector3(0, 1, 0);
 const _q = new Quaternion();
 const _pq = new Quaternion();
-const _p = new Vector3();
-const _s = new Vector3();
 
 /** The textured fan with its arms raised: 1.75 m tall, base on y = 0, centred; texture and jersey luminance in its user data. */
 export async function makeMeshyCrowdGeometry(url = MESHY_FAN_URL): Promise<BufferGeometry> {
@@ -97,11 +94,9 @@ export async function makeMeshyCrowdGeometry(url = MESHY_FAN_URL): Promise<Buffe
 
 /** The arms-up figure of a loaded textured template. */
 export function meshyCrowdGeometryOf(tpl: CyclistTemplate): BufferGeometry {
-  const { armature, bones } = copyArmature(tpl);
+  const { armature, bones, body: mesh } = skinnedCopy(tpl, tpl.geo);
   const root = new Group();
-  const mesh = new SkinnedMesh(tpl.geo);
   root.add(armature, mesh);
-  mesh.bind(new Skeleton(bones, tpl.skeleton.boneInverses), new Matrix4());
   root.updateMatrixWorld(true);
   const byName = new Map<string, Bone>(bones.map((b) => [b.name, b]));
   for (const sx of [1, -1]) {
@@ -110,8 +105,7 @@ export function meshyCrowdGeometryOf(tpl: CyclistTemplate): BufferGeometry {
       const bone = byName.get(`${name}${s}`);
       if (!bone?.parent) continue;
       _q.setFromUnitVectors(UP, _v.set(x * sx, y, z).normalize());
-      bone.parent.matrixWorld.decompose(_p, _pq, _s);
-      bone.quaternion.copy(_pq.invert().multiply(_q));
+      bone.quaternion.copy(worldQuat(bone.parent, _pq).invert().multiply(_q));
       bone.updateMatrixWorld(true);
     }
   }

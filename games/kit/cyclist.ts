@@ -10,13 +10,13 @@ import {
   Matrix4,
   Mesh,
   type MeshToonMaterial,
+  type Object3D,
   Quaternion,
-  Skeleton,
-  SkinnedMesh,
+  type SkinnedMesh,
   Vector3,
 } from 'three';
 import { BIKE, bikeParts, recolor } from './bike';
-import { type CyclistTemplate, copyArmature, PART, sharedSkinnedGeometry } from './rider-template';
+import { type CyclistTemplate, PART, sharedSkinnedGeometry, skinnedCopy, worldQuat } from './rider-template';
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
 
@@ -237,8 +237,6 @@ const _dn = new Vector3();
 const _w = new Quaternion();
 const _tq = new Quaternion();
 const _pq = new Quaternion();
-const _tmpP = new Vector3();
-const _tmpS = new Vector3();
 const _H = new Vector3();
 const _d = new Vector3();
 const _u = new Vector3();
@@ -275,7 +273,7 @@ export class Cyclist {
   readonly wheels: [Mesh, Mesh];
   readonly crank: Mesh;
   readonly rig = new Group();
-  readonly armature: ReturnType<typeof copyArmature>['armature'];
+  readonly armature: Object3D;
   readonly body: SkinnedMesh;
   readonly bones = new Map<string, Bone>();
   scale = 1;
@@ -312,20 +310,17 @@ export class Cyclist {
     this.crank.position.set(BIKE.bb[0], BIKE.bb[1], BIKE.bb[2]);
     this.bike.add(this.frame, this.wheels[0], this.wheels[1], this.crank);
 
-    const { armature, bones } = copyArmature(tpl);
+    const geo = sharedSkinnedGeometry(tpl);
+    if (!tpl.textured) geo.setAttribute('color', kitColors(tpl, kit));
+    const material = tpl.textured ? texturedMaterial(tpl, kit.jersey) : cyclistMaterial();
+    const { armature, bones, body } = skinnedCopy(tpl, geo, material);
     this.armature = armature;
+    this.body = body;
     for (const b of bones) {
       if (!b) continue;
       this.bones.set(b.name, b);
       this.restLocal.set(b, b.quaternion.clone());
     }
-    const geo = sharedSkinnedGeometry(tpl);
-    if (!tpl.textured) geo.setAttribute('color', kitColors(tpl, kit));
-    const material = tpl.textured ? texturedMaterial(tpl, kit.jersey) : cyclistMaterial();
-    this.body = new SkinnedMesh(geo, material);
-    // The bind-pose bounds do not follow the riding pose.
-    this.body.frustumCulled = false;
-    this.body.bind(new Skeleton(bones, tpl.skeleton.boneInverses), new Matrix4());
     this.rig.add(armature, this.body);
     this.lean.add(this.bike, this.rig);
     this.root.add(this.lean);
@@ -367,7 +362,7 @@ export class Cyclist {
     for (const name of POSED) {
       const bone = this.bones.get(name);
       if (!bone) continue;
-      bone.matrixWorld.decompose(_tmpP, _pq, _tmpS);
+      worldQuat(bone, _pq);
       const child = CHILD[name] ? this.bones.get(CHILD[name]) : undefined;
       const axis = child && child.position.lengthSq() > 0 ? child.position.clone().normalize() : UP.clone();
       this.ref.set(name, { q: this.leanQinv.clone().multiply(_pq), axis, rest: bone.quaternion.clone() });
@@ -379,8 +374,7 @@ export class Cyclist {
 
   private refreshLean(): void {
     this.lean.updateWorldMatrix(true, false);
-    this.lean.matrixWorld.decompose(_tmpP, this.leanQinv, _tmpS);
-    this.leanQinv.invert();
+    worldQuat(this.lean, this.leanQinv).invert();
     this.leanInv.copy(this.lean.matrixWorld).invert();
   }
 
@@ -388,8 +382,7 @@ export class Cyclist {
   private setLean(bone: Bone, wanted: Quaternion): void {
     const parent = bone.parent;
     if (parent) {
-      parent.matrixWorld.decompose(_tmpP, _lq, _tmpS);
-      _lq.premultiply(this.leanQinv).invert();
+      worldQuat(parent, _lq).premultiply(this.leanQinv).invert();
       bone.quaternion.copy(_lq).multiply(wanted);
     } else bone.quaternion.copy(wanted);
     bone.updateMatrixWorld(true);

@@ -7,7 +7,7 @@ import {
   Box3,
   BoxGeometry,
   BufferAttribute,
-  BufferGeometry,
+  type BufferGeometry,
   CylinderGeometry,
   DirectionalLight,
   Euler,
@@ -27,7 +27,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { clone as cloneSkinned } from 'three/examples/jsm/utils/SkeletonUtils.js';
-import { floatAttribute, type Model } from './loader';
+import { type Model, worldGeometry } from './loader';
 import { makeRandom, type RandomFn } from './rng';
 
 export interface LightOptions {
@@ -317,13 +317,7 @@ export function crowd(scene: Object3D, gltf: Model, height: number, capacity = 2
   copy.traverse((o) => {
     const mesh = o as Mesh;
     if (!mesh.isMesh) return;
-    let g = new BufferGeometry();
-    for (const n of ['position', 'normal', 'uv']) {
-      const a = mesh.geometry.getAttribute(n);
-      if (a) g.setAttribute(n, floatAttribute(a));
-    }
-    g.setIndex(mesh.geometry.getIndex());
-    g.applyMatrix4(mesh.matrixWorld);
+    let g = worldGeometry(mesh);
     if (g.index) g = g.toNonIndexed();
     if (!g.getAttribute('normal')) g.computeVertexNormals();
     const n = g.getAttribute('position').count;

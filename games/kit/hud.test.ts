@@ -124,6 +124,15 @@ describe('fitting text', () => {
     hudView(ctx, 400, 300, 20);
     expect(safeBox(ctx)).toEqual({ x: 20, y: 20, w: 360, h: 260, W: 400, H: 300 });
   });
+
+  it('fits to the area registered last for a surface, every frame', () => {
+    const { ctx } = fakeCtx();
+    hudView(ctx, 400, 300, 20);
+    expect(hudView(ctx, 200, 100)).toEqual({ W: 200, H: 100, m: 10 });
+    expect(safeBox(ctx)).toEqual({ x: 10, y: 10, w: 180, h: 80, W: 200, H: 100 });
+    // Left-aligned at 60: 130 px of room, so 100 characters at size 10 are drawn 130 px wide.
+    expect(txt(ctx, 'x'.repeat(100), 60, 50, { size: 10, minK: 0.01 })).toBeCloseTo(130, 0);
+  });
 });
 
 describe('wrapping', () => {

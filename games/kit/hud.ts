@@ -97,8 +97,16 @@ const views = new WeakMap<object, HudView>();
 
 /** Registers the safe area of `ctx` for this frame; games call it at the start of every HUD frame. */
 export function hudView(ctx: object, W: number, H: number, margin = 10): HudView {
-  const v = { W, H, m: margin };
-  views.set(ctx, v);
+  const v = views.get(ctx);
+  if (!v) {
+    const fresh = { W, H, m: margin };
+    views.set(ctx, fresh);
+    return fresh;
+  }
+  // One record per surface, written over each frame.
+  v.W = W;
+  v.H = H;
+  v.m = margin;
   return v;
 }
 
@@ -139,13 +147,27 @@ export interface Fitted {
   width: number;
 }
 
+type FitOptions = FontOptions & { minK?: number };
+
 /** The text and size that fit `maxW`: shrunk down to minK of the size, then cut with "…". */
 export function fitText(
   ctx: HudContext,
   text: string,
   size: number,
   maxW: number,
-  o: FontOptions & { minK?: number } = {},
+  o: FitOptions = {},
+): Fitted {
+  return fitInto(ctx, text, size, maxW, o, { text, size, width: 0 });
+}
+
+/** `fitText` written into `out`. */
+function fitInto(
+  ctx: HudContext,
+  text: string,
+  size: number,
+  maxW: number,
+  o: FitOptions,
+  out: Fitted,
 ): Fitted {
   let s = size;
   let width = measure(ctx, text, s, o);
@@ -154,11 +176,17 @@ export function fitText(
     s = Math.max((o.minK ?? 0.6) * size, Math.floor(((size * maxW) / width) * 10) / 10);
     width = measure(ctx, text, s, o);
   }
-  if (width <= maxW) return { text, size: s, width };
+  out.size = s;
+  if (width <= maxW) {
+    out.text = text;
+    out.width = width;
+    return out;
+  }
   let cut = text;
   while (cut.length > 1 && measure(ctx, cut + ELLIPSIS, s, o) > maxW) cut = cut.slice(0, -1);
-  const out = cut.trimEnd() + ELLIPSIS;
-  return { text: out, size: s, width: measure(ctx, out, s, o) };
+  out.text = cut.trimEnd() + ELLIPSIS;
+  out.width = measure(ctx, out.text, s, o);
+  return out;
 }
 
 export interface TextOptions extends FontOptions {
@@ -173,6 +201,10 @@ export interface TextOptions extends FontOptions {
   minK?: number;
 }
 
+// Scratch of `txt`, which runs many times a frame: its font and its fitted text.
+const _font: FitOptions = {};
+const _fitted: Fitted = { text: '', size: 0, width: 0 };
+
 /** Draws outlined text fitted to its room and answers the width drawn. */
 export function txt(
   ctx: HudContext,
@@ -184,11 +216,15 @@ export function txt(
   let s = String(text);
   let size = o.size ?? 16;
   const align = o.align ?? 'left';
-  const font: FontOptions = { font: o.font ?? 'display', weight: o.weight ?? 800, italic: o.italic ?? false };
+  const font = _font;
+  font.font = o.font ?? 'display';
+  font.weight = o.weight ?? 800;
+  font.italic = o.italic ?? false;
+  font.minK = o.minK ?? 0.6;
   const limit = Math.min(o.maxW ?? Number.POSITIVE_INFINITY, roomAt(ctx, x, align));
   let width: number;
   if (Number.isFinite(limit)) {
-    const f = fitText(ctx, s, size, limit, { ...font, minK: o.minK ?? 0.6 });
+    const f = fitInto(ctx, s, size, limit, font, _fitted);
     s = f.text;
     size = f.size;
     width = f.width;
@@ -295,20 +331,19 @@ export function paragraph(
     lines = wrapLines(ctx, text, width, size, font);
   }
   const step = size * lineK;
-  lines.forEach((line, i) => {
-    txt(ctx, line, x, y + i * step, {
-      size,
-      color: o.color ?? '#e8e8e8',
-      align,
-      font: font.font,
-      weight: font.weight,
-      italic: font.italic,
-      stroke: o.stroke ?? 'rgba(0,0,0,.85)',
-      base: o.base,
-      maxW: width,
-      minK: 1,
-    });
-  });
+  const line: TextOptions = {
+    size,
+    color: o.color ?? '#e8e8e8',
+    align,
+    font: font.font,
+    weight: font.weight,
+    italic: font.italic,
+    stroke: o.stroke ?? 'rgba(0,0,0,.85)',
+    base: o.base,
+    maxW: width,
+    minK: 1,
+  };
+  for (let i = 0; i < lines.length; i++) txt(ctx, lines[i], x, y + i * step, line);
   const bottom = lines.length ? y + (lines.length - 1) * step + size * 0.3 : y;
   return { bottom, lines: lines.length, size };
 }
@@ -408,8 +443,13 @@ export class MessageQueue {
         this.wait = this.gap;
       }
     }
-    for (const m of this.waiting) m.wait -= dt;
-    this.waiting = this.waiting.filter((m) => m.wait > 0);
+    // Messages that waited past their time are dropped in place: this runs every frame.
+    let kept = 0;
+    for (const m of this.waiting) {
+      m.wait -= dt;
+      if (m.wait > 0) this.waiting[kept++] = m;
+    }
+    this.waiting.length = kept;
     if (!this.current) {
       this.wait -= dt;
       if (this.wait <= 0 && this.waiting.length) this.current = this.waiting.shift() ?? null;

@@ -16,6 +16,7 @@ import {
 } from 'three';
 import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { colored, solidColor } from './bike';
 
 /** The part of a loaded glTF model the kit uses; the loader's own result is one. */
 export type Model = Pick<GLTF, 'scene' | 'animations' | 'userData'>;
@@ -171,6 +172,22 @@ export function floatAttribute(a: AnyAttribute): BufferAttribute {
   return new BufferAttribute(arr, size);
 }
 
+/**
+ * A copy of a mesh's geometry in the model's frame: float copies of its positions, normals and texture
+ * coordinates (those it has) and of its index, moved by the mesh's world matrix (updated by the caller).
+ */
+export function worldGeometry(mesh: Mesh): BufferGeometry {
+  const geo = new BufferGeometry();
+  for (const name of ['position', 'normal', 'uv']) {
+    const a = mesh.geometry.getAttribute(name);
+    if (a) geo.setAttribute(name, floatAttribute(a));
+  }
+  const index = mesh.geometry.getIndex();
+  if (index) geo.setIndex(index.clone());
+  geo.applyMatrix4(mesh.matrixWorld);
+  return geo;
+}
+
 /** The triangles of one group expanded to independent vertices, as 32-bit floats. */
 function expandGroup(geo: BufferGeometry, start: number, count: number, withUv: boolean): BufferGeometry {
   const index = geo.getIndex();
@@ -231,14 +248,7 @@ export function prepareModel(gltf: Model): PreparedModel {
       }
       piece.deleteAttribute('uv');
       const c = mat?.color ?? new Color(1, 1, 1);
-      const count = piece.getAttribute('position').count;
-      const cols = new Float32Array(count * 3);
-      for (let i = 0; i < count; i++) {
-        cols[i * 3] = c.r;
-        cols[i * 3 + 1] = c.g;
-        cols[i * 3 + 2] = c.b;
-      }
-      piece.setAttribute('color', new BufferAttribute(cols, 3));
+      piece.setAttribute('color', solidColor(piece.getAttribute('position').count, c));
       plain.push(piece);
       piece.computeBoundingBox();
       const size = (piece.boundingBox ?? _box.makeEmpty()).getSize(_size);
@@ -265,22 +275,6 @@ export function prepareModel(gltf: Model): PreparedModel {
 
 const TRUNK_DEFAULT = '#6b4a2b';
 
-function solid(geo: BufferGeometry, color: Color): BufferGeometry {
-  const flat = geo.index ? geo.toNonIndexed() : geo;
-  if (flat !== geo) geo.dispose();
-  flat.deleteAttribute('uv');
-  flat.deleteAttribute('normal');
-  const n = flat.getAttribute('position').count;
-  const cols = new Float32Array(n * 3);
-  for (let i = 0; i < n; i++) {
-    cols[i * 3] = color.r;
-    cols[i * 3 + 1] = color.g;
-    cols[i * 3 + 2] = color.b;
-  }
-  flat.setAttribute('color', new BufferAttribute(cols, 3));
-  return flat;
-}
-
 /** A low-poly, flat-shaded stand-in for far copies: a crown over a trunk for "tree", else a block. */
 export function proxyGeometry(info: PreparedModel, kind: string): BufferGeometry {
   const b = info.box;
@@ -295,14 +289,14 @@ export function proxyGeometry(info: PreparedModel, kind: string): BufferGeometry
     const crown = new IcosahedronGeometry(0.5, 0);
     crown.scale(0.9 * w, 0.55 * h, 0.9 * d);
     crown.translate(cx, y0 + 0.66 * h, cz);
-    pieces.push(solid(crown, info.avg));
+    pieces.push(colored(crown, info.avg));
     const trunk = new CylinderGeometry(0.05 * w, 0.07 * w, 0.5 * h, 5);
     trunk.translate(cx, y0 + 0.25 * h, cz);
-    pieces.push(solid(trunk, info.trunkCol ?? new Color(TRUNK_DEFAULT)));
+    pieces.push(colored(trunk, info.trunkCol ?? TRUNK_DEFAULT));
   } else {
     const block = new BoxGeometry(0.9 * w, 0.85 * h, 0.9 * d);
     block.translate(cx, y0 + 0.425 * h, cz);
-    pieces.push(solid(block, info.avg));
+    pieces.push(colored(block, info.avg));
   }
   const geo = pieces.length === 1 ? pieces[0] : mergeGeometries(pieces);
   if (geo !== pieces[0]) for (const p of pieces) p.dispose();

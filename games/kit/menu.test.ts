@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { WorkoutInfo } from '../types';
 import { GameMenu, type GameMenuOptions, type MenuStore, ResultsView } from './menu';
 
-/** A 2D context that keeps the texts written, for the zones and the words on screen. */
+/** A 2D context that keeps the texts written and the gradients made, for the zones and the words on screen. */
 function frameCtx() {
   const texts: string[] = [];
+  const gradients: { line: number[]; stops: [number, string][] }[] = [];
   const ctx = {
     font: '10px x',
     textAlign: 'left',
@@ -17,7 +18,11 @@ function frameCtx() {
     measureText: (s: string) => ({ width: s.length * 6 }) as TextMetrics,
     fillText: (s: string) => void texts.push(s),
     strokeText() {},
-    createLinearGradient: () => ({ addColorStop() {} }),
+    createLinearGradient(...line: number[]) {
+      const g = { line, stops: [] as [number, string][] };
+      gradients.push(g);
+      return { addColorStop: (at: number, color: string) => void g.stops.push([at, color]) };
+    },
     fillRect() {},
     beginPath() {},
     moveTo() {},
@@ -27,7 +32,7 @@ function frameCtx() {
     fill() {},
     stroke() {},
   };
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, texts };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, texts, gradients };
 }
 
 function memory(init: Record<string, string> = {}): MenuStore & { data: Map<string, string> } {
@@ -231,6 +236,17 @@ describe('taps on the menu', () => {
     expect(m.tap(5, 5)).toBe(false);
   });
 
+  it('answers taps from the last frame only: a button drawn before a turn of the screen is gone', () => {
+    const { m, starts } = menu();
+    const { ctx } = frameCtx();
+    // Landscape 1200 × 600: START spans y 480 to 526 in the column; upright that band is empty.
+    m.draw(ctx, 1200, 600);
+    m.draw(ctx, 390, 844);
+    expect([m.tap(244, 500), starts.length]).toEqual([false, 0]);
+    m.draw(ctx, 1200, 600);
+    expect([m.tap(244, 500), starts.length]).toEqual([true, 1]);
+  });
+
   it('shows the best line and the pedal hint', () => {
     const { texts } = drawn({ best: () => ({ stars: 2, text: '1234' }) });
     expect(texts).toContain('\u2605\u2605\u2606  ·  games.menu.best{"v":"1234"}');
@@ -309,6 +325,30 @@ describe('the results screen', () => {
     r.update(2);
     expect(r.tap(100, y)).toBe(true);
     expect(again).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the veils', () => {
+  it('makes their gradients once while the layout stays, anew where a veil moves or on another surface', () => {
+    const { m } = menu();
+    const { ctx, gradients } = frameCtx();
+    m.draw(ctx, 390, 844);
+    m.draw(ctx, 390, 844);
+    expect(gradients.map((g) => g.line)).toEqual([
+      [0, 0, 0, 372],
+      [0, 844 - 128, 0, 844],
+    ]);
+    expect(gradients[0].stops).toEqual([
+      [0, 'rgba(8,8,14,0.92)'],
+      [0.8, 'rgba(8,8,14,0.8)'],
+      [1, 'rgba(8,8,14,0)'],
+    ]);
+    // Shorter: the top veil stays where it was, the bottom one follows the edge.
+    m.draw(ctx, 390, 700);
+    expect(gradients.map((g) => g.line).slice(2)).toEqual([[0, 700 - 128, 0, 700]]);
+    const other = frameCtx();
+    m.draw(other.ctx, 390, 700);
+    expect(other.gradients).toHaveLength(2);
   });
 });
 

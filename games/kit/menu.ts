@@ -4,11 +4,13 @@
 import { t as translate } from '../../app/i18n';
 import type { WorkoutInfo } from '../types';
 import { HUD, type HudContext, type PathContext, panel, txt, uiScale } from './hud';
+import { pageStore } from './quality';
 import { minutesLeft } from './workout-plan';
 
 /** Minutes of the three length choices. */
 export const LENGTHS: readonly number[] = [5, 10, 20];
 export const LEVEL_KEYS = ['easy', 'normal', 'hard'] as const;
+const LEVEL_TEXT_KEYS = LEVEL_KEYS.map((k) => `games.menu.${k}`);
 /** How long + is held to start, s. */
 export const HOLD_START = 0.6;
 /** Pedalling above this for PEDAL_SECS starts. */
@@ -59,8 +61,10 @@ type Frame = Pick<CanvasRenderingContext2D, 'createLinearGradient' | 'fillRect' 
   HudContext &
   PathContext;
 
+type ZoneKind = 'length' | 'level' | 'start' | 'again' | 'back';
+
 interface Zone {
-  kind: 'length' | 'level' | 'start' | 'again' | 'back';
+  kind: ZoneKind;
   index: number;
   x: number;
   y: number;
@@ -68,13 +72,35 @@ interface Zone {
   h: number;
 }
 
-const inside = (z: Zone, x: number, y: number): boolean =>
-  x >= z.x && x <= z.x + z.w && y >= z.y && y <= z.y + z.h;
+/** The tap zones of the last frame in drawing order, written over in place by every frame. */
+class Zones {
+  private readonly list: Zone[] = [];
+  private n = 0;
 
-function pageStore(): MenuStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
+  clear(): void {
+    this.n = 0;
+  }
+
+  add(kind: ZoneKind, index: number, x: number, y: number, w: number, h: number): void {
+    const z = this.list[this.n++];
+    if (!z) {
+      this.list.push({ kind, index, x, y, w, h });
+      return;
+    }
+    z.kind = kind;
+    z.index = index;
+    z.x = x;
+    z.y = y;
+    z.w = w;
+    z.h = h;
+  }
+
+  /** The first zone holding the point, edges included; only one of `kind` when given. */
+  at(x: number, y: number, kind?: ZoneKind): Zone | null {
+    for (let i = 0; i < this.n; i++) {
+      const z = this.list[i];
+      if ((!kind || z.kind === kind) && x >= z.x && x <= z.x + z.w && y >= z.y && y <= z.y + z.h) return z;
+    }
     return null;
   }
 }
@@ -111,29 +137,62 @@ function attachTaps(
   return () => win.removeEventListener('pointerdown', onDown, { capture: true });
 }
 
-// The veils' stops: from the left edge past the column in landscape, down from the top upright.
-const SIDE_VEIL: [number, number][] = [
+/**
+ * A dark gradient veil behind the menu's text. Its colours are made once, and its gradient once per line it
+ * is drawn along: a frame that draws it where the last one did makes nothing new.
+ */
+class Veil {
+  private readonly stops: readonly (readonly [number, string])[];
+  private gradient: CanvasGradient | null = null;
+  private ctx: Frame | null = null;
+  private readonly line = [0, 0, 0, 0];
+
+  constructor(stops: readonly (readonly [number, number])[]) {
+    this.stops = stops.map(([at, a]) => [at, `rgba(8,8,14,${a})`] as const);
+  }
+
+  draw(ctx: Frame, x0: number, y0: number, x1: number, y1: number): void {
+    const l = this.line;
+    if (!this.gradient || this.ctx !== ctx || l[0] !== x0 || l[1] !== y0 || l[2] !== x1 || l[3] !== y1) {
+      const g = ctx.createLinearGradient(x0, y0, x1, y1);
+      for (const [at, color] of this.stops) g.addColorStop(at, color);
+      this.gradient = g;
+      this.ctx = ctx;
+      l[0] = x0;
+      l[1] = y0;
+      l[2] = x1;
+      l[3] = y1;
+    }
+    ctx.fillStyle = this.gradient;
+    ctx.fillRect(
+      Math.min(x0, x1),
+      Math.min(y0, y1),
+      Math.max(1, Math.abs(x1 - x0)),
+      Math.max(1, Math.abs(y1 - y0)),
+    );
+  }
+}
+
+// From the left edge past the column in landscape; upright, down from the top and up from the bottom.
+const SIDE_VEIL = new Veil([
   [0, 0.92],
   [0.85, 0.78],
   [1, 0],
-];
-const TOP_VEIL: [number, number][] = [
+]);
+const TOP_VEIL = new Veil([
   [0, 0.92],
   [0.8, 0.8],
   [1, 0],
-];
-
-function veil(ctx: Frame, x0: number, y0: number, x1: number, y1: number, stops: [number, number][]): void {
-  const g = ctx.createLinearGradient(x0, y0, x1, y1);
-  for (const [at, a] of stops) g.addColorStop(at, `rgba(8,8,14,${a})`);
-  ctx.fillStyle = g;
-  ctx.fillRect(
-    Math.min(x0, x1),
-    Math.min(y0, y1),
-    Math.max(1, Math.abs(x1 - x0)),
-    Math.max(1, Math.abs(y1 - y0)),
-  );
-}
+]);
+const BOTTOM_VEIL = new Veil([
+  [0, 0],
+  [0.35, 0.85],
+  [1, 0.95],
+]);
+const ERROR_VEIL = new Veil([
+  [0, 0.9],
+  [1, 0.9],
+]);
 
 function pill(
   ctx: Frame,
@@ -197,7 +256,7 @@ export class GameMenu {
   /** The menu column of the last frame, so a game can draw in its free band. */
   colX = 0;
   colW = 0;
-  private zones: Zone[] = [];
+  private readonly zones = new Zones();
   private readonly o: GameMenuOptions;
   private readonly lengths: readonly number[];
   private readonly t: Lookup;
@@ -380,13 +439,12 @@ export class GameMenu {
 
   tap(x: number, y: number): boolean {
     if (this.error) {
-      const back = this.zones.find((zone) => zone.kind === 'back');
-      if (!back || !inside(back, x, y)) return false;
+      if (!this.zones.at(x, y, 'back')) return false;
       this.o.onBack?.();
       return true;
     }
     if (this.settling) return false;
-    const z = this.zones.find((zone) => inside(zone, x, y));
+    const z = this.zones.at(x, y);
     if (!z) return false;
     if (z.kind === 'start') this.start();
     else if (z.kind === 'length') {
@@ -417,17 +475,14 @@ export class GameMenu {
       return;
     }
     const wk = this.workout;
-    const zones: Zone[] = [];
+    const zones = this.zones;
+    zones.clear();
     this.colX = L.colX;
     this.colW = L.colW;
-    if (landscape) veil(ctx, 0, 0, L.colX + L.colW + 40, 0, SIDE_VEIL);
+    if (landscape) SIDE_VEIL.draw(ctx, 0, 0, L.colX + L.colW + 40, 0);
     else {
-      veil(ctx, 0, 0, 0, 372 * u, TOP_VEIL);
-      veil(ctx, 0, H - 128 * u, 0, H, [
-        [0, 0],
-        [0.35, 0.85],
-        [1, 0.95],
-      ]);
+      TOP_VEIL.draw(ctx, 0, 0, 0, 372 * u);
+      BOTTOM_VEIL.draw(ctx, 0, H - 128 * u, 0, H);
     }
     const titleY = (landscape ? 70 : 84) * u;
     txt(ctx, read(this.o.title), cx, titleY, {
@@ -468,12 +523,13 @@ export class GameMenu {
         font: 'text',
         align: 'center',
       });
-      this.lengths.forEach((m, i) => {
+      const lengthY = lenLabelY + 8 * u;
+      for (let i = 0; i < this.lengths.length; i++) {
         const x = rowX + i * (pw + 8);
-        const y = lenLabelY + 8 * u;
-        pill(ctx, x, y, pw, ph, u, t('games.menu.min', { n: m }), i === this.durIdx, HUD.lime);
-        zones.push({ kind: 'length', index: i, x, y, w: pw, h: ph });
-      });
+        const label = t('games.menu.min', { n: this.lengths[i] });
+        pill(ctx, x, lengthY, pw, ph, u, label, i === this.durIdx, HUD.lime);
+        zones.add('length', i, x, lengthY, pw, ph);
+      }
     }
     const levelLabelY = lenLabelY + 62 * u + (wk ? 8 * u : 0);
     txt(ctx, t('games.menu.level'), cx, levelLabelY, {
@@ -482,20 +538,26 @@ export class GameMenu {
       font: 'text',
       align: 'center',
     });
-    LEVEL_KEYS.forEach((k, i) => {
+    const levelY = levelLabelY + 8 * u;
+    for (let i = 0; i < LEVEL_TEXT_KEYS.length; i++) {
       const x = rowX + i * (pw + 8);
-      const y = levelLabelY + 8 * u;
-      pill(ctx, x, y, pw, ph, u, t(`games.menu.${k}`), i === this.level, HUD.cyan);
-      zones.push({ kind: 'level', index: i, x, y, w: pw, h: ph });
-    });
-    let y = levelLabelY + 8 * u + ph + 26 * u;
+      pill(ctx, x, levelY, pw, ph, u, t(LEVEL_TEXT_KEYS[i]), i === this.level, HUD.cyan);
+      zones.add('level', i, x, levelY, pw, ph);
+    }
+    let y = levelY + ph + 26 * u;
     const lines = wk
       ? [t('games.menu.wkHold')]
       : typeof this.o.howto === 'function'
         ? this.o.howto()
         : (this.o.howto ?? []);
-    for (const line of lines.slice(0, 3)) {
-      txt(ctx, line, cx, y, { size: 14 * u, color: HUD.white, font: 'text', align: 'center', maxW: usable });
+    for (let i = 0; i < Math.min(3, lines.length); i++) {
+      txt(ctx, lines[i], cx, y, {
+        size: 14 * u,
+        color: HUD.white,
+        font: 'text',
+        align: 'center',
+        maxW: usable,
+      });
       y += 21 * u;
     }
     if (!wk) {
@@ -555,7 +617,7 @@ export class GameMenu {
       stroke: dark ? 'none' : undefined,
     });
     ctx.globalAlpha = alpha;
-    zones.push({ kind: 'start', index: 0, x: bx, y: top, w: bw, h: bh });
+    zones.add('start', 0, bx, top, bw, bh);
     if (o.connected && !loading)
       txt(ctx, t('games.menu.pedal'), cx, top + bh + 20 * u, {
         size: 13 * u,
@@ -563,15 +625,11 @@ export class GameMenu {
         font: 'text',
         align: 'center',
       });
-    this.zones = zones;
   }
 
   private drawError(ctx: Frame, H: number, L: Layout): void {
     const { u, cx, usable } = L;
-    veil(ctx, 0, 0, 0, H, [
-      [0, 0.9],
-      [1, 0.9],
-    ]);
+    ERROR_VEIL.draw(ctx, 0, 0, 0, H);
     txt(ctx, read(this.o.title), cx, 0.3 * H, {
       size: 40 * u,
       color: HUD.lime,
@@ -600,7 +658,8 @@ export class GameMenu {
       align: 'center',
       maxW: bw - 8,
     });
-    this.zones = [{ kind: 'back', index: 0, x: cx - bw / 2, y: top, w: bw, h: bh }];
+    this.zones.clear();
+    this.zones.add('back', 0, cx - bw / 2, top, bw, bh);
   }
 }
 
@@ -629,7 +688,7 @@ export interface ResultsOptions {
 /** The shared results screen: + plays again, − goes back, both on the press itself. */
 export class ResultsView {
   age = 0;
-  private zones: Zone[] = [];
+  private readonly zones = new Zones();
   private readonly o: ResultsOptions;
   private readonly t: Lookup;
 
@@ -659,7 +718,7 @@ export class ResultsView {
 
   tap(x: number, y: number): boolean {
     if (!this.ready) return false;
-    const z = this.zones.find((zone) => inside(zone, x, y));
+    const z = this.zones.at(x, y);
     if (!z) return false;
     this.input(z.kind === 'again' ? 1 : -1);
     return true;
@@ -674,15 +733,11 @@ export class ResultsView {
     const { u, cx, usable, landscape } = L;
     const t = this.t;
     const extra = r.lines?.length ?? 0;
-    if (landscape) veil(ctx, 0, 0, L.colX + L.colW + 40, 0, SIDE_VEIL);
+    if (landscape) SIDE_VEIL.draw(ctx, 0, 0, L.colX + L.colW + 40, 0);
     else {
-      veil(ctx, 0, 0, 0, 190 * u, TOP_VEIL);
+      TOP_VEIL.draw(ctx, 0, 0, 0, 190 * u);
       const bottom = (22 * (r.criteria.length + extra) + 120 + (r.note ? 20 : 0) + 120) * u;
-      veil(ctx, 0, H - bottom, 0, H, [
-        [0, 0],
-        [0.35, 0.85],
-        [1, 0.95],
-      ]);
+      BOTTOM_VEIL.draw(ctx, 0, H - bottom, 0, H);
     }
     let y = (landscape ? 70 : 90) * u;
     txt(ctx, r.title, cx, y, { size: 44 * u, color: HUD.lime, italic: true, align: 'center', maxW: usable });
@@ -771,9 +826,8 @@ export class ResultsView {
       maxW: bw - 8,
     });
     ctx.globalAlpha = alpha;
-    this.zones = [
-      { kind: 'again', index: 0, x: px, y: btnTop, w: bw, h: bh },
-      { kind: 'back', index: 0, x: px + bw + gap, y: btnTop, w: bw, h: bh },
-    ];
+    this.zones.clear();
+    this.zones.add('again', 0, px, btnTop, bw, bh);
+    this.zones.add('back', 0, px + bw + gap, btnTop, bw, bh);
   }
 }

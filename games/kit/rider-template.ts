@@ -12,8 +12,9 @@ import {
   Matrix4,
   type Mesh,
   type Object3D,
+  type Quaternion,
   Skeleton,
-  type SkinnedMesh,
+  SkinnedMesh,
   SphereGeometry,
   SRGBColorSpace,
   type Texture,
@@ -21,7 +22,7 @@ import {
   Vector3,
 } from 'three';
 import { autoRig } from './autorig';
-import { floatAttribute, LoadCache, loadGLTF, type Model } from './loader';
+import { LoadCache, loadGLTF, type Model, worldGeometry } from './loader';
 
 export const CYCLIST_URL = 'assets/3d/orvelund/cyclist.glb';
 export const FAN_URL = 'assets/3d/orvelund/fan.glb';
@@ -152,15 +153,7 @@ export function buildTemplate(gltf: Model): CyclistTemplate {
     const pos = geo.getAttribute('position');
     const si = geo.getAttribute('skinIndex');
     const sw = geo.getAttribute('skinWeight');
-    const baked = new Float32Array(pos.count * 3);
-    for (let i = 0; i < pos.count; i++) {
-      _v.fromBufferAttribute(pos, i);
-      mesh.applyBoneTransform(i, _v);
-      _v.applyMatrix4(mesh.matrixWorld);
-      baked[i * 3] = _v.x;
-      baked[i * 3 + 1] = _v.y;
-      baked[i * 3 + 2] = _v.z;
-    }
+    const baked = bakedPositions(mesh, geo, mesh.matrixWorld);
     _box.setFromArray(baked);
     union.union(_box);
     const own = mesh.skeleton.bones.map((b) => boneIndex.get(b.name) ?? 0);
@@ -264,14 +257,7 @@ export function buildMeshyTemplate(gltf: Model): CyclistTemplate {
   });
   if (!mesh) throw new Error('model has no mesh');
   const src = mesh as Mesh;
-  const geo = new BufferGeometry();
-  for (const name of ['position', 'normal', 'uv']) {
-    const a = src.geometry.getAttribute(name);
-    if (a) geo.setAttribute(name, floatAttribute(a));
-  }
-  const index = src.geometry.getIndex();
-  if (index) geo.setIndex(index.clone());
-  geo.applyMatrix4(src.matrixWorld);
+  const geo = worldGeometry(src);
   if (!geo.getAttribute('normal')) geo.computeVertexNormals();
   const rig = autoRig(geo);
   const armature = new Group();
@@ -345,6 +331,32 @@ export function copyArmature(tpl: CyclistTemplate): { armature: Object3D; bones:
   return { armature, bones };
 }
 
+/**
+ * A skinned mesh of its own over `geo`, on a copy of the template's armature: bound to the copied bones with
+ * the template's inverse bind matrices (bind matrix identity), and never culled by the view volume, because
+ * its bind-pose bounds do not follow the pose.
+ */
+export function skinnedCopy(
+  tpl: CyclistTemplate,
+  geo: BufferGeometry,
+  material?: Material,
+): { armature: Object3D; bones: Bone[]; body: SkinnedMesh } {
+  const { armature, bones } = copyArmature(tpl);
+  const body = new SkinnedMesh(geo, material);
+  body.frustumCulled = false;
+  body.bind(new Skeleton(bones, tpl.skeleton.boneInverses), new Matrix4());
+  return { armature, bones, body };
+}
+
+const _wp = new Vector3();
+const _ws = new Vector3();
+
+/** The world orientation of `o` read from its world matrix as it stands (nothing is updated). */
+export function worldQuat(o: Object3D, out: Quaternion): Quaternion {
+  o.matrixWorld.decompose(_wp, out, _ws);
+  return out;
+}
+
 const SKINNED_ATTRIBUTES = ['position', 'normal', 'uv', 'skinIndex', 'skinWeight'] as const;
 
 /** A geometry of its own over the template's skinned attributes and index, which stay shared. */
@@ -362,10 +374,10 @@ export function sharedSkinnedGeometry(tpl: CyclistTemplate): BufferGeometry {
 const _baked = new Vector3();
 
 /**
- * A static geometry of `mesh` in its present pose: every position moved by its bones, then by `frame`
- * when given; the uv and the index are those of `source`, shared.
+ * The positions of `source` (the geometry `mesh` skins) in the mesh's present pose: each moved by its
+ * bones, then by `frame` when given; x, y, z per vertex.
  */
-export function bakeSkinnedPose(mesh: SkinnedMesh, source: BufferGeometry, frame?: Matrix4): BufferGeometry {
+export function bakedPositions(mesh: SkinnedMesh, source: BufferGeometry, frame?: Matrix4): Float32Array {
   const pos = source.getAttribute('position');
   const out = new Float32Array(pos.count * 3);
   for (let i = 0; i < pos.count; i++) {
@@ -376,8 +388,16 @@ export function bakeSkinnedPose(mesh: SkinnedMesh, source: BufferGeometry, frame
     out[i * 3 + 1] = _baked.y;
     out[i * 3 + 2] = _baked.z;
   }
+  return out;
+}
+
+/**
+ * A static geometry of `mesh` in its present pose (`bakedPositions`); the uv and the index are those of
+ * `source`, shared.
+ */
+export function bakeSkinnedPose(mesh: SkinnedMesh, source: BufferGeometry, frame?: Matrix4): BufferGeometry {
   const geo = new BufferGeometry();
-  geo.setAttribute('position', new Float32BufferAttribute(out, 3));
+  geo.setAttribute('position', new Float32BufferAttribute(bakedPositions(mesh, source, frame), 3));
   const uv = source.getAttribute('uv');
   if (uv) geo.setAttribute('uv', uv);
   const index = source.getIndex();

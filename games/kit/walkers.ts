@@ -14,17 +14,16 @@ import {
   type MeshToonMaterial,
   type Object3D,
   Quaternion,
-  Skeleton,
-  SkinnedMesh,
+  type SkinnedMesh,
   type Texture,
-  Vector3,
 } from 'three';
 import {
   bakeSkinnedPose,
   type CyclistTemplate,
-  copyArmature,
   loadMeshyTemplate,
   sharedSkinnedGeometry,
+  skinnedCopy,
+  worldQuat,
 } from './rider-template';
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
@@ -112,14 +111,6 @@ export interface EnemyKit {
   url: string;
 }
 
-const _p = new Vector3();
-const _s = new Vector3();
-
-function worldQuat(o: Object3D, out: Quaternion): Quaternion {
-  o.matrixWorld.decompose(_p, out, _s);
-  return out;
-}
-
 /** Rest pose of a template's animated bones. */
 export function restOf(tpl: CyclistTemplate): Map<BoneName, RestEntry> {
   tpl.scene.updateMatrixWorld(true);
@@ -192,6 +183,7 @@ const _C = new Quaternion();
 const _want = new Quaternion();
 const _tmp = new Quaternion();
 let pageRandom: RandomFn | null = null;
+const NO_OPTS: { dying?: boolean } = {};
 
 export class Walker {
   readonly kit: EnemyKit;
@@ -215,11 +207,9 @@ export class Walker {
 
   constructor(kit: EnemyKit, random?: RandomFn) {
     this.kit = kit;
-    const { armature, bones } = copyArmature(kit.tpl);
+    const { armature, bones, body } = skinnedCopy(kit.tpl, kit.geo, kit.material);
+    this.body = body;
     for (const b of bones) if (b) this.byName.set(b.name, b);
-    this.body = new SkinnedMesh(kit.geo, kit.material);
-    this.body.frustumCulled = false;
-    this.body.bind(new Skeleton(bones, kit.tpl.skeleton.boneInverses), new Matrix4());
     this.inner.add(armature, this.body);
     this.inner.scale.setScalar(kit.scale);
     this.inner.position.y = -kit.tpl.minY * kit.scale;
@@ -247,8 +237,9 @@ export class Walker {
   apply(D?: BoneRotations): void {
     if (D) {
       this.ownSet.fill(0);
-      for (const [name, e] of Object.entries(D) as [BoneName, Euler][]) {
+      for (const name in D) {
         const i = this.kit.index.get(name);
+        const e = D[name as BoneName];
         if (i === undefined || !e) continue;
         this.own[i].copy(e);
         this.ownSet[i] = 1;
@@ -274,7 +265,7 @@ export class Walker {
   }
 
   /** One frame: dt in s, a style name, the speed in m/s along the facing (negative walks backwards). */
-  update(dt: number, style: string, speed: number, o: { dying?: boolean } = {}): void {
+  update(dt: number, style: string, speed: number, o: { dying?: boolean } = NO_OPTS): void {
     const S = styleOf(style);
     this.t += dt;
     this.phase += (Math.PI * dt * speed) / S.stride;
