@@ -256,6 +256,19 @@ describe('rider lifetime', () => {
     expect(freed).toEqual(['body', 'frame', 'wheel']);
   });
 
+  it('dispose leaves the template attributes to the riders still drawing from them', () => {
+    const c = rider(0);
+    const body = c.body.geometry;
+    let held: unknown[] = [];
+    // A renderer frees the buffer of every attribute the geometry still carries when it is disposed.
+    body.addEventListener('dispose', () => {
+      held = [...Object.values(body.attributes), body.getIndex()].filter((a) => a !== null);
+    });
+    c.dispose();
+    const shared = [...Object.values(tpl.geo.attributes), tpl.geo.getIndex()];
+    expect(held.filter((a) => shared.includes(a as never))).toEqual([]);
+  });
+
   it('a template without the leg and arm bones cannot make a rider', () => {
     const broken = { ...tpl, boneIndex: new Map([...tpl.boneIndex].filter(([n]) => n !== 'WristL')) };
     expect(() => new Cyclist(broken, makeKit('#ffffff'))).toThrow(/WristL/);

@@ -16,7 +16,14 @@ import {
   Vector3,
 } from 'three';
 import { BIKE, bikeParts, recolor } from './bike';
-import { type CyclistTemplate, PART, sharedSkinnedGeometry, skinnedCopy, worldQuat } from './rider-template';
+import {
+  type CyclistTemplate,
+  disposeSharedSkinned,
+  PART,
+  sharedSkinnedGeometry,
+  skinnedCopy,
+  worldQuat,
+} from './rider-template';
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
 
@@ -567,7 +574,7 @@ export class Cyclist {
 
   /** Releases the rider's own geometries; the template's, the crank's and the materials are shared. */
   dispose(): void {
-    this.body.geometry.dispose();
+    disposeSharedSkinned(this.body.geometry);
     this.body.skeleton.dispose();
     this.frame.geometry.dispose();
     this.wheels[0].geometry.dispose();

@@ -371,6 +371,17 @@ export function sharedSkinnedGeometry(tpl: CyclistTemplate): BufferGeometry {
   return geo;
 }
 
+/**
+ * Frees a geometry made by `sharedSkinnedGeometry` and what it holds of its own (its vertex colours),
+ * but not the template's attributes: a renderer frees the buffers of every attribute a disposed geometry
+ * still carries, and other riders draw from those.
+ */
+export function disposeSharedSkinned(geo: BufferGeometry): void {
+  for (const name of SKINNED_ATTRIBUTES) geo.deleteAttribute(name);
+  geo.setIndex(null);
+  geo.dispose();
+}
+
 const _baked = new Vector3();
 
 /**
