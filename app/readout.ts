@@ -432,9 +432,10 @@ export class Readout {
     const riding = this.isRiding();
     setFlag(body, 'riding', riding);
     if (riding !== this.viewRiding) {
+      // The first layout keeps the maximum the constructor has just read.
+      if (this.viewRiding !== null) this.refreshHrMax();
       this.viewRiding = riding;
       this.place(riding);
-      this.refreshHrMax();
       if (riding) {
         const more = doc.getElementById('moreModes');
         if (more instanceof HTMLDetailsElement) more.open = false;

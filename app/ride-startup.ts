@@ -216,9 +216,12 @@ export function startScreens(d: ScreensDeps): Screens {
     afterRestore(): void {
       ride.setMode(ride.state.mode);
       if (ride.state.mode !== 'erg') home.openMore(true);
-      home.renderWelcome();
+      // A draw that changes the layout announces it, and the home cards are rendered on that; only when
+      // the layout stays (a frame was drawn while the tab lock was asked) are they rendered here.
+      const layout = readout.viewRiding;
       frame.invalidate();
       frame.flush();
+      if (readout.viewRiding === layout) home.renderWelcome();
       readout.wireSettings();
     },
   };
