@@ -52,18 +52,17 @@ export class DeviceBar {
 
   constructor(private readonly d: DeviceBarDeps) {}
 
-  /** Builds the bar; run once at start. */
+  /** Builds the bar with the devices' states; run once at start. */
   build(): void {
-    const { doc, t } = this.d;
+    const { doc } = this.d;
     const bar = doc.getElementById('deviceBar');
     if (bar) {
       setHtml(bar, BAR_HTML);
       applyI18n(bar);
       doc.getElementById('deviceBarBtn')?.addEventListener('click', () => this.d.open());
-      for (const id of ['trainerStatus', 'clickStatus', 'hrStatus'])
-        this.setStatus(id, t('home.status.none'), false);
     }
     this.renderSupport();
+    this.refresh();
   }
 
   /** The unsupported paragraph, the disabled device bar and the chooser hint. */

@@ -260,8 +260,6 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
     notices.renderSuggest();
   });
 
-  bar.refresh();
-
   return {
     readings,
     bar,
