@@ -188,7 +188,6 @@ export class Home {
     const doc = this.d.doc;
     const root = doc.getElementById('home');
     if (!root) return;
-    if (!doc.getElementById('welcome')) layOutHome(doc);
 
     const radios = doc.getElementById('modeRadios');
     for (const m of MODES) {

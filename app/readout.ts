@@ -253,17 +253,6 @@ export function layOutDashboard(doc: Document): void {
 
 /** The finish sheet's file buttons: nothing to save before the first sample. */
 const FILE_BUTTONS = ['saveFit', 'shareFit', 'garminUp', 'openFit'] as const;
-/** Controls of the finish sheet and the home cards, which their owners build after the dashboard. */
-const LATE_IDS = [
-  'gearNum',
-  'gearRatio',
-  'gradeVal',
-  'ergVal',
-  'resVal',
-  'freeTitle',
-  'uploadStrava',
-  ...FILE_BUTTONS,
-] as const;
 
 export class Readout {
   /** The layout drawn last; null before the first call. */
@@ -284,12 +273,15 @@ export class Readout {
     this.refreshHrMax();
   }
 
-  /** Finds the dashboard's elements, builds the cassette and wires the buttons; run once at start. */
+  /**
+   * Finds the elements it writes, those of the dashboard laid out by `layOutDashboard` and the controls of
+   * the home cards and the finish sheet, whose owners build them first; builds the cassette and wires the
+   * buttons. Run once at start.
+   */
   build(): void {
     const doc = this.d.doc;
     const dash = doc.getElementById('dash');
     if (!dash) return;
-    layOutDashboard(doc);
     this.buildCassette();
     this.sizeZoneBands(dash);
     for (const id of [
@@ -313,18 +305,19 @@ export class Readout {
       'startStop',
       'dial',
       'target',
-      ...LATE_IDS,
+      'gearNum',
+      'gearRatio',
+      'gradeVal',
+      'ergVal',
+      'resVal',
+      'freeTitle',
+      'uploadStrava',
+      ...FILE_BUTTONS,
     ]) {
       this.els[id] = doc.getElementById(id);
     }
+    this.presetChips = [...doc.querySelectorAll<HTMLElement>('[data-preset]')];
     this.wire();
-  }
-
-  /** The preset chips of "Other ride modes", found once the home cards exist. */
-  collectPresets(): void {
-    this.presetChips = [...this.d.doc.querySelectorAll<HTMLElement>('[data-preset]')];
-    // Their controls are looked up again now that they exist.
-    for (const id of LATE_IDS) this.els[id] = this.d.doc.getElementById(id);
   }
 
   /** The zone bar's bands at the widths of their zones, set once. */

@@ -177,10 +177,10 @@ export function startScreens(d: ScreensDeps): Screens {
   );
   const draw = (): void => frame.invalidate();
 
-  // The home cards first: the dashboard moves the dial and Start/Pause into their slots.
+  // The home cards first: the dashboard moves the dial and Start/Pause into their slots, and the readout
+  // writes their preset values.
   home.build();
   readout.build();
-  readout.collectPresets();
   gears.build();
 
   events.on('ride:change', draw);
