@@ -2,6 +2,7 @@
 // app from another app opens the video ride. The entries are a pure function of one context record, read
 // at the moment the menu opens.
 import type { ClickMenuItem } from '../controller/click-nav';
+import { readKey } from './ride-state';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
@@ -237,11 +238,7 @@ export function startMusicSetting(port: {
   if (web) web.hidden = port.isNative;
   const box = doc.getElementById(MUSIC_KEY);
   if (!(box instanceof HTMLInputElement)) return;
-  try {
-    box.checked = store.getItem(MUSIC_KEY) === '1';
-  } catch {
-    box.checked = false;
-  }
+  box.checked = readKey(store, MUSIC_KEY) === '1';
   box.addEventListener('change', () => {
     try {
       store.setItem(MUSIC_KEY, box.checked ? '1' : '0');

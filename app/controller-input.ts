@@ -1,7 +1,9 @@
 // The handlebar controller's events: a shift steps the ride (or drives the open game), navigation takes
 // presses and releases, the combo toggles navigation, and in the phone app a long press of + skips the
 // music track when the rider switched the music key on.
+import { MUSIC_KEY } from './click-menu';
 import type { Lookup } from './ride-env';
+import { readKey } from './ride-state';
 
 const MUSIC_HOLD_MS = 800;
 
@@ -107,10 +109,6 @@ export class ControllerInput {
   }
 
   private musicOn(): boolean {
-    try {
-      return this.d.store.getItem('musicOn') === '1';
-    } catch {
-      return false;
-    }
+    return readKey(this.d.store, MUSIC_KEY) === '1';
   }
 }

@@ -8,7 +8,7 @@ import { applyI18n } from './i18n';
 import type { RideController } from './ride-controller';
 import type { Lookup } from './ride-env';
 import { rideTime } from './ride-session';
-import { isRiding, MODES, type Mode, type SentCommand } from './ride-state';
+import { isRiding, MODES, type Mode, readKey, type SentCommand } from './ride-state';
 import './style-ride.css';
 import { html, setHtml } from './trusted-html';
 
@@ -269,7 +269,7 @@ export class Readout {
   private shownTarget: Readonly<SentCommand> | null = null;
 
   constructor(readonly d: ReadoutDeps) {
-    this.smooth3 = this.read('smooth3') === '1';
+    this.smooth3 = readKey(this.d.store, 'smooth3') === '1';
     this.refreshHrMax();
   }
 
@@ -399,7 +399,7 @@ export class Readout {
     } catch {
       rides = [];
     }
-    this.hrMaxValue = hrMaxFrom(this.read('hrMax'), rides);
+    this.hrMaxValue = hrMaxFrom(readKey(this.d.store, 'hrMax'), rides);
   }
 
   get hrMax(): number {
@@ -608,7 +608,7 @@ export class Readout {
     }
     const hrMax = doc.getElementById('hrMax');
     if (hrMax instanceof HTMLInputElement) {
-      hrMax.value = this.read('hrMax') ?? '';
+      hrMax.value = readKey(this.d.store, 'hrMax') ?? '';
       hrMax.addEventListener('change', () => this.setHrMax(hrMax));
     }
     const autoPause = doc.getElementById('autoPause');
@@ -634,14 +634,6 @@ export class Readout {
     }
     this.refreshHrMax();
     this.render();
-  }
-
-  private read(key: string): string | null {
-    try {
-      return this.d.store.getItem(key);
-    } catch {
-      return null;
-    }
   }
 
   private write(key: string, value: string): void {
