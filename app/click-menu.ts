@@ -2,6 +2,7 @@
 // app from another app opens the video ride. The entries are a pure function of one context record, read
 // at the moment the menu opens.
 import type { ClickMenuItem } from '../controller/click-nav';
+import { errorText } from '../devices/error-text';
 import { readKey } from './ride-state';
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
@@ -152,7 +153,7 @@ export function musicPlayPause(port: {
 }): void {
   port.mediaKey('playpause').then(
     () => port.toast(port.t('music.playPause')),
-    (err: unknown) => port.log(`Music: ${err instanceof Error ? err.message : String(err)}`),
+    (err: unknown) => port.log(`Music: ${errorText(err)}`),
   );
 }
 

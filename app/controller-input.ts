@@ -1,6 +1,7 @@
 // The handlebar controller's events: a shift steps the ride (or drives the open game), navigation takes
 // presses and releases, the combo toggles navigation, and in the phone app a long press of + skips the
 // music track when the rider switched the music key on.
+import { errorText } from '../devices/error-text';
 import { MUSIC_KEY } from './click-menu';
 import type { Lookup } from './ride-env';
 import { readKey } from './ride-state';
@@ -98,7 +99,7 @@ export class ControllerInput {
       else if (this.lastShiftChanged) this.d.step(-1);
       mediaNext().then(
         () => this.d.toast(this.d.t('music.next')),
-        (err: unknown) => this.d.log(`Music: ${err instanceof Error ? err.message : String(err)}`),
+        (err: unknown) => this.d.log(`Music: ${errorText(err)}`),
       );
     }, MUSIC_HOLD_MS);
   }

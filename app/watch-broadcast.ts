@@ -2,6 +2,7 @@
 // switch, the values sent twice a second, the status pill, the check for a Garmin that is linked to the
 // phone through its maker's app (the usual reason it will not pick up the sensor), and the watch-brand
 // guide of Settings. In the browser Settings only says where the broadcast exists.
+import { errorText } from '../devices/error-text';
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
 import { escapeHtml } from './markup';
 import { html, setHtml } from './trusted-html';
@@ -174,7 +175,7 @@ export class WatchBroadcast {
       this.on = false;
       this.pill('garmin.error');
       this.setSwitch(false);
-      this.p.log(`Garmin: ${err instanceof Error ? err.message : String(err)}`);
+      this.p.log(`Garmin: ${errorText(err)}`);
       return;
     }
     if (seq !== this.seq) {
