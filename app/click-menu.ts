@@ -3,9 +3,8 @@
 // at the moment the menu opens.
 import type { ClickMenuItem } from '../controller/click-nav';
 import { errorText } from '../devices/error-text';
+import type { Lookup } from './ride-env';
 import { readKey } from './ride-state';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** The state the menu is built from. */
 export interface MenuContext {

@@ -1,8 +1,7 @@
 // The consent question for anonymous counts, and the Privacy group of Settings. Nothing is counted until
 // the rider says yes; closing the question without an answer stores nothing, so it comes again next time.
 import './consent.css';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
+import type { Lookup } from './ride-env';
 
 /** What the consent needs of the monitoring. */
 export interface ConsentMonitoring {

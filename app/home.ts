@@ -6,6 +6,7 @@ import { applyI18n } from './i18n';
 import { icon } from './icons';
 import type { PresetKind } from './modes';
 import type { RideController } from './ride-controller';
+import type { Lookup } from './ride-env';
 import { MODES, type Mode } from './ride-state';
 import { html, setHtml } from './trusted-html';
 
@@ -25,8 +26,6 @@ export interface ConnectLabel {
   /** Some device is being reconnected and none waits for a tap. */
   disabled: boolean;
 }
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** The welcome card's connect button: reconnect the first device that needs a tap, else connect anew. */
 export function connectLabel(pending: readonly PendingDevice[], t: Lookup): ConnectLabel {

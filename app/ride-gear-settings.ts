@@ -2,8 +2,7 @@
 // The group matters only while the cadence is estimated from the flywheel, so it steps aside when a real
 // cadence source is chosen, unless developer mode wants to see it.
 import { DEFAULT_FACTOR, GEAR_FEELS } from './gears';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
+import type { Lookup } from './ride-env';
 
 export interface GearSettingsDeps {
   doc: Document;

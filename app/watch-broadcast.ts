@@ -5,6 +5,7 @@
 import { errorText } from '../devices/error-text';
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
 import { escapeHtml } from './markup';
+import type { Lookup } from './ride-env';
 import { html, setHtml } from './trusted-html';
 import {
   brandGuide,
@@ -15,8 +16,6 @@ import {
   type WatchBrand,
   watchGuide,
 } from './watch-guide';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export const GARMIN_KEY = 'garminOn';
 export const BRAND_KEY = 'watchBrand';
