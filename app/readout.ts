@@ -96,8 +96,6 @@ export function hrZone(hr: number, hrMax: number, t: Lookup): { n: number; name:
 /** Ride time: "m:ss" under an hour, "h:mm:ss" from an hour. */
 export const fmtTime = (seconds: number): string => rideTime(seconds);
 
-export { isRiding };
-
 /** A typed `hrMax` entry: the whole bpm to store, or null to remove the key and empty the field. */
 export function hrMaxEntry(typed: string): number | null {
   if (typed.trim() === '') return null;
@@ -400,10 +398,6 @@ export class Readout {
       rides = [];
     }
     this.hrMaxValue = hrMaxFrom(readKey(this.d.store, 'hrMax'), rides);
-  }
-
-  get hrMax(): number {
-    return this.hrMaxValue;
   }
 
   /** The zone of a heart-rate reading with the current maximum. */
