@@ -3,7 +3,7 @@
 import type { BluetoothSupport } from '../devices/connect-diagnostics';
 import type { DeviceEntry, PendingDevice } from '../devices/hub';
 import type { TrainerConnected } from '../trainers/types';
-import { setText } from './dom';
+import { setAttr, setText } from './dom';
 import { applyI18n } from './i18n';
 import { icon } from './icons';
 import type { Lookup } from './ride-env';
@@ -108,7 +108,7 @@ export class DeviceBar {
     const extra = doc.getElementById('dvExtra');
     if (extra && !extra.hidden) parts.push(part(t('devices.sensors'), 'extraStatus'));
     const label = `${t('devices.open')}: ${parts.join(', ')}`;
-    if (btn.getAttribute('aria-label') !== label) btn.setAttribute('aria-label', label);
+    setAttr(btn, 'aria-label', label);
   }
 
   /** The trainer connected as `c`, or went away (null). */

@@ -17,3 +17,7 @@ export const setHidden = (el: HTMLElement | null | undefined, hidden: boolean): 
 export const setDisabled = (el: Element | null | undefined, disabled: boolean): void => {
   if (el instanceof HTMLButtonElement && el.disabled !== disabled) el.disabled = disabled;
 };
+
+export const setAttr = (el: Element | null | undefined, name: string, value: string): void => {
+  if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
+};

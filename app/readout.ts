@@ -2,7 +2,7 @@
 // the cassette and the ride buttons. The same dial and Start/Pause control move between the home card and
 // the dashboard, so focus, listeners and controller navigation keep their element in both layouts.
 import type { AppEventBus } from './app-events';
-import { setDisabled, setFlag, setHidden, setText } from './dom';
+import { setAttr, setDisabled, setFlag, setHidden, setText } from './dom';
 import { GEARS } from './gears';
 import { applyI18n } from './i18n';
 import type { RideController } from './ride-controller';
@@ -433,12 +433,11 @@ export class Readout {
     if (start) {
       setText(start, t(ride.running ? 'home.pause' : riding ? 'ride.resume' : 'home.start'));
       setFlag(start, 'running', ride.running);
-      if (start.getAttribute('aria-pressed') !== String(ride.running))
-        start.setAttribute('aria-pressed', String(ride.running));
+      setAttr(start, 'aria-pressed', String(ride.running));
     }
     setFlag(body, 'paused', riding && !ride.running);
     setFlag(body, 'has-workout', this.d.ride.workoutRunning());
-    if (body.dataset.mode !== state.mode) body.dataset.mode = state.mode;
+    setAttr(body, 'data-mode', state.mode);
     setText(this.els.rideModeLabel ?? doc.getElementById('rideModeLabel'), this.modeName(state.mode));
     setText(
       this.els.freeTitle,
@@ -468,29 +467,27 @@ export class Readout {
     const riding = this.isRiding();
     const trainer = sources.trainerConnected();
 
-    setHidden(e.noSource ?? null, !(riding && !trainer && !sources.meterConnected()));
+    setHidden(e.noSource, !(riding && !trainer && !sources.meterConnected()));
 
     const p3 = this.smooth3 ? rc.loop.power3() : null;
     const shownPower = Math.round(p3 ?? (data.power || 0));
     const powerText = String(shownPower);
-    setText(e.power ?? null, powerText);
-    const box = e.powerBox ?? null;
-    const digits = String(powerText.replace('-', '').length);
-    if (box && box.dataset.digits !== digits) box.dataset.digits = digits;
+    setText(e.power, powerText);
+    setAttr(e.powerBox, 'data-digits', String(powerText.replace('-', '').length));
 
     let cad: string;
     if (sources.hasRealCadence()) cad = String(Math.round(data.cadence || 0));
     else if (trainer) cad = `~${Math.round(rc.currentCadence())}`;
     else cad = '0';
-    setText(e.cadence ?? null, cad);
+    setText(e.cadence, cad);
 
     const kmh = state.mode === 'gears' ? rc.currentVirtualSpeed() * 3.6 : data.speed || 0;
-    setText(e.speed ?? null, fmtDec(kmh, 1));
+    setText(e.speed, fmtDec(kmh, 1));
 
     const hr = data.hr;
-    const hrZoneEl = e.hrZone ?? null;
+    const hrZoneEl = e.hrZone;
     if (hr !== null && hr > 0) {
-      setText(e.hr ?? null, String(Math.round(hr)));
+      setText(e.hr, String(Math.round(hr)));
       const z = this.hrZone(hr);
       setText(hrZoneEl, `Z${z.n} ${z.name}`);
       if (hrZoneEl && this.hrColor !== z.color) {
@@ -498,22 +495,22 @@ export class Readout {
         hrZoneEl.style.color = z.color;
       }
     } else {
-      setText(e.hr ?? null, '--');
+      setText(e.hr, '--');
       setText(hrZoneEl, '');
     }
 
-    setText(e.time ?? null, fmtTime(ride.elapsed));
-    setFlag(e.time ?? null, 'long', ride.elapsed >= 3600);
+    setText(e.time, fmtTime(ride.elapsed));
+    setFlag(e.time, 'long', ride.elapsed >= 3600);
 
-    setText(e.distance ?? null, fmtDec(ride.distance / 1000, 2));
-    setText(e.avgPower ?? null, String(ride.samples ? Math.round(ride.powerSum / ride.samples) : 0));
-    setText(e.kj ?? null, String(Math.round(ride.energy)));
+    setText(e.distance, fmtDec(ride.distance / 1000, 2));
+    setText(e.avgPower, String(ride.samples ? Math.round(ride.powerSum / ride.samples) : 0));
+    setText(e.kj, String(Math.round(ride.energy)));
 
     this.updateView();
 
     const empty = ride.log.length === 0;
     for (const id of FILE_BUTTONS) setDisabled(e[id], empty);
-    setDisabled(e.finishRide ?? null, empty);
+    setDisabled(e.finishRide, empty);
     setDisabled(e.uploadStrava, empty || this.d.uploading());
 
     const accepted = rc.modes.accepted;
@@ -537,13 +534,13 @@ export class Readout {
     const power = data.power || 0;
     const fraction = power > 0 ? power / state.ftp : 0;
     const zone = zoneOf(ZONES, fraction);
-    setText(e.zone ?? null, power > 0 ? `${zone.id} ${t(zone.key)}` : '—');
+    setText(e.zone, power > 0 ? `${zone.id} ${t(zone.key)}` : '—');
     const color = power > 0 ? zone.color : ZONES[0].color;
     if (color !== this.zoneColor) {
       this.zoneColor = color;
       doc.body.style.setProperty('--zone', color);
     }
-    const fill = e.zoneFill ?? null;
+    const fill = e.zoneFill;
     if (fill) {
       const left = `${(zoneMarker(fraction) * 100).toFixed(1)}%`;
       if (fill.style.left !== left) fill.style.left = left;
@@ -558,7 +555,7 @@ export class Readout {
       const current = kind === 'grade' ? state.grade : kind === 'erg' ? state.erg : state.resistance;
       const on = v === current;
       setFlag(chip, 'on', on);
-      if (chip.getAttribute('aria-pressed') !== String(on)) chip.setAttribute('aria-pressed', String(on));
+      setAttr(chip, 'aria-pressed', String(on));
     }
 
     let value: string;
@@ -581,8 +578,8 @@ export class Readout {
         unit = t(UNIT_KEYS.resistance);
         break;
     }
-    setText(e.controlValue ?? null, value);
-    setText(e.controlUnit ?? null, unit);
+    setText(e.controlValue, value);
+    setText(e.controlUnit, unit);
   }
 
   /**
