@@ -26,8 +26,6 @@ export interface Consent {
   askIfNeeded(): boolean;
   /** The Privacy group's switch follows the stored answer. */
   renderSettings(): void;
-  /** Redraws the texts written by code after a language switch. */
-  renderTexts(): void;
 }
 
 export const CONSENT_SHEET = 'consentSheet';
@@ -35,6 +33,7 @@ export const CONSENT_SHEET = 'consentSheet';
 export function startConsent(port: ConsentPort): Consent {
   const { doc, t, monitoring } = port;
 
+  // Every text carries its dictionary mark, so a language switch translates the sheet with the page.
   const para = (key: string, cls = ''): HTMLParagraphElement => {
     const p = doc.createElement('p');
     if (cls) p.className = cls;
@@ -98,6 +97,5 @@ export function startConsent(port: ConsentPort): Consent {
       return true;
     },
     renderSettings,
-    renderTexts: buildSheet,
   };
 }

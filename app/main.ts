@@ -461,7 +461,6 @@ startSharedLinks(window as Window & { lhShared?: (text: unknown) => void }, {
 window.addEventListener('langchange', () => {
   devicesPanel?.renderTexts();
   reports.renderTexts();
-  consent.renderTexts();
 });
 
 // The diagnostic handle for automated checks.
