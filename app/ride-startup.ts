@@ -108,8 +108,6 @@ export interface ScreensDeps {
 }
 
 export interface Screens {
-  readonly readout: Readout;
-  readonly home: Home;
   /** Draws the readout and the home screen once, at the next frame. */
   readonly frame: FrameRender;
   /** The virtual-gears group of Settings, drawn again when the cadence factor changes. */
@@ -209,8 +207,6 @@ export function startScreens(d: ScreensDeps): Screens {
   });
 
   return {
-    readout,
-    home,
     frame,
     gears,
     afterRestore(): void {
