@@ -5,8 +5,7 @@
 import './cadence-calibration.css';
 import { BEAT_MS, BPM, factorFrom, factorText, rateFrom, tickAt } from './cadence-factor';
 import { dialogButton, dialogLayer, showLayer } from './dialog';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
+import type { Lookup } from './ride-env';
 
 export const FACTOR_KEY = 'cadFactor';
 

@@ -2,8 +2,9 @@
 // app from another app opens the video ride. The entries are a pure function of one context record, read
 // at the moment the menu opens.
 import type { ClickMenuItem } from '../controller/click-nav';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
+import { errorText } from '../devices/error-text';
+import type { Lookup } from './ride-env';
+import { readKey } from './ride-state';
 
 /** The state the menu is built from. */
 export interface MenuContext {
@@ -151,7 +152,7 @@ export function musicPlayPause(port: {
 }): void {
   port.mediaKey('playpause').then(
     () => port.toast(port.t('music.playPause')),
-    (err: unknown) => port.log(`Music: ${err instanceof Error ? err.message : String(err)}`),
+    (err: unknown) => port.log(`Music: ${errorText(err)}`),
   );
 }
 
@@ -237,11 +238,7 @@ export function startMusicSetting(port: {
   if (web) web.hidden = port.isNative;
   const box = doc.getElementById(MUSIC_KEY);
   if (!(box instanceof HTMLInputElement)) return;
-  try {
-    box.checked = store.getItem(MUSIC_KEY) === '1';
-  } catch {
-    box.checked = false;
-  }
+  box.checked = readKey(store, MUSIC_KEY) === '1';
   box.addEventListener('change', () => {
     try {
       store.setItem(MUSIC_KEY, box.checked ? '1' : '0');

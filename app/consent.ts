@@ -1,8 +1,7 @@
 // The consent question for anonymous counts, and the Privacy group of Settings. Nothing is counted until
 // the rider says yes; closing the question without an answer stores nothing, so it comes again next time.
 import './consent.css';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
+import type { Lookup } from './ride-env';
 
 /** What the consent needs of the monitoring. */
 export interface ConsentMonitoring {
@@ -27,8 +26,6 @@ export interface Consent {
   askIfNeeded(): boolean;
   /** The Privacy group's switch follows the stored answer. */
   renderSettings(): void;
-  /** Redraws the texts written by code after a language switch. */
-  renderTexts(): void;
 }
 
 export const CONSENT_SHEET = 'consentSheet';
@@ -36,6 +33,7 @@ export const CONSENT_SHEET = 'consentSheet';
 export function startConsent(port: ConsentPort): Consent {
   const { doc, t, monitoring } = port;
 
+  // Every text carries its dictionary mark, so a language switch translates the sheet with the page.
   const para = (key: string, cls = ''): HTMLParagraphElement => {
     const p = doc.createElement('p');
     if (cls) p.className = cls;
@@ -99,6 +97,5 @@ export function startConsent(port: ConsentPort): Consent {
       return true;
     },
     renderSettings,
-    renderTexts: buildSheet,
   };
 }

@@ -1,7 +1,10 @@
 // The handlebar controller's events: a shift steps the ride (or drives the open game), navigation takes
 // presses and releases, the combo toggles navigation, and in the phone app a long press of + skips the
 // music track when the rider switched the music key on.
+import { errorText } from '../devices/error-text';
+import { MUSIC_KEY } from './click-menu';
 import type { Lookup } from './ride-env';
+import { readKey } from './ride-state';
 
 const MUSIC_HOLD_MS = 800;
 
@@ -96,7 +99,7 @@ export class ControllerInput {
       else if (this.lastShiftChanged) this.d.step(-1);
       mediaNext().then(
         () => this.d.toast(this.d.t('music.next')),
-        (err: unknown) => this.d.log(`Music: ${err instanceof Error ? err.message : String(err)}`),
+        (err: unknown) => this.d.log(`Music: ${errorText(err)}`),
       );
     }, MUSIC_HOLD_MS);
   }
@@ -107,10 +110,6 @@ export class ControllerInput {
   }
 
   private musicOn(): boolean {
-    try {
-      return this.d.store.getItem('musicOn') === '1';
-    } catch {
-      return false;
-    }
+    return readKey(this.d.store, MUSIC_KEY) === '1';
   }
 }

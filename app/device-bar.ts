@@ -3,7 +3,7 @@
 import type { BluetoothSupport } from '../devices/connect-diagnostics';
 import type { DeviceEntry, PendingDevice } from '../devices/hub';
 import type { TrainerConnected } from '../trainers/types';
-import { setText } from './dom';
+import { setAttr, setText } from './dom';
 import { applyI18n } from './i18n';
 import { icon } from './icons';
 import type { Lookup } from './ride-env';
@@ -52,18 +52,17 @@ export class DeviceBar {
 
   constructor(private readonly d: DeviceBarDeps) {}
 
-  /** Builds the bar; run once at start. */
+  /** Builds the bar with the devices' states; run once at start. */
   build(): void {
-    const { doc, t } = this.d;
+    const { doc } = this.d;
     const bar = doc.getElementById('deviceBar');
     if (bar) {
       setHtml(bar, BAR_HTML);
       applyI18n(bar);
       doc.getElementById('deviceBarBtn')?.addEventListener('click', () => this.d.open());
-      for (const id of ['trainerStatus', 'clickStatus', 'hrStatus'])
-        this.setStatus(id, t('home.status.none'), false);
     }
     this.renderSupport();
+    this.refresh();
   }
 
   /** The unsupported paragraph, the disabled device bar and the chooser hint. */
@@ -109,7 +108,7 @@ export class DeviceBar {
     const extra = doc.getElementById('dvExtra');
     if (extra && !extra.hidden) parts.push(part(t('devices.sensors'), 'extraStatus'));
     const label = `${t('devices.open')}: ${parts.join(', ')}`;
-    if (btn.getAttribute('aria-label') !== label) btn.setAttribute('aria-label', label);
+    setAttr(btn, 'aria-label', label);
   }
 
   /** The trainer connected as `c`, or went away (null). */

@@ -5,7 +5,7 @@ import { type BluetoothSupport, type ConnectProblem, nextSuggestion } from '../d
 import { problemHtml } from '../devices/connect-help';
 import type { DeviceRole, HubNotice } from '../devices/hub';
 import type { BarEntry } from './device-bar';
-import { setText } from './dom';
+import { setHidden, setText } from './dom';
 import { applyI18n } from './i18n';
 import type { Lookup } from './ride-env';
 import { html, setHtml } from './trusted-html';
@@ -106,6 +106,11 @@ export class DeviceNotices {
   lastProblem: ConnectProblem | null = null;
   suggestKind: 'click' | 'hr' | null = null;
   private historyCache: { at: number; empty: boolean } | null = null;
+  // The boxes the suggestion reads every second, found once by `build`.
+  private help: HTMLElement | null = null;
+  private suggest: HTMLElement | null = null;
+  private suggestText: HTMLElement | null = null;
+  private suggestAdd: HTMLElement | null = null;
 
   constructor(private readonly d: DeviceNoticesDeps) {}
 
@@ -126,7 +131,11 @@ export class DeviceNotices {
       }
       notices.prepend(...box.children);
     }
-    doc.getElementById('connectHelp')?.addEventListener('click', (e) => {
+    this.help = doc.getElementById('connectHelp');
+    this.suggest = doc.getElementById('suggest');
+    this.suggestText = doc.getElementById('suggestText');
+    this.suggestAdd = doc.getElementById('suggestAdd');
+    this.help?.addEventListener('click', (e) => {
       const action = (e.target as Element | null)?.closest?.('[data-action]')?.getAttribute('data-action');
       if (action === 'retry') {
         this.hideHelp();
@@ -134,7 +143,7 @@ export class DeviceNotices {
       } else if (action === 'report') actions.report?.();
     });
     doc.getElementById('dropRetry')?.addEventListener('click', () => actions.retryLost());
-    doc.getElementById('suggestAdd')?.addEventListener('click', () => {
+    this.suggestAdd?.addEventListener('click', () => {
       const kind = this.suggestKind;
       if (kind) actions.suggest(kind);
     });
@@ -154,7 +163,7 @@ export class DeviceNotices {
     }
     const problem: ConnectProblem = { ...p, platform: p.platform ?? support.platform };
     this.lastProblem = problem;
-    const box = doc.getElementById('connectHelp');
+    const box = this.help;
     if (box) {
       // Every text, the device name included, goes in as text: names reach the page as text.
       setHtml(
@@ -172,7 +181,7 @@ export class DeviceNotices {
   }
 
   hideHelp(): void {
-    const box = this.d.doc.getElementById('connectHelp');
+    const box = this.help;
     if (box && !box.hidden) {
       box.hidden = true;
       this.renderSuggest();
@@ -195,7 +204,7 @@ export class DeviceNotices {
   /** One suggestion of the next device to add, when nothing more important is on screen. */
   renderSuggest(): void {
     const { doc, t, devices } = this.d;
-    const box = doc.getElementById('suggest');
+    const box = this.suggest;
     if (!box) return;
     const pendingRole = (role: string): boolean => devices.pending.some((p) => p.roles.includes(role));
     const busy = !devices.trainer.connected || this.d.busyRiding();
@@ -208,14 +217,14 @@ export class DeviceNotices {
           dismissed: readSuggestOff(this.d.store),
           riding: this.historyEmpty(),
         });
-    const help = doc.getElementById('connectHelp');
+    const help = this.help;
     const blocked = doc.querySelector('.sheet:not([hidden])') !== null || (help !== null && !help.hidden);
     this.suggestKind = kind;
     const hide = kind === null || blocked;
-    if (box.hidden !== hide) box.hidden = hide;
+    setHidden(box, hide);
     if (hide || !kind) return;
-    setText(doc.getElementById('suggestText'), t(`connect.suggest.${kind}`));
-    setText(doc.getElementById('suggestAdd'), t(`connect.suggest.${kind}Btn`));
+    setText(this.suggestText, t(`connect.suggest.${kind}`));
+    setText(this.suggestAdd, t(`connect.suggest.${kind}Btn`));
   }
 
   /**

@@ -5,7 +5,8 @@ import { fakeT, rig } from '../test/ride/fake-env';
 import { FakeController, FakeHeartRate, FakeHub, FakeMeter, hubError } from '../test/wiring/fakes';
 import { problemFrom } from './connect-flows';
 import { dropText } from './device-notices';
-import { type LastTrainer, type WiringReports, wireDevices } from './device-wiring';
+import { type WiringReports, wireDevices } from './device-wiring';
+import type { ReportTrainer } from './reports';
 
 const OK: BluetoothSupport = { ok: true, platform: 'desktop', reason: null };
 const EVIL = '<img src=x onerror="window.__pwned=1">';
@@ -26,7 +27,7 @@ function recordingReports() {
   const reports: WiringReports = {
     offerTrainerReport: (name) => void calls.push(['offer', name]),
     hideOffer: () => void calls.push(['hide']),
-    openReport: (kind, problem, trainer: LastTrainer | null) =>
+    openReport: (kind, problem, trainer: ReportTrainer | null) =>
       void calls.push(['open', kind, problem?.code ?? null, trainer?.name ?? null]),
   };
   return { reports, calls };

@@ -1,6 +1,6 @@
 // The road from "Add device" to the readout: the drivers' and the hub's events reach the live readings,
 // the device bar and the notices. Each concept lives in its own module; this one only connects them.
-import type { BluetoothSupport, ConnectProblem } from '../devices/connect-diagnostics';
+import type { BluetoothSupport } from '../devices/connect-diagnostics';
 import type { DeviceEntry, HubNotice, PendingDevice } from '../devices/hub';
 import type { TrainerConnected, TrainerData, TrainerFeatures } from '../trainers/types';
 import type { AppEventBus } from './app-events';
@@ -8,6 +8,7 @@ import { ConnectFlows } from './connect-flows';
 import { DeviceBar } from './device-bar';
 import { DeviceNotices, hubNoticeText } from './device-notices';
 import { LiveReadings, type ReadingsDeps, type WiredMeter } from './live-readings';
+import type { Reports, ReportTrainer } from './reports';
 import type { RideController } from './ride-controller';
 import type { Lookup } from './ride-env';
 
@@ -52,14 +53,6 @@ export interface WiredHub {
   on(type: 'notice', fn: (n: HubNotice) => void): unknown;
 }
 
-/** What a trainer connection leaves for the trainer report. */
-export interface LastTrainer {
-  name: string;
-  protocol: string;
-  features: TrainerFeatures;
-  services: readonly string[];
-}
-
 /** The trainer's protocol as the trainer report names it. */
 export function reportProtocol(c: Pick<TrainerConnected, 'protocol' | 'ftms'>): string {
   if (c.protocol === 'CP/CSC') return 'CPS';
@@ -74,13 +67,7 @@ export function featuresLine(f: TrainerFeatures): string {
 }
 
 /** The reports the device wiring opens and offers. */
-export interface WiringReports {
-  /** The first-connection hint, once per trainer name. */
-  offerTrainerReport(name: string): void;
-  /** The trainer went away: its hint goes with it. */
-  hideOffer(): void;
-  openReport(kind: 'device' | 'trainer', problem: ConnectProblem | null, trainer: LastTrainer | null): void;
-}
+export type WiringReports = Pick<Reports, 'offerTrainerReport' | 'hideOffer' | 'openReport'>;
 
 export interface DeviceWiringDeps {
   doc: Document;
@@ -113,7 +100,7 @@ export interface DeviceWiring {
   readonly notices: DeviceNotices;
   readonly flows: ConnectFlows;
   /** What the last trainer connection told, for reports; null before any. */
-  lastTrainer(): LastTrainer | null;
+  lastTrainer(): ReportTrainer | null;
   /** The help box's buttons, in the home screen's box or the devices panel's. */
   problemAction(action: 'retry' | 'report'): void;
   onLangChange(): void;
@@ -123,7 +110,7 @@ export interface DeviceWiring {
 export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
   const { trainer, hrm, hub, click, ride, events } = d;
   const { t } = d.text;
-  let lastTrainer: LastTrainer | null = null;
+  let lastTrainer: ReportTrainer | null = null;
 
   const readings = new LiveReadings({
     ride,
@@ -259,8 +246,6 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
     hub.retryLost();
     notices.renderSuggest();
   });
-
-  bar.refresh();
 
   return {
     readings,

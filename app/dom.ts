@@ -30,3 +30,7 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) e.textContent = text;
   return e;
 }
+
+export const setAttr = (el: Element | null | undefined, name: string, value: string): void => {
+  if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
+};

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeT, rig } from '../test/ride/fake-env';
-import { connectLabel, dayKey, Home, type HomeDeps, type PendingDevice } from './home';
+import { connectLabel, dayKey, Home, type HomeDeps, layOutHome, type PendingDevice } from './home';
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 
@@ -50,6 +50,7 @@ interface Opts {
 function setup(o: Opts = {}) {
   document.body.innerHTML = '<div id="home"></div>';
   document.body.className = '';
+  layOutHome(document);
   const r = rig();
   const { ctl, trainer, store } = r;
   trainer.connected = false;

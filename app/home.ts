@@ -1,10 +1,12 @@
 // The home screen's own cards: the welcome card (first-time and returning forms), the frame of the "Today"
 // card, the quick picks and "Other ride modes" with its presets, plus the home screen's 1 Hz tick that
 // follows the ride and the calendar day.
+import { setHidden } from './dom';
 import { applyI18n } from './i18n';
 import { icon } from './icons';
 import type { PresetKind } from './modes';
 import type { RideController } from './ride-controller';
+import type { Lookup } from './ride-env';
 import { MODES, type Mode } from './ride-state';
 import { html, setHtml } from './trusted-html';
 
@@ -24,8 +26,6 @@ export interface ConnectLabel {
   /** Some device is being reconnected and none waits for a tap. */
   disabled: boolean;
 }
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** The welcome card's connect button: reconnect the first device that needs a tap, else connect anew. */
 export function connectLabel(pending: readonly PendingDevice[], t: Lookup): ConnectLabel {
@@ -173,6 +173,10 @@ export class Home {
   /** The calendar day shown: the date at start, then the date of the last day change. */
   day: string;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** The grade presets, which step aside while a route sets the grade; found once by `build`. */
+  private gradePresets: HTMLElement | null = null;
+  /** The quick picks, hidden while something runs; found once by `build`. */
+  private quickPick: HTMLElement | null = null;
 
   constructor(readonly d: HomeDeps) {
     this.day = dayKey(d.now());
@@ -183,7 +187,6 @@ export class Home {
     const doc = this.d.doc;
     const root = doc.getElementById('home');
     if (!root) return;
-    if (!doc.getElementById('welcome')) layOutHome(doc);
 
     const radios = doc.getElementById('modeRadios');
     for (const m of MODES) {
@@ -234,7 +237,9 @@ export class Home {
       }
       group.append(head, chips);
       presets?.append(group);
+      if (kind === 'grade') this.gradePresets = group;
     }
+    this.quickPick = doc.getElementById('quickPick');
 
     const cadChips = doc.getElementById('cadChips');
     AUTO_CADENCES.forEach((rpm, i) => {
@@ -311,9 +316,7 @@ export class Home {
 
   /** Part of every page render: the grade presets step aside while a route sets the grade. */
   render(): void {
-    const grade = this.d.doc.getElementById('preset-grade');
-    const hide = this.d.ride.routeRunning();
-    if (grade && grade.hidden !== hide) grade.hidden = hide;
+    setHidden(this.gradePresets, this.d.ride.routeRunning());
   }
 
   /** Rebuilds the welcome card, the plan state of "Today" and the challenges card. */
@@ -374,9 +377,7 @@ export class Home {
   /** The home screen's own 1 Hz tick, beside the main loop, for the whole page life. */
   tick(): void {
     const d = this.d;
-    const qp = d.doc.getElementById('quickPick');
-    const hide = d.ride.state.ride.running || d.ride.workoutRunning() || d.ride.routeRunning();
-    if (qp && qp.hidden !== hide) qp.hidden = hide;
+    setHidden(this.quickPick, d.ride.state.ride.running || d.ride.workoutRunning() || d.ride.routeRunning());
     d.devices.renderSuggest();
     const today = dayKey(d.now());
     if (today !== this.day) {

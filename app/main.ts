@@ -39,6 +39,7 @@ import { startMonitoring } from './monitoring';
 import { layOutDashboard } from './readout';
 import { startReports } from './reports';
 import { type LhDevices, startRide, startScreens } from './ride-startup';
+import { readKey } from './ride-state';
 import {
   closeEverything,
   closeSheet,
@@ -60,15 +61,6 @@ import { registerWorker } from './shell-update';
 import { claimRide, showOtherTab } from './tab-lock';
 import './steppers';
 import { startWatch } from './watch-broadcast';
-
-/** A stored value, or null when the store cannot be read. */
-function readKey(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
 
 /** Presses a button of the page, as the rider would; false when there is none to press. */
 function press(id: string): boolean {
@@ -295,7 +287,7 @@ const controllers = startControllers({
   log,
   menu: {
     hasSamples: () => ride.state.ride.log.length > 0,
-    music: () => isNative && GarminBridge !== null && readKey(MUSIC_KEY) === '1',
+    music: () => isNative && GarminBridge !== null && readKey(store, MUSIC_KEY) === '1',
     gameMuted: () => audio.muted,
     actions: {
       record: () => void ride.startPause(),
@@ -468,7 +460,6 @@ startSharedLinks(window as Window & { lhShared?: (text: unknown) => void }, {
 window.addEventListener('langchange', () => {
   devicesPanel?.renderTexts();
   reports.renderTexts();
-  consent.renderTexts();
 });
 
 // The diagnostic handle for automated checks.

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeT, rig } from '../test/ride/fake-env';
-import { fmtTime, hrMaxEntry, hrMaxFrom, Readout, type ReadoutDeps, ZONES, zoneBands } from './readout';
+import {
+  fmtTime,
+  hrMaxEntry,
+  hrMaxFrom,
+  layOutDashboard,
+  Readout,
+  type ReadoutDeps,
+  ZONES,
+  zoneBands,
+} from './readout';
 import { SESSION_KEY } from './ride-session';
 import type { Mode, RideSample } from './ride-state';
 
@@ -20,6 +29,7 @@ interface Opts {
 function setup(o: Opts = {}) {
   document.body.innerHTML = PAGE;
   document.body.className = '';
+  layOutDashboard(document);
   const r = rig(o.stored ?? {}, { hasRealCadence: () => o.realCadence ?? false });
   const { trainer, store, ctl } = r;
   trainer.connected = false;

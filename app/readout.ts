@@ -2,13 +2,13 @@
 // the cassette and the ride buttons. The same dial and Start/Pause control move between the home card and
 // the dashboard, so focus, listeners and controller navigation keep their element in both layouts.
 import type { AppEventBus } from './app-events';
-import { setDisabled, setFlag, setHidden, setText } from './dom';
+import { setAttr, setDisabled, setFlag, setHidden, setText } from './dom';
 import { GEARS } from './gears';
 import { applyI18n } from './i18n';
 import type { RideController } from './ride-controller';
 import type { Lookup } from './ride-env';
 import { rideTime } from './ride-session';
-import { isRiding, MODES, type Mode, type SentCommand } from './ride-state';
+import { isRiding, MODES, type Mode, readKey, type SentCommand } from './ride-state';
 import './style-ride.css';
 import { html, setHtml } from './trusted-html';
 
@@ -95,8 +95,6 @@ export function hrZone(hr: number, hrMax: number, t: Lookup): { n: number; name:
 
 /** Ride time: "m:ss" under an hour, "h:mm:ss" from an hour. */
 export const fmtTime = (seconds: number): string => rideTime(seconds);
-
-export { isRiding };
 
 /** A typed `hrMax` entry: the whole bpm to store, or null to remove the key and empty the field. */
 export function hrMaxEntry(typed: string): number | null {
@@ -253,17 +251,6 @@ export function layOutDashboard(doc: Document): void {
 
 /** The finish sheet's file buttons: nothing to save before the first sample. */
 const FILE_BUTTONS = ['saveFit', 'shareFit', 'garminUp', 'openFit'] as const;
-/** Controls of the finish sheet and the home cards, which their owners build after the dashboard. */
-const LATE_IDS = [
-  'gearNum',
-  'gearRatio',
-  'gradeVal',
-  'ergVal',
-  'resVal',
-  'freeTitle',
-  'uploadStrava',
-  ...FILE_BUTTONS,
-] as const;
 
 export class Readout {
   /** The layout drawn last; null before the first call. */
@@ -280,16 +267,19 @@ export class Readout {
   private shownTarget: Readonly<SentCommand> | null = null;
 
   constructor(readonly d: ReadoutDeps) {
-    this.smooth3 = this.read('smooth3') === '1';
+    this.smooth3 = readKey(this.d.store, 'smooth3') === '1';
     this.refreshHrMax();
   }
 
-  /** Finds the dashboard's elements, builds the cassette and wires the buttons; run once at start. */
+  /**
+   * Finds the elements it writes, those of the dashboard laid out by `layOutDashboard` and the controls of
+   * the home cards and the finish sheet, whose owners build them first; builds the cassette and wires the
+   * buttons. Run once at start.
+   */
   build(): void {
     const doc = this.d.doc;
     const dash = doc.getElementById('dash');
     if (!dash) return;
-    layOutDashboard(doc);
     this.buildCassette();
     this.sizeZoneBands(dash);
     for (const id of [
@@ -313,18 +303,19 @@ export class Readout {
       'startStop',
       'dial',
       'target',
-      ...LATE_IDS,
+      'gearNum',
+      'gearRatio',
+      'gradeVal',
+      'ergVal',
+      'resVal',
+      'freeTitle',
+      'uploadStrava',
+      ...FILE_BUTTONS,
     ]) {
       this.els[id] = doc.getElementById(id);
     }
+    this.presetChips = [...doc.querySelectorAll<HTMLElement>('[data-preset]')];
     this.wire();
-  }
-
-  /** The preset chips of "Other ride modes", found once the home cards exist. */
-  collectPresets(): void {
-    this.presetChips = [...this.d.doc.querySelectorAll<HTMLElement>('[data-preset]')];
-    // Their controls are looked up again now that they exist.
-    for (const id of LATE_IDS) this.els[id] = this.d.doc.getElementById(id);
   }
 
   /** The zone bar's bands at the widths of their zones, set once. */
@@ -406,11 +397,7 @@ export class Readout {
     } catch {
       rides = [];
     }
-    this.hrMaxValue = hrMaxFrom(this.read('hrMax'), rides);
-  }
-
-  get hrMax(): number {
-    return this.hrMaxValue;
+    this.hrMaxValue = hrMaxFrom(readKey(this.d.store, 'hrMax'), rides);
   }
 
   /** The zone of a heart-rate reading with the current maximum. */
@@ -432,9 +419,10 @@ export class Readout {
     const riding = this.isRiding();
     setFlag(body, 'riding', riding);
     if (riding !== this.viewRiding) {
+      // The first layout keeps the maximum the constructor has just read.
+      if (this.viewRiding !== null) this.refreshHrMax();
       this.viewRiding = riding;
       this.place(riding);
-      this.refreshHrMax();
       if (riding) {
         const more = doc.getElementById('moreModes');
         if (more instanceof HTMLDetailsElement) more.open = false;
@@ -445,12 +433,11 @@ export class Readout {
     if (start) {
       setText(start, t(ride.running ? 'home.pause' : riding ? 'ride.resume' : 'home.start'));
       setFlag(start, 'running', ride.running);
-      if (start.getAttribute('aria-pressed') !== String(ride.running))
-        start.setAttribute('aria-pressed', String(ride.running));
+      setAttr(start, 'aria-pressed', String(ride.running));
     }
     setFlag(body, 'paused', riding && !ride.running);
     setFlag(body, 'has-workout', this.d.ride.workoutRunning());
-    if (body.dataset.mode !== state.mode) body.dataset.mode = state.mode;
+    setAttr(body, 'data-mode', state.mode);
     setText(this.els.rideModeLabel ?? doc.getElementById('rideModeLabel'), this.modeName(state.mode));
     setText(
       this.els.freeTitle,
@@ -480,29 +467,27 @@ export class Readout {
     const riding = this.isRiding();
     const trainer = sources.trainerConnected();
 
-    setHidden(e.noSource ?? null, !(riding && !trainer && !sources.meterConnected()));
+    setHidden(e.noSource, !(riding && !trainer && !sources.meterConnected()));
 
     const p3 = this.smooth3 ? rc.loop.power3() : null;
     const shownPower = Math.round(p3 ?? (data.power || 0));
     const powerText = String(shownPower);
-    setText(e.power ?? null, powerText);
-    const box = e.powerBox ?? null;
-    const digits = String(powerText.replace('-', '').length);
-    if (box && box.dataset.digits !== digits) box.dataset.digits = digits;
+    setText(e.power, powerText);
+    setAttr(e.powerBox, 'data-digits', String(powerText.replace('-', '').length));
 
     let cad: string;
     if (sources.hasRealCadence()) cad = String(Math.round(data.cadence || 0));
     else if (trainer) cad = `~${Math.round(rc.currentCadence())}`;
     else cad = '0';
-    setText(e.cadence ?? null, cad);
+    setText(e.cadence, cad);
 
     const kmh = state.mode === 'gears' ? rc.currentVirtualSpeed() * 3.6 : data.speed || 0;
-    setText(e.speed ?? null, fmtDec(kmh, 1));
+    setText(e.speed, fmtDec(kmh, 1));
 
     const hr = data.hr;
-    const hrZoneEl = e.hrZone ?? null;
+    const hrZoneEl = e.hrZone;
     if (hr !== null && hr > 0) {
-      setText(e.hr ?? null, String(Math.round(hr)));
+      setText(e.hr, String(Math.round(hr)));
       const z = this.hrZone(hr);
       setText(hrZoneEl, `Z${z.n} ${z.name}`);
       if (hrZoneEl && this.hrColor !== z.color) {
@@ -510,22 +495,22 @@ export class Readout {
         hrZoneEl.style.color = z.color;
       }
     } else {
-      setText(e.hr ?? null, '--');
+      setText(e.hr, '--');
       setText(hrZoneEl, '');
     }
 
-    setText(e.time ?? null, fmtTime(ride.elapsed));
-    setFlag(e.time ?? null, 'long', ride.elapsed >= 3600);
+    setText(e.time, fmtTime(ride.elapsed));
+    setFlag(e.time, 'long', ride.elapsed >= 3600);
 
-    setText(e.distance ?? null, fmtDec(ride.distance / 1000, 2));
-    setText(e.avgPower ?? null, String(ride.samples ? Math.round(ride.powerSum / ride.samples) : 0));
-    setText(e.kj ?? null, String(Math.round(ride.energy)));
+    setText(e.distance, fmtDec(ride.distance / 1000, 2));
+    setText(e.avgPower, String(ride.samples ? Math.round(ride.powerSum / ride.samples) : 0));
+    setText(e.kj, String(Math.round(ride.energy)));
 
     this.updateView();
 
     const empty = ride.log.length === 0;
     for (const id of FILE_BUTTONS) setDisabled(e[id], empty);
-    setDisabled(e.finishRide ?? null, empty);
+    setDisabled(e.finishRide, empty);
     setDisabled(e.uploadStrava, empty || this.d.uploading());
 
     const accepted = rc.modes.accepted;
@@ -549,13 +534,13 @@ export class Readout {
     const power = data.power || 0;
     const fraction = power > 0 ? power / state.ftp : 0;
     const zone = zoneOf(ZONES, fraction);
-    setText(e.zone ?? null, power > 0 ? `${zone.id} ${t(zone.key)}` : '—');
+    setText(e.zone, power > 0 ? `${zone.id} ${t(zone.key)}` : '—');
     const color = power > 0 ? zone.color : ZONES[0].color;
     if (color !== this.zoneColor) {
       this.zoneColor = color;
       doc.body.style.setProperty('--zone', color);
     }
-    const fill = e.zoneFill ?? null;
+    const fill = e.zoneFill;
     if (fill) {
       const left = `${(zoneMarker(fraction) * 100).toFixed(1)}%`;
       if (fill.style.left !== left) fill.style.left = left;
@@ -570,7 +555,7 @@ export class Readout {
       const current = kind === 'grade' ? state.grade : kind === 'erg' ? state.erg : state.resistance;
       const on = v === current;
       setFlag(chip, 'on', on);
-      if (chip.getAttribute('aria-pressed') !== String(on)) chip.setAttribute('aria-pressed', String(on));
+      setAttr(chip, 'aria-pressed', String(on));
     }
 
     let value: string;
@@ -593,8 +578,8 @@ export class Readout {
         unit = t(UNIT_KEYS.resistance);
         break;
     }
-    setText(e.controlValue ?? null, value);
-    setText(e.controlUnit ?? null, unit);
+    setText(e.controlValue, value);
+    setText(e.controlUnit, unit);
   }
 
   /**
@@ -614,7 +599,7 @@ export class Readout {
     }
     const hrMax = doc.getElementById('hrMax');
     if (hrMax instanceof HTMLInputElement) {
-      hrMax.value = this.read('hrMax') ?? '';
+      hrMax.value = readKey(this.d.store, 'hrMax') ?? '';
       hrMax.addEventListener('change', () => this.setHrMax(hrMax));
     }
     const autoPause = doc.getElementById('autoPause');
@@ -640,14 +625,6 @@ export class Readout {
     }
     this.refreshHrMax();
     this.render();
-  }
-
-  private read(key: string): string | null {
-    try {
-      return this.d.store.getItem(key);
-    } catch {
-      return null;
-    }
   }
 
   private write(key: string, value: string): void {

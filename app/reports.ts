@@ -8,8 +8,7 @@ import type { ConnectProblem } from '../devices/connect-diagnostics';
 import type { TrainerFeatures } from '../trainers/types';
 import { BUILD } from './build';
 import { ISSUE_FORM_URL } from './config';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
+import type { Lookup } from './ride-env';
 
 /** The tracker's form template for trainer and device reports. */
 export const TEMPLATE = 'trainer_compatibility.yml';

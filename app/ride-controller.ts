@@ -86,7 +86,7 @@ export interface RideController {
   requestWakeLock(): void;
   releaseWakeLock(): void;
   /** Registers the 1 Hz loop, the page-hide save and the wake lock on visibility. Answers the undo. */
-  start(doc: Document | null): () => void;
+  start(doc: Document): () => void;
 }
 
 export function createRideController(env: RideServices): RideController {
@@ -205,18 +205,18 @@ export function createRideController(env: RideServices): RideController {
 
     start(doc) {
       const timer = setInterval(() => loop.tick(), TICK_MS);
-      const win = doc?.defaultView;
+      const win = doc.defaultView;
       const onHide = (): void => void session.persist();
       const onVisibility = (): void => {
-        if (doc?.visibilityState === 'visible') loop.onVisible();
+        if (doc.visibilityState === 'visible') loop.onVisible();
         else session.persist();
       };
       win?.addEventListener('pagehide', onHide);
-      doc?.addEventListener('visibilitychange', onVisibility);
+      doc.addEventListener('visibilitychange', onVisibility);
       return () => {
         clearInterval(timer);
         win?.removeEventListener('pagehide', onHide);
-        doc?.removeEventListener('visibilitychange', onVisibility);
+        doc.removeEventListener('visibilitychange', onVisibility);
       };
     },
   };

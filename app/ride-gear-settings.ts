@@ -1,9 +1,9 @@
 // The Settings group of the virtual gears: the gear-feel chips, the cadence factor line and its reset.
 // The group matters only while the cadence is estimated from the flywheel, so it steps aside when a real
 // cadence source is chosen, unless developer mode wants to see it.
+import { setHidden } from './dom';
 import { DEFAULT_FACTOR, GEAR_FEELS } from './gears';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
+import type { Lookup } from './ride-env';
 
 export interface GearSettingsDeps {
   doc: Document;
@@ -71,11 +71,7 @@ export class GearSettings {
   /** At start, on a language change, after a gear-feel change or a reset, and whenever the sources change. */
   render(): void {
     const { doc, modes, t, fmtDec } = this.d;
-    const group = doc.getElementById('calibGroup');
-    if (group) {
-      const hide = this.d.hasRealCadence() && !this.d.devMode();
-      if (group.hidden !== hide) group.hidden = hide;
-    }
+    setHidden(doc.getElementById('calibGroup'), this.d.hasRealCadence() && !this.d.devMode());
     const info = doc.getElementById('cadFactorInfo');
     if (info) info.textContent = factorText(modes.cadFactor, t, fmtDec);
     const reset = doc.getElementById('cadFactorReset');

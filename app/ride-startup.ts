@@ -108,8 +108,6 @@ export interface ScreensDeps {
 }
 
 export interface Screens {
-  readonly readout: Readout;
-  readonly home: Home;
   /** Draws the readout and the home screen once, at the next frame. */
   readonly frame: FrameRender;
   /** The virtual-gears group of Settings, drawn again when the cadence factor changes. */
@@ -177,10 +175,10 @@ export function startScreens(d: ScreensDeps): Screens {
   );
   const draw = (): void => frame.invalidate();
 
-  // The home cards first: the dashboard moves the dial and Start/Pause into their slots.
+  // The home cards first: the dashboard moves the dial and Start/Pause into their slots, and the readout
+  // writes their preset values.
   home.build();
   readout.build();
-  readout.collectPresets();
   gears.build();
 
   events.on('ride:change', draw);
@@ -209,16 +207,17 @@ export function startScreens(d: ScreensDeps): Screens {
   });
 
   return {
-    readout,
-    home,
     frame,
     gears,
     afterRestore(): void {
       ride.setMode(ride.state.mode);
       if (ride.state.mode !== 'erg') home.openMore(true);
-      home.renderWelcome();
+      // A draw that changes the layout announces it, and the home cards are rendered on that; only when
+      // the layout stays (a frame was drawn while the tab lock was asked) are they rendered here.
+      const layout = readout.viewRiding;
       frame.invalidate();
       frame.flush();
+      if (readout.viewRiding === layout) home.renderWelcome();
       readout.wireSettings();
     },
   };

@@ -2,8 +2,10 @@
 // switch, the values sent twice a second, the status pill, the check for a Garmin that is linked to the
 // phone through its maker's app (the usual reason it will not pick up the sensor), and the watch-brand
 // guide of Settings. In the browser Settings only says where the broadcast exists.
+import { errorText } from '../devices/error-text';
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
 import { escapeHtml } from './markup';
+import type { Lookup } from './ride-env';
 import { html, setHtml } from './trusted-html';
 import {
   brandGuide,
@@ -14,8 +16,6 @@ import {
   type WatchBrand,
   watchGuide,
 } from './watch-guide';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export const GARMIN_KEY = 'garminOn';
 export const BRAND_KEY = 'watchBrand';
@@ -174,7 +174,7 @@ export class WatchBroadcast {
       this.on = false;
       this.pill('garmin.error');
       this.setSwitch(false);
-      this.p.log(`Garmin: ${err instanceof Error ? err.message : String(err)}`);
+      this.p.log(`Garmin: ${errorText(err)}`);
       return;
     }
     if (seq !== this.seq) {

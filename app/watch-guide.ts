@@ -3,9 +3,8 @@
 // dictionaries (some carry <b>); the watch's name is outside data and is escaped before it goes in.
 import './watch-guide.css';
 import { escapeHtml } from './markup';
+import type { Lookup } from './ride-env';
 import { type Html, type HtmlPart, html, markup } from './trusted-html';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** A Garmin device name, in any letter case (fēnix is also written with a plain e). */
 export const GARMIN_RE =
