@@ -251,6 +251,8 @@ export function layOutDashboard(doc: Document): void {
 
 /** The finish sheet's file buttons: nothing to save before the first sample. */
 const FILE_BUTTONS = ['saveFit', 'shareFit', 'garminUp', 'openFit'] as const;
+/** Figures written inside the marked text `home.gearNote`. */
+const TRANSLATED_FIGURES = ['gearNum', 'gearRatio'] as const;
 
 export class Readout {
   /** The layout drawn last; null before the first call. */
@@ -303,8 +305,7 @@ export class Readout {
       'startStop',
       'dial',
       'target',
-      'gearNum',
-      'gearRatio',
+      ...TRANSLATED_FIGURES,
       'gradeVal',
       'ergVal',
       'resVal',
@@ -316,6 +317,14 @@ export class Readout {
     }
     this.presetChips = [...doc.querySelectorAll<HTMLElement>('[data-preset]')];
     this.wire();
+  }
+
+  /**
+   * Finds again the figures that live inside a translated text (the gear note): a language switch writes
+   * that text anew, and the elements found before are then detached from the page.
+   */
+  findTranslatedFigures(): void {
+    for (const id of TRANSLATED_FIGURES) this.els[id] = this.d.doc.getElementById(id);
   }
 
   /** The zone bar's bands at the widths of their zones, set once. */

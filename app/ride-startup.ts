@@ -201,6 +201,7 @@ export function startScreens(d: ScreensDeps): Screens {
   win.addEventListener('langchange', () => {
     home.renderTexts();
     home.renderWelcome();
+    readout.findTranslatedFigures();
     wiring.onLangChange();
     gears.render();
     draw();

@@ -94,6 +94,20 @@ describe('virtual gears', () => {
     expect(await page.locator('#controlValue').textContent()).toBe('12');
   });
 
+  it('the gear note follows the gear after a language switch', async () => {
+    const page = await openRide(app, world(), { mode: 'gears' });
+    const note = (): Promise<string> => page.locator('.gear-note #gearNum').innerText();
+    await click(page, '#up');
+    await page.clock.runFor(100);
+    expect(await note()).toBe('13');
+    await click(page, '#openSettings');
+    await page.selectOption('#langSelect', 'de');
+    await page.keyboard.press('Escape');
+    await click(page, '#up');
+    await page.clock.runFor(100);
+    expect(await note()).toBe('14');
+  });
+
   it('caps the target at 600 W and clips it to the trainer range', async () => {
     const page = await openRide(app, world({ powerRange: [100, 400, 1] }), { mode: 'gears' });
     await addTrainer(page);
