@@ -82,12 +82,16 @@ export class DeviceBar {
 
   /** Status text of one item: the text, and the item lit or not. */
   setStatus(id: string, text: string, on: boolean): void {
+    this.status(id, text, on);
+    this.name();
+  }
+
+  private status(id: string, text: string, on: boolean): void {
     const el = this.d.doc.getElementById(id);
     if (!el) return;
     setText(el, text);
     el.classList.toggle('on', on);
     el.closest('.dv')?.classList.toggle('on', on);
-    this.name();
   }
 
   /**
@@ -131,21 +135,23 @@ export class DeviceBar {
       devices.pending.some((p) => p.state === 'reconnecting' && p.roles.includes(role as never)) ||
       devices.entries.some((e) => e.state === 'reconnecting' && e.roles.includes(role as never));
     const missing = (role: string): string => t(waiting(role) ? 'devices.reconnecting' : 'home.status.none');
-    if (!devices.trainer.connected) this.setStatus('trainerStatus', missing('trainer'), false);
+    if (!devices.trainer.connected) this.status('trainerStatus', missing('trainer'), false);
     const { click, hrm } = devices;
-    if (click.connected) this.setStatus('clickStatus', click.label, true);
-    else this.setStatus('clickStatus', missing('click'), false);
+    if (click.connected) this.status('clickStatus', click.label, true);
+    else this.status('clickStatus', missing('click'), false);
     if (hrm.connected) {
       const entry = devices.entries.find((e) => e.roles.includes('hr'));
-      this.setStatus('hrStatus', entry?.name || hrm.device?.name || t('home.hr'), true);
-    } else this.setStatus('hrStatus', missing('hr'), false);
+      this.status('hrStatus', entry?.name || hrm.device?.name || t('home.hr'), true);
+    } else this.status('hrStatus', missing('hr'), false);
     const extra = doc.getElementById('dvExtra');
     const names = devices.meterNames();
     if (extra) {
       extra.hidden = names.length === 0;
       extra.title = names.join(' · ');
     }
-    if (names.length) this.setStatus('extraStatus', `+${names.length}`, true);
+    if (names.length) this.status('extraStatus', `+${names.length}`, true);
+    // Named once every item and the extra sensors' box are in their new state.
+    this.name();
   }
 
   /** After a language switch: every text written by code. */

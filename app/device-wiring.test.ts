@@ -606,4 +606,15 @@ describe('the device bar', () => {
     r.w.bar.refresh();
     expect(shown('dvExtra')).toBe(false);
   });
+
+  it('drops the extra sensors from its accessible name when the last one goes', () => {
+    const r = setup();
+    const label = () => document.getElementById('deviceBarBtn')?.getAttribute('aria-label') ?? '';
+    r.hub.meters = [new FakeMeter('Assioma')];
+    r.w.bar.refresh();
+    expect(label()).toContain('devices.sensors +1');
+    r.hub.meters = [];
+    r.w.bar.refresh();
+    expect(label()).not.toContain('devices.sensors');
+  });
 });
