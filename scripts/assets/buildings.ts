@@ -1,6 +1,7 @@
 // Houses, farm buildings, landmarks, graveyard pieces and the other things that stand by the roads.
 import {
   box,
+  CORNERS,
   cyl,
   extrude,
   FLAT,
@@ -224,12 +225,7 @@ export const silo = (): StaticModel => {
 export const windPump = (): StaticModel => {
   const m = new Mesh();
   const h = 9;
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const)
+  for (const [x, z] of CORNERS)
     m.add(tube([x * 1.4, 0, z * 1.4], [x * 0.3, h, z * 0.3], 0.08, 4, 'MetalDark'));
   for (let i = 1; i < 5; i++) {
     const y = (i / 5) * h;
@@ -266,13 +262,7 @@ export const fence = (): StaticModel => {
 
 export const waterTower = (): StaticModel => {
   const m = new Mesh();
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const)
-    m.add(tube([x * 1.8, 0, z * 1.8], [x * 1.3, 7, z * 1.3], 0.14, 5, 'Wood'));
+  for (const [x, z] of CORNERS) m.add(tube([x * 1.8, 0, z * 1.8], [x * 1.3, 7, z * 1.3], 0.14, 5, 'Wood'));
   for (const y of [2.3, 4.6])
     for (const [a, b] of [
       [
@@ -443,13 +433,7 @@ export const hayBale = (): StaticModel => {
 export const feedTent = (): StaticModel => {
   const m = new Mesh();
   const s = 1.5;
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const)
-    m.add(cyl(0.05, 0.05, 2.2, 6, 'Pole').move(x * s, 0, z * s));
+  for (const [x, z] of CORNERS) m.add(cyl(0.05, 0.05, 2.2, 6, 'Pole').move(x * s, 0, z * s));
   m.add(
     lathe(
       [
@@ -752,13 +736,7 @@ export const grandStand = (): StaticModel => {
 
 export const tent = (): StaticModel => {
   const m = new Mesh();
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const)
-    m.add(cyl(0.012, 0.012, 0.42, 5, 'Pole').move(x * 0.3, 0, z * 0.3));
+  for (const [x, z] of CORNERS) m.add(cyl(0.012, 0.012, 0.42, 5, 'Pole').move(x * 0.3, 0, z * 0.3));
   m.add(
     lathe(
       [

@@ -20,6 +20,14 @@ let nextGroup = 1;
 /** A fresh smoothing group: vertices shared inside it get averaged normals. */
 export const smooth = (): number => nextGroup++;
 
+/** The four corners of a square of half-side 1, for legs, poles and rotors: scale them to the piece. */
+export const CORNERS = [
+  [1, 1],
+  [1, -1],
+  [-1, 1],
+  [-1, -1],
+] as const;
+
 /** Mulberry32: a small seeded generator, so every run writes the same files. */
 export function rng(seed: number): () => number {
   let a = seed >>> 0;

@@ -1,6 +1,7 @@
 // Vehicles, animals, pickups and the other small things of the games.
 import {
   box,
+  CORNERS,
   cyl,
   extrude,
   FLAT,
@@ -486,12 +487,7 @@ export const drone = (): StaticModel => {
     sphere(0.16, 8, 6, 'Eye').move(0, -0.05, 0.58),
     torus(0.17, 0.04, 10, 4, 'Dark').move(0, -0.05, 0.57),
   );
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const) {
+  for (const [x, z] of CORNERS) {
     const p: V3 = [x * 0.85, 0.1, z * 0.85];
     m.add(tube([x * 0.3, 0.05, z * 0.3], p, 0.05, 5, 'Dark'));
     m.add(
