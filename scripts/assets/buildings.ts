@@ -15,8 +15,7 @@ import {
   type V2,
   type V3,
 } from './geo';
-import type { StaticModel } from './gltf';
-import { model } from './nature';
+import { model, type StaticModel } from './gltf';
 import type { Canvas, Region } from './texture';
 
 /** Prism roof with its ridge along X, eaves at y = 0, overhanging by `o`. */

@@ -16,8 +16,7 @@ import {
   type V2,
   type V3,
 } from './geo';
-import type { StaticModel } from './gltf';
-import { model } from './nature';
+import { model, type StaticModel } from './gltf';
 
 /** A wheel standing in the XY plane (axle along Z) with its centre at (x, r, z). */
 function wheel(x: number, z: number, r: number, w: number, tyre = 'Tyre', hub = 'Hub'): Mesh {
