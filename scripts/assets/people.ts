@@ -249,6 +249,16 @@ const SKINNED_PALETTE: Record<string, string> = {
   [MAT.eye]: '#1b1714',
 };
 
+/** The skin and the face (`face` paints its nose, brows, eyes and mouth) that every skinned body shares. */
+const HEAD_MAT: Record<string, string> = {
+  Skin: MAT.skin,
+  SkinDark: MAT.skinDark,
+  Hair: MAT.hair,
+  Brow: MAT.brows,
+  Eye: MAT.eye,
+  Mouth: MAT.skinDark,
+};
+
 function skinned(name: string, f: Figure, extra: Mesh, toMat: Record<string, string>): SkinnedModel {
   const mesh = new Mesh().add(f.mesh, extra).recolor((c) => {
     const m = toMat[c];
@@ -271,12 +281,7 @@ export function skinnedCyclist(): SkinnedModel {
     Shoe: MAT.shoes,
     ShoeStripe: MAT.shoes,
     Sole: MAT.shoes,
-    Skin: MAT.skin,
-    SkinDark: MAT.skinDark,
-    Hair: MAT.hair,
-    Brow: MAT.brows,
-    Eye: MAT.eye,
-    Mouth: MAT.skinDark,
+    ...HEAD_MAT,
   });
 }
 
@@ -290,11 +295,6 @@ export function skinnedFan(): SkinnedModel {
     Sock: MAT.accent,
     Shoe: MAT.shoes,
     Sole: MAT.shoes,
-    Skin: MAT.skin,
-    SkinDark: MAT.skinDark,
-    Hair: MAT.hair,
-    Brow: MAT.brows,
-    Eye: MAT.eye,
-    Mouth: MAT.skinDark,
+    ...HEAD_MAT,
   });
 }
