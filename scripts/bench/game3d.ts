@@ -6,8 +6,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { type Browser, chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, SOFTWARE_GL_ARGS } from '../chromium';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, KEEP_NAMES, launchChromium } from '../chromium';
 import { serve } from '../serve.mjs';
 import { firstLoadFiles, walk } from './first-load';
 import { fmt } from './measure';
@@ -21,9 +21,6 @@ const MEASURE_MS = 6000;
 const KIT_GOAL_KB = 60;
 const ASSETS_GOAL_MB = 8;
 const MODEL_GOAL_MS = 1000;
-
-// The functions handed to the page are compiled with their names kept, through a helper the page lacks.
-const KEEP_NAMES = 'globalThis.__name = (f) => f;';
 
 const kb = (n: number): string => `${fmt(n / 1024, 1)} KB`;
 const gz = (file: string): number => gzipSync(readFileSync(file)).length;
@@ -236,19 +233,14 @@ async function models(browser: Browser, url: string): Promise<void> {
 export async function run(): Promise<void> {
   sizes(await kitAlone());
   if (!existsSync(join(DIST, 'index.html'))) return;
-  let exe: string;
   try {
-    exe = chromiumPath();
+    chromiumPath();
   } catch {
     console.log('3D bench skipped: Chromium not found');
     return;
   }
   const server = await serve({ root: DIST });
-  const browser = await chromium.launch({
-    executablePath: exe,
-    headless: true,
-    args: [...CHROMIUM_ARGS, ...SOFTWARE_GL_ARGS],
-  });
+  const browser = await launchChromium({ webgl: true });
   try {
     console.log('template 3D game at 1280 × 720, software WebGL, menu over the pedalling rider:');
     for (const level of LEVELS) {
