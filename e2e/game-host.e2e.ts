@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isBuilt } from '../games/game-modules';
 import { GAMES } from '../games/registry';
-import { type SimWrite, sim, simBluetooth } from './ble';
+import { ergHex, ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { click, text, until } from './page';
 import { connectFromWelcome, openRide, rideInfo } from './ride-helpers';
@@ -58,14 +58,6 @@ async function holdPlus(page: Page): Promise<void> {
   await page.keyboard.up('ArrowUp');
   await page.clock.runFor(100);
 }
-
-/** FTMS "set target power" of `w` watts, as the control point receives it. */
-const ergHex = (w: number): string =>
-  `05 ${(w & 0xff).toString(16).padStart(2, '0')} ${(w >> 8).toString(16).padStart(2, '0')}`;
-const ergWatts = (writes: SimWrite[]): number[] =>
-  writes
-    .filter((w) => w.hex.startsWith('05 '))
-    .map((w) => Number.parseInt(w.hex.slice(6, 8) + w.hex.slice(3, 5), 16));
 
 async function withTrainer(storage: Record<string, string> = {}): Promise<Page> {
   const scenario = simBluetooth({

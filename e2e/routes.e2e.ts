@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fitPowerRange, GEARS, gearTarget } from '../app/gears';
 import { at, parseGpx, type Route } from '../training/route';
-import { type SimWrite, sim, simBluetooth } from './ble';
+import { ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { drawn, text, until } from './page';
 import { connectFromWelcome, openRide, rideInfo, saveFit } from './ride-helpers';
@@ -93,13 +93,6 @@ function offTrack(route: Route, lat: number, lon: number): number {
   return best;
 }
 
-const lastPower = (writes: SimWrite[]): number | null => {
-  const w = writes.filter((x) => x.hex.startsWith('05 ')).at(-1);
-  if (!w) return null;
-  const [, lo, hi] = w.hex.split(' ').map((b) => Number.parseInt(b, 16));
-  return lo + hi * 256;
-};
-
 describe('riding a GPX route', () => {
   it('in simulation mode sends the route’s grade × realism, moves the card and writes the track into the FIT file', async () => {
     const route = parseGpx(HILLS, HILLS_FILE);
@@ -171,7 +164,7 @@ describe('riding a GPX route', () => {
     for (let i = 0; i < 150; i++) {
       await page.clock.runFor(1000);
       const d = (await rideInfo(page)).last?.distance ?? 0;
-      const got = lastPower(await sim(page).writes(TRAINER, CP)) ?? 0;
+      const got = ergWatts(await sim(page).writes(TRAINER, CP)).at(-1) ?? 0;
       const watts = (grade: number): number =>
         fitPowerRange(gearTarget({ cadence: 90, gear, grade, mass: 80, feel: 100 }), [0, 2000]);
       // The smoothed cadence may still be a hair off 90 rpm: a watt either way.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type SimWrite, sim, simBluetooth } from './ble';
+import { ergHex, type SimWrite, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { connectFromWelcome, openRide } from './ride-helpers';
 import { modeShown, recordToasts, toasts } from './training-helpers';
@@ -11,10 +11,6 @@ const app = useApp();
 const CP = '2ad9';
 const TRAINER = 'SIM Trainer';
 const RIDER = { power: 180, cadence: 90, speed: 32, hr: 0 };
-
-/** FTMS "set target power" of `w` watts, as the control point receives it. */
-const ergHex = (w: number): string =>
-  `05 ${(w & 0xff).toString(16).padStart(2, '0')} ${(w >> 8).toString(16).padStart(2, '0')}`;
 
 async function openWithTrainer(storage: Record<string, string> = {}): Promise<Page> {
   const scenario = simBluetooth({ devices: [{ kind: 'ftms', name: TRAINER, options: { rider: RIDER } }] });
