@@ -1,24 +1,17 @@
 // The video ride in the built page: the service's player script is answered by a stand-in of ours
 // (test/video/iframe-api.js), so nothing reaches the network.
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { connectFromWelcome, openRide } from './ride-helpers';
+import { standInPlayer } from './training-helpers';
 
 const app = useApp();
 const ID = 'dQw4w9WgXcQ';
-const PLAYER = resolve('test/video/iframe-api.js');
-const WIDGET = resolve('test/video/www-widgetapi.js');
 
 async function openVideo(page: Page): Promise<void> {
-  await page.route('https://www.youtube.com/iframe_api', (r) =>
-    r.fulfill({ path: PLAYER, contentType: 'text/javascript' }),
-  );
-  await page.route('https://www.youtube.com/s/player/**', (r) =>
-    r.fulfill({ path: WIDGET, contentType: 'text/javascript' }),
-  );
+  await standInPlayer(page);
   await page.click('#openGame');
   await page.click('#gameList [data-game="video"]');
   await page.locator('#videoChooser').waitFor({ state: 'visible' });
@@ -119,9 +112,7 @@ describe('a video of the rider’s own at the rider’s speed', () => {
       { mode: 'sim', videoRef: '25' },
     );
     await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
-    await page.click('#openGame');
-    await page.click('#gameList [data-game="video"]');
-    await page.locator('#videoChooser').waitFor({ state: 'visible' });
+    await openVideo(page);
     await page.setInputFiles('#videoFile', { name: 'ride.webm', mimeType: 'video/webm', buffer: file });
     const video = page.locator('#videoBox video');
     await video.waitFor({ state: 'attached' });
