@@ -5,20 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { type SeenCall, StravaStandIn } from '../test/strava/stand-in';
 import { useApp } from './harness';
 import { pausedRide } from './ride-helpers';
+import { linkPersonal, SECRET } from './strava-helpers';
 
 const app = useApp();
-
-const SECRET = 'x'.repeat(40);
-
-async function linkPersonal(page: Page, stand: StravaStandIn): Promise<void> {
-  await page.route('https://www.strava.com/**', stand.route);
-  await page.click('#openSettings');
-  await page.fill('#stravaId', '12345');
-  await page.fill('#stravaSecret', SECRET);
-  await Promise.all([page.waitForURL((u) => u.searchParams.has('code')), page.click('#stravaConnect')]);
-  await page.waitForSelector('html.ready', { state: 'attached' });
-  await expect.poll(() => page.locator('#stravaStatus').innerText()).toBe('connected · Ada Rider');
-}
 
 /** The names of the secrets the page's credential store holds now. */
 const sealedNames = (page: Page): Promise<string[]> =>
