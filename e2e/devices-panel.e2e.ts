@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { text, until } from './page';
+import { stored, storedJson, text, until } from './page';
 import { addDevice, openRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -103,7 +103,7 @@ describe('the Devices sheet', () => {
     // A power source chosen here is the one the readout uses, and it is kept.
     await page.selectOption('#srcPower', 'trainer');
     await page.clock.runFor(2000);
-    expect(await page.evaluate(() => localStorage.getItem('srcPower'))).toBe('trainer');
+    expect(await stored(page, 'srcPower')).toBe('trainer');
     expect(await text(page, 'power')).toBe('150');
 
     // Disconnect drops the device from the list and from the device bar.
@@ -171,8 +171,8 @@ describe('the Devices sheet', () => {
     await openPanel(page);
     await page.clock.runFor(1100);
     expect((await cards(page)).map((c) => [c.name, c.pills])).toEqual([[PM, ['Trainer · CP/CSC']]]);
-    const known = await page.evaluate(() => JSON.parse(localStorage.getItem('devKnown') ?? '[]'));
-    expect(known.map((k: { name: string }) => k.name)).toEqual([PM]);
+    const known = await storedJson<{ name: string }[]>(page, 'devKnown', []);
+    expect(known.map((k) => k.name)).toEqual([PM]);
   });
 });
 

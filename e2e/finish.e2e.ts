@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { RideHistoryEntry } from '../records/history';
 import { simBluetooth } from './ble';
 import { useApp } from './harness';
+import { stored, storedJson } from './page';
 import { addDevice, connectFromWelcome, openRide, saveFit, storedSession } from './ride-helpers';
 
 const app = useApp();
@@ -36,7 +38,7 @@ describe('finishing a ride', () => {
     await page.clock.runFor(3000);
     expect(await page.locator('#finishTitle').textContent()).toBe('Done!');
     expect(await page.locator('#finishBadges .badge b').allTextContents()).toEqual(['First workout!']);
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('rideHistory') ?? '[]'));
+    const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
     expect(history).toHaveLength(1);
 
     const log = (await storedSession(page))?.log ?? [];
@@ -66,7 +68,7 @@ describe('finishing a ride', () => {
     await page.locator('#finishSheet').waitFor({ state: 'visible' });
     expect(await page.locator('#finishTitle').textContent()).toBe('Workout finished');
     expect(await page.locator('#finishBadges').isHidden()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('rideHistory'))).toBeNull();
+    expect(await stored(page, 'rideHistory')).toBeNull();
     await page.clock.runFor(500);
     expect(await page.locator('canvas.confetti').count()).toBe(0);
   });

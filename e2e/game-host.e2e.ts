@@ -7,7 +7,7 @@ import { isBuilt } from '../games/game-modules';
 import { GAMES } from '../games/registry';
 import { ergHex, ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, text, until } from './page';
+import { click, stored, storedJson, text, until } from './page';
 import { connectFromWelcome, openRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -104,9 +104,9 @@ describe('the start-up link with the demo rider', () => {
     await page.clock.runFor(61_000);
     expect(await state(page)).toBe('results');
     // Four blocks of 15 s, each judged after its first 6 s: 36 s on target, ten points a second.
-    const best = await page.evaluate(() => JSON.parse(localStorage.getItem('tempoBest:0:1') ?? 'null'));
+    const best = await storedJson<{ stars: number; score: number } | null>(page, 'tempoBest:0:1', null);
     expect(best).toMatchObject({ stars: 3 });
-    expect(Math.abs(best.score - 360)).toBeLessThanOrEqual(2);
+    expect(Math.abs(best!.score - 360)).toBeLessThanOrEqual(2);
     // The ride controller saw no trainer: the simulated rider records nothing.
     expect((await rideInfo(page)).samples).toBe(0);
 
@@ -153,7 +153,7 @@ describe('a game over a built-in workout', () => {
     expect(await text(page, 'rideModeLabel')).toBe('ERG');
     // + and − belong to the game, not to the workout's intensity.
     await page.keyboard.press('ArrowUp');
-    expect(await page.evaluate(() => localStorage.getItem('wkBias'))).toBeNull();
+    expect(await stored(page, 'wkBias')).toBeNull();
 
     // The rider skips to the end: the workout completes, the game's run with it.
     for (let i = 0; i < 40 && (await page.locator('#workoutCard').isVisible()); i++) {
@@ -166,8 +166,7 @@ describe('a game over a built-in workout', () => {
     ).toEqual([]);
     await click(page, '#closeGame');
     expect(await page.locator('#progressPanel .progress-next').innerText()).toMatch(/^50 XP/);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lhProgress') ?? '{}'));
-    expect(stored).toMatchObject({ xp: 50, stats: { workouts: 1 } });
+    expect(await storedJson(page, 'lhProgress', {})).toMatchObject({ xp: 50, stats: { workouts: 1 } });
   });
 
   it('gives the trainer back to the workout in ERG when the game is left', async () => {

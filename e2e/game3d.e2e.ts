@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Gfx } from '../games/template/skeleton3d';
 import { type AppPage, type OpenOptions, useApp } from './harness';
-import { openSheet } from './page';
+import { openSheet, stored } from './page';
 
 const app = useApp({ webgl: true });
 
@@ -207,9 +207,7 @@ describe('the template 3D game', () => {
     await page.locator('#gameGlow').uncheck();
     // At high without the glow: everything of high but the bloom.
     expect(await openFromList()).toMatchObject({ level: 'high', bloom: false, shadowMap: 1024 });
-    expect(
-      await page.evaluate(() => [localStorage.getItem('gameQuality'), localStorage.getItem('gameGlow')]),
-    ).toEqual(['high', '0']);
+    expect([await stored(page, 'gameQuality'), await stored(page, 'gameGlow')]).toEqual(['high', '0']);
   }, 120_000);
 
   it('twenty openings and stops leave no graphics memory, program or context behind', async () => {
@@ -292,6 +290,6 @@ describe('the template 3D game', () => {
       .poll(() => page.evaluate(() => (window as Win).__game?.stage?.quality.decided), { timeout: 90_000 })
       .toBe(true);
     expect((await gfx(page))?.level).toBe('medium');
-    expect(await page.evaluate(() => localStorage.getItem('gameQualityAuto'))).toBe('medium');
+    expect(await stored(page, 'gameQualityAuto')).toBe('medium');
   }, 180_000);
 });

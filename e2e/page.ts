@@ -34,3 +34,13 @@ export async function openSheet(page: Page, button: string, sheet: string): Prom
   await page.click(button);
   await page.locator(sheet).waitFor({ state: 'visible' });
 }
+
+/** What the page's store holds under `key`, as text; null when it holds nothing there. */
+export const stored = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => localStorage.getItem(k), key);
+
+/** What the page's store holds under `key`, read as JSON; `fallback` when it holds nothing there. */
+export async function storedJson<T>(page: Page, key: string, fallback: T): Promise<T> {
+  const text = await stored(page, key);
+  return text === null ? fallback : (JSON.parse(text) as T);
+}

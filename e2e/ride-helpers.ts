@@ -10,7 +10,7 @@ import type { LhDevices } from '../app/ride-startup';
 import type { RideHistoryEntry } from '../records/history';
 import { sim } from './ble';
 import type { App } from './harness';
-import { click, text, until } from './page';
+import { click, storedJson, text, until } from './page';
 
 /** What the diagnostic handle tells of the ride in progress. */
 export type RideInfo = ReturnType<RideLoop['rideInfo']>;
@@ -73,7 +73,7 @@ export const rideInfo = (page: Page): Promise<RideInfo> =>
 
 /** The stored session of the ride in progress, or null when the store holds none. */
 export const storedSession = (page: Page): Promise<RideSession | null> =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SESSION_KEY);
+  storedJson<RideSession | null>(page, SESSION_KEY, null);
 
 /**
  * The store's entry for a ride of `seconds` at 200 W and 90 rpm that began at `start`, as a reload finds it:

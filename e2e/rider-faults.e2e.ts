@@ -5,10 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { type RideSession, SESSION_KEY } from '../app/ride-session';
 import type { RideSample } from '../app/ride-state';
 import { READING_BOUNDS } from '../devices/reading-bounds';
+import type { RideHistoryEntry } from '../records/history';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, openSheet, text } from './page';
-import { addDevice, finishAndSave, openRide, pausedRide, savedRides } from './ride-helpers';
+import { click, openSheet, storedJson, text } from './page';
+import { addDevice, finishAndSave, openRide, pausedRide, savedRides, storedSession } from './ride-helpers';
 
 const app = useApp();
 
@@ -142,11 +143,13 @@ describe('random bytes from the trainer, the strap and the power meter', () => {
       if (r.heartRate !== undefined)
         expect(inBounds(r.heartRate as number, B.hr), `hr ${r.heartRate}`).toBe(true);
     }
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('rideHistory') ?? '[]'));
+    const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
     expect(history).toHaveLength(1);
     const h = history[0];
-    for (const k of ['avgW', 'maxW', 'np']) expect(inBounds(h[k] ?? 0, B.power), `${k} ${h[k]}`).toBe(true);
-    for (const k of ['avgHr', 'maxHr']) if (h[k]) expect(inBounds(h[k], B.hr), `${k} ${h[k]}`).toBe(true);
+    for (const k of ['avgW', 'maxW', 'np'] as const)
+      expect(inBounds(h[k] ?? 0, B.power), `${k} ${h[k]}`).toBe(true);
+    for (const k of ['avgHr', 'maxHr'] as const)
+      if (h[k]) expect(inBounds(h[k], B.hr), `${k} ${h[k]}`).toBe(true);
     for (const w of Object.values(h.best ?? {}) as number[]) expect(inBounds(w, B.power)).toBe(true);
     for (const w of (h.series ?? []) as number[]) expect(inBounds(w, B.power)).toBe(true);
   }, 120_000);
@@ -164,10 +167,7 @@ describe('the reset question', () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains('ask-cancel'))).toBe(true);
     await page.keyboard.press('Enter');
     await page.locator('.ask-overlay').waitFor({ state: 'detached' });
-    const session = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
-      SESSION_KEY,
-    );
+    const session = await storedSession(page);
     expect(session?.log).toHaveLength(120);
     expect(await page.evaluate(() => document.body.classList.contains('riding'))).toBe(true);
   });

@@ -7,7 +7,7 @@ import { fitPowerRange, GEARS, gearTarget } from '../app/gears';
 import { at, parseGpx, type Route } from '../training/route';
 import { ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { drawn, text, until } from './page';
+import { drawn, storedJson, text, until } from './page';
 import { connectFromWelcome, openRide, rideInfo, saveFit } from './ride-helpers';
 import { modeShown, openWorkouts, recordToasts, toasts, trackGpx } from './training-helpers';
 
@@ -181,8 +181,7 @@ describe('the ghost of a route', () => {
   const FLAT = trackGpx('Ghost lane', [[1000, 1]]);
   const key = (page: Page): Promise<string[]> =>
     page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ghost:')));
-  const ghost = async (page: Page): Promise<number[]> =>
-    page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), (await key(page))[0]);
+  const ghost = async (page: Page): Promise<number[]> => storedJson<number[]>(page, (await key(page))[0], []);
 
   it('is set by the first finish, replaced by a faster ride and kept against a slower one', async () => {
     const total = parseGpx(FLAT, 'x').total;

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type SeenCall, StravaStandIn } from '../test/strava/stand-in';
 import { useApp } from './harness';
+import { storedJson } from './page';
 import { pausedRide } from './ride-helpers';
 import { linkPersonal, SECRET } from './strava-helpers';
 
@@ -99,8 +100,7 @@ describe('a token planted in the plain Strava record', () => {
     expect(stand.calls).toEqual([]);
     expect(stand.uploads).toEqual([]);
     // the record keeps its plain fields only; nothing moved into the credential store
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('stravaConfig'))) ?? '{}');
-    expect(stored).toEqual({
+    expect(await storedJson(page, 'stravaConfig', {})).toEqual({
       clientId: '12345',
       expiresAt: planted.expiresAt,
       athlete: 'Mallory',

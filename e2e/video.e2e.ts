@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
+import { stored } from './page';
 import { connectFromWelcome, openRide } from './ride-helpers';
 import { standInPlayer } from './training-helpers';
 
@@ -40,9 +41,7 @@ describe('the video ride', () => {
     await page.locator(`.yt-stand-in[data-video-id="${ID}"]`).waitFor({ state: 'attached' });
     await expect.poll(() => ytCalls(page)).toEqual(['mute', 'play']);
     expect(await page.locator('#videoChooser').isVisible()).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('videoLast'))).toBe(
-      `Look at this https://youtu.be/${ID}?si=x`,
-    );
+    expect(await stored(page, 'videoLast')).toBe(`Look at this https://youtu.be/${ID}?si=x`);
     await page.click('#closeGame');
     expect((await ytCalls(page)).at(-1)).toBe('destroy');
     expect(await page.locator('#videoBox').count()).toBe(0);

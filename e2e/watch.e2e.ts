@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, openSheet } from './page';
+import { click, openSheet, stored } from './page';
 import { connectFromWelcome, openRide } from './ride-helpers';
 
 const app = useApp();
@@ -90,7 +90,7 @@ describe('the phone-as-sensor broadcast', () => {
     await page.clock.runFor(100);
     expect(await calls(page, 'stop')).toHaveLength(1);
     expect(await page.locator('#garminStatus').textContent()).toBe('off');
-    expect(await page.evaluate(() => localStorage.getItem('garminOn'))).toBe('0');
+    expect(await stored(page, 'garminOn')).toBe('0');
     const sent = (await calls(page, 'update')).length;
     await page.clock.runFor(2000);
     expect((await calls(page, 'update')).length).toBe(sent);
