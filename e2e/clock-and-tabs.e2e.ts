@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { RideHistoryEntry } from '../records/history';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { storedJson, text } from './page';
+import { openSheet, storedJson, text } from './page';
 import { connectFromWelcome, finishAndSave, openRide, rideInfo, storedSession } from './ride-helpers';
 
 const app = useApp();
@@ -66,8 +66,7 @@ describe('a second tab', () => {
     await page.clock.runFor(20_000);
     const after = await storedSession(page);
     expect(after!.samples).toBeGreaterThan(before!.samples);
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
     expect(history).toHaveLength(1);
   });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { stored, storedJson, text, until } from './page';
+import { openSheet, stored, storedJson, text, until } from './page';
 import { addDevice, openRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -42,10 +42,7 @@ const cards = (page: Page) =>
 const card = (page: Page, name: string) =>
   page.locator('#deviceList .device-card', { has: page.locator('.device-name', { hasText: name }) });
 
-async function openPanel(page: Page): Promise<void> {
-  await page.click('#deviceBarBtn');
-  await page.locator('#devicesSheet').waitFor({ state: 'visible' });
-}
+const openPanel = (page: Page): Promise<void> => openSheet(page, '#deviceBarBtn', '#devicesSheet');
 
 /** The sheet's own Add button, picking `name` in the chooser. */
 async function addFromPanel(page: Page, name: string): Promise<void> {
@@ -236,8 +233,7 @@ describe('the trainer test', () => {
     expect((await rideInfo(page)).running).toBe(true);
     // While riding the device bar steps aside: the Click menu (M on the keyboard) opens the sheet.
     await page.keyboard.press('m');
-    await page.click('.click-menu [role="menuitem"]:has-text("Devices")');
-    await page.locator('#devicesSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '.click-menu [role="menuitem"]:has-text("Devices")', '#devicesSheet');
     const test = card(page, TRAINER).locator('button', { hasText: 'Test resistance' });
     expect(await test.isDisabled()).toBe(true);
     expect(await card(page, TRAINER).locator('.device-test-note').textContent()).toBe(

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { drawn, openSheet } from './page';
+import { drawn, openSheet, text } from './page';
 import { rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -152,15 +152,11 @@ describe('keys while the games panel is open', () => {
   it('a key in the games list goes to the list, not to the ride', async () => {
     const { page } = await app.open({ lang: 'en-US', storage: { devMode: '1' } });
     // The game hands ERG over to the gears, so the dial shows a gear: the ERG target itself must not move.
-    const target = async (): Promise<string | null> => {
-      await drawn(page);
-      return page.locator('#ergVal').textContent();
-    };
-    const before = await target();
+    const before = await text(page, 'ergVal');
     await openGames(page);
     await page.focus('#gameList [data-game="tempo"]');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#gameTitle').innerText()).toBe('Tempo');
-    expect(await target()).toBe(before);
+    expect(await text(page, 'ergVal')).toBe(before);
   });
 });

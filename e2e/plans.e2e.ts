@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { stored, storedJson, text } from './page';
+import { openSheet, stored, storedJson, text } from './page';
 import { connectFromWelcome } from './ride-helpers';
 import { openAt, openWorkouts, recordToasts, toasts } from './training-helpers';
 
@@ -89,8 +89,7 @@ describe('a training plan', () => {
     expect(Object.keys(done)).toEqual(['0.0']);
 
     // A new ride brings the home card back: today's ride is done, the next one is the ramp test on Wednesday.
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await page.click('#reset');
     await page.click('.ask-ok');
     await page.clock.runFor(1500);

@@ -145,9 +145,14 @@ export async function saveFit(page: Page): Promise<SavedFit> {
   return { name: file.suggestedFilename(), messages: messages as SavedFit['messages'] };
 }
 
-/** Finishes the ride and saves its FIT file: the file's record messages. */
-export async function finishAndSave(page: Page): Promise<Record<string, unknown>[]> {
+/** "Finish ride", pressed inside the page wherever the button is, and the finish sheet shown. */
+export async function openFinish(page: Page): Promise<void> {
   await click(page, '#finishRide');
   await page.locator('#finishSheet').waitFor({ state: 'visible' });
+}
+
+/** Finishes the ride and saves its FIT file: the file's record messages. */
+export async function finishAndSave(page: Page): Promise<Record<string, unknown>[]> {
+  await openFinish(page);
   return (await saveFit(page)).messages.recordMesgs ?? [];
 }

@@ -8,8 +8,16 @@ import { READING_BOUNDS } from '../devices/reading-bounds';
 import type { RideHistoryEntry } from '../records/history';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, openSheet, storedJson, text } from './page';
-import { addDevice, finishAndSave, openRide, pausedRide, savedRides, storedSession } from './ride-helpers';
+import { openSheet, storedJson, text } from './page';
+import {
+  addDevice,
+  finishAndSave,
+  openFinish,
+  openRide,
+  pausedRide,
+  savedRides,
+  storedSession,
+} from './ride-helpers';
 
 const app = useApp();
 
@@ -160,8 +168,7 @@ describe('the reset question', () => {
     const { page } = await app.open({
       storage: { safetyAck: '1', ...pausedRide(Date.now() - 200_000, 120) },
     });
-    await click(page, '#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openFinish(page);
     await page.click('#reset');
     await page.locator('.ask-overlay').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => document.activeElement?.classList.contains('ask-cancel'))).toBe(true);

@@ -7,7 +7,7 @@ import { fitPowerRange, GEARS, gearTarget } from '../app/gears';
 import { at, parseGpx, type Route } from '../training/route';
 import { ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { drawn, storedJson, text, until } from './page';
+import { drawn, openSheet, storedJson, text, until } from './page';
 import { connectFromWelcome, openRide, rideInfo, saveFit } from './ride-helpers';
 import { modeShown, openWorkouts, recordToasts, toasts, trackGpx } from './training-helpers';
 
@@ -129,8 +129,7 @@ describe('riding a GPX route', () => {
     expect(await text(page, 'rtInfo')).toMatch(/^\d+ m climbing · elevation \d+ m · gradient at 75%$/);
 
     // The FIT file of the ride holds the position of every second, and every position lies on the track.
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await page.clock.runFor(1000);
     const records = (await saveFit(page)).messages.recordMesgs as {
       positionLat?: number;

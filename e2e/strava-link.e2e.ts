@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type SeenCall, StravaStandIn } from '../test/strava/stand-in';
 import { useApp } from './harness';
-import { storedJson } from './page';
+import { openSheet, storedJson } from './page';
 import { pausedRide } from './ride-helpers';
 import { linkPersonal, SECRET } from './strava-helpers';
 
@@ -45,8 +45,7 @@ describe('Disconnect while a token refresh is on its way', () => {
     await linkPersonal(page, stand);
 
     await page.click('#settingsSheet [data-close="settingsSheet"]');
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await expect.poll(() => stand.calls.some(isRefresh)).toBe(true);
 
     // the refresh is held: the rider unlinks meanwhile
@@ -90,8 +89,7 @@ describe('a token planted in the plain Strava record', () => {
       storage: { ...pausedRide(Date.now() - 150_000, 90), stravaConfig: JSON.stringify(planted) },
       beforeLoad: (p) => p.route('https://www.strava.com/**', stand.route),
     });
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     expect(await page.locator('#uploadStrava').isVisible()).toBe(false);
     await page.click('#finishSheet [data-close="finishSheet"]');
     await page.click('#openSettings');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StravaStandIn } from '../test/strava/stand-in';
 import { useApp } from './harness';
+import { openSheet } from './page';
 import { pausedRide, storedSession } from './ride-helpers';
 import { linkPersonal, SECRET } from './strava-helpers';
 
@@ -27,8 +28,7 @@ describe('Strava in personal mode', () => {
 
     // finish the restored ride: the automatic upload runs
     await page.click('#settingsSheet [data-close="settingsSheet"]');
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await expect.poll(() => stand.uploads.length).toBe(1);
     await page.clock.runFor(2500);
     const link = page.locator('#stravaMsg a');

@@ -3,8 +3,9 @@
 // may report; once they are converted, the policy can be enforced.
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { click, openSheet } from './page';
+import { openSheet } from './page';
 import { pausedRide, savedRides } from './ride-helpers';
+import { openWorkouts } from './training-helpers';
 
 const app = useApp({
   headers: {
@@ -36,12 +37,10 @@ describe('markup under Trusted Types', () => {
     await page.keyboard.press('m');
     await page.locator('.click-menu').waitFor();
     await page.keyboard.press('m');
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await page.click('#finishSheet [data-close="finishSheet"]');
     // the quick picks hide during a ride: pressed from inside the page
-    await click(page, '#openWorkouts');
-    await page.locator('#workoutSheet').waitFor({ state: 'visible' });
+    await openWorkouts(page);
     await page.keyboard.press('Escape');
     await page.keyboard.press('g');
     await page.locator('#gamePanel').waitFor({ state: 'visible' });

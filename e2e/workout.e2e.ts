@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ergHex, type SimWrite, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { stored, storedJson } from './page';
+import { openSheet, stored, storedJson } from './page';
 import { connectFromWelcome, openRide } from './ride-helpers';
 import { modeShown, recordToasts, toasts } from './training-helpers';
 
@@ -27,8 +27,7 @@ const firstAt = (writes: SimWrite[], hex: string, after = 0): number | undefined
 describe('riding a built-in workout', () => {
   it('asks the FTP, then sends each step target to the trainer at the step change', async () => {
     const page = await openWithTrainer();
-    await page.click('#openWorkouts');
-    await page.locator('#workoutSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#openWorkouts', '#workoutSheet');
     // "Openers": a warm-up ramp 45 → 70 % over 300 s, 120 s at 75 %, then surges at 105 %.
     await page.click('.wk-item[data-id="sblocco"] .wk-start');
     await page.locator('#ftpAsk').waitFor({ state: 'visible' });
@@ -168,8 +167,7 @@ describe('the workout editor', () => {
     const page = await openWithTrainer({ ftp: '200' });
     await recordToasts(page);
     await page.click('#openWorkouts');
-    await page.click('#wkCreate');
-    await page.locator('#editorSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#wkCreate', '#editorSheet');
     expect(await page.locator('#workoutSheet').isHidden()).toBe(true);
     expect(await page.locator('#editorTitle').textContent()).toBe('Create workout');
     await page.fill('#edName', '  Sunday <b>hills</b>  ');
