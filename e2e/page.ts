@@ -1,4 +1,6 @@
 // Reads and taps on the built page that many end-to-end files make the same way.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 /**
@@ -43,4 +45,30 @@ export const stored = (page: Page, key: string): Promise<string | null> =>
 export async function storedJson<T>(page: Page, key: string, fallback: T): Promise<T> {
   const text = await stored(page, key);
   return text === null ? fallback : (JSON.parse(text) as T);
+}
+
+/**
+ * Waits until no transition or one-off animation runs, so that a sheet is fully shown or fully gone. A
+ * drawing that loops for ever (the watch guide's) never ends and moves nothing of the layout.
+ */
+export const settled = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+
+/**
+ * With E2E_SHOTS set to a folder, saves the page there as `<name>-<width>x<height>.png` for a look;
+ * `settle` waits for the sheets' fades first.
+ */
+export async function shot(page: Page, name: string, o: { settle?: boolean } = {}): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (!dir) return;
+  if (o.settle) await settled(page);
+  mkdirSync(dir, { recursive: true });
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  await page.screenshot({ path: join(dir, `${name}-${width}x${height}.png`) });
 }
