@@ -76,24 +76,18 @@ export const storedSession = (page: Page): Promise<RideSession | null> =>
   storedJson<RideSession | null>(page, SESSION_KEY, null);
 
 /**
- * The store's entry for a ride of `seconds` at 200 W and 90 rpm that began at `start`, as a reload finds it:
- * paused, with its FIT file not yet saved, not uploaded and not in the history.
+ * The store's entry for a ride at 200 W, 90 rpm and 8 m/s whose samples were taken at `times`, as a reload
+ * finds it: paused, with its FIT file not yet saved, not uploaded and not in the history.
  */
-export function pausedRide(start: number, seconds: number): Record<string, string> {
+export function storedRide(times: readonly number[], hr: number | null = null): Record<string, string> {
+  const n = times.length;
   const session: RideSession = {
-    elapsed: seconds,
-    distance: 8 * seconds,
-    energy: 0.2 * seconds,
-    powerSum: 200 * seconds,
-    samples: seconds,
-    log: Array.from({ length: seconds }, (_, i) => ({
-      t: start + i * 1000,
-      power: 200,
-      cadence: 90,
-      hr: null,
-      speed: 8,
-      distance: 8 * (i + 1),
-    })),
+    elapsed: n,
+    distance: 8 * n,
+    energy: 0.2 * n,
+    powerSum: 200 * n,
+    samples: n,
+    log: times.map((t, i) => ({ t, power: 200, cadence: 90, hr, speed: 8, distance: 8 * (i + 1) })),
     saved: false,
     stravaUrl: null,
     historySaved: false,
@@ -102,6 +96,10 @@ export function pausedRide(start: number, seconds: number): Record<string, strin
   };
   return { [SESSION_KEY]: JSON.stringify(session) };
 }
+
+/** As `storedRide`: a ride of `seconds` that began at `start`, a sample a second. */
+export const pausedRide = (start: number, seconds: number): Record<string, string> =>
+  storedRide(Array.from({ length: seconds }, (_, i) => start + i * 1000));
 
 const DAY = 86_400_000;
 

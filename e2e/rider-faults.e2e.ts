@@ -2,8 +2,6 @@
 // kept as figures, a reset one stray Enter away, dates in the American order for a British rider, and a
 // toast that covers the phone.
 import { describe, expect, it } from 'vitest';
-import { type RideSession, SESSION_KEY } from '../app/ride-session';
-import type { RideSample } from '../app/ride-state';
 import { READING_BOUNDS } from '../devices/reading-bounds';
 import type { RideHistoryEntry } from '../records/history';
 import { sim, simBluetooth } from './ble';
@@ -16,6 +14,7 @@ import {
   openRide,
   pausedRide,
   savedRides,
+  storedRide,
   storedSession,
 } from './ride-helpers';
 
@@ -30,33 +29,6 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** The stored session of a paused, unsaved ride whose samples are `times`. */
-function storedRide(times: readonly number[]): Record<string, string> {
-  const log: RideSample[] = times.map((t, i) => ({
-    t,
-    power: 200,
-    cadence: 90,
-    hr: 140,
-    speed: 8,
-    distance: 8 * (i + 1),
-  }));
-  const n = log.length;
-  const session: RideSession = {
-    elapsed: n,
-    distance: 8 * n,
-    energy: 0.2 * n,
-    powerSum: 200 * n,
-    samples: n,
-    log,
-    saved: false,
-    stravaUrl: null,
-    historySaved: false,
-    historyT: null,
-    workout: null,
-  };
-  return { [SESSION_KEY]: JSON.stringify(session) };
-}
-
 describe('the FIT file of a ride whose ticks fall near the half second', () => {
   it('keeps one record per sample of a 15-minute ride at x.495 s ± 8 ms', async () => {
     const random = seeded(15);
@@ -65,7 +37,7 @@ describe('the FIT file of a ride whose ticks fall near the half second', () => {
       { length: 900 },
       (_, i) => start + i * 1000 + 495 + Math.round(random() * 16 - 8),
     );
-    const { page } = await app.open({ storage: { safetyAck: '1', ...storedRide(times) } });
+    const { page } = await app.open({ storage: { safetyAck: '1', ...storedRide(times, 140) } });
     const records = await finishAndSave(page);
     expect(records).toHaveLength(times.length);
     const stamps = records.map((r) => (r.timestamp as Date).getTime());
