@@ -3,20 +3,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RideHistoryEntry } from '../records/history';
-import { sim, simBluetooth } from './ble';
+import { sim } from './ble';
 import { useApp } from './harness';
 import { openSheet, storedJson, text } from './page';
-import { connectFromWelcome, finishAndSave, openRide, rideInfo, storedSession } from './ride-helpers';
+import { finishAndSave, openOnTrainer, rideInfo, storedSession, TRAINER } from './ride-helpers';
 
 const app = useApp();
-const TRAINER = 'SIM Trainer';
-const scenario = simBluetooth({
-  devices: [{ kind: 'ftms', name: TRAINER, options: { rider: { power: 180, cadence: 88, speed: 30 } } }],
-});
 
 async function riding(): Promise<Page> {
-  const page = await openRide(app, scenario);
-  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
+  const page = await openOnTrainer(app, { power: 180, cadence: 88, speed: 30 });
   // Auto-start after three seconds of pedalling.
   await page.clock.runFor(4000);
   expect((await rideInfo(page)).running).toBe(true);

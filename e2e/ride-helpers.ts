@@ -8,7 +8,8 @@ import type { RideLoop } from '../app/ride-loop';
 import { type RideSession, SESSION_KEY } from '../app/ride-session';
 import type { LhDevices } from '../app/ride-startup';
 import type { RideHistoryEntry } from '../records/history';
-import { sim } from './ble';
+import type { Rider } from '../test/ble/rider';
+import { sim, simBluetooth } from './ble';
 import type { App } from './harness';
 import { click, storedJson, text, until } from './page';
 
@@ -32,6 +33,27 @@ export async function openRide(
     fakeClock: true,
     storage: { safetyAck: '1', ...storage },
   });
+  return page;
+}
+
+/** The simulated FTMS trainer the rides of most files are ridden on. */
+export const TRAINER = 'SIM Trainer';
+
+/**
+ * Opens the page as `openRide` does over the one simulated trainer, with the `rider` on it, and connects it
+ * from the welcome card.
+ */
+export async function openOnTrainer(
+  app: App,
+  rider: Partial<Rider>,
+  storage: Record<string, string> = {},
+): Promise<Page> {
+  const page = await openRide(
+    app,
+    simBluetooth({ devices: [{ kind: 'ftms', name: TRAINER, options: { rider } }] }),
+    storage,
+  );
+  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
   return page;
 }
 

@@ -5,15 +5,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fitPowerRange, GEARS, gearTarget } from '../app/gears';
 import { at, parseGpx, type Route } from '../training/route';
-import { ergWatts, sim, simBluetooth } from './ble';
+import { ergWatts, sim } from './ble';
 import { useApp } from './harness';
 import { drawn, openSheet, storedJson, text, until } from './page';
-import { connectFromWelcome, openRide, rideInfo, saveFit } from './ride-helpers';
+import { openOnTrainer, rideInfo, saveFit, TRAINER } from './ride-helpers';
 import { modeShown, openWorkouts, recordToasts, toasts, trackGpx } from './training-helpers';
 
 const app = useApp();
 
-const TRAINER = 'SIM Trainer';
 const CP = '2ad9';
 /** Flat, a 6 % climb, a 4 % descent, a 10 % wall, then a long drag: the trainer must follow each. */
 const HILLS = trackGpx('Hills of the test', [
@@ -37,11 +36,11 @@ const gradesNear = (route: Route, d: number, realism: number): number[] => [
 ];
 
 async function rideWith(speed: number, storage: Record<string, string>): Promise<Page> {
-  const scenario = simBluetooth({
-    devices: [{ kind: 'ftms', name: TRAINER, options: { rider: { power: 200, cadence: 90, speed, hr: 0 } } }],
-  });
-  const page = await openRide(app, scenario, { ftp: '200', mass: '80', ...storage });
-  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
+  const page = await openOnTrainer(
+    app,
+    { power: 200, cadence: 90, speed, hr: 0 },
+    { ftp: '200', mass: '80', ...storage },
+  );
   await recordToasts(page);
   return page;
 }

@@ -2,10 +2,10 @@
 // (test/video/iframe-api.js), so nothing reaches the network.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sim, simBluetooth } from './ble';
+import { sim } from './ble';
 import { useApp } from './harness';
 import { stored } from './page';
-import { connectFromWelcome, openRide } from './ride-helpers';
+import { openOnTrainer, TRAINER } from './ride-helpers';
 import { standInPlayer } from './training-helpers';
 
 const app = useApp();
@@ -65,8 +65,6 @@ describe('the video ride', () => {
 });
 
 describe('a video of the rider’s own at the rider’s speed', () => {
-  const TRAINER = 'SIM Trainer';
-
   /** A second of real WebM, recorded by the browser itself from a canvas, so the page has a file it can play. */
   async function webm(): Promise<Buffer> {
     const { page } = await app.open({ waitReady: false });
@@ -100,17 +98,12 @@ describe('a video of the rider’s own at the rider’s speed', () => {
 
   it('plays at the simulated speed over the filming speed, and stops when the rider stops', async () => {
     const file = await webm();
-    const page = await openRide(
+    const page = await openOnTrainer(
       app,
-      simBluetooth({
-        devices: [
-          { kind: 'ftms', name: TRAINER, options: { rider: { power: 180, cadence: 88, speed: 31 } } },
-        ],
-      }),
+      { power: 180, cadence: 88, speed: 31 },
       // Simulation mode: the video follows the trainer's own speed, not the virtual gears'.
       { mode: 'sim', videoRef: '25' },
     );
-    await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
     await openVideo(page);
     await page.setInputFiles('#videoFile', { name: 'ride.webm', mimeType: 'video/webm', buffer: file });
     const video = page.locator('#videoBox video');

@@ -1,24 +1,19 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ergHex, type SimWrite, sim, simBluetooth } from './ble';
+import { ergHex, type SimWrite, sim } from './ble';
 import { useApp } from './harness';
 import { openSheet, stored, storedJson } from './page';
-import { connectFromWelcome, openRide } from './ride-helpers';
+import { openOnTrainer, TRAINER } from './ride-helpers';
 import { modeShown, recordToasts, toasts } from './training-helpers';
 
 const app = useApp();
 
 const CP = '2ad9';
-const TRAINER = 'SIM Trainer';
 const RIDER = { power: 180, cadence: 90, speed: 32, hr: 0 };
 
-async function openWithTrainer(storage: Record<string, string> = {}): Promise<Page> {
-  const scenario = simBluetooth({ devices: [{ kind: 'ftms', name: TRAINER, options: { rider: RIDER } }] });
-  const page = await openRide(app, scenario, storage);
-  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
-  return page;
-}
+const openWithTrainer = (storage: Record<string, string> = {}): Promise<Page> =>
+  openOnTrainer(app, RIDER, storage);
 
 const cpWrites = (page: Page): Promise<SimWrite[]> => sim(page).writes(TRAINER, CP);
 const firstAt = (writes: SimWrite[], hex: string, after = 0): number | undefined =>
