@@ -7,7 +7,7 @@ import { isBuilt } from '../games/game-modules';
 import { GAMES } from '../games/registry';
 import { ergHex, ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, stored, storedJson, text, until } from './page';
+import { click, gameState, stored, storedJson, text, until } from './page';
 import { connectFromWelcome, openRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -32,7 +32,6 @@ const game = (page: Page): Promise<{ state: string; el: number; wk: boolean; wai
       ? { state: g.state, el: g.run?.el ?? 0, wk: g.run?.wk ?? false, waiting: g.run?.waiting ?? false }
       : null;
   });
-const state = async (page: Page): Promise<string | undefined> => (await game(page))?.state;
 
 // Every text the game canvas draws is remembered, so a test can ask what the rider was shown.
 const RECORD_TEXTS = `(() => {
@@ -74,14 +73,14 @@ async function withTrainer(storage: Record<string, string> = {}): Promise<Page> 
 async function openTempo(page: Page): Promise<void> {
   await click(page, '#openGame');
   await click(page, '#gameList [data-game="tempo"]');
-  await until(page, async () => (await state(page)) === 'menu');
+  await until(page, async () => (await gameState(page)) === 'menu');
   await page.clock.runFor(500);
 }
 
 describe('the start-up link with the demo rider', () => {
   it('plays a whole run of the template game from its menu to its results, and stores its best', async () => {
     const { page } = await app.open({ query: 'game=tempo&demo=1', fakeClock: true, storage: { ftp: '200' } });
-    await until(page, async () => (await state(page)) === 'menu');
+    await until(page, async () => (await gameState(page)) === 'menu');
     expect(await page.locator('#gameTitle').innerText()).toBe('Tempo');
     expect(await page.locator('#gameMenu').isHidden()).toBe(true);
     expect(await page.locator('.demo-panel').isVisible()).toBe(true);
@@ -91,7 +90,7 @@ describe('the start-up link with the demo rider', () => {
     );
     await page.clock.runFor(500);
     await holdPlus(page);
-    expect(await state(page)).toBe('play');
+    expect(await gameState(page)).toBe('play');
     // A tap on the right half of the canvas is +, on the left half −: the game shifts the rider's gear.
     const gear = (): Promise<number> =>
       page.evaluate(() => (window as unknown as { __demo: { gear: number } }).__demo.gear);
@@ -102,7 +101,7 @@ describe('the start-up link with the demo rider', () => {
     expect(await gear()).toBe(11);
 
     await page.clock.runFor(61_000);
-    expect(await state(page)).toBe('results');
+    expect(await gameState(page)).toBe('results');
     // Four blocks of 15 s, each judged after its first 6 s: 36 s on target, ten points a second.
     const best = await storedJson<{ stars: number; score: number } | null>(page, 'tempoBest:0:1', null);
     expect(best).toMatchObject({ stars: 3 });
@@ -135,7 +134,7 @@ describe('a game over a built-in workout', () => {
     // "Play" opened the games list under the running workout.
     expect(await page.locator('#gameMenu').isVisible()).toBe(true);
     await click(page, '#gameList [data-game="tempo"]');
-    await until(page, async () => (await state(page)) === 'menu');
+    await until(page, async () => (await gameState(page)) === 'menu');
     await page.clock.runFor(500);
     await sim(page).clearWrites(TRAINER);
     await holdPlus(page);
@@ -160,7 +159,7 @@ describe('a game over a built-in workout', () => {
       await click(page, '#wkSkip');
       await page.clock.runFor(200);
     }
-    await until(page, async () => (await state(page)) === 'results');
+    await until(page, async () => (await gameState(page)) === 'results');
     expect(
       await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tempoBest'))),
     ).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { drawn, openSheet, text } from './page';
+import { drawn, gameState, openSheet, text } from './page';
 import { rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -45,9 +45,7 @@ describe('the games panel', () => {
   it('plays the template game from its developer card and leaves it for the list', async () => {
     const { page } = await app.open({ lang: 'en-US', query: 'open=games', storage: { devMode: '1' } });
     await page.click('#gameList [data-game="tempo"]');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __game?: { state: string } }).__game?.state))
-      .toBe('menu');
+    await expect.poll(() => gameState(page)).toBe('menu');
     expect(await shown(page, '#gameMenu')).toBe(false);
     expect(await page.locator('#gameTitle').innerText()).toBe('Tempo');
     expect(await page.locator('#gameHelp').innerText()).toBe('hold the target watts · + / − shift gear');
@@ -65,9 +63,7 @@ describe('the games panel', () => {
     await page.keyboard.down('ArrowUp');
     await page.waitForTimeout(800);
     await page.keyboard.up('ArrowUp');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __game?: { state: string } }).__game?.state))
-      .toBe('play');
+    await expect.poll(() => gameState(page)).toBe('play');
     await page.click('#closeGame');
     expect(await shown(page, '#gameMenu')).toBe(true);
     expect(

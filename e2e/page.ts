@@ -31,6 +31,10 @@ export async function until(page: Page, done: () => Promise<boolean>, limitMs = 
   }
 }
 
+/** The state of the open game (menu, play, results…) as its diagnostic handle `__game` tells it. */
+export const gameState = (page: Page): Promise<string | undefined> =>
+  page.evaluate(() => (window as unknown as { __game?: { state: string } }).__game?.state);
+
 /** Presses `button` and waits until `sheet` shows, as a rider opening it would. */
 export async function openSheet(page: Page, button: string, sheet: string): Promise<void> {
   await page.click(button);
