@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { chromiumPath, KEEP_NAMES, launchChromium } from '../chromium';
 import { serve } from '../serve.mjs';
 import { builtChunk, firstLoadFiles, gzipSize, gzipTotal, walk } from './first-load';
-import { fmt } from './measure';
+import { fmt, quantile } from './measure';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const DIST = join(ROOT, 'dist');
@@ -30,11 +30,6 @@ function files(dir: string): string[] {
     const p = join(dir, f);
     return statSync(p).isDirectory() ? files(p) : [p];
   });
-}
-
-function quantile(sorted: number[], q: number): number {
-  if (!sorted.length) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 const stats = (xs: number[]): string => {
