@@ -16,7 +16,7 @@ import {
   type V3,
 } from './geo';
 import { model, type StaticModel } from './gltf';
-import type { Canvas, Region } from './texture';
+import { type Canvas, type Region, textWidth } from './texture';
 
 /** Prism roof with its ridge along X, eaves at y = 0, overhanging by `o`. */
 function gable(w: number, d: number, h: number, col: string, o = 0.3, end = col): Mesh {
@@ -740,7 +740,7 @@ function bannerPaint(): { w: number; h: number; paint: (c: Canvas, r: Region) =>
       c.rect(r.x, r.y, r.w, 3, '#f4f4f0');
       c.rect(r.x, r.y + r.h - 3, r.w, 3, '#f4f4f0');
       const k = 3;
-      const tw = (6 * 6 - 1) * k;
+      const tw = textWidth('FINISH', k);
       c.text('FINISH', r.x + Math.floor((r.w - tw) / 2), r.y + Math.floor((r.h - 7 * k) / 2), k, '#ffffff');
     },
   };
