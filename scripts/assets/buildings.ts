@@ -694,12 +694,7 @@ export const arch = (): StaticModel => {
     if (Math.abs(pts[i][0] - pts[i + 1][0]) < 1e-9 && Math.abs(pts[i][1] - pts[i + 1][1]) < 1e-9) continue;
     m.add(tube(pts[i], pts[i + 1], t, 10, 'Arch', t, smooth()));
   }
-  for (const x of [-w, w])
-    m.add(
-      sphere(t, 10, 6, 'Arch', smooth())
-        .move(x, top - 0.0, 0)
-        .scale(1, 1, 1),
-    );
+  for (const x of [-w, w]) m.add(sphere(t, 10, 6, 'Arch', smooth()).move(x, top, 0));
   const mesh = m.ground();
   const b = mesh.bounds();
   mesh.scale(1, 0.72 / (b.max[1] - b.min[1]), 1);

@@ -193,9 +193,7 @@ function cap(f: Figure, col: string, peak: string): Mesh {
   const dome = lathe(prof, 12, col, smooth(), { capBottom: false })
     .scale(0.063 * H, 0.058 * H, 0.069 * H)
     .move(0, cy + 0.02 * H, -0.002 * H);
-  const brim = box(0.1 * H, 0.006 * H, 0.06 * H, peak)
-    .move(0, cy + 0.022 * H, 0.085 * H)
-    .rot('x', 0);
+  const brim = box(0.1 * H, 0.006 * H, 0.06 * H, peak).move(0, cy + 0.022 * H, 0.085 * H);
   return new Mesh().add(dome, brim).tag('head');
 }
 
