@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RideHistoryEntry } from '../records/history';
 import { useApp } from './harness';
-import { openSheet } from './page';
+import { openSheet, stored, storedJson } from './page';
 
 const app = useApp();
 
@@ -38,9 +38,6 @@ const SECOND = {
   customWorkouts: JSON.stringify([workout('my-2', 'Hills from the phone')]),
   ftp: '200',
 };
-
-const stored = (page: Page, key: string): Promise<string | null> =>
-  page.evaluate((k) => localStorage.getItem(k), key);
 
 async function exportFrom(page: Page): Promise<Buffer> {
   await openSheet(page, '#openSettings', '#settingsSheet');
@@ -78,7 +75,7 @@ describe('a backup', () => {
       file,
       "Import 3 rides and the file's settings? Your history will be merged (4 in total).",
     );
-    const history: RideHistoryEntry[] = JSON.parse((await stored(second.page, 'rideHistory')) ?? '[]');
+    const history = await storedJson<RideHistoryEntry[]>(second.page, 'rideHistory', []);
     // merged by start time, oldest first; on a shared start time the file's ride wins
     expect(history.map((r) => [r.t, r.avgW])).toEqual([
       [T0, 150],
@@ -86,11 +83,8 @@ describe('a backup', () => {
       [T0 + 2 * DAY, 180],
       [T0 + 3 * DAY, 170],
     ]);
-    const workouts = JSON.parse((await stored(second.page, 'customWorkouts')) ?? '[]');
-    expect(workouts.map((w: { name: string }) => w.name)).toEqual([
-      'Hills from the phone',
-      'Tempo from the laptop',
-    ]);
+    const workouts = await storedJson<{ name: string }[]>(second.page, 'customWorkouts', []);
+    expect(workouts.map((w) => w.name)).toEqual(['Hills from the phone', 'Tempo from the laptop']);
     expect(await stored(second.page, 'ftp')).toBe('250');
     await openSheet(second.page, '#openWorkouts', '#workoutSheet');
     expect(await second.page.locator('#workoutList').textContent()).toContain('Tempo from the laptop');
@@ -129,7 +123,7 @@ describe('a backup', () => {
     expect(await stored(page, 'mass')).toBe('75');
     expect(await stored(page, 'stravaConfig')).toBeNull();
     expect(await stored(page, 'sync:uid')).toBeNull();
-    const history: RideHistoryEntry[] = JSON.parse((await stored(page, 'rideHistory')) ?? '[]');
+    const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
     expect(history.map((r) => r.t)).toEqual([T0 + DAY, T0 + 2 * DAY, T0 + 5 * DAY]);
 
     await openSheet(page, '#openWorkouts', '#workoutSheet');

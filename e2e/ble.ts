@@ -2,7 +2,7 @@
 // typed calls into `window.__sim`.
 import { buildSync } from 'esbuild';
 import type { Page } from 'playwright-core';
-import type { SimControl } from '../test/ble/control';
+import type { SimControl, SimWrite } from '../test/ble/control';
 import type { SimScenario } from '../test/ble/world';
 
 export type { SimControl, SimDeviceInfo, SimWrite } from '../test/ble/control';
@@ -54,3 +54,13 @@ export function sim(page: Page): Remote<SimControl> {
 /** The time between consecutive stamps, such as those of the writes a simulated trainer recorded. */
 export const gaps = (stamped: readonly { at: number }[]): number[] =>
   stamped.slice(1).map((w, i) => w.at - stamped[i].at);
+
+/** FTMS "set target power" of `w` watts, as the trainer's control point receives it. */
+export const ergHex = (w: number): string =>
+  `05 ${(w & 0xff).toString(16).padStart(2, '0')} ${(w >> 8).toString(16).padStart(2, '0')}`;
+
+/** The watts of each FTMS "set target power" among a trainer's recorded writes, in order. */
+export const ergWatts = (writes: readonly SimWrite[]): number[] =>
+  writes
+    .filter((w) => w.hex.startsWith('05 '))
+    .map((w) => Number.parseInt(w.hex.slice(6, 8) + w.hex.slice(3, 5), 16));

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { openSheet } from './page';
+import { openSheet, stored } from './page';
 import { addDevice, openRide } from './ride-helpers';
 
 const app = useApp();
@@ -59,7 +59,7 @@ describe('the cadence calibration', () => {
     expect(await box.locator('.calib-msg').textContent()).toBe(
       'Done: 7.39 rpm per km/h. Cadence and virtual gears now use this value.',
     );
-    expect(await page.evaluate(() => localStorage.getItem('cadFactor'))).toBe('7.39');
+    expect(await stored(page, 'cadFactor')).toBe('7.39');
     // Handed back: the ride's ERG target goes out again.
     expect((await ergWrites(page)).slice(1, 2)).toEqual(['05 78 00']);
     await box.locator('button', { hasText: 'Close' }).click();
@@ -80,6 +80,6 @@ describe('the cadence calibration', () => {
     expect(await page.locator('#settingsSheet').isVisible()).toBe(true);
     await page.clock.runFor(1000);
     expect((await ergWrites(page))[0]).toBe('05 78 00');
-    expect(await page.evaluate(() => localStorage.getItem('cadFactor'))).toBeNull();
+    expect(await stored(page, 'cadFactor')).toBeNull();
   });
 });

@@ -1,12 +1,12 @@
 // The Click menu as a rider on the bike meets it through the keyboard (M, or Escape while riding): the
 // entries of the moment, each doing what it says; and the reports the connect help box and the first
 // trainer connection open, prefilled, outside the page.
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { simBluetooth } from './ble';
 import { useApp } from './harness';
 import { addDevice, openRide, rideInfo } from './ride-helpers';
+import { standInPlayer } from './training-helpers';
 
 const app = useApp();
 
@@ -29,16 +29,6 @@ async function choose(page: Page, label: string): Promise<void> {
 }
 
 const visible = (page: Page, selector: string): Promise<boolean> => page.locator(selector).isVisible();
-
-/** The video service's player script, answered by our stand-ins. */
-async function standInPlayer(page: Page): Promise<void> {
-  await page.route('https://www.youtube.com/iframe_api', (r) =>
-    r.fulfill({ path: resolve('test/video/iframe-api.js'), contentType: 'text/javascript' }),
-  );
-  await page.route('https://www.youtube.com/s/player/**', (r) =>
-    r.fulfill({ path: resolve('test/video/www-widgetapi.js'), contentType: 'text/javascript' }),
-  );
-}
 
 async function riding(): Promise<Page> {
   const page = await openRide(app, world);

@@ -2,20 +2,16 @@
 // same page: neither may lose, duplicate or invent a second of the ride.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { simBluetooth } from './ble';
+import type { RideHistoryEntry } from '../records/history';
+import { sim } from './ble';
 import { useApp } from './harness';
-import { text } from './page';
-import { connectFromWelcome, finishAndSave, openRide, rideInfo } from './ride-helpers';
+import { openSheet, storedJson, text } from './page';
+import { finishAndSave, openOnTrainer, rideInfo, storedSession, TRAINER } from './ride-helpers';
 
 const app = useApp();
-const TRAINER = 'SIM Trainer';
-const scenario = simBluetooth({
-  devices: [{ kind: 'ftms', name: TRAINER, options: { rider: { power: 180, cadence: 88, speed: 30 } } }],
-});
 
 async function riding(): Promise<Page> {
-  const page = await openRide(app, scenario);
-  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
+  const page = await openOnTrainer(app, { power: 180, cadence: 88, speed: 30 });
   // Auto-start after three seconds of pedalling.
   await page.clock.runFor(4000);
   expect((await rideInfo(page)).running).toBe(true);
@@ -49,7 +45,7 @@ describe('a second tab', () => {
   it('neither restores nor writes over the ride of the first, and no second lands in the history twice', async () => {
     const page = await riding();
     await page.clock.runFor(60_000);
-    const stored = await page.evaluate(() => localStorage.getItem('lumen-harbor-session'));
+    const before = await storedSession(page);
     // The second tab of the same browser context, on the same store.
     const second = await page.context().newPage();
     await second.goto(page.url());
@@ -57,21 +53,16 @@ describe('a second tab', () => {
     expect(await second.locator('#otherTab').isVisible()).toBe(true);
     expect(await rideInfo(second)).toMatchObject({ samples: 0 });
     // It rides a little of its own: a pedalling rider on its own simulated trainer.
-    await second.evaluate(() =>
-      (window as unknown as { __sim: { pickNext(n: string): void } }).__sim.pickNext('SIM Trainer'),
-    );
+    await sim(second).pickNext(TRAINER);
     await second.click('#welcomeConnect');
     await second.waitForTimeout(2500);
-    expect(await page.evaluate(() => localStorage.getItem('lumen-harbor-session'))).not.toBe(null);
+    expect(await storedSession(page)).not.toBe(null);
     // The first tab goes on writing its own ride; the second never wrote over it.
     await page.clock.runFor(20_000);
-    const after = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem('lumen-harbor-session'))) ?? '{}',
-    );
-    expect(after.samples).toBeGreaterThan(JSON.parse(stored ?? '{}').samples);
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('rideHistory') ?? '[]'));
+    const after = await storedSession(page);
+    expect(after!.samples).toBeGreaterThan(before!.samples);
+    await openSheet(page, '#finishRide', '#finishSheet');
+    const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
     expect(history).toHaveLength(1);
   });
 });

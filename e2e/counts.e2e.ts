@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { GOATCOUNTER_URL } from '../app/config';
 import { simBluetooth } from './ble';
 import { type AppPage, useApp } from './harness';
-import { openSheet } from './page';
+import { openSheet, stored } from './page';
 import { addDevice } from './ride-helpers';
 
 const app = useApp();
@@ -57,13 +57,13 @@ describe('anonymous counts', () => {
     await a.page.keyboard.press('Escape');
     expect(await sheet.isVisible()).toBe(false);
     await settle(a);
-    expect(await a.page.evaluate(() => localStorage.getItem('analytics'))).toBeNull();
+    expect(await stored(a.page, 'analytics')).toBeNull();
     await a.page.reload();
     await a.page.waitForSelector('html.ready', { state: 'attached' });
     expect(await sheet.isVisible()).toBe(true);
 
     await a.page.click('#consentNo');
-    expect(await a.page.evaluate(() => localStorage.getItem('analytics'))).toBe('0');
+    expect(await stored(a.page, 'analytics')).toBe('0');
     await a.page.reload();
     await a.page.waitForSelector('html.ready', { state: 'attached' });
     expect(await sheet.isVisible()).toBe(false);
@@ -100,7 +100,7 @@ describe('anonymous counts', () => {
     const box = a.page.locator('#analyticsOn');
     expect(await box.isChecked()).toBe(true);
     await a.page.click('label:has(#analyticsOn)');
-    expect(await a.page.evaluate(() => localStorage.getItem('analytics'))).toBe('0');
+    expect(await stored(a.page, 'analytics')).toBe('0');
     await a.page.reload();
     await a.page.waitForSelector('html.ready', { state: 'attached' });
     await settle(a);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { text, until } from './page';
+import { openSheet, stored, storedJson, text, until } from './page';
 import { addDevice, openRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -42,10 +42,7 @@ const cards = (page: Page) =>
 const card = (page: Page, name: string) =>
   page.locator('#deviceList .device-card', { has: page.locator('.device-name', { hasText: name }) });
 
-async function openPanel(page: Page): Promise<void> {
-  await page.click('#deviceBarBtn');
-  await page.locator('#devicesSheet').waitFor({ state: 'visible' });
-}
+const openPanel = (page: Page): Promise<void> => openSheet(page, '#deviceBarBtn', '#devicesSheet');
 
 /** The sheet's own Add button, picking `name` in the chooser. */
 async function addFromPanel(page: Page, name: string): Promise<void> {
@@ -103,7 +100,7 @@ describe('the Devices sheet', () => {
     // A power source chosen here is the one the readout uses, and it is kept.
     await page.selectOption('#srcPower', 'trainer');
     await page.clock.runFor(2000);
-    expect(await page.evaluate(() => localStorage.getItem('srcPower'))).toBe('trainer');
+    expect(await stored(page, 'srcPower')).toBe('trainer');
     expect(await text(page, 'power')).toBe('150');
 
     // Disconnect drops the device from the list and from the device bar.
@@ -171,8 +168,8 @@ describe('the Devices sheet', () => {
     await openPanel(page);
     await page.clock.runFor(1100);
     expect((await cards(page)).map((c) => [c.name, c.pills])).toEqual([[PM, ['Trainer · CP/CSC']]]);
-    const known = await page.evaluate(() => JSON.parse(localStorage.getItem('devKnown') ?? '[]'));
-    expect(known.map((k: { name: string }) => k.name)).toEqual([PM]);
+    const known = await storedJson<{ name: string }[]>(page, 'devKnown', []);
+    expect(known.map((k) => k.name)).toEqual([PM]);
   });
 });
 
@@ -236,8 +233,7 @@ describe('the trainer test', () => {
     expect((await rideInfo(page)).running).toBe(true);
     // While riding the device bar steps aside: the Click menu (M on the keyboard) opens the sheet.
     await page.keyboard.press('m');
-    await page.click('.click-menu [role="menuitem"]:has-text("Devices")');
-    await page.locator('#devicesSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '.click-menu [role="menuitem"]:has-text("Devices")', '#devicesSheet');
     const test = card(page, TRAINER).locator('button', { hasText: 'Test resistance' });
     expect(await test.isDisabled()).toBe(true);
     expect(await card(page, TRAINER).locator('.device-test-note').textContent()).toBe(

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { RideHistoryEntry } from '../records/history';
 import { simBluetooth } from './ble';
 import { useApp } from './harness';
+import { openSheet, stored, storedJson } from './page';
 import { addDevice, connectFromWelcome, openRide, saveFit, storedSession } from './ride-helpers';
 
 const app = useApp();
@@ -31,12 +33,11 @@ async function ride(seconds: number): Promise<Page> {
 describe('finishing a ride', () => {
   it('opens the finish sheet with its medal, and the saved FIT file holds every recorded second', async () => {
     const page = await ride(185);
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await page.clock.runFor(3000);
     expect(await page.locator('#finishTitle').textContent()).toBe('Done!');
     expect(await page.locator('#finishBadges .badge b').allTextContents()).toEqual(['First workout!']);
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('rideHistory') ?? '[]'));
+    const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
     expect(history).toHaveLength(1);
 
     const log = (await storedSession(page))?.log ?? [];
@@ -62,11 +63,10 @@ describe('finishing a ride', () => {
   it('a ride under a minute opens the sheet without saving or medals; with reduced motion nothing moves', async () => {
     const page = await ride(40);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     expect(await page.locator('#finishTitle').textContent()).toBe('Workout finished');
     expect(await page.locator('#finishBadges').isHidden()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('rideHistory'))).toBeNull();
+    expect(await stored(page, 'rideHistory')).toBeNull();
     await page.clock.runFor(500);
     expect(await page.locator('canvas.confetti').count()).toBe(0);
   });

@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isBuilt } from '../games/game-modules';
 import { GAMES } from '../games/registry';
-import { type SimWrite, sim, simBluetooth } from './ble';
+import { ergHex, ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, text, until } from './page';
+import { click, gameState, stored, storedJson, text, until } from './page';
 import { connectFromWelcome, openRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -32,7 +32,6 @@ const game = (page: Page): Promise<{ state: string; el: number; wk: boolean; wai
       ? { state: g.state, el: g.run?.el ?? 0, wk: g.run?.wk ?? false, waiting: g.run?.waiting ?? false }
       : null;
   });
-const state = async (page: Page): Promise<string | undefined> => (await game(page))?.state;
 
 // Every text the game canvas draws is remembered, so a test can ask what the rider was shown.
 const RECORD_TEXTS = `(() => {
@@ -59,14 +58,6 @@ async function holdPlus(page: Page): Promise<void> {
   await page.clock.runFor(100);
 }
 
-/** FTMS "set target power" of `w` watts, as the control point receives it. */
-const ergHex = (w: number): string =>
-  `05 ${(w & 0xff).toString(16).padStart(2, '0')} ${(w >> 8).toString(16).padStart(2, '0')}`;
-const ergWatts = (writes: SimWrite[]): number[] =>
-  writes
-    .filter((w) => w.hex.startsWith('05 '))
-    .map((w) => Number.parseInt(w.hex.slice(6, 8) + w.hex.slice(3, 5), 16));
-
 async function withTrainer(storage: Record<string, string> = {}): Promise<Page> {
   const scenario = simBluetooth({
     devices: [
@@ -82,14 +73,14 @@ async function withTrainer(storage: Record<string, string> = {}): Promise<Page> 
 async function openTempo(page: Page): Promise<void> {
   await click(page, '#openGame');
   await click(page, '#gameList [data-game="tempo"]');
-  await until(page, async () => (await state(page)) === 'menu');
+  await until(page, async () => (await gameState(page)) === 'menu');
   await page.clock.runFor(500);
 }
 
 describe('the start-up link with the demo rider', () => {
   it('plays a whole run of the template game from its menu to its results, and stores its best', async () => {
     const { page } = await app.open({ query: 'game=tempo&demo=1', fakeClock: true, storage: { ftp: '200' } });
-    await until(page, async () => (await state(page)) === 'menu');
+    await until(page, async () => (await gameState(page)) === 'menu');
     expect(await page.locator('#gameTitle').innerText()).toBe('Tempo');
     expect(await page.locator('#gameMenu').isHidden()).toBe(true);
     expect(await page.locator('.demo-panel').isVisible()).toBe(true);
@@ -99,7 +90,7 @@ describe('the start-up link with the demo rider', () => {
     );
     await page.clock.runFor(500);
     await holdPlus(page);
-    expect(await state(page)).toBe('play');
+    expect(await gameState(page)).toBe('play');
     // A tap on the right half of the canvas is +, on the left half −: the game shifts the rider's gear.
     const gear = (): Promise<number> =>
       page.evaluate(() => (window as unknown as { __demo: { gear: number } }).__demo.gear);
@@ -110,11 +101,11 @@ describe('the start-up link with the demo rider', () => {
     expect(await gear()).toBe(11);
 
     await page.clock.runFor(61_000);
-    expect(await state(page)).toBe('results');
+    expect(await gameState(page)).toBe('results');
     // Four blocks of 15 s, each judged after its first 6 s: 36 s on target, ten points a second.
-    const best = await page.evaluate(() => JSON.parse(localStorage.getItem('tempoBest:0:1') ?? 'null'));
+    const best = await storedJson<{ stars: number; score: number } | null>(page, 'tempoBest:0:1', null);
     expect(best).toMatchObject({ stars: 3 });
-    expect(Math.abs(best.score - 360)).toBeLessThanOrEqual(2);
+    expect(Math.abs(best!.score - 360)).toBeLessThanOrEqual(2);
     // The ride controller saw no trainer: the simulated rider records nothing.
     expect((await rideInfo(page)).samples).toBe(0);
 
@@ -143,7 +134,7 @@ describe('a game over a built-in workout', () => {
     // "Play" opened the games list under the running workout.
     expect(await page.locator('#gameMenu').isVisible()).toBe(true);
     await click(page, '#gameList [data-game="tempo"]');
-    await until(page, async () => (await state(page)) === 'menu');
+    await until(page, async () => (await gameState(page)) === 'menu');
     await page.clock.runFor(500);
     await sim(page).clearWrites(TRAINER);
     await holdPlus(page);
@@ -161,21 +152,20 @@ describe('a game over a built-in workout', () => {
     expect(await text(page, 'rideModeLabel')).toBe('ERG');
     // + and − belong to the game, not to the workout's intensity.
     await page.keyboard.press('ArrowUp');
-    expect(await page.evaluate(() => localStorage.getItem('wkBias'))).toBeNull();
+    expect(await stored(page, 'wkBias')).toBeNull();
 
     // The rider skips to the end: the workout completes, the game's run with it.
     for (let i = 0; i < 40 && (await page.locator('#workoutCard').isVisible()); i++) {
       await click(page, '#wkSkip');
       await page.clock.runFor(200);
     }
-    await until(page, async () => (await state(page)) === 'results');
+    await until(page, async () => (await gameState(page)) === 'results');
     expect(
       await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tempoBest'))),
     ).toEqual([]);
     await click(page, '#closeGame');
     expect(await page.locator('#progressPanel .progress-next').innerText()).toMatch(/^50 XP/);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lhProgress') ?? '{}'));
-    expect(stored).toMatchObject({ xp: 50, stats: { workouts: 1 } });
+    expect(await storedJson(page, 'lhProgress', {})).toMatchObject({ xp: 50, stats: { workouts: 1 } });
   });
 
   it('gives the trainer back to the workout in ERG when the game is left', async () => {

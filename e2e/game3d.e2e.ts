@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Gfx } from '../games/template/skeleton3d';
 import { type AppPage, type OpenOptions, useApp } from './harness';
-import { openSheet } from './page';
+import { gameState, openSheet, stored } from './page';
 
 const app = useApp({ webgl: true });
 
@@ -30,7 +30,6 @@ type Win = Window & {
   __fps?: number;
 };
 
-const state = (page: Page): Promise<string | undefined> => page.evaluate(() => (window as Win).__game?.state);
 const gfx = (page: Page): Promise<Gfx | null> => page.evaluate(() => (window as Win).__game?.gfx() ?? null);
 
 /** Every WebGL context the page makes, so the test counts live ones without trusting the game's own count. */
@@ -68,7 +67,7 @@ async function openGame(o: OpenOptions = {}): Promise<AppPage> {
     initScripts: [COUNT_CONTEXTS, ...(o.initScripts ?? [])],
   });
   await a.page.click('#gameList [data-game="skeleton"]');
-  await expect.poll(() => state(a.page), { timeout: 30_000 }).toBe('menu');
+  await expect.poll(() => gameState(a.page), { timeout: 30_000 }).toBe('menu');
   return a;
 }
 
@@ -146,7 +145,7 @@ describe('the template 3D game', () => {
     expect(await threeIn()).toEqual([]);
     expect([...scripts.keys()].filter((u) => /skeleton3d|kit3d/.test(u))).toEqual([]);
     await page.click('#gameList [data-game="skeleton"]');
-    await expect.poll(() => state(page), { timeout: 30_000 }).toBe('menu');
+    await expect.poll(() => gameState(page), { timeout: 30_000 }).toBe('menu');
     expect((await threeIn()).length).toBeGreaterThan(0);
   });
 
@@ -156,7 +155,7 @@ describe('the template 3D game', () => {
       query: 'game=skeleton&demo=1',
       storage: { devMode: '1', gameQuality: 'low' },
     });
-    await expect.poll(() => state(page), { timeout: 30_000 }).toBe('menu');
+    await expect.poll(() => gameState(page), { timeout: 30_000 }).toBe('menu');
     const a = await snapshot(page);
     // Not a blank frame: sky, ground and rider give many distinct greens across the view.
     expect(new Set(a.grid).size).toBeGreaterThan(20);
@@ -174,8 +173,8 @@ describe('the template 3D game', () => {
     expect(changed).toBeGreaterThan(5);
     expect(changed).toBeLessThan(a.grid.length / 4);
     // The simulated rider pedals at 160 W: after 6 s the run starts by itself, and lasts 20 s.
-    await expect.poll(() => state(page), { timeout: 40_000, interval: 200 }).toBe('play');
-    await expect.poll(() => state(page), { timeout: 80_000, interval: 250 }).toBe('results');
+    await expect.poll(() => gameState(page), { timeout: 40_000, interval: 200 }).toBe('play');
+    await expect.poll(() => gameState(page), { timeout: 80_000, interval: 250 }).toBe('results');
     const el = await page.evaluate(() => (window as Win).__game?.el ?? 0);
     expect(el).toBeGreaterThanOrEqual(20);
     expect(el).toBeLessThan(20.1);
@@ -192,7 +191,7 @@ describe('the template 3D game', () => {
       await page.keyboard.press('Escape');
       await page.keyboard.press('g');
       await page.click('#gameList [data-game="skeleton"]');
-      await expect.poll(() => state(page), { timeout: 30_000 }).toBe('menu');
+      await expect.poll(() => gameState(page), { timeout: 30_000 }).toBe('menu');
       const g = (await gfx(page)) as Gfx;
       await page.click('#closeGame');
       return g;
@@ -207,9 +206,7 @@ describe('the template 3D game', () => {
     await page.locator('#gameGlow').uncheck();
     // At high without the glow: everything of high but the bloom.
     expect(await openFromList()).toMatchObject({ level: 'high', bloom: false, shadowMap: 1024 });
-    expect(
-      await page.evaluate(() => [localStorage.getItem('gameQuality'), localStorage.getItem('gameGlow')]),
-    ).toEqual(['high', '0']);
+    expect([await stored(page, 'gameQuality'), await stored(page, 'gameGlow')]).toEqual(['high', '0']);
   }, 120_000);
 
   it('twenty openings and stops leave no graphics memory, program or context behind', async () => {
@@ -221,7 +218,7 @@ describe('the template 3D game', () => {
     for (let i = 0; i < 20; i++) {
       if (i > 0) {
         await page.click('#gameList [data-game="skeleton"]');
-        await expect.poll(() => state(page), { timeout: 30_000 }).toBe('menu');
+        await expect.poll(() => gameState(page), { timeout: 30_000 }).toBe('menu');
       }
       // A few frames with the rider drawn, so every program is compiled.
       await page.waitForTimeout(150);
@@ -292,6 +289,6 @@ describe('the template 3D game', () => {
       .poll(() => page.evaluate(() => (window as Win).__game?.stage?.quality.decided), { timeout: 90_000 })
       .toBe(true);
     expect((await gfx(page))?.level).toBe('medium');
-    expect(await page.evaluate(() => localStorage.getItem('gameQualityAuto'))).toBe('medium');
+    expect(await stored(page, 'gameQualityAuto')).toBe('medium');
   }, 180_000);
 });

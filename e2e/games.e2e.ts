@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { drawn, openSheet } from './page';
+import { drawn, gameState, openSheet, text } from './page';
 import { rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -57,9 +57,7 @@ describe('the games panel', () => {
   it('plays the template game from its developer card and leaves it for the list', async () => {
     const { page } = await app.open({ lang: 'en-US', query: 'open=games', storage: { devMode: '1' } });
     await page.click('#gameList [data-game="tempo"]');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __game?: { state: string } }).__game?.state))
-      .toBe('menu');
+    await expect.poll(() => gameState(page)).toBe('menu');
     expect(await shown(page, '#gameMenu')).toBe(false);
     expect(await page.locator('#gameTitle').innerText()).toBe('Tempo');
     expect(await page.locator('#gameHelp').innerText()).toBe('hold the target watts · + / − shift gear');
@@ -77,9 +75,7 @@ describe('the games panel', () => {
     await page.keyboard.down('ArrowUp');
     await page.waitForTimeout(800);
     await page.keyboard.up('ArrowUp');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __game?: { state: string } }).__game?.state))
-      .toBe('play');
+    await expect.poll(() => gameState(page)).toBe('play');
     await page.click('#closeGame');
     expect(await shown(page, '#gameMenu')).toBe(true);
     expect(
@@ -164,15 +160,11 @@ describe('keys while the games panel is open', () => {
   it('a key in the games list goes to the list, not to the ride', async () => {
     const { page } = await app.open({ lang: 'en-US', storage: { devMode: '1' } });
     // The game hands ERG over to the gears, so the dial shows a gear: the ERG target itself must not move.
-    const target = async (): Promise<string | null> => {
-      await drawn(page);
-      return page.locator('#ergVal').textContent();
-    };
-    const before = await target();
+    const before = await text(page, 'ergVal');
     await openGames(page);
     await page.focus('#gameList [data-game="tempo"]');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#gameTitle').innerText()).toBe('Tempo');
-    expect(await target()).toBe(before);
+    expect(await text(page, 'ergVal')).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { openSheet } from './page';
+import { openSheet, stored } from './page';
 
 const app = useApp();
 
@@ -24,12 +24,12 @@ describe('the virtual gears group of Settings', () => {
     expect(await page.locator('#cadFactorInfo').innerText()).toBe('Current ratio: 6.80 rpm per km/h');
     await page.click('#gearFeelChips [data-feel="60"]');
     expect(await page.getAttribute('#gearFeelChips [data-feel="60"]', 'aria-pressed')).toBe('true');
-    expect(await page.evaluate(() => localStorage.getItem('gearFeel'))).toBe('60');
+    expect(await stored(page, 'gearFeel')).toBe('60');
     await page.click('#cadFactorReset');
     expect(await page.locator('#cadFactorInfo').innerText()).toBe(
       'Current ratio: 7.37 rpm per km/h · not calibrated',
     );
-    expect(await page.evaluate(() => localStorage.getItem('cadFactor'))).toBeNull();
+    expect(await stored(page, 'cadFactor')).toBeNull();
     await page.reload();
     await page.locator('html.ready').waitFor({ state: 'attached' });
     await openSheet(page, '#openSettings', '#settingsSheet');

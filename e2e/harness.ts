@@ -1,12 +1,10 @@
 // End-to-end harness: serves the built page, opens it in Chromium and fails a test on any page error
 // and on any breach of the page's security policy.
 import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath, SOFTWARE_GL_ARGS } from '../scripts/chromium';
+import { launchChromium } from '../scripts/chromium';
 import { serve } from '../scripts/serve.mjs';
-
-export { chromiumPath };
 
 export interface OpenOptions {
   /** Browser language, e.g. "fr-FR"; also sets navigator.languages. */
@@ -76,11 +74,7 @@ export function useApp(o: { headers?: Record<string, string>; webgl?: boolean } 
   beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
     server = await serve({ root: 'dist', headers: o.headers });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [...CHROMIUM_ARGS, ...(o.webgl ? SOFTWARE_GL_ARGS : [])],
-    });
+    browser = await launchChromium({ webgl: o.webgl });
   });
   afterEach(async () => {
     const pages = opened.splice(0);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { openSheet } from './page';
+import { openSheet, stored } from './page';
 import { pausedRide, savedRides, storedSession } from './ride-helpers';
 
 const app = useApp();
@@ -59,7 +59,7 @@ describe('the History sheet', () => {
 
     await sheet.locator('#hsUseFtp').click();
     await expect.poll(() => page.locator('#toast.show').innerText()).toBe('FTP: 228 W');
-    expect(await page.evaluate(() => localStorage.getItem('ftp'))).toBe('228');
+    expect(await stored(page, 'ftp')).toBe('228');
     expect(await sheet.locator('#hsUseFtp').count()).toBe(0);
   });
 
@@ -84,7 +84,7 @@ describe('the History sheet', () => {
     expect(await page.locator('#welcomeGoal').innerText()).toMatch(/\/ 150 min this week/);
     await page.click('#openSettings');
     await page.click('#goalChips [data-goal="0"]');
-    expect(await page.evaluate(() => localStorage.getItem('weekGoal'))).toBe('0');
+    expect(await stored(page, 'weekGoal')).toBe('0');
     expect(await page.locator('#welcomeGoal').innerText()).toBe('');
   });
 });

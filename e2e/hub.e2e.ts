@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
+import { storedJson } from './page';
 import { type HandleWindow, handleAdd } from './ride-helpers';
 
 const app = useApp();
@@ -31,7 +32,7 @@ describe('the device hub in the built page', () => {
     await page.clock.runFor(1000);
     await adding;
     expect(await entries(page)).toEqual([{ name: 'SIM Trainer', roles: ['trainer'], state: 'connected' }]);
-    const memory = await page.evaluate(() => JSON.parse(localStorage.getItem('devKnown') ?? '[]'));
+    const memory = await storedJson<unknown[]>(page, 'devKnown', []);
     expect(memory).toMatchObject([{ name: 'SIM Trainer', roles: ['trainer'] }]);
   });
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { openSheet } from './page';
+import { openSheet, settled } from './page';
 import { savedRides } from './ride-helpers';
 
 const app = useApp();
@@ -145,29 +145,15 @@ function faultsIn(texts: string[], lang: string, where: string): Fault[] {
   return faults;
 }
 
-/**
- * Waits until no transition or animation runs, so that a sheet is fully shown or fully gone. A drawing
- * that loops for ever (the watch guide's) never ends and says nothing of the sheet.
- */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 async function show(page: Page, button: string, sheet: string): Promise<void> {
   await openSheet(page, button, sheet);
-  await settle(page);
+  await settled(page);
 }
 
 async function back(page: Page, sheet: string): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator(sheet).waitFor({ state: 'hidden' });
-  await settle(page);
+  await settled(page);
 }
 
 /** Opens the page in `lang` and gathers the texts of the home screen and of each sheet. */

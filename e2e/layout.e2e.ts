@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, drawn } from './page';
+import { click, drawn, settled } from './page';
 import { pausedRide, savedRides } from './ride-helpers';
 
 const app = useApp();
@@ -64,19 +64,10 @@ function unreachable(page: Page, root: string): Promise<Unreachable[]> {
   }, root);
 }
 
-/**
- * The pending frame drawn, then every transition and one-off animation finished, so a sheet is fully in
- * place. A looping illustration (the watch guide's) never finishes and moves nothing of the layout.
- */
+/** The pending frame drawn, then every sheet in place. */
 const settle = async (page: Page): Promise<unknown> => {
   await drawn(page);
-  return page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+  return settled(page);
 };
 
 async function openAt(width: number, height: number, storage: Record<string, string>): Promise<Page> {

@@ -1,4 +1,6 @@
 // Reads and taps on the built page that many end-to-end files make the same way.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 /**
@@ -29,8 +31,48 @@ export async function until(page: Page, done: () => Promise<boolean>, limitMs = 
   }
 }
 
+/** The state of the open game (menu, play, results…) as its diagnostic handle `__game` tells it. */
+export const gameState = (page: Page): Promise<string | undefined> =>
+  page.evaluate(() => (window as unknown as { __game?: { state: string } }).__game?.state);
+
 /** Presses `button` and waits until `sheet` shows, as a rider opening it would. */
 export async function openSheet(page: Page, button: string, sheet: string): Promise<void> {
   await page.click(button);
   await page.locator(sheet).waitFor({ state: 'visible' });
+}
+
+/** What the page's store holds under `key`, as text; null when it holds nothing there. */
+export const stored = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => localStorage.getItem(k), key);
+
+/** What the page's store holds under `key`, read as JSON; `fallback` when it holds nothing there. */
+export async function storedJson<T>(page: Page, key: string, fallback: T): Promise<T> {
+  const text = await stored(page, key);
+  return text === null ? fallback : (JSON.parse(text) as T);
+}
+
+/**
+ * Waits until no transition or one-off animation runs, so that a sheet is fully shown or fully gone. A
+ * drawing that loops for ever (the watch guide's) never ends and moves nothing of the layout.
+ */
+export const settled = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+
+/**
+ * With E2E_SHOTS set to a folder, saves the page there as `<name>-<width>x<height>.png` for a look;
+ * `settle` waits for the sheets' fades first.
+ */
+export async function shot(page: Page, name: string, o: { settle?: boolean } = {}): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (!dir) return;
+  if (o.settle) await settled(page);
+  mkdirSync(dir, { recursive: true });
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  await page.screenshot({ path: join(dir, `${name}-${width}x${height}.png`) });
 }

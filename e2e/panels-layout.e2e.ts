@@ -2,17 +2,14 @@
 // consent question, the watch guide and the Settings groups. Every control in them can be reached: scrolled
 // into view, it is the element a tap at its centre lands on. With E2E_SHOTS set to a folder, each surface
 // is also saved there as a picture.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { simBluetooth } from './ble';
 import { useApp } from './harness';
-import { openSheet } from './page';
+import { openSheet, shot } from './page';
 import { addDevice } from './ride-helpers';
 
 const app = useApp();
-const SHOTS = process.env.E2E_SHOTS ?? '';
 const SIZES = [
   [1280, 800],
   [390, 844],
@@ -61,21 +58,6 @@ const unreachable = (page: Page, selector: string): Promise<string[]> =>
     return bad;
   }, selector);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Sheets fade in: the picture waits for every animation but the guide's endless loop.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  mkdirSync(SHOTS, { recursive: true });
-  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-  await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
-}
-
 describe.each(SIZES)('at %i × %i', (width, height) => {
   it('the Devices sheet with three devices', async () => {
     const { page } = await app.open({
@@ -89,7 +71,7 @@ describe.each(SIZES)('at %i × %i', (width, height) => {
     await page.clock.runFor(2000);
     await openSheet(page, '#deviceBarBtn', '#devicesSheet');
     await page.clock.runFor(1100);
-    await shot(page, 'devices');
+    await shot(page, 'devices', { settle: true });
     expect(await unreachable(page, '#devicesSheet')).toEqual([]);
   });
 
@@ -105,7 +87,7 @@ describe.each(SIZES)('at %i × %i', (width, height) => {
     await page.click('#calibrateCad');
     await page.click('.calib-run .calib-start');
     await page.clock.runFor(8000);
-    await shot(page, 'calibration');
+    await shot(page, 'calibration', { settle: true });
     expect(await unreachable(page, '.calib-run')).toEqual([]);
   });
 
@@ -113,7 +95,7 @@ describe.each(SIZES)('at %i × %i', (width, height) => {
     const { page } = await app.open({ askConsent: true });
     await page.setViewportSize({ width, height });
     await page.locator('#consentSheet').waitFor({ state: 'visible' });
-    await shot(page, 'consent');
+    await shot(page, 'consent', { settle: true });
     expect(await unreachable(page, '#consentSheet')).toEqual([]);
   });
 
@@ -124,10 +106,10 @@ describe.each(SIZES)('at %i × %i', (width, height) => {
     expect(await unreachable(page, '#settingsSheet')).toEqual([]);
     for (const id of ['privacyGroup', 'calibGroup', 'garminGroup', 'watchGroup', 'musicGroup', 'dataGroup']) {
       await page.locator(`#${id}`).evaluate((el) => el.scrollIntoView({ block: 'start' }));
-      await shot(page, `settings-${id}`);
+      await shot(page, `settings-${id}`, { settle: true });
     }
     await page.selectOption('#watchBrand', 'polar');
     await page.locator('#watchGroup').evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await shot(page, 'settings-watch-polar');
+    await shot(page, 'settings-watch-polar', { settle: true });
   });
 });

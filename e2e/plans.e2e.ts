@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { text } from './page';
+import { openSheet, stored, storedJson, text } from './page';
 import { connectFromWelcome } from './ride-helpers';
 import { openAt, openWorkouts, recordToasts, toasts } from './training-helpers';
 
@@ -55,8 +55,13 @@ describe('a training plan', () => {
     await page.click('#planStart');
     expect((await toasts(page)).at(-1)).toBe('Plan started. Enjoy the ride!');
     expect(await page.locator('#plansPane h3').first().textContent()).toBe('First steps on the trainer');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('plan') ?? 'null'));
-    expect(stored).toMatchObject({ v: 1, id: 'primipassi', done: {}, skipped: {}, moved: {} });
+    expect(await storedJson(page, 'plan', null)).toMatchObject({
+      v: 1,
+      id: 'primipassi',
+      done: {},
+      skipped: {},
+      moved: {},
+    });
     // The sheet opens on the Workouts tab again, whatever tab it closed on.
     await page.click('#workoutSheet [data-close]');
     await openWorkouts(page);
@@ -80,12 +85,11 @@ describe('a training plan', () => {
     }
     expect(await page.locator('#workoutCard').isHidden()).toBe(true);
     expect(await toasts(page)).toContain('Plan ride done! 1 of 9 · week 1 of 3.');
-    const done = await page.evaluate(() => JSON.parse(localStorage.getItem('plan') ?? 'null').done);
+    const done = (await storedJson<{ done: Record<string, unknown> } | null>(page, 'plan', null))!.done;
     expect(Object.keys(done)).toEqual(['0.0']);
 
     // A new ride brings the home card back: today's ride is done, the next one is the ramp test on Wednesday.
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await page.click('#reset');
     await page.click('.ask-ok');
     await page.clock.runFor(1500);
@@ -165,6 +169,6 @@ describe('plan reminders in the phone app', () => {
     await page.clock.runFor(500);
     const after = (await notes()).slice(calls.length).map((c) => c.op);
     expect(after).toEqual(['LocalNotifications.cancel']);
-    expect(await page.evaluate(() => localStorage.getItem('planRemind'))).toBe('{"on":false,"time":"07:30"}');
+    expect(await stored(page, 'planRemind')).toBe('{"on":false,"time":"07:30"}');
   });
 });

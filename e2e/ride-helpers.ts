@@ -8,9 +8,10 @@ import type { RideLoop } from '../app/ride-loop';
 import { type RideSession, SESSION_KEY } from '../app/ride-session';
 import type { LhDevices } from '../app/ride-startup';
 import type { RideHistoryEntry } from '../records/history';
-import { sim } from './ble';
+import type { Rider } from '../test/ble/rider';
+import { sim, simBluetooth } from './ble';
 import type { App } from './harness';
-import { click, text, until } from './page';
+import { click, storedJson, text, until } from './page';
 
 /** What the diagnostic handle tells of the ride in progress. */
 export type RideInfo = ReturnType<RideLoop['rideInfo']>;
@@ -32,6 +33,27 @@ export async function openRide(
     fakeClock: true,
     storage: { safetyAck: '1', ...storage },
   });
+  return page;
+}
+
+/** The simulated FTMS trainer the rides of most files are ridden on. */
+export const TRAINER = 'SIM Trainer';
+
+/**
+ * Opens the page as `openRide` does over the one simulated trainer, with the `rider` on it, and connects it
+ * from the welcome card.
+ */
+export async function openOnTrainer(
+  app: App,
+  rider: Partial<Rider>,
+  storage: Record<string, string> = {},
+): Promise<Page> {
+  const page = await openRide(
+    app,
+    simBluetooth({ devices: [{ kind: 'ftms', name: TRAINER, options: { rider } }] }),
+    storage,
+  );
+  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
   return page;
 }
 
@@ -73,27 +95,21 @@ export const rideInfo = (page: Page): Promise<RideInfo> =>
 
 /** The stored session of the ride in progress, or null when the store holds none. */
 export const storedSession = (page: Page): Promise<RideSession | null> =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SESSION_KEY);
+  storedJson<RideSession | null>(page, SESSION_KEY, null);
 
 /**
- * The store's entry for a ride of `seconds` at 200 W and 90 rpm that began at `start`, as a reload finds it:
- * paused, with its FIT file not yet saved, not uploaded and not in the history.
+ * The store's entry for a ride at 200 W, 90 rpm and 8 m/s whose samples were taken at `times`, as a reload
+ * finds it: paused, with its FIT file not yet saved, not uploaded and not in the history.
  */
-export function pausedRide(start: number, seconds: number): Record<string, string> {
+export function storedRide(times: readonly number[], hr: number | null = null): Record<string, string> {
+  const n = times.length;
   const session: RideSession = {
-    elapsed: seconds,
-    distance: 8 * seconds,
-    energy: 0.2 * seconds,
-    powerSum: 200 * seconds,
-    samples: seconds,
-    log: Array.from({ length: seconds }, (_, i) => ({
-      t: start + i * 1000,
-      power: 200,
-      cadence: 90,
-      hr: null,
-      speed: 8,
-      distance: 8 * (i + 1),
-    })),
+    elapsed: n,
+    distance: 8 * n,
+    energy: 0.2 * n,
+    powerSum: 200 * n,
+    samples: n,
+    log: times.map((t, i) => ({ t, power: 200, cadence: 90, hr, speed: 8, distance: 8 * (i + 1) })),
     saved: false,
     stravaUrl: null,
     historySaved: false,
@@ -102,6 +118,10 @@ export function pausedRide(start: number, seconds: number): Record<string, strin
   };
   return { [SESSION_KEY]: JSON.stringify(session) };
 }
+
+/** As `storedRide`: a ride of `seconds` that began at `start`, a sample a second. */
+export const pausedRide = (start: number, seconds: number): Record<string, string> =>
+  storedRide(Array.from({ length: seconds }, (_, i) => start + i * 1000));
 
 const DAY = 86_400_000;
 
@@ -145,9 +165,14 @@ export async function saveFit(page: Page): Promise<SavedFit> {
   return { name: file.suggestedFilename(), messages: messages as SavedFit['messages'] };
 }
 
-/** Finishes the ride and saves its FIT file: the file's record messages. */
-export async function finishAndSave(page: Page): Promise<Record<string, unknown>[]> {
+/** "Finish ride", pressed inside the page wherever the button is, and the finish sheet shown. */
+export async function openFinish(page: Page): Promise<void> {
   await click(page, '#finishRide');
   await page.locator('#finishSheet').waitFor({ state: 'visible' });
+}
+
+/** Finishes the ride and saves its FIT file: the file's record messages. */
+export async function finishAndSave(page: Page): Promise<Record<string, unknown>[]> {
+  await openFinish(page);
   return (await saveFit(page)).messages.recordMesgs ?? [];
 }

@@ -2,13 +2,21 @@
 // kept as figures, a reset one stray Enter away, dates in the American order for a British rider, and a
 // toast that covers the phone.
 import { describe, expect, it } from 'vitest';
-import { type RideSession, SESSION_KEY } from '../app/ride-session';
-import type { RideSample } from '../app/ride-state';
 import { READING_BOUNDS } from '../devices/reading-bounds';
+import type { RideHistoryEntry } from '../records/history';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, openSheet, text } from './page';
-import { addDevice, finishAndSave, openRide, pausedRide, savedRides } from './ride-helpers';
+import { openSheet, storedJson, text } from './page';
+import {
+  addDevice,
+  finishAndSave,
+  openFinish,
+  openRide,
+  pausedRide,
+  savedRides,
+  storedRide,
+  storedSession,
+} from './ride-helpers';
 
 const app = useApp();
 
@@ -21,33 +29,6 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** The stored session of a paused, unsaved ride whose samples are `times`. */
-function storedRide(times: readonly number[]): Record<string, string> {
-  const log: RideSample[] = times.map((t, i) => ({
-    t,
-    power: 200,
-    cadence: 90,
-    hr: 140,
-    speed: 8,
-    distance: 8 * (i + 1),
-  }));
-  const n = log.length;
-  const session: RideSession = {
-    elapsed: n,
-    distance: 8 * n,
-    energy: 0.2 * n,
-    powerSum: 200 * n,
-    samples: n,
-    log,
-    saved: false,
-    stravaUrl: null,
-    historySaved: false,
-    historyT: null,
-    workout: null,
-  };
-  return { [SESSION_KEY]: JSON.stringify(session) };
-}
-
 describe('the FIT file of a ride whose ticks fall near the half second', () => {
   it('keeps one record per sample of a 15-minute ride at x.495 s ± 8 ms', async () => {
     const random = seeded(15);
@@ -56,7 +37,7 @@ describe('the FIT file of a ride whose ticks fall near the half second', () => {
       { length: 900 },
       (_, i) => start + i * 1000 + 495 + Math.round(random() * 16 - 8),
     );
-    const { page } = await app.open({ storage: { safetyAck: '1', ...storedRide(times) } });
+    const { page } = await app.open({ storage: { safetyAck: '1', ...storedRide(times, 140) } });
     const records = await finishAndSave(page);
     expect(records).toHaveLength(times.length);
     const stamps = records.map((r) => (r.timestamp as Date).getTime());
@@ -142,11 +123,13 @@ describe('random bytes from the trainer, the strap and the power meter', () => {
       if (r.heartRate !== undefined)
         expect(inBounds(r.heartRate as number, B.hr), `hr ${r.heartRate}`).toBe(true);
     }
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('rideHistory') ?? '[]'));
+    const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
     expect(history).toHaveLength(1);
     const h = history[0];
-    for (const k of ['avgW', 'maxW', 'np']) expect(inBounds(h[k] ?? 0, B.power), `${k} ${h[k]}`).toBe(true);
-    for (const k of ['avgHr', 'maxHr']) if (h[k]) expect(inBounds(h[k], B.hr), `${k} ${h[k]}`).toBe(true);
+    for (const k of ['avgW', 'maxW', 'np'] as const)
+      expect(inBounds(h[k] ?? 0, B.power), `${k} ${h[k]}`).toBe(true);
+    for (const k of ['avgHr', 'maxHr'] as const)
+      if (h[k]) expect(inBounds(h[k], B.hr), `${k} ${h[k]}`).toBe(true);
     for (const w of Object.values(h.best ?? {}) as number[]) expect(inBounds(w, B.power)).toBe(true);
     for (const w of (h.series ?? []) as number[]) expect(inBounds(w, B.power)).toBe(true);
   }, 120_000);
@@ -157,17 +140,13 @@ describe('the reset question', () => {
     const { page } = await app.open({
       storage: { safetyAck: '1', ...pausedRide(Date.now() - 200_000, 120) },
     });
-    await click(page, '#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openFinish(page);
     await page.click('#reset');
     await page.locator('.ask-overlay').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => document.activeElement?.classList.contains('ask-cancel'))).toBe(true);
     await page.keyboard.press('Enter');
     await page.locator('.ask-overlay').waitFor({ state: 'detached' });
-    const session = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
-      SESSION_KEY,
-    );
+    const session = await storedSession(page);
     expect(session?.log).toHaveLength(120);
     expect(await page.evaluate(() => document.body.classList.contains('riding'))).toBe(true);
   });

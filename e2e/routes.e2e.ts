@@ -5,15 +5,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fitPowerRange, GEARS, gearTarget } from '../app/gears';
 import { at, parseGpx, type Route } from '../training/route';
-import { type SimWrite, sim, simBluetooth } from './ble';
+import { ergWatts, sim } from './ble';
 import { useApp } from './harness';
-import { drawn, text, until } from './page';
-import { connectFromWelcome, openRide, rideInfo, saveFit } from './ride-helpers';
+import { drawn, openSheet, storedJson, text, until } from './page';
+import { openOnTrainer, rideInfo, saveFit, TRAINER } from './ride-helpers';
 import { modeShown, openWorkouts, recordToasts, toasts, trackGpx } from './training-helpers';
 
 const app = useApp();
 
-const TRAINER = 'SIM Trainer';
 const CP = '2ad9';
 /** Flat, a 6 % climb, a 4 % descent, a 10 % wall, then a long drag: the trainer must follow each. */
 const HILLS = trackGpx('Hills of the test', [
@@ -37,11 +36,11 @@ const gradesNear = (route: Route, d: number, realism: number): number[] => [
 ];
 
 async function rideWith(speed: number, storage: Record<string, string>): Promise<Page> {
-  const scenario = simBluetooth({
-    devices: [{ kind: 'ftms', name: TRAINER, options: { rider: { power: 200, cadence: 90, speed, hr: 0 } } }],
-  });
-  const page = await openRide(app, scenario, { ftp: '200', mass: '80', ...storage });
-  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
+  const page = await openOnTrainer(
+    app,
+    { power: 200, cadence: 90, speed, hr: 0 },
+    { ftp: '200', mass: '80', ...storage },
+  );
   await recordToasts(page);
   return page;
 }
@@ -93,13 +92,6 @@ function offTrack(route: Route, lat: number, lon: number): number {
   return best;
 }
 
-const lastPower = (writes: SimWrite[]): number | null => {
-  const w = writes.filter((x) => x.hex.startsWith('05 ')).at(-1);
-  if (!w) return null;
-  const [, lo, hi] = w.hex.split(' ').map((b) => Number.parseInt(b, 16));
-  return lo + hi * 256;
-};
-
 describe('riding a GPX route', () => {
   it('in simulation mode sends the route’s grade × realism, moves the card and writes the track into the FIT file', async () => {
     const route = parseGpx(HILLS, HILLS_FILE);
@@ -136,8 +128,7 @@ describe('riding a GPX route', () => {
     expect(await text(page, 'rtInfo')).toMatch(/^\d+ m climbing · elevation \d+ m · gradient at 75%$/);
 
     // The FIT file of the ride holds the position of every second, and every position lies on the track.
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await page.clock.runFor(1000);
     const records = (await saveFit(page)).messages.recordMesgs as {
       positionLat?: number;
@@ -171,7 +162,7 @@ describe('riding a GPX route', () => {
     for (let i = 0; i < 150; i++) {
       await page.clock.runFor(1000);
       const d = (await rideInfo(page)).last?.distance ?? 0;
-      const got = lastPower(await sim(page).writes(TRAINER, CP)) ?? 0;
+      const got = ergWatts(await sim(page).writes(TRAINER, CP)).at(-1) ?? 0;
       const watts = (grade: number): number =>
         fitPowerRange(gearTarget({ cadence: 90, gear, grade, mass: 80, feel: 100 }), [0, 2000]);
       // The smoothed cadence may still be a hair off 90 rpm: a watt either way.
@@ -188,8 +179,7 @@ describe('the ghost of a route', () => {
   const FLAT = trackGpx('Ghost lane', [[1000, 1]]);
   const key = (page: Page): Promise<string[]> =>
     page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ghost:')));
-  const ghost = async (page: Page): Promise<number[]> =>
-    page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), (await key(page))[0]);
+  const ghost = async (page: Page): Promise<number[]> => storedJson<number[]>(page, (await key(page))[0], []);
 
   it('is set by the first finish, replaced by a faster ride and kept against a slower one', async () => {
     const total = parseGpx(FLAT, 'x').total;

@@ -1,23 +1,14 @@
 // Links shared into the phone app from another app (`lhShared`, and `lhPendingShare` for one shared while
 // the page was starting): a video link opens the video ride on it; anything else is refused with a message.
 // The video service's player script is answered by our stand-ins, so nothing reaches the network.
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
 import { openSheet } from './page';
+import { standInPlayer } from './training-helpers';
 
 const app = useApp();
 const ID = 'dQw4w9WgXcQ';
-
-async function standInPlayer(page: Page): Promise<void> {
-  await page.route('https://www.youtube.com/iframe_api', (r) =>
-    r.fulfill({ path: resolve('test/video/iframe-api.js'), contentType: 'text/javascript' }),
-  );
-  await page.route('https://www.youtube.com/s/player/**', (r) =>
-    r.fulfill({ path: resolve('test/video/www-widgetapi.js'), contentType: 'text/javascript' }),
-  );
-}
 
 const share = (page: Page, text: unknown): Promise<void> =>
   page.evaluate((x) => (window as unknown as { lhShared(t: unknown): void }).lhShared(x), text);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { openSheet } from './page';
+import { openSheet, stored } from './page';
 
 const app = useApp();
 
@@ -180,7 +180,7 @@ describe('developer mode', () => {
     await page.click('#devModeOff');
     expect(await toastText(page)).toBe('Developer mode off');
     expect(await page.evaluate(() => document.body.classList.contains('dev'))).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('devMode'))).toBeNull();
+    expect(await stored(page, 'devMode')).toBeNull();
   });
 
   it('starts the count again after a pause of 3 s', async () => {

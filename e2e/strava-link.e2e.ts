@@ -4,21 +4,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type SeenCall, StravaStandIn } from '../test/strava/stand-in';
 import { useApp } from './harness';
+import { openSheet, storedJson } from './page';
 import { pausedRide } from './ride-helpers';
+import { linkPersonal, SECRET } from './strava-helpers';
 
 const app = useApp();
-
-const SECRET = 'x'.repeat(40);
-
-async function linkPersonal(page: Page, stand: StravaStandIn): Promise<void> {
-  await page.route('https://www.strava.com/**', stand.route);
-  await page.click('#openSettings');
-  await page.fill('#stravaId', '12345');
-  await page.fill('#stravaSecret', SECRET);
-  await Promise.all([page.waitForURL((u) => u.searchParams.has('code')), page.click('#stravaConnect')]);
-  await page.waitForSelector('html.ready', { state: 'attached' });
-  await expect.poll(() => page.locator('#stravaStatus').innerText()).toBe('connected · Ada Rider');
-}
 
 /** The names of the secrets the page's credential store holds now. */
 const sealedNames = (page: Page): Promise<string[]> =>
@@ -55,8 +45,7 @@ describe('Disconnect while a token refresh is on its way', () => {
     await linkPersonal(page, stand);
 
     await page.click('#settingsSheet [data-close="settingsSheet"]');
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await expect.poll(() => stand.calls.some(isRefresh)).toBe(true);
 
     // the refresh is held: the rider unlinks meanwhile
@@ -100,8 +89,7 @@ describe('a token planted in the plain Strava record', () => {
       storage: { ...pausedRide(Date.now() - 150_000, 90), stravaConfig: JSON.stringify(planted) },
       beforeLoad: (p) => p.route('https://www.strava.com/**', stand.route),
     });
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     expect(await page.locator('#uploadStrava').isVisible()).toBe(false);
     await page.click('#finishSheet [data-close="finishSheet"]');
     await page.click('#openSettings');
@@ -110,8 +98,7 @@ describe('a token planted in the plain Strava record', () => {
     expect(stand.calls).toEqual([]);
     expect(stand.uploads).toEqual([]);
     // the record keeps its plain fields only; nothing moved into the credential store
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('stravaConfig'))) ?? '{}');
-    expect(stored).toEqual({
+    expect(await storedJson(page, 'stravaConfig', {})).toEqual({
       clientId: '12345',
       expiresAt: planted.expiresAt,
       athlete: 'Mallory',

@@ -1,25 +1,11 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { StravaStandIn } from '../test/strava/stand-in';
 import { useApp } from './harness';
+import { openSheet } from './page';
 import { pausedRide, storedSession } from './ride-helpers';
+import { linkPersonal, SECRET } from './strava-helpers';
 
 const app = useApp();
-
-const SECRET = 'x'.repeat(40);
-
-async function linkPersonal(page: Page, stand: StravaStandIn): Promise<void> {
-  await page.route('https://www.strava.com/**', stand.route);
-  await page.click('#openSettings');
-  await page.fill('#stravaId', '12345');
-  await page.fill('#stravaSecret', SECRET);
-  await Promise.all([
-    page.waitForURL((u) => u.searchParams.has('code') || !u.href.includes('strava')),
-    page.click('#stravaConnect'),
-  ]);
-  await page.waitForSelector('html.ready', { state: 'attached' });
-  await expect.poll(() => page.locator('#stravaStatus').innerText()).toBe('connected · Ada Rider');
-}
 
 describe('Strava in personal mode', () => {
   it('links, keeps the secrets out of storage, uploads the finished ride and reports the activity', async () => {
@@ -42,8 +28,7 @@ describe('Strava in personal mode', () => {
 
     // finish the restored ride: the automatic upload runs
     await page.click('#settingsSheet [data-close="settingsSheet"]');
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await expect.poll(() => stand.uploads.length).toBe(1);
     await page.clock.runFor(2500);
     const link = page.locator('#stravaMsg a');

@@ -1,5 +1,7 @@
 // Shared steps of the training end-to-end files: a made-up GPX track, the toasts a page showed, opening
-// the Workouts sheet whatever the layout, and a page whose clock starts at a chosen moment.
+// the Workouts sheet whatever the layout, a page whose clock starts at a chosen moment, and the video
+// service's player answered by our stand-ins.
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { App } from './harness';
 import { drawn } from './page';
@@ -85,4 +87,14 @@ export async function openAt(
     },
   });
   return page;
+}
+
+/** The video service's player script and widget code, answered by our stand-ins: nothing reaches the network. */
+export async function standInPlayer(page: Page): Promise<void> {
+  await page.route('https://www.youtube.com/iframe_api', (r) =>
+    r.fulfill({ path: resolve('test/video/iframe-api.js'), contentType: 'text/javascript' }),
+  );
+  await page.route('https://www.youtube.com/s/player/**', (r) =>
+    r.fulfill({ path: resolve('test/video/www-widgetapi.js'), contentType: 'text/javascript' }),
+  );
 }

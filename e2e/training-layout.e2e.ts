@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { simBluetooth } from './ble';
 import { useApp } from './harness';
-import { drawn } from './page';
+import { drawn, openSheet } from './page';
 import { connectFromWelcome, openRide } from './ride-helpers';
 import { openAt, openWorkouts, trackGpx } from './training-helpers';
 
@@ -117,8 +117,7 @@ describe.each(VIEWPORTS)('the training screens at %i×%i', (width, height) => {
     await expectReachable(page, '#workoutSheet', `plans-active-${size}`);
 
     await page.click('#tabWk');
-    await page.click('#wkCreate');
-    await page.locator('#editorSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#wkCreate', '#editorSheet');
     await page.click('#editorSheet .ed-add button >> nth=1');
     await expectReachable(page, '#editorSheet', `editor-${size}`);
   });

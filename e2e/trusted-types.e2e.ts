@@ -1,10 +1,10 @@
-// The page under Trusted Types, reported but not yet enforced: every markup write that does not come
-// through the page's policy is a report. Only the writes still waiting in modules outside this change
-// may report; once they are converted, the policy can be enforced.
+// The page under Trusted Types, with a reporting policy over its own: every markup write that does not
+// come through the page's policy is a report, and none may be.
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { click, openSheet } from './page';
+import { openSheet } from './page';
 import { pausedRide, savedRides } from './ride-helpers';
+import { openWorkouts } from './training-helpers';
 
 const app = useApp({
   headers: {
@@ -13,11 +13,8 @@ const app = useApp({
   },
 });
 
-// Every markup write of the page comes through its policy: none may report.
-const STILL_TO_CONVERT: readonly string[] = [];
-
 describe('markup under Trusted Types', () => {
-  it('comes through the page policy everywhere but in the writes still to convert', async () => {
+  it('comes through the page policy everywhere', async () => {
     const now = Date.now();
     const a = await app.open({
       storage: {
@@ -36,19 +33,16 @@ describe('markup under Trusted Types', () => {
     await page.keyboard.press('m');
     await page.locator('.click-menu').waitFor();
     await page.keyboard.press('m');
-    await page.click('#finishRide');
-    await page.locator('#finishSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#finishRide', '#finishSheet');
     await page.click('#finishSheet [data-close="finishSheet"]');
     // the quick picks hide during a ride: pressed from inside the page
-    await click(page, '#openWorkouts');
-    await page.locator('#workoutSheet').waitFor({ state: 'visible' });
+    await openWorkouts(page);
     await page.keyboard.press('Escape');
     await page.keyboard.press('g');
     await page.locator('#gamePanel').waitFor({ state: 'visible' });
 
     const reports = a.violations.filter((v) => v.disposition === 'report');
-    const unknown = reports.filter((v) => !STILL_TO_CONVERT.some((s) => v.sample.startsWith(s)));
-    expect(unknown).toEqual([]);
+    expect(reports).toEqual([]);
     // the page's own policy was made under its name and no other
     expect(reports.filter((v) => v.directive === 'trusted-types')).toEqual([]);
     a.violations.splice(0, a.violations.length, ...a.violations.filter((v) => v.disposition !== 'report'));

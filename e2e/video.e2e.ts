@@ -1,24 +1,18 @@
 // The video ride in the built page: the service's player script is answered by a stand-in of ours
 // (test/video/iframe-api.js), so nothing reaches the network.
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sim, simBluetooth } from './ble';
+import { sim } from './ble';
 import { useApp } from './harness';
-import { connectFromWelcome, openRide } from './ride-helpers';
+import { stored } from './page';
+import { openOnTrainer, TRAINER } from './ride-helpers';
+import { standInPlayer } from './training-helpers';
 
 const app = useApp();
 const ID = 'dQw4w9WgXcQ';
-const PLAYER = resolve('test/video/iframe-api.js');
-const WIDGET = resolve('test/video/www-widgetapi.js');
 
 async function openVideo(page: Page): Promise<void> {
-  await page.route('https://www.youtube.com/iframe_api', (r) =>
-    r.fulfill({ path: PLAYER, contentType: 'text/javascript' }),
-  );
-  await page.route('https://www.youtube.com/s/player/**', (r) =>
-    r.fulfill({ path: WIDGET, contentType: 'text/javascript' }),
-  );
+  await standInPlayer(page);
   await page.click('#openGame');
   await page.click('#gameList [data-game="video"]');
   await page.locator('#videoChooser').waitFor({ state: 'visible' });
@@ -47,9 +41,7 @@ describe('the video ride', () => {
     await page.locator(`.yt-stand-in[data-video-id="${ID}"]`).waitFor({ state: 'attached' });
     await expect.poll(() => ytCalls(page)).toEqual(['mute', 'play']);
     expect(await page.locator('#videoChooser').isVisible()).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('videoLast'))).toBe(
-      `Look at this https://youtu.be/${ID}?si=x`,
-    );
+    expect(await stored(page, 'videoLast')).toBe(`Look at this https://youtu.be/${ID}?si=x`);
     await page.click('#closeGame');
     expect((await ytCalls(page)).at(-1)).toBe('destroy');
     expect(await page.locator('#videoBox').count()).toBe(0);
@@ -73,8 +65,6 @@ describe('the video ride', () => {
 });
 
 describe('a video of the rider’s own at the rider’s speed', () => {
-  const TRAINER = 'SIM Trainer';
-
   /** A second of real WebM, recorded by the browser itself from a canvas, so the page has a file it can play. */
   async function webm(): Promise<Buffer> {
     const { page } = await app.open({ waitReady: false });
@@ -108,20 +98,13 @@ describe('a video of the rider’s own at the rider’s speed', () => {
 
   it('plays at the simulated speed over the filming speed, and stops when the rider stops', async () => {
     const file = await webm();
-    const page = await openRide(
+    const page = await openOnTrainer(
       app,
-      simBluetooth({
-        devices: [
-          { kind: 'ftms', name: TRAINER, options: { rider: { power: 180, cadence: 88, speed: 31 } } },
-        ],
-      }),
+      { power: 180, cadence: 88, speed: 31 },
       // Simulation mode: the video follows the trainer's own speed, not the virtual gears'.
       { mode: 'sim', videoRef: '25' },
     );
-    await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
-    await page.click('#openGame');
-    await page.click('#gameList [data-game="video"]');
-    await page.locator('#videoChooser').waitFor({ state: 'visible' });
+    await openVideo(page);
     await page.setInputFiles('#videoFile', { name: 'ride.webm', mimeType: 'video/webm', buffer: file });
     const video = page.locator('#videoBox video');
     await video.waitFor({ state: 'attached' });

@@ -1,17 +1,14 @@
 // The phone as a sensor for a sports watch, in the phone app (the shell's runtime faked): the broadcast
 // starts by itself when it was left on, gets the ride's values twice a second, and a Garmin already linked to
 // the phone gets the unlink guide until it picks up the sensor.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, openSheet } from './page';
+import { click, openSheet, shot, stored } from './page';
 import { connectFromWelcome, openRide } from './ride-helpers';
 
 const app = useApp();
-const SHOTS = process.env.E2E_SHOTS ?? '';
 const TRAINER = 'SIM Trainer';
 const WATCH = 'Forerunner 265 <img src=x onerror="window.__pwned=1">';
 
@@ -22,13 +19,6 @@ const phone = simBluetooth({
 
 const calls = async (page: Page, op: string): Promise<unknown[]> =>
   (await sim(page).garminCalls()).filter((c) => c.op === `GarminBridge.${op}`).map((c) => c.args);
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-  await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
-}
 
 describe('the phone-as-sensor broadcast', () => {
   it('starts again when left on, sends the ride twice a second, and guides an unlinked Garmin', async () => {
@@ -90,7 +80,7 @@ describe('the phone-as-sensor broadcast', () => {
     await page.clock.runFor(100);
     expect(await calls(page, 'stop')).toHaveLength(1);
     expect(await page.locator('#garminStatus').textContent()).toBe('off');
-    expect(await page.evaluate(() => localStorage.getItem('garminOn'))).toBe('0');
+    expect(await stored(page, 'garminOn')).toBe('0');
     const sent = (await calls(page, 'update')).length;
     await page.clock.runFor(2000);
     expect((await calls(page, 'update')).length).toBe(sent);

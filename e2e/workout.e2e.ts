@@ -1,27 +1,19 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type SimWrite, sim, simBluetooth } from './ble';
+import { ergHex, type SimWrite, sim } from './ble';
 import { useApp } from './harness';
-import { connectFromWelcome, openRide } from './ride-helpers';
+import { openSheet, stored, storedJson } from './page';
+import { openOnTrainer, TRAINER } from './ride-helpers';
 import { modeShown, recordToasts, toasts } from './training-helpers';
 
 const app = useApp();
 
 const CP = '2ad9';
-const TRAINER = 'SIM Trainer';
 const RIDER = { power: 180, cadence: 90, speed: 32, hr: 0 };
 
-/** FTMS "set target power" of `w` watts, as the control point receives it. */
-const ergHex = (w: number): string =>
-  `05 ${(w & 0xff).toString(16).padStart(2, '0')} ${(w >> 8).toString(16).padStart(2, '0')}`;
-
-async function openWithTrainer(storage: Record<string, string> = {}): Promise<Page> {
-  const scenario = simBluetooth({ devices: [{ kind: 'ftms', name: TRAINER, options: { rider: RIDER } }] });
-  const page = await openRide(app, scenario, storage);
-  await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
-  return page;
-}
+const openWithTrainer = (storage: Record<string, string> = {}): Promise<Page> =>
+  openOnTrainer(app, RIDER, storage);
 
 const cpWrites = (page: Page): Promise<SimWrite[]> => sim(page).writes(TRAINER, CP);
 const firstAt = (writes: SimWrite[], hex: string, after = 0): number | undefined =>
@@ -30,8 +22,7 @@ const firstAt = (writes: SimWrite[], hex: string, after = 0): number | undefined
 describe('riding a built-in workout', () => {
   it('asks the FTP, then sends each step target to the trainer at the step change', async () => {
     const page = await openWithTrainer();
-    await page.click('#openWorkouts');
-    await page.locator('#workoutSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#openWorkouts', '#workoutSheet');
     // "Openers": a warm-up ramp 45 → 70 % over 300 s, 120 s at 75 %, then surges at 105 %.
     await page.click('.wk-item[data-id="sblocco"] .wk-start');
     await page.locator('#ftpAsk').waitFor({ state: 'visible' });
@@ -41,7 +32,7 @@ describe('riding a built-in workout', () => {
     const before = (await cpWrites(page)).length;
     await page.click('.ftp-level[data-ftp="200"]');
     await page.clock.runFor(1500);
-    expect(await page.evaluate(() => localStorage.getItem('ftp'))).toBe('200');
+    expect(await stored(page, 'ftp')).toBe('200');
     expect(await page.locator('#workoutSheet').isHidden()).toBe(true);
     expect(await page.locator('#wkName').textContent()).toBe('Openers');
     expect(await page.locator('#wkStep').textContent()).toBe('Warm-up');
@@ -105,8 +96,7 @@ describe('importing a ZWO file', () => {
   it('refuses a broken and an empty file with their messages and stores nothing', async () => {
     const page = await openWithTrainer({ ftp: '240', customWorkouts: JSON.stringify(MINE) });
     await recordToasts(page);
-    const stored = () => page.evaluate(() => localStorage.getItem('customWorkouts'));
-    const before = await stored();
+    const before = await stored(page, 'customWorkouts');
     await page.click('#openWorkouts');
     for (const [file, message] of [
       [zwo('cut.zwo', readFileSync('e2e/fixtures/workout-truncated.zwo')), 'Import failed: Invalid file'],
@@ -123,7 +113,7 @@ describe('importing a ZWO file', () => {
       await page.clock.runFor(200);
       expect((await toasts(page)).at(-1), file.name).toBe(message);
     }
-    expect(await stored()).toBe(before);
+    expect(await stored(page, 'customWorkouts')).toBe(before);
     expect(await page.locator('.wk-item[data-id^="zwo-"]').count()).toBe(0);
   });
 
@@ -136,8 +126,8 @@ describe('importing a ZWO file', () => {
     expect((await toasts(page)).at(-1)).toBe('Imported: Over-unders 3x');
     const item = page.locator('.wk-item[data-id^="zwo-"]');
     expect(await item.locator('.wk-name').textContent()).toBe('Over-unders 3x');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('customWorkouts') ?? '[]'));
-    expect(stored.map((w: { name: string }) => w.name)).toEqual(['Over-unders 3x']);
+    const kept = await storedJson<{ name: string }[]>(page, 'customWorkouts', []);
+    expect(kept.map((w) => w.name)).toEqual(['Over-unders 3x']);
 
     await item.locator('.wk-start').click();
     await page.clock.runFor(1500);
@@ -172,8 +162,7 @@ describe('the workout editor', () => {
     const page = await openWithTrainer({ ftp: '200' });
     await recordToasts(page);
     await page.click('#openWorkouts');
-    await page.click('#wkCreate');
-    await page.locator('#editorSheet').waitFor({ state: 'visible' });
+    await openSheet(page, '#wkCreate', '#editorSheet');
     expect(await page.locator('#workoutSheet').isHidden()).toBe(true);
     expect(await page.locator('#editorTitle').textContent()).toBe('Create workout');
     await page.fill('#edName', '  Sunday <b>hills</b>  ');
@@ -192,19 +181,17 @@ describe('the workout editor', () => {
     const first = page.locator('.wk-item').first();
     expect(await first.locator('.wk-name').textContent()).toBe('Sunday <b>hills</b>');
     expect(await first.locator('.wk-edit').textContent()).toBe('Edit');
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('customWorkouts') ?? '[]'));
+    const saved = await storedJson<{ id: string; blocks: { k: string }[] }[]>(page, 'customWorkouts', []);
     expect(saved).toHaveLength(1);
     expect(saved[0].id).toMatch(/^my-\d+$/);
-    expect(saved[0].blocks.map((b: { k: string }) => b.k)).toEqual(['ramp', 'reps', 'steady', 'ramp']);
+    expect(saved[0].blocks.map((b) => b.k)).toEqual(['ramp', 'reps', 'steady', 'ramp']);
 
     await first.locator('.wk-edit').click();
     await page.locator('#editorSheet').waitFor({ state: 'visible' });
     expect(await page.locator('#editorTitle').textContent()).toBe('Edit workout');
     await page.fill('#edName', 'Sunday hills');
     await page.click('#edSave');
-    const again = await page.evaluate(() => JSON.parse(localStorage.getItem('customWorkouts') ?? '[]'));
-    expect(again.map((w: { id: string; name: string }) => [w.id, w.name])).toEqual([
-      [saved[0].id, 'Sunday hills'],
-    ]);
+    const again = await storedJson<{ id: string; name: string }[]>(page, 'customWorkouts', []);
+    expect(again.map((w) => [w.id, w.name])).toEqual([[saved[0].id, 'Sunday hills']]);
   });
 });

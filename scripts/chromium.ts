@@ -1,6 +1,7 @@
 // Where Chromium lives and how the tests and benchmarks start it, shared so both run the same browser.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { type Browser, chromium } from 'playwright-core';
 
 /** Where Chromium lives: $CHROMIUM_PATH, else `chromium` on PATH, else Debian's path. */
 export function chromiumPath(): string {
@@ -19,7 +20,7 @@ export function chromiumPath(): string {
 }
 
 /** Headless on a closed network: no background connections, no updates, no sync. */
-export const CHROMIUM_ARGS: readonly string[] = [
+const CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -32,4 +33,15 @@ export const CHROMIUM_ARGS: readonly string[] = [
  * WebGL without a graphics card: the renderer on SwiftShader, the processor's own implementation. Chromium
  * keeps it for pages only when asked explicitly.
  */
-export const SOFTWARE_GL_ARGS: readonly string[] = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+const SOFTWARE_GL_ARGS: readonly string[] = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+
+/** Headless Chromium as the tests and scripts run it: `webgl` for software WebGL, `args` for a few more flags. */
+export const launchChromium = (o: { webgl?: boolean; args?: readonly string[] } = {}): Promise<Browser> =>
+  chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...(o.webgl ? SOFTWARE_GL_ARGS : []), ...(o.args ?? [])],
+  });
+
+/** Functions handed to a page from a script run through tsx carry a naming helper the page lacks: this one. */
+export const KEEP_NAMES = 'globalThis.__name = (f) => f;';

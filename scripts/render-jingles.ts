@@ -5,8 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import { JINGLE_FILES } from '../games/sound-table';
+import { launchChromium } from './chromium';
 
 const OUT = join(import.meta.dirname, '..', 'public', 'assets', 'audio', 'jingles');
 const KBPS = 64;
@@ -47,7 +47,7 @@ const bundle = await build({
   write: false,
   target: 'es2022',
 });
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const browser = await launchChromium({ args: ['--no-sandbox'] });
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><title>jingles</title>');

@@ -1,6 +1,5 @@
 import type { Server } from 'node:http';
 export const DEFAULT_PORT: number;
-export const SECURITY_HEADERS: Readonly<Record<string, string>>;
 export function serve(o?: {
   root?: string;
   port?: number;

@@ -33,7 +33,7 @@ const NEXT_PORTS = 10;
  * sits in a meta element, which cannot say who may frame the page: that takes a header. The referrer
  * policy is in the page as well, but a header covers the page's very first requests.
  */
-export const SECURITY_HEADERS = {
+const SECURITY_HEADERS = {
   'content-security-policy': "frame-ancestors 'none'",
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',

@@ -1,6 +1,7 @@
 // Houses, farm buildings, landmarks, graveyard pieces and the other things that stand by the roads.
 import {
   box,
+  CORNERS,
   cyl,
   extrude,
   FLAT,
@@ -14,9 +15,8 @@ import {
   type V2,
   type V3,
 } from './geo';
-import type { StaticModel } from './gltf';
-import { model } from './nature';
-import type { Canvas, Region } from './texture';
+import { model, type StaticModel } from './gltf';
+import { type Canvas, type Region, textWidth } from './texture';
 
 /** Prism roof with its ridge along X, eaves at y = 0, overhanging by `o`. */
 function gable(w: number, d: number, h: number, col: string, o = 0.3, end = col): Mesh {
@@ -224,12 +224,7 @@ export const silo = (): StaticModel => {
 export const windPump = (): StaticModel => {
   const m = new Mesh();
   const h = 9;
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const)
+  for (const [x, z] of CORNERS)
     m.add(tube([x * 1.4, 0, z * 1.4], [x * 0.3, h, z * 0.3], 0.08, 4, 'MetalDark'));
   for (let i = 1; i < 5; i++) {
     const y = (i / 5) * h;
@@ -266,13 +261,7 @@ export const fence = (): StaticModel => {
 
 export const waterTower = (): StaticModel => {
   const m = new Mesh();
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const)
-    m.add(tube([x * 1.8, 0, z * 1.8], [x * 1.3, 7, z * 1.3], 0.14, 5, 'Wood'));
+  for (const [x, z] of CORNERS) m.add(tube([x * 1.8, 0, z * 1.8], [x * 1.3, 7, z * 1.3], 0.14, 5, 'Wood'));
   for (const y of [2.3, 4.6])
     for (const [a, b] of [
       [
@@ -440,40 +429,71 @@ export const hayBale = (): StaticModel => {
   );
 };
 
-export const feedTent = (): StaticModel => {
+/** A canopy tent: four poles, a pyramid roof on them, and a valance of striped panels round the roof's edge. */
+interface CanopySpec {
+  /** The poles stand at (±at, ±at). */
+  at: number;
+  /** Radius and sides of a pole. */
+  pole: [r: number, sides: number];
+  /** Height of the poles, where the roof sits. */
+  h: number;
+  /** The pyramid roof: half its diagonal and its height. */
+  roof: [r: number, h: number];
+  /** One panel of the valance (width, drop, thickness); the panels follow each other a width apart. */
+  panel: [w: number, drop: number, t: number];
+  /** Panels on each side. */
+  n: number;
+  /** How far out from the middle each side's panels hang, and at what height. */
+  side: number;
+  y: number;
+  /** Where along its side the first panel's middle is. */
+  from: number;
+}
+
+function canopy(c: CanopySpec): Mesh {
   const m = new Mesh();
-  const s = 1.5;
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const)
-    m.add(cyl(0.05, 0.05, 2.2, 6, 'Pole').move(x * s, 0, z * s));
+  for (const [x, z] of CORNERS)
+    m.add(cyl(c.pole[0], c.pole[0], c.h, c.pole[1], 'Pole').move(x * c.at, 0, z * c.at));
   m.add(
     lathe(
       [
-        [2.2, 0],
-        [0, 1.1],
+        [c.roof[0], 0],
+        [0, c.roof[1]],
       ],
       4,
       'Canvas',
       FLAT,
       { phase: Math.PI / 4 },
-    ).move(0, 2.2, 0),
+    ).move(0, c.h, 0),
   );
+  const [w, drop, t] = c.panel;
   for (const [rx, rz, ry] of [
     [0, 1, 0],
     [0, -1, Math.PI],
     [1, 0, Math.PI / 2],
     [-1, 0, -Math.PI / 2],
   ] as const)
-    for (let i = 0; i < 6; i++)
+    for (let i = 0; i < c.n; i++)
       m.add(
-        box(0.5, 0.3, 0.03, i % 2 ? 'Canvas' : 'Stripe')
+        box(w, drop, t, i % 2 ? 'Canvas' : 'Stripe')
           .rot('y', ry)
-          .move(rx * 1.56 + (rz ? -1.25 + i * 0.5 : 0), 2.05, rz * 1.56 + (rx ? -1.25 + i * 0.5 : 0)),
+          .move(rx * c.side + (rz ? c.from + i * w : 0), c.y, rz * c.side + (rx ? c.from + i * w : 0)),
       );
+  return m;
+}
+
+export const feedTent = (): StaticModel => {
+  const m = canopy({
+    at: 1.5,
+    pole: [0.05, 6],
+    h: 2.2,
+    roof: [2.2, 1.1],
+    panel: [0.5, 0.3, 0.03],
+    n: 6,
+    side: 1.56,
+    y: 2.05,
+    from: -1.25,
+  });
   m.add(box(2.6, 0.8, 0.7, 'Table').move(0, 0.4, 0.6), box(2.7, 0.06, 0.8, 'TableTop').move(0, 0.82, 0.6));
   return model(
     'feed_tent',
@@ -674,12 +694,7 @@ export const arch = (): StaticModel => {
     if (Math.abs(pts[i][0] - pts[i + 1][0]) < 1e-9 && Math.abs(pts[i][1] - pts[i + 1][1]) < 1e-9) continue;
     m.add(tube(pts[i], pts[i + 1], t, 10, 'Arch', t, smooth()));
   }
-  for (const x of [-w, w])
-    m.add(
-      sphere(t, 10, 6, 'Arch', smooth())
-        .move(x, top - 0.0, 0)
-        .scale(1, 1, 1),
-    );
+  for (const x of [-w, w]) m.add(sphere(t, 10, 6, 'Arch', smooth()).move(x, top, 0));
   const mesh = m.ground();
   const b = mesh.bounds();
   mesh.scale(1, 0.72 / (b.max[1] - b.min[1]), 1);
@@ -720,7 +735,7 @@ function bannerPaint(): { w: number; h: number; paint: (c: Canvas, r: Region) =>
       c.rect(r.x, r.y, r.w, 3, '#f4f4f0');
       c.rect(r.x, r.y + r.h - 3, r.w, 3, '#f4f4f0');
       const k = 3;
-      const tw = (6 * 6 - 1) * k;
+      const tw = textWidth('FINISH', k);
       c.text('FINISH', r.x + Math.floor((r.w - tw) / 2), r.y + Math.floor((r.h - 7 * k) / 2), k, '#ffffff');
     },
   };
@@ -751,38 +766,17 @@ export const grandStand = (): StaticModel => {
 };
 
 export const tent = (): StaticModel => {
-  const m = new Mesh();
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const)
-    m.add(cyl(0.012, 0.012, 0.42, 5, 'Pole').move(x * 0.3, 0, z * 0.3));
-  m.add(
-    lathe(
-      [
-        [0.44, 0],
-        [0, 0.2],
-      ],
-      4,
-      'Canvas',
-      FLAT,
-      { phase: Math.PI / 4 },
-    ).move(0, 0.42, 0),
-  );
-  for (const [rx, rz, ry] of [
-    [0, 1, 0],
-    [0, -1, Math.PI],
-    [1, 0, Math.PI / 2],
-    [-1, 0, -Math.PI / 2],
-  ] as const)
-    for (let i = 0; i < 4; i++)
-      m.add(
-        box(0.15, 0.06, 0.005, i % 2 ? 'Canvas' : 'Stripe')
-          .rot('y', ry)
-          .move(rx * 0.31 + (rz ? -0.225 + i * 0.15 : 0), 0.39, rz * 0.31 + (rx ? -0.225 + i * 0.15 : 0)),
-      );
+  const m = canopy({
+    at: 0.3,
+    pole: [0.012, 5],
+    h: 0.42,
+    roof: [0.44, 0.2],
+    panel: [0.15, 0.06, 0.005],
+    n: 4,
+    side: 0.31,
+    y: 0.39,
+    from: -0.225,
+  });
   m.add(box(0.6, 0.3, 0.01, 'Canvas').move(0, 0.27, -0.3));
   return model('tent', m, { Pole: '#c9cdd2', Canvas: '#f4f1ea', Stripe: '#2a7fd6' });
 };

@@ -20,6 +20,14 @@ let nextGroup = 1;
 /** A fresh smoothing group: vertices shared inside it get averaged normals. */
 export const smooth = (): number => nextGroup++;
 
+/** The four corners of a square of half-side 1, for legs, poles and rotors: scale them to the piece. */
+export const CORNERS = [
+  [1, 1],
+  [1, -1],
+  [-1, 1],
+  [-1, -1],
+] as const;
+
 /** Mulberry32: a small seeded generator, so every run writes the same files. */
 export function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -544,23 +552,5 @@ export function loft(
   // Faces point outwards when the rings go towards +axis; a loft laid the other way is turned inside out.
   const ai = axis === 'x' ? 0 : axis === 'y' ? 1 : 2;
   if (rings.length > 1 && rings[rings.length - 1].c[ai] < rings[0].c[ai]) m.flip();
-  return m;
-}
-
-/** Sets every face's winding so its normal points away from the given centre (for convex-ish parts). */
-export function outward(m: Mesh, centre?: V3): Mesh {
-  let c = centre;
-  if (!c) {
-    const b = m.bounds();
-    c = lerp3(b.min, b.max, 0.5);
-  }
-  for (const t of m.tris) {
-    const n = cross(sub(t.p[1], t.p[0]), sub(t.p[2], t.p[0]));
-    const mid = mul(addv(addv(t.p[0], t.p[1]), t.p[2]), 1 / 3);
-    if (dot(n, sub(mid, c)) < 0) {
-      t.p = [t.p[0], t.p[2], t.p[1]];
-      if (t.uv) t.uv = [t.uv[0], t.uv[2], t.uv[1]];
-    }
-  }
   return m;
 }

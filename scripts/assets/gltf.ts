@@ -136,6 +136,19 @@ export interface StaticModel {
   name: string;
 }
 
+/** A plain static model of `mesh`, set on the ground. */
+export const model = (
+  name: string,
+  mesh: Mesh,
+  palette: Record<string, string>,
+  textured = false,
+): StaticModel => ({
+  name,
+  mesh: mesh.ground(),
+  palette,
+  textured,
+});
+
 /** Builds the document of a static model: one primitive per colour, or one textured primitive. */
 export function staticDocument(m: StaticModel): { doc: Document; texture?: Buffer } {
   const doc = new Document().setLogger(new Logger(Logger.Verbosity.WARN));

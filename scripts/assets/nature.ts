@@ -1,19 +1,7 @@
 // Trees, bushes, rocks, grass, clouds and the floating island. Trees list their trunk first, in a colour the
 // loader recognises as wood, so far proxies get a trunk in the right colour.
 import { cyl, FLAT, ico, lathe, Mesh, rng, roughen, smooth, tube, type V3 } from './geo';
-import type { StaticModel } from './gltf';
-
-export const model = (
-  name: string,
-  mesh: Mesh,
-  palette: Record<string, string>,
-  textured = false,
-): StaticModel => ({
-  name,
-  mesh: mesh.ground(),
-  palette,
-  textured,
-});
+import { model, type StaticModel } from './gltf';
 
 /** A lumpy ball of foliage or stone. */
 function blob(r: number, seed: number, col: string, detail = 1, rough = 0.22): Mesh {

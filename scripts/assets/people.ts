@@ -193,9 +193,7 @@ function cap(f: Figure, col: string, peak: string): Mesh {
   const dome = lathe(prof, 12, col, smooth(), { capBottom: false })
     .scale(0.063 * H, 0.058 * H, 0.069 * H)
     .move(0, cy + 0.02 * H, -0.002 * H);
-  const brim = box(0.1 * H, 0.006 * H, 0.06 * H, peak)
-    .move(0, cy + 0.022 * H, 0.085 * H)
-    .rot('x', 0);
+  const brim = box(0.1 * H, 0.006 * H, 0.06 * H, peak).move(0, cy + 0.022 * H, 0.085 * H);
   return new Mesh().add(dome, brim).tag('head');
 }
 
@@ -249,6 +247,16 @@ const SKINNED_PALETTE: Record<string, string> = {
   [MAT.eye]: '#1b1714',
 };
 
+/** The skin and the face (`face` paints its nose, brows, eyes and mouth) that every skinned body shares. */
+const HEAD_MAT: Record<string, string> = {
+  Skin: MAT.skin,
+  SkinDark: MAT.skinDark,
+  Hair: MAT.hair,
+  Brow: MAT.brows,
+  Eye: MAT.eye,
+  Mouth: MAT.skinDark,
+};
+
 function skinned(name: string, f: Figure, extra: Mesh, toMat: Record<string, string>): SkinnedModel {
   const mesh = new Mesh().add(f.mesh, extra).recolor((c) => {
     const m = toMat[c];
@@ -271,12 +279,7 @@ export function skinnedCyclist(): SkinnedModel {
     Shoe: MAT.shoes,
     ShoeStripe: MAT.shoes,
     Sole: MAT.shoes,
-    Skin: MAT.skin,
-    SkinDark: MAT.skinDark,
-    Hair: MAT.hair,
-    Brow: MAT.brows,
-    Eye: MAT.eye,
-    Mouth: MAT.skinDark,
+    ...HEAD_MAT,
   });
 }
 
@@ -290,11 +293,6 @@ export function skinnedFan(): SkinnedModel {
     Sock: MAT.accent,
     Shoe: MAT.shoes,
     Sole: MAT.shoes,
-    Skin: MAT.skin,
-    SkinDark: MAT.skinDark,
-    Hair: MAT.hair,
-    Brow: MAT.brows,
-    Eye: MAT.eye,
-    Mouth: MAT.skinDark,
+    ...HEAD_MAT,
   });
 }

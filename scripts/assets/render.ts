@@ -3,8 +3,8 @@
 // Run: npx tsx scripts/assets/render.ts [part of a path ...]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { launchChromium } from '../chromium';
 import { serve } from '../serve.mjs';
 import { IMAGES, MODELS } from './manifest';
 
@@ -82,10 +82,7 @@ const shots: Buffer[] = [];
 const pick = (p: string): boolean => !filters.length || filters.some((f) => p.includes(f));
 mkdirSync(OUT, { recursive: true });
 const server = await serve({ root: ROOT });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
-});
+const browser = await launchChromium({ webgl: true, args: ['--ignore-gpu-blocklist'] });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 320 } });
   page.on('console', (m) => console.log('page:', m.text()));

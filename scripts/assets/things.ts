@@ -1,6 +1,7 @@
 // Vehicles, animals, pickups and the other small things of the games.
 import {
   box,
+  CORNERS,
   cyl,
   extrude,
   FLAT,
@@ -15,8 +16,7 @@ import {
   type V2,
   type V3,
 } from './geo';
-import type { StaticModel } from './gltf';
-import { model } from './nature';
+import { model, type StaticModel } from './gltf';
 
 /** A wheel standing in the XY plane (axle along Z) with its centre at (x, r, z). */
 function wheel(x: number, z: number, r: number, w: number, tyre = 'Tyre', hub = 'Hub'): Mesh {
@@ -61,7 +61,7 @@ export const teamCar = (): StaticModel => {
     [-2.2, 1.5],
     [-2.35, 1.0],
   ];
-  m.add(extrude(body, 1.8, 'Paint').rot('y', 0));
+  m.add(extrude(body, 1.8, 'Paint'));
   m.add(
     extrude(
       [
@@ -86,7 +86,7 @@ export const teamCar = (): StaticModel => {
       'Glass',
     ),
   );
-  m.add(box(1.84, 0.06, 0.5, 'Glass').rot('z', 0).move(0.56, 1.24, 0).rot('y', 0));
+  m.add(box(1.84, 0.06, 0.5, 'Glass').move(0.56, 1.24, 0));
   m.add(
     box(0.05, 0.15, 0.4, 'Light').move(2.36, 0.75, 0.65),
     box(0.05, 0.15, 0.4, 'Light').move(2.36, 0.75, -0.65),
@@ -129,9 +129,7 @@ export const teamCar = (): StaticModel => {
 function rider(x: number, y: number, shirt: string, helmet: string, facing = 1): Mesh {
   const m = new Mesh();
   m.add(
-    box(0.3, 0.55, 0.38, shirt)
-      .move(x, y + 0.3, 0)
-      .rot('z', 0),
+    box(0.3, 0.55, 0.38, shirt).move(x, y + 0.3, 0),
     sphere(0.13, 8, 6, 'Skin', smooth()).move(x + 0.03 * facing, y + 0.72, 0),
   );
   m.add(
@@ -329,12 +327,9 @@ export const windmill = (): StaticModel => {
       8,
       'Roof',
       FLAT,
-    ).move(0, 0, 0),
+    ),
   );
-  m.add(
-    box(1.2, 2.0, 0.1, 'Door').move(0, 1.0, 2.92),
-    box(0.8, 1.0, 0.1, 'Glass').move(0, 5.0, 2.45).rot('x', 0),
-  );
+  m.add(box(1.2, 2.0, 0.1, 'Door').move(0, 1.0, 2.92), box(0.8, 1.0, 0.1, 'Glass').move(0, 5.0, 2.45));
   const hub: V3 = [0, 8.6, 2.7];
   m.add(
     cyl(0.3, 0.3, 0.8, 8, 'Trim')
@@ -407,12 +402,7 @@ export const plane = (): StaticModel => {
     [0, 3.4],
   ];
   m.add(
-    lathe(
-      prof.map(([r, y]) => [r, y] as [number, number]),
-      10,
-      ['Nose', 'Body', 'Body', 'Body', 'Body', 'Body', 'Body', 'Body'],
-      smooth(),
-    )
+    lathe(prof, 10, ['Nose', 'Body', 'Body', 'Body', 'Body', 'Body', 'Body', 'Body'], smooth())
       .rot('z', Math.PI / 2)
       .scale(-1, 1, 1),
   );
@@ -486,12 +476,7 @@ export const drone = (): StaticModel => {
     sphere(0.16, 8, 6, 'Eye').move(0, -0.05, 0.58),
     torus(0.17, 0.04, 10, 4, 'Dark').move(0, -0.05, 0.57),
   );
-  for (const [x, z] of [
-    [1, 1],
-    [1, -1],
-    [-1, 1],
-    [-1, -1],
-  ] as const) {
+  for (const [x, z] of CORNERS) {
     const p: V3 = [x * 0.85, 0.1, z * 0.85];
     m.add(tube([x * 0.3, 0.05, z * 0.3], p, 0.05, 5, 'Dark'));
     m.add(
@@ -628,10 +613,7 @@ export const airship = (): StaticModel => {
       )
         .rot('y', -Math.PI / 2)
         .move(0, 0, -3.6)
-        .rot('z', a)
-        .move(0, 0, 0)
-        .map((p) => [p[0], p[1], p[2]])
-        .move(0, 0, 0),
+        .rot('z', a),
     );
   m.add(box(1.2, 0.8, 3.2, 'Gondola').move(0, -2.0, 0.2), box(1.22, 0.25, 2.6, 'Window').move(0, -1.9, 0.3));
   m.add(tube([0, -2.0, 1.8], [0, -2.0, 3.0], 0.1, 6, 'Cannon'));

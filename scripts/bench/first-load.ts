@@ -1,6 +1,6 @@
 // Size of what the built page loads before it can start: the entry script and every chunk it imports
 // statically (the preloads), and the style sheets. Lazily loaded chunks (3D, games) are not counted.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -26,11 +26,22 @@ export function walk(file: string, seen: Set<string>): void {
   }
 }
 
-const gz = (files: Iterable<string>): number => {
+/** Bytes of a built file once gzipped, as the server would send it. */
+export const gzipSize = (file: string): number => gzipSync(readFileSync(file)).length;
+
+export const gzipTotal = (files: Iterable<string>): number => {
   let n = 0;
-  for (const f of files) n += gzipSync(readFileSync(f)).length;
+  for (const f of files) n += gzipSize(f);
   return n;
 };
+
+/** The built chunk whose name starts with `stem`, or null. */
+export function builtChunk(stem: string): string | null {
+  const dir = join(DIST, 'assets');
+  if (!existsSync(dir)) return null;
+  const f = readdirSync(dir).find((n) => new RegExp(`^${stem.replace('.', '\\.')}-[\\w-]{8}\\.js$`).test(n));
+  return f ? join(dir, f) : null;
+}
 
 /** A chunk and everything it imports statically. */
 export function staticClosure(file: string): Set<string> {
@@ -53,10 +64,23 @@ export function firstLoadFiles(): Set<string> {
   return js;
 }
 
-// three.js marks the page it runs in; the games' modules are chunks named after their files.
+/** Every game module the registry can load, by the file name its chunk is named after. */
+export const GAME_MODULES = [
+  'racer3d',
+  'horde',
+  'gruppetto',
+  'video-ride',
+  'planata',
+  'mattoni',
+  'strike3d',
+  'skeleton3d',
+  'tempo',
+] as const;
+
+// three.js marks the page it runs in; the games' modules (and the kit and the demo rider they bring) are
+// chunks named after their files.
 const THREE_MARK = '__THREE__';
-const GAME_CHUNK =
-  /\/(?:racer3d|horde|gruppetto|video-ride|planata|mattoni|strike3d|skeleton3d|tempo|kit3d|demo)-[^/]*\.js$/;
+const GAME_CHUNK = new RegExp(`/(?:${[...GAME_MODULES, 'kit3d', 'demo'].join('|')})-[^/]*\\.js$`);
 
 export function run(): void {
   const index = join(DIST, 'index.html');
@@ -67,8 +91,8 @@ export function run(): void {
   const html = readFileSync(index, 'utf8');
   const styles = attrs(html, /<link[^>]*rel="stylesheet"[^>]*>/g, 'href').map(local);
   const js = firstLoadFiles();
-  const jsKb = gz(js) / 1024;
-  const cssKb = gz(styles) / 1024;
+  const jsKb = gzipTotal(js) / 1024;
+  const cssKb = gzipTotal(styles) / 1024;
   console.log(`first-load JS   ${js.size} file(s), ${jsKb.toFixed(1)} KB gzip`);
   console.log(`first-load CSS  ${styles.length} file(s), ${cssKb.toFixed(1)} KB gzip`);
   console.log(`first-load total ${(jsKb + cssKb).toFixed(1)} KB gzip (goal ≤ ${GOAL_KB} KB)`);

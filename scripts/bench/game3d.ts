@@ -2,15 +2,15 @@
 // with software WebGL at 1280 × 720, the kit's chunk sizes, the size of the assets folder and the time each
 // model takes to load from a local server. Measured and printed, never asserted: software WebGL runs on the
 // processor, so the frame times say how the levels compare, not what a phone's graphics chip does.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { type Browser, chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, SOFTWARE_GL_ARGS } from '../chromium';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, KEEP_NAMES, launchChromium } from '../chromium';
 import { serve } from '../serve.mjs';
-import { firstLoadFiles, walk } from './first-load';
-import { fmt } from './measure';
+import { builtChunk, firstLoadFiles, gzipSize, gzipTotal, walk } from './first-load';
+import { fmt, quantile } from './measure';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const DIST = join(ROOT, 'dist');
@@ -22,11 +22,7 @@ const KIT_GOAL_KB = 60;
 const ASSETS_GOAL_MB = 8;
 const MODEL_GOAL_MS = 1000;
 
-// The functions handed to the page are compiled with their names kept, through a helper the page lacks.
-const KEEP_NAMES = 'globalThis.__name = (f) => f;';
-
 const kb = (n: number): string => `${fmt(n / 1024, 1)} KB`;
-const gz = (file: string): number => gzipSync(readFileSync(file)).length;
 
 function files(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -36,23 +32,10 @@ function files(dir: string): string[] {
   });
 }
 
-function quantile(sorted: number[], q: number): number {
-  if (!sorted.length) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 const stats = (xs: number[]): string => {
   const s = [...xs].sort((a, b) => a - b);
   return `median ${fmt(quantile(s, 0.5), 1)} ms, p95 ${fmt(quantile(s, 0.95), 1)} ms`;
 };
-
-/** The built chunk whose name starts with `stem`, or null. */
-function chunk(stem: string): string | null {
-  const dir = join(DIST, 'assets');
-  if (!existsSync(dir)) return null;
-  const f = readdirSync(dir).find((n) => new RegExp(`^${stem.replace('.', '\\.')}-[\\w-]{8}\\.js$`).test(n));
-  return f ? join(dir, f) : null;
-}
 
 /** The kit's own code, minified and gzipped with three.js and its examples left out. */
 async function kitAlone(): Promise<number> {
@@ -69,8 +52,8 @@ async function kitAlone(): Promise<number> {
 }
 
 function sizes(kitOwn: number): void {
-  const game = chunk('skeleton3d');
-  const kit = chunk('kit3d');
+  const game = builtChunk('skeleton3d');
+  const kit = builtChunk('kit3d');
   if (!game || !kit) console.log('dist/ has no 3D chunks: run `npm run build` first');
   else {
     const opened = new Set<string>();
@@ -78,16 +61,14 @@ function sizes(kitOwn: number): void {
     walk(kit, opened);
     const before = firstLoadFiles();
     const fetched = [...opened].filter((f) => !before.has(f));
-    const total = fetched.reduce((n, f) => n + gz(f), 0);
+    const total = gzipTotal(fetched);
     console.log(
       `3D code on a game's opening   ${kb(total)} gzip in ${fetched.length} chunks (game, kit, three.js)`,
     );
     console.log(`  kit code beyond three.js    ${kb(kitOwn)} gzip (goal < ${KIT_GOAL_KB} KB)`);
-    console.log(`  template game chunk         ${kb(gz(game))} gzip`);
-    const loader = ['GLTFLoader', 'meshopt_decoder.module'].map(chunk).filter((f): f is string => !!f);
-    console.log(
-      `  with the first model        ${kb(loader.reduce((n, f) => n + gz(f), 0))} gzip (loader, decoder)`,
-    );
+    console.log(`  template game chunk         ${kb(gzipSize(game))} gzip`);
+    const loader = ['GLTFLoader', 'meshopt_decoder.module'].map(builtChunk).filter((f): f is string => !!f);
+    console.log(`  with the first model        ${kb(gzipTotal(loader))} gzip (loader, decoder)`);
   }
   const all = files(ASSETS);
   const total = all.reduce((n, f) => n + statSync(f).size, 0);
@@ -171,7 +152,7 @@ async function frames(browser: Browser, url: string, level: string): Promise<Fra
 
 /** Each model loaded once through the kit's own loader, one after the other, from the local server. */
 async function models(browser: Browser, url: string): Promise<void> {
-  const kit = chunk('kit3d');
+  const kit = builtChunk('kit3d');
   if (!kit) return;
   const paths = files(join(ASSETS, '3d'))
     .filter((f) => f.endsWith('.glb') || f.endsWith('.gltf'))
@@ -236,19 +217,14 @@ async function models(browser: Browser, url: string): Promise<void> {
 export async function run(): Promise<void> {
   sizes(await kitAlone());
   if (!existsSync(join(DIST, 'index.html'))) return;
-  let exe: string;
   try {
-    exe = chromiumPath();
+    chromiumPath();
   } catch {
     console.log('3D bench skipped: Chromium not found');
     return;
   }
   const server = await serve({ root: DIST });
-  const browser = await chromium.launch({
-    executablePath: exe,
-    headless: true,
-    args: [...CHROMIUM_ARGS, ...SOFTWARE_GL_ARGS],
-  });
+  const browser = await launchChromium({ webgl: true });
   try {
     console.log('template 3D game at 1280 × 720, software WebGL, menu over the pedalling rider:');
     for (const level of LEVELS) {

@@ -1,9 +1,8 @@
 // The game host's share of a game frame: the hooks a game calls every animation frame (read through the
 // trainer guard, as the games read them), on the real ride with a workout running and with the demo rider,
 // what each of those calls allocates, and the size of each game's code loaded on its first opening.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { Window } from 'happy-dom';
 import { installDemo } from '../../games/demo';
 import { createHooks } from '../../games/hooks';
@@ -11,23 +10,10 @@ import { guardTrainer } from '../../games/kit/hud';
 import type { GameHooks, GameProgress } from '../../games/types';
 import { rig } from '../../test/ride/fake-env';
 import { WorkoutRunner } from '../../training/runner';
-import { firstLoadFiles, staticClosure } from './first-load';
+import { builtChunk, firstLoadFiles, GAME_MODULES, gzipSize, gzipTotal, staticClosure } from './first-load';
 import { fmt, heapPerCall, medianMicros } from './measure';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
-
-/** Every game module the registry can load, by the file name its chunk is named after. */
-const GAME_MODULES = [
-  'racer3d',
-  'horde',
-  'gruppetto',
-  'video-ride',
-  'planata',
-  'mattoni',
-  'strike3d',
-  'skeleton3d',
-  'tempo',
-];
 
 function hooksOnRide(withWorkout = true): GameHooks {
   const r = rig({ routeRealism: '0.75' });
@@ -85,21 +71,17 @@ function gameChunks(): void {
     return;
   }
   const first = firstLoadFiles();
-  const assets = join(DIST, 'assets');
-  const files = readdirSync(assets);
-  const gz = (f: string): number => gzipSync(readFileSync(f)).length;
   for (const name of GAME_MODULES) {
-    const file = files.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
-    if (!file) {
+    const own = builtChunk(name);
+    if (!own) {
       console.log(`game chunk ${name}: not in this build`);
       continue;
     }
-    const own = join(assets, file);
     // What its first opening fetches: the chunk and what it imports that the first load did not bring.
     const extra = [...staticClosure(own)].filter((f) => !first.has(f));
-    const total = extra.reduce((n, f) => n + gz(f), 0);
+    const total = gzipTotal(extra);
     console.log(
-      `game chunk ${name}: ${fmt(gz(own) / 1024, 1)} KB gzip; first opening fetches ${extra.length} file(s), ${fmt(total / 1024, 1)} KB gzip`,
+      `game chunk ${name}: ${fmt(gzipSize(own) / 1024, 1)} KB gzip; first opening fetches ${extra.length} file(s), ${fmt(total / 1024, 1)} KB gzip`,
     );
   }
 }

@@ -1,27 +1,12 @@
 // GPX reading and route look-ups in the browser that runs them: the route module is bundled and timed in
 // Chromium, whose XML parser the page uses (Node has none). A 100,000-point track is a long day of riding
 // recorded every second, with the time and heart-rate extensions that real files carry.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromiumPath, launchChromium } from '../chromium';
 
 const POINTS = 100_000;
 const AT_CALLS = 200_000;
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
 
 async function bundle(): Promise<string> {
   const out = await build({
@@ -46,13 +31,14 @@ async function bundle(): Promise<string> {
 }
 
 export async function run(): Promise<void> {
-  const exe = chromiumPath();
-  if (!exe) {
+  try {
+    chromiumPath();
+  } catch {
     console.log('GPX bench skipped: Chromium not found');
     return;
   }
   const code = await bundle();
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><title>bench</title>');

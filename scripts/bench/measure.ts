@@ -10,7 +10,13 @@ export function medianMicros(fn: () => void, batch = 1000, rounds = 15): number 
     times.push(((performance.now() - t0) * 1000) / batch);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return quantile(times, 0.5);
+}
+
+/** The `q` quantile (0.5: the median) of figures sorted from the lowest; NaN when there are none. */
+export function quantile(sorted: readonly number[], q: number): number {
+  if (!sorted.length) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 /** Bytes allocated on the heap per call, roughly (needs --expose-gc for a steady figure). */

@@ -1,9 +1,8 @@
 // How often the readout draws in the built page while a ride runs with four sensors each notifying at
 // 4 Hz (a trainer, a heart-rate strap, a power meter and a cadence sensor): the notifications only mark it
 // dirty, and the animation frame draws it, so the draws per second stay at most one per frame.
-import { chromium } from 'playwright-core';
 import { simBluetooth } from '../../e2e/ble';
-import { chromiumPath } from '../../e2e/harness';
+import { KEEP_NAMES, launchChromium } from '../chromium';
 import { serve } from '../serve.mjs';
 
 const SENSORS = [
@@ -23,11 +22,10 @@ type Sim = { __sim: { pickNext(n: string): void } };
 
 export async function run(): Promise<void> {
   const server = await serve({ root: 'dist' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    // The bench runs through tsx, whose transform names functions with a helper the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.addInitScript(KEEP_NAMES);
     await context.addInitScript(() => localStorage.setItem('safetyAck', '1'));
     await context.addInitScript(simBluetooth({ devices: SENSORS as never }));
     const page = await context.newPage();

@@ -50,8 +50,7 @@ export interface Rig {
   flush(): Promise<void>;
 }
 
-/** Texts come back as their key followed by the parameters, so tests can read both. */
-
+/** A ride controller on the fake page, its store holding `stored` before it starts. */
 export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Rig {
   const store = o.store ?? memoryStore();
   for (const [k, v] of Object.entries(stored)) store.setItem(k, v);
