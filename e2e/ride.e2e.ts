@@ -102,6 +102,7 @@ describe('virtual gears', () => {
     expect(await note()).toBe('13');
     await click(page, '#openSettings');
     await page.selectOption('#langSelect', 'de');
+    await expect.poll(() => page.getAttribute('html', 'lang')).toBe('de');
     await page.keyboard.press('Escape');
     await click(page, '#up');
     await page.clock.runFor(100);
