@@ -253,6 +253,25 @@ describe('taps on the menu', () => {
     expect(texts).toContain('games.menu.pedal');
   });
 
+  it('asks the game for the record once per choice of length and level, and again after a reset', () => {
+    const asked: string[] = [];
+    const best = (d: number, l: number) => {
+      asked.push(`${d}/${l}`);
+      return { stars: 1, text: String(d) };
+    };
+    const { m } = menu({ best });
+    const { ctx } = frameCtx();
+    for (let i = 0; i < 3; i++) m.draw(ctx, 390, 844);
+    expect(asked).toEqual(['0/1']);
+    expect(m.tap(195, 84 + 26 + 30 + 8 + 20)).toBe(true);
+    m.draw(ctx, 390, 844);
+    m.draw(ctx, 390, 844);
+    expect(asked).toEqual(['0/1', '1/1']);
+    m.reset();
+    m.draw(ctx, 390, 844);
+    expect(asked).toEqual(['0/1', '1/1', '1/1']);
+  });
+
   it('takes a page tap on the canvas ahead of the app, only while it is on', () => {
     const { m } = drawn();
     const canvas = document.createElement('canvas');

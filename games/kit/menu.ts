@@ -27,6 +27,12 @@ type Lookup = (key: string, params?: Record<string, string | number>) => string;
 type Text = string | (() => string);
 const read = (v: Text | undefined): string => (typeof v === 'function' ? v() : (v ?? ''));
 
+/** A record as the menu shows it: its stars and, when there is one, its text. */
+export interface BestShown {
+  stars: number;
+  text?: string | null;
+}
+
 export interface MenuChoice {
   durIdx: number;
   level: number;
@@ -42,7 +48,7 @@ export interface GameMenuOptions {
   title?: Text;
   pitch?: Text;
   howto?: string[] | (() => string[]);
-  best?: (durIdx: number, level: number) => { stars: number; text?: string | null } | null;
+  best?: (durIdx: number, level: number) => BestShown | null;
   load?: () => Partial<MenuChoice> | null;
   save?: (c: MenuChoice) => void;
   onStart?: (durIdx: number, level: number) => void;
@@ -251,6 +257,7 @@ export class GameMenu {
   loadFrac: number | null = null;
   /** The loading failure's message: the menu shows it with the way back instead of its choices. */
   error: string | null = null;
+  private bestShown: { durIdx: number; level: number; best: BestShown | null } | null = null;
   contentBottom = 0;
   startTop = 0;
   /** The menu column of the last frame, so a game can draw in its free band. */
@@ -334,6 +341,7 @@ export class GameMenu {
   }
 
   reset(): void {
+    this.bestShown = null;
     this.age = 0;
     this.pending = null;
     this.heldDir = 0;
@@ -342,6 +350,23 @@ export class GameMenu {
     this.pedal = 0;
     this.started = false;
     this.loadFrac = null;
+  }
+
+  /**
+   * The record of the chosen length and level, asked of the game once per choice: a best changes only
+   * with a finished run, and the menu is reset before it shows again.
+   */
+  private shownBest(): BestShown | null {
+    const c = this.bestShown;
+    if (c && c.durIdx === this.durIdx && c.level === this.level) return c.best;
+    let best: BestShown | null = null;
+    try {
+      best = this.o.best?.(this.durIdx, this.level) ?? null;
+    } catch {
+      best = null;
+    }
+    this.bestShown = { durIdx: this.durIdx, level: this.level, best };
+    return best;
   }
 
   /** Enters the error state: a game whose module or models failed says so and offers − back. */
@@ -562,12 +587,7 @@ export class GameMenu {
     }
     if (!wk) {
       y += 28 * u - 21 * u;
-      let best: { stars: number; text?: string | null } | null = null;
-      try {
-        best = this.o.best?.(this.durIdx, this.level) ?? null;
-      } catch {
-        best = null;
-      }
+      const best = this.shownBest();
       const record = best?.text ? t('games.menu.best', { v: best.text }) : t('games.menu.noBest');
       txt(ctx, `${stars(best?.stars ?? 0)}  ·  ${record}`, cx, y, {
         size: 17 * u,
