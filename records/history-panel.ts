@@ -3,6 +3,7 @@
 // a large power chart. Stored entries are outside data (a backup or the account may have written them):
 // every value goes into the page as text.
 
+import { element } from '../app/dom';
 import { setMarkup } from '../app/trusted-html';
 import { type ChartPoint, fillUnderLine } from './area-chart';
 import { weekStart } from './challenges';
@@ -198,21 +199,9 @@ export interface HistoryDeps {
   raf(fn: () => void): void;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  cls = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 function figure(doc: Document, value: string, caption: string): HTMLElement {
-  const f = el(doc, 'div', 'kpi');
-  f.append(el(doc, 'b', 'kpi-value', value), el(doc, 'span', 'kpi-caption', caption));
+  const f = element(doc, 'div', 'kpi');
+  f.append(element(doc, 'b', 'kpi-value', value), element(doc, 'span', 'kpi-caption', caption));
   return f;
 }
 
@@ -226,7 +215,7 @@ export function renderHistory(
   const { doc, t } = d;
   body.replaceChildren();
   if (list.length === 0) {
-    body.append(el(doc, 'p', 'history-empty', t('history.empty')));
+    body.append(element(doc, 'p', 'history-empty', t('history.empty')));
     return;
   }
   const now = d.now();
@@ -241,43 +230,43 @@ export function renderHistory(
     secs += num(e.dur);
   }
 
-  const first = el(doc, 'section', 'history-block');
-  const kpis = el(doc, 'div', 'kpis');
+  const first = element(doc, 'section', 'history-block');
+  const kpis = element(doc, 'div', 'kpis');
   kpis.append(
     figure(doc, d.fmtNum(thisWeek.min), t('history.kpi.minutes')),
     figure(doc, d.fmtNum(thisWeek.n), t('history.kpi.rides')),
     figure(doc, d.fmtNum(Math.round(km)), t('history.kpi.km')),
     figure(doc, d.fmtDec(secs / 3600, 1), t('history.kpi.hours')),
   );
-  const weekChart = el(doc, 'canvas', 'week-bars');
+  const weekChart = element(doc, 'canvas', 'week-bars');
   weekChart.id = 'historyWeeks';
-  first.append(kpis, weekChart, el(doc, 'p', 'fine', t('history.weeksNote')));
+  first.append(kpis, weekChart, element(doc, 'p', 'fine', t('history.weeksNote')));
 
-  const second = el(doc, 'section', 'history-block');
-  second.append(el(doc, 'h3', '', t('history.records')));
-  const table = el(doc, 'div', 'records');
+  const second = element(doc, 'section', 'history-block');
+  second.append(element(doc, 'h3', '', t('history.records')));
+  const table = element(doc, 'div', 'records');
   for (const { s, label } of BESTS) {
-    const row = el(doc, 'div', 'record');
+    const row = element(doc, 'div', 'record');
     row.dataset.dur = String(s);
     const all = recs.all[s];
     const recent = recs.recent[s];
-    const value = el(doc, 'span', 'record-value');
-    value.append(el(doc, 'b', '', all ? d.fmtNum(all) : '–'), ' W');
+    const value = element(doc, 'span', 'record-value');
+    value.append(element(doc, 'b', '', all ? d.fmtNum(all) : '–'), ' W');
     row.append(
-      el(doc, 'span', 'record-label', label),
+      element(doc, 'span', 'record-label', label),
       value,
-      el(doc, 'span', 'record-recent', t('history.last30', { w: recent ? d.fmtNum(recent) : '—' })),
+      element(doc, 'span', 'record-recent', t('history.last30', { w: recent ? d.fmtNum(recent) : '—' })),
     );
     table.append(row);
   }
   second.append(table);
-  const ftpLine = el(doc, 'p', 'ftp-guess');
+  const ftpLine = element(doc, 'p', 'ftp-guess');
   if (estimate !== null) {
     // Two numbers of ours into a text of our dictionary.
     setMarkup(ftpLine, t('history.ftpGuess', { ftp: String(estimate), current: String(Math.round(ftp)) }));
     second.append(ftpLine);
     if (offerFtp(estimate, ftp)) {
-      const use = el(doc, 'button', 'primary', t('history.useFtp', { ftp: estimate }));
+      const use = element(doc, 'button', 'primary', t('history.useFtp', { ftp: estimate }));
       use.type = 'button';
       use.id = 'hsUseFtp';
       use.dataset.ftp = String(estimate);
@@ -288,16 +277,16 @@ export function renderHistory(
     second.append(ftpLine);
   }
 
-  const third = el(doc, 'section', 'history-block');
-  third.append(el(doc, 'h3', '', t('history.rides')));
-  const rows = el(doc, 'div', 'ride-rows');
+  const third = element(doc, 'section', 'history-block');
+  third.append(element(doc, 'h3', '', t('history.rides')));
+  const rows = element(doc, 'div', 'ride-rows');
   const small: [HTMLCanvasElement, readonly number[]][] = [];
   for (let i = list.length - 1; i >= 0; i--) {
     const e = list[i];
     const series = Array.isArray(e.series) ? e.series : undefined;
     const np = num(e.np);
-    const row = el(doc, 'details', 'ride-row');
-    const summary = el(doc, 'summary', 'ride-line');
+    const row = element(doc, 'details', 'ride-row');
+    const summary = element(doc, 'summary', 'ride-line');
     let lineText = t('history.rideLine', {
       min: Math.round(num(e.dur) / 60),
       km: d.fmtDec(num(e.km), 1),
@@ -306,24 +295,24 @@ export function renderHistory(
     if (np) lineText += ` · NP ${d.fmtNum(np)}`;
     const when =
       typeof e.t === 'number' ? d.fmtDate(e.t, { weekday: 'short', day: 'numeric', month: 'short' }) : '';
-    const text = el(doc, 'span', 'ride-text');
-    text.append(el(doc, 'b', '', when), ' ', el(doc, 'span', '', lineText));
+    const text = element(doc, 'span', 'ride-text');
+    text.append(element(doc, 'b', '', when), ' ', element(doc, 'span', '', lineText));
     summary.append(text);
     if (series?.length) {
-      const c = el(doc, 'canvas', 'spark');
+      const c = element(doc, 'canvas', 'spark');
       summary.append(c);
       small.push([c, series]);
     }
     row.append(summary);
-    const detail = el(doc, 'div', 'ride-detail');
+    const detail = element(doc, 'div', 'ride-detail');
     if (series?.length) {
-      const big = el(doc, 'canvas', 'ride-chart');
+      const big = element(doc, 'canvas', 'ride-chart');
       detail.append(big);
       row.addEventListener('toggle', () => {
         if (row.open) line(big, series, ftp, true);
       });
     }
-    const figs = el(doc, 'div', 'ride-figures');
+    const figs = element(doc, 'div', 'ride-figures');
     const fig = (key: string, v: unknown, unit: string, always = false): void => {
       const n = num(v);
       if (!always && !n) return;

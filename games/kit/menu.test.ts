@@ -1,39 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WorkoutInfo } from '../types';
+import { recordingContext } from './fixtures/hud-context';
 import { GameMenu, type GameMenuOptions, type MenuStore, ResultsView } from './menu';
 
-/** A 2D context that keeps the texts written and the gradients made, for the zones and the words on screen. */
-function frameCtx() {
-  const texts: string[] = [];
-  const gradients: { line: number[]; stops: [number, string][] }[] = [];
-  const ctx = {
-    font: '10px x',
-    textAlign: 'left',
-    textBaseline: 'alphabetic',
-    lineJoin: 'round',
-    lineWidth: 1,
-    strokeStyle: '',
-    fillStyle: '' as unknown,
-    globalAlpha: 1,
-    measureText: (s: string) => ({ width: s.length * 6 }) as TextMetrics,
-    fillText: (s: string) => void texts.push(s),
-    strokeText() {},
-    createLinearGradient(...line: number[]) {
-      const g = { line, stops: [] as [number, string][] };
-      gradients.push(g);
-      return { addColorStop: (at: number, color: string) => void g.stops.push([at, color]) };
-    },
-    fillRect() {},
-    beginPath() {},
-    moveTo() {},
-    arcTo() {},
-    closePath() {},
-    rect() {},
-    fill() {},
-    stroke() {},
-  };
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, texts, gradients };
-}
+const frameCtx = recordingContext;
 
 function memory(init: Record<string, string> = {}): MenuStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(init));

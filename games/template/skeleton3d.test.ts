@@ -3,6 +3,7 @@ import { fakeHooks as appHooks } from '../fixtures/hooks';
 import type { GameAudio } from '../game-audio';
 import { loadAsset } from '../kit/fixtures/assets';
 import { asRenderer, type FakeRenderer, fakeRenderer } from '../kit/fixtures/gl';
+import { recordingContext } from '../kit/fixtures/hud-context';
 import * as kit3d from '../kit/kit3d';
 import { QUALITY_KEY } from '../kit/quality';
 import { buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
@@ -10,37 +11,10 @@ import { Progress } from '../progress';
 import type { RiderStats } from '../types';
 import { type Kit, RUN, Skeleton3D } from './skeleton3d';
 
-/** A 2D context that keeps the texts of the last frame, so a test reads what the HUD shows. */
+/** The HUD's texts of the last frame: the surface is cleared at the start of each. */
 function hudContext() {
-  const frame: string[] = [];
-  const ctx = {
-    font: '10px x',
-    textAlign: 'left',
-    textBaseline: 'alphabetic',
-    lineJoin: 'round',
-    lineWidth: 1,
-    strokeStyle: '',
-    fillStyle: '' as unknown,
-    globalAlpha: 1,
-    transform: [1, 0, 0, 1, 0, 0],
-    measureText: (s: string) => ({ width: s.length * 6 }) as TextMetrics,
-    fillText: (s: string) => void frame.push(s),
-    strokeText() {},
-    createLinearGradient: () => ({ addColorStop() {} }),
-    fillRect() {},
-    clearRect: () => void frame.splice(0),
-    setTransform(...m: number[]) {
-      ctx.transform = m;
-    },
-    beginPath() {},
-    moveTo() {},
-    arcTo() {},
-    closePath() {},
-    rect() {},
-    fill() {},
-    stroke() {},
-  };
-  return { ctx, frame };
+  const { ctx, texts } = recordingContext();
+  return { ctx, frame: texts };
 }
 
 function gamePanel() {
