@@ -16,3 +16,20 @@ export async function linkPersonal(page: Page, stand: StravaStandIn): Promise<vo
   await page.waitForSelector('html.ready', { state: 'attached' });
   await expect.poll(() => page.locator('#stravaStatus').innerText()).toBe('connected · Ada Rider');
 }
+
+/** The names of the secrets the page's credential store holds now. */
+export const sealedNames = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((ok, fail) => {
+        const r = indexedDB.open('tarvelo-credentials');
+        r.onerror = () => fail(r.error);
+        r.onsuccess = () => {
+          const db = r.result;
+          if (!db.objectStoreNames.contains('secrets')) return ok([]);
+          const keys = db.transaction('secrets').objectStore('secrets').getAllKeys();
+          keys.onsuccess = () => ok(keys.result.map(String).sort());
+          keys.onerror = () => fail(keys.error);
+        };
+      }),
+  );

@@ -1,31 +1,13 @@
-// The Strava link under attack: a Disconnect that a token answer still on its way must not undo, and a
-// token planted in the plain stored record, which must link nothing.
-import type { Page } from 'playwright-core';
+// The Strava link under attack: a Disconnect that a token answer still on its way must not undo, a token
+// answer that carries no tokens, and a token planted in the plain stored record, which must link nothing.
 import { describe, expect, it } from 'vitest';
-import { type SeenCall, StravaStandIn } from '../test/strava/stand-in';
+import { json, type SeenCall, StravaStandIn } from '../test/strava/stand-in';
 import { useApp } from './harness';
 import { openSheet, storedJson } from './page';
 import { pausedRide } from './ride-helpers';
-import { linkPersonal, SECRET } from './strava-helpers';
+import { linkPersonal, SECRET, sealedNames } from './strava-helpers';
 
 const app = useApp();
-
-/** The names of the secrets the page's credential store holds now. */
-const sealedNames = (page: Page): Promise<string[]> =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((ok, fail) => {
-        const r = indexedDB.open('tarvelo-credentials');
-        r.onerror = () => fail(r.error);
-        r.onsuccess = () => {
-          const db = r.result;
-          if (!db.objectStoreNames.contains('secrets')) return ok([]);
-          const keys = db.transaction('secrets').objectStore('secrets').getAllKeys();
-          keys.onsuccess = () => ok(keys.result.map(String).sort());
-          keys.onerror = () => fail(keys.error);
-        };
-      }),
-  );
 
 const isRefresh = (c: SeenCall): boolean => c.fields.grant_type === 'refresh_token';
 
@@ -69,6 +51,44 @@ describe('Disconnect while a token refresh is on its way', () => {
     expect(await page.locator('#stravaStatus').innerText()).toBe('not connected');
     expect(await page.locator('#stravaSetup').isVisible()).toBe(true);
     expect(stand.uploads).toEqual([]);
+  });
+});
+
+describe('a refresh answered without tokens', () => {
+  it('keeps the link, and the next upload works with the tokens kept', async () => {
+    let answered = 0;
+    // Tokens that expire within the refresh margin, so every upload refreshes first; the first refresh is
+    // answered with success and an empty body.
+    const stand = new StravaStandIn({
+      clientSecret: SECRET,
+      ttl: 60,
+      pollsUntilDone: 1,
+      reply: (c) => (isRefresh(c) && answered++ === 0 ? json(200, {}) : undefined),
+    });
+    const { page } = await app.open({ storage: pausedRide(Date.now() - 150_000, 90) });
+    await linkPersonal(page, stand);
+    const kept = await sealedNames(page);
+
+    await page.click('#settingsSheet [data-close="settingsSheet"]');
+    await openSheet(page, '#finishRide', '#finishSheet');
+    await expect
+      .poll(() => page.locator('#stravaMsg').innerText())
+      .toMatch(/^Strava error: Strava sent no tokens\./);
+    expect(stand.uploads).toEqual([]);
+    expect(await sealedNames(page)).toEqual(kept);
+    expect(await page.locator('#uploadStrava').isVisible()).toBe(true);
+
+    await page.click('#uploadStrava');
+    await expect
+      .poll(() => page.locator('#stravaMsg a').getAttribute('href'), { timeout: 10_000 })
+      .toBe('https://www.strava.com/activities/77000009001');
+    // both refreshes sent the one refresh token the link was made with
+    const sent = stand.calls.filter(isRefresh).map((c) => c.fields.refresh_token);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    await page.click('#finishSheet [data-close="finishSheet"]');
+    await page.click('#openSettings');
+    expect(await page.locator('#stravaStatus').innerText()).toBe('connected · Ada Rider');
   });
 });
 

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../app/storage-guard';
-import { type BackupPort, BackupUi, idbDelete, RELOAD_MS, type StableStore, stableStore } from './backup-ui';
+import {
+  type BackupPort,
+  BackupUi,
+  idbDelete,
+  RELOAD_MS,
+  type StableStore,
+  stableStore,
+  WIPE_WAIT_MS,
+} from './backup-ui';
 import type { RideHistoryEntry } from './history';
 
 const t = (k: string, p?: Record<string, string | number>): string =>
@@ -284,6 +292,31 @@ describe('BackupUi', () => {
       ]);
       expect(toasts).toEqual(['wipe.done']);
       vi.advanceTimersByTime(RELOAD_MS);
+      expect(reloads).toBe(1);
+    });
+
+    it('ends and reloads within its time limit when the database and the network never answer', async () => {
+      const never = () => new Promise<never>(() => {});
+      const p = port();
+      p.wipe.disconnectStrava = never;
+      p.wipe.credentials = { clear: never };
+      p.wipe.deleteDatabase = never;
+      p.wipe.caches = { keys: never, delete: never };
+      ui = new BackupUi(p);
+      store.setItem('ftp', '250');
+      answers = [true];
+      let done = false;
+      void ui.wipeAll().then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(WIPE_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(store.length).toBe(0);
+      expect(events).toEqual(['stopSync', 'resetSync', 'wiped', 'session']);
+      expect(toasts).toEqual(['wipe.done']);
+      await vi.advanceTimersByTimeAsync(RELOAD_MS);
       expect(reloads).toBe(1);
     });
   });

@@ -11,6 +11,8 @@ import { HISTORY_KEY, type RideHistoryEntry } from './history';
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export const RELOAD_MS = 900;
+/** What the wipe waits in all for the steps that can hang, ms. */
+export const WIPE_WAIT_MS = 4000;
 export const BACKUP_MIME = 'application/json';
 
 /** The persistent key-value store as the backup uses it. */
@@ -186,13 +188,22 @@ export class BackupUi {
     return true;
   }
 
-  /** Asks first, then empties every store the app writes and reloads; each step's failure is ignored. */
+  /**
+   * Asks first, then empties every store the app writes and reloads; each step's failure is ignored. The
+   * steps that wait on a database, the network or the caches share one time limit: a database that never
+   * answers must not keep the rider's data on the device, and what has not answered by then goes on until
+   * the reload.
+   */
   async wipeAll(): Promise<boolean> {
     const { t, wipe } = this.p;
     if (!(await this.p.ask(t('wipe.confirm'), { ok: t('wipe.go'), danger: true }))) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const over = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, WIPE_WAIT_MS);
+    });
     const quietly = async (step: () => unknown): Promise<void> => {
       try {
-        await step();
+        await Promise.race([Promise.resolve().then(step), over]);
       } catch {
         // the stores are cleared and the page reloads in any case
       }
@@ -211,6 +222,7 @@ export class BackupUi {
       const c = wipe.caches;
       if (c) for (const name of await c.keys()) await c.delete(name);
     });
+    clearTimeout(timer);
     this.p.toast(t('wipe.done'));
     setTimeout(() => this.p.reload(), RELOAD_MS);
     return true;

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  CREDENTIAL_WAIT_MS,
+  type CredentialStore,
   FallbackCredentialStore,
   MemoryCredentialStore,
   type SealedBackend,
@@ -80,5 +82,46 @@ describe('a platform that refuses the sealed store', () => {
     expect(await s.get('a')).toBe(SECRET);
     expect(localStorage.length).toBe(0);
     expect(sessionStorage.length).toBe(0);
+  });
+});
+
+describe('a sealed store that takes requests and never answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A store whose every call stays pending for ever, as over a database that never calls back. */
+  const silent = (): CredentialStore => {
+    const never = () => new Promise<never>(() => {});
+    return { get: never, set: never, remove: never, clear: never, lasting: true };
+  };
+
+  it.each<[string, (s: CredentialStore) => Promise<unknown>]>([
+    ['a read', (s) => s.get('a')],
+    ['a write', (s) => s.set('a', SECRET)],
+    ['a removal', (s) => s.remove('a')],
+    ['clearing', (s) => s.clear()],
+  ])('answers %s from page memory once its time is up', async (_name, op) => {
+    vi.useFakeTimers();
+    const s = new FallbackCredentialStore(silent());
+    let done = false;
+    void op(s).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(CREDENTIAL_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(s.lasting).toBe(false);
+    // from then on without waiting, and what it keeps stays for the page
+    await s.set('b', SECRET);
+    expect(await s.get('b')).toBe(SECRET);
+  });
+
+  it('counts as lasting while the sealed store answers', async () => {
+    const s = new FallbackCredentialStore(new SealedCredentialStore(new MemoryBackend()));
+    await s.set('a', SECRET);
+    expect(s.lasting).toBe(true);
+    expect(new FallbackCredentialStore(null).lasting).toBe(false);
   });
 });

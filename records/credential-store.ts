@@ -6,6 +6,8 @@
 // script running in this page) holds the key too and can unseal every secret; that is the same trust the
 // browser's own saved data gets.
 
+import { withinTime } from './time-limit';
+
 /** Store, read and remove a secret by name. */
 export interface CredentialStore {
   get(name: string): Promise<string | null>;
@@ -13,6 +15,8 @@ export interface CredentialStore {
   remove(name: string): Promise<void>;
   /** Forgets every secret (the delete-all-data action). */
   clear(): Promise<void>;
+  /** Whether what is stored now is still there after a reload (not only in this page's memory). */
+  readonly lasting: boolean;
 }
 
 /** A secret as it rests: only the ciphertext and its nonce. */
@@ -34,6 +38,8 @@ export interface SealedBackend {
 /** Keeps secrets for the page's life only: where nothing can seal them, they are never written down. */
 export class MemoryCredentialStore implements CredentialStore {
   private readonly m = new Map<string, string>();
+  /** `lasting` true makes it a stand-in for a store that outlives the page (in tests). */
+  constructor(readonly lasting = false) {}
   async get(name: string): Promise<string | null> {
     return this.m.get(name) ?? null;
   }
@@ -54,6 +60,7 @@ const dec = new TextDecoder();
 /** Seals each secret with one non-extractable AES-GCM key and a fresh 96-bit nonce per write. */
 export class SealedCredentialStore implements CredentialStore {
   private key: Promise<CryptoKey> | null = null;
+  readonly lasting = true;
 
   constructor(
     private readonly backend: SealedBackend,
@@ -198,21 +205,35 @@ export class IndexedDbBackend implements SealedBackend {
 }
 
 /**
+ * Time the sealed store gets to answer, ms. A database can open and then never call back (neither success
+ * nor error); past this it counts as refusing, so Connect and the wipe go on instead of waiting for ever.
+ */
+export const CREDENTIAL_WAIT_MS = 3000;
+
+/**
  * Sealed store that falls back to page memory when the platform refuses IndexedDB or WebCrypto (some
- * private modes): the rider then links again after a reload, but a secret is never written in the clear.
+ * private modes) or does not answer in time: the rider then links again after a reload, but a secret is
+ * never written in the clear.
  */
 export class FallbackCredentialStore implements CredentialStore {
   private readonly memory = new MemoryCredentialStore();
   private broken = false;
 
-  constructor(private readonly sealed: CredentialStore | null) {
+  constructor(
+    private readonly sealed: CredentialStore | null,
+    private readonly waitMs = CREDENTIAL_WAIT_MS,
+  ) {
     if (!sealed) this.broken = true;
+  }
+
+  get lasting(): boolean {
+    return !this.broken;
   }
 
   private async use<T>(op: (s: CredentialStore) => Promise<T>): Promise<T> {
     if (!this.broken && this.sealed) {
       try {
-        return await op(this.sealed);
+        return await withinTime(op(this.sealed), this.waitMs);
       } catch {
         this.broken = true;
       }

@@ -12,7 +12,7 @@ import { createFinish } from './finish';
 import { history } from './history';
 import { HistoryPanel } from './history-panel';
 import { RideFiles } from './ride-files';
-import { type AuthReturn, captureAuthReturn, Strava } from './strava';
+import { type AuthReturn, captureAuthReturn, type LinkChannel, Strava } from './strava';
 import { StravaUi } from './strava-ui';
 import { StravaUploader, stravaMsg } from './strava-upload';
 import { fillGoal, GoalChips } from './week-goal';
@@ -29,6 +29,17 @@ export function takeStravaReturn(win: Window = window): AuthReturn | null {
   } catch {
     return null;
   }
+}
+
+/** The page's other tabs, told of every change of the Strava link; none where the browser has no channel. */
+function linkChannel(win: Window): LinkChannel | undefined {
+  const Channel = (win as Window & { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
+  if (!Channel) return undefined;
+  const ch = new Channel('tarvelo-strava');
+  return {
+    post: () => ch.postMessage('changed'),
+    listen: (fn) => ch.addEventListener('message', () => fn()),
+  };
 }
 
 export interface RecordsStartDeps {
@@ -85,6 +96,7 @@ export function startRecords(d: RecordsStartDeps): Records {
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
       random: (b) => void win.crypto.getRandomValues(b),
       t,
+      channel: linkChannel(win),
     },
     STRAVA_PROXY,
   );

@@ -1,11 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeT } from '../test/fakes/texts';
-import { standInReturn, stravaRig } from './fixtures/strava-rig';
+import { json } from '../test/strava/stand-in';
+import { linkThroughStandIn, otherTab, standInReturn, stravaRig, tabChannels } from './fixtures/strava-rig';
+import type { LinkChannel } from './strava';
 import { StravaUi } from './strava-ui';
 
-function rig(proxy = '', t = fakeT) {
-  const base = stravaRig({ proxy: proxy || undefined });
+function rig(proxy = '', t = fakeT, channel?: LinkChannel) {
+  const base = stravaRig({ proxy: proxy || undefined, channel });
   let persisted = 0;
+  const logged: string[] = [];
   const opened: string[] = [];
   const external: string[] = [];
   const ui = new StravaUi({
@@ -13,14 +16,14 @@ function rig(proxy = '', t = fakeT) {
     doc: document,
     t,
     applyI18n: () => {},
-    log: () => {},
+    log: (m) => logged.push(m),
     persist: () => persisted++,
     openSheet: (id) => opened.push(id),
     openExternal: (url) => external.push(url),
   });
   ui.build();
   ui.render();
-  return { ...base, ui, opened, external, persisted: () => persisted };
+  return { ...base, ui, opened, external, logged, persisted: () => persisted };
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -97,6 +100,61 @@ describe('what the section shows', () => {
     });
     expect($('stravaNote').textContent).toMatch(/^strava\.linkError /);
     expect(r.opened).toEqual([]);
+  });
+});
+
+describe('Disconnect', () => {
+  it.each<[string, (r: ReturnType<typeof rig>) => void, string]>([
+    [
+      'refused by Strava',
+      (r) => {
+        r.stand.o.reply = (c) =>
+          c.path === '/oauth/deauthorize' ? json(500, { message: 'Server down' }) : undefined;
+      },
+      'Server down',
+    ],
+    [
+      // fails before the link is even gone here: the line must still end on the failure
+      'sent without a network',
+      (r) => {
+        const fetch = r.deps.fetch;
+        r.deps.fetch = ((url, init) =>
+          String(url).endsWith('/oauth/deauthorize')
+            ? Promise.reject(new TypeError('Failed to fetch'))
+            : fetch(url, init)) as typeof globalThis.fetch;
+      },
+      'Failed to fetch',
+    ],
+  ])(
+    'says so when the deauthorisation is %s, and the link is gone here all the same',
+    async (_n, fault, why) => {
+      const r = rig();
+      await linkThroughStandIn(r);
+      r.ui.render();
+      fault(r);
+      $('stravaDisconnect').click();
+      const line = `strava.deauthFailed ${why}`;
+      await vi.waitFor(() => expect($('stravaNote').textContent).toBe(line));
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect($('stravaNote').textContent).toBe(line);
+      expect($('stravaMsg').textContent).toBe(line);
+      expect($('stravaStatus').textContent).toBe('status.notConnected');
+      expect(r.logged).toEqual([line]);
+    },
+  );
+
+  it('in another tab redraws this section as unlinked', async () => {
+    const [here, there] = tabChannels(2);
+    const r = rig('', fakeT, here);
+    await linkThroughStandIn(r);
+    r.ui.render();
+    expect($('stravaLinked').hidden).toBe(false);
+    const other = otherTab(r, there);
+    await other.disconnect();
+    await vi.waitFor(() => expect($('stravaStatus').textContent).toBe('status.notConnected'));
+    expect($('stravaLinked').hidden).toBe(true);
+    expect($('stravaSetup').hidden).toBe(false);
+    expect($('uploadStrava').hidden).toBe(true);
   });
 });
 

@@ -77,8 +77,10 @@ export class StravaUi {
     this.el('stravaDisconnect')?.addEventListener('click', () => void this.disconnect());
     this.el<HTMLInputElement>('stravaAuto')?.addEventListener('change', (e) => {
       this.d.strava.cfg.auto = (e.target as HTMLInputElement).checked;
-      void this.d.strava.save();
+      this.d.strava.save();
     });
+    // A link changed here or in another tab (a Disconnect there, a new link, the switch) shows at once.
+    this.d.strava.onChange(() => this.render());
     // Links in the message lines (the activity page) leave through the page's own way out, which in the
     // phone app goes through its plugin; and only to the two addresses such a link can have.
     this.d.doc.addEventListener('click', (e) => {
@@ -159,9 +161,23 @@ export class StravaUi {
   }
 
   private async disconnect(): Promise<void> {
-    await this.d.strava.disconnect();
+    const { t } = this.d;
+    // Unlinked here all the same; the rider learns that Strava still lets the app in, after (never under)
+    // the line that says the link is gone, however soon the refusal comes.
+    let unlinked = false;
+    let refusal: string | null = null;
+    const tell = (message: string): void => {
+      this.msg(message);
+      this.d.log(message);
+    };
+    await this.d.strava.disconnect((e) => {
+      refusal = t('strava.deauthFailed', { error: errorText(e) });
+      if (unlinked) tell(refusal);
+    });
+    unlinked = true;
     this.render();
-    this.msg(this.d.t('strava.disconnected'));
+    this.msg(t('strava.disconnected'));
+    if (refusal) tell(refusal);
   }
 
   /** What a return from Strava's page ends in: its message, the event log and Settings; or the error. */

@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../app/storage-guard';
+import { json } from '../test/strava/stand-in';
 import {
   linkThroughStandIn,
+  otherTab,
   PAGE,
   SECRET,
   type StravaRig,
   standInReturn,
   stravaRig,
   T0,
+  tabChannels,
 } from './fixtures/strava-rig';
 import {
   activityId,
@@ -184,11 +187,86 @@ describe('tokens', () => {
   });
 });
 
+describe('a token answer without the tokens', () => {
+  const good = { access_token: 'acc-new', refresh_token: 'ref-new', expires_at: T0 / 1000 + 21_600 };
+  it.each([
+    ['an empty body', {}],
+    ['no refresh token', { ...good, refresh_token: undefined }],
+    ['an empty access token', { ...good, access_token: '' }],
+    ['no expiry', { ...good, expires_at: undefined }],
+    ['an expiry that is no time', { ...good, expires_at: 'soon' }],
+  ])('is a failure that keeps the tokens held before: %s', async (_name, answer) => {
+    const r = stravaRig();
+    await link(r);
+    const before = await Promise.all(
+      [SECRET_NAMES.accessToken, SECRET_NAMES.refreshToken].map((n) => r.creds.get(n)),
+    );
+    const expiresAt = r.strava.cfg.expiresAt;
+    r.stand.o.reply = (c) => (c.fields.grant_type === 'refresh_token' ? json(200, answer) : undefined);
+    r.clock.now = expiresAt * 1000;
+    await expect(r.strava.token()).rejects.toThrow('strava.err.noTokens');
+    expect(
+      await Promise.all([SECRET_NAMES.accessToken, SECRET_NAMES.refreshToken].map((n) => r.creds.get(n))),
+    ).toEqual(before);
+    expect(r.strava.connected).toBe(true);
+    expect(JSON.parse(r.store.getItem(CONFIG_KEY) ?? '{}').expiresAt).toBe(expiresAt);
+  });
+
+  it('links nothing when the code exchange answers one', async () => {
+    const r = stravaRig();
+    r.stand.o.reply = (c) =>
+      c.path === '/oauth/token' ? json(200, { athlete: { firstname: 'Ada' } }) : undefined;
+    await expect(linkThroughStandIn(r)).rejects.toThrow('strava.err.noTokens');
+    expect(r.strava.connected).toBe(false);
+    expect(r.strava.athlete).toBe('');
+  });
+});
+
 describe('unlinking', () => {
+  it.each([
+    [
+      'a refusal with its message',
+      () => json(401, { message: 'Authorization Error' }),
+      'Authorization Error',
+    ],
+    ['a refusal without one', () => json(503, {}), 'strava.err.http'],
+  ])('hears of %s from Strava, and is unlinked all the same', async (_name, answer, message) => {
+    const r = stravaRig();
+    await link(r);
+    r.stand.o.reply = (c) => (c.path === '/oauth/deauthorize' ? answer() : undefined);
+    const refused: unknown[] = [];
+    await r.strava.disconnect((e) => refused.push(e));
+    expect(r.strava.connected).toBe(false);
+    await vi.waitFor(() => expect(refused).toHaveLength(1));
+    expect(String(refused[0])).toContain(message);
+  });
+
+  it('hears of a deauthorisation that never reached Strava', async () => {
+    const r = stravaRig();
+    await link(r);
+    r.deps.fetch = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    const refused: unknown[] = [];
+    await r.strava.disconnect((e) => refused.push(e));
+    await vi.waitFor(() => expect(refused.map(String)).toEqual(['TypeError: Failed to fetch']));
+  });
+
+  it('hears nothing when Strava takes the deauthorisation', async () => {
+    const r = stravaRig();
+    await link(r);
+    const refused: unknown[] = [];
+    await r.strava.disconnect((e) => refused.push(e));
+    await vi.waitFor(() => expect(r.stand.calls.at(-1)?.path).toBe('/oauth/deauthorize'));
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(refused).toEqual([]);
+  });
+
   it('forgets tokens and athlete but keeps the Client ID, secret and automatic upload', async () => {
     const r = stravaRig();
     await link(r);
     r.strava.cfg.auto = false;
+    r.strava.save();
     await r.strava.disconnect();
     expect(r.strava.connected).toBe(false);
     expect(r.strava.cfg).toMatchObject({ clientId: '12345', athlete: '', auto: false, expiresAt: 0 });
@@ -311,6 +389,88 @@ describe('a Disconnect while a token request is on its way', () => {
     await link(r);
     expect(r.strava.connected).toBe(true);
     expect('url' in (await r.strava.upload(fitFile(), OPTS))).toBe(true);
+  });
+});
+
+describe('two tabs on one link', () => {
+  it('a tab still holding the old link writes back only the field it changed', async () => {
+    const r = stravaRig();
+    await link(r);
+    // no channel between them: the other tab never hears of the Disconnect
+    const b = otherTab(r);
+    await b.ready;
+    expect(b.connected).toBe(true);
+    await r.strava.disconnect();
+    b.cfg.auto = false;
+    b.save();
+    expect(JSON.parse(r.store.getItem(CONFIG_KEY) ?? '')).toEqual({
+      clientId: '12345',
+      expiresAt: 0,
+      athlete: '',
+      auto: false,
+    });
+    for (const k of ['accessToken', 'refreshToken'] as const)
+      expect(await r.creds.get(SECRET_NAMES[k])).toBeNull();
+    await expect(b.upload(fitFile(), OPTS)).rejects.toThrow('strava.err.notConnected');
+    expect(b.connected).toBe(false);
+    expect(r.stand.uploads).toEqual([]);
+  });
+
+  it('a Disconnect in one tab reaches the other, which redraws', async () => {
+    const [ca, cb] = tabChannels(2);
+    const r = stravaRig({ channel: ca });
+    await link(r);
+    const b = otherTab(r, cb);
+    await b.ready;
+    let redrawn = 0;
+    b.onChange(() => redrawn++);
+    await r.strava.disconnect();
+    await vi.waitFor(() => expect(b.connected).toBe(false));
+    expect(redrawn).toBeGreaterThan(0);
+    expect(b.athlete).toBe('');
+  });
+
+  it('a link made or a switch turned in one tab shows in the other', async () => {
+    const [ca, cb] = tabChannels(2);
+    const r = stravaRig({ channel: ca });
+    const b = otherTab(r, cb);
+    await b.ready;
+    await link(r);
+    await vi.waitFor(() => expect(b.connected).toBe(true));
+    expect(b.athlete).toBe('Ada Rider');
+    r.strava.cfg.auto = false;
+    r.strava.save();
+    await vi.waitFor(() => expect(b.cfg.auto).toBe(false));
+  });
+
+  it('uploads with the tokens another tab refreshed, not the ones it read at its start', async () => {
+    const r = stravaRig({ stand: { pollsUntilDone: 1 } });
+    await link(r);
+    const b = otherTab(r);
+    await b.ready;
+    r.clock.now = (r.strava.cfg.expiresAt - 60) * 1000;
+    const fresh = await r.strava.token();
+    await b.upload(fitFile(), OPTS);
+    const sent = r.stand.calls.filter((c) => c.path.startsWith('/api/v3/uploads'));
+    expect(sent.map((c) => c.bearer)).toEqual([fresh, fresh]);
+    // the other tab sent no refresh of its own with the refresh token it had read
+    expect(r.stand.calls.filter((c) => c.fields.grant_type === 'refresh_token')).toHaveLength(1);
+  });
+
+  it('drops its refresh answer when another tab unlinked meanwhile', async () => {
+    const h = heldRefresh();
+    const r = stravaRig({ stand: { gate: h.gate, ttl: 60 } });
+    await link(r);
+    const b = otherTab(r);
+    await b.ready;
+    const upload = b.upload(fitFile(), OPTS);
+    await h.seen;
+    await r.strava.disconnect();
+    h.release();
+    await expect(upload).rejects.toThrow('strava.err.notConnected');
+    for (const k of ['accessToken', 'refreshToken'] as const)
+      expect(await r.creds.get(SECRET_NAMES[k])).toBeNull();
+    expect(r.stand.uploads).toEqual([]);
   });
 });
 

@@ -35,12 +35,6 @@ export interface StravaConfig {
   auto: boolean;
 }
 
-interface StravaSecrets {
-  clientSecret: string;
-  accessToken: string;
-  refreshToken: string;
-}
-
 /** What came back in the address from Strava's authorisation page, taken off the address at once. */
 export interface AuthReturn {
   state: string;
@@ -84,10 +78,17 @@ export interface StravaDeps {
   t: Lookup;
   /** Strava's web address. */
   web?: string;
+  /** The page's other tabs; none: this tab alone. */
+  channel?: LinkChannel;
+}
+
+/** Tells the page's other tabs that the link changed (never what it holds), and hears them say so. */
+export interface LinkChannel {
+  post(): void;
+  listen(fn: () => void): void;
 }
 
 const emptyConfig = (): StravaConfig => ({ clientId: '', expiresAt: 0, athlete: '', auto: true });
-const emptySecrets = (): StravaSecrets => ({ clientSecret: '', accessToken: '', refreshToken: '' });
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The stored record; anything unreadable counts as an empty one (automatic upload on). */
@@ -166,16 +167,25 @@ export function captureAuthReturn(
 }
 
 export class Strava {
-  /** The link in memory; `save` stores it. */
+  /** The link's plain fields in memory; `save` stores those changed here. */
   cfg: StravaConfig;
-  /** Resolves once the secrets are read from the credential store. */
+  /** Resolves once the secrets were first read from the credential store. */
   readonly ready: Promise<void>;
-  private secrets: StravaSecrets = emptySecrets();
+  // The plain fields as the store held them when last read or written. `save` writes only what differs
+  // from them: a tab must never write back a value it merely still holds, which another tab may have
+  // changed since.
+  private seen: StravaConfig;
+  // What the credential store held when last read, for Settings only: every request to Strava reads the
+  // secrets from the store at the moment it needs them, so another tab's Disconnect or refresh holds here.
+  private linked = false;
+  private secret = '';
   private readonly web: string;
   private writes: Promise<void> = Promise.resolve();
-  // Bumped by every unlink. An answer to a request sent before it belongs to a link that no longer
-  // exists: storing its tokens would undo the rider's Disconnect, and using them would upload anyway.
+  // Bumped by every unlink, here or in another tab. An answer to a request sent before it belongs to a
+  // link that no longer exists: storing its tokens would undo the rider's Disconnect, and using them would
+  // upload anyway.
   private link = 0;
+  private readonly changeListeners: (() => void)[] = [];
 
   constructor(
     private readonly d: StravaDeps,
@@ -184,76 +194,62 @@ export class Strava {
   ) {
     this.proxy = proxy.replace(/\/+$/, '');
     this.web = (d.web ?? STRAVA_WEB).replace(/\/+$/, '');
-    let text: string | null = null;
-    try {
-      text = d.store.getItem(CONFIG_KEY);
-    } catch {
-      text = null;
-    }
+    const text = this.storedText();
     this.cfg = parseConfig(text);
+    this.seen = { ...this.cfg };
     // Secrets come from the credential store alone. Whatever can write the key-value store (an older
     // build, a hand edit, a restored backup, a sync) could otherwise plant a token there and send this
     // rider's rides to someone else's account. A record that carries one is written again with its
     // plain fields only, and the rider links again.
-    if (carriesSecrets(text)) {
-      try {
-        d.store.setItem(CONFIG_KEY, JSON.stringify(this.cfg));
-      } catch {
-        // the clear copy is ignored all the same
-      }
-    }
-    this.ready = this.load();
+    if (carriesSecrets(text)) this.writePlain(this.cfg);
+    this.ready = this.readSecrets();
+    d.channel?.listen(() => void this.otherTabChanged());
   }
 
-  private async load(): Promise<void> {
-    const s = emptySecrets();
-    for (const k of Object.keys(SECRET_NAMES) as (keyof StravaSecrets)[]) {
-      try {
-        s[k] = (await this.d.credentials.get(SECRET_NAMES[k])) ?? '';
-      } catch {
-        s[k] = '';
-      }
-    }
-    this.secrets = s;
-  }
-
-  /** Bridge mode: our own server holds the client secret. */
-  get publicMode(): boolean {
-    return this.proxy !== '';
-  }
-  get configured(): boolean {
-    return this.publicMode || (this.cfg.clientId !== '' && this.secrets.clientSecret !== '');
-  }
-  get connected(): boolean {
-    return this.secrets.refreshToken !== '';
-  }
-  get athlete(): string {
-    return this.cfg.athlete;
-  }
-  /** The stored Client Secret, for the masked field in Settings only. */
-  get clientSecret(): string {
-    return this.secrets.clientSecret;
-  }
-
-  get redirectUri(): string {
-    return redirectUriOf(this.d.href());
-  }
-
-  /** Stores the record (never a secret) and the secrets in the credential store; storage errors are ignored. */
-  save(): Promise<void> {
+  private storedText(): string | null {
     try {
-      this.d.store.setItem(CONFIG_KEY, JSON.stringify(this.cfg));
+      return this.d.store.getItem(CONFIG_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  private writePlain(cfg: StravaConfig): void {
+    try {
+      this.d.store.setItem(CONFIG_KEY, JSON.stringify(cfg));
     } catch {
       // the link holds for this page
     }
-    const snapshot = { ...this.secrets };
+  }
+
+  /** The plain fields as stored now. */
+  private readPlain(): void {
+    this.cfg = parseConfig(this.storedText());
+    this.seen = { ...this.cfg };
+  }
+
+  private async secretOf(k: keyof typeof SECRET_NAMES): Promise<string> {
+    try {
+      return (await this.d.credentials.get(SECRET_NAMES[k])) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  private async readSecrets(): Promise<void> {
+    this.secret = await this.secretOf('clientSecret');
+    this.linked = (await this.secretOf('refreshToken')) !== '';
+  }
+
+  /** Writes or removes (empty) the named secrets only, after this tab's earlier writes. */
+  private writeSecrets(values: Partial<Record<keyof typeof SECRET_NAMES, string>>): Promise<void> {
     const next = this.writes.then(async () => {
-      for (const k of Object.keys(SECRET_NAMES) as (keyof StravaSecrets)[]) {
+      for (const [k, v] of Object.entries(values) as [keyof typeof SECRET_NAMES, string][]) {
         try {
-          if (snapshot[k]) await this.d.credentials.set(SECRET_NAMES[k], snapshot[k]);
+          if (v) await this.d.credentials.set(SECRET_NAMES[k], v);
           else await this.d.credentials.remove(SECRET_NAMES[k]);
         } catch {
-          // kept in memory for this page
+          // kept as it was
         }
       }
     });
@@ -261,18 +257,102 @@ export class Strava {
     return next;
   }
 
+  /** Tells the page's other tabs to read the link again, and redraws this one. */
+  private changed(): void {
+    this.d.channel?.post();
+    this.redraw();
+  }
+
+  private redraw(): void {
+    for (const fn of this.changeListeners) fn();
+  }
+
+  private async otherTabChanged(): Promise<void> {
+    const was = this.linked;
+    await this.reload();
+    if (was && !this.linked) this.link++;
+    this.redraw();
+  }
+
+  /** Reads the link again from both stores (another tab changed it). */
+  async reload(): Promise<void> {
+    await this.ready;
+    this.readPlain();
+    await this.readSecrets();
+  }
+
+  /** Calls `fn` whenever the link changed, here or in another tab; answers the unsubscribe. */
+  onChange(fn: () => void): () => void {
+    this.changeListeners.push(fn);
+    return () => {
+      const i = this.changeListeners.indexOf(fn);
+      if (i >= 0) this.changeListeners.splice(i, 1);
+    };
+  }
+
+  /** Bridge mode: our own server holds the client secret. */
+  get publicMode(): boolean {
+    return this.proxy !== '';
+  }
+  get configured(): boolean {
+    return this.publicMode || (this.cfg.clientId !== '' && this.secret !== '');
+  }
+  /** Linked, as the credential store held it when last read. */
+  get connected(): boolean {
+    return this.linked;
+  }
+  get athlete(): string {
+    return this.cfg.athlete;
+  }
+  /** The stored Client Secret, for the masked field in Settings only. */
+  get clientSecret(): string {
+    return this.secret;
+  }
+
+  get redirectUri(): string {
+    return redirectUriOf(this.d.href());
+  }
+
+  /**
+   * Stores the plain fields changed in `cfg` since they were read, over what the store holds now (never a
+   * secret); storage errors are ignored.
+   */
+  save(): void {
+    if (this.storeChanges()) this.changed();
+  }
+
+  private storeChanges(): boolean {
+    const stored = parseConfig(this.storedText());
+    let dirty = false;
+    for (const k of Object.keys(stored) as (keyof StravaConfig)[]) {
+      if (this.cfg[k] === this.seen[k]) continue;
+      copyField(stored, this.cfg, k);
+      dirty = true;
+    }
+    this.cfg = stored;
+    this.seen = { ...stored };
+    if (dirty) this.writePlain(stored);
+    return dirty;
+  }
+
   async setCredentials(clientId: string, clientSecret: string): Promise<void> {
     await this.ready;
+    const secret = clientSecret.trim();
+    await this.writeSecrets({ clientSecret: secret });
+    this.secret = secret;
     this.cfg.clientId = clientId.trim();
-    this.secrets.clientSecret = clientSecret.trim();
-    return this.save();
+    this.storeChanges();
+    this.changed();
   }
 
   /** Leaves the page for Strava's authorisation page; fails before leaving. */
   async authorize(): Promise<void> {
-    await this.ready;
+    await this.reload();
     const { t } = this.d;
     if (!this.configured) throw new Error(t('strava.err.credentials'));
+    // The return needs the client secret again, in a page loaded afresh: where it lives only in this
+    // page's memory, leaving would end in a refused exchange.
+    if (!this.publicMode && !this.d.credentials.lasting) throw new Error(t('strava.err.noStore'));
     let clientId = this.cfg.clientId;
     if (this.publicMode) {
       const res = await this.d.fetch(`${this.proxy}/config`);
@@ -312,19 +392,23 @@ export class Strava {
     const a = answer.athlete as Record<string, unknown> | undefined;
     const name = [str(a?.firstname), str(a?.lastname)].filter(Boolean).join(' ');
     this.cfg.athlete = name;
-    await this.save();
+    this.save();
     return {
       ok: true,
       message: name ? t('strava.connectedAs', { athlete: name }) : t('strava.connected'),
     };
   }
 
-  /** A token exchange or refresh; stores the tokens on success. */
+  /**
+   * A token exchange or refresh; stores the tokens on success. An answer without both tokens and their
+   * expiry is a failure that stores nothing, so the tokens held before stay.
+   */
   async tokenRequest(params: {
     grant_type: string;
     code?: string;
     refresh_token?: string;
   }): Promise<Record<string, unknown>> {
+    const { t } = this.d;
     const refresh = params.refresh_token !== undefined;
     const link = this.link;
     let res: Response;
@@ -336,51 +420,83 @@ export class Strava {
       });
     } else {
       const form = new URLSearchParams();
-      form.set('client_id', this.cfg.clientId);
-      form.set('client_secret', this.secrets.clientSecret);
+      form.set('client_id', this.storedClientId());
+      form.set('client_secret', await this.secretOf('clientSecret'));
       form.set('grant_type', params.grant_type);
       if (refresh) form.set('refresh_token', params.refresh_token ?? '');
       else form.set('code', params.code ?? '');
       res = await this.d.fetch(`${this.web}/oauth/token`, { method: 'POST', body: form });
     }
     const body = await readJson(res);
-    if (link !== this.link) throw new Error(this.d.t('strava.err.notConnected'));
-    if (!res.ok) throw new Error(str(body.message) || this.d.t('strava.err.http', { status: res.status }));
-    this.secrets.accessToken = str(body.access_token);
-    this.secrets.refreshToken = str(body.refresh_token);
-    this.cfg.expiresAt = typeof body.expires_at === 'number' ? body.expires_at : Number(body.expires_at) || 0;
-    await this.save();
+    if (link !== this.link) throw new Error(t('strava.err.notConnected'));
+    if (!res.ok) throw new Error(str(body.message) || t('strava.err.http', { status: res.status }));
+    const access = str(body.access_token);
+    const renewed = str(body.refresh_token);
+    const expiresAt = expiryOf(body.expires_at);
+    if (!access || !renewed || expiresAt === null) throw new Error(t('strava.err.noTokens'));
+    // A refresh whose link another tab has ended meanwhile must not bring it back.
+    if (refresh && (await this.secretOf('refreshToken')) === '') {
+      this.linked = false;
+      throw new Error(t('strava.err.notConnected'));
+    }
+    if (link !== this.link) throw new Error(t('strava.err.notConnected'));
+    await this.writeSecrets({ accessToken: access, refreshToken: renewed });
+    // A Disconnect during the write removes what it wrote, right after it.
+    if (link !== this.link) throw new Error(t('strava.err.notConnected'));
+    this.linked = true;
+    this.cfg.expiresAt = expiresAt;
+    this.storeChanges();
+    this.changed();
     return body;
+  }
+
+  private storedClientId(): string {
+    this.readPlain();
+    return this.cfg.clientId;
   }
 
   /** A valid access token, refreshed first when it is missing or expires within 120 s. */
   async token(): Promise<string> {
     await this.ready;
-    if (!this.connected) throw new Error(this.d.t('strava.err.notConnected'));
+    this.readPlain();
+    const refresh = await this.secretOf('refreshToken');
+    // Unlinked elsewhere without this tab hearing of it: Settings stops saying connected.
+    if (this.linked !== (refresh !== '')) {
+      this.linked = refresh !== '';
+      this.redraw();
+    }
+    if (!refresh) throw new Error(this.d.t('strava.err.notConnected'));
+    const access = await this.secretOf('accessToken');
     const nowS = this.d.now() / 1000;
-    if (!this.secrets.accessToken || nowS > this.cfg.expiresAt - REFRESH_MARGIN_S)
-      await this.tokenRequest({ grant_type: 'refresh_token', refresh_token: this.secrets.refreshToken });
-    return this.secrets.accessToken;
+    if (access && nowS <= this.cfg.expiresAt - REFRESH_MARGIN_S) return access;
+    const answer = await this.tokenRequest({ grant_type: 'refresh_token', refresh_token: refresh });
+    return str(answer.access_token);
   }
 
-  /** Unlinks: the deauthorisation is sent without waiting; Client ID, secret and `auto` stay. */
-  async disconnect(): Promise<void> {
+  /**
+   * Unlinks here and in every tab; Client ID, secret and `auto` stay. The deauthorisation is sent without
+   * waiting for it; `refused` hears why it failed, when it does.
+   */
+  async disconnect(refused: (error: unknown) => void = () => {}): Promise<void> {
     await this.ready;
     this.link++;
-    const access = this.secrets.accessToken;
-    if (access) {
-      const url = this.publicMode ? `${this.proxy}/deauthorize` : `${this.web}/oauth/deauthorize`;
-      try {
-        this.d.fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${access}` } }).catch(() => {});
-      } catch {
-        // ignored: the rider is unlinked here whatever Strava answers
-      }
-    }
-    this.secrets.accessToken = '';
-    this.secrets.refreshToken = '';
+    const access = await this.secretOf('accessToken');
+    if (access) void this.deauthorize(access).catch(refused);
+    await this.writeSecrets({ accessToken: '', refreshToken: '' });
+    this.linked = false;
+    this.readPlain();
     this.cfg.expiresAt = 0;
     this.cfg.athlete = '';
-    await this.save();
+    this.storeChanges();
+    this.changed();
+  }
+
+  private async deauthorize(access: string): Promise<void> {
+    const url = this.publicMode ? `${this.proxy}/deauthorize` : `${this.web}/oauth/deauthorize`;
+    const res = await this.d.fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${access}` } });
+    if (res.ok) return;
+    const body = await readJson(res);
+    throw new Error(str(body.message) || this.d.t('strava.err.http', { status: res.status }));
   }
 
   private get uploadBase(): string {
@@ -437,6 +553,17 @@ export class Strava {
   isActivityUrl(url: string): boolean {
     return isStravaActivityUrl(url, this.web);
   }
+}
+
+function copyField<K extends keyof StravaConfig>(to: StravaConfig, from: StravaConfig, k: K): void {
+  to[k] = from[k];
+}
+
+/** An expiry in s since the epoch, as a number or a text of digits; null for anything else. */
+function expiryOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) && v > 0 ? v : null;
+  if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v) || null;
+  return null;
 }
 
 /**

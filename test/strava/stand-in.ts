@@ -38,6 +38,8 @@ export interface StandInOptions {
   now?: () => number;
   /** Holds the answer to a request until the promise it gives settles (a slow network, on cue). */
   gate?: (call: SeenCall) => Promise<void> | undefined;
+  /** Answers a request in place of the usual answer (a server that misbehaves, on cue); undefined: as usual. */
+  reply?: (call: SeenCall) => StandInResponse | undefined;
 }
 
 /** One request as the stand-in saw it. */
@@ -50,7 +52,8 @@ export interface SeenCall {
   fields: Record<string, string>;
 }
 
-const json = (status: number, body: unknown): StandInResponse => ({
+/** A JSON answer. */
+export const json = (status: number, body: unknown): StandInResponse => ({
   status,
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify(body),
@@ -158,6 +161,8 @@ export class StravaStandIn {
     };
     this.calls.push(call);
     await this.o.gate?.(call);
+    const odd = this.o.reply?.(call);
+    if (odd) return odd;
 
     if (onBridge) return this.bridgeAnswer(req.method, path, fields, bearer);
 
