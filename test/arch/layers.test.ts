@@ -203,6 +203,14 @@ describe('the checker', () => {
       ['pure: devices/speed-parse.ts → devices/hub.ts'],
     ],
     [
+      "a game's rules drawing with three.js",
+      {
+        'games/racer/racer-sim.ts':
+          "import { Vector3 } from 'three';\nexport const ahead = new Vector3(0, 0, -1);",
+      },
+      ['pure: games/racer/racer-sim.ts → three'],
+    ],
+    [
       'a game rule measuring the page',
       { 'games/racer/racer-sim.ts': 'export const width = (): number => document.body.clientWidth;' },
       ['pure: games/racer/racer-sim.ts uses document'],
@@ -332,6 +340,13 @@ describe('the checker', () => {
         'games/racer/index.ts':
           "import { t } from '../../app/i18n';\nimport type { GameAudio } from '../game-audio';\nimport { hudView } from '../kit/hud';\nimport type { GameInterface } from '../types';\nimport { hash } from '../engine';\nimport { lap } from './racer-sim';\nexport class Racer {\n  state = 'menu';\n  constructor(readonly audio: GameAudio, readonly g: GameInterface) {}\n  go(): string {\n    this.state = 'play';\n    return t('x') + hudView + hash + lap;\n  }\n}",
         'games/racer/racer-sim.ts': 'export const lap = (t: number): number => t + 1;',
+      },
+    ],
+    [
+      "a game's rules keeping a grade and a log of their own",
+      {
+        'games/racer/racer-sim.ts':
+          'export const step = (state: { grade: number; log: number[] }): void => {\n  state.grade = 2;\n  state.log.push(2);\n};',
       },
     ],
     [

@@ -27,7 +27,8 @@ const FOUNDATION = [
 ];
 const foundation: Area = (f) => f.startsWith('app/base/') || FOUNDATION.some((n) => f === `app/${n}.ts`);
 const page: Area = (f, from) => f.startsWith('app/') && !foundation(f, from);
-/** The ride itself (state, controller, modes, loop, session, gears): what training drives; the rest of the page is screens. */
+/** The ride itself (state, controller, modes, loop, session, gears): what training drives. The rest of the
+ * page is its screens. */
 const ride: Area = (f) =>
   /^app\/(ride-(controller|env|state|session|loop)|modes|gears|auto-shift|live-merge|cadence-factor)\.ts$/.test(
     f,
@@ -44,8 +45,9 @@ const training: Area = (f) => f.startsWith('training/');
 const records: Area = (f) => f.startsWith('records/');
 const account: Area = (f) => f.startsWith('account/');
 const games: Area = (f) => f.startsWith('games/');
-/** The game contract: the types a game implements and the hooks and audio the host hands it. */
+/** The game contract: the types a game implements and the hooks the host hands it. */
 const contract: Area = (f) => f === 'games/types.ts';
+/** The sound the host hands each game: its type belongs to the contract, its code to the host. */
 const hostAudio: Area = (f) => f === 'games/game-audio.ts';
 /** The games' shared maths and pixel helpers. */
 const maths: Area = (f) => f === 'games/engine.ts';
@@ -68,7 +70,7 @@ export interface LayerRule {
   not?: readonly Area[];
   /** When given, the only areas it may import. */
   only?: readonly Area[];
-  /** Areas it may import types from, beyond `only`: no code of theirs runs for it. */
+  /** Areas it may import types from all the same: no code of theirs runs for it. */
   typesFrom?: readonly Area[];
   why: string;
 }
@@ -104,6 +106,7 @@ export const LAYER_RULES: readonly LayerRule[] = [
     name: 'the game kit',
     from: kit,
     not: [page, bluetooth, training, records, account, controller, host, gameFolder],
+    typesFrom: [hostAudio],
     why: 'every game builds on the kit, so the kit reaches no page module, no subsystem and no game',
   },
   {
@@ -134,7 +137,7 @@ export const PURE: readonly RegExp[] = [
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind|medals|finish-lines|zwo-writer)\.ts$/,
   /^games\/(workout-info|host-rules|sound-table|jingle-score|songs)\.ts$/,
 ];
-export const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
+const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
 
 /**
  * The ride state and the controller's parts, each with the names it is reached by. Only the owners write
@@ -156,6 +159,12 @@ export const RIDE_OWNERS = new Set([
   'app/live-merge.ts',
 ]);
 
+/**
+ * Areas whose `state` is always their own: the layer rules keep them from every ride module, so a game's
+ * `state.grade` is its run's, not the ride's.
+ */
+const OWN_STATE: readonly Area[] = [gameFolder, kit];
+
 export interface Break {
   /** Stable across edits of unrelated lines: what the known exceptions name. */
   key: string;
@@ -163,9 +172,8 @@ export interface Break {
 }
 
 /**
- * Today's breaks that work under way removes: the games' move into one folder each, the split of `app/`
- * into its foundation, the ride and the page, and the closing of the ride controller. Each entry must still
- * break (the test says so when one is mended, so the list only shrinks).
+ * Breaks the real tree still has, each to go with the move that removes it. Each entry must still break:
+ * the test says so when one is mended, so the list only shrinks.
  */
 export const KNOWN_BREAKS: readonly string[] = [
   // The templates word a load failure with the devices' error text, and Tempo formats its clock with the
@@ -210,8 +218,8 @@ export function checkLayers(files: SourceMap): Break[] {
         if (!rule.from(f, f) || e.to === f) continue;
         const inAny = (areas: readonly Area[] | undefined): boolean => !!areas?.some((a) => a(e.to, f));
         const refused =
-          inAny(rule.not) ||
-          (rule.only !== undefined && !inAny(rule.only) && !(e.typeOnly && inAny(rule.typesFrom)));
+          !(e.typeOnly && inAny(rule.typesFrom)) &&
+          (inAny(rule.not) || (rule.only !== undefined && !inAny(rule.only)));
         if (refused) add(`import: ${f} → ${e.to}`, `${rule.name}: ${rule.why}`);
       }
       if (isPure(f) && !e.typeOnly && !isPure(e.to))
@@ -226,6 +234,10 @@ export function checkLayers(files: SourceMap): Break[] {
 
   for (const [f, fx] of facts) {
     if (!isPure(f)) continue;
+    // A package or an asset is no pure module either: three.js, a style sheet.
+    for (const i of fx.imports)
+      if (!i.typeOnly && resolveImport(f, i.spec, files) === null)
+        add(`pure: ${f} → ${i.spec}`, 'a pure module imports only pure modules, and no package');
     for (const g of fx.globals)
       add(
         `pure: ${f} uses ${g.name}`,
@@ -252,7 +264,7 @@ export function checkLayers(files: SourceMap): Break[] {
     return null;
   };
   for (const [f, fx] of facts) {
-    if (RIDE_OWNERS.has(f)) continue;
+    if (RIDE_OWNERS.has(f) || OWN_STATE.some((a) => a(f, f))) continue;
     for (const w of fx.writes) {
       const hit = owned(w.path, w.whole);
       if (hit !== null)
