@@ -27,8 +27,10 @@ const FOUNDATION = [
 ];
 const foundation: Area = (f) => f.startsWith('app/base/') || FOUNDATION.some((n) => f === `app/${n}.ts`);
 const page: Area = (f, from) => f.startsWith('app/') && !foundation(f, from);
-/** The ride itself (state, controller, modes, loop, session, gears): what training drives. The rest of the
- * page is its screens. */
+/**
+ * The ride itself (state, controller, modes, loop, session, gears): what training drives. The rest of the
+ * page is its screens.
+ */
 const ride: Area = (f) =>
   /^app\/(ride-(controller|env|state|session|loop)|modes|gears|auto-shift|live-merge|cadence-factor)\.ts$/.test(
     f,
