@@ -187,6 +187,7 @@ const training = startTraining({
   sound: { sfx: (name) => audio.sfx(name) },
   progress,
   dataChanged,
+  ui: { toast, log, openSheet, closeSheet },
   isNative,
   // Plan reminders are the phone app's local notifications; in the browser the home card reminds.
   notifications: LocalNotifications,

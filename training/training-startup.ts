@@ -5,7 +5,6 @@ import type { AppEventBus } from '../app/app-events';
 import { ask } from '../app/dialog';
 import { fmtDate, fmtDec, t } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
-import { closeSheet, log, openSheet, toast } from '../app/shell';
 import { coach, spokenTime, wireCoachSwitch } from './coach';
 import { EditorSheet } from './editor-sheet';
 import { localCalendar } from './plan-calendar';
@@ -29,6 +28,8 @@ export interface TrainingStartDeps {
   progress: WorkoutHostDeps['progress'];
   /** The account's notice that synced data changed. */
   dataChanged(col: 'rides' | 'workouts', id: string, opts?: { deleted?: boolean }): void;
+  /** The page's notices and sheets: training shows its own, the shell stacks them. */
+  ui: Pick<WorkoutHostDeps['ui'], 'toast' | 'log' | 'openSheet' | 'closeSheet'>;
   /** Inside the phone app. */
   isNative: boolean;
   /** The phone app's local-notifications plugin for plan reminders; null in the browser. */
@@ -54,6 +55,7 @@ const fmtDay = (day: number): string =>
 
 export function startTraining(d: TrainingStartDeps): Training {
   const { doc, ride, store, events } = d;
+  const { toast, log, openSheet, closeSheet } = d.ui;
   const win = doc.defaultView ?? window;
   const state = ride.state;
   const now = (): number => Date.now();

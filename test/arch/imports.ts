@@ -1,56 +1,47 @@
-// The project's import graph, read from the sources: which module imports which, by value or by type.
+// The project's sources as a map of path to text, and the import graph's helpers: where a module name
+// leads, and which modules import each other in a circle.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, normalize, relative } from 'node:path';
+import { join, posix } from 'node:path';
 
-export interface Edge {
-  to: string;
-  /** `import type` or an import whose every name is a type: no code runs for it. */
-  typeOnly: boolean;
-}
+/** Path (relative to the project, with `/`) → source text. */
+export type SourceMap = ReadonlyMap<string, string>;
 
-const SKIP = new Set(['node_modules', 'dist', '.git', 'public', 'coverage']);
-const IMPORT_RE =
-  /^\s*(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
+const SKIP = new Set(['node_modules', 'dist', '.git', 'public', 'coverage', 'fixtures']);
 
-/** Every TypeScript source under `root`, tests and declaration files aside, relative to `root`. */
-export function sources(root: string, dirs: readonly string[]): string[] {
-  const out: string[] = [];
+/**
+ * Every shipped TypeScript source under `dirs`: tests, declaration files and the test-side `fixtures/`
+ * folders stay out, since only tests load them.
+ */
+export function readSources(root: string, dirs: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
   const walk = (dir: string): void => {
-    for (const name of readdirSync(join(root, dir))) {
+    for (const name of readdirSync(join(root, dir)).sort()) {
       if (SKIP.has(name)) continue;
-      const rel = join(dir, name);
+      const rel = posix.join(dir, name);
       if (statSync(join(root, rel)).isDirectory()) walk(rel);
-      else if (/\.ts$/.test(name) && !/\.(test|d|e2e)\.ts$/.test(name)) out.push(rel);
+      else if (/\.ts$/.test(name) && !/\.(test|d|e2e)\.ts$/.test(name))
+        out.set(rel, readFileSync(join(root, rel), 'utf8'));
     }
   };
   for (const d of dirs) walk(d);
-  return out.sort();
+  return out;
 }
 
-/** The project modules `file` imports (relative paths, `.ts` added); packages are left out. */
-export function importsOf(root: string, file: string): Edge[] {
-  const text = readFileSync(join(root, file), 'utf8');
-  const edges: Edge[] = [];
-  for (const m of text.matchAll(IMPORT_RE)) {
-    const spec = m[4] ?? m[5];
-    if (!spec?.startsWith('.')) continue;
-    let to = normalize(join(dirname(file), spec));
-    if (!/\.(ts|css|json)$/.test(to)) to += '.ts';
-    if (!to.endsWith('.ts')) continue;
-    const names = m[3] ?? '';
-    // `{ type A, type B }` brings in types only, like `import type`.
-    const allTypes =
-      /^\{[^}]*\}$/.test(names.trim()) &&
-      names
-        .replace(/[{}\s]/g, '')
-        .split(',')
-        .every((n) => n === '' || n.startsWith('type'));
-    edges.push({ to: relative('.', to), typeOnly: !!m[2] || (names !== '' && allTypes) });
-  }
-  return edges;
+/**
+ * The project module that `spec`, written in `from`, names: `.ts` added, `.js` read as `.ts`, a folder's
+ * `index.ts` when there is no file of that name. Null for a package or a file that is not TypeScript.
+ */
+export function resolveImport(from: string, spec: string, files: SourceMap): string | null {
+  if (!spec.startsWith('.')) return null;
+  const path = posix.normalize(posix.join(posix.dirname(from), spec.replace(/\?.*$/, '')));
+  if (path.endsWith('.ts')) return path;
+  if (path.endsWith('.js')) return path.replace(/\.js$/, '.ts');
+  if (/\.[a-z0-9]+$/i.test(path) && !files.has(`${path}.ts`)) return null;
+  if (!files.has(`${path}.ts`) && files.has(`${path}/index.ts`)) return `${path}/index.ts`;
+  return `${path}.ts`;
 }
 
-/** The cycles of value imports, each as the list of modules around it (one per strongly linked set). */
+/** The cycles of a graph, each as the sorted list of modules around it (one per strongly linked set). */
 export function cycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   // Tarjan's strongly connected components: a component of two or more modules is a cycle.
   let index = 0;

@@ -1,106 +1,377 @@
-// The layers of the code, checked: the Bluetooth layer and the pure modules never reach into the page, and
-// no modules import each other in a circle.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The layers of the code, checked on the real tree; and the checker itself, shown to fail on deliberate
+// breaks of every kind, so a rule that quietly stops biting is seen.
 import { describe, expect, it } from 'vitest';
-import { cycles, importsOf, sources } from './imports';
+import { cycles, readSources, type SourceMap } from './imports';
+import { checkLayers, KNOWN_BREAKS, LAYER_RULES, PURE, RIDE_OWNERS } from './layers';
 
-const ROOT = process.cwd();
 const DIRS = ['app', 'devices', 'trainers', 'training', 'records', 'games', 'controller', 'account'];
-const files = sources(ROOT, DIRS);
-const edges = new Map(files.map((f) => [f, importsOf(ROOT, f)]));
+const tree = readSources(process.cwd(), DIRS);
+const found = checkLayers(tree);
+const foundKeys = new Set(found.map((b) => b.key));
 
-/** Small helpers of the page that any layer may use: they touch neither the page's screens nor its texts. */
-const SHARED = new Set([
-  'app/emitter.ts',
-  'app/markup.ts',
-  'app/trusted-html.ts',
-  'app/dom.ts',
-  'app/app-events.ts',
-]);
+describe('the real tree', () => {
+  it('breaks no layer beyond the known exceptions', () => {
+    const fresh = found.filter((b) => !KNOWN_BREAKS.includes(b.key)).map((b) => `${b.key} (${b.why})`);
+    expect(fresh).toEqual([]);
+  });
 
-/**
- * Pure modules: numbers, bytes and records in, numbers, bytes and records out. The clock and randomness
- * come in as arguments, so they run in a test without a page.
- */
-const PURE: readonly RegExp[] = [
-  /^devices\/.*-parse\.ts$/,
-  /^devices\/(revolutions|classify|sources|ftms-commands|gatt-ids|connect-diagnostics|reconnect-loop|start-race)\.ts$/,
-  /^trainers\/(fec-frames|types|targets|wahoo-commands)\.ts$/,
-  /^app\/(gears|auto-shift|live-merge|ride-state|shell-back|shell-key-route|shell-legal|shell-dev-taps|emitter|markup)\.ts$/,
-  /^training\/(runner|workout|workout-rules)\.ts$/,
-  /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind)\.ts$/,
-  /^games\/(workout-info|horde-plan|host-rules)\.ts$/,
-  /^games\/kit\/workout-plan\.ts$/,
-];
-const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
-const PAGE_GLOBALS =
-  /\b(document|window|localStorage|sessionStorage|navigator|performance\.now|Date\.now|Math\.random)\b/;
+  it('still breaks every known exception (a mended one leaves the list)', () => {
+    expect(KNOWN_BREAKS.filter((k) => !foundKeys.has(k))).toEqual([]);
+  });
 
-/** The source without its comments and string contents, so a word in a comment or a text is no use. */
-function code(file: string): string {
-  return readFileSync(join(ROOT, file), 'utf8')
-    .replace(/\/\*[\s\S]*?\*\//g, '')
-    .replace(/\/\/.*$/gm, '')
-    .replace(/(['"`])(?:\\.|(?!\1)[^\\])*\1/g, "''");
+  // A table entry that matches nothing guards nothing: after a move it must follow the files.
+  it.each([
+    ...PURE.map((re) => [`the pure pattern ${re.source}`, (f: string) => re.test(f)] as const),
+    ...LAYER_RULES.map((r) => [`the rule for ${r.name}`, (f: string) => r.from(f, f)] as const),
+    ...[...RIDE_OWNERS].map((o) => [`the ride-state owner ${o}`, (f: string) => f === o] as const),
+  ])('%s names files of the tree', (_name, binds) => {
+    expect([...tree.keys()].some(binds)).toBe(true);
+  });
+});
+
+type Doctor = Record<string, string | ((text: string) => string)>;
+
+/** The real tree with some files added or changed. */
+function doctored(changes: Doctor): SourceMap {
+  const files = new Map(tree);
+  for (const [path, change] of Object.entries(changes)) {
+    if (typeof change === 'string') files.set(path, change);
+    else {
+      const text = files.get(path);
+      if (text === undefined) throw new Error(`${path} is not in the tree`);
+      files.set(path, change(text));
+    }
+  }
+  return files;
 }
 
-describe('the Bluetooth layer', () => {
-  const low = files.filter((f) => f.startsWith('devices/') || f.startsWith('trainers/'));
-  it.each(low)('%s imports nothing of the page but its small shared helpers', (f) => {
-    const reached = (edges.get(f) ?? [])
-      .filter((e) => e.to.startsWith('app/') && !SHARED.has(e.to))
-      .map((e) => e.to);
-    expect(reached).toEqual([]);
-  });
-});
+/** What the checker finds in the doctored tree that it does not find in the real one. */
+const freshBreaks = (changes: Doctor): string[] =>
+  checkLayers(doctored(changes))
+    .map((b) => b.key)
+    .filter((k) => !foundKeys.has(k));
 
-describe('pure modules', () => {
-  const pure = files.filter(isPure);
-  it('are found', () => expect(pure.length).toBeGreaterThan(20));
-  it.each(pure)('%s imports only pure modules and touches no page, clock or random source', (f) => {
-    const impure = (edges.get(f) ?? []).filter((e) => !e.typeOnly && !isPure(e.to)).map((e) => e.to);
-    expect(impure).toEqual([]);
-    expect(code(f).match(PAGE_GLOBALS)?.[0] ?? null).toBeNull();
-  });
-});
+const append =
+  (code: string) =>
+  (text: string): string =>
+    `${text}\n${code}\n`;
 
-describe('imports', () => {
-  it('never go round in a circle', () => {
-    const graph = new Map(
-      files.map((f) => [f, (edges.get(f) ?? []).filter((e) => !e.typeOnly).map((e) => e.to)]),
-    );
-    expect(cycles(graph)).toEqual([]);
+describe('the checker', () => {
+  it.each<[string, Doctor, string[]]>([
+    // ---- the Bluetooth layer ----
+    [
+      'a device module importing the shell',
+      {
+        'devices/shell-toast.ts':
+          "import { toast } from '../app/shell';\nexport const say = (s: string): void => toast(s);",
+      },
+      ['import: devices/shell-toast.ts → app/shell.ts'],
+    ],
+    [
+      'a trainer driver knowing the ride controller',
+      {
+        'trainers/ride-aware.ts':
+          "import type { RideController } from '../app/ride-controller';\nexport type Ride = RideController;",
+      },
+      ['import: trainers/ride-aware.ts → app/ride-controller.ts'],
+    ],
+    [
+      'a device module loading the shell on first need',
+      { 'devices/lazy-shell.ts': "export const shell = () => import('../app/shell');" },
+      ['import: devices/lazy-shell.ts → app/shell.ts'],
+    ],
+    [
+      'a device module loading the shell through a backtick string',
+      { 'devices/lazy-shell.ts': 'export const shell = () => import(`../app/shell`);' },
+      ['import: devices/lazy-shell.ts → app/shell.ts'],
+    ],
+    [
+      'a device module loading a module whose name it computes',
+      { 'devices/any-module.ts': "export const load = (n: string) => import('../app/' + n);" },
+      ['computed import: devices/any-module.ts:1'],
+    ],
+    [
+      'a device module reaching the games',
+      {
+        'devices/game-peek.ts':
+          "import { GAMES } from '../games/registry';\nexport const first = () => GAMES[0];",
+      },
+      ['import: devices/game-peek.ts → games/registry.ts'],
+    ],
+    [
+      'the hub reaching the ride history',
+      {
+        'devices/hub.ts': append(
+          "import { history } from '../records/history';\nexport const rides = () => history();",
+        ),
+      },
+      ['import: devices/hub.ts → records/history.ts'],
+    ],
+    [
+      "the controller's driver reaching the home screen",
+      {
+        'controller/zwift-click-home.ts':
+          "import { startHome } from '../app/home';\nexport const home = startHome;",
+      },
+      ['import: controller/zwift-click-home.ts → app/home.ts'],
+    ],
+    [
+      "the controller's navigation driving the game host itself",
+      {
+        'controller/click-games.ts':
+          "import { createGameHost } from '../games/host';\nexport const host = createGameHost;",
+      },
+      ['import: controller/click-games.ts → games/host.ts'],
+    ],
+    [
+      'the foundation importing the shell, which would let every layer reach it',
+      { 'app/base/notice.ts': "import { toast } from '../shell';\nexport const notice = toast;" },
+      ['import: app/base/notice.ts → app/shell.ts'],
+    ],
+    // ---- records and training ----
+    [
+      "the records passing on the games' progress",
+      { 'records/game-medals.ts': "export { Progress } from '../games/progress';" },
+      ['import: records/game-medals.ts → games/progress.ts'],
+    ],
+    [
+      'training reading the riding screen',
+      {
+        'training/readout-peek.ts': "import { Readout } from '../app/readout';\nexport type Shown = Readout;",
+      },
+      ['import: training/readout-peek.ts → app/readout.ts'],
+    ],
+    // ---- the kit and the games ----
+    [
+      'the kit showing a toast of the shell',
+      { 'games/kit/toast.ts': "import { toast } from '../../app/shell';\nexport const say = toast;" },
+      ['import: games/kit/toast.ts → app/shell.ts'],
+    ],
+    [
+      'the kit knowing the ride controller',
+      {
+        'games/kit/ride-link.ts':
+          "import type { RideController } from '../../app/ride-controller';\nexport type R = RideController;",
+      },
+      ['import: games/kit/ride-link.ts → app/ride-controller.ts'],
+    ],
+    [
+      'a template showing a toast of the shell',
+      {
+        'games/template/tempo.ts': append(
+          "import { toast } from '../../app/shell';\nexport const say = toast;",
+        ),
+      },
+      ['import: games/template/tempo.ts → app/shell.ts'],
+    ],
+    [
+      'a template knowing the ride controller',
+      {
+        'games/template/ride-link.ts':
+          "import type { RideController } from '../../app/ride-controller';\nexport type R = RideController;",
+      },
+      ['import: games/template/ride-link.ts → app/ride-controller.ts'],
+    ],
+    [
+      'a game reading the ride history',
+      {
+        'games/racer/index.ts':
+          "import { history } from '../../records/history';\nexport const rides = history;",
+      },
+      ['import: games/racer/index.ts → records/history.ts'],
+    ],
+    [
+      "a game borrowing another game's rules",
+      {
+        'games/horde/horde-sim.ts': 'export const wave = (n: number): number => n * 2;',
+        'games/racer/index.ts': "import { wave } from '../horde/horde-sim';\nexport const w = wave;",
+      },
+      ['import: games/racer/index.ts → games/horde/horde-sim.ts'],
+    ],
+    [
+      "a game using the page's element helper instead of the kit",
+      { 'games/racer/racer-hud.ts': "import { element } from '../../app/dom';\nexport const el = element;" },
+      ['import: games/racer/racer-hud.ts → app/dom.ts'],
+    ],
+    // ---- pure modules ----
+    [
+      'a parser importing the hub',
+      {
+        'devices/speed-parse.ts':
+          "import { Devices } from './hub';\nexport type D = Devices;\nexport const hub = Devices;",
+      },
+      ['pure: devices/speed-parse.ts → devices/hub.ts'],
+    ],
+    [
+      "a game's rules drawing with three.js",
+      {
+        'games/racer/racer-sim.ts':
+          "import { Vector3 } from 'three';\nexport const ahead = new Vector3(0, 0, -1);",
+      },
+      ['pure: games/racer/racer-sim.ts → three'],
+    ],
+    [
+      'a game rule measuring the page',
+      { 'games/racer/racer-sim.ts': 'export const width = (): number => document.body.clientWidth;' },
+      ['pure: games/racer/racer-sim.ts uses document'],
+    ],
+    [
+      'a plan reaching the page through globalThis',
+      {
+        'games/racer/stage-plan.ts':
+          "export const page = () => (globalThis as Record<string, unknown>)['document'];",
+      },
+      ['pure: games/racer/stage-plan.ts uses globalThis'],
+    ],
+    ...(
+      [
+        ['the window', 'window.innerWidth', 'window'],
+        ['self', 'self.name', 'self'],
+        ['the navigator', 'navigator.userAgent', 'navigator'],
+        ['the store', "localStorage.getItem('ftp')", 'localStorage'],
+        ['the monotonic clock', 'performance.now()', 'performance'],
+        ['the wall clock', 'Date.now()', 'Date.now'],
+        ['the date of now', 'new Date().getTime()', 'new Date()'],
+        ['the random source', 'Math.random()', 'Math.random'],
+      ] as const
+    ).map(
+      ([what, code, name]) =>
+        [
+          `a parser reading ${what}`,
+          { 'devices/heart-rate-parse.ts': append(`export const leak = () => ${code};`) },
+          [`pure: devices/heart-rate-parse.ts uses ${name}`],
+        ] as [string, Doctor, string[]],
+    ),
+    // ---- the ride state ----
+    [
+      'a screen setting the mode by hand',
+      {
+        'app/mode-chip.ts':
+          "import type { RideState } from './ride-state';\nexport const force = (state: RideState): void => {\n  state.mode = 'erg';\n};",
+      },
+      ['state: app/mode-chip.ts writes state.mode (=)'],
+    ],
+    [
+      'a screen writing the grade through an alias',
+      {
+        'app/grade-chip.ts':
+          "import type { RideState } from './ride-state';\nexport const tilt = (state: RideState): void => {\n  const s = state;\n  s.grade = 5;\n};",
+      },
+      ['state: app/grade-chip.ts writes state.grade (=)'],
+    ],
+    [
+      'a screen merging into the state with Object.assign',
+      {
+        'app/reset-chip.ts':
+          "import type { RideState } from './ride-state';\nexport const reset = (state: RideState): void => {\n  Object.assign(state, { erg: 100 });\n};",
+      },
+      ['state: app/reset-chip.ts writes state (Object.assign)'],
+    ],
+    [
+      "a screen adding a sample to the ride's log",
+      {
+        'app/sample-chip.ts':
+          "import type { RideController } from './ride-controller';\nexport const add = (ride: RideController): void => {\n  const { log } = ride.modes.state.ride;\n  log.push({ t: 0, power: 0, cadence: 0, hr: null, speed: 0, distance: 0 });\n};",
+      },
+      ['state: app/sample-chip.ts writes modes.state.ride.log (push())'],
+    ],
+    [
+      "the home screen silencing the trainer through the controller's modes",
+      {
+        'app/home.ts': append(
+          'export const hush = (r: { modes: { sending: boolean } }): void => {\n  r.modes.sending = true;\n};',
+        ),
+      },
+      ['state: app/home.ts writes modes.sending (=)'],
+    ],
+    [
+      "the readout dropping the route through the controller's loop",
+      {
+        'app/readout.ts': append(
+          'export const drop = (r: { loop: { route: unknown } }): void => {\n  r.loop.route = null;\n};',
+        ),
+      },
+      ['state: app/readout.ts writes loop.route (=)'],
+    ],
+    [
+      "the ride state's declaration renamed away from the guard",
+      {
+        'app/ride-state.ts': (text) =>
+          text.replace('export interface RideState ', 'export interface RideRecord '),
+      },
+      ['owner: RideState is declared nowhere'],
+    ],
+    // ---- the graph ----
+    [
+      'two modules importing each other',
+      {
+        'app/ping.ts': "import { pong } from './pong';\nexport const ping = (): number => pong() + 1;",
+        'app/pong.ts': "import { ping } from './ping';\nexport const pong = (): number => ping() - 1;",
+      },
+      ['cycle: app/ping.ts, app/pong.ts'],
+    ],
+    [
+      'an import of a module that is not there',
+      { 'app/lost.ts': "import { gone } from './no-such-module';\nexport const g = gone;" },
+      ['missing: app/lost.ts → app/no-such-module.ts'],
+    ],
+  ])('catches %s', (_name, changes, want) => {
+    expect(freshBreaks(changes)).toEqual(want);
   });
 
-  it('find every module they name', () => {
-    const known = new Set(files);
-    const missing = [...edges.entries()].flatMap(([f, list]) =>
-      list
-        .filter((e) => !known.has(e.to) && !e.to.startsWith('test/') && !e.to.startsWith('scripts/'))
-        .map((e) => `${f} → ${e.to}`),
-    );
-    expect(missing).toEqual([]);
-  });
-});
-
-describe('the ride state', () => {
-  // Its owner: the controller and the modules it builds. Everyone else asks it through named operations.
-  const OWNER = new Set([
-    'app/ride-controller.ts',
-    'app/modes.ts',
-    'app/ride-loop.ts',
-    'app/ride-session.ts',
-    'app/ride-state.ts',
-    'app/live-merge.ts',
-  ]);
-  const FIELDS =
-    'mode|gear|grade|erg|resistance|mass|ftp|cadenceSmooth|speedSmooth|lastSent|lastSentAt|hrFromSensor|running|start|elapsed|distance|energy|powerSum|samples|log|saved|stravaUrl|historySaved|historyT|lastMilestone|lastKm';
-  const WRITE = new RegExp(
-    `\\b(?:state|rideState)\\.(?:ride\\.)?(?:${FIELDS})\\s*(?:[-+*/]?=(?!=)|\\+\\+|--)|\\bstate\\.data\\.\\w+\\s*=(?!=)|\\bstate\\.ride\\.log\\.(?:push|splice|length\\s*=(?!=))`,
-  );
-  it.each(files.filter((f) => !OWNER.has(f)))('%s writes none of its fields', (f) => {
-    expect(code(f).match(WRITE)?.[0] ?? null).toBeNull();
+  it.each<[string, Doctor]>([
+    [
+      'a parser building a date from a given time and naming the page in a comment and a text',
+      {
+        'devices/clock-parse.ts':
+          "// Not document.title: the time comes in.\nexport const hour = (t: number): number => new Date(t).getUTCHours() + Date.UTC(2020, 0);\nexport const label = 'window.document';\nlet timer: ReturnType<typeof setTimeout> | null = null;\nexport const idle = (): boolean => timer === null;\nexport const pick = (o: { document: string; navigator: string }): string => o.document + o.navigator;\ntimer = null;",
+      },
+    ],
+    [
+      'a screen reading the state, copying it and keeping its own log',
+      {
+        'app/state-view.ts':
+          "import type { ReadonlyRideState } from './ride-state';\nexport const view = (state: ReadonlyRideState): string[] => {\n  const log: string[] = [];\n  if (state.mode === 'erg') log.push(String(state.erg));\n  const copy = Object.assign({}, state);\n  log.push(copy.mode);\n  return log;\n};",
+      },
+    ],
+    [
+      'a game keeping its own state',
+      {
+        'games/racer/index.ts':
+          "import { t } from '../../app/i18n';\nimport type { GameAudio } from '../game-audio';\nimport { hudView } from '../kit/hud';\nimport type { GameInterface } from '../types';\nimport { hash } from '../engine';\nimport { lap } from './racer-sim';\nexport class Racer {\n  state = 'menu';\n  constructor(readonly audio: GameAudio, readonly g: GameInterface) {}\n  go(): string {\n    this.state = 'play';\n    return t('x') + hudView + hash + lap;\n  }\n}",
+        'games/racer/racer-sim.ts': 'export const lap = (t: number): number => t + 1;',
+      },
+    ],
+    [
+      "a game's rules keeping a grade and a log of their own",
+      {
+        'games/racer/racer-sim.ts':
+          'export const step = (state: { grade: number; log: number[] }): void => {\n  state.grade = 2;\n  state.log.push(2);\n};',
+      },
+    ],
+    [
+      'a device module using the foundation and loading a package on first need',
+      {
+        'devices/three-peek.ts':
+          "import { setText } from '../app/dom';\nexport const three = () => import('three');\nexport const s = setText;",
+      },
+    ],
+    [
+      'a module loading on first need the module that imports it',
+      {
+        'app/lazy-a.ts': "import { b } from './lazy-b';\nexport const a = (): number => b;",
+        'app/lazy-b.ts': "export const b = 1;\nexport const back = () => import('./lazy-a');",
+      },
+    ],
+    [
+      'training driving the ride controller',
+      {
+        'training/ride-use.ts':
+          "import type { RideController } from '../app/ride-controller';\nexport const go = (r: RideController) => r.setGrade(2);",
+      },
+    ],
+  ])('lets pass %s', (_name, changes) => {
+    expect(freshBreaks(changes)).toEqual([]);
   });
 });
 
