@@ -3,7 +3,7 @@
 // climbs, and the fastest finished ride becomes the route's ghost. One route at a time; it excludes a
 // workout. The page hands it small ports; it never touches the ride state, the page or the devices.
 import type { Mode, RideSample } from '../app/ride-state';
-import { finishResult, GHOST_STEP_S, ghostKey, ghostTimeAt, readGhost } from './ghost';
+import { finishResult, GHOST_STEP_S, GhostCursor, ghostKey, readGhost } from './ghost';
 import { at, type Route, type RoutePosition } from './route';
 import { readRealism, trainerGrade } from './route-realism';
 import { fmtTime } from './workout';
@@ -97,6 +97,8 @@ export class RouteRide {
   private time = 0;
   private trace: number[] = [];
   private ghost: number[] | null = null;
+  /** Asked once a second how long the record took to here; goes on from where it stopped. */
+  private readonly ghostCursor = new GhostCursor();
   /** Distance of the last climb call; none yet counts as far behind. */
   private lastClimbSaid = Number.NEGATIVE_INFINITY;
   private readonly pos: RoutePosition = { lat: 0, lon: 0, ele: 0, grade: 0 };
@@ -194,7 +196,7 @@ export class RouteRide {
       }
     }
     if (g !== ride.grade()) ride.setGrade(g);
-    const ghostTime = ghostTimeAt(this.ghost, this.distance);
+    const ghostTime = this.ghostCursor.timeAt(this.ghost, this.distance);
     f.distance = Math.min(this.distance, r.total);
     f.grade = c.grade;
     f.ele = c.ele;
