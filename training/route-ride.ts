@@ -46,10 +46,11 @@ export interface RouteFrame {
   route: Route;
   /** m done, at most the total. */
   distance: number;
-  /** The route's own grade here, %, unscaled. */
-  grade: number;
-  /** Smoothed elevation here, m. */
-  ele: number;
+  /**
+   * Where the rider is at `distance`: the route's own grade here (%, unscaled), the smoothed elevation and
+   * the place on the map. Worked out once per tick for the card, the profile and the map alike.
+   */
+  pos: Readonly<RoutePosition>;
   /** Route time minus the record's time here, s (≤ 0 ahead); null when there is nothing to compare. */
   delta: number | null;
   realism: number;
@@ -147,8 +148,7 @@ export class RouteRide {
     this.frame = {
       route: r,
       distance: 0,
-      grade: 0,
-      ele: 0,
+      pos: this.pos,
       delta: null,
       realism: 1,
       hasGhost: this.ghost !== null,
@@ -198,8 +198,6 @@ export class RouteRide {
     if (g !== ride.grade()) ride.setGrade(g);
     const ghostTime = this.ghostCursor.timeAt(this.ghost, this.distance);
     f.distance = Math.min(this.distance, r.total);
-    f.grade = c.grade;
-    f.ele = c.ele;
     f.delta = ghostTime !== null && this.time > DELTA_AFTER_S ? this.time - ghostTime : null;
     f.realism = realism;
     this.d.view.update(f);
