@@ -4,6 +4,7 @@
 // operations the page hands it. Device names are outside data: every text goes in as text.
 import './devices-panel.css';
 import { element, setAttr, setDisabled, setFlag, setHidden, setText } from '../app/dom';
+import type { Lookup } from '../app/i18n';
 import { setHtml } from '../app/trusted-html';
 import { PROTOCOL_LABEL } from '../trainers/trainer';
 import type { DeviceRole } from './classify';
@@ -12,8 +13,6 @@ import { problemHtml } from './connect-help';
 import type { EntryState, PendingDevice } from './hub';
 import { CADENCE_OPTIONS, type CadenceSource, POWER_OPTIONS, type PowerSource } from './sources';
 import type { TestResult } from './trainer-test';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** A power meter or speed-and-cadence sensor as the panel reads it. */
 export interface PanelMeter {

@@ -2,13 +2,12 @@
 // (what travels, how a file merges with the device) live apart; this side reads and writes the stores,
 // asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
 
+import type { Lookup } from '../app/i18n';
 import { strictSet } from '../app/storage-guard';
 import { errorText } from '../devices/error-text';
 import { BackupError, checkValue, copyableKeys, exportBackup, planImport, readBackup } from './backup';
 import { CREDENTIAL_DB } from './credential-store';
 import { HISTORY_KEY, type RideHistoryEntry } from './history';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export const RELOAD_MS = 900;
 export const BACKUP_MIME = 'application/json';

@@ -3,12 +3,11 @@
 import { setText } from '../app/dom';
 import { html, setHtml } from '../app/trusted-html';
 import './route.css';
+import type { Lookup } from '../app/i18n';
 import type { Route } from './route';
 import { drawElevation, drawMap } from './route-draw';
 import type { RouteFrame, RouteView } from './route-ride';
 import { fmtTime } from './workout';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export interface RouteCardDeps {
   doc: Document;

@@ -2,13 +2,13 @@
 // rider's realism) goes to the trainer; the position goes into every recorded sample, the coach calls the
 // climbs, and the fastest finished ride becomes the route's ghost. One route at a time; it excludes a
 // workout. The page hands it small ports; it never touches the ride state, the page or the devices.
+
+import type { Lookup } from '../app/i18n';
 import type { Mode, RideSample } from '../app/ride-state';
 import { finishResult, GHOST_STEP_S, GhostCursor, ghostKey, readGhost } from './ghost';
 import { at, type Route, type RoutePosition } from './route';
 import { readRealism, trainerGrade } from './route-realism';
 import { fmtTime } from './workout';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** What a route asks of the ride's owner. */
 export interface RouteRidePort {

@@ -5,7 +5,7 @@ import { errorText } from '../devices/error-text';
 import './workout.css';
 import type { AppEventBus } from '../app/app-events';
 import { setText } from '../app/dom';
-import { applyI18n } from '../app/i18n';
+import { applyI18n, type Lookup } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
 import type { RunningWorkout } from '../app/ride-env';
 import type { RideSession } from '../app/ride-session';
@@ -28,8 +28,6 @@ import {
   tickCues,
 } from './workout-rules';
 import { WorkoutSheet } from './workout-sheet';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export interface StartOptions {
   /** Open the games panel afterwards, so the rider plays on the workout. */

@@ -19,6 +19,9 @@ const SHARED = new Set([
   'app/app-events.ts',
 ]);
 
+/** Page modules any layer may name for their types alone (the text lookup's): no code of theirs comes along. */
+const TYPES_ONLY = new Set(['app/i18n.ts']);
+
 /**
  * Pure modules: numbers, bytes and records in, numbers, bytes and records out. The clock and randomness
  * come in as arguments, so they run in a test without a page.
@@ -49,7 +52,7 @@ describe('the Bluetooth layer', () => {
   const low = files.filter((f) => f.startsWith('devices/') || f.startsWith('trainers/'));
   it.each(low)('%s imports nothing of the page but its small shared helpers', (f) => {
     const reached = (edges.get(f) ?? [])
-      .filter((e) => e.to.startsWith('app/') && !SHARED.has(e.to))
+      .filter((e) => e.to.startsWith('app/') && !SHARED.has(e.to) && !(e.typeOnly && TYPES_ONLY.has(e.to)))
       .map((e) => e.to);
     expect(reached).toEqual([]);
   });
