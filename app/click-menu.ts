@@ -3,7 +3,7 @@
 // at the moment the menu opens.
 import type { ClickMenuItem } from '../controller/click-nav';
 import { errorText } from '../devices/error-text';
-import type { Lookup } from './ride-env';
+import type { Lookup } from './i18n';
 import { readKey } from './ride-state';
 
 /** The state the menu is built from. */

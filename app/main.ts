@@ -11,7 +11,7 @@ import { BLE, GarminBridge, isNative, LocalNotifications } from '../devices/nati
 import { startTrainerTest } from '../devices/trainer-test';
 import { GameAudio } from '../games/game-audio';
 import { startGames } from '../games/games-startup';
-import { Progress } from '../games/progress';
+import { mergeRecords, Progress, parseRecord } from '../games/progress';
 import { idbDelete, stableStore, startBackup } from '../records/backup-ui';
 import { credentialStore } from '../records/credential-store';
 import { history, saveHistory, shedOldestSeries } from '../records/history';
@@ -438,6 +438,7 @@ startBackup({
   },
   stable: () => stableStore(window),
   now: () => new Date(),
+  progress: { parse: parseRecord, merge: mergeRecords },
 });
 
 // Links shared into the phone app from another app open the video ride; one shared before start, once.

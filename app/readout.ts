@@ -4,9 +4,9 @@
 import type { AppEventBus } from './app-events';
 import { setAttr, setDisabled, setFlag, setHidden, setText } from './dom';
 import { GEARS } from './gears';
+import type { Lookup } from './i18n';
 import { applyI18n } from './i18n';
 import type { RideController } from './ride-controller';
-import type { Lookup } from './ride-env';
 import { rideTime } from './ride-session';
 import { isRiding, MODES, type Mode, readKey, type SentCommand } from './ride-state';
 import './style-ride.css';

@@ -2,6 +2,7 @@
 // the real services; nothing here has a default, so a forgotten service is a type error, not silence.
 import type { TrainerDriver } from '../trainers/types';
 import type { AppEventBus } from './app-events';
+import type { Lookup } from './i18n';
 import type { RideSample } from './ride-state';
 
 /** A running workout, as the controller sees it. */
@@ -29,9 +30,6 @@ export interface HeldLock {
   readonly released?: boolean;
   release(): Promise<void>;
 }
-
-export type TextParams = Record<string, string | number>;
-export type Lookup = (key: string, params?: TextParams) => string;
 
 /** Wall clock (ms since the epoch) and monotonic clock (ms). */
 export interface Clock {

@@ -3,7 +3,7 @@
 // cadence source is chosen, unless developer mode wants to see it.
 import { setHidden } from './dom';
 import { DEFAULT_FACTOR, GEAR_FEELS } from './gears';
-import type { Lookup } from './ride-env';
+import type { Lookup } from './i18n';
 
 export interface GearSettingsDeps {
   doc: Document;

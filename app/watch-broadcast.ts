@@ -4,8 +4,8 @@
 // guide of Settings. In the browser Settings only says where the broadcast exists.
 import { errorText } from '../devices/error-text';
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
+import type { Lookup } from './i18n';
 import { escapeHtml } from './markup';
-import type { Lookup } from './ride-env';
 import { html, setHtml } from './trusted-html';
 import {
   brandGuide,

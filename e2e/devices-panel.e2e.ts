@@ -97,6 +97,36 @@ describe('the Devices sheet', () => {
     await openPanel(page);
     await until(page, async () => (await card(page, HRM).locator('.device-battery').textContent()) === '41%');
 
+    // The sheet is written in place every second: while the power meter is away and counts down to its
+    // next try, the focus stays on the very button the rider is on and the sheet stays scrolled where it was.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await card(page, HRM).locator('button', { hasText: 'Disconnect' }).focus();
+    const scrolled = await page.evaluate((name) => {
+      (document.activeElement as HTMLElement & { kept?: boolean }).kept = true;
+      const box = document.getElementById('devicesSheetContent') as HTMLElement;
+      const strap = [...box.querySelectorAll<HTMLElement>('.device-card')].find((c) =>
+        c.textContent?.includes(name),
+      );
+      box.scrollTop = (strap?.offsetTop ?? 0) - box.offsetTop;
+      return box.scrollTop;
+    }, HRM);
+    expect(scrolled).toBeGreaterThan(0);
+    const pmState = () => card(page, PM).locator('.device-state').textContent();
+    await sim(page).leave(PM);
+    await until(page, async () => /\d s$/.test((await pmState()) ?? ''));
+    const counting = await pmState();
+    await page.clock.runFor(1000);
+    expect(await pmState()).not.toBe(counting);
+    expect(
+      await page.evaluate(() => ({
+        kept: (document.activeElement as HTMLElement & { kept?: boolean }).kept === true,
+        scrollTop: (document.getElementById('devicesSheetContent') as HTMLElement).scrollTop,
+      })),
+    ).toEqual({ kept: true, scrollTop: scrolled });
+    await sim(page).restore(PM);
+    await until(page, async () => (await pmState()) === 'Connected', 60_000);
+    await page.setViewportSize({ width: 1280, height: 860 });
+
     // A power source chosen here is the one the readout uses, and it is kept.
     await page.selectOption('#srcPower', 'trainer');
     await page.clock.runFor(2000);

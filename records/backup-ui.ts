@@ -2,13 +2,20 @@
 // (what travels, how a file merges with the device) live apart; this side reads and writes the stores,
 // asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
 
+import type { Lookup } from '../app/i18n';
 import { strictSet } from '../app/storage-guard';
 import { errorText } from '../devices/error-text';
-import { BackupError, checkValue, copyableKeys, exportBackup, planImport, readBackup } from './backup';
+import {
+  BackupError,
+  checkValue,
+  copyableKeys,
+  exportBackup,
+  type ProgressMerge,
+  planImport,
+  readBackup,
+} from './backup';
 import { CREDENTIAL_DB } from './credential-store';
 import { HISTORY_KEY, type RideHistoryEntry } from './history';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export const RELOAD_MS = 900;
 /** What the wipe waits in all for the steps that can hang, ms. */
@@ -53,6 +60,8 @@ export interface BackupPort {
   wipe: WipePort;
   stable(): StableStore | null;
   now(): Date;
+  /** The game progress's own reading and merge, which an import's progress record goes through. */
+  progress: ProgressMerge;
 }
 
 function allEntries(store: Pick<Storage, 'length' | 'key' | 'getItem'>): [string, string][] {
@@ -140,7 +149,7 @@ export class BackupUi {
     let plan: ReturnType<typeof planImport>;
     try {
       const data = readBackup(await file.text());
-      plan = planImport(data, (k) => store.getItem(k), this.p.history.read());
+      plan = planImport(data, (k) => store.getItem(k), this.p.history.read(), this.p.progress);
     } catch (err) {
       if (err instanceof BackupError)
         return fail(t(err.code === 'notTarvelo' ? 'backup.notTarvelo' : 'backup.badHistory'));

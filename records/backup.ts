@@ -1,8 +1,9 @@
 // The backup file's rules, apart from any I/O: which keys never travel, how the file is written and read,
 // what each imported value must look like, and how what a file brings meets what the device already has.
-// The device's own data is never lost to an import: the ride history is merged by start time, and custom
-// workouts, route ghosts, game progress and records, challenge medals and pending scores are merged item
-// by item, keeping the better or the newer. Settings take the file's value once it passes its check.
+// The device's own data is never lost to an import: the ride history is merged by start time, the game
+// progress goes through the progress's own merge, and custom workouts, route ghosts, game records,
+// challenge medals and pending scores are merged item by item, keeping the better or the newer. Settings
+// take the file's value once it passes its check.
 import { HISTORY_KEY, HISTORY_MAX, type RideHistoryEntry } from './history';
 
 export const APP_NAME = 'tarvelo';
@@ -10,6 +11,7 @@ export const APP_NAME = 'tarvelo';
 export const LEGACY_APP_NAME = 'lumen-harbor';
 export const BACKUP_VERSION = 1;
 const CUSTOM_KEY = 'customWorkouts';
+const PROGRESS_KEY = 'lhProgress';
 
 /** Device-bound keys that never travel in a backup, an import or the beta copy. */
 export const NO_BACKUP: readonly string[] = [
@@ -217,7 +219,7 @@ const CHECKS: Readonly<Record<string, Check>> = {
   devMode: oneOf('1'),
   suggestOff: textList,
   challengeDone: numberMap,
-  lhProgress: objectValue,
+  [PROGRESS_KEY]: objectValue,
   clickRoles: objectValue,
   'board:pending': listValue,
   [CUSTOM_KEY]: workoutList,
@@ -271,31 +273,82 @@ function betterBest(key: string, local: string, incoming: string): string {
   return local;
 }
 
-/** The progress record: every field of both, the local one winning, the larger xp, achievements and stats joined. */
-function mergeProgress(local: string, incoming: string): string {
-  const a = parse(local);
-  const b = parse(incoming);
-  if (!isObj(a)) return incoming;
-  if (!isObj(b)) return local;
-  const out: Record<string, unknown> = { ...b, ...a };
-  const xa = finite(a.xp) ? a.xp : 0;
-  const xb = finite(b.xp) ? b.xp : 0;
-  out.xp = Math.max(xa, xb);
-  if (isObj(a.achievements) || isObj(b.achievements))
-    out.achievements = {
-      ...(isObj(b.achievements) ? b.achievements : {}),
-      ...(isObj(a.achievements) ? a.achievements : {}),
-    };
-  if (isObj(a.stats) || isObj(b.stats)) {
-    const stats: Record<string, unknown> = { ...(isObj(b.stats) ? b.stats : {}) };
-    for (const [k, v] of Object.entries(isObj(a.stats) ? a.stats : {})) {
-      const other = stats[k];
-      stats[k] = finite(v) && finite(other) ? Math.max(v, other) : v;
-    }
-    out.stats = stats;
+/** A game progress record as far as the backup reads it; the progress module owns the rest of its form. */
+export interface ProgressShape {
+  xp: number;
+  stats: Record<string, number | (number | string)[]>;
+  achievements: Record<string, string>;
+  daily: { date: string; items: { id: string; progress: number; done: boolean }[] } | null;
+}
+
+/**
+ * The game progress's own reading and merge, handed in by the page so that the backup reaches into no game
+ * module. `merge` is the one every save of the progress goes through: `mine`'s changes since `base` laid
+ * over `stored`.
+ */
+export interface ProgressMerge {
+  parse(text: string): ProgressShape;
+  merge(base: ProgressShape, mine: ProgressShape, stored: ProgressShape): ProgressShape;
+}
+
+/**
+ * What two progress records both hold: the smaller of each count and of the XP, the achievements both
+ * earned, and the day's challenges as far as both got. Nothing tells how the device's record and the file's
+ * came apart, so this is taken as their common past: the progress merge then adds each side's share on top
+ * of it once, so nothing either side reached is lost and nothing is counted twice (the device's own older
+ * backup brings nothing new).
+ */
+function sharedProgress(a: ProgressShape, b: ProgressShape): ProgressShape {
+  const stats: ProgressShape['stats'] = {};
+  for (const [k, x] of Object.entries(a.stats)) {
+    const y = b.stats[k];
+    if (typeof x === 'number' && typeof y === 'number') stats[k] = Math.min(x, y);
   }
-  const text = JSON.stringify(out);
-  return text === JSON.stringify(a) ? local : text;
+  const achievements: Record<string, string> = {};
+  for (const [id, date] of Object.entries(a.achievements))
+    if (Object.hasOwn(b.achievements, id)) achievements[id] = date;
+  const da = a.daily;
+  const db = b.daily;
+  const sameDay =
+    da !== null &&
+    db !== null &&
+    da.date === db.date &&
+    da.items.length === db.items.length &&
+    da.items.every((x, i) => x.id === db.items[i].id);
+  const daily = sameDay
+    ? {
+        date: da.date,
+        items: da.items.map((x, i) => ({
+          id: x.id,
+          progress: Math.min(x.progress, db.items[i].progress),
+          done: x.done && db.items[i].done,
+        })),
+      }
+    : null;
+  return { xp: Math.min(a.xp, b.xp), stats, achievements, daily };
+}
+
+/** JSON with every object's keys in order, so two records that say the same compare equal. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (isObj(v))
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`)
+      .join(',')}}`;
+  return JSON.stringify(v) ?? 'null';
+}
+
+/**
+ * The game progress: the file's record merged into the device's as the progress merges a record another
+ * tab stored, from what both share. The device's own record wins where the two cannot both be kept.
+ */
+function mergeProgress(local: string, incoming: string, progress: ProgressMerge): string {
+  if (!isObj(parse(local))) return incoming;
+  const mine = progress.parse(local);
+  const theirs = progress.parse(incoming);
+  const merged = progress.merge(sharedProgress(mine, theirs), theirs, mine);
+  return canonical(merged) === canonical(mine) ? local : JSON.stringify(merged);
 }
 
 /** Route ghosts: the shorter trace is the faster ride. */
@@ -369,10 +422,15 @@ function mergeWorkouts(local: string, incoming: string): string {
 }
 
 /** What to store for a key the device may already hold: the merge of both, or the file's value. */
-export function mergeValue(key: string, local: string | null, incoming: string): string {
+export function mergeValue(
+  key: string,
+  local: string | null,
+  incoming: string,
+  progress: ProgressMerge,
+): string {
   if (local === null) return incoming;
   if (key === CUSTOM_KEY) return mergeWorkouts(local, incoming);
-  if (key === 'lhProgress') return mergeProgress(local, incoming);
+  if (key === PROGRESS_KEY) return mergeProgress(local, incoming, progress);
   if (key === 'challengeDone') return mergeMedals(local, incoming);
   if (key === 'board:pending') return mergePending(local, incoming);
   if (isGhost(key)) return betterGhost(local, incoming);
@@ -481,6 +539,7 @@ export function planImport(
   data: Record<string, unknown>,
   local: (key: string) => string | null,
   localRides: readonly RideHistoryEntry[],
+  progress: ProgressMerge,
 ): ImportPlan {
   let fileRides: RideHistoryEntry[] = [];
   if (Object.hasOwn(data, HISTORY_KEY)) {
@@ -505,7 +564,7 @@ export function planImport(
     } catch {
       mine = null;
     }
-    const next = mergeValue(key, mine, value);
+    const next = mergeValue(key, mine, value, progress);
     if (next !== mine) writes.push([key, next]);
   }
   return {

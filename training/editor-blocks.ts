@@ -2,9 +2,9 @@
 // blocks and steps. Pure. Every block goes through `normBlock` before it becomes steps: a block typed into
 // the form, or stored by an older version or another device, may hold any number, and ten million repeats
 // would hang the page.
-import type { PowerStep } from './workout';
 
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
+import type { Lookup } from '../app/i18n';
+import type { PowerStep } from './workout';
 
 export type BlockKind = 'warm' | 'steady' | 'ramp' | 'cool';
 

@@ -1,6 +1,8 @@
 // The workout editor's form: a name, a profile, a summary and one box per block with its fields. Values
 // outside a field's range are held at the nearest bound, with a line under the field that says so; the
 // name and every block title go in as text.
+
+import type { Lookup } from '../app/i18n';
 import { drawProfile } from './draw-profile';
 import {
   blockLabel,
@@ -15,8 +17,6 @@ import {
 } from './editor-blocks';
 import { tss } from './tss';
 import { duration, fmtTime, type PowerStep, type Workout, wholeMinutes } from './workout';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export interface EditorOptions {
   /** W; set by the caller before each `open`. */

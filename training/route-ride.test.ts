@@ -74,7 +74,7 @@ function rig(o: { mode?: Mode; running?: boolean; workout?: string | null; yes?:
     },
     view: {
       enter: (r) => calls.push(`enter ${r.name}`),
-      update: (f) => frames.push({ ...f }),
+      update: (f) => frames.push({ ...f, pos: { ...f.pos } }),
       leave: () => calls.push('leave'),
     },
     store,
@@ -145,6 +145,19 @@ describe('ticking along', () => {
     expect(s.ele).toBeCloseTo(108, 0);
     expect(String(s.lat).split('.')[1].length).toBeLessThanOrEqual(6);
     expect(x.grade()).toBe(8);
+  });
+
+  it('hands the card the position where the rider is, also past the finish line', async () => {
+    const x = rig();
+    // A climb then a descent, so a position taken from elsewhere (the look-ahead, a second behind) differs.
+    const r = profile([
+      [400, 8],
+      [400, -6],
+    ]);
+    await x.ride.startRoute(r);
+    for (const m of [0, 35, 120, 290, 0, 400]) x.ride.tick(m, sample());
+    expect(x.frames.map((f) => f.pos)).toEqual(x.frames.map((f) => at(r, f.distance)));
+    expect(x.frames.at(-1)?.distance).toBe(r.total);
   });
 
   it('sends the grade only when it changes', async () => {

@@ -186,6 +186,21 @@ describe('riding a workout', () => {
     expect(seen.said).toHaveLength(calls);
   });
 
+  it('the card counts the step down and the workout up every second, for the next workout too', async () => {
+    const { host, ticks } = rig();
+    const card = document.getElementById('workoutCard') as HTMLElement;
+    const shown = () => [text('wkName'), text('wkStep'), text('wkLeft'), text('wkTotal')];
+    await host.startWorkout(SHORT);
+    await ticks(3);
+    expect(shown()).toEqual(['short', 'Warm-up', '0:57', '0:03 / 2:15']);
+    host.finishWorkout(false);
+    expect(card.hidden).toBe(true);
+    await host.startWorkout(OTHER);
+    await ticks(2);
+    expect(shown()).toEqual(['Steady <b>one</b>', 'Endurance', '9:58', '0:02 / 10:00']);
+    expect(card.hidden).toBe(false);
+  });
+
   it('a target above 600 W puts 600 W in the ERG target while the card shows the workout target', async () => {
     const { host, r } = rig();
     await host.startWorkout(HUGE);
