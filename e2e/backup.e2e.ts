@@ -110,7 +110,6 @@ describe('a backup', () => {
         mass: '75',
         stravaConfig: JSON.stringify({ clientId: 'someone else' }),
         'sync:uid': 'someone else',
-        somethingNew: 'kept as it is',
       },
     };
     const { page } = await app.open({ storage: SECOND });
@@ -132,6 +131,35 @@ describe('a backup', () => {
     expect(await list.textContent()).not.toContain('Broken');
     expect(await page.locator('#workoutList img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('brings in only the keys the app itself keeps, so a file cannot fill the store with others', async () => {
+    const ours = {
+      ftp: '240',
+      'ghost:Stelvio:24300': '[0,40,85]',
+      'hordeBest2:600:normal': '{"score":1200,"stars":2}',
+      racer3dBest1: '312.4',
+      tempoDur: '1',
+      videoLast: 'https://youtu.be/abc',
+    };
+    const strangers = {
+      somethingNew: 'a key the app never wrote',
+      ftpBackup: '300',
+      ghost: '[1,2]',
+      nobodyBest: '999',
+      'board:pending:extra': '[]',
+      ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`padding${i}`, 'x'.repeat(400_000)])),
+    };
+    const file = { app: 'tarvelo', version: 1, date: '2025-03-07T08:05:00.000Z', data: { ...ours, ...strangers } };
+    const { page } = await app.open({ storage: SECOND });
+    await importInto(
+      page,
+      Buffer.from(JSON.stringify(file)),
+      "Import 0 rides and the file's settings? Your history will be merged (2 in total).",
+    );
+    for (const [key, value] of Object.entries(ours)) expect(await stored(page, key), key).toBe(value);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(keys.filter((k) => Object.hasOwn(strangers, k))).toEqual([]);
   });
 
   it.each([
