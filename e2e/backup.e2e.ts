@@ -4,9 +4,12 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SESSION_KEY } from '../app/ride-session';
+import { SESSION_DB } from '../app/session-db';
 import type { RideHistoryEntry } from '../records/history';
 import { useApp } from './harness';
 import { openSheet, stored, storedJson } from './page';
+import { pausedRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
 
@@ -150,7 +153,12 @@ describe('a backup', () => {
       'board:pending:extra': '[]',
       ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`padding${i}`, 'x'.repeat(400_000)])),
     };
-    const file = { app: 'tarvelo', version: 1, date: '2025-03-07T08:05:00.000Z', data: { ...ours, ...strangers } };
+    const file = {
+      app: 'tarvelo',
+      version: 1,
+      date: '2025-03-07T08:05:00.000Z',
+      data: { ...ours, ...strangers },
+    };
     const { page } = await app.open({ storage: SECOND });
     await importInto(
       page,
@@ -237,5 +245,42 @@ describe('the wipe', () => {
     expect(await stored(page, 'rideHistory')).toBeNull();
     expect(await stored(page, 'lumen-harbor-session')).toBeNull();
     expect(await page.locator('#consentSheet').isVisible()).toBe(true);
+  });
+
+  it('deletes the ride kept in the session database, which the page holds open', async () => {
+    const { page } = await app.open({ fakeClock: true });
+    // The ride of a page whose key-value store was full: it lives in the session database only.
+    const session = pausedRide(Date.now() - 120_000, 90)[SESSION_KEY];
+    await page.evaluate(
+      ({ name, text }) =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open(name, 1);
+          r.onupgradeneeded = () => r.result.createObjectStore('session');
+          r.onsuccess = () => {
+            const tx = r.result.transaction('session', 'readwrite');
+            tx.objectStore('session').put(text, 'current');
+            tx.oncomplete = () => {
+              r.result.close();
+              resolve();
+            };
+          };
+          r.onerror = () => reject(r.error);
+        }),
+      { name: SESSION_DB, text: session },
+    );
+    await page.reload();
+    await page.waitForSelector('html.ready', { state: 'attached' });
+    expect(await rideInfo(page)).toMatchObject({ running: false, samples: 90 });
+
+    await openSheet(page, '#openSettings', '#settingsSheet');
+    await page.click('#wipeData');
+    await page.click('.ask-box .ask-ok');
+    await page.locator('#toast.show').waitFor();
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
+    const reloaded = page.waitForEvent('load');
+    await page.clock.runFor(1000);
+    await reloaded;
+    await page.waitForSelector('html.ready', { state: 'attached' });
+    expect(await rideInfo(page)).toMatchObject({ samples: 0 });
   });
 });

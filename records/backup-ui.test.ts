@@ -279,6 +279,7 @@ describe('BackupUi', () => {
         'session',
         'credentials',
         'db tarvelo-credentials',
+        'db tarvelo-ride',
         'cache workbox-precache-v2',
         'cache other',
       ]);
