@@ -1,4 +1,5 @@
-// The ride in progress kept in the persistent store, so a reload or a closed app brings it back paused.
+// The ride in progress kept in the persistent store (or, when that is full, in a database of its own), so a
+// reload, a crash or a closed app brings it back paused.
 import type { Notify } from './ride-env';
 import type { CurrentRide, RideSample } from './ride-state';
 import { NoAnswer, type SessionDb } from './session-db';

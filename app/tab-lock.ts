@@ -38,13 +38,17 @@ export async function claimRide(nav: Pick<Navigator, 'locks'> | undefined): Prom
   }
   if (owned) return OWNED;
   const granted = new Promise<void>((resolve) => {
-    locks
-      .request(LOCK, () => {
-        resolve();
-        return holdForever();
-      })
-      // A refused request leaves this tab waiting for good, as the notice says: it never records.
-      .catch(() => {});
+    // A refused request leaves this tab waiting for good, as the notice says: it never records.
+    try {
+      locks
+        .request(LOCK, () => {
+          resolve();
+          return holdForever();
+        })
+        .catch(() => {});
+    } catch {
+      // as above
+    }
   });
   return { owned: false, granted };
 }
