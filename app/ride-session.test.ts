@@ -331,12 +331,22 @@ describe('a full key-value store and the session database', () => {
     expect(parseSession(state.text)?.samples).toBe(10);
   });
 
-  const ride = (n: number): string =>
-    sessionText({ ...newRide(), log: Array.from({ length: n }, (_, i) => sample(i + 1)), samples: n }, null);
+  /** A stored ride of `n` samples, the first one `from` seconds in. */
+  const ride = (n: number, from = 1): string =>
+    sessionText(
+      { ...newRide(), log: Array.from({ length: n }, (_, i) => sample(from + i)), samples: n },
+      null,
+    );
 
   it.each([
     ['the database holds the newer ride', { db: ride(30), local: ride(12) }, 30, { db: true, local: false }],
     ['the database holds an emptied ride', { db: ride(0), local: ride(12) }, 12, { db: false, local: true }],
+    [
+      'an earlier page left an older ride in the database',
+      { db: ride(30), local: ride(12, 100) },
+      12,
+      { db: false, local: true },
+    ],
     ['the database holds nothing', { db: null, local: ride(12) }, 12, { db: false, local: true }],
     [
       'the database cannot be read',

@@ -99,6 +99,9 @@ export function applySession(ride: CurrentRide, s: RideSession): void {
   ride.lastKm = Math.floor(s.distance / 5000);
 }
 
+/** The time of a session's last sample. */
+const lastT = (s: RideSession): number => s.log[s.log.length - 1].t;
+
 /** Ride time: m:ss under an hour, h:mm:ss from an hour. */
 export function rideTime(seconds: number): string {
   const all = Math.floor(seconds);
@@ -154,9 +157,10 @@ export interface SessionServices {
 
 /**
  * The ride session in the key-value store, or in the session database once that store is full. The
- * database copy is always the newer one: the key-value store is not written again on a page whose session
- * went to the database, and its older copy is removed as soon as the database holds a newer one, which
- * gives that room back to the settings. So a restore takes the database's ride when it holds one.
+ * database copy is the newer one: the key-value store is not written again on a page whose session went to
+ * the database, and its older copy is removed as soon as the database holds a newer one, which gives that
+ * room back to the settings. So a restore takes the database's ride when it holds one, unless the key-value
+ * store's ride has the later last sample.
  */
 export class SessionStore {
   private warned = false;
@@ -344,6 +348,10 @@ export class SessionStore {
       }
       if (text !== null) {
         s = parseSession(text);
+        const other = s && local !== null ? parseSession(local) : null;
+        // The database's copy is the newer one, unless a database that did not answer on an earlier
+        // page left an older ride there: the later last sample tells.
+        if (s && other && lastT(other) > lastT(s)) s = null;
         if (s) {
           this.inDb = true;
           if (local !== null) {
@@ -351,7 +359,7 @@ export class SessionStore {
             this.dropLocal();
           }
         } else {
-          // an emptied ride (a reset) or an unreadable one: the key-value store's copy is the one
+          // an emptied ride (a reset), an unreadable or an older one: the key-value store's copy is the one
           this.dbStale = true;
           this.clearDb();
         }
