@@ -40,6 +40,7 @@ import { layOutDashboard } from './readout';
 import { startReports } from './reports';
 import { type LhDevices, startRide, startScreens } from './ride-startup';
 import { readKey } from './ride-state';
+import { pageSessionDb } from './session-db';
 import {
   closeEverything,
   closeSheet,
@@ -104,8 +105,10 @@ const ride = startRide({
   store,
   events,
   coachSay: (text) => coach.say(text),
-  // A full store sheds the oldest rides' power series, as the history's own save does.
+  // A full store keeps the session in its own database; only without one does it shed the oldest rides'
+  // power series, as the history's own save does.
   makeRoom: shedOldestSeries,
+  sessionDb: pageSessionDb(),
 });
 
 // 2. The Bluetooth devices: hub, strap, controller driver, meters' collector, the developer panel.
@@ -249,14 +252,22 @@ wireStorageFull();
 wireDevMode();
 wireLegal();
 
-// One tab owns the ride in progress: another one neither brings it back nor writes over it.
-if (await claimRide(nav)) {
+// One tab owns the ride in progress. Until this one has it, it neither starts a ride nor stores one; a tab
+// that finds the ride taken waits for it and takes it over when the owner closes or crashes.
+ride.standBy();
+const takeRide = async (): Promise<void> => {
   // The stored ride session comes back paused with its workout.
-  ride.restore();
+  await ride.restore();
   training.restoreWorkout();
-} else {
-  ride.stopPersisting();
-  showOtherTab(doc, t('session.otherTab'));
+};
+const claim = await claimRide(nav);
+if (claim.owned) await takeRide();
+else {
+  const hideNotice = showOtherTab(doc, () => t('session.otherTab'));
+  void claim.granted.then(async () => {
+    await takeRide();
+    hideNotice();
+  });
 }
 // The stored mode is applied; one render.
 screens.afterRestore();

@@ -319,7 +319,7 @@ describe('the layout', () => {
     expect(onLayout).toHaveBeenLastCalledWith(true);
   });
 
-  it('opens a restored ride directly in the riding layout, reading Resume', () => {
+  it('opens a restored ride directly in the riding layout, reading Resume', async () => {
     const session = JSON.stringify({
       elapsed: 3725,
       distance: 100,
@@ -329,7 +329,7 @@ describe('the layout', () => {
       log: [sample()],
     });
     const { ctl, ro } = setup({ stored: { [SESSION_KEY]: session } });
-    ctl.session.restore();
+    await ctl.session.restore();
     ro.render();
     expect(document.body.classList.contains('riding')).toBe(true);
     expect(document.body.classList.contains('paused')).toBe(true);

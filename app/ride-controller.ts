@@ -61,10 +61,17 @@ export interface RideController {
 
   // ---- The ride ----
   startPause(): boolean;
+  /** Whether this tab may start the ride; when another tab records it, the rider is told so. */
+  mayStart(): boolean;
   reset(): Promise<boolean>;
   persist(): boolean;
-  /** Restores the stored session (paused); answers whether one came back. */
-  restore(): boolean;
+  /**
+   * Brings the stored session back (paused) from wherever its newest copy is; from then on this tab owns
+   * the ride and stores it. Answers whether one came back.
+   */
+  restore(): Promise<boolean>;
+  /** Another tab owns the ride: this one neither starts a ride nor stores one until `restore`. */
+  standBy(): void;
   /** Nothing written to the store from now on (the rider wiped the app's data). */
   stopPersisting(): void;
   /** The ride was saved to a file or uploaded. */
@@ -95,6 +102,7 @@ export function createRideController(env: RideServices): RideController {
   const modes = new RideModes(state, env, links, ergTouched);
   const session = new SessionStore(state.ride, {
     store: env.store,
+    db: env.sessionDb,
     notify: env.notify,
     workoutPosition: () => links.workout?.position() ?? null,
     page: typeof window === 'undefined' ? null : window,
@@ -177,9 +185,17 @@ export function createRideController(env: RideServices): RideController {
     },
 
     startPause: () => loop.startStop(),
+    mayStart: () => session.mayStart(),
     reset: () => loop.reset(),
     persist: () => session.persist(),
-    restore: () => session.restore(),
+    async restore() {
+      const back = await session.restore();
+      if (back) changed();
+      return back;
+    },
+    standBy() {
+      session.owner = false;
+    },
     stopPersisting() {
       session.sealed = true;
     },

@@ -4,6 +4,7 @@ import type { TrainerDriver } from '../trainers/types';
 import type { AppEventBus } from './app-events';
 import type { Lookup } from './i18n';
 import type { RideSample } from './ride-state';
+import type { SessionDb } from './session-db';
 
 /** A running workout, as the controller sees it. */
 export interface RunningWorkout {
@@ -70,6 +71,8 @@ export interface RideServices {
   coachSay(text: string): void;
   /** Frees room in a full store from what the app may shed (the history's power series); whether it did. */
   makeRoom(): boolean;
+  /** Where the ride session goes when the key-value store has no room for it; null where there is none. */
+  sessionDb: SessionDb | null;
 }
 
 /** The page's own clocks. */

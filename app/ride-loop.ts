@@ -213,6 +213,8 @@ export class RideLoop {
   startStop(): boolean {
     const env = this.env;
     const ride = this.state.ride;
+    // Another tab records this ride: a second recording here would count the same seconds twice.
+    if (!ride.running && !this.session.mayStart()) return false;
     if (!ride.running && !this.safetyAcked()) {
       this.openSafety();
       return false;

@@ -305,6 +305,7 @@ describe('BackupUi', () => {
         'session',
         'credentials',
         'db tarvelo-credentials',
+        'db tarvelo-ride',
         'cache workbox-precache-v2',
         'cache other',
       ]);

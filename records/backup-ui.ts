@@ -3,6 +3,7 @@
 // asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
 
 import type { Lookup } from '../app/i18n';
+import { SESSION_DB } from '../app/session-db';
 import { strictSet } from '../app/storage-guard';
 import { errorText } from '../devices/error-text';
 import {
@@ -36,7 +37,7 @@ export interface StableStore {
 export interface WipePort {
   session: Pick<Storage, 'clear'>;
   credentials: { clear(): Promise<void> };
-  /** Deletes one of the page's databases (the credential store's). */
+  /** Deletes one of the page's databases (the credential store's, the ride session's). */
   deleteDatabase(name: string): Promise<void>;
   /** The offline worker's caches; null where there are none. */
   caches: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> } | null;
@@ -227,6 +228,7 @@ export class BackupUi {
     await quietly(() => wipe.session.clear());
     await quietly(() => wipe.credentials.clear());
     await quietly(() => wipe.deleteDatabase(CREDENTIAL_DB));
+    await quietly(() => wipe.deleteDatabase(SESSION_DB));
     await quietly(async () => {
       const c = wipe.caches;
       if (c) for (const name of await c.keys()) await c.delete(name);

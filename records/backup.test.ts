@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drawDaily, mergeRecords, parseRecord } from '../games/progress';
+import { GAMES } from '../games/registry';
 import {
   BackupError,
   checkRide,
@@ -156,7 +157,15 @@ describe('checkValue: every imported value is type-checked and held to its range
     ['racer3dBest1', '312.4', '312.4'],
     ['hordeBest2:20:3', '{"a":1}', '{"a":1}'],
     ['racer3dBest1', 'fast', null],
-    ['someFutureKey', 'any text', 'any text'],
+    ['tempoDur', '1', '1'],
+    ['strikeBestStars', '{"5":3}', '{"5":3}'],
+    ['racer3dStage', '2', '2'],
+    ['videoLast', 'https://youtu.be/x', 'https://youtu.be/x'],
+    ['someFutureKey', 'any text', null],
+    ['ftpBackup', '250', null],
+    ['ghost:', '[0,40]', null],
+    ['nobodyBest', '999', null],
+    ['board:pending:2', '[]', null],
     ['devKnown', '[]', null],
     ['key\nwith a line break', 'x', null],
   ])('%s = %s gives %s', (key, text, out) => {
@@ -200,8 +209,13 @@ describe('checkValue: every imported value is type-checked and held to its range
 
   it('refuses values that are not text and oversized texts', () => {
     expect(checkValue('ftp', 250)).toBeNull();
-    expect(checkValue('notes', { a: 1 })).toBeNull();
-    expect(checkValue('notes', 'x'.repeat(600_000))).toBeNull();
+    expect(checkValue('videoLast', { a: 1 })).toBeNull();
+    expect(checkValue('videoLast', 'x'.repeat(600_000))).toBeNull();
+  });
+
+  it.each(GAMES.map((g) => g.id))('takes the menu and the records of the game %s', (id) => {
+    expect(checkValue(`${id}Dur`, '2')).toBe('2');
+    expect(checkValue(`${id}Best:600:normal`, '{"score":10}')).toBe('{"score":10}');
   });
 });
 
@@ -417,7 +431,7 @@ describe('mergeValue: an import never loses a local item', () => {
 describe('planImport', () => {
   const store = (init: Record<string, string>) => (k: string) => init[k] ?? null;
 
-  it('leaves out excluded keys and refused values, and writes only what changes', () => {
+  it('leaves out excluded keys, unknown keys and refused values, and writes only what changes', () => {
     const plan = planImport(
       {
         ftp: '260',
@@ -428,13 +442,22 @@ describe('planImport', () => {
         __debug: '1',
         mode: '<img src=x onerror=alert(1)>',
         lang: 42,
+        padding: 'x'.repeat(400_000),
       },
       store({ ftp: '250', mass: '80' }),
       [],
       PROGRESS,
     );
     expect(plan.writes).toEqual([['ftp', '260']]);
-    expect(plan.skipped).toEqual(['stravaConfig', 'devKnown', 'sync:queue', '__debug', 'mode', 'lang']);
+    expect(plan.skipped).toEqual([
+      'stravaConfig',
+      'devKnown',
+      'sync:queue',
+      '__debug',
+      'mode',
+      'lang',
+      'padding',
+    ]);
   });
 
   it('counts the file’s rides and the merged total, keeping the newest 200', () => {

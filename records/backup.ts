@@ -3,7 +3,7 @@
 // The device's own data is never lost to an import: the ride history is merged by start time, the game
 // progress goes through the progress's own merge, and custom workouts, route ghosts, game records,
 // challenge medals and pending scores are merged item by item, keeping the better or the newer. Settings
-// take the file's value once it passes its check.
+// take the file's value once it passes its check, and a key the app does not keep is never written.
 import { HISTORY_KEY, HISTORY_MAX, type RideHistoryEntry } from './history';
 
 export const APP_NAME = 'tarvelo';
@@ -189,7 +189,14 @@ const workoutList: Check = (text) => {
 };
 const listValue: Check = (text) => (Array.isArray(parse(text)) ? text : null);
 
-/** Checks of the keys whose values the app reads as settings. */
+/** Any text (of bounded size): a key the app keeps whose value it reads leniently. */
+const TEXT: Check = (text) => text;
+
+/**
+ * The keys the app keeps that travel, each with the check its value must pass. Only these (and the
+ * families below) are ever written by an import: a key the app does not know is refused, so a file cannot
+ * fill the store with values nothing reads.
+ */
 const CHECKS: Readonly<Record<string, Check>> = {
   ftp: numberIn(80, 500, { whole: true }),
   mass: numberIn(30, 200),
@@ -221,17 +228,46 @@ const CHECKS: Readonly<Record<string, Check>> = {
   challengeDone: numberMap,
   [PROGRESS_KEY]: objectValue,
   clickRoles: objectValue,
+  clickMap: objectValue,
+  plan: objectValue,
+  planRemind: objectValue,
   'board:pending': listValue,
   [CUSTOM_KEY]: workoutList,
+  gameQuality: TEXT,
+  gameQualityAuto: TEXT,
+  gameQualityUp: TEXT,
+  videoRef: TEXT,
+  videoLast: TEXT,
+  units: TEXT,
 };
 
-const isGhost = (k: string): boolean => k.startsWith('ghost:');
+/**
+ * The stems of the games' keys: a game's keys begin with its id (`hordeDur`, `racer3dBest1`,
+ * `hordeBest2:600:normal`), and three games keep stems of their own (slip, feed, strike).
+ */
+const GAME_STEMS: readonly string[] = [
+  'racer',
+  'horde',
+  'gruppetto',
+  'slip',
+  'planata',
+  'mattoni',
+  'feed',
+  'shooter',
+  'strike',
+  'video',
+  'skeleton',
+  'tempo',
+];
+const GAME_KEY = new RegExp(`^(?:${GAME_STEMS.join('|')})[A-Z0-9]`);
+
+const isGhost = (k: string): boolean => k.startsWith('ghost:') && k.length > 'ghost:'.length;
 const isBest = (k: string): boolean => /^[A-Za-z0-9]+Best/.test(k);
 
 /**
- * The value to store for an imported key, or null when it is refused: a known setting must pass its
- * check (numbers are held to their range), records must have their shape, and any other key is taken
- * as plain text of bounded size.
+ * The value to store for an imported key, or null when it is refused: the key must be one the app keeps
+ * (a known key, a route ghost or a game's key), a known setting must pass its check (numbers are held to
+ * their range), records must have their shape, and a game's other keys are plain text of bounded size.
  */
 export function checkValue(key: string, text: unknown): string | null {
   if (typeof text !== 'string' || text.length > MAX_TEXT || !saneKey(key) || excluded(key)) return null;
@@ -239,10 +275,12 @@ export function checkValue(key: string, text: unknown): string | null {
     ? CHECKS[key]
     : isGhost(key)
       ? numberList(20_000)
-      : isBest(key)
-        ? bestValue
+      : GAME_KEY.test(key)
+        ? isBest(key)
+          ? bestValue
+          : TEXT
         : null;
-  return check ? check(text) : text;
+  return check ? check(text) : null;
 }
 
 // ---- Merges ----
@@ -530,7 +568,7 @@ export interface ImportPlan {
   fileRides: number;
   /** Rides after the merge. */
   total: number;
-  /** Keys of the file left out: device-bound, or values that did not pass their check. */
+  /** Keys of the file left out: device-bound, unknown to the app, or values that did not pass their check. */
   skipped: string[];
 }
 

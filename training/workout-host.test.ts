@@ -154,6 +154,17 @@ describe('riding a workout', () => {
     expect(document.getElementById('workoutCard')?.hidden).toBe(false);
   });
 
+  it('neither starts nor steers the trainer in a tab that another one records the ride in', async () => {
+    const { host, r, powers } = rig();
+    r.ctl.standBy();
+    expect(await host.startWorkout(SHORT)).toBe(false);
+    await r.flush();
+    expect(host.runner).toBeNull();
+    expect(r.state.ride.running).toBe(false);
+    expect(powers()).toEqual([]);
+    expect(document.getElementById('workoutCard')?.hidden).toBe(true);
+  });
+
   it('without a trainer it starts anyway and says so', async () => {
     const { host, r, seen } = rig();
     r.trainer.connected = false;
@@ -365,7 +376,7 @@ describe('resuming after a reload', () => {
       ftp: '250',
       [SESSION_KEY]: session({ id: 'short', t: 70, bias: 1.1 }),
     });
-    r.ctl.session.restore();
+    await r.ctl.session.restore();
     host.restoreWorkout();
     expect(host.runner?.t).toBe(70);
     expect(host.runner?.bias).toBe(1.1);
@@ -382,9 +393,9 @@ describe('resuming after a reload', () => {
     ['a finished workout', { id: 'short', t: 134, bias: 1 }],
     ['an unknown workout', { id: 'gone', t: 10, bias: 1 }],
     ['a time that is not a number', { id: 'short', t: 'x', bias: 1 }],
-  ])('%s is not resumed', (_n, pos) => {
+  ])('%s is not resumed', async (_n, pos) => {
     const { host, r } = rig({ ftp: '250', [SESSION_KEY]: session(pos) });
-    r.ctl.session.restore();
+    await r.ctl.session.restore();
     host.restoreWorkout();
     expect(host.runner).toBeNull();
   });

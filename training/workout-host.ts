@@ -40,7 +40,15 @@ export interface WorkoutHostDeps {
   store: Storage;
   ride: Pick<
     RideController,
-    'state' | 'setMode' | 'setErg' | 'setFtp' | 'startPause' | 'setWorkout' | 'currentCadence' | 'persist'
+    | 'state'
+    | 'setMode'
+    | 'setErg'
+    | 'setFtp'
+    | 'startPause'
+    | 'mayStart'
+    | 'setWorkout'
+    | 'currentCadence'
+    | 'persist'
   >;
   trainerConnected(): boolean;
   ui: {
@@ -351,6 +359,8 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
   };
 
   async function startWorkout(w: Workout, o: StartOptions = {}): Promise<boolean> {
+    // A workout steers the trainer and starts the ride: neither belongs to a tab that another one records in.
+    if (!state.ride.running && !ride.mayStart()) return false;
     const game = !!o.game && !w.test;
     if (!w.test && !ftpWritten()) {
       askFtp(w, o);

@@ -5,6 +5,7 @@ import { Emitter } from '../../app/emitter';
 import { createRideController, type RideController } from '../../app/ride-controller';
 import type { HeldLock, RideServices, RunningRoute, RunningWorkout } from '../../app/ride-env';
 import type { RideState } from '../../app/ride-state';
+import type { SessionDb } from '../../app/session-db';
 import { memoryStore } from '../../app/storage-guard';
 import { fakeT } from '../fakes/texts';
 import { FakeTrainer } from './fake-trainer';
@@ -29,6 +30,7 @@ export interface RigOptions {
   game?: { open: boolean; active: boolean };
   events?: Emitter<AppEvents>;
   makeRoom?: () => boolean;
+  sessionDb?: SessionDb | null;
 }
 
 export interface Rig {
@@ -84,6 +86,7 @@ export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Ri
     },
     coachSay: o.coachSay ?? (() => {}),
     makeRoom: o.makeRoom ?? (() => false),
+    sessionDb: o.sessionDb ?? null,
   });
   ctl.loop.safetyAckSession = true;
   if (o.hasRealCadence?.()) ctl.setRealCadence(true);
