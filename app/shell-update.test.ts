@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ContainerLike, type RegistrationLike, UpdateOffer, type WorkerLike } from './shell-update';
+import {
+  type ContainerLike,
+  type RegistrationLike,
+  type StaleLoadPort,
+  UpdateOffer,
+  type WorkerLike,
+  watchLazyLoads,
+} from './shell-update';
 
 class FakeWorker implements WorkerLike {
   state = 'installing';
@@ -123,5 +130,66 @@ describe('update offer', () => {
     expect(reload).not.toHaveBeenCalled();
     sw.change();
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads at once when another tab already took the offered version', () => {
+    const { offer, reg, sw } = setup(true);
+    const w = new FakeWorker();
+    w.state = 'installed';
+    reg.waiting = w;
+    offer.watch(reg);
+    offer.tick(document);
+    // The rider took the update in the other tab: this page changed worker without asking.
+    w.become('activated');
+    sw.change();
+    expect(reload).not.toHaveBeenCalled();
+    bar()!.querySelector('button')!.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a part of the page that fails to load', () => {
+  function setupStale(answers: boolean[]) {
+    const done: string[] = [];
+    const asked: string[] = [];
+    const pending: ((yes: boolean) => void)[] = [];
+    const port: StaleLoadPort = {
+      ask: (message, opts) => {
+        asked.push(`${message} [${opts.ok}|${opts.cancel}]`);
+        return new Promise((resolve) => pending.push(resolve));
+      },
+      t: (key) => key,
+      keepRide: () => void done.push('keepRide'),
+      reload: () => void done.push('reload'),
+    };
+    const win = new EventTarget();
+    watchLazyLoads(win, port);
+    const fail = (): void => void win.dispatchEvent(new Event('vite:preloadError', { cancelable: true }));
+    const answer = async (): Promise<void> => {
+      pending.shift()?.(answers.shift() ?? false);
+      await Promise.resolve();
+    };
+    return { done, asked, fail, answer };
+  }
+
+  it('asks for the reload, and stores the ride before reloading', async () => {
+    const s = setupStale([true]);
+    s.fail();
+    expect(s.asked).toEqual(['update.stale [update.reload|update.later]']);
+    await s.answer();
+    expect(s.done).toEqual(['keepRide', 'reload']);
+  });
+
+  it('asks once while the question shows, again at the next failure after "not now"', async () => {
+    const s = setupStale([false, true]);
+    s.fail();
+    s.fail();
+    expect(s.asked).toHaveLength(1);
+    await s.answer();
+    expect(s.done).toEqual([]);
+    s.fail();
+    expect(s.asked).toHaveLength(2);
+    await s.answer();
+    expect(s.done).toEqual(['keepRide', 'reload']);
   });
 });

@@ -1,6 +1,9 @@
 // A new version of the installed app: the caching worker installs it and waits; the page offers a
-// reload when the rider is not riding, and reloads only after the rider asked for it.
-import { applyI18n } from './i18n';
+// reload when the rider is not riding, and reloads only after the rider asked for it. A part of the page
+// that fails to load (a page left open across a deploy asks for files by the old names) raises the same
+// question at once, so the rider is never left with nothing.
+import { type AskOptions, ask } from './dialog';
+import { applyI18n, t } from './i18n';
 import { scriptUrl } from './trusted-html';
 
 export const UPDATE_CHECK_MS = 5000;
@@ -83,20 +86,65 @@ export class UpdateOffer {
   askReload(): void {
     const w = this.waiting;
     if (!w) return;
+    // Taken in another tab: the new version already answers this page and no change of worker will come.
+    if (w.state === 'activating' || w.state === 'activated') {
+      this.reload();
+      return;
+    }
     this.reloadAsked = true;
     w.postMessage(SKIP_WAITING);
   }
+
+  /** Reloads onto the newest version: through the waiting worker when one is offered, else at once. */
+  reloadNow(): void {
+    if (this.waiting) this.askReload();
+    else this.reload();
+  }
+}
+
+/** What the question after a failed load uses of the page. */
+export interface StaleLoadPort {
+  ask(message: string, opts: AskOptions): Promise<boolean>;
+  t(key: string): string;
+  /** Stores the ride in progress at once, so the reload brings it back. */
+  keepRide(): void;
+  reload(): void;
+}
+
+/**
+ * Every lazily loaded part of the page (the games, the share image, the workout editor, the 3D kit) goes
+ * through the bundler's loader, which announces a failure on the window: the rider is asked to reload, once
+ * per failure and never twice at the same time.
+ */
+export function watchLazyLoads(win: EventTarget, p: StaleLoadPort): void {
+  let asking = false;
+  win.addEventListener('vite:preloadError', () => {
+    if (asking) return;
+    asking = true;
+    void p.ask(p.t('update.stale'), { ok: p.t('update.reload'), cancel: p.t('update.later') }).then((yes) => {
+      asking = false;
+      if (!yes) return;
+      p.keepRide();
+      p.reload();
+    });
+  });
 }
 
 /**
  * Registers the caching worker and starts the update offer; every failure is ignored. `busy` tells the
- * rider is riding (or has an unsaved ride on screen), so the reload offer waits.
+ * rider is riding (or has an unsaved ride on screen), so the reload offer waits; `keepRide` stores the
+ * ride at once, before a reload the rider asked for after a failed load.
  */
-export function registerWorker(busy: () => boolean): void {
-  if (!import.meta.env.PROD) return;
-  const sw = navigator.serviceWorker;
-  if (!sw) return;
-  const offer = new UpdateOffer(sw, busy, () => location.reload());
+export function registerWorker(busy: () => boolean, keepRide: () => void): void {
+  const sw = import.meta.env.PROD ? navigator.serviceWorker : undefined;
+  const offer = sw ? new UpdateOffer(sw, busy, () => location.reload()) : null;
+  watchLazyLoads(window, {
+    ask,
+    t: (key) => t(key),
+    keepRide,
+    reload: () => (offer ? offer.reloadNow() : location.reload()),
+  });
+  if (!sw || !offer) return;
   // The worker's address is a script address: under Trusted Types it must come through the page's policy.
   sw.register(scriptUrl('./sw.js'), { scope: './' })
     .then((reg) => {
