@@ -17,7 +17,7 @@ describe('files kept when first asked for', () => {
     ['assets/3d/racing/tent.bin', true],
     ['assets/audio/jingles/win.mp3', true],
     ['assets/fx/smoke_04.png', true],
-    ['assets/fonts/nunito-latin-700-normal.woff2', true],
+    ['assets/fonts/nunito-latin-700-normal.woff2', false],
     ['index.html', false],
     ['assets/index-BjqOk6hf.js', false],
     ['assets/fr-Qn1GU-Jh.json', false],

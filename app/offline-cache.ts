@@ -9,10 +9,11 @@ export interface PrecacheEntry {
 }
 
 /**
- * Models, particle images, jingles and the HUD fonts: only games use them, and together they weigh about as
- * much again as the page, so each is kept when a game first loads it instead of at installation.
+ * Models, particle images and jingles: only games use them, and together they weigh nearly as much as the
+ * page, so each is kept when a game first loads it instead of at installation. (The fonts are small and the
+ * games panel shows them, so they come with the page.)
  */
-const FIRST_USE = /^assets\/(3d|audio|fx|fonts)\//;
+const FIRST_USE = /^assets\/(3d|audio|fx)\//;
 
 /** True for a file kept when first asked for; every other listed file is kept at installation. */
 export const keptOnFirstUse = (e: PrecacheEntry): boolean => FIRST_USE.test(e.url);

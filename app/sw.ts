@@ -18,6 +18,9 @@ import {
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(r: Promise<Response>): void;
@@ -32,7 +35,7 @@ interface WorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
-  addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
+  addEventListener(type: 'message', fn: (e: ExtendableMessageEvent) => void): void;
 }
 
 declare const self: WorkerScope;
@@ -98,9 +101,10 @@ async function unchangedCopy(
 }
 
 /** The file as an older build kept it, whatever its content: for the tabs still running that build. */
-async function fromOlderBuild(request: Request | string): Promise<Response | undefined> {
+async function fromOlderBuild(href: string): Promise<Response | undefined> {
   for (const name of await otherBuilds()) {
-    const hit = await (await caches.open(name)).match(request, { ignoreSearch: true });
+    // By address alone: the page's request carries headers the worker's own download did not.
+    const hit = await (await caches.open(name)).match(href, { ignoreSearch: true, ignoreVary: true });
     if (hit) return hit;
   }
   return undefined;
@@ -173,6 +177,24 @@ async function answer(href: string, entry: PrecacheEntry): Promise<Response> {
   return (await fromOlderBuild(href)) ?? last ?? Response.error();
 }
 
+/**
+ * Listed files the page loaded before the first installation took it over (those loads went past the
+ * worker): downloaded, checked and kept now, so a game played on the very first visit plays offline.
+ */
+async function keep(urls: readonly unknown[]): Promise<void> {
+  const cache = await caches.open(CACHE);
+  await Promise.all(
+    urls.map(async (url) => {
+      if (typeof url !== 'string' || !url.startsWith(SCOPE)) return;
+      const href = listedAddress(url);
+      const entry = LISTED.get(href);
+      if (!entry || (await cache.match(href))) return;
+      const { checked } = await download(entry, href);
+      if (checked) await cache.put(href, checked).catch(() => {});
+    }),
+  );
+}
+
 let lastSweep = 0;
 
 self.addEventListener('install', (e) => e.waitUntil(install()));
@@ -185,7 +207,7 @@ self.addEventListener('fetch', (e) => {
   const entry = LISTED.get(href);
   if (entry) e.respondWith(answer(href, entry));
   // A file this build does not have: asked for by a tab still on an older build.
-  else if (req.mode !== 'navigate') e.respondWith(fromOlderBuild(req).then((r) => r ?? fetch(req)));
+  else if (req.mode !== 'navigate') e.respondWith(fromOlderBuild(req.url).then((r) => r ?? fetch(req)));
   // A page opening is when a tab has most likely gone (a reload leaves its old page behind).
   const now = Date.now();
   if (req.mode === 'navigate' || now - lastSweep > SWEEP_MS) {
@@ -196,4 +218,6 @@ self.addEventListener('fetch', (e) => {
 
 self.addEventListener('message', (e) => {
   if (e.data === 'skipWaiting') void self.skipWaiting();
+  const urls = (e.data as { keep?: unknown } | null)?.keep;
+  if (Array.isArray(urls)) e.waitUntil(keep(urls));
 });

@@ -4,7 +4,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useApp } from './harness';
@@ -72,6 +72,7 @@ const onNewBuild = (page: Page) =>
   page.evaluate((mark) => [...document.scripts].some((s) => s.src.includes(mark)), NEW_MARK);
 
 const TEMPO = '#gameList [data-game="tempo"]';
+const SKELETON = '#gameList [data-game="skeleton"]';
 
 describe('a tab left on the old build after an update', () => {
   it('opens a game after another tab took the new version', async () => {
@@ -157,23 +158,72 @@ describe('a wrong answer while the worker installs', () => {
   });
 });
 
+/** True once every model, image and sound the page loaded is kept by the worker. */
+const gameFilesKept = (page: Page) =>
+  page.evaluate(async () => {
+    const urls = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((u) => /\/assets\/(3d|audio|fx)\//.test(u));
+    for (const u of urls) if (!(await caches.match(u))) return false;
+    return urls.length > 0;
+  });
+
 describe('a 3D game played once', () => {
-  it('opens again without a network, every file it loads answered', async () => {
-    const { page, context, url } = await app.open({
+  it('on the very first visit, before the worker installs, opens again without a network', async () => {
+    // The worker's script arrives only once the game is up, so every file of the game loads past it.
+    let release = (): void => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let asked = false;
+    const { page, context } = await app.open({
       serviceWorkers: true,
       storage: { devMode: '1', gameQuality: 'low' },
+      query: 'game=skeleton&demo=1',
+      beforeLoad: (p) =>
+        p.context().route('**/sw.js', async (route) => {
+          asked = true;
+          await held;
+          await route.continue();
+        }),
+    });
+    await expect.poll(() => gameState(page), { timeout: 30_000 }).toBe('menu');
+    expect(asked).toBe(true);
+    release();
+    await workerActive(page);
+    await expect.poll(() => gameFilesKept(page), { timeout: 15_000 }).toBe(true);
+    await offlineAgain(page, context, () => Promise.resolve());
+  }, 90_000);
+
+  it('from the games list once the worker runs, opens again without a network', async () => {
+    const { page, context } = await app.open({
+      serviceWorkers: true,
+      storage: { devMode: '1', gameQuality: 'low' },
+      query: 'open=games',
     });
     await workerActive(page);
-    await page.goto(`${url}?game=skeleton&demo=1`);
+    await page.click(SKELETON);
     await expect.poll(() => gameState(page), { timeout: 30_000 }).toBe('menu');
-    await context.setOffline(true);
-    const failed: string[] = [];
-    page.on('requestfailed', (r) => failed.push(r.url()));
-    await page.reload();
-    await ready(page);
-    await expect.poll(() => gameState(page), { timeout: 30_000 }).toBe('menu');
-    // The models, images, sounds and fonts of the game: none missing.
-    await page.waitForTimeout(500);
-    expect(failed.filter((u) => u.includes('/assets/'))).toEqual([]);
+    await expect.poll(() => gameFilesKept(page), { timeout: 15_000 }).toBe(true);
+    await offlineAgain(page, context, () => page.click(SKELETON));
   }, 90_000);
 });
+
+/** Reloads without a network, opens the game again and checks that every file it loads was answered. */
+async function offlineAgain(
+  page: Page,
+  context: BrowserContext,
+  openGame: () => Promise<void>,
+): Promise<void> {
+  await context.setOffline(true);
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(r.url()));
+  await page.reload();
+  await ready(page);
+  await openGame();
+  await expect.poll(() => gameState(page), { timeout: 30_000 }).toBe('menu');
+  // The models, images, sounds and fonts of the game: none missing.
+  await page.waitForTimeout(500);
+  expect(failed.filter((u) => u.includes('/assets/'))).toEqual([]);
+}
