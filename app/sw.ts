@@ -1,8 +1,8 @@
 // The offline caching worker. It keeps each build's files in a cache of that build, every copy checked
-// against the hash the build listed; it answers from the cache and keeps a game's models, images, sounds
-// and fonts the first time they are asked for. When a new version has installed it waits until the page,
-// at the rider's request, posts "skipWaiting"; the replaced build's files stay as long as a tab opened on
-// it is still open, since that tab's code asks for files by the old names.
+// against the hash the build listed; it answers from the cache and keeps a game's models, images and
+// sounds the first time they are asked for. When a new version has installed it waits until the page, at
+// the rider's request, posts "skipWaiting"; the replaced build's files stay as long as a tab opened on it
+// is still open, since that tab's code asks for files by the old names.
 import {
   buildCacheName,
   buildsToDrop,
