@@ -156,7 +156,8 @@ function keyId(prefix: string, n: number): string {
     list = [];
     ids.set(prefix, list);
   }
-  return (list[n] ??= `${prefix}:${n}`);
+  list[n] ??= `${prefix}:${n}`;
+  return list[n];
 }
 
 const without = (a: readonly string[], b: readonly string[]): boolean => a.some((x) => !b.includes(x));
