@@ -32,6 +32,7 @@ const PURE: readonly RegExp[] = [
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind)\.ts$/,
   /^games\/(workout-info|horde-plan|host-rules)\.ts$/,
   /^games\/kit\/workout-plan\.ts$/,
+  /^controller\/click-(parse|keys|roles)\.ts$/,
 ];
 const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
 const PAGE_GLOBALS =
