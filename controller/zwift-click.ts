@@ -143,6 +143,12 @@ export interface ControllerReport {
   silent: string[];
 }
 
+const MASK_PROTOCOL: Readonly<Record<ControllerModel, string>> = {
+  click: `${MODELS.click} (0x23)`,
+  play: `${MODELS.play} (0x23)`,
+  ride: `${MODELS.ride} (0x23)`,
+};
+
 const TYPE_TEXT = Array.from({ length: 256 }, (_, i) => `0x${i.toString(16).padStart(2, '0')}`);
 
 // Key ids, made once per prefix and number: the key messages name keys by number on every packet. Real
@@ -463,7 +469,7 @@ export class ZwiftClick extends Emitter<ZwiftClickEvents> {
       case MSG.RIDE: {
         if (!f.count) break;
         const prefix = link.model === 'ride' ? 'zr' : 'ride';
-        this.dbg.extra.protocol = `${MODELS[link.model]} (0x23)`;
+        this.dbg.extra.protocol = MASK_PROTOCOL[link.model];
         this.setKind(link, KIND_OF_PROTO[prefix]);
         const value = numberField(f, 1);
         if (value < 0) break;
