@@ -20,8 +20,8 @@ const PLAY_R: DeviceSpec = {
 };
 
 /** The simulated controllers, the driver and the key check, with texts shown as their keys and parameters. */
-function rig(specs: DeviceSpec[], o: { playing?: boolean } = {}) {
-  world = createSimWorld({ devices: specs.map((s) => ({ permitted: true, ...s })) });
+function rig(devs: DeviceSpec[], o: { playing?: boolean } = {}) {
+  world = createSimWorld({ devices: devs.map((s) => ({ permitted: true, ...s })) });
   const w = world;
   const click = new ZwiftClick();
   const state = { playing: o.playing ?? false };
@@ -184,14 +184,14 @@ describe('showing the keys', () => {
     ['a key with no role and no name', CLICK, 15, 'clickcheck.unknownKey', ['?']],
     ['the Y key of a Click v2 (no role)', CLICK, 6, 'Y', ['y']],
     ['an up key on a Click v1, which has none', V1, 3, 'clickcheck.unknownKey', ['?']],
-  ])('shows %s', async (_name, spec, key, name, slots) => {
-    const r = rig([spec]);
-    await r.connect(spec);
-    r.keys(spec);
+  ])('shows %s', async (_name, dev, key, name, slots) => {
+    const r = rig([dev]);
+    await r.connect(dev);
+    r.keys(dev);
     // an unnamed bit counts once it was seen at rest
     if (key === 15) world!.device('Zwift Click').zwift!.send([0x23, 0x08, 0xff, 0xff, 0x0f]);
     r.check.open();
-    r.keys(spec, key);
+    r.keys(dev, key);
     expect([text('.cc-name'), litSlots()]).toEqual([name, slots]);
   });
 
@@ -235,10 +235,10 @@ describe('showing the keys', () => {
 });
 
 describe('the guide', () => {
-  async function guiding(spec: DeviceSpec = RIDE) {
-    const r = rig([spec]);
-    await r.connect(spec);
-    r.keys(spec);
+  async function guiding(dev: DeviceSpec = RIDE) {
+    const r = rig([dev]);
+    await r.connect(dev);
+    r.keys(dev);
     r.check.close();
     r.check.open();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -346,13 +346,13 @@ describe('resetting and the report', () => {
   it.each<[string, DeviceSpec | null, string | null]>([
     ['the sheet’s family', CLICK, 'plus'],
     ['every family when none is known', null, 'minus'],
-  ])('resets %s', async (_name, spec, v1Role) => {
-    const r = rig(spec ? [spec] : []);
+  ])('resets %s', async (_name, dev, v1Role) => {
+    const r = rig(dev ? [dev] : []);
     r.click.learn('v1:2', 'plus');
     r.click.learn('ride:4', 'minus');
-    if (spec) {
-      await r.connect(spec);
-      r.keys(spec);
+    if (dev) {
+      await r.connect(dev);
+      r.keys(dev);
     }
     r.check.open();
     act('reset');

@@ -7,9 +7,9 @@ import { SYNC_RX, ZwiftClick } from './zwift-click';
 
 let world: SimWorld | null = null;
 
-/** The simulated controllers of `specs`, every device permitted, and a driver that writes down its events. */
-function rig(...specs: DeviceSpec[]) {
-  world = createSimWorld({ devices: specs.map((s) => ({ permitted: true, ...s })) });
+/** The simulated controllers of `devs`, every device permitted, and a driver that writes down its events. */
+function rig(...devs: DeviceSpec[]) {
+  world = createSimWorld({ devices: devs.map((s) => ({ permitted: true, ...s })) });
   Object.defineProperty(navigator, 'bluetooth', { value: world.central, configurable: true });
   const w = world;
   const click = new ZwiftClick();
@@ -90,11 +90,11 @@ describe('key messages', () => {
       '37 08 00 13 10 00',
       ['kind v1', 'press v1:1 plus v1', 'shift 1', 'hold 1'],
     ],
-  ])('%s', async (_name, spec, hex, want) => {
-    const r = rig(spec);
-    await r.connect(spec.name!);
+  ])('%s', async (_name, dev, hex, want) => {
+    const r = rig(dev);
+    await r.connect(dev.name!);
     r.took();
-    r.send(spec.name!, hex);
+    r.send(dev.name!, hex);
     expect(r.took()).toEqual(want);
   });
 
@@ -272,10 +272,10 @@ describe('what the connected controllers can do', () => {
     ['a Click v2', CLICK, '23 08 FF FF 0D', ['plus', 'minus', 'up', 'down', 'left', 'right', 'ok', 'back']],
     ['a Play', PLAY_L, '07 08 00', ['up', 'down', 'left', 'right', 'menu']],
     ['a Ride', RIDE, '23 08 FF FF 0D', ['plus', 'minus', 'up', 'down', 'left', 'right', 'menu']],
-  ])('%s', async (_name, spec, hex, roles) => {
-    const r = rig(spec);
-    await r.connect(spec.id ?? spec.name!);
-    r.send(spec.id ?? spec.name!, hex);
+  ])('%s', async (_name, dev, hex, roles) => {
+    const r = rig(dev);
+    await r.connect(dev.id ?? dev.name!);
+    r.send(dev.id ?? dev.name!, hex);
     const caps = r.click.caps;
     expect(
       ['plus', 'minus', 'up', 'down', 'left', 'right', 'ok', 'back', 'menu'].filter((k) => caps[k as 'ok']),
