@@ -3,7 +3,7 @@
 // a whole instead of importing its first half. Values a file may carry that no trainer can ride (a
 // negative intensity, a step of days) refuse the file with a message naming them.
 import { t } from '../app/i18n';
-import { type PowerStep, type Workout, wholeMinutes } from './workout';
+import { POWER_MAX, type PowerStep, REPEAT_MAX, STEP_MAX_S, type Workout, wholeMinutes } from './workout';
 import { cutText, decimalOf, fileTitle, parseXml } from './xml';
 
 export type ZwoErrorKey = 'zwo.invalid' | 'zwo.none' | 'zwo.empty' | 'zwo.badValue';
@@ -20,11 +20,6 @@ export class ZwoError extends Error {
 }
 
 const DESC_MAX = 200;
-const REPEAT_MAX = 100;
-/** Longest step a file may hold, s: a day. */
-export const ZWO_STEP_MAX_S = 86_400;
-/** Highest intensity a file may ask, as a fraction of FTP. */
-export const ZWO_POWER_MAX = 5;
 
 /** The attribute under its name or the same name in lower case, first present wins. */
 function attr(el: Element, name: string): string | null {
@@ -39,14 +34,14 @@ function num(el: Element, name: string): number | null {
 function seconds(el: Element, name: string): number {
   const v = num(el, name);
   const s = v == null ? 0 : Math.round(v);
-  if (s > ZWO_STEP_MAX_S) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
+  if (s > STEP_MAX_S) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
   return s;
 }
 
 function power(el: Element, name: string, fallback: number): number {
   const v = num(el, name);
   if (v == null) return fallback;
-  if (v < 0 || v > ZWO_POWER_MAX) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
+  if (v < 0 || v > POWER_MAX) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
   return v;
 }
 
