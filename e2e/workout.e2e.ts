@@ -162,6 +162,25 @@ describe('importing a ZWO file', () => {
       ['Free ride', 155],
     ]);
   });
+
+  it('rides intervals a file gives as a range of power at the middle of the range', async () => {
+    const page = await openWithTrainer({ ftp: '240' });
+    await page.click('#openWorkouts');
+    await page.setInputFiles('#wkImport', zwo('range.zwo', readFileSync('e2e/fixtures/workout-range.zwo')));
+    await page.clock.runFor(200);
+    const item = page.locator('.wk-item[data-id^="zwo-"]');
+    expect(await item.locator('.wk-name').textContent()).toBe("4x2' @ 105-112% FTP");
+    await item.locator('.wk-start').click();
+    await page.clock.runFor(1500);
+    // 105-112 % of 240 W holds 108.5 % (260 W on the 5 W grid); the easy 50-60 % between holds 55 %.
+    await rideSteps(page, [
+      ['Warm-up', 120],
+      ['Interval 1/4', 260],
+      ['Recovery', 130],
+      ['Interval 2/4', 260],
+      ['Recovery', 130],
+    ]);
+  });
 });
 
 describe('the workout editor', () => {

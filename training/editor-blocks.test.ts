@@ -117,10 +117,11 @@ describe('steps to blocks', () => {
     const zwo = `<workout_file><workout>
       <Warmup Duration="86400" PowerLow="0" PowerHigh="5"/>
       <IntervalsT Repeat="100" OnDuration="1" OffDuration="86400" OnPower="5" OffPower="0"/>
+      <IntervalsT OnDuration="120" OffDuration="60" PowerOnLow="1.05" PowerOnHigh="1.1"/>
       <SteadyState Duration="1" Power="0.0001"/>
     </workout></workout_file>`;
     const { steps } = parseZwo(zwo, 'limits.zwo');
-    expect(steps).toHaveLength(202);
+    expect(steps).toHaveLength(204);
     expect(blocksToSteps(stepsToBlocks(steps), en)).toEqual(steps);
   });
 });

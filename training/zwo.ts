@@ -50,6 +50,24 @@ function powerOf(el: Element, names: readonly string[], fallback: number): numbe
   return fallback;
 }
 
+const given = (el: Element, name: string): number | null =>
+  num(el, name) == null ? null : power(el, name, 0);
+
+/**
+ * An interval's intensity: `single`, else the middle of the range its Low and High give ("105-112 %"
+ * holds 108.5 %, which ERG can target; a ramp would ride a different workout), else whichever of the two
+ * is there.
+ */
+function rangePower(el: Element, single: string, low: string, high: string, fallback: number): number {
+  if (num(el, single) != null) return power(el, single, fallback);
+  const lo = given(el, low);
+  const hi = given(el, high);
+  // Held to a hundred-millionth: a binary sum leaves a stray last bit ((1.05 + 1.1) / 2 gives
+  // 1.0750000000000002), and the editor gives back the middle as the file meant it.
+  if (lo != null && hi != null) return Math.round((lo + hi) * 5e7) / 1e8;
+  return lo ?? hi ?? fallback;
+}
+
 const ramp = (el: Element, label: string): PowerStep => ({
   d: seconds(el, 'Duration'),
   p: power(el, 'PowerLow', 0.5),
@@ -75,8 +93,8 @@ function stepsOf(el: Element): PowerStep[] {
       const n = Math.min(REPEAT_MAX, Math.max(0, Math.round(num(el, 'Repeat') ?? 1)));
       const on = seconds(el, 'OnDuration');
       const off = seconds(el, 'OffDuration');
-      const onP = power(el, 'OnPower', 1);
-      const offP = power(el, 'OffPower', 0.5);
+      const onP = rangePower(el, 'OnPower', 'PowerOnLow', 'PowerOnHigh', 1);
+      const offP = rangePower(el, 'OffPower', 'PowerOffLow', 'PowerOffHigh', 0.5);
       const out: PowerStep[] = [];
       for (let i = 1; i <= n; i++) {
         out.push(steady(on, onP, t('workouts.step.rep', { i, n })));
