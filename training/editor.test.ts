@@ -139,6 +139,7 @@ describe('the workout editor', () => {
       5,
     );
     ed.open(imported);
+    expect(field(0, 'p').value).toBe('40');
     expect(field(1, 'p').value).toBe('300');
     expect(field(2, 'p').value).toBe('0');
     expect(field(13, 'd').value).toBe('360');
