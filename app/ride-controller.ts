@@ -144,28 +144,34 @@ export function createRideController(env: RideServices): RideController {
 
     readTrainer(d, src) {
       mergeTrainerData(data, d, src, state.hrFromSensor);
+      loop.heard();
       changed();
     },
     readMeter(meter, d, src, out) {
       const o = mergeMeterData(data, meter, d, src, out);
+      loop.heard();
       changed();
       return o;
     },
     readHr(bpm) {
       state.hrFromSensor = true;
       data.hr = bpm;
+      loop.heard();
       changed();
     },
     hrGone() {
       state.hrFromSensor = false;
       data.hr = null;
+      loop.heard();
       changed();
     },
     cadenceSourceChanged() {
       data.cadence = 0;
+      loop.heard();
     },
     meterGone(wasPowerSource) {
       if (wasPowerSource) data.power = 0;
+      loop.heard();
     },
     trainerUp: () => modes.trainerConnected(),
     trainerGone(src) {
@@ -173,6 +179,7 @@ export function createRideController(env: RideServices): RideController {
       if (src.cadence === 'trainer') data.cadence = 0;
       data.speed = 0;
       state.lastSent = null;
+      loop.heard();
       changed();
     },
 

@@ -27,7 +27,7 @@ const PURE: readonly RegExp[] = [
   /^devices\/.*-parse\.ts$/,
   /^devices\/(revolutions|classify|sources|ftms-commands|gatt-ids|connect-diagnostics|reconnect-loop|start-race)\.ts$/,
   /^trainers\/(fec-frames|types|targets|wahoo-commands)\.ts$/,
-  /^app\/(gears|auto-shift|live-merge|ride-state|shell-back|shell-key-route|shell-legal|shell-dev-taps|emitter|markup)\.ts$/,
+  /^app\/(gears|auto-shift|live-merge|ride-seconds|ride-state|shell-back|shell-key-route|shell-legal|shell-dev-taps|emitter|markup)\.ts$/,
   /^training\/(runner|workout|workout-rules)\.ts$/,
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind)\.ts$/,
   /^games\/(workout-info|horde-plan|host-rules)\.ts$/,
