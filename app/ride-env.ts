@@ -3,6 +3,8 @@
 import type { TrainerDriver } from '../trainers/types';
 import type { AppEventBus } from './app-events';
 import type { RideSample } from './ride-state';
+import type { WorkerTimer } from './tick-pacer';
+import { scriptUrl } from './trusted-html';
 
 /** A running workout, as the controller sees it. */
 export interface RunningWorkout {
@@ -50,6 +52,8 @@ export interface Notify {
 export interface Platform {
   vibrate(ms: number): void;
   requestLock(): Promise<HeldLock>;
+  /** A timer that a hidden page's throttling leaves alone, to pace the loop while the page is hidden. */
+  workerTimer: WorkerTimer;
 }
 
 /** The ride's own questions to the rider. */
@@ -91,4 +95,28 @@ export const pagePlatform: Platform = {
     if (!wl) return Promise.reject(new Error('no wake lock'));
     return wl.request('screen');
   },
+  workerTimer: (onTick, periodMs) => {
+    try {
+      const w = new Worker(scriptUrl(timerScript(periodMs)));
+      w.onmessage = onTick;
+      // A worker that cannot run leaves the pace to the page's own timer.
+      w.onerror = () => w.terminate();
+      return () => w.terminate();
+    } catch {
+      return null;
+    }
+  },
 };
+
+// The worker's whole script is one timer: made once, as a blob of this page, so it needs no file of its own
+// (and nothing to cache for offline use).
+const timerUrls = new Map<number, string>();
+function timerScript(periodMs: number): string {
+  let url = timerUrls.get(periodMs);
+  if (!url) {
+    const source = `setInterval(function () { postMessage(0); }, ${Math.round(periodMs)});`;
+    url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    timerUrls.set(periodMs, url);
+  }
+  return url;
+}

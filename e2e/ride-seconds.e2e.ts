@@ -3,9 +3,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RideHistoryEntry } from '../records/history';
+import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { storedJson, text } from './page';
-import { openFinish, openOnTrainer, rideInfo, type SavedFit, saveFit } from './ride-helpers';
+import { openFinish, openOnTrainer, rideInfo, type SavedFit, saveFit, TRAINER } from './ride-helpers';
 
 const app = useApp();
 
@@ -58,4 +59,52 @@ describe('a hidden tab whose timers wake once a minute', () => {
     expect(stamps.slice(1).every((t, i) => t - stamps[i] === 1000)).toBe(true);
     expect(largestStep(fit)).toBeLessThan(10);
   });
+});
+
+/**
+ * A page that is hidden from the start, and whose one-second timers wake once a minute, as a tab's do after
+ * five minutes out of view. The page's other timers (the simulated trainer's four notifications a second
+ * among them) keep their pace.
+ */
+const HIDDEN_AND_THROTTLED = `
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => true });
+  const every = window.setInterval.bind(window);
+  window.setInterval = (fn, ms, ...args) => every(fn, ms === 1000 ? 60000 : ms, ...args);
+`;
+
+describe('a hidden page whose own timers wake once a minute', () => {
+  it('keeps the loop at a tick a second on a worker of its own', async () => {
+    const { page } = await app.open({
+      initScripts: [
+        HIDDEN_AND_THROTTLED,
+        simBluetooth({
+          devices: [
+            {
+              kind: 'ftms',
+              name: TRAINER,
+              options: { rider: { power: 180, cadence: 88, speed: 30 }, ftms: { intervalMs: 250 } },
+            },
+          ],
+        }),
+      ],
+      storage: { safetyAck: '1' },
+    });
+    await sim(page).pickNext(TRAINER);
+    await page.click('#welcomeConnect');
+    // Real time: the ride starts by itself after three ticks of pedalling and records a second a tick.
+    const ticking = (n: number) =>
+      page.waitForFunction(
+        (n) =>
+          (window as unknown as { lhDevices: { ride(): { samples: number } } }).lhDevices.ride().samples >= n,
+        n,
+        { timeout: 20_000, polling: 200 },
+      );
+    await ticking(3);
+    const from = await page.evaluate(() => performance.now());
+    const at = (await rideInfo(page)).samples;
+    await ticking(at + 3);
+    const took = (await page.evaluate(() => performance.now())) - from;
+    expect(took).toBeLessThan(6000);
+  }, 60_000);
 });
