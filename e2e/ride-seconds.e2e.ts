@@ -5,8 +5,18 @@ import { describe, expect, it } from 'vitest';
 import type { RideHistoryEntry } from '../records/history';
 import { sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { storedJson, text } from './page';
-import { openFinish, openOnTrainer, rideInfo, type SavedFit, saveFit, TRAINER } from './ride-helpers';
+import { click, storedJson, text } from './page';
+import {
+  connectFromWelcome,
+  openFinish,
+  openOnTrainer,
+  openRide,
+  rideInfo,
+  type SavedFit,
+  saveFit,
+  storedSession,
+  TRAINER,
+} from './ride-helpers';
 
 const app = useApp();
 
@@ -107,4 +117,105 @@ describe('a hidden page whose own timers wake once a minute', () => {
     const took = (await page.evaluate(() => performance.now())) - from;
     expect(took).toBeLessThan(6000);
   }, 60_000);
+});
+
+describe('a two-hour ERG ride through what browsers and trainers do to it', () => {
+  const MIN = 60_000;
+  const STATUS = `${TRAINER} · FTMS`;
+
+  it('has the seconds ridden in the history and in the FIT file: drops, a reload, a crash, clock jumps, a hidden tab', async () => {
+    // Remembered by the browser, so a reloaded page reconnects it by itself.
+    const world = simBluetooth({
+      devices: [
+        {
+          kind: 'ftms',
+          name: TRAINER,
+          id: 'trainer-1',
+          permitted: true,
+          options: { rider: { power: 200, cadence: 90, speed: 32 } },
+        },
+      ],
+    });
+    let page = await openRide(app, world);
+    const errors: string[] = [];
+    await connectFromWelcome(page, TRAINER, STATUS, 300);
+    await click(page, '#modeRadios input[value="erg"]');
+    await click(page, '[data-preset="erg"][data-value="200"]');
+    await click(page, '#startStop');
+    expect((await rideInfo(page)).running).toBe(true);
+
+    /** The seconds the rider rode with the ride running, by the test's own clock. */
+    let ridden = 0;
+    const ride = async (ms: number): Promise<void> => {
+      for (let left = ms; left > 0; left -= MIN) await page.clock.runFor(Math.min(MIN, left));
+      ridden += ms / 1000;
+    };
+    /** Back on a page that restored the ride paused: the trainer reconnects by itself, the rider resumes. */
+    const resume = async (): Promise<void> => {
+      await page.waitForSelector('html.ready', { state: 'attached', timeout: 15_000 });
+      await page.clock.runFor(3000);
+      expect(await text(page, 'trainerStatus')).toBe(STATUS);
+      expect((await rideInfo(page)).running).toBe(false);
+      await click(page, '#startStop');
+      expect((await rideInfo(page)).running).toBe(true);
+    };
+    /** The trainer drops the link in the middle of `ms` of riding; the page reconnects it. */
+    const rideWithDrop = async (ms: number): Promise<void> => {
+      await ride(ms / 2);
+      await sim(page).drop(TRAINER);
+      await ride(ms / 2);
+      expect(await text(page, 'trainerStatus')).toBe(STATUS);
+    };
+    const jumpClock = async (ms: number): Promise<void> => {
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.setSystemTime(now + ms);
+    };
+
+    // Blocks of ten minutes, each with a drop of the trainer, and the other faults between them.
+    await rideWithDrop(10 * MIN);
+    await rideWithDrop(10 * MIN);
+    await rideWithDrop(10 * MIN);
+    await page.reload({ waitUntil: 'commit' });
+    await resume();
+    await rideWithDrop(10 * MIN);
+    await jumpClock(-60 * MIN);
+    await rideWithDrop(10 * MIN);
+    await rideWithDrop(10 * MIN);
+    // A crash off the tenth-sample save: what came after that save is lost.
+    await ride(7000);
+    const atCrash = (await rideInfo(page)).samples;
+    const lost = atCrash - ((await storedSession(page))?.samples ?? 0);
+    expect(lost).toBeGreaterThan(0);
+    expect(lost).toBeLessThanOrEqual(10);
+    const context = page.context();
+    const cdp = await context.newCDPSession(page);
+    const crashed = page.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+    await page.close();
+    page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(app.base());
+    await resume();
+    await rideWithDrop(10 * MIN);
+    await jumpClock(120 * MIN);
+    await rideWithDrop(10 * MIN);
+    await rideWithDrop(10 * MIN);
+    // Hidden: the timers wake once a minute.
+    for (let i = 0; i < 10; i++) await page.clock.fastForward(MIN);
+    ridden += 10 * 60;
+    await rideWithDrop(10 * MIN);
+    await ride(10 * MIN - 7000);
+
+    expect(ridden).toBeGreaterThanOrEqual(2 * 3600);
+    expect(await page.evaluate(() => document.body.dataset.mode)).toBe('erg');
+    const { history, fit } = await finished(page);
+    const kept = ridden - lost;
+    const figures = `ridden ${ridden} s (${lost} s lost in the crash), history ${history.dur} s, FIT ${timerS(fit)} s in ${records(fit).length} records`;
+    expect(Math.abs(history.dur - kept), figures).toBeLessThanOrEqual(2);
+    expect(Math.abs(timerS(fit) - history.dur), figures).toBeLessThanOrEqual(2);
+    expect(Math.abs(records(fit).length - history.dur), figures).toBeLessThanOrEqual(2);
+    expect(largestStep(fit), figures).toBeLessThan(10);
+    expect(errors).toEqual([]);
+  }, 300_000);
 });
