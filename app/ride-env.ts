@@ -12,7 +12,7 @@ export interface RunningWorkout {
   readonly isTest: boolean;
   /** Intensity factor 0.5..1.5. */
   bias: number;
-  /** Advance by seconds of ride time (0 refreshes the target without advancing). */
+  /** Advance by seconds recorded (0 refreshes the target without advancing). */
   advance(seconds: number): void;
   /** Ends it; `completed` false for a reset. */
   finish(completed: boolean): void;
@@ -22,7 +22,7 @@ export interface RunningWorkout {
 
 /** A running route ride. */
 export interface RunningRoute {
-  /** Metres ridden since the previous tick and the sample just recorded. */
+  /** One recorded second: the metres ridden in it and its sample. */
   tick(metres: number, sample: RideSample): void;
 }
 
