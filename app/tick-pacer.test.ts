@@ -58,18 +58,19 @@ describe('the pace of the ride loop', () => {
     const { ticks, stop } = paced(timer);
     vi.advanceTimersByTime(2000);
     setVisibility('hidden');
-    // The worker beats half a second out of step with the page timer.
+    // The first tick out of view asks for the worker, whose beats then come just before the page timer's.
+    vi.advanceTimersByTime(1000);
     for (let i = 0; i < 10; i++) {
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(999);
       w.beat();
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(1);
     }
-    expect(ticks.length).toBe(2 + 10);
+    expect([w.made, ticks.length]).toEqual([1, 2 + 1 + 10]);
     setVisibility('visible');
     expect(w.running).toBe(false);
     vi.advanceTimersByTime(3000);
     stop();
-    expect(ticks.length).toBe(2 + 10 + 3);
+    expect(ticks.length).toBe(2 + 1 + 10 + 3);
   });
 
   it.each([
@@ -84,12 +85,27 @@ describe('the pace of the ride loop', () => {
     expect(ticks.length).toBeGreaterThanOrEqual(available ? 3 : 6);
   });
 
-  it('starts the worker at once for a page that opens hidden, and stops it with the pacer', () => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  it.each([
+    ['a page that opens hidden', true],
+    ['a page hidden after it opened', false],
+  ])('starts the worker at the first tick of %s, and stops it with the pacer', (_name, atOpen) => {
+    if (atOpen)
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     const { w, timer } = fakeWorker();
     const { stop } = paced(timer);
+    if (!atOpen) setVisibility('hidden');
+    expect(w.made).toBe(0);
+    vi.advanceTimersByTime(1000);
     expect([w.made, w.running]).toEqual([1, true]);
     stop();
     expect(w.running).toBe(false);
+  });
+
+  it('starts no worker for a page hidden on its way out', () => {
+    const { w, timer } = fakeWorker();
+    const { stop } = paced(timer);
+    setVisibility('hidden');
+    stop();
+    expect(w.made).toBe(0);
   });
 });

@@ -23,21 +23,30 @@ export interface PacerDeps {
 /** Paces `tick` once a second, in view and hidden. Answers the undo. */
 export function startPacer(d: PacerDeps): () => void {
   let stopWorker: (() => void) | null = null;
+  let hidden = false;
+  /** The worker was asked for during this spell of hiding (it may not have come). */
+  let asked = false;
   let last = Number.NEGATIVE_INFINITY;
   const beat = (): void => {
     last = d.mono();
     d.tick();
   };
   const timer = setInterval(() => {
-    if (!stopWorker || d.mono() - last >= SILENT_MS) beat();
+    // Asked for at the first tick out of view, not on the event: a closing page is hidden too, just
+    // before it goes, and must not start a worker on its way out.
+    if (hidden && !asked) {
+      asked = true;
+      stopWorker = d.workerTimer(beat, TICK_MS);
+      // The worker's first beat is a period away.
+      beat();
+    } else if (!stopWorker || d.mono() - last >= SILENT_MS) beat();
   }, TICK_MS);
   const follow = (): void => {
-    if (d.doc.visibilityState === 'hidden') {
-      stopWorker ??= d.workerTimer(beat, TICK_MS);
-    } else {
-      stopWorker?.();
-      stopWorker = null;
-    }
+    hidden = d.doc.visibilityState === 'hidden';
+    if (hidden) return;
+    stopWorker?.();
+    stopWorker = null;
+    asked = false;
   };
   d.doc.addEventListener('visibilitychange', follow);
   // A page may open hidden, in a tab behind the one in view.

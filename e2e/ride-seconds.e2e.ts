@@ -72,15 +72,22 @@ describe('a hidden tab whose timers wake once a minute', () => {
 });
 
 /**
- * A page that is hidden from the start, and whose one-second timers wake once a minute, as a tab's do after
- * five minutes out of view. The page's other timers (the simulated trainer's four notifications a second
- * among them) keep their pace.
+ * A page that is hidden from the start, and whose one-second timers wake once a minute after their first
+ * three seconds, as a tab's do after five minutes out of view. The page's other timers (the simulated
+ * trainer's four notifications a second among them) keep their pace.
  */
 const HIDDEN_AND_THROTTLED = `
   Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => 'hidden' });
   Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => true });
   const every = window.setInterval.bind(window);
-  window.setInterval = (fn, ms, ...args) => every(fn, ms === 1000 ? 60000 : ms, ...args);
+  window.setInterval = (fn, ms, ...args) => {
+    if (ms !== 1000) return every(fn, ms, ...args);
+    let fired = 0;
+    return every(() => {
+      fired++;
+      if (fired <= 3 || fired % 60 === 0) fn(...args);
+    }, ms);
+  };
 `;
 
 describe('a hidden page whose own timers wake once a minute', () => {
