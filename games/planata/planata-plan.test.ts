@@ -21,22 +21,25 @@ describe('the free plans', () => {
     [300, 4, 55, 14.3, 22, 18.7, [4], 5],
     [600, 7, 74.29, 19.31, 29.71, 25.26, [4, 7], 9],
     [1200, 12, 93.33, 24.27, 37.33, 31.73, [4, 8, 12], 15],
-  ])('%d s: %d waves of %d s (pace %d, effort %d, rest %d), climbs in %j', (total, N, L, pace, effort, rest, climbs, judged) => {
-    const p = buildPlan(total);
-    expect(p.N).toBe(N);
-    const first = p.segs.filter((s) => s.wave === 1);
-    expect(first.map((s) => [s.kind, round(s.t1 - s.t0)])).toEqual([
-      ['pace', pace],
-      ['effort', effort],
-      ['rest', rest],
-    ]);
-    expect(round(p.segs.filter((s) => s.wave === 2).reduce((n, s) => n + s.t1 - s.t0, 0))).toBe(L);
-    expect(p.segs.filter((s) => s.kind === 'climb').map((s) => s.wave)).toEqual(climbs);
-    expect(p.segs.filter((s) => s.kind === 'effort' || s.kind === 'climb')).toHaveLength(judged);
-    expect(p.segs.some((s) => s.kind === 'sprint')).toBe(false);
-    expect(p.segs.at(-1)!.t1).toBe(total);
-    expect('bossWaves' in p).toBe(false);
-  });
+  ])(
+    '%d s: %d waves of %d s (pace %d, effort %d, rest %d), climbs in %j',
+    (total, N, L, pace, effort, rest, climbs, judged) => {
+      const p = buildPlan(total);
+      expect(p.N).toBe(N);
+      const first = p.segs.filter((s) => s.wave === 1);
+      expect(first.map((s) => [s.kind, round(s.t1 - s.t0)])).toEqual([
+        ['pace', pace],
+        ['effort', effort],
+        ['rest', rest],
+      ]);
+      expect(round(p.segs.filter((s) => s.wave === 2).reduce((n, s) => n + s.t1 - s.t0, 0))).toBe(L);
+      expect(p.segs.filter((s) => s.kind === 'climb').map((s) => s.wave)).toEqual(climbs);
+      expect(p.segs.filter((s) => s.kind === 'effort' || s.kind === 'climb')).toHaveLength(judged);
+      expect(p.segs.some((s) => s.kind === 'sprint')).toBe(false);
+      expect(p.segs.at(-1)!.t1).toBe(total);
+      expect('bossWaves' in p).toBe(false);
+    },
+  );
 
   it('puts the one climb of a 5-minute run at 241.3 to 251.3 s and the cool-down at 270 to 300 s', () => {
     const p = buildPlan(300);
@@ -76,9 +79,9 @@ describe('the plan of a running workout', () => {
       ['effort', 'effort'],
     ]);
     const climb = p.segs[1];
-    expect([targetW(climb, 200, LEVELS[2].k, 0.15, 70), targetW(climb, 200, LEVELS[0].k, -0.15, 70)]).toEqual([
-      300, 300,
-    ]);
+    expect([targetW(climb, 200, LEVELS[2].k, 0.15, 70), targetW(climb, 200, LEVELS[0].k, -0.15, 70)]).toEqual(
+      [300, 300],
+    );
     expect([p.wk, p.name, p.total]).toEqual([true, 'Sprints', 300]);
   });
 });
@@ -100,7 +103,8 @@ describe('the altitude mapping', () => {
     [2.7, 0.4],
   ])('reads %d m as %d of FTP', (y, pct) => expect(round(pctOf(y), 4)).toBe(pct));
 
-  it('gives 1.5 m of altitude to one tenth of FTP', () => expect(round(altOf(1.0) - altOf(0.9), 6)).toBe(1.5));
+  it('gives 1.5 m of altitude to one tenth of FTP', () =>
+    expect(round(altOf(1.0) - altOf(0.9), 6)).toBe(1.5));
 });
 
 describe('the smoothed profile', () => {
@@ -129,7 +133,9 @@ describe('the smoothed profile', () => {
 
   it('climbs by level and adaptation: 1.20 on the first effort at hard with +0.15, the rests unmoved', () => {
     expect(at(effort.t0 + 5, LEVELS[2].k, 0.15)).toBe(1.2);
-    expect([at(20, 0.1, 0.15), at(p.segs[3].t0 + 5, 0.1, 0.15), at(285, 0.1, 0.15)]).toEqual([0.62, 0.56, 0.5]);
+    expect([at(20, 0.1, 0.15), at(p.segs[3].t0 + 5, 0.1, 0.15), at(285, 0.1, 0.15)]).toEqual([
+      0.62, 0.56, 0.5,
+    ]);
   });
 
   it('takes the first segment for a time outside the plan', () => expect(at(-5)).toBe(0.62));

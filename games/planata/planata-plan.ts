@@ -19,7 +19,19 @@ import {
 } from '../horde-plan';
 import type { WorkoutModePlan } from '../kit/workout-plan';
 
-export { ADAPT_MAX, Adapter, COOL_S, DURATIONS, LEVELS, type PlanSegment, segAt, targetPct, targetW, WARM_S, waveCount };
+export {
+  ADAPT_MAX,
+  Adapter,
+  COOL_S,
+  DURATIONS,
+  LEVELS,
+  type PlanSegment,
+  segAt,
+  targetPct,
+  targetW,
+  WARM_S,
+  waveCount,
+};
 
 /** Length of a climb, s. */
 export const CLIMB_S = 10;
@@ -48,7 +60,7 @@ export interface PlanataPlan {
 }
 
 /** Workout kinds as Planata kinds: the shared map with its sprints as climbs. */
-export const PLANATA_KINDS: Readonly<Record<string, PlanataKind>> = { ...WK_KIND, sprint: 'climb' };
+export const PLANATA_KINDS: Readonly<Record<string, string>> = { ...WK_KIND, sprint: 'climb' };
 
 /** The plan of a free run of `total` s: the shared effort plan, its sprints flown as climbs. */
 export function buildPlan(total: number): PlanataPlan {
