@@ -78,12 +78,6 @@ describe('the free plans', () => {
     expect(targetPct(rest, LEVELS[2].k, ADAPT_MAX)).toBe(0.56);
   });
 
-  it('puts level and adaptation on a work kind a game names itself, as on an effort', () => {
-    const climb: PlanSegment = { t0: 0, t1: 10, kind: 'climb', pct: 1.3, wave: 4 };
-    expect(round(targetPct(climb, LEVELS[2].k, 0.05))).toBe(1.45);
-    expect(targetW(climb, 200, LEVELS[0].k, 0)).toBe(240);
-  });
-
   it('gives a boundary second to the later segment and the cool-down past the end', () => {
     const p = buildPlan(300);
     expect(segAt(p, 50).kind).toBe('pace');

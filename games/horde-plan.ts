@@ -114,13 +114,12 @@ export function segAt<S extends { t0: number; t1: number }>(plan: { segs: readon
   return plan.segs[plan.segs.length - 1];
 }
 
-// The easy kinds keep their fraction; every other kind is work, also a game's own name for it (a climb).
-const EASY: ReadonlySet<string> = new Set(['warm', 'rest', 'cool']);
+const ADAPTABLE: ReadonlySet<string> = new Set(['pace', 'effort', 'sprint']);
 
 /** The target fraction of FTP: the workout's own, or the plan's with level and adaptation on the work. */
 export function targetPct(seg: PlanSegment, levelK: number, adapt: number): number {
   if (seg.fixed) return seg.pct;
-  return EASY.has(seg.kind) ? seg.pct : seg.pct + levelK + adapt;
+  return ADAPTABLE.has(seg.kind) ? seg.pct + levelK + adapt : seg.pct;
 }
 
 /** The target in whole watts; a workout segment follows the workout's watts (its ramp at second `el`). */

@@ -11,8 +11,8 @@ import {
   type PlanSegment,
   planFromWorkout as plannedWorkout,
   segAt,
-  targetPct,
-  targetW,
+  targetPct as sharedPct,
+  targetW as sharedW,
   WARM_S,
   WK_KIND,
   waveCount,
@@ -27,8 +27,8 @@ export {
   LEVELS,
   type PlanSegment,
   segAt,
-  targetPct,
-  targetW,
+  targetPct as sharedPct,
+  targetW as sharedW,
   WARM_S,
   waveCount,
 };
@@ -74,6 +74,14 @@ export function planFromWorkout(wp: WorkoutModePlan): PlanataPlan {
   const p = plannedWorkout(wp, PLANATA_KINDS);
   return { total: p.total, N: p.N, segs: p.segs, wk: true, name: p.name };
 }
+
+/** The target fraction of FTP: the shared rule, with a free plan's climb raised by level and adaptation. */
+export const targetPct = (seg: PlanSegment, levelK: number, adapt: number): number =>
+  seg.kind === 'climb' && !seg.fixed ? seg.pct + levelK + adapt : sharedPct(seg, levelK, adapt);
+
+/** The target in whole watts: the workout's own watts, or FTP times the target fraction. */
+export const targetW = (seg: PlanSegment, ftp: number, levelK: number, adapt: number, el?: number): number =>
+  seg.fixed ? sharedW(seg, ftp, levelK, adapt, el) : Math.floor(ftp * targetPct(seg, levelK, adapt) + 0.5);
 
 /** The altitude of a fraction of FTP, m: flat below the band, up to 1.08 of the band above it. */
 export const altOf = (pct: number): number =>
