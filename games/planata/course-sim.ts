@@ -97,6 +97,8 @@ export interface CourseRun {
   combo: number;
   rings: number;
   ringsTotal: number;
+  /** Rings reached while the run still scored: what the result counts against. */
+  ringsReached: number;
   hits: number;
   boostT: number;
   hurtT: number;
@@ -362,7 +364,8 @@ export function pass(run: CourseRun): void {
   }
 }
 
-function reach(run: CourseRun, it: Item): void {
+/** Tests one item the plane has reached, once: it is done afterwards. */
+export function reach(run: CourseRun, it: Item): void {
   it.done = true;
   const dx = run.x - it.x;
   const dy = run.y - it.y;
@@ -377,6 +380,7 @@ function reach(run: CourseRun, it: Item): void {
       c.last.x = it.x;
       const ok = passes(dx, dy, HIT_R, it.up);
       run.log.add(run.el, ok ? 'ring' : 'ringMiss');
+      if (scoring) run.ringsReached++;
       if (ok) {
         it.hit = true;
         it.perfect = Math.sqrt(dx * dx + dy * dy) < PERFECT_R;

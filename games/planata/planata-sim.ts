@@ -232,6 +232,16 @@ export class EventLog {
   }
 }
 
+/**
+ * Whether an effort (or a climb) of `length` s was held: its time in target after the grace must reach 65 %
+ * (a climb's 50 %) of the rest.
+ */
+export function effortHeld(climb: boolean, length: number, okT: number): boolean {
+  const need = Math.max(1, length - (climb ? CLIMB_GRACE : EFFORT_GRACE));
+  // Within a hair: 11.7 s of an 18 s need is the 65 % it reads as, not a rounding below it.
+  return okT >= need * (climb ? CLIMB_NEED : EFFORT_NEED) - 1e-9;
+}
+
 /** The plane over the menu: a slow cruise around 7.2 m. */
 export class Cruise {
   x = 0;
@@ -287,6 +297,7 @@ export class PlanataRun implements CourseRun {
   combo = 0;
   rings = 0;
   ringsTotal = 0;
+  ringsReached = 0;
   hits = 0;
   readonly waveRings: number[] = [];
   readonly waveHit: number[] = [];
@@ -484,11 +495,14 @@ export class PlanataRun implements CourseRun {
   private fly(h: number): void {
     const y0 = this.y;
     const x0 = this.x;
-    this.gustK += (0 - this.gustK) * Math.min(1, 2.2 * h);
-    this.y += (this.targetY() - GUST_DROP * this.gustK - this.y) * (1 - Math.exp(-3 * h));
     const left = this.total - this.el;
-    if (left < LAND_S) {
-      this.landing = 1 - left / LAND_S;
+    this.landing = left < LAND_S ? 1 - left / LAND_S : 0;
+    this.gustK += (0 - this.gustK) * Math.min(1, 2.2 * h);
+    let ty = this.targetY() - GUST_DROP * this.gustK;
+    // The rider's watts give way to the strip as the descent goes on: whatever the power, the plane lands.
+    if (this.landing > 0) ty += (this.rwY - ty) * smooth(this.landing);
+    this.y += (ty - this.y) * (1 - Math.exp(-3 * h));
+    if (this.landing > 0) {
       if (!this.landed) {
         this.landed = true;
         this.log.add(this.el, 'land');
@@ -497,7 +511,7 @@ export class PlanataRun implements CourseRun {
       const share = smooth(this.landing) * 0.35 + (this.landing > 0.4 ? 0.2 : 0);
       this.y += (this.rwY - this.y) * perStep(share, h);
       if (this.landing > 0.8) this.y = Math.max(this.y, this.rwY);
-    } else this.landing = 0;
+    }
     this.vy = (this.y - y0) / Math.max(h, 0.001);
     const manual = this.manualT > 0;
     const aim = this.landing > 0 ? 0 : manual ? -this.lane * LANE_W : pathX(this);
@@ -566,8 +580,7 @@ export class PlanataRun implements CourseRun {
   private judge(s: PlanSegment): void {
     if (s.kind !== 'effort' && s.kind !== 'climb') return;
     const climb = s.kind === 'climb';
-    const need = Math.max(1, s.t1 - s.t0 - (climb ? CLIMB_GRACE : EFFORT_GRACE));
-    const held = this.okT / need >= (climb ? CLIMB_NEED : EFFORT_NEED);
+    const held = effortHeld(climb, s.t1 - s.t0, this.okT);
     this.effortsTotal++;
     const fx = this.fx;
     if (held) {
@@ -613,7 +626,7 @@ export class PlanataRun implements CourseRun {
       done: this.effortsDone,
       total: this.effortsTotal,
       rings: this.rings,
-      ringsTotal: this.ringsTotal,
+      ringsTotal: this.ringsReached,
       hits: this.hits,
       score,
       newBest,
