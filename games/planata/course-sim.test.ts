@@ -201,9 +201,8 @@ describe('flying the course', () => {
   it('lets a gust push the plane down on its way past', () => {
     const { run } = newFlight({ durIdx: 0, seed: 4 });
     run.begin(follower()(run));
-    let push = 0;
-    fly(run, 300, follower(), { until: (r) => (push = Math.max(push, r.gustK)) > 0.9 });
-    expect(push).toBeGreaterThan(0.9);
+    fly(run, 300, follower(), { until: (r) => r.gustK > 0.9 });
+    expect(run.gustK).toBeGreaterThan(0.9);
     expect(run.log.kind).toContain('gust');
   });
 
