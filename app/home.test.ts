@@ -91,7 +91,20 @@ function setup(o: Opts = {}) {
   r.events.on('ride:reset', () => home.renderWelcome());
   home.build();
   home.renderWelcome();
-  return { home, deps, devices, records, open, ctl, state: r.state, trainer, store, clock, setRoute };
+  return {
+    home,
+    deps,
+    devices,
+    records,
+    open,
+    ctl,
+    modes: r.modes,
+    state: r.state,
+    trainer,
+    store,
+    clock,
+    setRoute,
+  };
 }
 
 const el = (id: string): HTMLElement => document.getElementById(id)!;
@@ -150,7 +163,7 @@ describe('the welcome card', () => {
     home.renderWelcome();
     expect(el('welcome').hidden).toBe(true);
     state.ride.saved = true;
-    await ctl.loop.reset();
+    await ctl.reset();
     expect(el('welcome').hidden).toBe(false);
   });
 
@@ -196,18 +209,18 @@ describe('presets', () => {
   ] as const)('a %s chip of %s is sent to the trainer at once', async (kind, value, mode, command) => {
     const { ctl, trainer } = setup();
     trainer.connected = true;
-    ctl.modes.setMode(mode);
+    ctl.setMode(mode);
     document.querySelector<HTMLElement>(`[data-preset="${kind}"][data-value="${value}"]`)?.click();
     await Promise.resolve();
     expect(trainer.commands.at(-1)).toEqual(command);
   });
 
   it('remembers an ERG chip as the rider’s own target', () => {
-    const { ctl, store } = setup();
+    const { ctl, modes, store } = setup();
     document.querySelector<HTMLElement>('[data-preset="erg"][data-value="260"]')?.click();
     expect(ctl.state.erg).toBe(260);
     expect(store.getItem('ergW')).toBe('260');
-    expect(ctl.modes.ergTouched).toBe(true);
+    expect(modes.ergTouched).toBe(true);
   });
 
   it('hides the grade chips while a route sets the grade', () => {
@@ -236,7 +249,7 @@ describe('other ride modes', () => {
 
   it('checks the button of a mode set by a workout without opening the panel', () => {
     const { ctl } = setup();
-    ctl.modes.setMode('sim');
+    ctl.setMode('sim');
     expect(document.querySelector<HTMLInputElement>('#modeRadios input[value="sim"]')?.checked).toBe(true);
     expect((el('moreModes') as HTMLDetailsElement).open).toBe(false);
   });

@@ -85,7 +85,15 @@ export interface HomeDeps {
   doc: Document;
   ride: Pick<
     RideController,
-    'state' | 'modes' | 'pickMode' | 'preset' | 'isRiding' | 'workoutRunning' | 'routeRunning'
+    | 'state'
+    | 'settings'
+    | 'pickMode'
+    | 'preset'
+    | 'setAutoShift'
+    | 'setAutoCad'
+    | 'isRiding'
+    | 'workoutRunning'
+    | 'routeRunning'
   >;
   t: Lookup;
   /** Display name of a mode ("ERG", "Gears", …). */
@@ -249,14 +257,14 @@ export class Home {
       chip.dataset.cad = String(rpm);
       chip.textContent = i === 0 ? `${rpm} rpm` : String(rpm);
       chip.addEventListener('click', () => {
-        this.d.ride.modes.setAutoCad(rpm);
+        this.d.ride.setAutoCad(rpm);
         this.renderAutoShift();
       });
       cadChips?.append(chip);
     });
     const autoShift = doc.getElementById('autoShift');
     autoShift?.addEventListener('change', () => {
-      this.d.ride.modes.setAutoShift((autoShift as HTMLInputElement).checked);
+      this.d.ride.setAutoShift((autoShift as HTMLInputElement).checked);
       this.renderAutoShift();
     });
 
@@ -302,13 +310,13 @@ export class Home {
   /** The auto-shift switch from its setting; the cadence chips only while it is on, the target marked. */
   renderAutoShift(): void {
     const doc = this.d.doc;
-    const on = this.d.ride.modes.autoShiftOn;
+    const on = this.d.ride.settings.autoShift;
     const sw = doc.getElementById('autoShift');
     if (sw instanceof HTMLInputElement) sw.checked = on;
     const chips = doc.getElementById('cadChips');
     if (chips) chips.hidden = !on;
     for (const chip of doc.querySelectorAll<HTMLElement>('#cadChips [data-cad]')) {
-      const marked = Number(chip.dataset.cad) === this.d.ride.modes.autoCad;
+      const marked = Number(chip.dataset.cad) === this.d.ride.settings.autoCad;
       chip.classList.toggle('on', marked);
       chip.setAttribute('aria-pressed', String(marked));
     }

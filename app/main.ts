@@ -340,8 +340,8 @@ const testTrainer = startTrainerTest({
   trainer,
   ftp: () => ride.state.ftp,
   liveRide: () => ride.liveRide(),
-  take: () => void ride.modes.hold('testingTrainer', true),
-  handBack: () => ride.modes.hold('testingTrainer', false),
+  take: () => void ride.holdTrainer('testingTrainer', true),
+  handBack: () => ride.holdTrainer('testingTrainer', false),
 });
 // The Devices sheet, opened by the device bar and the Click menu.
 const devicesPanel = startDevicesPanel({
@@ -388,11 +388,11 @@ startCalibration({
     speedKmh: () => ride.state.speedSmooth * 3.6,
     realCadence: () => (wiring.readings.hasRealCadence() ? ride.state.cadenceSmooth : null),
     hold: (on) => {
-      void ride.modes.hold('calibrating', on);
+      void ride.holdTrainer('calibrating', on);
       if (on && trainer.controllable) trainer.setTargetPower(HOLD_W).catch(() => {});
     },
     onDone: (f) => {
-      ride.modes.setCadFactor(f);
+      ride.setCadFactor(f);
       screens.gears.render();
     },
   },
@@ -469,7 +469,7 @@ const handle: LhDevices = {
   reconnect: () => wiring.flows.reconnect(),
   disconnectAll: () => hub.disconnectAll(),
   hub,
-  ride: () => ride.loop.rideInfo(),
+  ride: () => ride.rideInfo(),
   render: () => screens.frame.flush(),
   frames: () => screens.frame.count,
 };

@@ -64,7 +64,7 @@ function setup(o: Opts = {}) {
   ro.build();
   ro.wireSettings();
   ro.render();
-  return { ro, ctl, trainer, store, onLayout, state: r.state };
+  return { ro, ctl, loop: r.loop, trainer, store, onLayout, state: r.state };
 }
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
@@ -197,19 +197,19 @@ describe('the maximum heart-rate field', () => {
 
 describe('the power value', () => {
   it('shows the mean of the last three powers with the 3-second switch on', () => {
-    const { ctl, state } = setup({ stored: { smooth3: '1' } });
+    const { loop, state } = setup({ stored: { smooth3: '1' } });
     for (const p of [200, 210, 230]) {
       state.data.power = p;
-      ctl.loop.tick();
+      loop.tick();
     }
     expect(text('power')).toBe('213');
   });
 
   it('shows the live power with the switch off, and the switch stores its state', () => {
-    const { ctl, state, store } = setup();
+    const { loop, state, store } = setup();
     for (const p of [200, 210, 230]) {
       state.data.power = p;
-      ctl.loop.tick();
+      loop.tick();
     }
     expect(text('power')).toBe('230');
     const sw = document.getElementById('smooth3') as HTMLInputElement;
@@ -247,7 +247,7 @@ describe('cadence and speed', () => {
     r.state.cadenceSmooth = 90;
     r.ro.render();
     expect(text('speed')).toBe('30.0');
-    r.ctl.modes.setMode('gears');
+    r.ctl.setMode('gears');
     r.ro.render();
     expect(text('speed')).toBe('22.1');
   });
@@ -261,7 +261,7 @@ describe('the dial', () => {
     ['resistance', '30', 'ctl.resistance'],
   ] as [Mode, string, string][])('in %s mode reads %s', (mode, value, unit) => {
     const { ro, ctl } = setup();
-    ctl.modes.setMode(mode);
+    ctl.setMode(mode);
     ro.render();
     expect(text('controlValue')).toBe(value);
     expect(text('controlUnit')).toBe(unit);
@@ -300,7 +300,7 @@ describe('the layout', () => {
   });
 
   it('switches to the riding layout at the first sample and keeps it when paused', () => {
-    const { ctl, state, onLayout } = setup();
+    const { loop, state, onLayout } = setup();
     state.data.power = 150;
     document.getElementById('startStop')?.click();
     expect(document.body.classList.contains('riding')).toBe(true);
@@ -309,7 +309,7 @@ describe('the layout', () => {
     expect((document.getElementById('moreModes') as HTMLDetailsElement).open).toBe(false);
     expect(text('startStop')).toBe('home.pause');
     expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(true);
-    ctl.loop.tick();
+    loop.tick();
     expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(false);
     expect((document.getElementById('saveFit') as HTMLButtonElement).disabled).toBe(false);
     document.getElementById('startStop')?.click();
@@ -329,7 +329,7 @@ describe('the layout', () => {
       log: [sample()],
     });
     const { ctl, ro } = setup({ stored: { [SESSION_KEY]: session } });
-    ctl.session.restore();
+    ctl.restore();
     ro.render();
     expect(document.body.classList.contains('riding')).toBe(true);
     expect(document.body.classList.contains('paused')).toBe(true);

@@ -124,8 +124,10 @@ export interface ReadoutDeps {
   ride: Pick<
     RideController,
     | 'state'
-    | 'modes'
-    | 'loop'
+    | 'settings'
+    | 'power3'
+    | 'lastAccepted'
+    | 'setAutoPause'
     | 'currentCadence'
     | 'currentVirtualSpeed'
     | 'pickMode'
@@ -478,7 +480,7 @@ export class Readout {
 
     setHidden(e.noSource, !(riding && !trainer && !sources.meterConnected()));
 
-    const p3 = this.smooth3 ? rc.loop.power3() : null;
+    const p3 = this.smooth3 ? rc.power3() : null;
     const shownPower = Math.round(p3 ?? (data.power || 0));
     const powerText = String(shownPower);
     setText(e.power, powerText);
@@ -522,7 +524,7 @@ export class Readout {
     setDisabled(e.finishRide, empty);
     setDisabled(e.uploadStrava, empty || this.d.uploading());
 
-    const accepted = rc.modes.accepted;
+    const accepted = rc.lastAccepted();
     if (accepted && accepted !== this.shownTarget) {
       this.shownTarget = accepted;
       setText(e.target, describeTarget(accepted, fmtDec));
@@ -613,8 +615,8 @@ export class Readout {
     }
     const autoPause = doc.getElementById('autoPause');
     if (autoPause instanceof HTMLInputElement) {
-      autoPause.checked = this.d.ride.loop.autoPauseOn;
-      autoPause.addEventListener('change', () => this.d.ride.loop.setAutoPause(autoPause.checked));
+      autoPause.checked = this.d.ride.settings.autoPause;
+      autoPause.addEventListener('change', () => this.d.ride.setAutoPause(autoPause.checked));
     }
   }
 

@@ -14,11 +14,11 @@ const sample = (i: number): RideSample => ({
 });
 
 const rideFor = (r: Rig, seconds: number): void => {
-  r.ctl.loop.startStop();
+  r.loop.startStop();
   r.state.data.speed = 30;
   for (let i = 0; i < seconds; i++) {
     r.pass(1000);
-    r.ctl.loop.tick();
+    r.loop.tick();
   }
 };
 
@@ -30,7 +30,7 @@ describe('persist and restore', () => {
     const r = rig({ autoPause: '0' });
     rideFor(r, 25);
     const next = reload(r);
-    expect(next.ctl.session.restore()).toBe(true);
+    expect(next.session.restore()).toBe(true);
     expect(next.ctl.state.ride).toMatchObject({ running: false, samples: 20 });
     expect(next.ctl.state.ride.log).toHaveLength(20);
   });
@@ -40,7 +40,7 @@ describe('persist and restore', () => {
     rideFor(r, 25);
     r.ctl.persist();
     const next = reload(r);
-    next.ctl.session.restore();
+    next.session.restore();
     expect(next.ctl.state.ride.samples).toBe(25);
   });
 
@@ -61,7 +61,7 @@ describe('persist and restore', () => {
     });
     r.ctl.persist();
     const next = reload(r);
-    next.ctl.session.restore();
+    next.session.restore();
     expect(next.ctl.state.ride).toEqual({
       ...r.state.ride,
       running: false,
@@ -82,7 +82,7 @@ describe('persist and restore', () => {
     ['a bare number', '42'],
   ])('restores nothing from %s', (_n, text) => {
     const r = rig({ [SESSION_KEY]: text });
-    expect(r.ctl.session.restore()).toBe(false);
+    expect(r.session.restore()).toBe(false);
     expect(r.state.ride).toEqual(newRide());
   });
 
@@ -225,7 +225,7 @@ describe('a full store and the ride in progress', () => {
     expect(parseSession(store.getItem(SESSION_KEY))?.samples).toBe(10);
     for (let i = 0; i < 40; i++) {
       r.pass(1000);
-      r.ctl.loop.tick();
+      r.loop.tick();
     }
     // No more room to make: the write fails and the page is told so.
     expect(told.at(-1)).toBe(false);
@@ -242,7 +242,7 @@ describe('a full store and the ride in progress', () => {
     r.ctl.markHistory(123);
     for (let i = 0; i < 30; i++) {
       r.pass(1000);
-      r.ctl.loop.tick();
+      r.loop.tick();
     }
     // The finished ride is in the history: the old, shorter copy must not come back after a reload.
     expect(store.getItem(SESSION_KEY)).toBeNull();

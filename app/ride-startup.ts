@@ -159,7 +159,7 @@ export function startScreens(d: ScreensDeps): Screens {
   });
   const gears = new GearSettings({
     doc,
-    modes: ride.modes,
+    ride,
     t,
     fmtDec,
     hasRealCadence: () => readings.hasRealCadence(),

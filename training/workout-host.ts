@@ -67,7 +67,7 @@ export interface WorkoutHostDeps {
   parseZwo: ((text: string, fileName: string) => Workout) | null;
   dataChanged(col: string, id: string, opts?: { deleted?: boolean }): void;
   /** The session record the start-up restored, or null. */
-  restored(): RideSession | null;
+  restored(): Readonly<RideSession> | null;
   now(): number;
   library?: () => Workout[];
   nav?: Pick<Navigator, 'share' | 'canShare'> | null;
