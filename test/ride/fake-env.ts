@@ -2,11 +2,11 @@
 // questions and app events.
 import type { AppEvents } from '../../app/app-events';
 import { Emitter } from '../../app/emitter';
-import { assembleRide, type RideController } from '../../app/ride-controller';
 import type { RideModes } from '../../app/modes';
+import { assembleRide, type RideController } from '../../app/ride-controller';
+import type { HeldLock, RideServices, RunningRoute, RunningWorkout } from '../../app/ride-env';
 import type { RideLoop } from '../../app/ride-loop';
 import type { SessionStore } from '../../app/ride-session';
-import type { HeldLock, RideServices, RunningRoute, RunningWorkout } from '../../app/ride-env';
 import type { RideState } from '../../app/ride-state';
 import { memoryStore } from '../../app/storage-guard';
 import { fakeT } from '../fakes/texts';
