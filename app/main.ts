@@ -20,7 +20,7 @@ import { Trainer } from '../trainers/trainer';
 import { coach } from '../training/coach';
 import { startTraining } from '../training/training-startup';
 import { videoIdOfUrl } from '../training/video-link';
-import type { AppEvents } from './app-events';
+import { appEvents } from './app-events';
 import { BUILD } from './build';
 import { startCalibration, webAudio } from './cadence-calibration';
 import { HOLD_W } from './cadence-factor';
@@ -31,7 +31,6 @@ import { roleQuestion } from './device-notices';
 import { wireDevices } from './device-wiring';
 import { ask } from './dialog';
 import { download } from './download';
-import { Emitter } from './emitter';
 import { garminBridge, listenGarminBridge, watchDbg } from './garmin-bridge';
 import { layOutHome } from './home';
 import { fmtDec, getLang, initI18n, t } from './i18n';
@@ -89,8 +88,8 @@ buildSettings();
 layOutHome(doc);
 layOutDashboard(doc);
 
-// Notifications between the subsystems; questions are the constructor arguments below.
-const events = new Emitter<AppEvents>();
+// Notifications between the subsystems, on the page's one bus; questions are the constructor arguments below.
+const events = appEvents;
 // The page's one sound engine: game effects, workout cues and the finish jingle.
 const audio = new GameAudio();
 // The rider's game career, owned by the game host: games, finished workouts and routes count there.
@@ -245,9 +244,9 @@ const screens = startScreens({
 // Sheets: close buttons, backdrop taps, the settings button.
 wireSheets();
 // The storage-full warning; the version line, beta badge and developer mode; legal links.
-wireStorageFull();
-wireDevMode();
-wireLegal();
+wireStorageFull(events);
+wireDevMode(events);
+wireLegal(events);
 
 // One tab owns the ride in progress: another one neither brings it back nor writes over it.
 if (await claimRide(nav)) {
@@ -402,6 +401,7 @@ startCalibration({
 startWatch({
   doc,
   t,
+  events,
   store,
   bridge: garminBridge(),
   reading: () => ({
@@ -458,7 +458,7 @@ startSharedLinks(window as Window & { lhShared?: (text: unknown) => void }, {
 });
 
 // Texts these features write by code, again in the new language.
-window.addEventListener('langchange', () => {
+events.on('langchange', () => {
   devicesPanel?.renderTexts();
   reports.renderTexts();
 });
@@ -477,7 +477,7 @@ const handle: LhDevices = {
 devices.reconnectSoon(!!nav.bluetooth);
 
 // The language selector.
-wireLanguage();
+wireLanguage(events);
 // The `game` (and `demo`) parameter: that game opens once the page is built.
 void games.openFromLink(location.search);
 // The account section, only when accounts are configured; it loads later and swallows its failures.

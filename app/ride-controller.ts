@@ -163,7 +163,7 @@ export function assembleRide(env: RideServices): { ride: RideController; parts: 
     store: env.store,
     notify: env.notify,
     workoutPosition: () => links.workout?.position() ?? null,
-    page: typeof window === 'undefined' ? null : window,
+    notices: env.events,
     makeRoom: () => env.makeRoom(),
     stored: (ok) => env.events.emit('session:stored', { ok }),
   });

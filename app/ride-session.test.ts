@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorkout, type Rig, rig } from '../test/ride/fake-env';
+import type { AppEventBus, AppEvents } from './app-events';
+import { Emitter } from './emitter';
 import { parseSession, SESSION_KEY, sessionText } from './ride-session';
 import { newRide, type RideSample } from './ride-state';
 import { memoryStore } from './storage-guard';
@@ -109,12 +111,12 @@ describe('persist and restore', () => {
 
 describe('a store that does not keep the session', () => {
   // The storage guard drops a write that meets the quota and only announces it.
-  const fullStore = (): Storage => {
+  const fullStore = (events: AppEventBus): Storage => {
     const store = memoryStore();
     const set = store.setItem.bind(store);
     store.setItem = (k, v) => {
       if (k === SESSION_KEY && v.length > 400) {
-        window.dispatchEvent(new Event('storagefull'));
+        events.emit('storagefull');
         return;
       }
       set(k, v);
@@ -124,10 +126,10 @@ describe('a store that does not keep the session', () => {
 
   it.each([
     // the guard's own storage-full toast is the one the rider must see: a second one would replace it
-    ['the guard drops the write', () => fullStore(), 0],
+    ['the guard drops the write', (events: AppEventBus) => fullStore(events), 0],
     [
       'the write throws',
-      () => {
+      (_events: AppEventBus) => {
         const store = memoryStore();
         store.setItem = () => {
           throw new Error('disk I/O error');
@@ -139,7 +141,8 @@ describe('a store that does not keep the session', () => {
   ])(
     'when %s, the ride keeps recording in memory and the session notice shows %i times',
     (_n, make, notices) => {
-      const r = rig({}, { store: make() });
+      const events = new Emitter<AppEvents>();
+      const r = rig({}, { store: make(events), events });
       rideFor(r, 30);
       expect(r.toasts.filter((t) => t === 'session.notSaved')).toHaveLength(notices);
       expect([r.state.ride.running, r.state.ride.samples]).toEqual([true, 30]);
@@ -147,8 +150,9 @@ describe('a store that does not keep the session', () => {
   );
 
   it('keeps the last record that stuck', () => {
-    const store = fullStore();
-    const r = rig({ autoPause: '0' }, { store });
+    const events = new Emitter<AppEvents>();
+    const store = fullStore(events);
+    const r = rig({ autoPause: '0' }, { store, events });
     r.state.ride.log.push(sample(1));
     expect(r.ctl.persist()).toBe(true);
     rideFor(r, 10);
@@ -184,7 +188,7 @@ describe('the stored text', () => {
 
 describe('a full store and the ride in progress', () => {
   // A store whose free room is counted in characters: the history's power series take most of it.
-  const tightStore = (room: number): Storage & { used(): number } => {
+  const tightStore = (room: number, events: AppEventBus): Storage & { used(): number } => {
     const store = memoryStore();
     const set = store.setItem.bind(store);
     const used = (): number => {
@@ -195,7 +199,7 @@ describe('a full store and the ride in progress', () => {
     store.setItem = (k, v) => {
       const before = store.getItem(k)?.length ?? 0;
       if (used() - before + v.length > room) {
-        window.dispatchEvent(new Event('storagefull'));
+        events.emit('storagefull');
         return;
       }
       set(k, v);
@@ -204,12 +208,14 @@ describe('a full store and the ride in progress', () => {
   };
 
   it('keeps writing the session once room was made, and says so while it cannot', () => {
-    const store = tightStore(3000);
+    const events = new Emitter<AppEvents>();
+    const store = tightStore(3000, events);
     let shed = false;
     const r = rig(
       { autoPause: '0' },
       {
         store,
+        events,
         makeRoom: () => {
           if (shed) return false;
           shed = true;
@@ -233,8 +239,9 @@ describe('a full store and the ride in progress', () => {
   });
 
   it('drops the stored copy of a ride that reached the history once a newer copy cannot be written', () => {
-    const store = tightStore(100_000);
-    const r = rig({ autoPause: '0' }, { store });
+    const events = new Emitter<AppEvents>();
+    const store = tightStore(100_000, events);
+    const r = rig({ autoPause: '0' }, { store, events });
     rideFor(r, 10);
     expect(parseSession(store.getItem(SESSION_KEY))?.samples).toBe(10);
     // From now on there is no room for a longer copy.

@@ -198,7 +198,7 @@ export function startScreens(d: ScreensDeps): Screens {
   events.on('workout:change', draw);
 
   home.start();
-  win.addEventListener('langchange', () => {
+  events.on('langchange', () => {
     home.renderTexts();
     home.renderWelcome();
     readout.findTranslatedFigures();

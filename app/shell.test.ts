@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppEvents } from './app-events';
+import { Emitter } from './emitter';
 import { PAGE_BODY } from './fixtures/page-body';
 import {
   closeEverything,
@@ -397,11 +399,12 @@ describe('openExternal', () => {
 
 describe('storage full', () => {
   it('warns on the first storagefull only', () => {
-    wireStorageFull();
-    window.dispatchEvent(new Event('storagefull'));
+    const events = new Emitter<AppEvents>();
+    wireStorageFull(events);
+    events.emit('storagefull');
     expect($('toast').textContent).toBe('storage.full');
     $('toast').textContent = '';
-    window.dispatchEvent(new Event('storagefull'));
+    events.emit('storagefull');
     expect($('toast').textContent).toBe('');
   });
 });

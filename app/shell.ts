@@ -3,6 +3,7 @@
 // (openExternal).
 
 import { GarminBridge, isNative } from '../devices/native-shim';
+import type { AppEventBus } from './app-events';
 import { type CancellableOverlay, cancelDialog } from './dialog';
 import { t } from './i18n';
 import { icon } from './icons';
@@ -272,8 +273,8 @@ export function openExternal(url: string): void {
 let storageWarned = false;
 
 /** The first `storagefull` of the page's life warns the rider; the failed write itself is lost. */
-export function wireStorageFull(): void {
-  window.addEventListener('storagefull', () => {
+export function wireStorageFull(events: Pick<AppEventBus, 'on'>): void {
+  events.on('storagefull', () => {
     if (storageWarned) return;
     storageWarned = true;
     toast(t('storage.full'));

@@ -265,7 +265,7 @@ describe('the games panel', () => {
     if (play) await s.glue.host.startGame('hill');
     el('gameTitle').textContent = 'stale';
     el('gameHelp').textContent = 'stale';
-    window.dispatchEvent(new CustomEvent('langchange', { detail: 'de' }));
+    s.events.emit('langchange', 'de');
     expect([el('gameTitle').textContent, el('gameHelp').textContent]).toEqual([title, help]);
   });
 });
@@ -335,14 +335,14 @@ describe('the bar and the games menu', () => {
     expect(s.audio.toggleMute).toHaveBeenCalledTimes(1);
     expect(el('muteGame').textContent).toBe('games.audioOff');
     el('muteGame').textContent = 'stale';
-    window.dispatchEvent(new CustomEvent('langchange', { detail: 'fr' }));
+    s.events.emit('langchange', 'fr');
     expect(el('muteGame').textContent).toBe('games.audioOff');
   });
 
   it('renders the progress panel when the list opens and again on a language switch over it', () => {
     const s = setup();
     s.shell.open();
-    window.dispatchEvent(new CustomEvent('langchange', { detail: 'it' }));
+    s.events.emit('langchange', 'it');
     expect(s.panels).toEqual([el('progressPanel'), el('progressPanel')]);
   });
 
@@ -418,7 +418,7 @@ describe('the sign-in request of the leaderboards', () => {
     el('accountGroup').scrollIntoView = scrolled;
     s.shell.open();
     await s.glue.host.startGame('hill');
-    window.dispatchEvent(new Event('account:open'));
+    s.events.emit('account:open');
     expect(s.shell.running()).toBe(false);
     expect(shown('gamePanel')).toBe(false);
     expect(shown('settingsSheet')).toBe(true);

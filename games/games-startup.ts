@@ -221,7 +221,6 @@ function wireAudioDev(doc: Document, audio: GameAudio, store: Storage): void {
 
 export function startGames(d: GamesStartDeps): Games {
   const { doc, ride, audio } = d;
-  const win = doc.defaultView;
 
   // The hooks and the host need each other: the hooks ask the host only when a game calls them.
   const hooks = createHooks({
@@ -295,13 +294,13 @@ export function startGames(d: GamesStartDeps): Games {
 
   // The bar's title and controls line, the mute label and the progress panel are written by code, so a
   // language switch writes them again.
-  win?.addEventListener('langchange', () => {
+  d.events.on('langchange', () => {
     relabelMute();
     host.relabel();
   });
 
   // The leaderboards' sign-in invitation: out of the game and the panel, into Settings' account section.
-  win?.addEventListener('account:open', () => {
+  d.events.on('account:open', () => {
     if (host.activeGame) host.closeGame();
     const panel = doc.getElementById('gamePanel');
     if (panel && !panel.hidden) host.closeGame();

@@ -373,7 +373,12 @@ export class HistoryPanel {
     return !!sheet && !sheet.hidden;
   }
 
-  /** The Settings button, the FTP button inside the sheet and the rebuild on a language change. */
+  /** After a language switch: an open sheet is rebuilt through the same operation that opens it. */
+  renderTexts(): void {
+    if (this.isOpen) this.openHistory();
+  }
+
+  /** The Settings button and the FTP button inside the sheet. */
   wire(): void {
     const doc = this.d.doc;
     doc.getElementById('openHistory')?.addEventListener('click', () => this.openHistory());
@@ -385,9 +390,6 @@ export class HistoryPanel {
       this.d.setFtp(w);
       this.d.toast(this.d.t('history.ftpSet', { ftp: w }));
       this.render();
-    });
-    doc.defaultView?.addEventListener('langchange', () => {
-      if (this.isOpen) this.openHistory();
     });
   }
 }

@@ -66,6 +66,8 @@ export interface PlansUi {
   onWorkoutDone(id: string): PlanSessionStatus | null;
   syncReminders(): Promise<void>;
   remindSettings(): ReminderSettings;
+  /** Again in the new language: the plans pane, when it shows. */
+  renderTexts(): void;
 }
 
 const SYMBOL: Record<PlanStatus, string> = {
@@ -447,9 +449,6 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
   }
 
   buildTabs();
-  doc.defaultView?.addEventListener('langchange', () => {
-    if (paneVisible()) renderPane();
-  });
   void page.reminders.sync();
 
   return {
@@ -459,5 +458,8 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     onWorkoutDone,
     syncReminders: () => page.reminders.sync(),
     remindSettings: () => page.reminders.settings(),
+    renderTexts: () => {
+      if (paneVisible()) renderPane();
+    },
   };
 }

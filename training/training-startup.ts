@@ -182,7 +182,8 @@ export function startTraining(d: TrainingStartDeps): Training {
   events.on('workout:done', ({ id }) => void plans.onWorkoutDone(id));
 
   const sheetOpen = (): boolean => doc.getElementById('workoutSheet')?.hidden === false;
-  win.addEventListener('langchange', () => {
+  events.on('langchange', () => {
+    plans.renderTexts();
     if (sheetOpen()) picker.render();
   });
 

@@ -433,7 +433,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       if (wkFtp) wkFtp.textContent = String(state.ftp);
     };
     d.events.on('ftp:change', showFtp);
-    doc.defaultView?.addEventListener('langchange', () => {
+    d.events.on('langchange', () => {
       showFtp();
       const s = el('workoutSheet');
       if (s && !s.hidden && el('workoutsPane')?.hidden === false) renderWorkoutList();
