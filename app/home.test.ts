@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeT, rig } from '../test/ride/fake-env';
+import { type ActionId, wireActionButtons } from './actions';
 import { connectLabel, dayKey, Home, type HomeDeps, layOutHome, type PendingDevice } from './home';
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
@@ -70,9 +71,7 @@ function setup(o: Opts = {}) {
     renderGoal: (box: HTMLElement) => {
       box.textContent = '90 / 150 min';
     },
-    openHistory: vi.fn(),
   };
-  const open = { workouts: vi.fn(), games: vi.fn() };
   const deps: HomeDeps = {
     doc: document,
     ride: ctl,
@@ -82,7 +81,6 @@ function setup(o: Opts = {}) {
     isNative: o.native ?? false,
     history: () => rides,
     records,
-    open,
     renderPlan: vi.fn(() => o.planDue ?? false),
     now: () => clock.now,
   };
@@ -96,7 +94,6 @@ function setup(o: Opts = {}) {
     deps,
     devices,
     records,
-    open,
     ctl,
     modes: r.modes,
     state: r.state,
@@ -299,13 +296,12 @@ describe('the home tick', () => {
 });
 
 describe('quick picks', () => {
-  it('open workouts, games and history; "Choose a workout" presses the Workouts pick', () => {
-    const { open, records } = setup();
-    el('openGame').click();
-    el('openHistoryCard').click();
-    el('chooseWorkout').click();
-    expect(open.games).toHaveBeenCalledTimes(1);
-    expect(records.openHistory).toHaveBeenCalledTimes(1);
-    expect(open.workouts).toHaveBeenCalledTimes(1);
+  it('run the workouts, games and history actions; "Choose a workout" runs the Workouts one', () => {
+    setup();
+    const ran: ActionId[] = [];
+    const unwire = wireActionButtons(document, { run: (id) => ran.push(id) > 0 });
+    for (const id of ['openWorkouts', 'openGame', 'openHistoryCard', 'chooseWorkout']) el(id).click();
+    unwire();
+    expect(ran).toEqual(['workouts', 'games', 'history', 'workouts']);
   });
 });

@@ -118,10 +118,7 @@ export interface HomeDeps {
     renderChallenges(history: readonly unknown[], active: boolean): void;
     /** The weekly-goal line into `box`, or nothing without a goal. */
     renderGoal(box: HTMLElement, history: readonly unknown[]): void;
-    openHistory(): void;
   };
-  /** The quick picks. */
-  open: { workouts(): void; games(): void };
   /** The plans screen fills the plan block and answers whether a planned workout is due today; null without plans. */
   renderPlan: ((riding: boolean) => boolean) | null;
   now(): Date;
@@ -152,13 +149,13 @@ const HOME_HTML = html`
     <h3 id="freeTitle" class="free-title"></h3>
     <div id="dialSlot" class="dial-slot"></div>
     <div id="startSlot" class="start-slot"></div>
-    <button id="chooseWorkout" type="button" class="link" data-i18n="today.choose"></button>
+    <button id="chooseWorkout" type="button" class="link" data-action="workouts" data-i18n="today.choose"></button>
   </div>
 </section>
 <nav id="quickPick" class="quick-pick" data-i18n-attr="aria-label:quick.label">
-  <button id="openWorkouts" type="button" class="quick">${icon('workouts')}<span data-i18n="quick.workouts"></span></button>
-  <button id="openGame" type="button" class="quick">${icon('games')}<span data-i18n="nav.games"></span></button>
-  <button id="openHistoryCard" type="button" class="quick">${icon('history')}<span data-i18n="quick.history"></span></button>
+  <button id="openWorkouts" type="button" class="quick" data-action="workouts">${icon('workouts')}<span data-i18n="quick.workouts"></span></button>
+  <button id="openGame" type="button" class="quick" data-action="games">${icon('games')}<span data-i18n="nav.games"></span></button>
+  <button id="openHistoryCard" type="button" class="quick" data-action="history">${icon('history')}<span data-i18n="quick.history"></span></button>
 </nav>
 <details id="moreModes" class="card more-modes">
   <summary data-i18n="modes.more"></summary>
@@ -269,10 +266,6 @@ export class Home {
     });
 
     const click = (id: string, fn: () => void): void => doc.getElementById(id)?.addEventListener('click', fn);
-    click('openWorkouts', () => this.d.open.workouts());
-    click('openGame', () => this.d.open.games());
-    click('openHistoryCard', () => this.d.records.openHistory());
-    click('chooseWorkout', () => this.d.open.workouts());
     click('welcomeConnect', () => this.d.devices.primaryConnect());
     click('welcomeOther', () => this.d.devices.addDevice());
 

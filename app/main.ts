@@ -20,6 +20,7 @@ import { Trainer } from '../trainers/trainer';
 import { coach } from '../training/coach';
 import { startTraining } from '../training/training-startup';
 import { videoIdOfUrl } from '../training/video-link';
+import { wireActionButtons } from './actions';
 import { appEvents } from './app-events';
 import { BUILD } from './build';
 import { startCalibration, webAudio } from './cadence-calibration';
@@ -60,14 +61,6 @@ import { registerWorker } from './shell-update';
 import { claimRide, showOtherTab } from './tab-lock';
 import './steppers';
 import { startWatch } from './watch-broadcast';
-
-/** Presses a button of the page, as the rider would; false when there is none to press. */
-function press(id: string): boolean {
-  const el = document.getElementById(id);
-  if (!(el instanceof HTMLElement) || (el instanceof HTMLButtonElement && el.disabled)) return false;
-  el.click();
-  return true;
-}
 
 /** The phone app's media key "next"; none in the browser. */
 function mediaKeyNext(): (() => Promise<unknown>) | null {
@@ -171,7 +164,6 @@ const wiring = wireDevices({
   text: { t, lang: getLang },
   toast,
   log,
-  openDevices: () => devicesPanel?.open(),
   reports,
   track: (name, detail) => monitoring.track(name, detail),
 });
@@ -222,7 +214,7 @@ async function openVideoRide(url: string | null): Promise<void> {
   games.open();
   await games.host.startGame('video');
   const video = games.host.activeKind === 'video' ? games.host.activeGame : null;
-  if (url && video && 'openUrl' in video && typeof video.openUrl === 'function') video.openUrl(url);
+  if (url) video?.openUrl?.(url);
 }
 
 // 7. The screens the rider sees: home cards, riding screen, virtual-gears Settings group.
@@ -237,7 +229,6 @@ const screens = startScreens({
   isNative,
   history,
   records,
-  open: { workouts: () => training.openWorkouts(), games: () => games.open() },
   renderPlan: (riding) => training.plans.renderHome(riding),
 });
 
@@ -289,33 +280,31 @@ const controllers = startControllers({
     hasSamples: () => ride.state.ride.log.length > 0,
     music: () => isNative && GarminBridge !== null && readKey(store, MUSIC_KEY) === '1',
     gameMuted: () => audio.muted,
-    actions: {
-      record: () => void ride.startPause(),
-      music: () => {
-        const bridge = GarminBridge;
-        if (bridge) musicPlayPause({ mediaKey: (key) => bridge.mediaKey({ key }), toast, log, t });
+    // What the rider's actions run, each in the subsystem that owns it.
+    ports: {
+      ride: { startPause: () => void ride.startPause() },
+      training: { openWorkouts: () => training.openWorkouts(), endWorkout: () => void training.host.end() },
+      records: { openHistory: () => records.openHistory(), finish: () => records.finish() },
+      games: {
+        open: () => games.open(),
+        close: () => games.close(),
+        openVideo: () => void openVideoRide(null),
+        toggleSound: () => games.toggleSound(),
       },
-      devices: () => devicesPanel?.open(),
-      settings: () => press('openSettings'),
-      workouts: () => press('openWorkouts'),
-      games: () => games.open(),
-      video: () => void openVideoRide(null),
-      history: () => records.openHistory(),
-      home: () => closeEverything(layers),
-      finish: () => press('finishRide'),
-      endWorkout: () => press('wkStop'),
-      // The games panel's mute button keeps its own label; without it the sound is switched directly.
-      gameSound: () => {
-        if (!press('muteGame')) audio.toggleMute();
-      },
-      exitGame: () => games.close(),
-      gameHome: () => {
-        games.close();
-        games.close();
+      shell: {
+        openSettings: () => openSheet('settingsSheet'),
+        openDevices: () => devicesPanel?.open(),
+        home: () => closeEverything(layers),
+        music: () => {
+          const bridge = GarminBridge;
+          if (bridge) musicPlayPause({ mediaKey: (key) => bridge.mediaKey({ key }), toast, log, t });
+        },
       },
     },
   },
 });
+// The page's buttons that stand for a rider's action run it by its id, as the menu and the keys do.
+wireActionButtons(doc, controllers.actions);
 
 // The layers the back action closes, the keyboard, and the back action itself.
 const layers: Layers = { keyCheck: controllers.check, nav: controllers.nav, game: games };
@@ -328,8 +317,8 @@ wireKeys({
   ride: {
     playing: () => ride.liveRide(),
     step: (dir) => void ride.step(dir),
-    startPause: () => void ride.startPause(),
   },
+  actions: controllers.actions,
 });
 installBack(lhBack);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeT, rig } from '../test/ride/fake-env';
+import { type ActionId, wireActionButtons } from './actions';
 import {
   fmtTime,
   hrMaxEntry,
@@ -48,7 +49,7 @@ function setup(o: Opts = {}) {
     history: () => o.rides ?? [],
     uploading: () => false,
     events: r.events,
-    actions: { connect: vi.fn(), finish: vi.fn(), openGames: vi.fn() },
+    actions: { connect: vi.fn() },
     sheets: {
       openSheet: (id) => {
         document.getElementById(id)!.hidden = false;
@@ -300,9 +301,9 @@ describe('the layout', () => {
   });
 
   it('switches to the riding layout at the first sample and keeps it when paused', () => {
-    const { loop, state, onLayout } = setup();
+    const { ctl, loop, state, onLayout } = setup();
     state.data.power = 150;
-    document.getElementById('startStop')?.click();
+    ctl.startPause();
     expect(document.body.classList.contains('riding')).toBe(true);
     expect(document.getElementById('dial')?.parentElement?.id).toBe('dialRide');
     expect(document.getElementById('startStop')?.parentElement?.id).toBe('rideStartSlot');
@@ -312,7 +313,7 @@ describe('the layout', () => {
     loop.tick();
     expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(false);
     expect((document.getElementById('saveFit') as HTMLButtonElement).disabled).toBe(false);
-    document.getElementById('startStop')?.click();
+    ctl.startPause();
     expect(document.body.classList.contains('paused')).toBe(true);
     expect(document.body.classList.contains('riding')).toBe(true);
     expect(text('startStop')).toBe('ride.resume');
@@ -347,6 +348,21 @@ describe('the layout', () => {
     r.trainer.connected = true;
     r.ro.render();
     expect(document.getElementById('noSource')?.hidden).toBe(true);
+  });
+
+  it('leaves Start/Pause, Games and End to the rider’s actions; End runs nothing before a sample', () => {
+    const r = setup();
+    const ran: ActionId[] = [];
+    const unwire = wireActionButtons(document, { run: (id) => ran.push(id) > 0 });
+    const press = (id: string): void => document.getElementById(id)?.click();
+    press('startStop');
+    press('rideGames');
+    press('finishRide');
+    r.state.ride.log.push(sample());
+    r.ro.render();
+    press('finishRide');
+    unwire();
+    expect(ran).toEqual(['record', 'games', 'finish']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The riding screen: which layout the page shows (home or dashboard), and the live readout with the dial,
 // the cassette and the ride buttons. The same dial and Start/Pause control move between the home card and
 // the dashboard, so focus, listeners and controller navigation keep their element in both layouts.
+import type { ActionId } from './actions';
 import type { AppEventBus } from './app-events';
 import { setAttr, setDisabled, setFlag, setHidden, setText } from './dom';
 import { GEARS } from './gears';
@@ -149,14 +150,10 @@ export interface ReadoutDeps {
   /** A Strava upload is under way. */
   uploading(): boolean;
   events: AppEventBus;
-  /** The ride screen's buttons that lead elsewhere. */
+  /** The ride screen's buttons that lead elsewhere (the others run the rider's actions by id). */
   actions: {
     /** The no-source hint's button: the connection flow. */
     connect(): void;
-    /** The End button. */
-    finish(): void;
-    /** The Games button of the ride actions. */
-    openGames(): void;
   };
   sheets: { openSheet(id: string): void; closeSheet(id: string): void };
 }
@@ -207,8 +204,8 @@ const DASH_HTML = html`
 <div id="workoutCard" hidden></div>
 <div id="rideActions" class="ride-actions">
   <span id="rideStartSlot" class="ride-start-slot"></span>
-  <button id="finishRide" type="button" data-i18n="ride.end" disabled></button>
-  <button id="rideGames" type="button" data-i18n="nav.games"></button>
+  <button id="finishRide" type="button" data-action="finish" data-i18n="ride.end" disabled></button>
+  <button id="rideGames" type="button" data-action="games" data-i18n="nav.games"></button>
   <button id="rideMode" type="button"><span id="rideModeLabel"></span></button>
 </div>`;
 
@@ -238,6 +235,7 @@ export function layOutDashboard(doc: Document): void {
   start.id = 'startStop';
   start.type = 'button';
   start.className = 'primary start-stop';
+  start.dataset.action = 'record' satisfies ActionId;
   doc.getElementById('dialRide')?.append(dial);
   doc.getElementById('rideStartSlot')?.append(start);
   // The cards of other screens that share this page, in page order; each owner fills its own.
@@ -356,12 +354,9 @@ export class Readout {
   private wire(): void {
     const { doc, ride, actions } = this.d;
     const on = (id: string, fn: () => void): void => doc.getElementById(id)?.addEventListener('click', fn);
-    on('startStop', () => void ride.startPause());
     on('down', () => void ride.step(-1));
     on('up', () => void ride.step(1));
     on('noSourceGo', () => actions.connect());
-    on('finishRide', () => actions.finish());
-    on('rideGames', () => actions.openGames());
     on('rideMode', () => this.openModeSheet());
   }
 

@@ -100,10 +100,7 @@ export interface ScreensDeps {
   records: HomeDeps['records'] & {
     /** A Strava upload is under way. */
     uploading(): boolean;
-    /** The End button. */
-    finish(): void;
   };
-  open: HomeDeps['open'];
   renderPlan: HomeDeps['renderPlan'];
 }
 
@@ -135,7 +132,7 @@ export function startScreens(d: ScreensDeps): Screens {
     history: d.history,
     uploading: d.records.uploading,
     events,
-    actions: { connect: () => flows.primaryConnect(), finish: d.records.finish, openGames: d.open.games },
+    actions: { connect: () => flows.primaryConnect() },
     sheets: { openSheet, closeSheet },
   });
   const home = new Home({
@@ -153,7 +150,6 @@ export function startScreens(d: ScreensDeps): Screens {
     isNative: d.isNative,
     history: d.history,
     records: d.records,
-    open: d.open,
     renderPlan: d.renderPlan,
     now: () => new Date(),
   });

@@ -95,7 +95,7 @@ const SETTINGS_HTML = html`
 </section>
 <section class="group" id="dataGroup">
   <h3 data-i18n="settings.data"></h3>
-  <div class="stack"><button id="openHistory" type="button" data-i18n="history.open"></button></div>
+  <div class="stack"><button id="openHistory" type="button" data-action="history" data-i18n="history.open"></button></div>
   <div class="stack" id="backupBox">
     <button id="backupOut" type="button" data-i18n="backup.export"></button>
     <button id="backupInBtn" type="button" data-i18n="backup.import"></button>

@@ -203,10 +203,6 @@ export function wireSheets(): void {
       closeSheet(closer.dataset.close);
       return;
     }
-    if (target.closest('#openSettings')) {
-      openSheet('settingsSheet');
-      return;
-    }
     if (target.matches(SHEET) && (began === null || began === target)) closeSheet(target.id);
   });
   const settings = byId('openSettings');

@@ -378,10 +378,9 @@ export class HistoryPanel {
     if (this.isOpen) this.openHistory();
   }
 
-  /** The Settings button and the FTP button inside the sheet. */
+  /** The FTP button inside the sheet (the Settings button runs the rider's history action). */
   wire(): void {
     const doc = this.d.doc;
-    doc.getElementById('openHistory')?.addEventListener('click', () => this.openHistory());
     doc.addEventListener('click', (e) => {
       const target = e.target instanceof Element ? e.target : null;
       const use = target?.closest<HTMLElement>('#hsUseFtp');

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { type ActionId, wireActionButtons } from '../app/actions';
 import { SESSION_KEY } from '../app/ride-session';
 import { rig as rideRig } from '../test/ride/fake-env';
 import { spokenTime } from './coach';
@@ -216,6 +217,16 @@ describe('riding a workout', () => {
     expect(seen.sfx.at(-1)).toBe('win');
     expect(seen.progress).toEqual([['workouts', 1, 50]]);
     expect(seen.done).toEqual(['short']);
+  });
+
+  it('leaves the card’s End button to the rider’s end-workout action', async () => {
+    const { host } = rig();
+    await host.startWorkout(SHORT);
+    const ran: ActionId[] = [];
+    const unwire = wireActionButtons(document, { run: (id) => ran.push(id) > 0 });
+    document.getElementById('wkStop')?.click();
+    unwire();
+    expect(ran).toEqual(['endWorkout']);
   });
 
   it('End asks first and then ends without the completion', async () => {

@@ -93,7 +93,7 @@ const CARD_HTML = html`
 <div id="wkBias" class="wk-bias"></div>
 <div class="wk-card-actions">
   <button id="wkSkip" type="button" data-i18n="workout.skip"></button>
-  <button id="wkStop" type="button" class="danger" data-i18n="workout.end"></button>
+  <button id="wkStop" type="button" class="danger" data-action="endWorkout" data-i18n="workout.end"></button>
 </div>`;
 
 export interface WorkoutHost {
@@ -426,7 +426,6 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       card.classList.add('wk-card');
       applyI18n(card);
       el('wkSkip')?.addEventListener('click', skip);
-      el('wkStop')?.addEventListener('click', () => void end());
     }
     const showFtp = (): void => {
       const wkFtp = el('wkFtp');
