@@ -232,7 +232,7 @@ const screens = startScreens({
   renderPlan: (riding) => training.plans.renderHome(riding),
 });
 
-// Sheets: close buttons, backdrop taps, the settings button.
+// Sheets: close buttons and backdrop taps.
 wireSheets();
 // The storage-full warning; the version line, beta badge and developer mode; legal links.
 wireStorageFull(events);

@@ -187,7 +187,7 @@ export function installBack(lhBack: () => BackAnswer): void {
 
 // ---- Sheet wiring ----
 
-/** Close buttons, backdrop taps and the settings button. */
+/** Close buttons and backdrop taps, and the settings button's icon (pressing it runs the settings action). */
 export function wireSheets(): void {
   // A press that began inside a sheet's body and ended on the backdrop (selecting text, dragging a
   // slider) is not a tap on the backdrop.
