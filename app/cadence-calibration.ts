@@ -5,7 +5,7 @@
 import './cadence-calibration.css';
 import { BEAT_MS, BPM, factorFrom, factorText, rateFrom, tickAt } from './cadence-factor';
 import { dialogButton, dialogLayer, showLayer } from './dialog';
-import type { Lookup } from './ride-env';
+import type { Lookup } from './i18n';
 
 export const FACTOR_KEY = 'cadFactor';
 

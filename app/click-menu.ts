@@ -3,8 +3,9 @@
 // context record, read at the moment the menu opens; choosing one runs it by its id.
 import type { ClickMenuItem } from '../controller/click-nav';
 import { errorText } from '../devices/error-text';
+import { linksIn } from '../training/video-link';
 import { ACTIONS, type ActionContext, type ActionId, type Actions } from './actions';
-import type { Lookup } from './ride-env';
+import type { Lookup } from './i18n';
 import { readKey } from './ride-state';
 
 /** The state the menu is built from. */
@@ -88,12 +89,13 @@ export type VideoLinkCheck = (text: string) => { url: string; id: string } | nul
 
 /** A shared text longer than this is no link worth reading. */
 const MAX_SHARED = 4096;
-const LINK = /(?:^|\s)(https?:\/\/\S+)/i;
 
-/** The first run of non-blank characters that begins with "http://" or "https://", else the whole text. */
+/**
+ * The first word of the text that is an "http://" or "https://" link, read as the video ride reads a
+ * pasted one (without the quotes, brackets or full stop around it), else the whole text.
+ */
 export function sharedLink(text: string): string {
-  const m = LINK.exec(text);
-  return m ? m[1] : text.trim();
+  return linksIn(text)[0] ?? text.trim();
 }
 
 export interface SharePort {

@@ -3,7 +3,7 @@
 // music track when the rider switched the music key on.
 import { errorText } from '../devices/error-text';
 import { MUSIC_KEY } from './click-menu';
-import type { Lookup } from './ride-env';
+import type { Lookup } from './i18n';
 import { readKey } from './ride-state';
 
 const MUSIC_HOLD_MS = 800;

@@ -4,9 +4,9 @@ import type { BluetoothSupport } from '../devices/connect-diagnostics';
 import type { DeviceEntry, PendingDevice } from '../devices/hub';
 import type { TrainerConnected } from '../trainers/types';
 import { setAttr, setText } from './dom';
+import type { Lookup } from './i18n';
 import { applyI18n } from './i18n';
 import { icon } from './icons';
-import type { Lookup } from './ride-env';
 import { html, setHtml } from './trusted-html';
 
 export type BarEntry = Pick<DeviceEntry, 'name' | 'roles' | 'state' | 'wanted' | 'lostAt'>;

@@ -6,8 +6,8 @@ import { problemHtml } from '../devices/connect-help';
 import type { DeviceRole, HubNotice } from '../devices/hub';
 import type { BarEntry } from './device-bar';
 import { setHidden, setText } from './dom';
+import type { Lookup } from './i18n';
 import { applyI18n } from './i18n';
-import type { Lookup } from './ride-env';
 import { html, setHtml } from './trusted-html';
 
 export const SUGGEST_OFF_KEY = 'suggestOff';

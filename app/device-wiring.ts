@@ -7,10 +7,10 @@ import type { AppEventBus } from './app-events';
 import { ConnectFlows } from './connect-flows';
 import { DeviceBar } from './device-bar';
 import { DeviceNotices, hubNoticeText } from './device-notices';
+import type { Lookup } from './i18n';
 import { LiveReadings, type ReadingsDeps, type WiredMeter } from './live-readings';
 import type { Reports, ReportTrainer } from './reports';
 import type { RideController } from './ride-controller';
-import type { Lookup } from './ride-env';
 
 export interface WiredTrainer {
   readonly connected: boolean;

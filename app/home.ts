@@ -2,11 +2,11 @@
 // card, the quick picks and "Other ride modes" with its presets, plus the home screen's 1 Hz tick that
 // follows the ride and the calendar day.
 import { setHidden } from './dom';
+import type { Lookup } from './i18n';
 import { applyI18n } from './i18n';
 import { icon } from './icons';
 import type { PresetKind } from './modes';
 import type { RideController } from './ride-controller';
-import type { Lookup } from './ride-env';
 import { MODES, type Mode } from './ride-state';
 import { html, setHtml } from './trusted-html';
 

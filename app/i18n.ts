@@ -21,6 +21,12 @@ export type LocaleDictionary = Record<string, string>;
 /** Parameters of a text: placeholders by name, and `count` for the plural choice. */
 export type TextParams = Record<string, string | number | boolean | null | undefined>;
 
+/**
+ * The text lookup as the page's parts are handed it: `t` itself, or a stand-in in a test. Callers give
+ * names and numbers, so a stand-in need take no more than that.
+ */
+export type Lookup = (key: string, params?: Record<string, string | number>) => string;
+
 const BASE: LangCode = 'en';
 const STORE_KEY = 'lang';
 const SPEECH: Record<LangCode, string> = { it: 'it-IT', en: 'en-US', fr: 'fr-FR', es: 'es-ES', de: 'de-DE' };

@@ -11,7 +11,7 @@ import { BLE, GarminBridge, isNative, LocalNotifications } from '../devices/nati
 import { startTrainerTest } from '../devices/trainer-test';
 import { GameAudio } from '../games/game-audio';
 import { startGames } from '../games/games-startup';
-import { Progress } from '../games/progress';
+import { mergeRecords, Progress, parseRecord } from '../games/progress';
 import { idbDelete, stableStore, startBackup } from '../records/backup-ui';
 import { credentialStore } from '../records/credential-store';
 import { history, saveHistory, shedOldestSeries } from '../records/history';
@@ -40,6 +40,7 @@ import { layOutDashboard } from './readout';
 import { startReports } from './reports';
 import { type LhDevices, startRide, startScreens } from './ride-startup';
 import { readKey } from './ride-state';
+import { pageSessionDb } from './session-db';
 import {
   closeEverything,
   closeSheet,
@@ -96,8 +97,10 @@ const ride = startRide({
   store,
   events,
   coachSay: (text) => coach.say(text),
-  // A full store sheds the oldest rides' power series, as the history's own save does.
+  // A full store keeps the session in its own database; only without one does it shed the oldest rides'
+  // power series, as the history's own save does.
   makeRoom: shedOldestSeries,
+  sessionDb: pageSessionDb(),
 });
 
 // 2. The Bluetooth devices: hub, strap, controller driver, meters' collector, the developer panel.
@@ -239,20 +242,32 @@ wireStorageFull(events);
 wireDevMode(events);
 wireLegal(events);
 
-// One tab owns the ride in progress: another one neither brings it back nor writes over it.
-if (await claimRide(nav)) {
+// One tab owns the ride in progress. Until this one has it, it neither starts a ride nor stores one; a tab
+// that finds the ride taken waits for it and takes it over when the owner closes or crashes.
+ride.standBy();
+const takeRide = async (): Promise<void> => {
   // The stored ride session comes back paused with its workout.
-  ride.restore();
+  await ride.restore();
   training.restoreWorkout();
-} else {
-  ride.stopPersisting();
-  showOtherTab(doc, t('session.otherTab'));
+};
+const claim = await claimRide(nav);
+if (claim.owned) await takeRide();
+else {
+  const hideNotice = showOtherTab(doc, events, () => t('session.otherTab'));
+  void claim.granted.then(async () => {
+    await takeRide();
+    hideNotice();
+  });
 }
 // The stored mode is applied; one render.
 screens.afterRestore();
 
-// The offline caching worker and the update offer, which waits while a ride is on screen.
-registerWorker(() => ride.isRiding());
+// The offline caching worker and the update offer, which waits while a ride is on screen; a part of the
+// page that fails to load asks for the reload at once, the ride stored first.
+registerWorker(
+  () => ride.isRiding(),
+  () => void ride.persist(),
+);
 // The `open` parameter of the installed app's shortcuts.
 honourOpenParam({ workouts: () => training.openWorkouts(), games: () => games.open() });
 // Full screen and the developer entry of Settings.
@@ -427,6 +442,7 @@ startBackup({
   },
   stable: () => stableStore(window),
   now: () => new Date(),
+  progress: { parse: parseRecord, merge: mergeRecords },
 });
 
 // Links shared into the phone app from another app open the video ride; one shared before start, once.

@@ -65,7 +65,7 @@ function setup(o: Opts = {}) {
   ro.build();
   ro.wireSettings();
   ro.render();
-  return { ro, ctl, loop: r.loop, trainer, store, onLayout, state: r.state };
+  return { ro, ctl, loop: r.loop, trainer, store, onLayout, state: r.state, pass: r.pass };
 }
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
@@ -301,7 +301,7 @@ describe('the layout', () => {
   });
 
   it('switches to the riding layout at the first sample and keeps it when paused', () => {
-    const { ctl, loop, state, onLayout } = setup();
+    const { ctl, loop, state, onLayout, pass } = setup();
     state.data.power = 150;
     ctl.startPause();
     expect(document.body.classList.contains('riding')).toBe(true);
@@ -310,6 +310,7 @@ describe('the layout', () => {
     expect((document.getElementById('moreModes') as HTMLDetailsElement).open).toBe(false);
     expect(text('startStop')).toBe('home.pause');
     expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(true);
+    pass(1000);
     loop.tick();
     expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(false);
     expect((document.getElementById('saveFit') as HTMLButtonElement).disabled).toBe(false);
@@ -320,7 +321,7 @@ describe('the layout', () => {
     expect(onLayout).toHaveBeenLastCalledWith(true);
   });
 
-  it('opens a restored ride directly in the riding layout, reading Resume', () => {
+  it('opens a restored ride directly in the riding layout, reading Resume', async () => {
     const session = JSON.stringify({
       elapsed: 3725,
       distance: 100,
@@ -330,7 +331,7 @@ describe('the layout', () => {
       log: [sample()],
     });
     const { ctl, ro } = setup({ stored: { [SESSION_KEY]: session } });
-    ctl.restore();
+    await ctl.restore();
     ro.render();
     expect(document.body.classList.contains('riding')).toBe(true);
     expect(document.body.classList.contains('paused')).toBe(true);

@@ -8,7 +8,7 @@ import type { ConnectProblem } from '../devices/connect-diagnostics';
 import type { TrainerFeatures } from '../trainers/types';
 import { BUILD } from './build';
 import { ISSUE_FORM_URL } from './config';
-import type { Lookup } from './ride-env';
+import type { Lookup } from './i18n';
 
 /** The tracker's form template for trainer and device reports. */
 export const TEMPLATE = 'trainer_compatibility.yml';

@@ -18,8 +18,7 @@ import {
   type RideState,
   type SentCommand,
 } from './ride-state';
-
-const TICK_MS = 1000;
+import { startPacer } from './tick-pacer';
 
 /** A meter as the readings operations see it. */
 type MeterLike = Parameters<typeof mergeMeterData>[1];
@@ -104,12 +103,19 @@ export interface RideController {
 
   // ---- The ride ----
   startPause(): boolean;
+  /** Whether this tab may start the ride; when another tab records it, the rider is told so. */
+  mayStart(): boolean;
   reset(): Promise<boolean>;
   persist(): boolean;
-  /** Restores the stored session (paused); answers whether one came back. */
-  restore(): boolean;
+  /**
+   * Brings the stored session back (paused) from wherever its newest copy is; from then on this tab owns
+   * the ride and stores it. Answers whether one came back.
+   */
+  restore(): Promise<boolean>;
   /** The record `restore` brought back, for resuming its workout; null when none came back. */
   restoredSession(): Readonly<RideSession> | null;
+  /** Another tab owns the ride: this one neither starts a ride nor stores one until `restore`. */
+  standBy(): void;
   /** Nothing written to the store from now on (the rider wiped the app's data). */
   stopPersisting(): void;
   /** The ride was saved to a file or uploaded. */
@@ -134,7 +140,7 @@ export interface RideController {
   /** Keeps the screen on (a game opened); a refusal is ignored. */
   requestWakeLock(): void;
   releaseWakeLock(): void;
-  /** Registers the 1 Hz loop, the page-hide save and the wake lock on visibility. Answers the undo. */
+  /** Starts the 1 Hz loop and registers the page-hide save and the wake lock on visibility. Answers the undo. */
   start(doc: Document): () => void;
 }
 
@@ -161,6 +167,7 @@ export function assembleRide(env: RideServices): { ride: RideController; parts: 
   const modes = new RideModes(state, env, links, ergTouched);
   const session = new SessionStore(state.ride, {
     store: env.store,
+    db: env.sessionDb,
     notify: env.notify,
     workoutPosition: () => links.workout?.position() ?? null,
     notices: env.events,
@@ -232,28 +239,34 @@ export function assembleRide(env: RideServices): { ride: RideController; parts: 
 
     readTrainer(d, src) {
       mergeTrainerData(data, d, src, state.hrFromSensor);
+      loop.heard();
       changed();
     },
     readMeter(meter, d, src, out) {
       const o = mergeMeterData(data, meter, d, src, out);
+      loop.heard();
       changed();
       return o;
     },
     readHr(bpm) {
       state.hrFromSensor = true;
       data.hr = bpm;
+      loop.heard();
       changed();
     },
     hrGone() {
       state.hrFromSensor = false;
       data.hr = null;
+      loop.heard();
       changed();
     },
     cadenceSourceChanged() {
       data.cadence = 0;
+      loop.heard();
     },
     meterGone(wasPowerSource) {
       if (wasPowerSource) data.power = 0;
+      loop.heard();
     },
     trainerUp: () => modes.trainerConnected(),
     trainerGone(src) {
@@ -261,14 +274,23 @@ export function assembleRide(env: RideServices): { ride: RideController; parts: 
       if (src.cadence === 'trainer') data.cadence = 0;
       data.speed = 0;
       state.lastSent = null;
+      loop.heard();
       changed();
     },
 
     startPause: () => loop.startStop(),
+    mayStart: () => session.mayStart(),
     reset: () => loop.reset(),
     persist: () => session.persist(),
-    restore: () => session.restore(),
+    async restore() {
+      const back = await session.restore();
+      if (back) changed();
+      return back;
+    },
     restoredSession: () => session.restored,
+    standBy() {
+      session.owner = false;
+    },
     stopPersisting() {
       session.sealed = true;
     },
@@ -295,7 +317,12 @@ export function assembleRide(env: RideServices): { ride: RideController; parts: 
     rideInfo: () => loop.rideInfo(),
 
     start(doc) {
-      const timer = setInterval(() => loop.tick(), TICK_MS);
+      const stopPacer = startPacer({
+        doc,
+        tick: () => loop.tick(),
+        mono: env.clock.mono,
+        workerTimer: env.platform.workerTimer,
+      });
       const win = doc.defaultView;
       const onHide = (): void => void session.persist();
       const onVisibility = (): void => {
@@ -305,7 +332,7 @@ export function assembleRide(env: RideServices): { ride: RideController; parts: 
       win?.addEventListener('pagehide', onHide);
       doc.addEventListener('visibilitychange', onVisibility);
       return () => {
-        clearInterval(timer);
+        stopPacer();
         win?.removeEventListener('pagehide', onHide);
         doc.removeEventListener('visibilitychange', onVisibility);
       };

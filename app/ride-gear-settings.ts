@@ -3,8 +3,8 @@
 // cadence source is chosen, unless developer mode wants to see it.
 import { setHidden } from './dom';
 import { DEFAULT_FACTOR, GEAR_FEELS } from './gears';
+import type { Lookup } from './i18n';
 import type { RideController } from './ride-controller';
-import type { Lookup } from './ride-env';
 
 export interface GearSettingsDeps {
   doc: Document;

@@ -13,6 +13,7 @@ import { createRideController, type RideController } from './ride-controller';
 import { pageClock, pagePlatform } from './ride-env';
 import { GearSettings } from './ride-gear-settings';
 import { showSafetyNote } from './safety-note';
+import type { SessionDb } from './session-db';
 import { startSessionWarning } from './session-warning';
 import { closeSheet, log, openSheet, toast } from './shell';
 import { devModeOn } from './shell-devmode';
@@ -39,6 +40,8 @@ export interface RideStartDeps {
   coachSay(text: string): void;
   /** Frees room in a full store from what the app may shed; whether it did. */
   makeRoom(): boolean;
+  /** Where the ride session goes when the key-value store is full; null where there is none. */
+  sessionDb: SessionDb | null;
 }
 
 /** Builds the ride controller and the Settings fields it owns (FTP and weight). */
@@ -57,6 +60,7 @@ export function startRide(d: RideStartDeps): RideController {
     },
     coachSay: d.coachSay,
     makeRoom: d.makeRoom,
+    sessionDb: d.sessionDb,
   });
   startSessionWarning({ doc, t, events, state: ride.state });
 

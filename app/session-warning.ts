@@ -2,7 +2,7 @@
 // recording goes on in memory, so the rider must save the ride to a file before a reload loses it.
 import type { AppEventBus } from './app-events';
 import { setHidden, setText } from './dom';
-import type { Lookup } from './ride-env';
+import type { Lookup } from './i18n';
 import type { ReadonlyRideState } from './ride-state';
 
 export interface SessionWarningDeps {

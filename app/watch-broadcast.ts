@@ -5,8 +5,8 @@
 import { errorText } from '../devices/error-text';
 import type { AppEventBus } from './app-events';
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
+import type { Lookup } from './i18n';
 import { escapeHtml } from './markup';
-import type { Lookup } from './ride-env';
 import { html, setHtml } from './trusted-html';
 import {
   brandGuide,

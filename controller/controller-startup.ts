@@ -144,11 +144,12 @@ export function clickNavOptions(
 
 export function startControllers(d: ControllersStartDeps): Controllers {
   // The key check never opens by itself under a rider who is riding or playing.
-  const check = createClickCheck(
-    d.click,
-    d.t,
-    () => d.rideRunning() || d.workoutRunning() || (d.gameActive() && !d.gameChoosing()),
-  );
+  const check = createClickCheck({
+    click: d.click,
+    t: d.t,
+    events: d.events,
+    playing: () => d.rideRunning() || d.workoutRunning() || (d.gameActive() && !d.gameChoosing()),
+  });
   const { doc, menu } = d;
   const context = (): ActionContext => ({
     inGame: activityNow(d).inGame,

@@ -6,8 +6,8 @@ import { problemHtml } from './connect-help';
 
 // The English dictionary with placeholders filled, as the app's lookup does.
 const dict = en as Record<string, string>;
-const t = (key: string, params: Record<string, string> = {}): string =>
-  (dict[key] ?? key).replace(/\{(\w+)\}/g, (m, p: string) => params[p] ?? m);
+const t = (key: string, params: Record<string, string | number> = {}): string =>
+  (dict[key] ?? key).replace(/\{(\w+)\}/g, (m, p: string) => String(params[p] ?? m));
 
 const box = (p: ConnectProblem, ids = {}) => {
   const root = document.createElement('div');

@@ -1,6 +1,7 @@
 // The connect help box's content: what went wrong, what to try, and its buttons. Every text goes in as
 // text, the device's name included; only our own tags make up the markup.
 
+import type { Lookup } from '../app/i18n';
 import { type Html, html } from '../app/trusted-html';
 import {
   type ConnectProblem,
@@ -10,8 +11,6 @@ import {
   REASONS,
   type UnsupportedReason,
 } from './connect-diagnostics';
-
-type Lookup = (key: string, params?: Record<string, string>) => string;
 
 const GENERIC_STEPS = ['connectHelp.bluetooth', 'connectHelp.wake', 'connectHelp.apps', 'connectHelp.near'];
 const BUSY_STEPS = ['connectHelp.apps', 'connectHelp.wake', 'connectHelp.near'];

@@ -357,6 +357,84 @@ describe('DevicesPanel', () => {
     expect($('.device-test-note').textContent).toBe(key);
   });
 
+  describe('a card is built once and written in place', () => {
+    it.each<[string, Partial<PanelEntry>, Partial<PanelEntry>, string, string | null]>([
+      ['a battery level that comes', {}, { battery: 80 }, '.device-battery', '80%'],
+      ['a battery level that drops', { battery: 80 }, { battery: 75 }, '.device-battery', '75%'],
+      [
+        'data that comes back',
+        { lastData: NOW - 12_000 },
+        { lastData: NOW - 1000 },
+        '.device-life.live',
+        'devices.life.live',
+      ],
+      [
+        'data that stops',
+        { lastData: NOW - 1000 },
+        { lastData: NOW - 11_000 },
+        '.device-life.stale',
+        'devices.life.ago s=11',
+      ],
+      ['a lost connection', {}, { state: 'lost' }, '[data-k="0:retry"]', 'devices.retryNow'],
+      ['a connection back', { state: 'lost' }, {}, '[data-k="0:retry"]', null],
+      [
+        'a countdown to the next try',
+        { state: 'reconnecting', nextTry: NOW + 9000 },
+        { state: 'reconnecting', nextTry: NOW + 8000 },
+        '.device-state',
+        'devices.nextTry s=8',
+      ],
+      ['a second role', {}, { roles: ['trainer', 'hr'] }, '.pill + .pill', 'devices.role.hr'],
+      ['a new name', {}, { name: 'KICKR CORE' }, '.device-name', 'KICKR CORE'],
+    ])('%s, while the focus stays on its button', (_n, before, after, sel, text) => {
+      hub.entries = [entry(before)];
+      panel.open();
+      const card = $('.device-card');
+      const remove = $('[data-k="0:remove"]');
+      remove.focus();
+      hub.entries = [entry(after)];
+      vi.advanceTimersByTime(1000);
+      expect($('.device-card')).toBe(card);
+      expect(document.activeElement).toBe(remove);
+      if (text === null) expect(document.querySelector(sel)).toBeNull();
+      else expect(document.querySelector(sel)?.textContent ?? `nothing at ${sel}`).toBe(text);
+    });
+
+    it('a card follows its device when another one leaves the list before it', () => {
+      hub.entries = [entry({ id: 'a', name: 'HRM', roles: ['hr'] }), entry({ id: 'b', name: 'PM' })];
+      panel.open();
+      const pm = document.querySelectorAll('.device-card')[1];
+      const remove = $('[data-k="1:remove"]');
+      remove.focus();
+      hub.entries = [hub.entries[1]];
+      vi.advanceTimersByTime(1000);
+      expect(document.querySelectorAll('.device-card')).toHaveLength(1);
+      expect($('.device-card')).toBe(pm);
+      expect(document.activeElement).toBe(remove);
+      expect(remove.dataset.k).toBe('0:remove');
+      remove.click();
+      expect(hub.remove).toHaveBeenCalledWith(hub.entries[0]);
+    });
+
+    it('a second that changes nothing touches no node', () => {
+      hub.entries = [entry({ battery: 50, lastData: NOW - 1000, roles: ['trainer', 'hr'] })];
+      hub.pending = [{ id: 'k', name: 'Strap', roles: ['hr'], state: 'reconnecting' }];
+      panel.open();
+      const changes: MutationRecord[] = [];
+      const watch = new MutationObserver((list) => changes.push(...list));
+      watch.observe($('#deviceList'), {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+      vi.advanceTimersByTime(3000);
+      changes.push(...watch.takeRecords());
+      watch.disconnect();
+      expect(changes.map((c) => `${c.type} ${(c.target as Element).className ?? ''}`)).toEqual([]);
+    });
+  });
+
   it('the focused button keeps the focus across the redraw every second', () => {
     hub.entries = [entry({ lastData: NOW - 5000 })];
     panel.open();

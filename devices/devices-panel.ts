@@ -3,7 +3,8 @@
 // switch, and where power and cadence come from. It reads the hub and acts only through the hub and the
 // operations the page hands it. Device names are outside data: every text goes in as text.
 import './devices-panel.css';
-import { setDisabled, setFlag, setHidden, setText } from '../app/dom';
+import { element, setAttr, setDisabled, setFlag, setHidden, setText } from '../app/dom';
+import type { Lookup } from '../app/i18n';
 import { setHtml } from '../app/trusted-html';
 import { PROTOCOL_LABEL } from '../trainers/trainer';
 import type { DeviceRole } from './classify';
@@ -12,8 +13,6 @@ import { problemHtml } from './connect-help';
 import type { EntryState, PendingDevice } from './hub';
 import { CADENCE_OPTIONS, type CadenceSource, POWER_OPTIONS, type PowerSource } from './sources';
 import type { TestResult } from './trainer-test';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** A power meter or speed-and-cadence sensor as the panel reads it. */
 export interface PanelMeter {
@@ -206,6 +205,293 @@ const TEST_KEY: Readonly<Record<TestResult, string>> = {
 const outcome = (r: unknown): TestResult =>
   r === 'done' || r === 'aborted' || r === 'unavailable' ? r : 'failed';
 
+/**
+ * Makes `parent`'s children exactly `nodes` (falsy ones left out), in order. Nodes already in their place
+ * are not touched, so a redraw that changes nothing changes nothing, and the focus and the sheet's scroll
+ * stay where they are; a node that had to move gets its focus back.
+ */
+function placeChildren(parent: Node, nodes: readonly (Node | null | false)[]): void {
+  let c = parent.firstChild;
+  let same = true;
+  for (const n of nodes) {
+    if (!n) continue;
+    if (n !== c) {
+      same = false;
+      break;
+    }
+    c = c.nextSibling;
+  }
+  if (same && c === null) return;
+  const doc = parent.ownerDocument;
+  const focused = doc?.activeElement;
+  for (let k = parent.firstChild; k; ) {
+    const next = k.nextSibling;
+    if (!nodes.includes(k)) k.remove();
+    k = next;
+  }
+  let cursor = parent.firstChild;
+  for (const n of nodes) {
+    if (!n) continue;
+    if (n === cursor) cursor = cursor.nextSibling;
+    else parent.insertBefore(n, cursor);
+  }
+  if (focused instanceof HTMLElement && focused.isConnected && doc?.activeElement !== focused)
+    focused.focus({ preventScroll: true });
+}
+
+const cardButton = (doc: Document, cls = 'btn'): HTMLButtonElement => {
+  const b = element(doc, 'button', cls);
+  b.type = 'button';
+  return b;
+};
+
+/** The trainer test's line under its button: a text key and its parameters. */
+interface TestStatus {
+  key: string;
+  params?: Record<string, number>;
+}
+
+/** What every card reads at one redraw: one object, refilled at each. */
+interface CardFrame {
+  t: Lookup;
+  now: number;
+  lang: string;
+  trainer: PanelTrainer;
+  clickLabel: string;
+  riding: boolean;
+  testing: boolean;
+  testStatus: TestStatus | null;
+}
+
+/** What a card's controls do, for whichever entry the card shows at the time. */
+interface CardActions<E extends PanelEntry> {
+  remove(e: E): void;
+  retry(): void;
+  test(): void;
+  switchRole(e: E, role: 'trainer' | 'power'): void;
+}
+
+const whyKey = (role: string, e: PanelEntry, tr: PanelTrainer): string =>
+  role === 'trainer' && isTrainersDevice(e, tr) && tr.connected && !tr.controllable
+    ? 'devices.why.trainerReadOnly'
+    : `devices.why.${role}`;
+
+/**
+ * The card of one hub entry, built once and written in place at every redraw. Parts that only some states
+ * show (the battery, the life sign, the role list, the test, Try now) are built the first time they are
+ * needed and put in or taken out as the entry changes.
+ */
+class EntryCard<E extends PanelEntry> {
+  readonly root: HTMLDivElement;
+  /** The entry the card shows, as the hub last listed it. */
+  private entry: E;
+  private readonly head: HTMLDivElement;
+  private readonly name: HTMLElement;
+  private readonly battery: HTMLSpanElement;
+  private readonly pills: HTMLDivElement;
+  private readonly pillEls: HTMLSpanElement[] = [];
+  private readonly state: HTMLSpanElement;
+  private readonly why: HTMLParagraphElement;
+  private readonly multi: HTMLParagraphElement;
+  private readonly meta: HTMLParagraphElement;
+  private readonly proto: HTMLSpanElement;
+  private readonly life: HTMLSpanElement;
+  private role: { row: HTMLLabelElement; label: HTMLSpanElement; select: HTMLSelectElement } | null = null;
+  private test: { button: HTMLButtonElement; note: HTMLParagraphElement } | null = null;
+  private retry: HTMLButtonElement | null = null;
+  private readonly remove: HTMLButtonElement;
+
+  constructor(
+    private readonly doc: Document,
+    entry: E,
+    private readonly act: CardActions<E>,
+  ) {
+    this.entry = entry;
+    this.root = element(doc, 'div', 'device-card');
+    this.head = element(doc, 'div', 'device-head');
+    this.name = element(doc, 'strong', 'device-name');
+    this.battery = element(doc, 'span', 'device-battery');
+    this.pills = element(doc, 'div', 'device-pills');
+    this.state = element(doc, 'span', 'device-state');
+    this.why = element(doc, 'p', 'device-why');
+    this.multi = element(doc, 'p', 'device-why');
+    this.meta = element(doc, 'p', 'device-meta');
+    this.proto = element(doc, 'span');
+    this.life = element(doc, 'span', 'device-life');
+    this.remove = cardButton(doc);
+    this.remove.addEventListener('click', () => this.act.remove(this.entry));
+  }
+
+  update(e: E, i: number, f: CardFrame): void {
+    this.entry = e;
+    const { t, lang, trainer } = f;
+    const up = isUp(e);
+    setFlag(this.root, 'down', !up);
+
+    setText(this.name, e.name || t('devices.unnamed'));
+    if (e.battery !== null) {
+      setText(this.battery, `${e.battery}%`);
+      setAttr(this.battery, 'title', t('devices.battery'));
+    }
+    placeChildren(this.head, [this.name, e.battery !== null && this.battery]);
+
+    while (this.pillEls.length < e.roles.length) this.pillEls.push(element(this.doc, 'span'));
+    e.roles.forEach((r, k) => {
+      const pill = this.pillEls[k];
+      const cls = up ? 'pill good' : 'pill warn';
+      if (pill.className !== cls) pill.className = cls;
+      setText(pill, roleLabel(r, e, trainer, t, lang));
+    });
+    setText(this.state, stateText(e, f.now, t));
+    placeChildren(this.pills, [...this.pillEls.slice(0, e.roles.length), this.state]);
+
+    const roles = roleKeys(e.roles).filter((r) => r !== '');
+    const why = roles.map((r) => t(whyKey(r, e, trainer))).join(' ');
+    setText(this.why, why);
+    if (roles.length > 1) {
+      const names = roles.map((r) => midSentence(t(roleKey(r)), lang)).join(' + ');
+      setText(this.multi, t('devices.why.multi', { roles: names }));
+    }
+
+    const protos = [
+      ...new Set(e.roles.map((r) => protoOf(r, e, trainer, f.clickLabel)).filter((p) => p !== '')),
+    ];
+    if (protos.length) setText(this.proto, t('devices.proto', { p: protos.join(' · ') }));
+    if (up) {
+      const sign = lifeSign(e, f.now, t);
+      const cls = sign.mark ? `device-life ${sign.mark}` : 'device-life';
+      if (this.life.className !== cls) this.life.className = cls;
+      setText(this.life, sign.text);
+    }
+    placeChildren(this.meta, [protos.length > 0 && this.proto, up && this.life]);
+    const hasMeta = protos.length > 0 || up;
+
+    const role = e.switchable ? this.roleRow(i, e, t) : null;
+    const testable =
+      up && e.roles.includes('trainer') && isTrainersDevice(e, trainer) && trainer.controllable;
+    const test = testable ? this.testParts(i, f) : null;
+    const retry = e.state === 'lost' ? this.retryButton(i, t) : null;
+    setText(this.remove, t('ui.disconnect'));
+    setAttr(this.remove, 'data-k', `${i}:remove`);
+
+    placeChildren(this.root, [
+      this.head,
+      this.pills,
+      why !== '' && this.why,
+      roles.length > 1 && this.multi,
+      hasMeta && this.meta,
+      role?.row ?? null,
+      test?.button ?? null,
+      test?.note ?? null,
+      retry,
+      this.remove,
+    ]);
+  }
+
+  private roleRow(i: number, e: E, t: Lookup): NonNullable<EntryCard<E>['role']> {
+    if (!this.role) {
+      const row = element(this.doc, 'label', 'row device-role');
+      const label = element(this.doc, 'span');
+      const select = element(this.doc, 'select');
+      for (const r of ['trainer', 'power'] as const) {
+        const o = element(this.doc, 'option');
+        o.value = r;
+        select.append(o);
+      }
+      select.addEventListener('change', () =>
+        this.act.switchRole(this.entry, select.value === 'power' ? 'power' : 'trainer'),
+      );
+      row.append(label, select);
+      this.role = { row, label, select };
+    }
+    const { label, select } = this.role;
+    setText(label, t('devices.changeRole'));
+    for (const o of select.options) setText(o, t(roleKey(o.value)));
+    setAttr(select, 'data-k', `${i}:role`);
+    // A list the rider is choosing in keeps what it shows.
+    const value = e.roles[0] === 'power' ? 'power' : 'trainer';
+    if (this.doc.activeElement !== select && select.value !== value) select.value = value;
+    return this.role;
+  }
+
+  private testParts(i: number, f: CardFrame): NonNullable<EntryCard<E>['test']> {
+    if (!this.test) {
+      const button = cardButton(this.doc);
+      button.addEventListener('click', () => this.act.test());
+      this.test = { button, note: element(this.doc, 'p', 'hint device-test-note') };
+    }
+    const { button, note } = this.test;
+    const { t } = f;
+    setText(button, t('devices.test.button'));
+    setAttr(button, 'data-k', `${i}:test`);
+    setDisabled(button, f.testing || f.riding);
+    const status = f.testStatus;
+    setText(
+      note,
+      f.riding ? t('devices.test.ride') : status ? t(status.key, status.params) : t('devices.test.note'),
+    );
+    return this.test;
+  }
+
+  private retryButton(i: number, t: Lookup): HTMLButtonElement {
+    if (!this.retry) {
+      this.retry = cardButton(this.doc);
+      this.retry.addEventListener('click', () => this.act.retry());
+    }
+    setText(this.retry, t('devices.retryNow'));
+    setAttr(this.retry, 'data-k', `${i}:retry`);
+    return this.retry;
+  }
+}
+
+/** The card of a remembered device on its way back, built once and written in place. */
+class PendingCard {
+  readonly root: HTMLDivElement;
+  private readonly name: HTMLElement;
+  private readonly pills: HTMLDivElement;
+  private readonly pillEls: HTMLSpanElement[] = [];
+  private readonly state: HTMLSpanElement;
+  private readonly forget: HTMLButtonElement;
+
+  constructor(
+    private readonly doc: Document,
+    id: string,
+    forget: (id: string) => void,
+  ) {
+    this.root = element(doc, 'div', 'device-card down pending');
+    const head = element(doc, 'div', 'device-head');
+    this.name = element(doc, 'strong', 'device-name');
+    head.append(this.name);
+    this.pills = element(doc, 'div', 'device-pills');
+    this.state = element(doc, 'span', 'device-state');
+    this.forget = cardButton(doc);
+    this.forget.dataset.k = `p:${id}:forget`;
+    this.forget.addEventListener('click', () => forget(id));
+    this.root.append(head, this.pills, this.forget);
+  }
+
+  update(p: PendingDevice, t: Lookup): void {
+    setText(this.name, p.name || t('devices.unnamed'));
+    const roles = roleKeys(p.roles).filter((x) => x !== '');
+    while (this.pillEls.length < roles.length) this.pillEls.push(element(this.doc, 'span', 'pill'));
+    roles.forEach((r, k) => {
+      setText(this.pillEls[k], t(roleKey(r)));
+    });
+    setText(
+      this.state,
+      t(
+        p.state === 'reconnecting'
+          ? 'devices.reconnecting'
+          : p.state === 'failed'
+            ? 'devices.notFound'
+            : 'devices.tapToReconnect',
+      ),
+    );
+    placeChildren(this.pills, [...this.pillEls.slice(0, roles.length), this.state]);
+    setText(this.forget, t('devices.forget'));
+  }
+}
+
 interface Built {
   list: HTMLElement;
   msg: HTMLElement;
@@ -221,11 +507,31 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
   private el: Built | null = null;
   private testing = false;
   /** Key and parameters of the test status; none when there is nothing to say. */
-  private testStatus: { key: string; params?: Record<string, number> } | null = null;
+  private testStatus: TestStatus | null = null;
   private statusTimer: ReturnType<typeof setTimeout> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  /** What the list drew last, so a redraw that would change nothing leaves the focus alone. */
-  private drawn = '';
+  /** The cards, one per device, kept from one redraw to the next. */
+  private readonly cards = new Map<string, EntryCard<E>>();
+  private readonly pendingCards = new Map<string, PendingCard>();
+  private none: HTMLElement | null = null;
+  private check: HTMLButtonElement | null = null;
+  // Refilled at the start of every redraw of the list; these first values are never read.
+  private readonly frame: CardFrame = {
+    t: (key) => key,
+    now: 0,
+    lang: 'en',
+    trainer: { connected: false, controllable: false, device: undefined },
+    clickLabel: '',
+    riding: false,
+    testing: false,
+    testStatus: null,
+  };
+  private readonly cardActions: CardActions<E> = {
+    remove: (e) => this.port.hub.remove(e),
+    retry: () => this.port.hub.retryLost(),
+    test: () => void this.runTest(),
+    switchRole: (e, role) => this.switchRole(e, role),
+  };
 
   constructor(
     private readonly root: HTMLElement,
@@ -317,7 +623,6 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
   open(): void {
     if (this.el) this.el.msg.hidden = true;
     this.port.actions.openSheet(SHEET_ID);
-    this.drawn = '';
     this.update();
     this.port.hub.refreshBattery().catch(() => {});
   }
@@ -330,9 +635,8 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     this.renderButtons();
   }
 
-  /** Forgets what was drawn, so texts come again in the new language. */
+  /** Writes the texts again, in the language just chosen. */
   renderTexts(): void {
-    this.drawn = '';
     this.update();
   }
 
@@ -357,42 +661,60 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
   private renderList(): void {
     const { hub, t, doc } = this.port;
     const el = this.el as Built;
-    const now = this.now();
-    const nodes: HTMLElement[] = [];
     if (!hub.entries.length && !hub.pending.length) {
-      const p = doc.createElement('p');
-      p.className = 'device-none';
-      p.textContent = t(hub.busy ? 'status.connecting' : 'devices.none');
-      nodes.push(p);
-    } else {
-      hub.entries.forEach((e, i) => {
-        nodes.push(this.card(e, i, now));
-      });
-      for (const p of hub.pending) nodes.push(this.pendingCard(p));
-      if (this.port.click.connected) {
-        const b = this.button('clickcheck.open', 'check', 'btn');
-        b.addEventListener('click', () => this.port.actions.openClickCheck());
-        nodes.push(b);
-      }
+      this.none ??= element(doc, 'p', 'device-none');
+      setText(this.none, t(hub.busy ? 'status.connecting' : 'devices.none'));
+      this.cards.clear();
+      this.pendingCards.clear();
+      placeChildren(el.list, [this.none]);
+      return;
     }
-    // The list is drawn every second; an unchanged one is left as it is, so the focus stays put.
-    const sig = nodes.map((n) => n.outerHTML).join('');
-    if (sig === this.drawn) return;
-    this.drawn = sig;
-    const focused = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    const focusKey = focused && el.list.contains(focused) ? focused.dataset.k : undefined;
-    el.list.replaceChildren(...nodes);
-    if (focusKey)
-      el.list.querySelector<HTMLElement>(`[data-k="${focusKey}"]`)?.focus({ preventScroll: true });
-  }
-
-  private button(key: string, k: string, cls = 'btn'): HTMLButtonElement {
-    const b = this.port.doc.createElement('button');
-    b.type = 'button';
-    b.className = cls;
-    b.dataset.k = k;
-    b.textContent = this.port.t(key);
-    return b;
+    const f = this.frame;
+    f.t = t;
+    f.now = this.now();
+    f.lang = doc.documentElement.lang || 'en';
+    f.trainer = this.port.trainer;
+    f.clickLabel = this.port.click.label;
+    f.riding = this.port.isRiding();
+    f.testing = this.testing;
+    f.testStatus = this.testStatus;
+    const nodes: Node[] = [];
+    // A card belongs to its device, wherever the device moves in the list.
+    const seen = new Set<string>();
+    hub.entries.forEach((e, i) => {
+      const key = seen.has(e.device.id) ? `${e.device.id}#${i}` : e.device.id;
+      seen.add(key);
+      let card = this.cards.get(key);
+      if (!card) {
+        card = new EntryCard(doc, e, this.cardActions);
+        this.cards.set(key, card);
+      }
+      card.update(e, i, f);
+      nodes.push(card.root);
+    });
+    for (const key of this.cards.keys()) if (!seen.has(key)) this.cards.delete(key);
+    seen.clear();
+    for (const p of hub.pending) {
+      seen.add(p.id);
+      let card = this.pendingCards.get(p.id);
+      if (!card) {
+        card = new PendingCard(doc, p.id, (id) => this.port.hub.forget(id));
+        this.pendingCards.set(p.id, card);
+      }
+      card.update(p, t);
+      nodes.push(card.root);
+    }
+    for (const key of this.pendingCards.keys()) if (!seen.has(key)) this.pendingCards.delete(key);
+    if (this.port.click.connected) {
+      if (!this.check) {
+        this.check = cardButton(doc);
+        this.check.dataset.k = 'check';
+        this.check.addEventListener('click', () => this.port.actions.openClickCheck());
+      }
+      setText(this.check, t('clickcheck.open'));
+      nodes.push(this.check);
+    }
+    placeChildren(el.list, nodes);
   }
 
   private option(text: string, value: string): HTMLOptionElement {
@@ -400,161 +722,6 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     o.value = value;
     o.textContent = text;
     return o;
-  }
-
-  private line(cls: string, text: string): HTMLElement {
-    const p = this.port.doc.createElement('p');
-    p.className = cls;
-    p.textContent = text;
-    return p;
-  }
-
-  private card(e: E, i: number, now: number): HTMLElement {
-    const { doc, t, trainer } = this.port;
-    const up = isUp(e);
-    const card = doc.createElement('div');
-    card.className = up ? 'device-card' : 'device-card down';
-
-    const head = doc.createElement('div');
-    head.className = 'device-head';
-    const name = doc.createElement('strong');
-    name.className = 'device-name';
-    name.textContent = e.name || t('devices.unnamed');
-    head.append(name);
-    if (e.battery !== null) {
-      const bat = doc.createElement('span');
-      bat.className = 'device-battery';
-      bat.title = t('devices.battery');
-      bat.textContent = `${e.battery}%`;
-      head.append(bat);
-    }
-    card.append(head);
-
-    const pills = doc.createElement('div');
-    pills.className = 'device-pills';
-    const lang = doc.documentElement.lang || 'en';
-    for (const r of e.roles) {
-      const pill = doc.createElement('span');
-      pill.className = up ? 'pill good' : 'pill warn';
-      pill.textContent = roleLabel(r, e, trainer, t, lang);
-      pills.append(pill);
-    }
-    const state = doc.createElement('span');
-    state.className = 'device-state';
-    state.textContent = stateText(e, now, t);
-    pills.append(state);
-    card.append(pills);
-
-    const roles = roleKeys(e.roles).filter((r) => r !== '');
-    const why = roles.map((r) => t(this.whyKey(r, e))).join(' ');
-    if (why) card.append(this.line('device-why', why));
-    if (roles.length > 1) {
-      const names = roles.map((r) => midSentence(t(roleKey(r)), lang)).join(' + ');
-      card.append(this.line('device-why', t('devices.why.multi', { roles: names })));
-    }
-
-    const protos = [
-      ...new Set(e.roles.map((r) => protoOf(r, e, trainer, this.port.click.label)).filter((p) => p !== '')),
-    ];
-    const meta = doc.createElement('p');
-    meta.className = 'device-meta';
-    if (protos.length) {
-      const proto = doc.createElement('span');
-      proto.textContent = t('devices.proto', { p: protos.join(' · ') });
-      meta.append(proto);
-    }
-    if (up) {
-      const life = lifeSign(e, now, t);
-      const sign = doc.createElement('span');
-      sign.className = life.mark ? `device-life ${life.mark}` : 'device-life';
-      sign.textContent = life.text;
-      meta.append(sign);
-    }
-    if (meta.childElementCount) card.append(meta);
-
-    if (e.switchable) {
-      const label = doc.createElement('label');
-      label.className = 'row device-role';
-      const span = doc.createElement('span');
-      span.textContent = t('devices.changeRole');
-      const select = doc.createElement('select');
-      select.dataset.k = `${i}:role`;
-      for (const r of ['trainer', 'power'] as const) select.append(this.option(t(roleKey(r)), r));
-      select.value = e.roles[0] === 'power' ? 'power' : 'trainer';
-      select.addEventListener('change', () =>
-        this.switchRole(e, select.value === 'power' ? 'power' : 'trainer'),
-      );
-      label.append(span, select);
-      card.append(label);
-    }
-
-    if (up && e.roles.includes('trainer') && isTrainersDevice(e, trainer) && trainer.controllable) {
-      const riding = this.port.isRiding();
-      const test = this.button('devices.test.button', `${i}:test`);
-      test.disabled = this.testing || riding;
-      test.addEventListener('click', () => void this.runTest());
-      card.append(test);
-      const status = this.testStatus;
-      const note = riding
-        ? t('devices.test.ride')
-        : status
-          ? t(status.key, status.params)
-          : t('devices.test.note');
-      card.append(this.line('hint device-test-note', note));
-    }
-
-    if (e.state === 'lost') {
-      const retry = this.button('devices.retryNow', `${i}:retry`);
-      retry.addEventListener('click', () => this.port.hub.retryLost());
-      card.append(retry);
-    }
-    const remove = this.button('ui.disconnect', `${i}:remove`);
-    remove.addEventListener('click', () => this.port.hub.remove(e));
-    card.append(remove);
-    return card;
-  }
-
-  private whyKey(role: string, e: PanelEntry): string {
-    const tr = this.port.trainer;
-    if (role === 'trainer' && isTrainersDevice(e, tr) && tr.connected && !tr.controllable)
-      return 'devices.why.trainerReadOnly';
-    return `devices.why.${role}`;
-  }
-
-  private pendingCard(p: PendingDevice): HTMLElement {
-    const { doc, t } = this.port;
-    const card = doc.createElement('div');
-    card.className = 'device-card down pending';
-    const name = doc.createElement('strong');
-    name.className = 'device-name';
-    name.textContent = p.name || t('devices.unnamed');
-    const head = doc.createElement('div');
-    head.className = 'device-head';
-    head.append(name);
-    card.append(head);
-    const pills = doc.createElement('div');
-    pills.className = 'device-pills';
-    for (const r of roleKeys(p.roles).filter((x) => x !== '')) {
-      const pill = doc.createElement('span');
-      pill.className = 'pill';
-      pill.textContent = t(roleKey(r));
-      pills.append(pill);
-    }
-    const state = doc.createElement('span');
-    state.className = 'device-state';
-    state.textContent = t(
-      p.state === 'reconnecting'
-        ? 'devices.reconnecting'
-        : p.state === 'failed'
-          ? 'devices.notFound'
-          : 'devices.tapToReconnect',
-    );
-    pills.append(state);
-    card.append(pills);
-    const forget = this.button('devices.forget', `p:${p.id}:forget`);
-    forget.addEventListener('click', () => this.port.hub.forget(p.id));
-    card.append(forget);
-    return card;
   }
 
   private switchRole(e: E, role: 'trainer' | 'power'): void {

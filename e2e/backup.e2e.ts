@@ -4,9 +4,12 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SESSION_KEY } from '../app/ride-session';
+import { SESSION_DB } from '../app/session-db';
 import type { RideHistoryEntry } from '../records/history';
 import { useApp } from './harness';
 import { openSheet, stored, storedJson } from './page';
+import { pausedRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
 
@@ -110,7 +113,6 @@ describe('a backup', () => {
         mass: '75',
         stravaConfig: JSON.stringify({ clientId: 'someone else' }),
         'sync:uid': 'someone else',
-        somethingNew: 'kept as it is',
       },
     };
     const { page } = await app.open({ storage: SECOND });
@@ -132,6 +134,40 @@ describe('a backup', () => {
     expect(await list.textContent()).not.toContain('Broken');
     expect(await page.locator('#workoutList img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('brings in only the keys the app itself keeps, so a file cannot fill the store with others', async () => {
+    const ours = {
+      ftp: '240',
+      'ghost:Stelvio:24300': '[0,40,85]',
+      'hordeBest2:600:normal': '{"score":1200,"stars":2}',
+      racer3dBest1: '312.4',
+      tempoDur: '1',
+      videoLast: 'https://youtu.be/abc',
+    };
+    const strangers = {
+      somethingNew: 'a key the app never wrote',
+      ftpBackup: '300',
+      ghost: '[1,2]',
+      nobodyBest: '999',
+      'board:pending:extra': '[]',
+      ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`padding${i}`, 'x'.repeat(400_000)])),
+    };
+    const file = {
+      app: 'tarvelo',
+      version: 1,
+      date: '2025-03-07T08:05:00.000Z',
+      data: { ...ours, ...strangers },
+    };
+    const { page } = await app.open({ storage: SECOND });
+    await importInto(
+      page,
+      Buffer.from(JSON.stringify(file)),
+      "Import 0 rides and the file's settings? Your history will be merged (2 in total).",
+    );
+    for (const [key, value] of Object.entries(ours)) expect(await stored(page, key), key).toBe(value);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(keys.filter((k) => Object.hasOwn(strangers, k))).toEqual([]);
   });
 
   it.each([
@@ -209,5 +245,42 @@ describe('the wipe', () => {
     expect(await stored(page, 'rideHistory')).toBeNull();
     expect(await stored(page, 'lumen-harbor-session')).toBeNull();
     expect(await page.locator('#consentSheet').isVisible()).toBe(true);
+  });
+
+  it('deletes the ride kept in the session database, which the page holds open', async () => {
+    const { page } = await app.open({ fakeClock: true });
+    // The ride of a page whose key-value store was full: it lives in the session database only.
+    const session = pausedRide(Date.now() - 120_000, 90)[SESSION_KEY];
+    await page.evaluate(
+      ({ name, text }) =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open(name, 1);
+          r.onupgradeneeded = () => r.result.createObjectStore('session');
+          r.onsuccess = () => {
+            const tx = r.result.transaction('session', 'readwrite');
+            tx.objectStore('session').put(text, 'current');
+            tx.oncomplete = () => {
+              r.result.close();
+              resolve();
+            };
+          };
+          r.onerror = () => reject(r.error);
+        }),
+      { name: SESSION_DB, text: session },
+    );
+    await page.reload();
+    await page.waitForSelector('html.ready', { state: 'attached' });
+    expect(await rideInfo(page)).toMatchObject({ running: false, samples: 90 });
+
+    await openSheet(page, '#openSettings', '#settingsSheet');
+    await page.click('#wipeData');
+    await page.click('.ask-box .ask-ok');
+    await page.locator('#toast.show').waitFor();
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
+    const reloaded = page.waitForEvent('load');
+    await page.clock.runFor(1000);
+    await reloaded;
+    await page.waitForSelector('html.ready', { state: 'attached' });
+    expect(await rideInfo(page)).toMatchObject({ samples: 0 });
   });
 });

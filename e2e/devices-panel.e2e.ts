@@ -97,6 +97,36 @@ describe('the Devices sheet', () => {
     await openPanel(page);
     await until(page, async () => (await card(page, HRM).locator('.device-battery').textContent()) === '41%');
 
+    // The sheet is written in place every second: while the power meter is away and counts down to its
+    // next try, the focus stays on the very button the rider is on and the sheet stays scrolled where it was.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await card(page, HRM).locator('button', { hasText: 'Disconnect' }).focus();
+    const scrolled = await page.evaluate((name) => {
+      (document.activeElement as HTMLElement & { kept?: boolean }).kept = true;
+      const box = document.getElementById('devicesSheetContent') as HTMLElement;
+      const strap = [...box.querySelectorAll<HTMLElement>('.device-card')].find((c) =>
+        c.textContent?.includes(name),
+      );
+      box.scrollTop = (strap?.offsetTop ?? 0) - box.offsetTop;
+      return box.scrollTop;
+    }, HRM);
+    expect(scrolled).toBeGreaterThan(0);
+    const pmState = () => card(page, PM).locator('.device-state').textContent();
+    await sim(page).leave(PM);
+    await until(page, async () => /\d s$/.test((await pmState()) ?? ''));
+    const counting = await pmState();
+    await page.clock.runFor(1000);
+    expect(await pmState()).not.toBe(counting);
+    expect(
+      await page.evaluate(() => ({
+        kept: (document.activeElement as HTMLElement & { kept?: boolean }).kept === true,
+        scrollTop: (document.getElementById('devicesSheetContent') as HTMLElement).scrollTop,
+      })),
+    ).toEqual({ kept: true, scrollTop: scrolled });
+    await sim(page).restore(PM);
+    await until(page, async () => (await pmState()) === 'Connected', 60_000);
+    await page.setViewportSize({ width: 1280, height: 860 });
+
     // A power source chosen here is the one the readout uses, and it is kept.
     await page.selectOption('#srcPower', 'trainer');
     await page.clock.runFor(2000);
@@ -170,6 +200,40 @@ describe('the Devices sheet', () => {
     expect((await cards(page)).map((c) => [c.name, c.pills])).toEqual([[PM, ['Trainer · CP/CSC']]]);
     const known = await storedJson<{ name: string }[]>(page, 'devKnown', []);
     expect(known.map((k) => k.name)).toEqual([PM]);
+  });
+});
+
+describe('the life sign of a sensor that falls silent', () => {
+  // The sensor sends only when the test says so, with the rider pedalling at 90 rpm.
+  const QUIET = 'SIM Quiet';
+  it.each([
+    ['a cadence sensor', 'csc' as const],
+    ['a power meter', 'cps' as const],
+  ])('%s counts from its last packet, not from the zero cadence made up for it', async (_n, kind) => {
+    const scenario = simBluetooth({
+      devices: [
+        { kind: 'ftms', name: TRAINER, options: { rider: { power: 150, cadence: 85, speed: 30 } } },
+        {
+          kind,
+          name: QUIET,
+          options: { [kind]: { intervalMs: 3_600_000 }, rider: { power: 200, cadence: 90 } },
+        },
+      ],
+    });
+    const page = await openRide(app, scenario, NO_AUTO_START);
+    await openPanel(page);
+    await addFromPanel(page, TRAINER);
+    await addFromPanel(page, QUIET);
+    const life = async () => (await cards(page)).find((c) => c.name === QUIET)?.life;
+    for (let i = 0; i < 3; i++) {
+      await sim(page).tick(QUIET);
+      await page.clock.runFor(1000);
+    }
+    expect(await life()).toBe('Live data');
+    // The crank stands still for the app once the packets stop: 2.5 s later the cadence drops to 0,
+    // and the card says how long the sensor has said nothing.
+    await page.clock.runFor(3500);
+    expect(await life()).toMatch(/^Last data [45] s ago$/);
   });
 });
 

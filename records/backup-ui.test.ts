@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../app/storage-guard';
+import { mergeRecords, Progress, parseRecord } from '../games/progress';
 import {
   type BackupPort,
   BackupUi,
@@ -80,6 +81,7 @@ describe('BackupUi', () => {
     },
     stable: () => stable,
     now: () => new Date('2025-03-07T08:05:00.000Z'),
+    progress: { parse: parseRecord, merge: mergeRecords },
   });
 
   beforeEach(() => {
@@ -142,6 +144,22 @@ describe('BackupUi', () => {
     expect(reloads).toBe(0);
     vi.advanceTimersByTime(1);
     expect(reloads).toBe(1);
+  });
+
+  it('an imported game progress meets the device’s: after the reload neither side’s counts are lost or doubled', async () => {
+    const record = (xp: number, stats: Record<string, number>, achievements: Record<string, string>) =>
+      JSON.stringify({ xp, stats, achievements, daily: null });
+    store.setItem('lhProgress', record(1300, { races: 6, workouts: 2 }, { win: '2025-1-2' }));
+    answers = [true];
+    await ui.importFile(file({ lhProgress: record(800, { races: 3, routes: 4 }, { kom: '2025-1-9' }) }));
+    const now = () => new Date(2025, 2, 7);
+    const after = new Progress({ store, now, t: (k) => k });
+    expect([after.xp, after.level, after.stats, after.achievements]).toEqual([
+      1300,
+      5,
+      { races: 6, workouts: 2, routes: 4 },
+      { win: '2025-1-2', kom: '2025-1-9' },
+    ]);
   });
 
   it('declining changes nothing and does not reload', async () => {
@@ -287,6 +305,7 @@ describe('BackupUi', () => {
         'session',
         'credentials',
         'db tarvelo-credentials',
+        'db tarvelo-ride',
         'cache workbox-precache-v2',
         'cache other',
       ]);

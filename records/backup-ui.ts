@@ -2,13 +2,21 @@
 // (what travels, how a file merges with the device) live apart; this side reads and writes the stores,
 // asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
 
+import type { Lookup } from '../app/i18n';
+import { SESSION_DB } from '../app/session-db';
 import { strictSet } from '../app/storage-guard';
 import { errorText } from '../devices/error-text';
-import { BackupError, checkValue, copyableKeys, exportBackup, planImport, readBackup } from './backup';
+import {
+  BackupError,
+  checkValue,
+  copyableKeys,
+  exportBackup,
+  type ProgressMerge,
+  planImport,
+  readBackup,
+} from './backup';
 import { CREDENTIAL_DB } from './credential-store';
 import { HISTORY_KEY, type RideHistoryEntry } from './history';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export const RELOAD_MS = 900;
 /** What the wipe waits in all for the steps that can hang, ms. */
@@ -29,7 +37,7 @@ export interface StableStore {
 export interface WipePort {
   session: Pick<Storage, 'clear'>;
   credentials: { clear(): Promise<void> };
-  /** Deletes one of the page's databases (the credential store's). */
+  /** Deletes one of the page's databases (the credential store's, the ride session's). */
   deleteDatabase(name: string): Promise<void>;
   /** The offline worker's caches; null where there are none. */
   caches: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> } | null;
@@ -53,6 +61,8 @@ export interface BackupPort {
   wipe: WipePort;
   stable(): StableStore | null;
   now(): Date;
+  /** The game progress's own reading and merge, which an import's progress record goes through. */
+  progress: ProgressMerge;
 }
 
 function allEntries(store: Pick<Storage, 'length' | 'key' | 'getItem'>): [string, string][] {
@@ -140,7 +150,7 @@ export class BackupUi {
     let plan: ReturnType<typeof planImport>;
     try {
       const data = readBackup(await file.text());
-      plan = planImport(data, (k) => store.getItem(k), this.p.history.read());
+      plan = planImport(data, (k) => store.getItem(k), this.p.history.read(), this.p.progress);
     } catch (err) {
       if (err instanceof BackupError)
         return fail(t(err.code === 'notTarvelo' ? 'backup.notTarvelo' : 'backup.badHistory'));
@@ -218,6 +228,7 @@ export class BackupUi {
     await quietly(() => wipe.session.clear());
     await quietly(() => wipe.credentials.clear());
     await quietly(() => wipe.deleteDatabase(CREDENTIAL_DB));
+    await quietly(() => wipe.deleteDatabase(SESSION_DB));
     await quietly(async () => {
       const c = wipe.caches;
       if (c) for (const name of await c.keys()) await c.delete(name);

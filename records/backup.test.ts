@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { drawDaily, mergeRecords, parseRecord } from '../games/progress';
+import { GAMES } from '../games/registry';
 import {
   BackupError,
   checkRide,
@@ -14,6 +16,9 @@ import {
 } from './backup';
 import type { RideHistoryEntry } from './history';
 import { CONFIG_KEY } from './strava';
+
+// The page hands the backup the progress module's own reading and merge.
+const PROGRESS = { parse: parseRecord, merge: mergeRecords };
 
 const ride = (t: number, extra: Partial<RideHistoryEntry> = {}): RideHistoryEntry => ({
   t,
@@ -152,7 +157,15 @@ describe('checkValue: every imported value is type-checked and held to its range
     ['racer3dBest1', '312.4', '312.4'],
     ['hordeBest2:20:3', '{"a":1}', '{"a":1}'],
     ['racer3dBest1', 'fast', null],
-    ['someFutureKey', 'any text', 'any text'],
+    ['tempoDur', '1', '1'],
+    ['strikeBestStars', '{"5":3}', '{"5":3}'],
+    ['racer3dStage', '2', '2'],
+    ['videoLast', 'https://youtu.be/x', 'https://youtu.be/x'],
+    ['someFutureKey', 'any text', null],
+    ['ftpBackup', '250', null],
+    ['ghost:', '[0,40]', null],
+    ['nobodyBest', '999', null],
+    ['board:pending:2', '[]', null],
     ['devKnown', '[]', null],
     ['key\nwith a line break', 'x', null],
   ])('%s = %s gives %s', (key, text, out) => {
@@ -196,8 +209,13 @@ describe('checkValue: every imported value is type-checked and held to its range
 
   it('refuses values that are not text and oversized texts', () => {
     expect(checkValue('ftp', 250)).toBeNull();
-    expect(checkValue('notes', { a: 1 })).toBeNull();
-    expect(checkValue('notes', 'x'.repeat(600_000))).toBeNull();
+    expect(checkValue('videoLast', { a: 1 })).toBeNull();
+    expect(checkValue('videoLast', 'x'.repeat(600_000))).toBeNull();
+  });
+
+  it.each(GAMES.map((g) => g.id))('takes the menu and the records of the game %s', (id) => {
+    expect(checkValue(`${id}Dur`, '2')).toBe('2');
+    expect(checkValue(`${id}Best:600:normal`, '{"score":10}')).toBe('{"score":10}');
   });
 });
 
@@ -269,14 +287,17 @@ describe('mergeValue: an import never loses a local item', () => {
   it('custom workouts: local ones stay, new ones are added, a same-id different one is kept under a new id', () => {
     const local = JSON.stringify([w('my-1', 'Mine'), w('my-2', 'Both')]);
     const file = JSON.stringify([w('my-2', 'Both'), w('my-1', 'Theirs', 0.9), w('zwo-3', 'New')]);
-    const out = JSON.parse(mergeValue('customWorkouts', local, file)) as { id: string; name: string }[];
+    const out = JSON.parse(mergeValue('customWorkouts', local, file, PROGRESS)) as {
+      id: string;
+      name: string;
+    }[];
     expect(out.map((x) => `${x.id} ${x.name}`)).toEqual([
       'my-1 Mine',
       'my-2 Both',
       'my-1-1 Theirs',
       'zwo-3 New',
     ]);
-    expect(mergeValue('customWorkouts', JSON.stringify(out), file)).toBe(JSON.stringify(out));
+    expect(mergeValue('customWorkouts', JSON.stringify(out), file, PROGRESS)).toBe(JSON.stringify(out));
   });
 
   it.each([
@@ -310,34 +331,92 @@ describe('mergeValue: an import never loses a local item', () => {
     ],
     ['a setting takes the file’s value', 'ftp', '250', '260', '260'],
   ])('%s', (_n, key, local, incoming, out) => {
-    expect(mergeValue(key, local, incoming)).toBe(out);
+    expect(mergeValue(key, local, incoming, PROGRESS)).toBe(out);
   });
 
-  it('game progress: the larger xp, achievements joined, local daily challenges kept', () => {
-    const local = JSON.stringify({
+  describe('game progress, merged as the progress merges a record stored elsewhere', () => {
+    // 5 January 2026 draws sprints, draft and bosses.
+    const DAY = '2026-1-5';
+    const day = (date: string, ...items: [number, boolean][]) => ({
+      date,
+      items: drawDaily(date).map((id, i) => ({
+        id,
+        progress: items[i]?.[0] ?? 0,
+        done: items[i]?.[1] ?? false,
+      })),
+    });
+    const rec = (o: Record<string, unknown>) => ({ xp: 0, stats: {}, achievements: {}, daily: null, ...o });
+    const local = rec({
       xp: 900,
-      daily: { day: 5, list: ['a'] },
-      achievements: { first: 10 },
-      stats: { rides: 4, games: ['horde'] },
+      stats: { races: 4, coins: 30, tracksWon: [0, 2] },
+      achievements: { firstBoss: '2026-1-2' },
+      daily: day(DAY, [1, false], [40, false], [1, true]),
+      newerField: 'mine',
     });
-    const file = JSON.stringify({
-      xp: 1200,
-      daily: { day: 3, list: ['b'] },
-      achievements: { first: 20, tenth: 30 },
-      stats: { rides: 7, km: 50 },
+
+    it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+      [
+        'each count is the higher of the two, never their sum',
+        rec({ xp: 1200, stats: { races: 7, coins: 10, kills: 12 } }),
+        { xp: 1200, stats: { races: 7, coins: 30, tracksWon: [0, 2], kills: 12 } },
+      ],
+      [
+        'achievements of both, the device’s date kept, their XP counted once',
+        rec({ xp: 700, achievements: { firstBoss: '2026-1-3', win: '2026-1-4' } }),
+        { xp: 900, achievements: { firstBoss: '2026-1-2', win: '2026-1-4' } },
+      ],
+      [
+        'the stages won on both',
+        rec({ stats: { tracksWon: [1, 2] } }),
+        { stats: { races: 4, coins: 30, tracksWon: [0, 2, 1] } },
+      ],
+      [
+        'the same day’s challenges as far as either got, the XP of one done on both counted once',
+        rec({ xp: 900, daily: day(DAY, [2, true], [20, false], [1, true]) }),
+        { xp: 900, daily: day(DAY, [2, true], [40, false], [1, true]) },
+      ],
+      [
+        'a later day’s challenges in place of the device’s',
+        rec({ daily: day('2026-1-6', [1, false]) }),
+        { daily: day('2026-1-6', [1, false]) },
+      ],
+      [
+        'an older day’s challenges give way to the device’s',
+        rec({ daily: day('2026-1-4', [3, true]) }),
+        { daily: local.daily },
+      ],
+      [
+        'fields this version does not know come along, the device’s first',
+        rec({ newerField: 'theirs', otherField: 1 }),
+        { newerField: 'mine', otherField: 1 },
+      ],
+    ])('%s', (_n, file, changed) => {
+      const out = mergeValue('lhProgress', JSON.stringify(local), JSON.stringify(file), PROGRESS);
+      expect(JSON.parse(out)).toEqual({ ...local, ...changed });
     });
-    expect(JSON.parse(mergeValue('lhProgress', local, file))).toEqual({
-      xp: 1200,
-      daily: { day: 5, list: ['a'] },
-      achievements: { first: 10, tenth: 30 },
-      stats: { rides: 7, km: 50, games: ['horde'] },
+
+    it('a backup of this very device brings nothing new and writes nothing', () => {
+      const mine = JSON.stringify(local);
+      const older = JSON.stringify(
+        rec({ ...local, xp: 600, stats: { races: 2, coins: 30, tracksWon: [0] } }),
+      );
+      expect(mergeValue('lhProgress', mine, mine, PROGRESS)).toBe(mine);
+      expect(mergeValue('lhProgress', mine, older, PROGRESS)).toBe(mine);
+      expect(
+        planImport({ lhProgress: older }, (k) => (k === 'lhProgress' ? mine : null), [], PROGRESS).writes,
+      ).toEqual([]);
+    });
+
+    it('a device record that cannot be read takes the file’s', () => {
+      const file = JSON.stringify(rec({ xp: 50, stats: { workouts: 1 } }));
+      expect(mergeValue('lhProgress', '{broken', file, PROGRESS)).toBe(file);
     });
   });
 
   it('pending scores: the local ones and the file’s new ones', () => {
     const local = JSON.stringify([{ runId: 'a' }, { runId: 'b' }]);
     const file = JSON.stringify([{ runId: 'b' }, { runId: 'c' }]);
-    expect(JSON.parse(mergeValue('board:pending', local, file))).toEqual([
+    expect(JSON.parse(mergeValue('board:pending', local, file, PROGRESS))).toEqual([
       { runId: 'a' },
       { runId: 'b' },
       { runId: 'c' },
@@ -345,14 +424,14 @@ describe('mergeValue: an import never loses a local item', () => {
   });
 
   it('a key the device does not hold takes the file’s value', () => {
-    expect(mergeValue('hordeBest', null, '50')).toBe('50');
+    expect(mergeValue('hordeBest', null, '50', PROGRESS)).toBe('50');
   });
 });
 
 describe('planImport', () => {
   const store = (init: Record<string, string>) => (k: string) => init[k] ?? null;
 
-  it('leaves out excluded keys and refused values, and writes only what changes', () => {
+  it('leaves out excluded keys, unknown keys and refused values, and writes only what changes', () => {
     const plan = planImport(
       {
         ftp: '260',
@@ -363,18 +442,28 @@ describe('planImport', () => {
         __debug: '1',
         mode: '<img src=x onerror=alert(1)>',
         lang: 42,
+        padding: 'x'.repeat(400_000),
       },
       store({ ftp: '250', mass: '80' }),
       [],
+      PROGRESS,
     );
     expect(plan.writes).toEqual([['ftp', '260']]);
-    expect(plan.skipped).toEqual(['stravaConfig', 'devKnown', 'sync:queue', '__debug', 'mode', 'lang']);
+    expect(plan.skipped).toEqual([
+      'stravaConfig',
+      'devKnown',
+      'sync:queue',
+      '__debug',
+      'mode',
+      'lang',
+      'padding',
+    ]);
   });
 
   it('counts the file’s rides and the merged total, keeping the newest 200', () => {
     const local = Array.from({ length: 100 }, (_, i) => ride(1_000 + i));
     const fileRides = Array.from({ length: 150 }, (_, i) => ride(1_070 + i));
-    const plan = planImport({ rideHistory: JSON.stringify(fileRides) }, store({}), local);
+    const plan = planImport({ rideHistory: JSON.stringify(fileRides) }, store({}), local, PROGRESS);
     expect(plan.fileRides).toBe(150);
     expect(plan.total).toBe(220);
     expect(plan.history).toHaveLength(200);
@@ -383,7 +472,7 @@ describe('planImport', () => {
 
   it('a file without history leaves the local history as it is', () => {
     const local = [ride(1), ride(2)];
-    const plan = planImport({ ftp: '250' }, store({}), local);
+    const plan = planImport({ ftp: '250' }, store({}), local, PROGRESS);
     expect(plan.history).toEqual(local);
     expect(plan.fileRides).toBe(0);
   });
@@ -393,7 +482,7 @@ describe('planImport', () => {
     ['not a list', '{"t":1}'],
     ['not text', 12],
   ])('an unreadable ride history (%s) fails', (_n, raw) => {
-    expect(() => planImport({ rideHistory: raw }, store({}), [])).toThrowError(BackupError);
+    expect(() => planImport({ rideHistory: raw }, store({}), [], PROGRESS)).toThrowError(BackupError);
   });
 });
 

@@ -1,8 +1,9 @@
 // The backup file's rules, apart from any I/O: which keys never travel, how the file is written and read,
 // what each imported value must look like, and how what a file brings meets what the device already has.
-// The device's own data is never lost to an import: the ride history is merged by start time, and custom
-// workouts, route ghosts, game progress and records, challenge medals and pending scores are merged item
-// by item, keeping the better or the newer. Settings take the file's value once it passes its check.
+// The device's own data is never lost to an import: the ride history is merged by start time, the game
+// progress goes through the progress's own merge, and custom workouts, route ghosts, game records,
+// challenge medals and pending scores are merged item by item, keeping the better or the newer. Settings
+// take the file's value once it passes its check, and a key the app does not keep is never written.
 import { HISTORY_KEY, HISTORY_MAX, type RideHistoryEntry } from './history';
 
 export const APP_NAME = 'tarvelo';
@@ -10,6 +11,7 @@ export const APP_NAME = 'tarvelo';
 export const LEGACY_APP_NAME = 'lumen-harbor';
 export const BACKUP_VERSION = 1;
 const CUSTOM_KEY = 'customWorkouts';
+const PROGRESS_KEY = 'lhProgress';
 
 /** Device-bound keys that never travel in a backup, an import or the beta copy. */
 export const NO_BACKUP: readonly string[] = [
@@ -187,7 +189,14 @@ const workoutList: Check = (text) => {
 };
 const listValue: Check = (text) => (Array.isArray(parse(text)) ? text : null);
 
-/** Checks of the keys whose values the app reads as settings. */
+/** Any text (of bounded size): a key the app keeps whose value it reads leniently. */
+const TEXT: Check = (text) => text;
+
+/**
+ * The keys the app keeps that travel, each with the check its value must pass. Only these (and the
+ * families below) are ever written by an import: a key the app does not know is refused, so a file cannot
+ * fill the store with values nothing reads.
+ */
 const CHECKS: Readonly<Record<string, Check>> = {
   ftp: numberIn(80, 500, { whole: true }),
   mass: numberIn(30, 200),
@@ -217,19 +226,48 @@ const CHECKS: Readonly<Record<string, Check>> = {
   devMode: oneOf('1'),
   suggestOff: textList,
   challengeDone: numberMap,
-  lhProgress: objectValue,
+  [PROGRESS_KEY]: objectValue,
   clickRoles: objectValue,
+  clickMap: objectValue,
+  plan: objectValue,
+  planRemind: objectValue,
   'board:pending': listValue,
   [CUSTOM_KEY]: workoutList,
+  gameQuality: TEXT,
+  gameQualityAuto: TEXT,
+  gameQualityUp: TEXT,
+  videoRef: TEXT,
+  videoLast: TEXT,
+  units: TEXT,
 };
 
-const isGhost = (k: string): boolean => k.startsWith('ghost:');
+/**
+ * The stems of the games' keys: a game's keys begin with its id (`hordeDur`, `racer3dBest1`,
+ * `hordeBest2:600:normal`), and three games keep stems of their own (slip, feed, strike).
+ */
+const GAME_STEMS: readonly string[] = [
+  'racer',
+  'horde',
+  'gruppetto',
+  'slip',
+  'planata',
+  'mattoni',
+  'feed',
+  'shooter',
+  'strike',
+  'video',
+  'skeleton',
+  'tempo',
+];
+const GAME_KEY = new RegExp(`^(?:${GAME_STEMS.join('|')})[A-Z0-9]`);
+
+const isGhost = (k: string): boolean => k.startsWith('ghost:') && k.length > 'ghost:'.length;
 const isBest = (k: string): boolean => /^[A-Za-z0-9]+Best/.test(k);
 
 /**
- * The value to store for an imported key, or null when it is refused: a known setting must pass its
- * check (numbers are held to their range), records must have their shape, and any other key is taken
- * as plain text of bounded size.
+ * The value to store for an imported key, or null when it is refused: the key must be one the app keeps
+ * (a known key, a route ghost or a game's key), a known setting must pass its check (numbers are held to
+ * their range), records must have their shape, and a game's other keys are plain text of bounded size.
  */
 export function checkValue(key: string, text: unknown): string | null {
   if (typeof text !== 'string' || text.length > MAX_TEXT || !saneKey(key) || excluded(key)) return null;
@@ -237,10 +275,12 @@ export function checkValue(key: string, text: unknown): string | null {
     ? CHECKS[key]
     : isGhost(key)
       ? numberList(20_000)
-      : isBest(key)
-        ? bestValue
+      : GAME_KEY.test(key)
+        ? isBest(key)
+          ? bestValue
+          : TEXT
         : null;
-  return check ? check(text) : text;
+  return check ? check(text) : null;
 }
 
 // ---- Merges ----
@@ -271,31 +311,82 @@ function betterBest(key: string, local: string, incoming: string): string {
   return local;
 }
 
-/** The progress record: every field of both, the local one winning, the larger xp, achievements and stats joined. */
-function mergeProgress(local: string, incoming: string): string {
-  const a = parse(local);
-  const b = parse(incoming);
-  if (!isObj(a)) return incoming;
-  if (!isObj(b)) return local;
-  const out: Record<string, unknown> = { ...b, ...a };
-  const xa = finite(a.xp) ? a.xp : 0;
-  const xb = finite(b.xp) ? b.xp : 0;
-  out.xp = Math.max(xa, xb);
-  if (isObj(a.achievements) || isObj(b.achievements))
-    out.achievements = {
-      ...(isObj(b.achievements) ? b.achievements : {}),
-      ...(isObj(a.achievements) ? a.achievements : {}),
-    };
-  if (isObj(a.stats) || isObj(b.stats)) {
-    const stats: Record<string, unknown> = { ...(isObj(b.stats) ? b.stats : {}) };
-    for (const [k, v] of Object.entries(isObj(a.stats) ? a.stats : {})) {
-      const other = stats[k];
-      stats[k] = finite(v) && finite(other) ? Math.max(v, other) : v;
-    }
-    out.stats = stats;
+/** A game progress record as far as the backup reads it; the progress module owns the rest of its form. */
+export interface ProgressShape {
+  xp: number;
+  stats: Record<string, number | (number | string)[]>;
+  achievements: Record<string, string>;
+  daily: { date: string; items: { id: string; progress: number; done: boolean }[] } | null;
+}
+
+/**
+ * The game progress's own reading and merge, handed in by the page so that the backup reaches into no game
+ * module. `merge` is the one every save of the progress goes through: `mine`'s changes since `base` laid
+ * over `stored`.
+ */
+export interface ProgressMerge {
+  parse(text: string): ProgressShape;
+  merge(base: ProgressShape, mine: ProgressShape, stored: ProgressShape): ProgressShape;
+}
+
+/**
+ * What two progress records both hold: the smaller of each count and of the XP, the achievements both
+ * earned, and the day's challenges as far as both got. Nothing tells how the device's record and the file's
+ * came apart, so this is taken as their common past: the progress merge then adds each side's share on top
+ * of it once, so nothing either side reached is lost and nothing is counted twice (the device's own older
+ * backup brings nothing new).
+ */
+function sharedProgress(a: ProgressShape, b: ProgressShape): ProgressShape {
+  const stats: ProgressShape['stats'] = {};
+  for (const [k, x] of Object.entries(a.stats)) {
+    const y = b.stats[k];
+    if (typeof x === 'number' && typeof y === 'number') stats[k] = Math.min(x, y);
   }
-  const text = JSON.stringify(out);
-  return text === JSON.stringify(a) ? local : text;
+  const achievements: Record<string, string> = {};
+  for (const [id, date] of Object.entries(a.achievements))
+    if (Object.hasOwn(b.achievements, id)) achievements[id] = date;
+  const da = a.daily;
+  const db = b.daily;
+  const sameDay =
+    da !== null &&
+    db !== null &&
+    da.date === db.date &&
+    da.items.length === db.items.length &&
+    da.items.every((x, i) => x.id === db.items[i].id);
+  const daily = sameDay
+    ? {
+        date: da.date,
+        items: da.items.map((x, i) => ({
+          id: x.id,
+          progress: Math.min(x.progress, db.items[i].progress),
+          done: x.done && db.items[i].done,
+        })),
+      }
+    : null;
+  return { xp: Math.min(a.xp, b.xp), stats, achievements, daily };
+}
+
+/** JSON with every object's keys in order, so two records that say the same compare equal. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (isObj(v))
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`)
+      .join(',')}}`;
+  return JSON.stringify(v) ?? 'null';
+}
+
+/**
+ * The game progress: the file's record merged into the device's as the progress merges a record another
+ * tab stored, from what both share. The device's own record wins where the two cannot both be kept.
+ */
+function mergeProgress(local: string, incoming: string, progress: ProgressMerge): string {
+  if (!isObj(parse(local))) return incoming;
+  const mine = progress.parse(local);
+  const theirs = progress.parse(incoming);
+  const merged = progress.merge(sharedProgress(mine, theirs), theirs, mine);
+  return canonical(merged) === canonical(mine) ? local : JSON.stringify(merged);
 }
 
 /** Route ghosts: the shorter trace is the faster ride. */
@@ -369,10 +460,15 @@ function mergeWorkouts(local: string, incoming: string): string {
 }
 
 /** What to store for a key the device may already hold: the merge of both, or the file's value. */
-export function mergeValue(key: string, local: string | null, incoming: string): string {
+export function mergeValue(
+  key: string,
+  local: string | null,
+  incoming: string,
+  progress: ProgressMerge,
+): string {
   if (local === null) return incoming;
   if (key === CUSTOM_KEY) return mergeWorkouts(local, incoming);
-  if (key === 'lhProgress') return mergeProgress(local, incoming);
+  if (key === PROGRESS_KEY) return mergeProgress(local, incoming, progress);
   if (key === 'challengeDone') return mergeMedals(local, incoming);
   if (key === 'board:pending') return mergePending(local, incoming);
   if (isGhost(key)) return betterGhost(local, incoming);
@@ -472,7 +568,7 @@ export interface ImportPlan {
   fileRides: number;
   /** Rides after the merge. */
   total: number;
-  /** Keys of the file left out: device-bound, or values that did not pass their check. */
+  /** Keys of the file left out: device-bound, unknown to the app, or values that did not pass their check. */
   skipped: string[];
 }
 
@@ -481,6 +577,7 @@ export function planImport(
   data: Record<string, unknown>,
   local: (key: string) => string | null,
   localRides: readonly RideHistoryEntry[],
+  progress: ProgressMerge,
 ): ImportPlan {
   let fileRides: RideHistoryEntry[] = [];
   if (Object.hasOwn(data, HISTORY_KEY)) {
@@ -505,7 +602,7 @@ export function planImport(
     } catch {
       mine = null;
     }
-    const next = mergeValue(key, mine, value);
+    const next = mergeValue(key, mine, value, progress);
     if (next !== mine) writes.push([key, next]);
   }
   return {

@@ -2,10 +2,9 @@
 // progress, and the count of medals won in any month. Hidden while riding, with a trainer connected or
 // before the first saved ride.
 
+import type { Lookup } from '../app/i18n';
 import { loadDone } from './challenge-done';
 import { type ChallengeProgress, monthKey, progress } from './challenges';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export interface ChallengeCardDeps {
   doc: Document;

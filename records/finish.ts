@@ -1,7 +1,7 @@
 // Closing a ride: the finish button pauses it, writes its summary, works out medals and the comparison,
 // saves it once into the history, marks the monthly challenges it completed, tells the account, opens the
 // finish sheet with its celebration and starts the automatic Strava upload.
-import { applyI18n } from '../app/i18n';
+import { applyI18n, type Lookup } from '../app/i18n';
 import { rideTime } from '../app/ride-session';
 import type { ReadonlyRideState } from '../app/ride-state';
 import { html, setHtml } from '../app/trusted-html';
@@ -13,8 +13,6 @@ import { type RideHistoryEntry, history as storedHistory, saveHistory as storeHi
 import { allMedals, challengeMedal, goalMedal, type Medal, rideMedals } from './medals';
 import { rideStats } from './ride-stats';
 import { isStravaActivityUrl } from './strava';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** At most this many badges are shown; the celebration still counts all of them. */
 const SHOWN_MEDALS = 4;

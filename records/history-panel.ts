@@ -4,13 +4,12 @@
 // every value goes into the page as text.
 
 import { element } from '../app/dom';
+import type { Lookup } from '../app/i18n';
 import { setMarkup } from '../app/trusted-html';
 import { type ChartPoint, fillUnderLine } from './area-chart';
 import { weekStart } from './challenges';
 import type { RideHistoryEntry } from './history';
 import { BESTS, type BestDuration } from './ride-stats';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 const DAY_MS = 86_400_000;
 const RECENT_MS = 30 * DAY_MS;

@@ -1,5 +1,7 @@
 // The medals a finished ride earns against the rides before it. Pure: the earlier history, the ride's
 // statistics, the clock and the text lookup come in as arguments.
+
+import type { Lookup } from '../app/i18n';
 import type { ChallengeProgress } from './challenges';
 import type { RideHistoryEntry } from './history';
 import { BESTS, type RideStats } from './ride-stats';
@@ -13,8 +15,6 @@ export interface Medal {
   /** The smaller second line. */
   sub: string;
 }
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** A ride must beat the longest earlier one by more than this to count as the longest, s. */
 const LONGER_BY_S = 30;

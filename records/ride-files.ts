@@ -3,6 +3,7 @@
 // in the browser they are downloaded or handed to the page's share function.
 
 import { download } from '../app/download';
+import type { Lookup } from '../app/i18n';
 import { escapeHtml } from '../app/markup';
 import { rideTime } from '../app/ride-session';
 import type { ReadonlyRide } from '../app/ride-state';
@@ -17,8 +18,6 @@ export const GARMIN_IMPORT = 'https://connect.garmin.com/modern/import-data';
 
 const PIECE = 32_768;
 const GARMIN_DELAY_MS = 700;
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** The phone app's file calls. */
 export interface FilePlugin {

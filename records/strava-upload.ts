@@ -1,6 +1,7 @@
 // Uploading the ride to Strava from the finish sheet (by hand or automatically), one upload at a time,
 // with its progress and outcome in both Strava message lines.
 
+import type { Lookup } from '../app/i18n';
 import { escapeHtml } from '../app/markup';
 import { rideTime } from '../app/ride-session';
 import type { ReadonlyRide } from '../app/ride-state';
@@ -8,8 +9,6 @@ import { setMarkup } from '../app/trusted-html';
 import { errorText } from '../devices/error-text';
 import { fitFile } from './fit-activity';
 import { isStravaActivityUrl, type Strava, type UploadOptions } from './strava';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** The two lines that carry Strava's messages: on the finish sheet and in Settings. */
 export const MESSAGE_IDS = ['stravaMsg', 'stravaNote'] as const;

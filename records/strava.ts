@@ -3,6 +3,8 @@
 // app's client secret) or, in personal mode, straight to Strava with the rider's own application.
 // The client secret and both tokens live in the credential store and are read from nowhere else; only
 // the rest is kept as JSON.
+
+import type { Lookup } from '../app/i18n';
 import type { CredentialStore } from './credential-store';
 
 /** Strava's web address: the base of its authorisation, token, upload and activity pages. */
@@ -23,8 +25,6 @@ const REFRESH_MARGIN_S = 120;
 const POLLS = 15;
 const POLL_MS = 2000;
 const SCOPE = 'activity:write,read';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** The stored link, without its secrets. */
 export interface StravaConfig {

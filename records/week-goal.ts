@@ -1,8 +1,7 @@
 // The weekly riding goal: its state from the history, the goal line of the welcome card, and the goal
 // chips (`goalChips`) of Settings.
+import type { Lookup } from '../app/i18n';
 import { goalPct, goalProgress, parseWeekGoal } from './challenges';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export const GOAL_KEY = 'weekGoal';
 

@@ -1,15 +1,13 @@
 // The voice coach: short announcements in the interface language. The phone app's web view has no speech
 // of its own, so there the phone's speech engine speaks through the app's plugin.
 
-import { speechLang, t } from '../app/i18n';
+import { type Lookup, speechLang, t } from '../app/i18n';
 import { GarminBridge, isNative } from '../devices/native-shim';
 
 export const COACH_KEY = 'coachOn';
 /** The same text is not spoken again within this long, ms, whoever asks. */
 export const REPEAT_MS = 8000;
 const RATE = 1.05;
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** The platform's speech synthesis, as far as the coach uses it. */
 export interface Synth {

@@ -2,9 +2,8 @@
 // for a known FTP, and the ramp test. Workouts are in percent of FTP, so riding one on a guess of 200 W
 // would be far too hard or far too easy for most riders.
 import { type CancellableOverlay, dialogButton, dialogLayer, showLayer } from '../app/dialog';
+import type { Lookup } from '../app/i18n';
 import { FTP_LEVELS, FTP_MAX, FTP_MIN, levelEstimate } from './workout-rules';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export interface FtpQuestionDeps {
   doc: Document;

@@ -29,15 +29,46 @@ export function readGhost(text: string | null): number[] | null {
 /** The record time of a trace: one step per entry after the first, s. */
 export const recordTime = (trace: readonly number[]): number => (trace.length - 1) * GHOST_STEP_S;
 
+/** The time at `x` m once `i` is the first entry of `trace` at or beyond `x`. */
+function timeBefore(trace: readonly number[], i: number, x: number): number | null {
+  if (i === trace.length) return null;
+  if (i === 0) return 0;
+  const a = trace[i - 1];
+  return (i - 1 + (x - a) / Math.max(0.1, trace[i] - a)) * GHOST_STEP_S;
+}
+
 /** The record's time in s at `x` m, or null without a trace or beyond its last entry. */
 export function ghostTimeAt(trace: readonly number[] | null, x: number): number | null {
   if (!trace) return null;
   let i = 0;
   while (i < trace.length && trace[i] < x) i++;
-  if (i === trace.length) return null;
-  if (i === 0) return 0;
-  const a = trace[i - 1];
-  return (i - 1 + (x - a) / Math.max(0.1, trace[i] - a)) * GHOST_STEP_S;
+  return timeBefore(trace, i, x);
+}
+
+/**
+ * `ghostTimeAt` for a rider asked about every second: a ride moves forward, so the scan goes on from the
+ * entry the last question stopped at instead of from the start of an hours-long trace. Asking about a
+ * distance behind that entry, or about another trace, starts again from the start. A trace only rises
+ * (`readGhost` refuses any other), which is what lets the scan go on.
+ */
+export class GhostCursor {
+  private trace: readonly number[] | null = null;
+  /** The first entry at or beyond the distance asked last. */
+  private i = 0;
+
+  timeAt(trace: readonly number[] | null, x: number): number | null {
+    if (trace !== this.trace) {
+      this.trace = trace;
+      this.i = 0;
+    }
+    if (!trace) return null;
+    let i = this.i;
+    // Written as "not below" so that a distance that is no number starts again too, as a scan from 0 would.
+    if (i > 0 && !(trace[i - 1] < x)) i = 0;
+    while (i < trace.length && trace[i] < x) i++;
+    this.i = i;
+    return timeBefore(trace, i, x);
+  }
 }
 
 export interface FinishResult {

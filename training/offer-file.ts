@@ -1,7 +1,6 @@
 // Hands an exported file to the rider: the system share sheet when it takes files, else a download.
 import { download } from '../app/download';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
+import type { Lookup } from '../app/i18n';
 
 export interface OfferDeps {
   doc: Document;

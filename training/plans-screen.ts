@@ -2,6 +2,7 @@
 // the Workouts sheet and the reminder controls. Built once at start-up by `initPlans`. Every rule about
 // days and statuses is the plans module's; this module only draws them and saves the rider's changes.
 import './plans.css';
+import type { Lookup } from '../app/i18n';
 import { drawProfile } from './draw-profile';
 import type { Calendar } from './plan-calendar';
 import {
@@ -26,8 +27,6 @@ import {
 } from './plans';
 import { type ReminderSettings, type Reminders, writeRemindSettings } from './reminders';
 import { type Workout, wholeMinutes } from './workout';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** What the app hands the plans screen (the workout host owns the workouts and their start). */
 export interface PlansContext {

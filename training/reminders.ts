@@ -1,10 +1,10 @@
 // Plan reminders as local notifications of the phone app. The shell's notifications plugin sits behind a
 // small port of our own; in the browser there is none and every call here quietly does nothing. Re-plans
 // run one after another, so a cancel of one never lands between the schedules of another.
+
+import type { Lookup } from '../app/i18n';
 import type { Calendar } from './plan-calendar';
 import { type PlanRecord, parseTime, REMIND_BASE_ID, REMIND_MAX, reminders } from './plans';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** What reminders need of the shell's local-notifications plugin. */
 export interface NotificationsPort {

@@ -32,8 +32,7 @@ const route = (name: string): Route =>
 const frame = (r: Route, o: Partial<RouteFrame> = {}): RouteFrame => ({
   route: r,
   distance: 1234,
-  grade: 6.54,
-  ele: 140.4,
+  pos: { lat: 45.003, lon: 9, ele: 140.4, grade: 6.54 },
   delta: null,
   realism: 1,
   hasGhost: false,

@@ -3,12 +3,11 @@
 import { setText } from '../app/dom';
 import { html, setHtml } from '../app/trusted-html';
 import './route.css';
+import type { Lookup } from '../app/i18n';
 import type { Route } from './route';
 import { drawElevation, drawMap } from './route-draw';
 import type { RouteFrame, RouteView } from './route-ride';
 import { fmtTime } from './workout';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export interface RouteCardDeps {
   doc: Document;
@@ -102,16 +101,16 @@ export class RouteCard implements RouteView {
     const p = this.parts;
     if (!p) return;
     const { fmtDec } = this.d;
-    setText(p.grade, fmtDec(f.grade, 1));
+    setText(p.grade, fmtDec(f.pos.grade, 1));
     setText(p.km, `${fmtDec(f.distance / 1000, 2)} / ${fmtDec(f.route.total / 1000, 1)} km`);
     if (p.info) this.info(p.info, f);
-    if (p.profile) drawElevation(p.profile, f.route, f.distance);
-    if (p.map) drawMap(p.map, f.route, f.distance);
+    if (p.profile) drawElevation(p.profile, f.route, f.distance, f.pos);
+    if (p.map) drawMap(p.map, f.route, f.distance, f.pos);
   }
 
   private info(box: HTMLElement, f: Readonly<RouteFrame>): void {
     const { t, doc } = this.d;
-    const ele = Math.round(f.ele);
+    const ele = Math.round(f.pos.ele);
     if (f.delta !== null) {
       const sign = f.delta <= 0 ? '\u2212' : '+';
       const delta = `${sign}${fmtTime(Math.abs(f.delta))}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProfileCanvas } from './draw-profile';
-import { build, type RawPoint, SAMPLES } from './route';
+import { at, build, type RawPoint, SAMPLES } from './route';
 import { drawElevation, drawMap } from './route-draw';
 
 vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
@@ -139,5 +139,23 @@ describe('drawMap', () => {
     const other = fakeCanvas(120, 120);
     drawMap(other.canvas, line);
     expect(other.ops[0].points.every(([x, y]) => Number.isFinite(x) && Number.isFinite(y))).toBe(true);
+  });
+});
+
+describe('a drawing handed the position', () => {
+  it.each([
+    ['profile', drawElevation, 0],
+    ['profile', drawElevation, 3000],
+    ['profile', drawElevation, 99_999],
+    ['map', drawMap, 0],
+    ['map', drawMap, 2000],
+    ['map', drawMap, 99_999],
+  ])('puts the %s’s dot where it would find it itself, at %d m', (_n, draw, x) => {
+    const r = SAMPLES[0].make();
+    const own = fakeCanvas(300, 120);
+    draw(own.canvas, r, x);
+    const handed = fakeCanvas(300, 120);
+    draw(handed.canvas, r, x, at(r, x));
+    expect(handed.ops).toEqual(own.ops);
   });
 });

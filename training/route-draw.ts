@@ -75,8 +75,16 @@ function profileOf(r: Route, cols: number): Profile {
   return prof;
 }
 
-/** The profile of `r` on `canvas` (300 × 70 without a layout size); with `x` m, the part ridden and a dot. */
-export function drawElevation(canvas: ProfileCanvas, r: Route, x?: number): void {
+/**
+ * The profile of `r` on `canvas` (300 × 70 without a layout size); with `x` m, the part ridden and a dot.
+ * `here`, when the caller already has it, is the position at `x`, so it is not worked out again.
+ */
+export function drawElevation(
+  canvas: ProfileCanvas,
+  r: Route,
+  x?: number,
+  here?: Readonly<RoutePosition>,
+): void {
   const s = canvasSurface(canvas, 300, 70);
   if (!s || r.total <= 0) return;
   const { ctx, width, height } = s;
@@ -104,9 +112,9 @@ export function drawElevation(canvas: ProfileCanvas, r: Route, x?: number): void
   ctx.fillStyle = ACCENT;
   ctx.fill();
   ctx.restore();
-  at(r, x, _pos);
+  const pos = here ?? at(r, x, _pos);
   ctx.beginPath();
-  ctx.arc(px, yOf(_pos.ele), 4, 0, Math.PI * 2);
+  ctx.arc(px, yOf(pos.ele), 4, 0, Math.PI * 2);
   ctx.fillStyle = '#ffffff';
   ctx.fill();
 }
@@ -179,8 +187,11 @@ function mapOf(r: Route, width: number, height: number, ratio: number): MapShape
   return shape;
 }
 
-/** The track of `r`, north up, on `canvas` (120 × 120 without a layout size); with `x` m, the part ridden. */
-export function drawMap(canvas: ProfileCanvas, r: Route, x?: number): void {
+/**
+ * The track of `r`, north up, on `canvas` (120 × 120 without a layout size); with `x` m, the part ridden.
+ * `here`, when the caller already has it, is the position at `x`.
+ */
+export function drawMap(canvas: ProfileCanvas, r: Route, x?: number, here?: Readonly<RoutePosition>): void {
   const s = canvasSurface(canvas, 120, 120);
   if (!s) return;
   const { ctx } = s;
@@ -196,9 +207,9 @@ export function drawMap(canvas: ProfileCanvas, r: Route, x?: number): void {
   ctx.strokeStyle = FAINT_LINE;
   ctx.stroke();
   if (x == null) return;
-  at(r, x, _pos);
-  const px = m.ox + _pos.lon * m.k * m.scale;
-  const py = m.oy - _pos.lat * m.scale;
+  const pos = here ?? at(r, x, _pos);
+  const px = m.ox + pos.lon * m.k * m.scale;
+  const py = m.oy - pos.lat * m.scale;
   ctx.beginPath();
   ctx.moveTo(m.x[0], m.y[0]);
   for (let i = 1; i < m.x.length && m.d[i] <= x; i++) ctx.lineTo(m.x[i], m.y[i]);

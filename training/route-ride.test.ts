@@ -32,7 +32,9 @@ const hill = (flat: number, climb: number, pct: number): Route =>
 
 const sample = (): RideSample => ({ t: 0, power: 200, cadence: 90, hr: null, speed: 8, distance: 0 });
 
-function rig(o: { mode?: Mode; running?: boolean; workout?: string | null; yes?: boolean } = {}) {
+function rig(
+  o: { mode?: Mode; running?: boolean; workout?: string | null; yes?: boolean; mayStart?: boolean } = {},
+) {
   const store = new MemoryStorage();
   const calls: string[] = [];
   const frames: RouteFrame[] = [];
@@ -55,6 +57,7 @@ function rig(o: { mode?: Mode; running?: boolean; workout?: string | null; yes?:
       },
       running: () => o.running ?? true,
       startRide: () => calls.push('start'),
+      mayStart: () => o.mayStart ?? true,
     },
     workout: {
       running: () => workout,
@@ -74,7 +77,7 @@ function rig(o: { mode?: Mode; running?: boolean; workout?: string | null; yes?:
     },
     view: {
       enter: (r) => calls.push(`enter ${r.name}`),
-      update: (f) => frames.push({ ...f }),
+      update: (f) => frames.push({ ...f, pos: { ...f.pos } }),
       leave: () => calls.push('leave'),
     },
     store,
@@ -114,6 +117,13 @@ describe('starting a route', () => {
     expect(x.ride.running()).toBe(false);
   });
 
+  it('neither steers the trainer nor starts the ride in a tab that another one records in', async () => {
+    const x = rig({ workout: 'Tempo', running: false, mayStart: false });
+    expect(await x.ride.startRoute(hill(0, 1000, 6))).toBe(false);
+    expect(x.calls).toEqual([]);
+    expect(x.ride.running()).toBe(false);
+  });
+
   it('ends the running workout on yes', async () => {
     const x = rig({ workout: 'Tempo' });
     await x.ride.startRoute(hill(0, 1000, 6));
@@ -145,6 +155,19 @@ describe('ticking along', () => {
     expect(s.ele).toBeCloseTo(108, 0);
     expect(String(s.lat).split('.')[1].length).toBeLessThanOrEqual(6);
     expect(x.grade()).toBe(8);
+  });
+
+  it('hands the card the position where the rider is, also past the finish line', async () => {
+    const x = rig();
+    // A climb then a descent, so a position taken from elsewhere (the look-ahead, a second behind) differs.
+    const r = profile([
+      [400, 8],
+      [400, -6],
+    ]);
+    await x.ride.startRoute(r);
+    for (const m of [0, 35, 120, 290, 0, 400]) x.ride.tick(m, sample());
+    expect(x.frames.map((f) => f.pos)).toEqual(x.frames.map((f) => at(r, f.distance)));
+    expect(x.frames.at(-1)?.distance).toBe(r.total);
   });
 
   it('sends the grade only when it changes', async () => {

@@ -2,13 +2,13 @@
 // rider's realism) goes to the trainer; the position goes into every recorded sample, the coach calls the
 // climbs, and the fastest finished ride becomes the route's ghost. One route at a time; it excludes a
 // workout. The page hands it small ports; it never touches the ride state, the page or the devices.
+
+import type { Lookup } from '../app/i18n';
 import type { Mode, RideSample } from '../app/ride-state';
-import { finishResult, GHOST_STEP_S, ghostKey, ghostTimeAt, readGhost } from './ghost';
+import { finishResult, GHOST_STEP_S, GhostCursor, ghostKey, readGhost } from './ghost';
 import { at, type Route, type RoutePosition } from './route';
 import { readRealism, trainerGrade } from './route-realism';
 import { fmtTime } from './workout';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** What a route asks of the ride's owner. */
 export interface RouteRidePort {
@@ -22,6 +22,8 @@ export interface RouteRidePort {
   running(): boolean;
   /** Presses the start/pause control, as the rider would (the safety note may come first). */
   startRide(): void;
+  /** Whether this tab may start the ride; when another tab records it, the rider is told so. */
+  mayStart(): boolean;
 }
 
 /** The structured workout a route excludes. */
@@ -46,10 +48,11 @@ export interface RouteFrame {
   route: Route;
   /** m done, at most the total. */
   distance: number;
-  /** The route's own grade here, %, unscaled. */
-  grade: number;
-  /** Smoothed elevation here, m. */
-  ele: number;
+  /**
+   * Where the rider is at `distance`: the route's own grade here (%, unscaled), the smoothed elevation and
+   * the place on the map. Worked out once per tick for the card, the profile and the map alike.
+   */
+  pos: Readonly<RoutePosition>;
   /** Route time minus the record's time here, s (≤ 0 ahead); null when there is nothing to compare. */
   delta: number | null;
   realism: number;
@@ -97,6 +100,8 @@ export class RouteRide {
   private time = 0;
   private trace: number[] = [];
   private ghost: number[] | null = null;
+  /** Asked once a second how long the record took to here; goes on from where it stopped. */
+  private readonly ghostCursor = new GhostCursor();
   /** Distance of the last climb call; none yet counts as far behind. */
   private lastClimbSaid = Number.NEGATIVE_INFINITY;
   private readonly pos: RoutePosition = { lat: 0, lon: 0, ele: 0, grade: 0 };
@@ -125,6 +130,8 @@ export class RouteRide {
   /** Starts riding `r`; false when the rider kept the running workout instead. */
   async startRoute(r: Route): Promise<boolean> {
     const { ride, workout, notices, t } = this.d;
+    // A route steers the trainer and starts the ride: neither belongs to a tab that another one records in.
+    if (!ride.running() && !ride.mayStart()) return false;
     const name = workout.running();
     if (name !== null) {
       if (!(await notices.ask(t('workout.confirmInterrupt', { name })))) return false;
@@ -145,8 +152,7 @@ export class RouteRide {
     this.frame = {
       route: r,
       distance: 0,
-      grade: 0,
-      ele: 0,
+      pos: this.pos,
       delta: null,
       realism: 1,
       hasGhost: this.ghost !== null,
@@ -194,10 +200,8 @@ export class RouteRide {
       }
     }
     if (g !== ride.grade()) ride.setGrade(g);
-    const ghostTime = ghostTimeAt(this.ghost, this.distance);
+    const ghostTime = this.ghostCursor.timeAt(this.ghost, this.distance);
     f.distance = Math.min(this.distance, r.total);
-    f.grade = c.grade;
-    f.ele = c.ele;
     f.delta = ghostTime !== null && this.time > DELTA_AFTER_S ? this.time - ghostTime : null;
     f.realism = realism;
     this.d.view.update(f);

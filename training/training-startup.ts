@@ -137,6 +137,7 @@ export function startTraining(d: TrainingStartDeps): Training {
       setGrade: (g) => ride.setGrade(g),
       running: () => state.ride.running,
       startRide: () => void ride.startPause(),
+      mayStart: () => ride.mayStart(),
     },
     workout: {
       running: () => host.runner?.w.name ?? null,

@@ -4,7 +4,7 @@
 // the page beyond the hooks comes in `VideoEnv`, which the page leaves to its defaults and tests replace.
 import { setMarkup } from '../app/trusted-html';
 import './video.css';
-import { fmtDec, t } from '../app/i18n';
+import { fmtDec, type Lookup, t } from '../app/i18n';
 import { MemoryStorage } from '../app/storage-guard';
 import { hudText } from '../games/engine';
 import { hudView } from '../games/kit/hud';
@@ -22,8 +22,6 @@ import {
   type YtPlayer,
   type YtWindow,
 } from './yt-api';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 /** The speeds a video may have been filmed at, km/h, with their text keys. */
 export const REF_KMH: readonly { kmh: number; key: string }[] = [

@@ -155,6 +155,17 @@ describe('riding a workout', () => {
     expect(document.getElementById('workoutCard')?.hidden).toBe(false);
   });
 
+  it('neither starts nor steers the trainer in a tab that another one records the ride in', async () => {
+    const { host, r, powers } = rig();
+    r.ctl.standBy();
+    expect(await host.startWorkout(SHORT)).toBe(false);
+    await r.flush();
+    expect(host.runner).toBeNull();
+    expect(r.state.ride.running).toBe(false);
+    expect(powers()).toEqual([]);
+    expect(document.getElementById('workoutCard')?.hidden).toBe(true);
+  });
+
   it('without a trainer it starts anyway and says so', async () => {
     const { host, r, seen } = rig();
     r.trainer.connected = false;
@@ -185,6 +196,21 @@ describe('riding a workout', () => {
     const calls = seen.said.length;
     await ticks(20);
     expect(seen.said).toHaveLength(calls);
+  });
+
+  it('the card counts the step down and the workout up every second, for the next workout too', async () => {
+    const { host, ticks } = rig();
+    const card = document.getElementById('workoutCard') as HTMLElement;
+    const shown = () => [text('wkName'), text('wkStep'), text('wkLeft'), text('wkTotal')];
+    await host.startWorkout(SHORT);
+    await ticks(3);
+    expect(shown()).toEqual(['short', 'Warm-up', '0:57', '0:03 / 2:15']);
+    host.finishWorkout(false);
+    expect(card.hidden).toBe(true);
+    await host.startWorkout(OTHER);
+    await ticks(2);
+    expect(shown()).toEqual(['Steady <b>one</b>', 'Endurance', '9:58', '0:02 / 10:00']);
+    expect(card.hidden).toBe(false);
   });
 
   it('a target above 600 W puts 600 W in the ERG target while the card shows the workout target', async () => {
@@ -361,7 +387,7 @@ describe('resuming after a reload', () => {
       ftp: '250',
       [SESSION_KEY]: session({ id: 'short', t: 70, bias: 1.1 }),
     });
-    r.session.restore();
+    await r.session.restore();
     host.restoreWorkout();
     expect(host.runner?.t).toBe(70);
     expect(host.runner?.bias).toBe(1.1);
@@ -378,9 +404,9 @@ describe('resuming after a reload', () => {
     ['a finished workout', { id: 'short', t: 134, bias: 1 }],
     ['an unknown workout', { id: 'gone', t: 10, bias: 1 }],
     ['a time that is not a number', { id: 'short', t: 'x', bias: 1 }],
-  ])('%s is not resumed', (_n, pos) => {
+  ])('%s is not resumed', async (_n, pos) => {
     const { host, r } = rig({ ftp: '250', [SESSION_KEY]: session(pos) });
-    r.session.restore();
+    await r.session.restore();
     host.restoreWorkout();
     expect(host.runner).toBeNull();
   });

@@ -4,8 +4,8 @@
 import { errorText } from '../devices/error-text';
 import './workout.css';
 import type { AppEventBus } from '../app/app-events';
-import { setText as writeText } from '../app/dom';
-import { applyI18n } from '../app/i18n';
+import { setText } from '../app/dom';
+import { applyI18n, type Lookup } from '../app/i18n';
 import type { RideController } from '../app/ride-controller';
 import type { RunningWorkout } from '../app/ride-env';
 import type { RideSession } from '../app/ride-session';
@@ -29,8 +29,6 @@ import {
 } from './workout-rules';
 import { WorkoutSheet } from './workout-sheet';
 
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
-
 export interface StartOptions {
   /** Open the games panel afterwards, so the rider plays on the workout. */
   game?: boolean;
@@ -42,7 +40,15 @@ export interface WorkoutHostDeps {
   store: Storage;
   ride: Pick<
     RideController,
-    'state' | 'setMode' | 'setErg' | 'setFtp' | 'startPause' | 'setWorkout' | 'currentCadence' | 'persist'
+    | 'state'
+    | 'setMode'
+    | 'setErg'
+    | 'setFtp'
+    | 'startPause'
+    | 'mayStart'
+    | 'setWorkout'
+    | 'currentCadence'
+    | 'persist'
   >;
   trainerConnected(): boolean;
   ui: {
@@ -95,6 +101,18 @@ const CARD_HTML = html`
   <button id="wkSkip" type="button" data-i18n="workout.skip"></button>
   <button id="wkStop" type="button" class="danger" data-action="endWorkout" data-i18n="workout.end"></button>
 </div>`;
+
+interface CardParts {
+  card: HTMLElement;
+  name: HTMLElement | null;
+  total: HTMLElement | null;
+  step: HTMLElement | null;
+  target: HTMLElement | null;
+  left: HTMLElement | null;
+  next: HTMLElement | null;
+  bias: HTMLElement | null;
+  profile: HTMLCanvasElement | null;
+}
 
 export interface WorkoutHost {
   /** The running workout, or null. */
@@ -172,39 +190,58 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
 
   const playInGame = (): void => d.events.emit('games:play');
 
-  const showCard = (w: Workout): void => {
+  /** The card's boxes, found once: the card is written every second of a workout. */
+  let parts: CardParts | null = null;
+  const cardParts = (): CardParts | null => {
+    if (parts) return parts;
     const card = el('workoutCard');
-    if (card) card.hidden = false;
-    const name = el('wkName');
-    if (name) name.textContent = w.name;
-    const total = el('wkTotal');
-    if (total) total.textContent = `0:00 / ${fmtTime(runner?.total ?? 0)}`;
+    // Not kept until the card is there, so a card laid out later is still found.
+    if (!card) return null;
+    const profile = el('wkProfile');
+    parts = {
+      card,
+      name: el('wkName'),
+      total: el('wkTotal'),
+      step: el('wkStep'),
+      target: el('wkTarget'),
+      left: el('wkLeft'),
+      next: el('wkNext'),
+      bias: el('wkBias'),
+      profile: profile instanceof HTMLCanvasElement ? profile : null,
+    };
+    return parts;
   };
 
-  const setText = (id: string, s: string): void => writeText(el(id), s);
+  const showCard = (w: Workout): void => {
+    const p = cardParts();
+    if (!p) return;
+    p.card.hidden = false;
+    if (p.name) p.name.textContent = w.name;
+    if (p.total) p.total.textContent = `0:00 / ${fmtTime(runner?.total ?? 0)}`;
+  };
 
   const drawCard = (run: WorkoutRunner, tick: WorkoutTick): void => {
-    setText('wkStep', tick.x.label);
-    setText('wkTarget', String(tick.target));
-    setText('wkLeft', fmtTime(tick.left));
+    const p = cardParts();
+    setText(p?.step, tick.x.label);
+    setText(p?.target, String(tick.target));
+    setText(p?.left, fmtTime(tick.left));
     d.events.emit('workout:tick', tick);
     setText(
-      'wkNext',
+      p?.next,
       tick.next
         ? t('workout.next', { label: tick.next.label, watts: tick.nextW ?? 0 })
         : t('workout.lastStep'),
     );
-    setText('wkTotal', `${fmtTime(run.t)} / ${fmtTime(run.total)}`);
+    setText(p?.total, `${fmtTime(run.t)} / ${fmtTime(run.total)}`);
     setText(
-      'wkBias',
+      p?.bias,
       run.w.test
         ? t('workout.testHint')
         : run.bias !== 1
           ? t('workout.bias', { pct: Math.round(run.bias * 100) })
           : t('workout.biasHint'),
     );
-    const canvas = el('wkProfile');
-    if (canvas instanceof HTMLCanvasElement) drawProfile(canvas, run.w, state.ftp, run.t);
+    if (p?.profile) drawProfile(p.profile, run.w, state.ftp, run.t);
   };
 
   const tickWorkout = (dt: number): void => {
@@ -270,7 +307,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     // Dropped before any question, so the loop cannot finish the same workout twice meanwhile.
     runner = null;
     ride.setWorkout(null);
-    const card = el('workoutCard');
+    const card = cardParts()?.card;
     if (card) card.hidden = true;
     d.events.emit('workout:tick', null);
     ride.persist();
@@ -322,6 +359,8 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
   };
 
   async function startWorkout(w: Workout, o: StartOptions = {}): Promise<boolean> {
+    // A workout steers the trainer and starts the ride: neither belongs to a tab that another one records in.
+    if (!state.ride.running && !ride.mayStart()) return false;
     const game = !!o.game && !w.test;
     if (!w.test && !ftpWritten()) {
       askFtp(w, o);
@@ -421,6 +460,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       applyI18n(box);
     }
     const card = el('workoutCard');
+    parts = null;
     if (card) {
       setHtml(card, CARD_HTML);
       card.classList.add('wk-card');

@@ -1,6 +1,8 @@
 // The workout sheet's list: the library and the rider's own workouts with start, play, edit, delete and
 // export, and the ZWO import. Names, tags and descriptions come from files and the account, so they always
 // go in as text.
+
+import type { Lookup } from '../app/i18n';
 import { errorText } from '../devices/error-text';
 import { FIT_MIME } from '../records/fit-activity';
 import { encodeWorkoutFit } from '../records/fit-workout';
@@ -11,8 +13,6 @@ import { tss } from './tss';
 import type { Workout } from './workout';
 import { parseCustomWorkouts, withCustom } from './workout-rules';
 import { readXmlFile } from './xml';
-
-type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 export const CUSTOM_KEY = 'customWorkouts';
 

@@ -8,6 +8,7 @@ import type { HeldLock, RideServices, RunningRoute, RunningWorkout } from '../..
 import type { RideLoop } from '../../app/ride-loop';
 import type { SessionStore } from '../../app/ride-session';
 import type { RideState } from '../../app/ride-state';
+import type { SessionDb } from '../../app/session-db';
 import { memoryStore } from '../../app/storage-guard';
 import { fakeT } from '../fakes/texts';
 import { FakeTrainer } from './fake-trainer';
@@ -20,6 +21,7 @@ export interface RigOptions {
   ask?: (message: string, o?: { danger?: boolean }) => Promise<boolean>;
   vibrate?: (ms: number) => void;
   requestLock?: () => Promise<HeldLock>;
+  workerTimer?: RideServices['platform']['workerTimer'];
   coachSay?: (text: string) => void;
   showSafety?: RideServices['dialogs']['showSafety'];
   /** The chosen cadence source is real from the start. */
@@ -32,6 +34,7 @@ export interface RigOptions {
   game?: { open: boolean; active: boolean };
   events?: Emitter<AppEvents>;
   makeRoom?: () => boolean;
+  sessionDb?: SessionDb | null;
 }
 
 export interface Rig {
@@ -80,6 +83,7 @@ export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Ri
       vibrate: o.vibrate ?? (() => {}),
       requestLock:
         o.requestLock ?? (() => Promise.resolve({ released: false, release: () => Promise.resolve() })),
+      workerTimer: o.workerTimer ?? (() => null),
     },
     dialogs: {
       ask: (m, a) => {
@@ -91,6 +95,7 @@ export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Ri
     },
     coachSay: o.coachSay ?? (() => {}),
     makeRoom: o.makeRoom ?? (() => false),
+    sessionDb: o.sessionDb ?? null,
   });
   parts.loop.safetyAckSession = true;
   if (o.hasRealCadence?.()) ctl.setRealCadence(true);
