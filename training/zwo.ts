@@ -3,7 +3,7 @@
 // a whole instead of importing its first half. Values a file may carry that no trainer can ride (a
 // negative intensity, a step of days) refuse the file with a message naming them.
 import { t } from '../app/i18n';
-import { type PowerStep, type Workout, wholeMinutes } from './workout';
+import { type PowerStep, WORKOUT_LIMITS, type Workout, wholeMinutes } from './workout';
 import { cutText, decimalOf, fileTitle, parseXml } from './xml';
 
 export type ZwoErrorKey = 'zwo.invalid' | 'zwo.none' | 'zwo.empty' | 'zwo.badValue';
@@ -22,9 +22,9 @@ export class ZwoError extends Error {
 const DESC_MAX = 200;
 const REPEAT_MAX = 100;
 /** Longest step a file may hold, s: a day. */
-export const ZWO_STEP_MAX_S = 86_400;
+export const ZWO_STEP_MAX_S = WORKOUT_LIMITS.stepS;
 /** Highest intensity a file may ask, as a fraction of FTP. */
-export const ZWO_POWER_MAX = 5;
+export const ZWO_POWER_MAX = WORKOUT_LIMITS.power;
 
 /** The attribute under its name or the same name in lower case, first present wins. */
 function attr(el: Element, name: string): string | null {
