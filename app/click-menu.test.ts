@@ -202,6 +202,13 @@ describe('shared links', () => {
     ['the first of two links', 'a http://x.example/1 b https://y.example/2', 'http://x.example/1'],
     ['no link at all', '  just words  ', 'just words'],
     ['a link glued to a word is no link', 'see:https://youtu.be/x', 'see:https://youtu.be/x'],
+    ['a link ending a sentence', 'Ride this: https://youtu.be/dQw4w9WgXcQ.', 'https://youtu.be/dQw4w9WgXcQ'],
+    [
+      'a link in brackets',
+      'the climb (https://youtu.be/dQw4w9WgXcQ) is long',
+      'https://youtu.be/dQw4w9WgXcQ',
+    ],
+    ['a link in quotes and a comma', '“https://youtu.be/dQw4w9WgXcQ”, enjoy', 'https://youtu.be/dQw4w9WgXcQ'],
   ])('%s', (_n, text, link) => {
     expect(sharedLink(text)).toBe(link);
   });

@@ -3,6 +3,7 @@
 // at the moment the menu opens.
 import type { ClickMenuItem } from '../controller/click-nav';
 import { errorText } from '../devices/error-text';
+import { linksIn } from '../training/video-link';
 import type { Lookup } from './i18n';
 import { readKey } from './ride-state';
 
@@ -163,12 +164,13 @@ export type VideoLinkCheck = (text: string) => { url: string; id: string } | nul
 
 /** A shared text longer than this is no link worth reading. */
 const MAX_SHARED = 4096;
-const LINK = /(?:^|\s)(https?:\/\/\S+)/i;
 
-/** The first run of non-blank characters that begins with "http://" or "https://", else the whole text. */
+/**
+ * The first word of the text that is an "http://" or "https://" link, read as the video ride reads a
+ * pasted one (without the quotes, brackets or full stop around it), else the whole text.
+ */
 export function sharedLink(text: string): string {
-  const m = LINK.exec(text);
-  return m ? m[1] : text.trim();
+  return linksIn(text)[0] ?? text.trim();
 }
 
 export interface SharePort {

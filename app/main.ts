@@ -272,8 +272,12 @@ else {
 // The stored mode is applied; one render.
 screens.afterRestore();
 
-// The offline caching worker and the update offer, which waits while a ride is on screen.
-registerWorker(() => ride.isRiding());
+// The offline caching worker and the update offer, which waits while a ride is on screen; a part of the
+// page that fails to load asks for the reload at once, the ride stored first.
+registerWorker(
+  () => ride.isRiding(),
+  () => void ride.persist(),
+);
 // The `open` parameter of the installed app's shortcuts.
 honourOpenParam({ workouts: () => training.openWorkouts(), games: () => games.open() });
 // Full screen and the developer entry of Settings.

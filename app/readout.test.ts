@@ -64,7 +64,7 @@ function setup(o: Opts = {}) {
   ro.build();
   ro.wireSettings();
   ro.render();
-  return { ro, ctl, trainer, store, onLayout, state: r.state };
+  return { ro, ctl, trainer, store, onLayout, state: r.state, pass: r.pass };
 }
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
@@ -300,7 +300,7 @@ describe('the layout', () => {
   });
 
   it('switches to the riding layout at the first sample and keeps it when paused', () => {
-    const { ctl, state, onLayout } = setup();
+    const { ctl, state, onLayout, pass } = setup();
     state.data.power = 150;
     document.getElementById('startStop')?.click();
     expect(document.body.classList.contains('riding')).toBe(true);
@@ -309,6 +309,7 @@ describe('the layout', () => {
     expect((document.getElementById('moreModes') as HTMLDetailsElement).open).toBe(false);
     expect(text('startStop')).toBe('home.pause');
     expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(true);
+    pass(1000);
     ctl.loop.tick();
     expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(false);
     expect((document.getElementById('saveFit') as HTMLButtonElement).disabled).toBe(false);

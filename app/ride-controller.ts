@@ -8,8 +8,7 @@ import type { RideServices, RunningRoute, RunningWorkout } from './ride-env';
 import { RideLoop } from './ride-loop';
 import { SessionStore } from './ride-session';
 import { buildRideState, isRiding, type Mode, type ReadonlyRideState } from './ride-state';
-
-const TICK_MS = 1000;
+import { startPacer } from './tick-pacer';
 
 /** A meter as the readings operations see it. */
 type MeterLike = Parameters<typeof mergeMeterData>[1];
@@ -92,7 +91,7 @@ export interface RideController {
   /** Keeps the screen on (a game opened); a refusal is ignored. */
   requestWakeLock(): void;
   releaseWakeLock(): void;
-  /** Registers the 1 Hz loop, the page-hide save and the wake lock on visibility. Answers the undo. */
+  /** Starts the 1 Hz loop and registers the page-hide save and the wake lock on visibility. Answers the undo. */
   start(doc: Document): () => void;
 }
 
@@ -152,28 +151,34 @@ export function createRideController(env: RideServices): RideController {
 
     readTrainer(d, src) {
       mergeTrainerData(data, d, src, state.hrFromSensor);
+      loop.heard();
       changed();
     },
     readMeter(meter, d, src, out) {
       const o = mergeMeterData(data, meter, d, src, out);
+      loop.heard();
       changed();
       return o;
     },
     readHr(bpm) {
       state.hrFromSensor = true;
       data.hr = bpm;
+      loop.heard();
       changed();
     },
     hrGone() {
       state.hrFromSensor = false;
       data.hr = null;
+      loop.heard();
       changed();
     },
     cadenceSourceChanged() {
       data.cadence = 0;
+      loop.heard();
     },
     meterGone(wasPowerSource) {
       if (wasPowerSource) data.power = 0;
+      loop.heard();
     },
     trainerUp: () => modes.trainerConnected(),
     trainerGone(src) {
@@ -181,6 +186,7 @@ export function createRideController(env: RideServices): RideController {
       if (src.cadence === 'trainer') data.cadence = 0;
       data.speed = 0;
       state.lastSent = null;
+      loop.heard();
       changed();
     },
 
@@ -220,7 +226,12 @@ export function createRideController(env: RideServices): RideController {
     currentVirtualSpeed: () => modes.currentVirtualSpeed(),
 
     start(doc) {
-      const timer = setInterval(() => loop.tick(), TICK_MS);
+      const stopPacer = startPacer({
+        doc,
+        tick: () => loop.tick(),
+        mono: env.clock.mono,
+        workerTimer: env.platform.workerTimer,
+      });
       const win = doc.defaultView;
       const onHide = (): void => void session.persist();
       const onVisibility = (): void => {
@@ -230,7 +241,7 @@ export function createRideController(env: RideServices): RideController {
       win?.addEventListener('pagehide', onHide);
       doc.addEventListener('visibilitychange', onVisibility);
       return () => {
-        clearInterval(timer);
+        stopPacer();
         win?.removeEventListener('pagehide', onHide);
         doc.removeEventListener('visibilitychange', onVisibility);
       };

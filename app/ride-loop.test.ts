@@ -19,18 +19,111 @@ const rideFor = (r: Rig, ms: number): void => {
   for (let left = ms; left > 0; left -= 60_000) tick(r, Math.min(60_000, left));
 };
 
+/** The trainer's reading after `ms` more of page time. */
+const hear = (r: Rig, ms: number, d: { power?: number; speed?: number }): void => {
+  r.pass(ms);
+  r.ctl.readTrainer(d, { power: 'trainer', cadence: 'trainer' });
+};
+
+const times = (r: Rig): number[] => r.state.ride.log.map((x) => x.t);
+const steps = (list: number[]): number[] => list.slice(1).map((t, i) => t - list[i]);
+
+/** A small seeded random source, so a failing case can be replayed. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
 describe('recording', () => {
-  it('counts a late tick in full: elapsed, distance and energy follow the monotonic clock, one sample', () => {
+  it('records every second of a tick that comes 30 s late, a sample a second', () => {
     const r = riding();
     Object.assign(r.state.data, { power: 200, speed: 36 });
     tick(r, 1000);
     tick(r, 30_000);
     const ride = r.state.ride;
-    expect(ride.elapsed).toBe(31);
-    expect(ride.samples).toBe(2);
+    expect([ride.elapsed, ride.samples, ride.log.length]).toEqual([31, 31, 31]);
     expect(ride.distance).toBeCloseTo(310, 6);
     expect(ride.energy).toBeCloseTo(6.2, 6);
-    expect(ride.powerSum).toBe(400);
+    expect(ride.powerSum).toBe(6200);
+    expect(new Set(steps(times(r)))).toEqual(new Set([1000]));
+    expect(ride.log.at(-1)?.t).toBe(r.clock.wall);
+    expect(ride.log.map((x) => x.distance).slice(-3)).toEqual([290, 300, 310]);
+  });
+
+  it('fills the seconds of a late tick with the readings heard in each, holding the last when none came', () => {
+    const r = riding();
+    r.state.data.power = 100;
+    tick(r);
+    hear(r, 500, { power: 150 });
+    hear(r, 3000, { power: 250 });
+    hear(r, 6300, { power: 300 });
+    tick(r, 200);
+    expect(r.state.ride.log.map((x) => x.power)).toEqual([
+      100, 150, 150, 150, 250, 250, 250, 250, 250, 250, 300,
+    ]);
+  });
+
+  it.each([
+    ['on the second, 450 ms either way', 0, 450],
+    ['at the half second, 8 ms either way', 500, 8],
+  ])('records one sample per tick whose timer fires %s', (_name, phase, jitter) => {
+    const random = seeded(7);
+    const r = riding();
+    let at = r.clock.mono;
+    const start = at;
+    for (let i = 1; i <= 300; i++) {
+      const due = start + i * 1000 + phase + Math.round((random() * 2 - 1) * jitter);
+      r.pass(due - at);
+      at = due;
+      r.ctl.loop.tick();
+      expect(r.state.ride.samples).toBe(i);
+    }
+  });
+
+  it('keeps within a second of the time ridden whatever the gaps between ticks', () => {
+    const random = seeded(11);
+    const r = riding();
+    let ridden = 0;
+    for (let i = 0; i < 400; i++) {
+      const gap = Math.round(random() * 5000);
+      ridden += gap;
+      tick(r, gap);
+      expect(Math.abs(r.state.ride.samples - ridden / 1000)).toBeLessThan(1);
+    }
+    expect(r.state.ride.elapsed).toBe(r.state.ride.samples);
+    expect(new Set(steps(times(r)))).toEqual(new Set([1000]));
+  });
+
+  it('leaves out of a late tick the seconds stood still past the auto-pause, and goes on with the rider', () => {
+    const r = riding({ autoPause: '1' });
+    Object.assign(r.state.data, { power: 200, speed: 30 });
+    tick(r);
+    hear(r, 20_000, { power: 0, speed: 0 });
+    hear(r, 20_000, { power: 210, speed: 31 });
+    tick(r, 20_000);
+    const ride = r.state.ride;
+    // 20 s ridden, 5 stood still before a pause would come, 20 s ridden again.
+    expect([ride.running, ride.samples, r.toasts]).toEqual([true, 1 + 20 + 5 + 20, []]);
+    expect(ride.log.filter((x) => x.power === 0)).toHaveLength(5);
+    expect(steps(times(r)).filter((d) => d !== 1000)).toEqual([16_000]);
+  });
+
+  it('pauses at a late tick whose last seconds were stood still', () => {
+    const r = riding({ autoPause: '1' });
+    Object.assign(r.state.data, { power: 200, speed: 30 });
+    tick(r);
+    hear(r, 30_000, { power: 0, speed: 0 });
+    tick(r, 30_000);
+    const ride = r.state.ride;
+    expect([ride.running, r.ctl.loop.autoPaused, ride.samples, r.toasts]).toEqual([
+      false,
+      true,
+      1 + 30 + 5,
+      ['auto.paused'],
+    ]);
   });
 
   it('records a stopped virtual bike in gears mode under 15 rpm', () => {
@@ -65,12 +158,16 @@ describe('recording', () => {
     expect(r.state.ride.log[0].cadence).toBe(184);
   });
 
-  it('hands the route the metres of the tick and the new sample', () => {
+  it('hands the route the metres and the sample of every second recorded', () => {
     const got: [number, number][] = [];
     const r = riding({}, { route: () => ({ tick: (m, s) => got.push([m, s.distance]) }) });
-    r.state.data.speed = 36;
-    tick(r, 2000);
-    expect(got).toEqual([[20, 20]]);
+    hear(r, 0, { speed: 36 });
+    tick(r, 3000);
+    expect(got).toEqual([
+      [10, 10],
+      [10, 20],
+      [10, 30],
+    ]);
   });
 
   it('stores the session at every tenth sample', () => {
@@ -83,6 +180,9 @@ describe('recording', () => {
     };
     for (let i = 0; i < 25; i++) tick(r);
     expect(writes).toEqual([10, 20]);
+    // A late tick that records past three tens stores the session once.
+    tick(r, 35_000);
+    expect(writes).toEqual([10, 20, 60]);
   });
 
   it('keeps smoothing while paused', () => {
@@ -164,14 +264,15 @@ describe('trainer commands from the loop', () => {
 });
 
 describe('the running workout', () => {
-  it('advances by the monotonic seconds since its last tick, 1 s on the first, and not over a frozen gap', () => {
+  it('advances by the seconds the ride recorded: a late tick in full, a frozen gap not at all', () => {
     const w = fakeWorkout();
     const r = riding({}, { workout: () => w });
     tick(r, 1000);
-    tick(r, 2500);
+    tick(r, 2000);
     tick(r, 60_000);
     tick(r, 7_200_000);
-    expect(w.advanced).toEqual([1, 2.5, 60, 0]);
+    expect(w.advanced).toEqual([1, 2, 60, 0]);
+    expect(r.state.ride.samples).toBe(63);
   });
 
   it('stands still while paused and counts 1 s on the first tick after a resume', () => {
@@ -418,9 +519,6 @@ describe('reset', () => {
 });
 
 describe('the clocks', () => {
-  const times = (r: Rig): number[] => r.state.ride.log.map((x) => x.t);
-  const steps = (list: number[]): number[] => list.slice(1).map((t, i) => t - list[i]);
-
   it.each([
     ['set back an hour', -3_600_000],
     ['set forward two hours', 7_200_000],
@@ -443,8 +541,11 @@ describe('the clocks', () => {
     for (let i = 0; i < 10; i++) tick(r);
     tick(r, 600_000);
     const ride = r.state.ride;
-    expect([ride.elapsed, ride.samples]).toEqual([10, 11]);
+    expect([ride.elapsed, ride.samples]).toEqual([10, 10]);
     expect(ride.distance).toBeCloseTo(100, 6);
+    // The seconds after it lie where the clock has got to, as after a pause.
+    tick(r);
+    expect(steps(times(r)).slice(-2)).toEqual([1000, 601_000]);
   });
 
   it('keeps a resumed ride after its earlier samples when the clock went back during the pause', () => {

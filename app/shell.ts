@@ -231,6 +231,12 @@ export function toast(text: string): void {
   toastTimer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
 }
 
+/** Takes the message showing away at once, for a question that says more than it. */
+export function hideToast(): void {
+  clearTimeout(toastTimer);
+  byId('toast')?.classList.remove('show');
+}
+
 /** Developer event log: newest line first, the older text cut to 2,000 characters. */
 export function log(msg: string): void {
   const el = byId('log');

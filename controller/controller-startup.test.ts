@@ -157,8 +157,8 @@ function setup(o: SetupOptions = {}) {
 }
 
 const onBody = (): boolean => document.body.classList.contains('click-nav');
-const press = (click: ZwiftClick, kind: 'play' | 'ride'): void =>
-  click.emit('press', { id: `${kind}:1`, role: null, kind });
+/** A controller of that family sent its first key message. */
+const firstKey = (click: ZwiftClick, kind: 'play' | 'ride'): void => click.emit('kind', { kind });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -322,15 +322,15 @@ describe('the key check', () => {
     ['stays shut under a rider who is playing', false, true, false],
   ])('%s', (_name, riding, gameActive, open) => {
     const s = setup({ riding, gameActive });
-    press(s.click, 'play');
+    firstKey(s.click, 'play');
     expect(s.check.isOpen()).toBe(open);
   });
 
   it('opens by itself only once per family', () => {
     const s = setup();
-    press(s.click, 'ride');
+    firstKey(s.click, 'ride');
     s.check.close();
-    press(s.click, 'ride');
+    firstKey(s.click, 'ride');
     expect(s.check.isOpen()).toBe(false);
   });
 });

@@ -139,11 +139,11 @@ export function clickNavOptions(
 
 export function startControllers(d: ControllersStartDeps): Controllers {
   // The key check never opens by itself under a rider who is riding or playing.
-  const check = createClickCheck(
-    d.click,
-    d.t,
-    () => d.rideRunning() || d.workoutRunning() || (d.gameActive() && !d.gameChoosing()),
-  );
+  const check = createClickCheck({
+    click: d.click,
+    t: d.t,
+    playing: () => d.rideRunning() || d.workoutRunning() || (d.gameActive() && !d.gameChoosing()),
+  });
   const { doc, menu } = d;
   // Built afresh each time the menu opens, from the moment's state: an open menu never changes under the rider.
   const menuItems = createMenuItems({

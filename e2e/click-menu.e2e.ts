@@ -89,9 +89,9 @@ describe('the Click menu while riding', () => {
     expect(await visible(page, '#devicesSheet')).toBe(false);
 
     await choose(page, 'Check your controller');
-    expect(await visible(page, '.keycheck')).toBe(true);
+    expect(await visible(page, '#clickCheck')).toBe(true);
     await page.keyboard.press('Escape');
-    expect(await visible(page, '.keycheck')).toBe(false);
+    expect(await visible(page, '#clickCheck')).toBe(false);
 
     await choose(page, 'Games');
     expect(await visible(page, '#gameMenu')).toBe(true);

@@ -265,6 +265,9 @@ describe('the games list', () => {
     });
     await page.click('#gameList [data-game="tempo"]');
     await expect.poll(() => page.locator('#toast').textContent()).toBe(dictionary('en')['games.loadError']);
+    // The page offers to reload; the rider stays.
+    expect(await page.locator('.ask-box .ask-msg').innerText()).toBe(dictionary('en')['update.stale']);
+    await page.click('.ask-box .ask-cancel');
     expect(await page.locator('#gameMenu').isVisible()).toBe(true);
     expect(await page.locator('#gameMenu.loading').count()).toBe(0);
     await page.click('#gameList [data-game="video"]');

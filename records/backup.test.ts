@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { drawDaily, mergeRecords, parseRecord } from '../games/progress';
 import { GAMES } from '../games/registry';
-import { WORKOUT_LIMITS } from '../training/workout';
+import { POWER_MAX, STEP_MAX_S } from '../training/workout';
 import {
   BackupError,
   checkRide,
@@ -198,8 +198,8 @@ describe('checkValue: every imported value is type-checked and held to its range
     });
 
     it.each([
-      ['the longest step and the highest intensity', { d: WORKOUT_LIMITS.stepS, p: WORKOUT_LIMITS.power }],
-      ['a ramp to the highest intensity', { d: 60, p: 0, to: WORKOUT_LIMITS.power }],
+      ['the longest step and the highest intensity', { d: STEP_MAX_S, p: POWER_MAX }],
+      ['a ramp to the highest intensity', { d: 60, p: 0, to: POWER_MAX }],
       ['a recovery at 0 %', { d: 60, p: 0 }],
     ])('keeps a step at the workout limits: %s', (_n, step) => {
       expect(kept([{ ...good, steps: [{ ...step, label: 'x' }] }])).toEqual(['zwo-1']);
@@ -208,12 +208,12 @@ describe('checkValue: every imported value is type-checked and held to its range
     it('cuts texts longer than the workout limits instead of dropping the workout', () => {
       const wordy = { ...good, name: 'N'.repeat(300), steps: [{ d: 60, p: 1, label: 'L'.repeat(900) }] };
       const [w] = JSON.parse(checkValue('customWorkouts', JSON.stringify([wordy])) ?? '[]');
-      expect([w.name.length, w.steps[0].label.length]).toEqual([WORKOUT_LIMITS.name, WORKOUT_LIMITS.label]);
+      expect([w.name.length, w.steps[0].label.length]).toEqual([200, 200]);
     });
 
     it.each<[string, Record<string, unknown>]>([
-      ['a step longer than a day', { steps: [{ d: WORKOUT_LIMITS.stepS + 1, p: 0.8, label: '' }] }],
-      ['an intensity beyond the limit', { steps: [{ d: 60, p: WORKOUT_LIMITS.power + 0.01, label: '' }] }],
+      ['a step longer than a day', { steps: [{ d: STEP_MAX_S + 1, p: 0.8, label: '' }] }],
+      ['an intensity beyond the limit', { steps: [{ d: 60, p: POWER_MAX + 0.01, label: '' }] }],
       ['a label that is no text', { steps: [{ d: 60, p: 0.8, label: 7 }] }],
       ['a duration given as text', { steps: [{ d: '600', p: 0.8, label: '' }] }],
       ['an intensity given as text', { steps: [{ d: 600, p: 'hard', label: '' }] }],

@@ -4,7 +4,7 @@
 // progress goes through the progress's own merge, and custom workouts, route ghosts, game records,
 // challenge medals and pending scores are merged item by item, keeping the better or the newer. Settings
 // take the file's value once it passes its check, and a key the app does not keep is never written.
-import { WORKOUT_LIMITS } from '../training/workout';
+import { POWER_MAX, STEP_MAX_S } from '../training/workout';
 import { HISTORY_KEY, HISTORY_MAX, type RideHistoryEntry } from './history';
 
 export const APP_NAME = 'tarvelo';
@@ -139,6 +139,11 @@ const objectValue: Check = (text) => (isObj(parse(text)) ? text : null);
 const numberOr = (v: unknown, lo: number, hi: number): boolean =>
   v === undefined || (finite(v) && v >= lo && v <= hi);
 const MAX_ID = 100;
+// Texts are cut to these rather than refused: longer than any the app writes (its names stop at 60).
+const MAX_NAME = 200;
+const MAX_DESC = 2000;
+// An absolute target (the ramp test's steps), W.
+const MAX_WATTS = 3000;
 
 /** A text held to `max` characters, never cutting a character in two; undefined stays undefined. */
 function cut(v: unknown, max: number): string | undefined | null {
@@ -149,36 +154,39 @@ function cut(v: unknown, max: number): string | undefined | null {
   return v.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
-/** A workout step the runner and the profile can use, under the limits every workout is held to. */
+/**
+ * A workout step the runner and the profile can use, under the step limits of the workout module: the
+ * ones the ZWO reader and the editor hold a step to, so a workout either of them made always comes back.
+ */
 function checkStep(s: unknown): Record<string, unknown> | null {
-  const L = WORKOUT_LIMITS;
   if (
     !isObj(s) ||
     !finite(s.d) ||
     s.d <= 0 ||
-    s.d > L.stepS ||
+    s.d > STEP_MAX_S ||
     !finite(s.p) ||
     s.p < 0 ||
-    s.p > L.power ||
-    !numberOr(s.to, 0, L.power) ||
-    !numberOr(s.w, 0, L.watts)
+    s.p > POWER_MAX ||
+    !numberOr(s.to, 0, POWER_MAX) ||
+    !numberOr(s.w, 0, MAX_WATTS)
   )
     return null;
-  const label = cut(s.label, L.label);
+  const label = cut(s.label, MAX_NAME);
   if (label === null) return null;
   return label === undefined ? { ...s } : { ...s, label };
 }
 
 /**
- * One custom workout of a file, its texts held to the workout limits (as a ZWO file's are), or null
- * when it cannot be ridden: no id, no name, or a step outside the limits. Editor blocks that are not
- * records are dropped with their list (the editor builds its blocks from the steps again).
+ * One custom workout of a file, its texts cut to their bounds, or null when it cannot be ridden: no id,
+ * no name, or a step outside the limits. There is no limit on the number of steps, as the ZWO reader
+ * has none. Editor blocks that are not records are dropped with their list (the editor builds its blocks
+ * from the steps again).
  */
 function checkWorkout(w: unknown): Record<string, unknown> | null {
   if (!isObj(w) || typeof w.id !== 'string' || w.id === '' || w.id.length > MAX_ID) return null;
-  const name = cut(w.name, WORKOUT_LIMITS.name);
-  const tag = cut(w.tag, WORKOUT_LIMITS.desc);
-  const desc = cut(w.desc, WORKOUT_LIMITS.desc);
+  const name = cut(w.name, MAX_NAME);
+  const tag = cut(w.tag, MAX_NAME);
+  const desc = cut(w.desc, MAX_DESC);
   if (typeof name !== 'string' || tag === null || desc === null) return null;
   if (!Array.isArray(w.steps) || w.steps.length === 0) return null;
   const steps = w.steps.map(checkStep);

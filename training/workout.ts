@@ -33,25 +33,15 @@ export interface Workout {
   blocks?: unknown[];
 }
 
-/**
- * What a workout may hold, wherever it comes from (a ZWO file, the editor, a backup): one set of limits,
- * so that a workout the app took in once is taken in again. Numbers outside them cannot be ridden; texts
- * longer than them are cut.
- */
-export const WORKOUT_LIMITS = {
-  /** Longest step, s: a day. */
-  stepS: 86_400,
-  /** Highest intensity, as a fraction of FTP. */
-  power: 5,
-  /** Highest absolute target, W. */
-  watts: 3000,
-  /** Longest name, in characters. */
-  name: 60,
-  /** Longest description and tag. */
-  desc: 2000,
-  /** Longest step label. */
-  label: 200,
-} as const;
+// The limits of a step of a custom workout, one set for everything that makes one: the ZWO reader refuses
+// a file beyond them and the editor's fields hold a typed value within them, so a workout the reader took
+// opens in the editor and saves unchanged.
+/** Longest step, s: a day. */
+export const STEP_MAX_S = 86_400;
+/** Highest intensity, as a fraction of FTP. */
+export const POWER_MAX = 5;
+/** Most repeats of one interval element or block. */
+export const REPEAT_MAX = 100;
 
 /** Seconds: the sum of the step lengths. Only `steps` is read. */
 export function duration(w: { readonly steps: readonly { readonly d: number }[] }): number {

@@ -45,6 +45,19 @@ export function run(): void {
     `tick with ${THREE_HOURS} samples in memory: ${fmt(us)} µs median, ~${fmt(heap, 0)} B heap per tick`,
   );
 
+  // A hidden tab's tick a minute late: sixty seconds recorded at once (session writes off).
+  const late = controller(true);
+  const lateTick = (): void => {
+    late.clock.wall += 60_000;
+    late.clock.mono += 60_000;
+    late.ctl.loop.tick();
+  };
+  const lateUs = medianMicros(lateTick, 20, 15);
+  const lateHeap = heapPerCall(lateTick, 200);
+  console.log(
+    `tick a minute late, 60 seconds recorded: ${fmt(lateUs)} µs median, ~${fmt(lateHeap / 60, 0)} B heap per second (its sample)`,
+  );
+
   // Ticks as they run on the page: every tenth one stores the session.
   const real = controller(false);
   const realTick = (): void => {

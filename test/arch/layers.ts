@@ -39,7 +39,9 @@ const screens: Area = (f, from) => page(f, from) && !ride(f, from);
 const locale: Area = (f) => f === 'app/i18n.ts' || f === 'app/base/i18n.ts';
 /** The handlebar controller's driver speaks Bluetooth like the other drivers. */
 const bluetooth: Area = (f) =>
-  f.startsWith('devices/') || f.startsWith('trainers/') || /^controller\/zwift-click[^/]*\.ts$/.test(f);
+  f.startsWith('devices/') ||
+  f.startsWith('trainers/') ||
+  /^controller\/(zwift-click|click-parse|click-keys|click-roles)[^/]*\.ts$/.test(f);
 const controller: Area = (f, from) => f.startsWith('controller/') && !bluetooth(f, from);
 /** The page's side of the controller's buttons: what a press does and what the Click menu offers. */
 const controllerInput: Area = (f) => /^app\/(actions|click-menu|controller-input)\.ts$/.test(f);
@@ -134,10 +136,11 @@ export const PURE: readonly RegExp[] = [
   /-(sim|plan|parse)\.ts$/,
   /^devices\/(revolutions|classify|sources|ftms-commands|gatt-ids|connect-diagnostics|reconnect-loop|start-race)\.ts$/,
   /^trainers\/(fec-frames|types|targets|wahoo-commands)\.ts$/,
-  /^app\/(gears|auto-shift|live-merge|ride-state|cadence-factor|shell-back|shell-key-route|shell-legal|shell-dev-taps|emitter|markup)\.ts$/,
+  /^app\/(gears|auto-shift|live-merge|ride-state|cadence-factor|shell-back|shell-key-route|shell-legal|shell-dev-taps|emitter|markup|offline-cache|ride-seconds)\.ts$/,
   /^training\/(runner|workout|workout-rules|xml-scan|video-link|ghost|plans|plan-calendar|tss)\.ts$/,
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind|medals|finish-lines|zwo-writer)\.ts$/,
   /^games\/(workout-info|host-rules|sound-table|jingle-score|songs)\.ts$/,
+  /^controller\/click-(keys|roles)\.ts$/,
 ];
 const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
 

@@ -18,6 +18,7 @@ export interface RigOptions {
   ask?: (message: string, o?: { danger?: boolean }) => Promise<boolean>;
   vibrate?: (ms: number) => void;
   requestLock?: () => Promise<HeldLock>;
+  workerTimer?: RideServices['platform']['workerTimer'];
   coachSay?: (text: string) => void;
   showSafety?: RideServices['dialogs']['showSafety'];
   /** The chosen cadence source is real from the start. */
@@ -75,6 +76,7 @@ export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Ri
       vibrate: o.vibrate ?? (() => {}),
       requestLock:
         o.requestLock ?? (() => Promise.resolve({ released: false, release: () => Promise.resolve() })),
+      workerTimer: o.workerTimer ?? (() => null),
     },
     dialogs: {
       ask: (m, a) => {
