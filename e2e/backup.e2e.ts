@@ -329,6 +329,35 @@ describe('the wipe', () => {
     expect(await page.locator('#consentSheet').isVisible()).toBe(true);
   });
 
+  it('leaves an app that starts again, whole, without a network', async () => {
+    const { page, context } = await app.open({ serviceWorkers: true });
+    const workerActive = () =>
+      page.waitForFunction(
+        async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+        null,
+        { timeout: 30_000 },
+      );
+    await workerActive();
+    await openSheet(page, '#openSettings', '#settingsSheet');
+    await page.click('#wipeData');
+    const reloaded = page.waitForEvent('load');
+    await page.click('.ask-box .ask-ok');
+    await reloaded;
+    await page.waitForSelector('html.ready', { state: 'attached' });
+    await workerActive();
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('html.ready', { state: 'attached', timeout: 15_000 });
+    expect(await page.getAttribute('#openSettings', 'aria-label')).toBe('Settings');
+    // The whole app is kept again, not only what the first start after the wipe loaded: French too.
+    await page.evaluate(() => {
+      const select = document.getElementById('langSelect') as HTMLSelectElement;
+      select.value = 'fr';
+      select.dispatchEvent(new Event('change'));
+    });
+    await expect.poll(() => page.getAttribute('#openSettings', 'aria-label')).toBe('Réglages');
+  });
+
   it('deletes the ride kept in the session database, which the page holds open', async () => {
     const { page } = await app.open({ fakeClock: true });
     // The ride of a page whose key-value store was full: it lives in the session database only.

@@ -81,6 +81,10 @@ describe('BackupUi', () => {
           return true;
         },
       },
+      unregisterWorker: async () => {
+        events.push('worker');
+        throw new Error('no worker here');
+      },
       stopSync: () => void events.push('stopSync'),
       resetSyncState: () => void events.push('resetSync'),
       disconnectStrava: async () => {
@@ -339,6 +343,8 @@ describe('BackupUi', () => {
         'credentials',
         'db tarvelo-credentials',
         'db tarvelo-ride',
+        // the worker goes before its caches, so it cannot fill one again on the way out
+        'worker',
         'cache workbox-precache-v2',
         'cache other',
       ]);
@@ -354,6 +360,7 @@ describe('BackupUi', () => {
       p.wipe.credentials = { clear: never };
       p.wipe.deleteDatabase = never;
       p.wipe.caches = { keys: never, delete: never };
+      p.wipe.unregisterWorker = never;
       ui = new BackupUi(p);
       store.setItem('ftp', '250');
       answers = [true];

@@ -42,6 +42,11 @@ export interface WipePort {
   deleteDatabase(name: string): Promise<void>;
   /** The offline worker's caches; null where there are none. */
   caches: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> } | null;
+  /**
+   * Unregisters the offline worker. Left registered after its caches went, it would answer every later
+   * start from an empty cache, offline; registered afresh at the reload, it keeps the whole app again.
+   */
+  unregisterWorker(): Promise<unknown>;
   stopSync(): void;
   resetSyncState(): void;
   /** Unlinks Strava (the deauthorisation is sent while the tokens still exist). */
@@ -268,6 +273,8 @@ export class BackupUi {
     await quietly(() => wipe.credentials.clear());
     await quietly(() => wipe.deleteDatabase(CREDENTIAL_DB));
     await quietly(() => wipe.deleteDatabase(SESSION_DB));
+    // The worker goes first, so that nothing it answers on the way out fills a cache again.
+    await quietly(() => wipe.unregisterWorker());
     await quietly(async () => {
       const c = wipe.caches;
       if (c) for (const name of await c.keys()) await c.delete(name);
