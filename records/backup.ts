@@ -200,7 +200,7 @@ function checkWorkout(w: unknown): Record<string, unknown> | null {
 }
 
 /** The custom workouts of a file that can be ridden, and how many were left out; null for no list. */
-export function readWorkouts(text: string): { list: Record<string, unknown>[]; left: number } | null {
+function readWorkouts(text: string): { list: Record<string, unknown>[]; left: number } | null {
   const v = parse(text);
   if (!Array.isArray(v)) return null;
   const list: Record<string, unknown>[] = [];
