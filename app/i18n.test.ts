@@ -168,6 +168,13 @@ describe('plurals', () => {
     ['an English fallback text with exactly 1', 'fr', 'items', 1, '1 item'],
     ['an Italian-missing key falls back to English one/other', 'it', 'items', 1, '1 item'],
     ['a count on a key without variants gives the plain text', 'fr', 'plain', 4, 'Plain'],
+    // A figure shown with decimals takes the form its shown text has: English says "1.0 seconds".
+    ['English, a shown 1.0: other', 'en', 'coach.seconds', '1.0', '1.0 seconds'],
+    ['English, a shown 1: one', 'en', 'coach.seconds', '1', '1 second'],
+    ['Italian, a shown 1.0: other', 'it', 'coach.seconds', '1.0', '1.0 secondi'],
+    ['French, a shown 1.0 is one by its own rule', 'fr', 'coach.seconds', '1.0', '1.0 seconde'],
+    ['an English fallback text counts a shown 1.0 as other', 'fr', 'items', '1.0', '1.0 items'],
+    ['a count that is no number gives the plain lookup', 'en', 'coach.seconds', 'many', 'coach.seconds'],
   ])('%s', async (_name, lang, key, count, expected) => {
     const { m } = await start({ stored: lang });
     expect(m.t(key, { count })).toBe(expected);

@@ -435,6 +435,10 @@ startBackup({
     credentials: credentialStore(),
     deleteDatabase: (name) => idbDelete(indexedDB, name),
     caches: 'caches' in window ? window.caches : null,
+    unregisterWorker: async () => {
+      const regs = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+      await Promise.all(regs.map((r) => r.unregister()));
+    },
     stopSync,
     resetSyncState,
     disconnectStrava: () => records.wipeStrava(),
