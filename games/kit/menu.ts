@@ -4,7 +4,7 @@
 import { t as translate } from '../../app/i18n';
 import type { WorkoutInfo } from '../types';
 import { HUD, type HudContext, type PathContext, panel, txt, uiScale } from './hud';
-import { pageStore } from './quality';
+import { type KeyStore, pageStore, readKey, writeKey } from './store';
 import { minutesLeft } from './workout-plan';
 
 /** Minutes of the three length choices. */
@@ -17,7 +17,7 @@ export const HOLD_START = 0.6;
 export const PEDAL_WATTS = 30;
 export const PEDAL_SECS = 6;
 /** After a reset, presses, taps and pedalling do nothing for this long, s. */
-export const SETTLE_S = 0.4;
+export const MENU_SETTLE_S = 0.4;
 /** A press that never gets its release acts after this long, s. */
 const LONE_PRESS_S = 0.06;
 
@@ -38,9 +38,43 @@ export interface MenuChoice {
   level: number;
 }
 
-export interface MenuStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+export type MenuStore = Pick<KeyStore, 'getItem' | 'setItem'>;
+
+/** The storage keys of a menu's length index and level; by default the game's id with `Dur` and `Level`. */
+export interface MenuKeys {
+  dur: string;
+  level: string;
+}
+
+export const menuKeys = (id: string): MenuKeys => ({ dur: `${id}Dur`, level: `${id}Level` });
+
+/** Whole number within lo..hi; not a number counts as 0. */
+const cut = (v: unknown, lo: number, hi: number): number => {
+  const n = Math.trunc(Number(v));
+  return Math.max(lo, Math.min(hi, Number.isFinite(n) ? n : 0));
+};
+
+/**
+ * A stored choice as every game reads it: a missing length gives the first, a missing level Normal; a value
+ * that is not a number gives 0; then both are held to their range.
+ */
+export function readMenuChoice(
+  store: Pick<KeyStore, 'getItem'> | null,
+  keys: MenuKeys,
+  lengths = 3,
+): MenuChoice {
+  const dur = readKey(store, keys.dur);
+  const level = readKey(store, keys.level);
+  return {
+    durIdx: dur === null ? 0 : cut(dur, 0, lengths - 1),
+    level: level === null ? 1 : cut(level, 0, 2),
+  };
+}
+
+/** Stores both indices as decimal text; a failing store is ignored. */
+export function writeMenuChoice(store: Partial<KeyStore> | null, keys: MenuKeys, c: MenuChoice): void {
+  writeKey(store, keys.dur, String(c.durIdx));
+  writeKey(store, keys.level, String(c.level));
 }
 
 export interface GameMenuOptions {
@@ -60,6 +94,8 @@ export interface GameMenuOptions {
   lengths?: readonly number[];
   /** The store behind the default load and save. */
   store?: MenuStore;
+  /** The keys of the default load and save. */
+  keys?: MenuKeys;
   t?: Lookup;
 }
 
@@ -110,12 +146,6 @@ class Zones {
     return null;
   }
 }
-
-/** Whole number within lo..hi; not a number counts as 0. */
-const cut = (v: unknown, lo: number, hi: number): number => {
-  const n = Math.trunc(Number(v));
-  return Math.max(lo, Math.min(hi, Number.isFinite(n) ? n : 0));
-};
 
 /**
  * Page-wide pointer-down in the capture phase, ahead of the canvas's own handler: a tap that a menu
@@ -283,23 +313,18 @@ export class GameMenu {
   }
 
   private loadStored(): Partial<MenuChoice> | null {
-    const store = this.o.store ?? pageStore();
-    if (!store) return null;
-    const dur = store.getItem(`${this.o.id}Dur`);
-    const level = store.getItem(`${this.o.id}Level`);
-    const d = Number(dur);
-    return { durIdx: dur == null || Number.isNaN(d) ? 0 : d, level: level == null ? 1 : Number(level) };
+    return readMenuChoice(
+      this.o.store ?? pageStore(),
+      this.o.keys ?? menuKeys(this.o.id),
+      this.lengths.length,
+    );
   }
 
   private save(): void {
     const c = { durIdx: this.durIdx, level: this.level };
     try {
       if (this.o.save) this.o.save(c);
-      else {
-        const store = this.o.store ?? pageStore();
-        store?.setItem(`${this.o.id}Dur`, String(c.durIdx));
-        store?.setItem(`${this.o.id}Level`, String(c.level));
-      }
+      else writeMenuChoice(this.o.store ?? pageStore(), this.o.keys ?? menuKeys(this.o.id), c);
     } catch {
       // the choice holds for this page
     }
@@ -337,7 +362,7 @@ export class GameMenu {
   }
 
   private get settling(): boolean {
-    return this.age < SETTLE_S;
+    return this.age < MENU_SETTLE_S;
   }
 
   reset(): void {
