@@ -246,6 +246,9 @@ export function txt(
   return width;
 }
 
+/** The HUD text under the name the progress toasts and the video ride know it by. */
+export const hudText = txt;
+
 export interface WrapOptions extends FontOptions {
   maxLines?: number;
 }
