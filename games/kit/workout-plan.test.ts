@@ -7,6 +7,8 @@ import {
   stepLabel,
   WorkoutClock,
   wkTarget,
+  workoutCriteria,
+  workoutOutcome,
   workoutPlan,
   workoutStars,
 } from './workout-plan';
@@ -191,6 +193,29 @@ describe('the workout clock', () => {
     expect(clock.ended).toBe(true);
   });
 
+  it.each([
+    ['stopped in the app a minute in', 60, false],
+    ['ended by the app a second before the clock got there', 598.8, true],
+    ['ended by the app while the clock trails it by the drift', 597.6, true],
+    ['stopped with four seconds still to ride', 596, false],
+  ])('counts a workout %s as finished: %s', (_name, at, finished) => {
+    const { clock, live } = app(info([[600, 0.8]], { elapsed: at }));
+    clock.begin(FTP);
+    clock.tick(0.05);
+    live.info = null;
+    clock.tick(0.05);
+    expect([clock.ended, clock.finished]).toEqual([true, finished]);
+  });
+
+  it('finishes a workout whose clock reached the total, and a new run starts unfinished', () => {
+    const { clock } = app(info([[60, 0.8]], { elapsed: 59.5 }));
+    clock.begin(FTP);
+    clock.tick(1);
+    expect(clock.finished).toBe(true);
+    clock.begin(FTP);
+    expect(clock.finished).toBe(false);
+  });
+
   it('never jumps for a missing app second', () => {
     const { clock, live } = app(info([[600, 0.8]], { elapsed: 0 }));
     clock.begin(FTP);
@@ -224,6 +249,20 @@ describe('the band and the stars', () => {
     [0.59, true, 1],
     [1, false, 0],
   ])('ratio %d finished %s gives %d stars', (r, done, stars) => expect(workoutStars(r, done)).toBe(stars));
+
+  it.each([
+    ['a finished run judged on the percent it shows', 0.8494, true, 85, 3, [true, true]],
+    ['a finished run just under two stars', 0.594, true, 59, 1, [true, false]],
+    ['a workout stopped in the app: not completed, no stars', 0.9, false, 90, 0, [false, true]],
+  ])('%s', (_name, ratio, finished, percent, stars, oks) => {
+    const o = workoutOutcome({ finished }, { ratio });
+    expect([o.percent, o.stars]).toEqual([percent, stars]);
+    const crit = workoutCriteria(o, (k, p) => (p ? `${k} ${p.p}` : k));
+    expect(crit).toEqual([
+      { ok: oks[0], label: 'games.wk.res.done' },
+      { ok: oks[1], label: `games.wk.res.band ${percent}` },
+    ]);
+  });
 
   it.each([
     [61, 2],
