@@ -222,7 +222,7 @@ async function openVideoRide(url: string | null): Promise<void> {
   games.open();
   await games.host.startGame('video');
   const video = games.host.activeKind === 'video' ? games.host.activeGame : null;
-  if (url && video && 'openUrl' in video && typeof video.openUrl === 'function') video.openUrl(url);
+  if (url) video?.openUrl?.(url);
 }
 
 // 7. The screens the rider sees: home cards, riding screen, virtual-gears Settings group.

@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { isBuilt } from '../games/game-modules';
 import { GAMES } from '../games/registry';
 import { ergHex, ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
@@ -235,7 +234,7 @@ describe('a trainer lost during a run', () => {
 });
 
 describe('the games list', () => {
-  const built = GAMES.filter(isBuilt);
+  const built = GAMES;
   it.each(LANGS)('has a card for each game in this build, in order, then Exit (%s)', async (lang) => {
     const words = dictionary(lang);
     for (const dev of [false, true]) {

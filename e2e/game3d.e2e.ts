@@ -3,7 +3,7 @@
 // quality down when frames come slowly.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Gfx } from '../games/template/skeleton3d';
+import type { Gfx } from '../games/skeleton/skeleton3d';
 import { type AppPage, type OpenOptions, useApp } from './harness';
 import { gameState, openSheet, stored } from './page';
 

@@ -3,7 +3,7 @@
 // chosen length and level, the results screen calls again or back.
 import { t as translate } from '../../app/i18n';
 import type { WorkoutInfo } from '../types';
-import { HUD, type HudContext, type PathContext, panel, txt, uiScale } from './hud';
+import { HUD, type HudContext, type PathContext, panel, paragraph, txt, uiScale } from './hud';
 import { type KeyStore, pageStore, readKey, writeKey } from './store';
 import { minutesLeft } from './workout-plan';
 
@@ -22,6 +22,13 @@ export const MENU_SETTLE_S = 0.4;
 const LONE_PRESS_S = 0.06;
 
 const INK = '#15141b';
+
+export type ErrorKind = 'load' | 'graphics';
+/** What the error screen tells the rider, by what failed. */
+const ERROR_TEXT: Readonly<Record<ErrorKind, string>> = {
+  load: 'games.loadError',
+  graphics: 'games.glError',
+};
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 type Text = string | (() => string);
@@ -287,6 +294,8 @@ export class GameMenu {
   loadFrac: number | null = null;
   /** The loading failure's message: the menu shows it with the way back instead of its choices. */
   error: string | null = null;
+  /** What failed: the game's files (the connection), or the device's 3D graphics. */
+  errorKind: ErrorKind = 'load';
   private bestShown: { durIdx: number; level: number; best: BestShown | null } | null = null;
   contentBottom = 0;
   startTop = 0;
@@ -395,8 +404,9 @@ export class GameMenu {
   }
 
   /** Enters the error state: a game whose module or models failed says so and offers − back. */
-  fail(message: string): void {
+  fail(message: string, kind: ErrorKind = 'load'): void {
     this.error = message;
+    this.errorKind = kind;
     this.queued = false;
     this.loadFrac = null;
   }
@@ -672,22 +682,32 @@ export class GameMenu {
       });
   }
 
+  /**
+   * The error screen, readable on a phone: the rider's own words for what went wrong and what to try, the
+   * failure's message in small print under them, and the way back.
+   */
   private drawError(ctx: Frame, H: number, L: Layout): void {
     const { u, cx, usable } = L;
     ERROR_VEIL.draw(ctx, 0, 0, 0, H);
-    txt(ctx, read(this.o.title), cx, 0.3 * H, {
+    const titleY = 0.26 * H;
+    txt(ctx, read(this.o.title), cx, titleY, {
       size: 40 * u,
       color: HUD.lime,
       italic: true,
       align: 'center',
       maxW: usable,
     });
-    txt(ctx, this.t('ui.error', { error: this.error ?? '' }), cx, 0.3 * H + 44 * u, {
-      size: 17 * u,
-      color: HUD.red,
-      font: 'text',
-      align: 'center',
-      maxW: usable,
+    const said = paragraph(ctx, this.t(ERROR_TEXT[this.errorKind]), cx, titleY + 48 * u, {
+      size: 19 * u,
+      maxW: usable - 16,
+      color: HUD.white,
+      maxLines: 4,
+    });
+    paragraph(ctx, this.t('ui.error', { error: this.error ?? '' }), cx, said.bottom + 14 * u, {
+      size: 14 * u,
+      maxW: usable - 16,
+      color: '#9aa0aa',
+      maxLines: 3,
     });
     const bw = Math.min(usable, 300 * u);
     const bh = 46 * u;
@@ -695,7 +715,7 @@ export class GameMenu {
     panel(ctx, cx - bw / 2, top, bw, bh, {
       r: 12 * u,
       fill: 'rgba(12,12,18,.85)',
-      border: 'rgba(255,255,255,.28)',
+      border: HUD.lime,
     });
     txt(ctx, this.t('games.res.back'), cx, top + bh / 2 + 7 * u, {
       size: 20 * u,
