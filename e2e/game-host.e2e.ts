@@ -21,14 +21,14 @@ const dictionary = (lang: string): Record<string, string> =>
 interface TempoView {
   state: string;
   active: boolean;
-  run: { el: number; wk: boolean; waiting: boolean; total: number; target(): number } | null;
+  run: { el: number; wk: boolean; stop: { paused: boolean }; total: number; target(): number } | null;
 }
 
 const game = (page: Page): Promise<{ state: string; el: number; wk: boolean; waiting: boolean } | null> =>
   page.evaluate(() => {
     const g = (window as unknown as { __game?: TempoView }).__game;
     return g
-      ? { state: g.state, el: g.run?.el ?? 0, wk: g.run?.wk ?? false, waiting: g.run?.waiting ?? false }
+      ? { state: g.state, el: g.run?.el ?? 0, wk: g.run?.wk ?? false, waiting: g.run?.stop.paused ?? false }
       : null;
   });
 

@@ -16,7 +16,7 @@ class Run {
 }
 
 /** The smallest game on the shell: a 2D run of a few seconds. */
-class Tiny extends GameShell<Run> {
+class Tiny extends GameShell<Run, null, void> {
   loads: () => Promise<void> = async () => {};
   drawn: string[] = [];
   constructor(canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio) {

@@ -31,7 +31,15 @@ import { t } from '../../app/i18n';
 import type { GameAudio } from '../game-audio';
 import { cadenceTempo, SONGS, type SongName } from '../songs';
 import type { EventStats, GameHooks, GameInterface } from '../types';
-import { type GuardedHooks, guardTrainer, hudView, loadHudFonts, trainerLostBanner } from './hud';
+import {
+  type GuardedHooks,
+  guardTrainer,
+  hudView,
+  loadHudFonts,
+  trainerLostBanner,
+  txt,
+  uiScale,
+} from './hud';
 import {
   type BestShown,
   type ErrorKind,
@@ -41,15 +49,17 @@ import {
   type ResultsRecord,
   ResultsView,
 } from './menu';
-import { NO_EVENTS, readBest, smoothTowards, targetFtp } from './run-sim';
+import { NO_EVENTS, readBest, recordBest, smoothTowards, targetFtp } from './run-sim';
+import { type WorkoutOutcome, workoutCriteria } from './workout-plan';
 
 /** The 3D kit as a game reaches it: loaded lazily on the first opening, so the first page carries none. */
 export type Kit = typeof import('./kit3d');
 export type Stage = InstanceType<Kit['Stage']>;
 type StageOptions = NonNullable<ConstructorParameters<Kit['Stage']>[1]>;
 type QualityConfig = Stage['cfg'];
-type CyclistTemplate = Awaited<ReturnType<Kit['loadCyclistTemplate']>>;
-type Model = Awaited<ReturnType<Kit['loadModel']>>;
+export type Gfx = ReturnType<Stage['gfx']>;
+export type CyclistTemplate = Awaited<ReturnType<Kit['loadCyclistTemplate']>>;
+export type Model = Awaited<ReturnType<Kit['loadModel']>>;
 
 /** The game's rules step at most this far per frame, s. */
 export const MAX_DT = 0.05;
@@ -92,6 +102,11 @@ export interface ShellOptions {
   menu: Omit<GameMenuOptions, 'id' | 'onStart' | 'onBack' | 'sfx' | 'ready' | 'workout'>;
   /** A 3D game: the shell loads the kit and makes a stage at every opening. */
   three?: boolean;
+  /** The models a 3D game loads at every opening, name → path (cached for the page after the first). */
+  models?: Readonly<Record<string, string>>;
+  /** The rider template it loads: the textured model rigged automatically (the skinned one when that
+   * fails), or the skinned model. */
+  rider?: 'textured' | 'skinned';
   /** The song of the loading and the menu. */
   song?: SongName;
   /** The time constant of the smoothed power, s. */
@@ -103,6 +118,8 @@ export interface ShellOptions {
   finishSfx?: string;
   /** Seconds before the results take input. */
   resultsAge?: number;
+  /** A 2D game's background colour (cleared to transparent when absent). */
+  backdrop?: string;
   /** The kit (tests hand in one whose models load from disk). */
   kit?: () => Promise<Kit>;
   /** Passed to every stage (tests hand in a renderer without a graphics context). */
@@ -112,6 +129,12 @@ export interface ShellOptions {
 const loadKit = (): Promise<Kit> => import('./kit3d');
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** What the shell loads by itself for a 3D game: the models of `models` and the rider of `rider`. */
+export interface Loaded {
+  models: Record<string, Model>;
+  rider: CyclistTemplate | null;
+}
+
 /** The game's canvas as the shell's taps and drawing see it: one record, written over. */
 interface Surface {
   ctx: CanvasRenderingContext2D | null;
@@ -119,7 +142,7 @@ interface Surface {
   H: number;
 }
 
-export abstract class GameShell<Run, World = null, Assets = void> implements GameInterface {
+export abstract class GameShell<Run, World = null, Assets = Loaded> implements GameInterface {
   active = false;
   /** A diagnostic seed set by an outside checker; empty otherwise. */
   seed = '';
@@ -127,7 +150,8 @@ export abstract class GameShell<Run, World = null, Assets = void> implements Gam
   run: Run | null = null;
   /** The 3D stage of this opening (3D games), or null. */
   stage: Stage | null = null;
-  protected world: World | null = null;
+  /** The world of this opening once built (3D games), or null. */
+  world: World | null = null;
   protected kit: Kit | null = null;
   protected readonly hooks: GuardedHooks;
   protected readonly menu: GameMenu;
@@ -168,6 +192,7 @@ export abstract class GameShell<Run, World = null, Assets = void> implements Gam
   private detach: (() => void)[] = [];
   private readonly onFrame = (now: number): void => this.frame(now);
   private readonly onResize = (): void => this.resize();
+  private lastGfx: Gfx | null = null;
   /** This opening keeps the HUD canvas sized itself (no stage). */
   private canvasOwned = false;
 
@@ -198,6 +223,11 @@ export abstract class GameShell<Run, World = null, Assets = void> implements Gam
     });
   }
 
+  /** The last frame's reading of the rider (written over by every frame). */
+  protected get frameStats(): Readonly<FrameStats> {
+    return this.f;
+  }
+
   /** The shell's state, or the run's own sub-state while playing. */
   get state(): string {
     return this.phase === 'play' && this.run !== null ? this.playState(this.run) : this.phase;
@@ -212,9 +242,12 @@ export abstract class GameShell<Run, World = null, Assets = void> implements Gam
   /** The results screen of a finished run, made once. */
   protected abstract results(run: Run): ResultsRecord;
 
-  /** Loads what the game needs (models, rider) while the menu shows its loading bar. */
-  protected async load(_kit: Kit | null): Promise<Assets> {
-    return undefined as Assets;
+  /** Loads what the game needs while the menu shows its loading bar: by default `models` and `rider`. */
+  protected async load(kit: Kit | null): Promise<Assets> {
+    const o = this.o;
+    const models = kit && o.models ? await this.loadModels(kit, o.models) : {};
+    const rider = kit && o.rider ? await this.loadRider(kit, o.rider === 'textured') : null;
+    return { models, rider } as Assets;
   }
   /** Builds the game's world from what loaded, once the opening is known to be still open. */
   protected build(_assets: Assets, _kit: Kit | null, _stage: Stage | null): World {
@@ -240,19 +273,22 @@ export abstract class GameShell<Run, World = null, Assets = void> implements Gam
   protected playState(_run: Run): string {
     return 'play';
   }
-  /** The diagnostic summary of a run's event log. */
-  protected events(_run: Run): EventStats {
-    return NO_EVENTS;
+  /** The diagnostic summary of a run's event log: the run's own `eventStats` when it has one. */
+  protected events(run: Run): EventStats {
+    return (run as { eventStats?(): EventStats }).eventStats?.() ?? NO_EVENTS;
   }
 
   /** Behind the HUD of a 2D game (a 3D game's view shows through a cleared canvas). */
   protected drawBackdrop(ctx: CanvasRenderingContext2D, W: number, H: number): void {
     ctx.clearRect(0, 0, W, H);
+    if (!this.o.backdrop) return;
+    ctx.fillStyle = this.o.backdrop;
+    ctx.fillRect(0, 0, W, H);
   }
-  /** While loading: a 3D game shows the menu with its loading bar, a 2D game nothing. */
+  /** While loading: a 3D game shows the menu with its loading bar, a 2D game an ellipsis. */
   protected drawLoading(ctx: CanvasRenderingContext2D, W: number, H: number, f: FrameStats): void {
-    if (!this.o.three) return;
-    this.drawMenu(ctx, W, H, f);
+    if (this.o.three) this.drawMenu(ctx, W, H, f);
+    else txt(ctx, '\u2026', W / 2, H / 2, { size: 40 * uiScale(W, H), align: 'center' });
   }
   /** The start menu (and, in the error state, the error with its way back). */
   protected drawMenu(ctx: CanvasRenderingContext2D, W: number, H: number, f: FrameStats): void {
@@ -316,6 +352,22 @@ export abstract class GameShell<Run, World = null, Assets = void> implements Gam
     if (name) this.audio?.playSong(SONGS[name]);
     else this.audio?.stopSong();
   }
+  /**
+   * A results record finished the way every game finishes it: a workout-mode run shows its share on target
+   * and no best (none is read, stored or announced); a free run stores its best of `variant` through the
+   * progress record and shows it, or the new-best mark.
+   */
+  protected scored(rec: ResultsRecord, wk: WorkoutOutcome | null, variant: string): ResultsRecord {
+    if (wk) {
+      rec.lines = [...(rec.lines ?? []), workoutCriteria(wk, t)[1].label];
+      return rec;
+    }
+    const best = recordBest(this.hooks.progress, this.o.id, variant, Number(rec.score) || 0, rec.stars);
+    rec.newBest = best.newBest;
+    rec.best = best.prevScore > 0 ? String(best.prevScore) : null;
+    return rec;
+  }
+
   /** Ends the run now and shows its results (`end`, a game's own finishing rules). */
   protected finishNow(): void {
     const run = this.run;
@@ -402,7 +454,7 @@ export abstract class GameShell<Run, World = null, Assets = void> implements Gam
     this.stage = null;
     if (stage) {
       stage.dispose();
-      this.released(stage);
+      this.lastGfx = stage.gfx();
     } else {
       const ctx = this.canvas.getContext('2d');
       ctx?.setTransform(1, 0, 0, 1, 0, 0);
@@ -410,8 +462,10 @@ export abstract class GameShell<Run, World = null, Assets = void> implements Gam
     }
   }
 
-  /** The stage of the opening that just stopped, after its disposal (a game reads what it released). */
-  protected released(_stage: Stage): void {}
+  /** The graphics side of this opening, or of the last one once it stopped (a diagnostic for a checker). */
+  gfx(): Gfx | null {
+    return this.stage?.gfx() ?? this.lastGfx;
+  }
 
   input(dir: 1 | -1): void {
     if (!this.active) return;

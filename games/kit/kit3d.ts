@@ -74,6 +74,8 @@ export {
 } from './scenery';
 export {
   BLOOM,
+  fitDistance,
+  type Gfx,
   liveContexts,
   mat4,
   type Projected,

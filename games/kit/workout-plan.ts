@@ -192,6 +192,44 @@ export class WorkoutClock {
   }
 }
 
+/**
+ * A run's clock, the same in every game: on the workout it is the workout's clock, else it counts the
+ * run's own seconds; the run is over at its total, or when the workout ended in the app.
+ */
+export class RunClock {
+  el = 0;
+  total = 0;
+  plan: WorkoutModePlan | null = null;
+
+  constructor(readonly workout: WorkoutClock) {}
+
+  /** A new run: on the running workout when there is one (from its second already done), else free. */
+  begin(ftp: number, freeTotal: number): WorkoutModePlan | null {
+    this.plan = this.workout.begin(ftp);
+    this.total = this.plan ? this.plan.total : freeTotal;
+    this.el = this.plan ? this.workout.el : 0;
+    return this.plan;
+  }
+
+  get wk(): boolean {
+    return this.plan !== null;
+  }
+
+  tick(dt: number): number {
+    this.el = this.plan ? this.workout.tick(dt) : this.el + dt;
+    return this.el;
+  }
+
+  get over(): boolean {
+    return this.el >= this.total || (this.plan !== null && this.workout.ended);
+  }
+
+  /** Ridden to its end: a free run at its total, a workout to the workout's (not stopped in the app). */
+  get finished(): boolean {
+    return this.plan ? this.workout.finished : this.el >= this.total;
+  }
+}
+
 /** Judged time within the band of the target. */
 export class BandMeter {
   inT = 0;

@@ -7,13 +7,11 @@ export const RUN = 20;
 export class SkeletonRun {
   /** Seconds of the run. */
   el = 0;
-
   /** One frame; answers true when the run is over. */
   step(dt: number): boolean {
     this.el += dt;
     return this.el >= RUN;
   }
-
   /** The run's score: its whole seconds. */
   get score(): number {
     return Math.round(this.el);

@@ -123,7 +123,7 @@ describe('opening the template 3D game', () => {
     expect(game.state).toBe('menu');
     expect(canvas.previousElementSibling?.className).toBe('game-gl');
     const stage = game.stage as NonNullable<typeof game.stage>;
-    const rider = game.rider as NonNullable<typeof game.rider>;
+    const rider = game.world!.rider;
     expect(rider.root.parent).toBe(stage.scene);
     expect(rider.root.scale.x).toBe(1.3);
     // Behind the rider (who faces +z) and above, looking ahead of it.
@@ -196,13 +196,13 @@ describe('opening the template 3D game', () => {
     game.stop();
     release(skinned);
     await first;
-    expect(game.rider).toBeNull();
+    expect(game.world).toBeNull();
     expect(game.stage).toBeNull();
     expect(panel.querySelector('.game-gl')).toBeNull();
     expect(calls).toContain('grade null');
     await game.start();
     expect(game.state).toBe('menu');
-    expect(game.rider?.root.parent).toBe(game.stage?.scene);
+    expect(game.world?.rider?.root.parent).toBe(game.stage?.scene);
     expect(panel.querySelectorAll('.game-gl')).toHaveLength(1);
   });
 
@@ -288,7 +288,7 @@ describe('a run', () => {
     play(game, 1.6);
     game.input(1);
     expect(game.state).toBe('play');
-    expect(game.el).toBe(0);
+    expect(game.run?.el ?? 0).toBe(0);
     game.end();
     play(game, 1.6);
     game.input(-1);
@@ -301,8 +301,8 @@ describe('a run', () => {
     startRun(game);
     play(game, RUN + 0.05);
     expect(game.state).toBe('results');
-    expect(game.el).toBeGreaterThanOrEqual(RUN);
-    expect(game.el).toBeLessThan(RUN + 0.1);
+    expect(game.run?.el ?? 0).toBeGreaterThanOrEqual(RUN);
+    expect(game.run?.el ?? 0).toBeLessThan(RUN + 0.1);
   });
 });
 
@@ -313,7 +313,7 @@ describe('the rider', () => {
   ])('%s', async (_name, cadence, rpm) => {
     const { game } = setup({ stats: { cadence } });
     await game.start();
-    const rider = game.rider as NonNullable<typeof game.rider>;
+    const rider = game.world!.rider;
     const before = rider.phase;
     game.advance(0.05);
     const turned = (rider.phase - before + 2 * Math.PI) % (2 * Math.PI);
@@ -324,7 +324,7 @@ describe('the rider', () => {
   it('turns the wheels with the speed of the hooks', async () => {
     const { game } = setup({ speed: 36 });
     await game.start();
-    const wheel = (game.rider as NonNullable<typeof game.rider>).wheels[0];
+    const wheel = game.world!.rider.wheels[0];
     const before = wheel.rotation.x;
     game.advance(0.05);
     expect(wheel.rotation.x - before).toBeCloseTo((10 * 0.05) / 0.35, 6);

@@ -3,40 +3,27 @@
 // and the camera in world.ts, and here what ties them to the shell.
 import { t } from '../../app/i18n';
 import type { GameAudio } from '../game-audio';
-import { type FrameStats, GameShell, type Kit, type ShellOptions, type Stage } from '../kit/game-shell';
+import {
+  type FrameStats,
+  GameShell,
+  type Kit,
+  type Loaded,
+  type ShellOptions,
+  type Stage,
+} from '../kit/game-shell';
 import type { ResultsRecord } from '../kit/menu';
 import type { GameHooks } from '../types';
 import { ID, SkeletonRun } from './skeleton-sim';
 import { SkeletonWorld } from './world';
 
-type CyclistTemplate = Awaited<ReturnType<Kit['loadCyclistTemplate']>>;
-
-/** What an outside checker reads of the graphics side: the renderer's counts, its context and quality. */
-export interface Gfx {
-  geometries: number;
-  textures: number;
-  programs: number;
-  /** Graphics contexts of stages not yet released, page-wide. */
-  contexts: number;
-  level: string;
-  bloom: boolean;
-  shadowMap: number;
-  pixelRatio: number;
-  antialias: boolean;
-}
-
-/** Tests hand in a kit whose rider loads from disk and a renderer without a graphics context. */
-export type SkeletonOptions = Pick<ShellOptions, 'kit' | 'stage'>;
-
-export class Skeleton3D extends GameShell<SkeletonRun, SkeletonWorld, CyclistTemplate> {
-  private lastGfx: Gfx | null = null;
-  private readonly band = { top: 0, bottom: 0 };
-
-  constructor(canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio, o: SkeletonOptions = {}) {
+export class Skeleton3D extends GameShell<SkeletonRun, SkeletonWorld> {
+  /** `o`: tests hand in a kit whose rider loads from disk and a renderer without a graphics context. */
+  constructor(canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio, o: Partial<ShellOptions> = {}) {
     super(canvas, hooks, audio, {
       ...o,
       id: ID,
       three: true,
+      rider: 'skinned',
       // No best, load or save: the menu keeps its length and level under its own default keys.
       menu: {
         title: () => t('games.skeleton.name'),
@@ -46,31 +33,13 @@ export class Skeleton3D extends GameShell<SkeletonRun, SkeletonWorld, CyclistTem
     });
   }
 
-  get rider(): SkeletonWorld['rider'] | null {
-    return this.world?.rider ?? null;
-  }
-
-  /** Seconds of the current run. */
-  get el(): number {
-    return this.run?.el ?? 0;
-  }
-
   /** Finishes a run at once; outside a run it does nothing. */
   end(): void {
     this.finishNow();
   }
 
-  /** The graphics side of this opening, or of the last one once it stopped. */
-  gfx(): Gfx | null {
-    return this.stage && this.kit ? read(this.stage, this.kit) : this.lastGfx;
-  }
-
-  protected override load(kit: Kit): Promise<CyclistTemplate> {
-    return kit.loadCyclistTemplate();
-  }
-
-  protected override build(tpl: CyclistTemplate, kit: Kit, stage: Stage): SkeletonWorld {
-    return new SkeletonWorld(kit, stage, tpl);
+  protected override build(loaded: Loaded, kit: Kit, stage: Stage): SkeletonWorld {
+    return new SkeletonWorld(kit, stage, loaded.rider!);
   }
 
   protected begin(): SkeletonRun {
@@ -99,39 +68,12 @@ export class Skeleton3D extends GameShell<SkeletonRun, SkeletonWorld, CyclistTem
     dt: number,
     f: FrameStats,
   ): void {
-    const stage = this.stage as Stage;
     // Upright, the menu covers the top and the bottom of the view: the rider stands in the band between.
-    const upright = stage.W <= 1.15 * stage.H && this.state === 'menu';
-    this.band.top = this.menu.contentBottom;
-    this.band.bottom = this.menu.startTop;
-    world.follow(stage, f.cadence, f.speedKmh, upright ? this.band : null, dt);
+    const stage = this.stage as Stage;
+    const m = stage.W <= 1.15 * stage.H && this.state === 'menu' ? this.menu : null;
+    world.follow(stage, f.cadence, f.speedKmh, m?.contentBottom ?? 0, m?.startTop ?? 0, dt);
   }
 
   /** The template shows nothing but its rider: no view and no HUD until the rider is there. */
   protected override drawLoading(): void {}
-
-  protected override released(stage: Stage): void {
-    if (this.kit) this.lastGfx = read(stage, this.kit);
-  }
-}
-
-function read(stage: Stage, kit: Kit): Gfx {
-  const r = stage.renderer;
-  let sun: { shadow: { mapSize: { x: number } } } | null = null;
-  stage.scene.traverse((o) => {
-    if (!sun && (o as { isDirectionalLight?: boolean }).isDirectionalLight)
-      sun = o as unknown as { shadow: { mapSize: { x: number } } };
-  });
-  const shadowMap = (sun as { shadow: { mapSize: { x: number } } } | null)?.shadow.mapSize.x ?? 0;
-  return {
-    geometries: r.info.memory.geometries,
-    textures: r.info.memory.textures,
-    programs: r.info.programs?.length ?? 0,
-    contexts: kit.liveContexts(),
-    level: stage.quality.level,
-    bloom: stage.composer !== null,
-    shadowMap,
-    pixelRatio: r.getPixelRatio(),
-    antialias: r.getContext?.()?.getContextAttributes?.()?.antialias ?? false,
-  };
 }

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { installDemo } from '../demo';
 import { fakeHooks } from '../fixtures/hooks';
 import { makeRandom } from '../kit/rng';
-import { WorkoutClock } from '../kit/workout-plan';
+import { RunClock, WorkoutClock } from '../kit/workout-plan';
 import type { WorkoutInfo } from '../types';
 import { freeBlocks, STOPPED_S, TempoRun } from './tempo-sim';
 
 /** A run at an FTP of 200 W over the hooks' workout (none unless given). */
 function runOf(o: { workout?: () => WorkoutInfo | null; level?: number } = {}): TempoRun {
-  const clock = new WorkoutClock({ workout: o.workout ?? (() => null) });
+  const clock = new RunClock(new WorkoutClock({ workout: o.workout ?? (() => null) }));
   return new TempoRun(clock, { ftp: 200, durIdx: 0, level: o.level ?? 1, random: () => 0.5 });
 }
 
@@ -79,11 +79,11 @@ describe('a run', () => {
     // Stopped for 5 s in all: the first 2.5 s still count, then the run second stands.
     frames(run, 3, 0);
     expect(run.el).toBeCloseTo(5 + STOPPED_S, 1);
-    expect(run.waiting).toBe(true);
+    expect(run.stop.paused).toBe(true);
     frames(run, 1, 11);
     expect(run.el).toBeCloseTo(5 + STOPPED_S, 1);
     frames(run, 1, 12);
-    expect(run.waiting).toBe(false);
+    expect(run.stop.paused).toBe(false);
     expect(run.el).toBeCloseTo(5 + STOPPED_S + 1, 1);
   });
 
@@ -136,9 +136,9 @@ describe('a run', () => {
     frames(run, 5, 150);
     // Each frame steps the rules by at most 0.05 s but 1/7 s of real time passes.
     for (let i = 0; i < 17; i++) run.update(0.05, 0, 1 / 7);
-    expect(run.waiting).toBe(false);
+    expect(run.stop.paused).toBe(false);
     run.update(0.05, 0, 1 / 7);
-    expect(run.waiting).toBe(true);
+    expect(run.stop.paused).toBe(true);
   });
 
   it.each([

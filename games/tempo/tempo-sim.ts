@@ -1,40 +1,35 @@
 // Tempo's rules: a short run of 15 s blocks, each with a target in watts; holding the target fills the bar.
-// Pure: the hooks are read only for the FTP and the workout, randomness comes in, nothing is drawn.
+// Pure: the workout comes through its clock, randomness comes in, nothing is drawn or stored.
 import { EventLog, PauseRule } from '../kit/run-sim';
 import {
   BAND,
   BandMeter,
   grid5,
+  type RunClock,
   SETTLE_S,
-  type WorkoutClock,
-  type WorkoutOutcome,
   type WorkoutSegment,
   wkTarget,
   workoutOutcome,
 } from '../kit/workout-plan';
-import type { EventStats } from '../types';
 
 export const ID = 'tempo';
 /** Run lengths the menu offers, min, in place of the usual 5, 10 and 20. */
 export const TEMPO_LENGTHS = [1, 2, 3] as const;
-/** One block of a free run, s. */
+/** One block of a free run, s; block i's target is FTP × PCTS[i mod 4] × the level's factor. */
 export const BLOCK = 15;
-/** Block i's target as a fraction of FTP: PCTS at i modulo 4. */
 export const PCTS = [0.75, 0.9, 1.0, 0.85] as const;
-/** The menu's level scales every free target. */
 export const LEVEL_K = [0.9, 1, 1.1] as const;
-/** Below this power the rider counts as stopped; stopped longer than STOPPED_S, the run waits. */
+/** Below this power for longer than STOPPED_S the rider counts as stopped, and the run waits. */
 export const STOPPED_W = 12;
 export const STOPPED_S = 2.5;
 /** Something happens at least this often, s. */
 const TICK_S = 4;
 
+/** A block: its span and target, and its judged seconds (`tot`) and on target (`in`). */
 export interface Block {
   t0: number;
   t1: number;
-  /** Target, W. */
   w: number;
-  /** Judged seconds within the block, and on target. */
   tot: number;
   in: number;
   seg?: WorkoutSegment;
@@ -52,20 +47,13 @@ export function freeBlocks(minutes: number, ftp: number, levelK: number, random:
   }));
 }
 
-export interface TempoResult extends WorkoutOutcome {
-  score: number;
-}
-
 /** One run: the clock, judging, the stop rule, events and the tempo bar. */
 export class TempoRun {
   readonly blocks: Block[];
-  readonly total: number;
-  readonly wk: boolean;
-  el = 0;
   fill = 0.3;
   readonly meter = new BandMeter();
   readonly log = new EventLog();
-  /** A rider stopped for longer than 2.5 s of real time: the run waits until they pedal again. */
+  /** Counted in real seconds, so a slow phone waits after the same 2.5 s. */
   readonly stop = new PauseRule({
     still: (p) => p < STOPPED_W,
     moving: (p) => p >= STOPPED_W,
@@ -75,33 +63,27 @@ export class TempoRun {
   private nextTick = TICK_S;
 
   constructor(
-    private readonly clock: WorkoutClock,
+    readonly clock: RunClock,
     o: { ftp: number; durIdx: number; level: number; random: () => number },
     private readonly sfx: (name: string) => void = () => {},
   ) {
-    const plan = clock.begin(o.ftp);
-    this.wk = plan !== null;
-    if (plan) {
-      this.total = plan.total;
-      this.blocks = plan.segs.map((s) => ({
-        t0: s.t0,
-        t1: s.t1,
-        w: s.watts,
-        tot: 0,
-        in: 0,
-        seg: s,
-        label: s.label,
-      }));
-      this.el = clock.el;
-    } else {
-      const minutes = TEMPO_LENGTHS[o.durIdx] ?? TEMPO_LENGTHS[0];
-      this.total = minutes * 60;
-      this.blocks = freeBlocks(minutes, o.ftp, LEVEL_K[o.level] ?? 1, o.random);
-    }
+    const minutes = TEMPO_LENGTHS[o.durIdx] ?? TEMPO_LENGTHS[0];
+    const plan = clock.begin(o.ftp, minutes * 60);
+    this.blocks = plan
+      ? plan.segs.map((s) => ({ t0: s.t0, t1: s.t1, w: s.watts, tot: 0, in: 0, seg: s, label: s.label }))
+      : freeBlocks(minutes, o.ftp, LEVEL_K[o.level] ?? 1, o.random);
   }
 
-  get waiting(): boolean {
-    return this.stop.paused;
+  get el(): number {
+    return this.clock.el;
+  }
+
+  get total(): number {
+    return this.clock.total;
+  }
+
+  get wk(): boolean {
+    return this.clock.wk;
   }
 
   /** The first block still to end; past the last one's end, the last block. */
@@ -118,41 +100,42 @@ export class TempoRun {
   /** One play frame; answers true when the run is finished. */
   update(dt: number, power: number, real = dt): boolean {
     if (this.stop.step(real, power, 0)) return false;
-    this.el = this.wk ? this.clock.tick(dt) : this.el + dt;
+    const el = this.clock.tick(dt);
     const i = this.current;
     const b = this.blocks[i];
     const target = this.target(b);
     // A free run never penalises riding above the target.
     const on = power >= target * (1 - BAND) && (!this.wk || power <= target * (1 + BAND));
-    if (this.el - b.t0 >= SETTLE_S && target > 0) {
+    if (el - b.t0 >= SETTLE_S && target > 0) {
       this.meter.totT += dt;
       b.tot += dt;
-      if (on) {
-        this.meter.inT += dt;
-        b.in += dt;
-      }
+      if (on) this.meter.inT += dt;
+      if (on) b.in += dt;
     }
     if (i !== this.lastBlock) {
       this.lastBlock = i;
-      this.log.add(this.el, 'block');
-      this.sfx('pass');
-      this.nextTick = this.el + TICK_S;
-    } else if (this.el >= this.nextTick) {
+      this.nextTick = el + TICK_S;
+      this.event('block', 'pass');
+    } else if (el >= this.nextTick) {
       this.nextTick += TICK_S;
-      this.log.add(this.el, 'tick');
-      this.sfx(on ? 'coin' : 'shiftDown');
+      this.event('tick', on ? 'coin' : 'shiftDown');
     }
     this.fill = Math.max(0, Math.min(1, this.fill + (on ? dt / 8 : -dt / 14)));
-    return this.el >= this.total || (this.wk && this.clock.ended);
+    return this.clock.over;
+  }
+
+  private event(kind: string, sound: string): void {
+    this.log.add(this.el, kind);
+    this.sfx(sound);
   }
 
   /** Stars and criteria are judged on the whole percent the results show; a free run is always finished. */
-  result(): TempoResult {
+  result() {
     const o = workoutOutcome(this.wk ? this.clock : { finished: true }, this.meter);
     return { ...o, score: Math.round(this.meter.inT * 10) };
   }
 
-  eventStats(): EventStats {
+  eventStats() {
     return this.log.stats(this.total);
   }
 }

@@ -181,12 +181,12 @@ describe('Tempo on the contract', () => {
     link = false;
     step(game, 5);
     // 2.5 s of the stop rule pass on the run's clock, then it waits.
-    expect(game.run!.waiting).toBe(true);
+    expect(game.run!.stop.paused).toBe(true);
     expect(game.run!.el - before).toBeCloseTo(STOPPED_S, 1);
     expect(game.state).toBe('play');
     link = true;
     step(game, 1);
-    expect(game.run!.waiting).toBe(false);
+    expect(game.run!.stop.paused).toBe(false);
     expect(game.run!.el).toBeGreaterThan(before + STOPPED_S + 0.9);
   });
 

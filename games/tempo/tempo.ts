@@ -1,25 +1,23 @@
 // Tempo, the 2D template game: the smallest complete game on the shell, drawn on the HUD canvas alone. A new
-// game starts as a copy of this folder: the rules in tempo-sim.ts, the drawing in hud.ts, and here only
-// what ties them to the shell (the menu's texts, a run's beginning, its step, its results).
+// game starts as a copy of this folder: the rules in tempo-sim.ts, the drawing in hud.ts, and here what ties
+// them to the shell (the menu's texts, a run's beginning, its step, its results).
 import { t } from '../../app/i18n';
 import type { GameAudio } from '../game-audio';
 import { type FrameStats, GameShell } from '../kit/game-shell';
 import type { MenuChoice, ResultsRecord } from '../kit/menu';
 import { makeRandom } from '../kit/rng';
-import { recordBest, targetFtp } from '../kit/run-sim';
-import { WorkoutClock, workoutCriteria } from '../kit/workout-plan';
-import type { EventStats, GameHooks } from '../types';
-import { drawBars, drawLoading, drawPlay, drawPreview } from './hud';
+import { RunClock, WorkoutClock } from '../kit/workout-plan';
+import type { GameHooks } from '../types';
+import { drawBars, drawPlay, drawPreview } from './hud';
 import { ID, TEMPO_LENGTHS, TempoRun } from './tempo-sim';
 
-const BG = '#1b2130';
-
-export class Tempo extends GameShell<TempoRun> {
-  private readonly clock: WorkoutClock;
+export class Tempo extends GameShell<TempoRun, null, void> {
+  private readonly clock: RunClock;
 
   constructor(canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio) {
     super(canvas, hooks, audio, {
       id: ID,
+      backdrop: '#1b2130',
       menu: {
         lengths: TEMPO_LENGTHS,
         title: () => t('games.tempo.name'),
@@ -28,7 +26,7 @@ export class Tempo extends GameShell<TempoRun> {
         best: (d, l) => this.bestShown(`${d}:${l}`),
       },
     });
-    this.clock = new WorkoutClock(this.hooks);
+    this.clock = new RunClock(new WorkoutClock(this.hooks));
   }
 
   /** Finishes the run at once (a diagnostic hook for an outside checker). */
@@ -37,8 +35,8 @@ export class Tempo extends GameShell<TempoRun> {
   }
 
   protected begin(c: MenuChoice): TempoRun {
-    const o = { ...c, ftp: targetFtp(this.hooks.ftp()), random: makeRandom(this.seed) };
-    return new TempoRun(this.clock, o, (n) => this.audio?.sfx(n));
+    const random = makeRandom(this.seed);
+    return new TempoRun(this.clock, { ...c, ftp: this.frameStats.ftp, random }, (n) => this.audio?.sfx(n));
   }
 
   protected step(run: TempoRun, dt: number, f: FrameStats): boolean {
@@ -47,45 +45,19 @@ export class Tempo extends GameShell<TempoRun> {
 
   protected results(run: TempoRun): ResultsRecord {
     const r = run.result();
-    const rec: ResultsRecord = {
+    const zone = (p: number) => ({ ok: r.percent >= p, label: t('games.tempo.crit.zone', { p }) });
+    const criteria = [{ ok: r.finished, label: t('games.wk.res.done') }, zone(60), zone(85)];
+    const rec = {
       title: t('games.tempo.res.title'),
       subtitle: t('games.tempo.name'),
       stars: r.stars,
-      criteria: [
-        { ok: r.finished, label: t('games.wk.res.done') },
-        { ok: r.percent >= 60, label: t('games.tempo.crit.zone', { p: 60 }) },
-        { ok: r.percent >= 85, label: t('games.tempo.crit.zone', { p: 85 }) },
-      ],
-      score: r.score,
+      criteria,
     };
-    if (run.wk) {
-      // A workout-mode run is the workout's: no best is read, stored or announced.
-      rec.lines = [workoutCriteria(r, t)[1].label];
-      return rec;
-    }
-    const best = recordBest(
-      this.hooks.progress,
-      ID,
+    return this.scored(
+      { ...rec, score: r.score },
+      run.wk ? r : null,
       `${this.menu.durIdx}:${this.menu.level}`,
-      r.score,
-      r.stars,
     );
-    rec.newBest = best.newBest;
-    rec.best = best.prevScore > 0 ? String(best.prevScore) : null;
-    return rec;
-  }
-
-  protected override events(run: TempoRun): EventStats {
-    return run.eventStats();
-  }
-
-  protected override drawBackdrop(ctx: CanvasRenderingContext2D, W: number, H: number): void {
-    ctx.fillStyle = BG;
-    ctx.fillRect(0, 0, W, H);
-  }
-
-  protected override drawLoading(ctx: CanvasRenderingContext2D, W: number, H: number): void {
-    drawLoading(ctx, W, H);
   }
 
   protected override drawMenu(ctx: CanvasRenderingContext2D, W: number, H: number, f: FrameStats): void {
@@ -93,14 +65,8 @@ export class Tempo extends GameShell<TempoRun> {
     if (this.state === 'menu') drawPreview(ctx, W, H, this.menu, f.ftp);
   }
 
-  protected override drawHud(
-    ctx: CanvasRenderingContext2D,
-    W: number,
-    H: number,
-    run: TempoRun,
-    f: FrameStats,
-  ): void {
-    drawPlay(ctx, W, H, run, f.power);
+  protected override drawHud(ctx: CanvasRenderingContext2D, W: number, H: number, run: TempoRun): void {
+    drawPlay(ctx, W, H, run, this.frameStats.power);
   }
 
   protected override drawResults(
@@ -109,7 +75,7 @@ export class Tempo extends GameShell<TempoRun> {
     H: number,
     run: TempoRun,
     r: ResultsRecord,
-  ): void {
+  ) {
     drawBars(ctx, run, W, H);
     super.drawResults(ctx, W, H, run, r);
   }
