@@ -494,13 +494,23 @@ export abstract class GameShell<Run, World = null, Assets = Loaded> implements G
     if (!this.active) return;
     const gap = this.last ? Math.max(0, (now - this.last) / 1000) : 0;
     this.last = now;
-    this.advance(Math.min(MAX_DT, gap), Math.min(MAX_REAL, gap));
+    // The steps go through the frame record: a number handed from call to call would be boxed every frame.
+    this.f.dt = Math.min(MAX_DT, gap);
+    this.f.real = Math.min(MAX_REAL, gap);
+    this.tick();
     this.raf = requestAnimationFrame(this.onFrame);
   }
 
-  /** Advances the game by one frame and draws it: the frame loop calls it, and tests drive it directly. */
+  /** Advances the game by one frame and draws it: tests drive it directly, the frame loop through `frame`. */
   advance(dt: number, real = dt): void {
-    const f = this.read(dt, real);
+    this.f.dt = dt;
+    this.f.real = real;
+    this.tick();
+  }
+
+  private tick(): void {
+    const f = this.read();
+    const { dt, real } = f;
     const phase = this.phase;
     if (phase === 'loading') {
       this.menu.loadFrac = this.loadFrac;
@@ -519,12 +529,10 @@ export abstract class GameShell<Run, World = null, Assets = Loaded> implements G
     this.draw(f);
   }
 
-  private read(dt: number, real: number): FrameStats {
+  private read(): FrameStats {
     const f = this.f;
     const h = this.hooks;
-    f.dt = dt;
-    f.real = real;
-    f.t += real;
+    f.t += f.real;
     f.connected = h.connected();
     const s = h.stats();
     f.lost = h.lost;
@@ -534,7 +542,7 @@ export abstract class GameShell<Run, World = null, Assets = Loaded> implements G
     f.speedKmh = h.speedKmh();
     f.ftp = targetFtp(h.ftp());
     f.power = f.connected ? f.raw : this.demoPower(this.run, f);
-    f.pw = this.freshPower ? f.power : smoothTowards(f.pw, f.power, dt, this.o.smoothS ?? 1.2);
+    f.pw = this.freshPower ? f.power : smoothTowards(f.pw, f.power, f.dt, this.o.smoothS ?? 1.2);
     this.freshPower = false;
     const song = this.audio?.song;
     if (song && this.o.tempoMax) this.audio?.setTempo(cadenceTempo(song, f.cadence, this.o.tempoMax));
