@@ -2,6 +2,9 @@
 // registry entry by which a game is listed.
 import type { GameAudio } from './game-audio';
 
+/** The shared sound engine a game is built with (effects, jingles, songs). */
+export type { GameAudio };
+
 /** What a game reads of the rider at the moment it asks. */
 export interface RiderStats {
   /** W, whole, 0 without a reading. */

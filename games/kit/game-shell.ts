@@ -4,24 +4,33 @@
 // opening and its disposal, the grade given back on stop and the progress toasts drawn last. A game supplies
 // only what is its own.
 //
-// How a game uses it (games/tempo/ is the 2D template, games/skeleton/ the 3D one):
+// How a game uses it (games/tempo/ is the 2D template, games/skeleton/ the 3D one). A game is a folder:
+//   index.ts          export const GAME = defineGame({ id, icon, load: async () => (await import('./x3d')).X3D })
+//   <id>-sim.ts, plans, tables   the rules, pure (no three.js, no page): a seeded run plays in a unit test
+//   world.ts, camera.ts, hud.ts  the three.js side and the HUD, reading the run, never writing it
+//   <id>3d.ts         the class below: only what ties the rules and the world to the shell
 //
-//   export class Horde extends GameShell<HordeRun, HordeWorld, HordeAssets> {
+//   export class Horde extends GameShell<HordeRun, HordeWorld> {
 //     constructor(canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio) {
 //       super(canvas, hooks, audio, {
-//         id: 'horde', three: true, song: 'menu',
-//         menu: { title: () => t('games.horde.hud.title'), pitch: ..., howto: ..., keys: { dur: 'hordeDur', level: 'hordeLvl' },
-//                 best: (d, l) => ... },
+//         id: 'horde', three: true, models: MODELS, rider: 'textured', song: 'menu', tempoMax: 1.25,
+//         menu: { title: () => t('games.horde.hud.title'), pitch, howto, keys: { dur: 'hordeDur', level: 'hordeLvl' },
+//                 best: (d, l) => this.bestShown(`${DURATIONS[d]}:${LEVELS[l].id}`) },
 //       });
 //     }
-//     protected async load(kit) { return { models: await this.loadModels(kit, MODELS), rider: await this.loadRider(kit) }; }
-//     protected build(assets, kit, stage) { return buildWorld(kit, stage, assets); }   // after the stop check
-//     protected begin(choice) { return newRun(choice, this.hooks, makeRandom(this.seed)); }  // the pure rules
-//     protected step(run, dt, f) { stepRun(run, dt, f); return run.over; }              // true: results
-//     protected animate(world, run, dt, f) { world.follow(run, dt); }                  // before the render
-//     protected drawHud(ctx, W, H, run, f) { drawPlay(ctx, W, H, run, f); }            // the play HUD
-//     protected results(run) { return resultsRecord(run); }                            // once, at the end
+//     protected build(loaded, kit, stage) { return new HordeWorld(kit, stage, loaded); }  // after the stop check
+//     protected begin(choice) { return new HordeRun(choice, this.frameStats.ftp, makeRandom(this.seed)); }
+//     protected step(run, dt, f) { return run.update(dt, f); }        // true: the run is over, results due
+//     protected animate(world, run, dt, f) { world.follow(run, dt); } // before the stage renders
+//     protected drawHud(ctx, W, H, run, f) { drawPlay(ctx, W, H, run, f); }
+//     protected results(run) { return this.scored(record(run), run.wk ? run.outcome : null, variant); }
 //   }
+//
+// The shell reads the rider once per frame into `f` (FrameStats: power, the demo rider's without a trainer
+// through `demoPower`, smoothed power, cadence, FTP, the guard's lost flag) and sets the song's tempo from
+// the cadence. The kit's run-sim (pause, grade step, effort judging, bests, the fixed result, the event
+// log), workout-plan (the run's clock, the band, the workout's outcome) and hud (request panel, power bar)
+// hold the rules every game shares; a game passes them its numbers.
 //
 // Timing: `dt` is the game's step (real time since the last frame, at most 0.05 s, so a stall never makes
 // the rules leap); `f.real` is real seconds (at most 0.5 s), for what the rider times: the menu's hold and

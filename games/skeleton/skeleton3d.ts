@@ -2,7 +2,6 @@
 // and a run of 20 s. A new 3D game starts as a copy of this folder: the rules in skeleton-sim.ts, the scene
 // and the camera in world.ts, and here what ties them to the shell.
 import { t } from '../../app/i18n';
-import type { GameAudio } from '../game-audio';
 import {
   type FrameStats,
   GameShell,
@@ -12,7 +11,7 @@ import {
   type Stage,
 } from '../kit/game-shell';
 import type { ResultsRecord } from '../kit/menu';
-import type { GameHooks } from '../types';
+import type { GameAudio, GameHooks } from '../types';
 import { ID, SkeletonRun } from './skeleton-sim';
 import { SkeletonWorld } from './world';
 

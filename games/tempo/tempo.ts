@@ -2,12 +2,11 @@
 // game starts as a copy of this folder: the rules in tempo-sim.ts, the drawing in hud.ts, and here what ties
 // them to the shell (the menu's texts, a run's beginning, its step, its results).
 import { t } from '../../app/i18n';
-import type { GameAudio } from '../game-audio';
 import { type FrameStats, GameShell } from '../kit/game-shell';
 import type { MenuChoice, ResultsRecord } from '../kit/menu';
 import { makeRandom } from '../kit/rng';
 import { RunClock, WorkoutClock } from '../kit/workout-plan';
-import type { GameHooks } from '../types';
+import type { GameAudio, GameHooks } from '../types';
 import { drawBars, drawPlay, drawPreview } from './hud';
 import { ID, TEMPO_LENGTHS, TempoRun } from './tempo-sim';
 
