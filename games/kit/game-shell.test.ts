@@ -63,7 +63,11 @@ function setup(o: { progress?: Progress; connected?: () => boolean; power?: numb
     stats: () => ({ power: o.power ?? 0, cadence: 80, gear: null, heartRate: null }),
   });
   const sounds: string[] = [];
-  const audio = { sfx: (n: string) => void sounds.push(n), ensure: () => null } as unknown as GameAudio;
+  const audio = {
+    sfx: (n: string) => void sounds.push(n),
+    ensure: () => null,
+    stopSong() {},
+  } as unknown as GameAudio;
   return { game: new Tiny(canvas, hooks, audio), canvas, texts, sizes, calls, sounds };
 }
 

@@ -454,7 +454,7 @@ export abstract class GameShell<Run, World = null, Assets = Loaded> implements G
     this.opening++;
     cancelAnimationFrame(this.raf);
     for (const off of this.detach.splice(0)) off();
-    if (this.o.song) this.audio?.stopSong();
+    this.audio?.stopSong();
     this.hooks.setGrade(null);
     const world = this.world;
     this.world = null;

@@ -51,7 +51,11 @@ function fakeHooks(stats: Partial<RiderStats> = {}, connected = false) {
 
 function fakeAudio() {
   const sounds: string[] = [];
-  const audio = { sfx: (n: string) => void sounds.push(n), ensure: () => null } as unknown as GameAudio;
+  const audio = {
+    sfx: (n: string) => void sounds.push(n),
+    ensure: () => null,
+    stopSong() {},
+  } as unknown as GameAudio;
   return { audio, sounds };
 }
 
