@@ -113,8 +113,7 @@ export interface ShellOptions {
   three?: boolean;
   /** The models a 3D game loads at every opening, name → path (cached for the page after the first). */
   models?: Readonly<Record<string, string>>;
-  /** The rider template it loads: the textured model rigged automatically (the skinned one when that
-   * fails), or the skinned model. */
+  /** Its rider: the textured model rigged automatically (the skinned one when that fails), or the skinned. */
   rider?: 'textured' | 'skinned';
   /** The song of the loading and the menu. */
   song?: SongName;
