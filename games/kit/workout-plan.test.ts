@@ -4,6 +4,7 @@ import {
   BandMeter,
   classify,
   minutesLeft,
+  RunClock,
   stepLabel,
   WorkoutClock,
   wkTarget,
@@ -222,6 +223,28 @@ describe('the workout clock', () => {
     live.info = { ...live.info!, elapsed: undefined as unknown as number };
     for (let i = 0; i < 100; i++) clock.tick(0.05);
     expect(clock.el).toBeCloseTo(5, 6);
+  });
+});
+
+describe("a run's clock", () => {
+  it("counts a free run's own seconds and is over and finished at its total", () => {
+    const clock = new RunClock(new WorkoutClock({ workout: () => null }));
+    expect(clock.begin(FTP, 60)).toBeNull();
+    for (let i = 0; i < 1199; i++) clock.tick(0.05);
+    expect([clock.wk, clock.over, clock.finished]).toEqual([false, false, false]);
+    clock.tick(0.06);
+    expect([clock.over, clock.finished]).toEqual([true, true]);
+  });
+
+  it('runs on the workout from its second done, and is over but unfinished when stopped in the app', () => {
+    let live: WorkoutInfo | null = info([[600, 0.8]], { elapsed: 120 });
+    const clock = new RunClock(new WorkoutClock({ workout: () => live }));
+    clock.begin(FTP, 60);
+    expect([clock.wk, clock.total, clock.el]).toEqual([true, 600, 120]);
+    clock.tick(0.05);
+    live = null;
+    clock.tick(0.05);
+    expect([clock.over, clock.finished]).toEqual([true, false]);
   });
 });
 
