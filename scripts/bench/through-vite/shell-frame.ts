@@ -1,13 +1,13 @@
-// Loaded through Vite by ./game-shell.ts (the shell's modules use the bundler's glob imports): a game whose
+// Loaded through Vite by ../game-shell.ts (the shell's modules use the bundler's glob imports): a game whose
 // rules and HUD do nothing, driven through the shell's frame on hooks that allocate nothing, so what is
 // measured is the shell (the reading of the rider, the state machine, the menu timers, the HUD's safe area,
 // the toasts' turn) and nothing else.
 import { Window } from 'happy-dom';
-import { fakeHooks } from '../../games/fixtures/hooks';
-import { type FrameStats, GameShell } from '../../games/kit/game-shell';
-import type { ResultsRecord } from '../../games/kit/menu';
-import type { GameProgress, RiderStats } from '../../games/types';
-import { fmt, heapPerCall, medianMicros } from './measure';
+import { fakeHooks } from '../../../games/fixtures/hooks';
+import { type FrameStats, GameShell } from '../../../games/kit/game-shell';
+import type { ResultsRecord } from '../../../games/kit/menu';
+import type { GameProgress, RiderStats } from '../../../games/types';
+import { fmt, heapPerCall, medianMicros } from '../measure';
 
 class Idle extends GameShell<{ el: number }, null, void> {
   protected begin(): { el: number } {
