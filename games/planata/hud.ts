@@ -239,11 +239,12 @@ export function drawStars(ctx: Ctx, cx: number, cy: number, r: number, stars: nu
 }
 
 /** The small result of the cool-down, across the screen at 40 % of its height. */
-export function drawSmallResult(ctx: Ctx, W: number, H: number, r: FlightResult, u: number): void {
+export function drawSmallResult(ctx: Ctx, W: number, H: number, r: FlightResult, u: number, below = 0): void {
   const h = 122 * u;
   const w = Math.min(W - 24, 460 * u);
   const x = (W - w) / 2;
-  const y = 0.4 * H - h / 2;
+  // On a short screen held across, under the request box rather than over it.
+  const y = Math.max(0.4 * H - h / 2, below + 8 * u);
   panel(ctx, x, y, w, h, { r: 14 * u, fill: 'rgba(8,10,26,.8)' });
   txt(ctx, t('games.planata.res.title'), W / 2, y + 28 * u, { size: 24 * u, color: LIME, align: 'center' });
   drawStars(ctx, W / 2, y + 52 * u, 17 * u, r.stars);
@@ -308,7 +309,9 @@ export function drawPlay(
     });
   if (!run.cooling) drawAltimeter(ctx, W, H, run, u);
   powerBlock(ctx, W, H, run, f.power, u);
-  msgs.draw(ctx, W, H, { u: W < 500 ? 0.9 : 1.1, y: 0.34 * H });
+  // A short screen held across has the goals below a third of its height: the messages go under them.
+  const mu = W < 500 ? 0.9 : 1.1;
+  msgs.draw(ctx, W, H, { u: mu, y: Math.max(0.34 * H, y + 40 * mu) });
   drawPop(ctx, W, H, run, stage, u);
   hurtVignette(ctx, W, H, run.hurtFlash / 0.15);
   if (run.paused) {
@@ -321,5 +324,5 @@ export function drawPlay(
       font: 'text',
     });
   }
-  if (run.cooling && run.result) drawSmallResult(ctx, W, H, run.result, u);
+  if (run.cooling && run.result) drawSmallResult(ctx, W, H, run.result, u, y);
 }

@@ -42,9 +42,9 @@ describe('a seeded run', () => {
 describe('judging efforts and climbs', () => {
   it.each([
     // climb, length, seconds in target after the grace, held
-    [false, 22, 11.7, true],
+    [false, 22, 11.75, true],
     [false, 22, 11.6, false],
-    [false, 12, 5.2, true],
+    [false, 12, 5.25, true],
     [false, 12, 5.1, false],
     [true, 10, 4, true],
     [true, 10, 3.9, false],

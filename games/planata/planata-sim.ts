@@ -6,7 +6,20 @@
 // Time is real seconds: a frame's real time is stepped in pieces of at most 0.05 s, so the plane never moves
 // more than 0.75 m between two tests and a slow phone flies the same run, in the same time, as a fast one.
 import type { PlanLevel } from '../horde-plan';
-import { BandMeter, type WorkoutClock, workoutStars } from '../kit/workout-plan';
+import {
+  countRace,
+  demoSurge,
+  EFFORT,
+  EffortMeter,
+  EventLog,
+  GradeStep,
+  powerPause,
+  RunResult,
+  raceXp,
+  SPRINT,
+  smoothTowards,
+} from '../kit/run-sim';
+import { BandMeter, type RunClock, workoutOutcome } from '../kit/workout-plan';
 import type { EventStats } from '../types';
 import {
   COURSE_SAY,
@@ -67,11 +80,6 @@ export const WK_UP = 0.1;
 export const WK_DOWN = 0.25;
 /** The plane never flies lower than this, m. */
 export const FLOOR_Y = 1.2;
-/** An effort's time in target counts after this grace and must reach this share of the rest. */
-const EFFORT_GRACE = 4;
-const EFFORT_NEED = 0.65;
-const CLIMB_GRACE = 2;
-const CLIMB_NEED = 0.5;
 /** At or above this share of the target the rider counts as in target. */
 export const IN_TARGET = 0.92;
 /** The trainer's grade by segment kind, %. */
@@ -87,7 +95,6 @@ export const GRADE: Readonly<Record<string, number>> = {
 const JUMP_S = 1;
 /** A pop lasts this long, s. */
 export const POP_S = 0.9;
-const MAX_EVENTS = 20_000;
 
 /** The HUD's segment colours. */
 export const SAY = {
@@ -180,8 +187,10 @@ export interface FlightResult {
   /** The stored best score before the run, 0 when none (always 0 on the workout). */
   best: number;
   wk: boolean;
-  /** Share of judged time on target (workout runs), else 0. */
-  band: number;
+  /** Ridden to its end: always in a free run; on a workout, not when the app stopped it half-way. */
+  finished: boolean;
+  /** Whole percent of the judged time on target (workout runs), else 0. */
+  percent: number;
 }
 
 /** The one floating text over the plane. */
@@ -202,44 +211,11 @@ const smooth = (k: number): number => {
 /** A share of the distance taken per 60th of a second, as a share over a step of h s. */
 const perStep = (share: number, h: number): number => 1 - (1 - share) ** (h * 60);
 
-/** The diagnostic event log: run second and kind. */
-export class EventLog {
-  readonly t: number[] = [];
-  readonly kind: string[] = [];
-
-  add(t: number, kind: string): void {
-    if (this.t.length >= MAX_EVENTS) return;
-    this.t.push(t);
-    this.kind.push(kind);
-  }
-
-  /** The events up to `end`: the first, the longest stretch without one (from 0 and on to end), per minute. */
-  stats(end: number): EventStats {
-    const times = this.t.filter((t) => t <= end).sort((a, b) => a - b);
-    let gap = 0;
-    let prev = 0;
-    for (const t of times) {
-      gap = Math.max(gap, t - prev);
-      prev = t;
-    }
-    gap = Math.max(gap, end - prev);
-    return {
-      first: times.length ? times[0] : Number.POSITIVE_INFINITY,
-      maxGap: gap,
-      perMin: end > 0 ? times.length / (end / 60) : 0,
-      n: times.length,
-    };
-  }
-}
-
-/**
- * Whether an effort (or a climb) of `length` s was held: its time in target after the grace must reach 65 %
- * (a climb's 50 %) of the rest.
- */
+/** Whether an effort (or a climb) of `length` s was held with `okT` s in target after its grace. */
 export function effortHeld(climb: boolean, length: number, okT: number): boolean {
-  const need = Math.max(1, length - (climb ? CLIMB_GRACE : EFFORT_GRACE));
-  // Within a hair: 11.7 s of an 18 s need is the 65 % it reads as, not a rounding below it.
-  return okT >= need * (climb ? CLIMB_NEED : EFFORT_NEED) - 1e-9;
+  const m = new EffortMeter();
+  m.okT = okT;
+  return m.held(length, climb ? SPRINT : EFFORT);
 }
 
 /** The plane over the menu: a slow cruise around 7.2 m. */
@@ -304,9 +280,8 @@ export class PlanataRun implements CourseRun {
   effortsDone = 0;
   effortsTotal = 0;
 
-  paused = false;
-  /** Real seconds under STOP_W. */
-  pauseT = 0;
+  /** A rider who stops pedalling (or whose trainer is lost: it reads connected at 0 W) pauses the run. */
+  readonly stop = powerPause(STOP_W, STOP_S, RESUME_W);
   hurtT = 0;
   hurtFlash = 0;
   boostT = 0;
@@ -320,17 +295,15 @@ export class PlanataRun implements CourseRun {
   segIdx = -1;
   seg: PlanSegment;
   /** Seconds in the current segment, and in target after its grace. */
-  inT = 0;
-  okT = 0;
-  sentGrade: number | null = null;
-  result: FlightResult | null = null;
-  private counted = false;
+  readonly meter = new EffortMeter();
+  readonly grade: GradeStep;
+  private readonly fixed = new RunResult<FlightResult>();
   private recStart: { score: number; stars: number } | null = null;
   private landed = false;
   private readonly rwY: number;
 
   constructor(
-    readonly clock: WorkoutClock,
+    readonly clock: RunClock,
     o: RunOptions,
     private readonly ports: FlightPorts,
   ) {
@@ -339,15 +312,12 @@ export class PlanataRun implements CourseRun {
     this.fx = ports.fx;
     this.progress = ports.progress;
     this.level = LEVELS[clamp(Math.round(o.level) || 0, 0, 2)];
-    const wp = clock.begin(this.ftp);
+    const wp = clock.begin(this.ftp, DURATIONS[clamp(Math.round(o.durIdx) || 0, 0, 2)]);
     this.wk = wp !== null;
-    if (wp) {
-      this.plan = planFromWorkout(wp);
-      this.total = this.plan.total;
-    } else {
-      this.total = DURATIONS[clamp(Math.round(o.durIdx) || 0, 0, 2)];
-      this.plan = buildPlan(this.total);
-    }
+    this.total = clock.total;
+    this.plan = wp ? planFromWorkout(wp) : buildPlan(this.total);
+    this.grade = new GradeStep((g) => ports.setGrade(g));
+    this.grade.begin(!this.wk);
     this.seg = this.plan.segs[0];
     this.rwY = RW_Y + (o.planeHalf ?? 0.6) + 0.05;
   }
@@ -387,6 +357,15 @@ export class PlanataRun implements CourseRun {
     return altOf(profilePct(this.plan, t, this.levelK, this.adapt.value));
   }
 
+  /** The result, fixed at the start of the cool-down (at the finish when there is none); null before. */
+  get result(): FlightResult | null {
+    return this.fixed.result;
+  }
+
+  get paused(): boolean {
+    return this.stop.paused;
+  }
+
   /** The result exists from the cool-down on. */
   get cooling(): boolean {
     return this.seg.kind === 'cool' && this.result !== null;
@@ -408,26 +387,16 @@ export class PlanataRun implements CourseRun {
     this.power = f.power;
     this.cadence = f.cadence;
     if (this.pop.life > 0) this.pop.life = Math.max(0, this.pop.life - real);
-    // A rider who stops pedalling (or whose trainer is lost: it reads connected at 0 W) pauses the run, on the
-    // workout too; only power above RESUME_W clears the time stopped.
-    if (f.connected) {
-      if (f.power < STOP_W) {
-        this.pauseT += real;
-        if (this.pauseT > STOP_S && !this.paused) {
-          this.paused = true;
-          this.fx.sfx('beep');
-        }
-      } else if (f.power > RESUME_W) {
-        this.pauseT = 0;
-        this.paused = false;
-      }
-    } else {
-      this.pauseT = 0;
-      this.paused = false;
-    }
-    if (this.paused) {
+    // On the workout too (its clock is the app's, which the game then follows on), in real seconds; only
+    // power above RESUME_W clears the time stopped. Without a trainer the demo rider never stops.
+    const was = this.stop.paused;
+    if (this.stop.step(real, f.power, f.cadence, f.connected)) {
+      if (!was) this.fx.sfx('beep');
       // A workout stopped in the app while the game waits ends the run.
-      if (this.wk && this.clock.tick(0) >= 0 && this.clock.ended) this.finish();
+      if (this.wk) {
+        this.clock.tick(0);
+        if (this.clock.over) this.finish();
+      }
       return this.over;
     }
     const n = Math.max(1, Math.ceil(real / MAX_STEP - 1e-9));
@@ -438,42 +407,24 @@ export class PlanataRun implements CourseRun {
 
   private sim(h: number): void {
     this.t += h;
-    this.pw += (this.power - this.pw) * Math.min(1, h / SMOOTH_S);
+    this.pw = smoothTowards(this.pw, this.power, h, SMOOTH_S);
     const before = this.el;
-    if (this.wk) {
-      this.el = this.clock.tick(h);
-      this.z += SPEED * (this.el - before);
-      if (this.el - before > JUMP_S) skipTo(this);
-      if (this.clock.ended) {
-        this.enterAt(this.el);
-        this.finish();
-        return;
-      }
-    } else {
-      this.el += h;
-      this.z += SPEED * h;
-    }
+    this.el = this.clock.tick(h);
+    this.z += SPEED * (this.el - before);
+    if (this.el - before > JUMP_S) skipTo(this);
     this.enterAt(this.el);
-    if (this.el >= this.total) {
+    if (this.clock.over) {
       this.finish();
       return;
     }
     const s = this.seg;
     this.tgtW = targetW(s, this.ftp, this.levelK, this.adapt.value, this.el);
-    this.inT += h;
     if (this.wk) this.band.add(h, this.pw, this.tgtW, this.el - (s.stepStart ?? s.t0));
-    const hard = s.kind === 'effort' || s.kind === 'climb';
+    this.meter.add(h, this.pw, this.tgtW, s.kind === 'climb' ? SPRINT : EFFORT);
     const inTarget = this.pw >= IN_TARGET * this.tgtW;
-    if (hard && this.inT > (s.kind === 'climb' ? CLIMB_GRACE : EFFORT_GRACE) && inTarget) this.okT += h;
     this.inTarget = inTarget;
     this.sprinting = inTarget && s.kind === 'climb';
-    if (!this.wk) {
-      const g = GRADE[s.kind] ?? 0;
-      if (g !== this.sentGrade) {
-        this.sentGrade = g;
-        this.ports.setGrade(g);
-      }
-    }
+    this.grade.setKind(GRADE, s.kind);
     this.hurtT = Math.max(0, this.hurtT - h);
     this.hurtFlash = Math.max(0, this.hurtFlash - h);
     this.boostT = Math.max(0, this.boostT - h);
@@ -533,8 +484,7 @@ export class PlanataRun implements CourseRun {
     const s = this.plan.segs[i];
     this.segIdx = i;
     this.seg = s;
-    this.inT = 0;
-    this.okT = 0;
+    this.meter.enter();
     const w = targetW(s, this.ftp, this.levelK, this.adapt.value, this.el);
     const p = this.sayParams;
     p.w = w;
@@ -580,7 +530,7 @@ export class PlanataRun implements CourseRun {
   private judge(s: PlanSegment): void {
     if (s.kind !== 'effort' && s.kind !== 'climb') return;
     const climb = s.kind === 'climb';
-    const held = effortHeld(climb, s.t1 - s.t0, this.okT);
+    const held = this.meter.held(s.t1 - s.t0, climb ? SPRINT : EFFORT);
     this.effortsTotal++;
     const fx = this.fx;
     if (held) {
@@ -602,61 +552,60 @@ export class PlanataRun implements CourseRun {
    * stars, the stored best and the progress of the run; later rings fly for the landing and score nothing.
    */
   private fix(): FlightResult {
-    if (this.result) return this.result;
-    const score = Math.round(this.score);
-    const stars = this.wk
-      ? workoutStars(this.band.ratio)
-      : starsFor({ done: this.effortsDone, total: this.effortsTotal, hits: this.hits });
-    let newBest = false;
-    let best = 0;
-    const store = this.ports.best;
-    if (!this.wk && store) {
-      if (!this.recStart) this.recStart = readBest(store, this.total, this.level.id);
-      const prev = this.recStart;
-      best = prev.score;
-      newBest = score > prev.score;
-      if (newBest || stars > prev.stars)
-        store.write(
-          bestKey(this.total, this.level.id),
-          JSON.stringify({ score: Math.max(prev.score, score), stars: Math.max(prev.stars, stars) }),
-        );
-    }
-    this.result = {
-      stars,
-      done: this.effortsDone,
-      total: this.effortsTotal,
-      rings: this.rings,
-      ringsTotal: this.ringsReached,
-      hits: this.hits,
-      score,
-      newBest,
-      best,
-      wk: this.wk,
-      band: this.wk ? this.band.ratio : 0,
-    };
-    if (!this.counted && this.progress) {
-      this.counted = true;
-      this.progress.event('races', 0, 40 + 40 * stars + 10 * this.effortsDone);
-      this.progress.setMax('planataStars', stars);
-      this.progress.setMax('planataDist', Math.round(this.z - this.zBase));
-    }
-    return this.result;
+    return this.fixed.fix(() => {
+      const score = Math.round(this.score);
+      // A workout whose cool-down is reached was ridden through; one stopped in the app half-way was not.
+      const outcome = workoutOutcome(
+        { finished: this.seg.kind === 'cool' || this.clock.finished },
+        this.band,
+      );
+      const stars = this.wk
+        ? outcome.stars
+        : starsFor({ done: this.effortsDone, total: this.effortsTotal, hits: this.hits });
+      let newBest = false;
+      let best = 0;
+      const store = this.ports.best;
+      if (!this.wk && store) {
+        this.recStart ??= readBest(store, this.total, this.level.id);
+        const prev = this.recStart;
+        best = prev.score;
+        newBest = score > prev.score;
+        if (newBest || stars > prev.stars)
+          store.write(
+            bestKey(this.total, this.level.id),
+            JSON.stringify({ score: Math.max(prev.score, score), stars: Math.max(prev.stars, stars) }),
+          );
+      }
+      countRace(this.progress, raceXp(stars, this.effortsDone), 'planataStars', stars);
+      this.progress?.setMax('planataDist', Math.round(this.z - this.zBase));
+      return {
+        stars,
+        done: this.effortsDone,
+        total: this.effortsTotal,
+        rings: this.rings,
+        ringsTotal: this.ringsReached,
+        hits: this.hits,
+        score,
+        newBest,
+        best,
+        wk: this.wk,
+        finished: !this.wk || outcome.finished,
+        percent: this.wk ? outcome.percent : 0,
+      };
+    });
   }
 
-  /** The run is over: the result stands (made now on a workout without a cool-down), the score is reported. */
-  finish(): void {
-    if (this.over) return;
+  finish(): FlightResult {
+    if (this.over) return this.fix();
     // A workout that ends on an effort judges it with the rest.
     if (this.result === null) this.judge(this.seg);
     const r = this.fix();
     this.over = true;
     this.rollV = 0.55 * SPEED;
     this.pop.life = 0;
-    this.ports.runEnd(r.score);
-    if (!this.wk) {
-      this.sentGrade = 0;
-      this.ports.setGrade(0);
-    }
+    this.fixed.report(() => this.ports.runEnd(r.score));
+    this.grade.finish();
+    return r;
   }
 
   /** The results' roll-out along the runway. */
@@ -701,8 +650,6 @@ export class PlanataRun implements CourseRun {
   /** The rider's power the demo rider gives without a trainer, W. */
   demoPower(gameT: number): number {
     if (this.wk) return this.tgtW;
-    const easy = this.seg.kind === 'rest' || this.seg.kind === 'cool';
-    if (easy) return this.ftp * 0.58;
-    return this.ftp * 0.8 * (gameT % 40 > 31 ? 1.6 : 1);
+    return demoSurge(this.ftp, gameT, this.seg.kind === 'rest' || this.seg.kind === 'cool');
   }
 }

@@ -2,7 +2,6 @@
 // lakes on the floor, and the scenery of each 60 m stretch drawn from a generator seeded by its number, so the
 // valley is the same in every run and on every opening; only the runway clears lakes and scenery around it.
 // Pure: the chunks and layers that show it are three.js objects elsewhere; here only numbers are written.
-import { mulberry32 } from '../kit/rng';
 
 /** Length of a terrain chunk along z, chunks in the scene, and a chunk's width across x, m. */
 export const CH = 60;
@@ -25,6 +24,21 @@ const RUNWAY_DRY = 170;
 const RW_HALF = 7.5;
 const RW_BEFORE = 85;
 const RW_AFTER = 65;
+
+/**
+ * The published Mulberry32 generator over the seed as an unsigned 32-bit word: the valley's own, so every
+ * stretch is drawn the same on every page whatever seed a checker gives the run.
+ */
+export function mulberry32(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let x = s;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 let runwayZ: number | null = null;
 

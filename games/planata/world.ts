@@ -28,6 +28,7 @@ import {
 } from 'three';
 import type { Cyclist, CyclistTemplate, Effects, Model, Shake, Stage } from '../kit/kit3d';
 import type { QualityConfig } from '../kit/quality';
+import { mulberry32 } from '../kit/rng';
 import type { BurstKind, Item } from './course-sim';
 import { RING_R } from './course-sim';
 import { SPEED } from './planata-plan';
@@ -108,18 +109,6 @@ const _m = new Matrix4();
 const _down = new Vector3(0, -1, 0);
 const _c = new Color();
 const _white = new Color('#ffffff');
-
-/** A random source of the view's own: the course's draws do not depend on how often frames come. */
-function viewRandom(seed = 0x5eed): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let x = s;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One course item's shape and the view's own state of it. */
 interface ItemView {
@@ -406,7 +395,8 @@ export class PlanataWorld {
   private readonly props: Props;
   private readonly views: ItemView[] = [];
   private readonly lights: ReturnType<Kit['styleLights']>;
-  private readonly random = viewRandom();
+  // A source of the view's own: the course's draws do not depend on how often frames come.
+  private readonly random = mulberry32(0x5eed);
   private placed = false;
   private lift = 0;
   private side = 0;
