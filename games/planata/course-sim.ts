@@ -321,7 +321,8 @@ export function spawnCourse(run: CourseRun): void {
  */
 export function skipTo(run: CourseRun): void {
   const c = run.course;
-  for (const it of c.items) {
+  for (let i = 0; i < c.items.length; i++) {
+    const it = c.items[i];
     if (it.done || it.z > run.z) continue;
     it.done = true;
     if (it.kind === 'ring') {
@@ -342,7 +343,9 @@ export function skipTo(run: CourseRun): void {
 export function pathX(run: CourseRun): number {
   const a = run.course.last;
   const z = run.z;
-  for (const it of run.course.items) {
+  const items = run.course.items;
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i];
     if (it.kind !== 'ring' || it.z < z - 0.01) continue;
     return a.x + (it.x - a.x) * smooth((z - a.z) / Math.max(1, it.z - a.z));
   }
@@ -357,7 +360,9 @@ export function passes(dx: number, dy: number, r: number, up: number): boolean {
 
 /** Tests every item against the plane, in the order they were laid. */
 export function pass(run: CourseRun): void {
-  for (const it of run.course.items) {
+  const items = run.course.items;
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i];
     if (it.done) continue;
     if (it.kind === 'thermal' || it.kind === 'gust') zone(run, it);
     else if (run.z >= it.z) reach(run, it);
@@ -496,6 +501,7 @@ export function dropBehind(run: CourseRun, all = false): void {
 
 /** The first ring not yet reached, or null. */
 export function nextRing(run: CourseRun): Item | null {
-  for (const it of run.course.items) if (it.kind === 'ring' && !it.done) return it;
+  const items = run.course.items;
+  for (let i = 0; i < items.length; i++) if (items[i].kind === 'ring' && !items[i].done) return items[i];
   return null;
 }

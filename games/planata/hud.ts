@@ -81,7 +81,9 @@ function bars(ctx: Ctx, x: number, y: number, w: number, run: PlanataRun, u: num
   panel(ctx, x, y2, Math.max(h, (w * run.el) / run.total), h, { r: h / 2, fill: LIME });
   ctx.fillStyle = 'rgba(8,10,26,.85)';
   let wave = -1;
-  for (const s of run.plan.segs) {
+  const segs = run.plan.segs;
+  for (let i = 0; i < segs.length; i++) {
+    const s = segs[i];
     const tick = run.wk ? s.wave >= 1 && s.wave !== wave : s.kind === 'pace';
     wave = s.wave;
     if (tick) ctx.fillRect(x + (w * s.t0) / run.total - 1, y2, 2, h);
@@ -96,7 +98,8 @@ function goals(ctx: Ctx, x: number, y: number, w: number, run: PlanataRun, u: nu
   const wave = run.seg.wave;
   const rings = t('games.planata.goalRings', { a: run.waveHit[wave] ?? 0, b: run.waveRings[wave] ?? 0 });
   const strip = t('games.planata.goalStrip', { d: stripText((run.total - run.el) * SPEED) });
-  for (const [i, text] of [rings, strip].entries()) {
+  for (let i = 0; i < 2; i++) {
+    const text = i === 0 ? rings : strip;
     const bx = x + i * (bw + gap);
     panel(ctx, bx, y, bw, h, { r: 9 * u, fill: 'rgba(8,10,26,.6)' });
     txt(ctx, text, bx + bw / 2, y + h / 2 + 6 * u, {
@@ -120,7 +123,7 @@ export function drawAltimeter(ctx: Ctx, W: number, H: number, run: PlanataRun, u
   const fill = gaugeShare(run.y) * h;
   panel(ctx, x + 3, bottom - fill, w - 6, Math.max(2, fill - 3), { r: 5, fill: '#2aa9d6' });
   ctx.fillStyle = 'rgba(255,255,255,.35)';
-  for (const k of [0.25, 0.5, 0.75]) ctx.fillRect(x + 4, bottom - k * h, w - 8, 1);
+  for (let k = 1; k < 4; k++) ctx.fillRect(x + 4, bottom - 0.25 * k * h, w - 8, 1);
   const small = { size: 12 * u, align: 'right' as const, font: 'text' as const, color: HUD.dim };
   txt(ctx, `${Math.round(run.ftp * 1.3)}`, x - 4, top + 12 * u, small);
   txt(ctx, `${Math.round(run.ftp * 0.5)}`, x - 4, bottom, small);

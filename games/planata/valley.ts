@@ -172,6 +172,8 @@ export class Layer {
 export class Valley {
   readonly chunks: Chunk[] = [];
   readonly layers = new Map<LayerName, Layer>();
+  /** The same layers in a list, walked every frame without an iterator. */
+  private readonly list: Layer[] = [];
   private readonly scenery: Scenery = newScenery();
   private first: number | null = null;
 
@@ -187,7 +189,10 @@ export class Valley {
     for (let i = 0; i < NCH; i++) this.chunks.push(new Chunk(scene, groundMat, waterMat));
     for (const name of LAYER_NAMES) {
       const model = models[LAYERS[name].model];
-      if (model) this.layers.set(name, new Layer(kit, scene, model, name));
+      if (!model) continue;
+      const layer = new Layer(kit, scene, model, name);
+      this.layers.set(name, layer);
+      this.list.push(layer);
     }
   }
 
@@ -209,7 +214,7 @@ export class Valley {
 
   /** Shows the scenery around the camera at (x, z), looking along +z. */
   cull(x: number, z: number): void {
-    for (const layer of this.layers.values()) layer.set.cull(x, z, 0, 1, CULL_R, CULL_BEHIND);
+    for (let i = 0; i < this.list.length; i++) this.list[i].set.cull(x, z, 0, 1, CULL_R, CULL_BEHIND);
   }
 
   /** A quality level's share of the scenery, and its LOD distances. */

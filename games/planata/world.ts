@@ -548,7 +548,8 @@ export class PlanataWorld {
       }
       course.dropped.length = 0;
     }
-    for (const it of course.items) if (it.view === null) this.addView(it);
+    const items = course.items;
+    for (let i = 0; i < items.length; i++) if (items[i].view === null) this.addView(items[i]);
   }
 
   private addView(it: Item): void {
@@ -650,7 +651,8 @@ export class PlanataWorld {
   }
 
   private animateItems(dt: number, t: number): void {
-    for (const v of this.views) {
+    for (let n = 0; n < this.views.length; n++) {
+      const v = this.views[n];
       const it = v.item;
       const g = v.group;
       if (it.done && !v.reached) {
@@ -712,7 +714,8 @@ export class PlanataWorld {
           this.props.flatRingMat.opacity = 0.6;
           break;
         case 'gust':
-          for (const s of v.parts) {
+          for (let i = 0; i < v.parts.length; i++) {
+            const s = v.parts[i];
             s.position.z -= 38 * dt;
             if (s.position.z < -13) s.position.z += 26;
           }
