@@ -162,7 +162,7 @@ function powerBlock(ctx: Ctx, W: number, H: number, run: PlanataRun, power: numb
   const bw = Math.min(W - 120, 420 * u);
   const bx = (W - bw) / 2;
   const by = H - 22 * u;
-  txt(ctx, `${Math.round(power)}`, W / 2, by - 14 * u, { size: 46 * u, color, align: 'center' });
+  const pw = txt(ctx, `${Math.round(power)}`, W / 2, by - 14 * u, { size: 46 * u, color, align: 'center' });
   const scale = Math.max(1.7 * run.ftp, 1.25 * run.tgtW) || 1;
   const at = (w: number) => bx + bw * Math.max(0, Math.min(1, w / scale));
   const bh = 10 * u;
@@ -177,7 +177,7 @@ function powerBlock(ctx: Ctx, W: number, H: number, run: PlanataRun, power: numb
     ctx.fillStyle = HUD.white;
     ctx.fillRect(at(run.tgtW) - 1.5, by - 4, 3, bh + 8);
   }
-  txt(ctx, 'W', W / 2 + 40 * u, by - 14 * u, { size: 18 * u, color, align: 'left' });
+  txt(ctx, 'W', W / 2 + pw / 2 + 4 * u, by - 14 * u, { size: 18 * u, color, align: 'left' });
 }
 
 export interface Projector {
