@@ -21,7 +21,7 @@ import type { FlightFx, Say, SayParams } from './course-sim';
 import { drawPlay } from './hud';
 import { DURATIONS, LEVELS } from './planata-plan';
 import { type BestStore, Cruise, ID, PlanataRun, readBest } from './planata-sim';
-import { MODELS, PlanataWorld } from './world';
+import { MODELS, PlanataWorld, type ViewFrame } from './world';
 
 const menuLines = (): string[] => [
   t('games.planata.rule1'),
@@ -53,7 +53,7 @@ export class Planata extends GameShell<PlanataRun, PlanataWorld> {
       }
     },
   };
-  private readonly view = { state: 'menu', t: 0, cadence: 0, cooling: false, menuBottom: 0, menuStart: 0 };
+  private readonly view: ViewFrame = { state: 'menu', t: 0, cadence: 0, cooling: false };
   private readonly playFrame = { power: 0, connected: false, dt: 0 };
 
   /** `o`: tests hand in a kit whose models load from disk and a renderer without a graphics context. */
@@ -161,8 +161,9 @@ export class Planata extends GameShell<PlanataRun, PlanataWorld> {
     v.t = f.t;
     v.cadence = f.cadence;
     v.cooling = run?.cooling ?? false;
-    v.menuBottom = this.menu.contentBottom ?? 0;
-    v.menuStart = this.menu.startTop ?? 0;
+    // Until the menu has drawn once, the framing takes its usual proportions.
+    v.menuBottom = this.menu.contentBottom;
+    v.menuStart = this.menu.startTop;
     if (state === 'menu' || state === 'loading' || state === 'error' || !run) {
       this.cruise.update(f.real, f.t);
       world.view(f.real, this.cruise, v, null);
