@@ -10,7 +10,7 @@ import { LEVELS as QUALITY, QUALITY_KEY } from '../kit/quality';
 import { buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
 import { Progress } from '../progress';
 import type { RiderStats } from '../types';
-import { Planata } from './planata3d';
+import { Planata } from './planata';
 import { CAM_BACK, CAM_BACK_T, CAM_UP, CAM_UP_T } from './world';
 
 let skinned: CyclistTemplate;
