@@ -192,6 +192,20 @@ export class Planata extends GameShell<PlanataRun, PlanataWorld> {
     drawPlay(ctx, W, H, run, this.msgs, stage, pf);
   }
 
+  /** While loading, the menu and its bar over a dark fill: the valley is not there yet. */
+  protected override drawLoading(ctx: CanvasRenderingContext2D, W: number, H: number, f: FrameStats): void {
+    ctx.fillStyle = '#0f0e0c';
+    ctx.fillRect(0, 0, W, H);
+    super.drawLoading(ctx, W, H, f);
+  }
+
+  /** On the results the toasts stand still, below the result on a wide screen, under its title upright. */
+  protected override drawToasts(ctx: CanvasRenderingContext2D, W: number, f: FrameStats): void {
+    if (this.state !== 'results') return super.drawToasts(ctx, W, f);
+    const H = this.stage?.H ?? 0;
+    this.hooks.progress.drawToasts(ctx, W, f.real, W > 1.15 * H ? 0.78 * H : 330, true);
+  }
+
   protected results(run: PlanataRun): ResultsRecord {
     const r = run.result ?? run.finish();
     const ratio = r.total > 0 ? r.done / r.total : 0;
