@@ -201,7 +201,10 @@ export class Planata extends GameShell<PlanataRun, PlanataWorld> {
 
   /** On the results the toasts stand still, below the result on a wide screen, under its title upright. */
   protected override drawToasts(ctx: CanvasRenderingContext2D, W: number, f: FrameStats): void {
-    if (this.state !== 'results') return super.drawToasts(ctx, W, f);
+    if (this.state !== 'results') {
+      super.drawToasts(ctx, W, f);
+      return;
+    }
     const H = this.stage?.H ?? 0;
     this.hooks.progress.drawToasts(ctx, W, f.real, W > 1.15 * H ? 0.78 * H : 330, true);
   }
