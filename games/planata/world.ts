@@ -418,6 +418,9 @@ export class PlanataWorld {
     this.valley = new Valley(kit, scene, models);
     this.plane = new Plane(kit, scene, models.plane, rider);
     this.props = new Props(kit);
+    // The shared shapes live outside the scene between items: the stage frees them with the rest.
+    for (const r of Object.values(this.props)) if (r && typeof r.dispose === 'function') stage.own(r);
+    for (const g of this.props.ringGeo.values()) stage.own(g);
     this.runway = buildRunway(kit);
     scene.add(this.runway);
     this.effects = new kit.Effects(scene, 80, this.random);
@@ -711,7 +714,6 @@ export class PlanataWorld {
             ring.position.y = 24 * k;
             ring.scale.setScalar(1 - 0.2 * k);
           }
-          this.props.flatRingMat.opacity = 0.6;
           break;
         case 'gust':
           for (let i = 0; i < v.parts.length; i++) {
