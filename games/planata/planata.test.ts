@@ -182,6 +182,22 @@ describe('a Planata run in the shell', () => {
     expect(hud.texts.length).toBeGreaterThanOrEqual(0);
   });
 
+  it('draws every see-through material seen from both sides in one pass, so no shader is decided per frame', async () => {
+    const { game } = setup();
+    await game.start();
+    startRun(game);
+    frames(game, 40, 0.25);
+    const twoPass: string[] = [];
+    game.stage!.scene.traverse((o) => {
+      const m = (
+        o as { material?: { transparent: boolean; side: number; forceSinglePass: boolean; type: string } }
+      ).material;
+      if (m?.transparent && m.side === kit3d.THREE.DoubleSide && !m.forceSinglePass)
+        twoPass.push(`${o.type} ${m.type}`);
+    });
+    expect(twoPass).toEqual([]);
+  });
+
   it('turns the propeller at its slowest while paused', async () => {
     const { game } = setup({ connected: true, stats: { power: 0, cadence: 0 } });
     await game.start();

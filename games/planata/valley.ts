@@ -1,15 +1,7 @@
 // The valley as three.js shows it: seven recycled terrain chunks around the plane, rewritten in place one at a
 // time as it crosses a chunk boundary, and the instanced scenery layers laid again at the same moments and
 // culled around the camera every frame. The numbers come from valley-plan.ts.
-import {
-  BufferAttribute,
-  BufferGeometry,
-  DoubleSide,
-  type Material,
-  Mesh,
-  type Object3D,
-  PlaneGeometry,
-} from 'three';
+import { BufferAttribute, BufferGeometry, type Material, Mesh, type Object3D, PlaneGeometry } from 'three';
 import type { Instanced, Model } from '../kit/kit3d';
 import type { QualityConfig } from '../kit/quality';
 import {
@@ -184,7 +176,6 @@ export class Valley {
       transparent: true,
       opacity: 0.9,
       depthWrite: false,
-      side: DoubleSide,
     });
     for (let i = 0; i < NCH; i++) this.chunks.push(new Chunk(scene, groundMat, waterMat));
     for (const name of LAYER_NAMES) {

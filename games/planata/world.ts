@@ -126,7 +126,11 @@ interface ItemView {
   reached: boolean;
 }
 
-/** The shared shapes and materials of the course items: made once, used by every item of a kind. */
+/**
+ * The shared shapes and materials of the course items: made once, used by every item of a kind. The
+ * see-through ones seen from both sides are drawn in a single pass: in two, the renderer would decide their
+ * shader program again twice a frame, and allocate for it each time.
+ */
 class Props {
   readonly ringGeo = new Map<string, TorusGeometry>();
   readonly film = new CircleGeometry(2.8, 32);
@@ -158,6 +162,7 @@ class Props {
     blending: AdditiveBlending,
     depthWrite: false,
     side: DoubleSide,
+    forceSinglePass: true,
   });
   readonly flatRing = new TorusGeometry(3.4, 0.12, 4, 28).rotateX(Math.PI / 2);
   readonly flatRingMat = new MeshBasicMaterial({
@@ -174,6 +179,7 @@ class Props {
     opacity: 0.6,
     depthWrite: false,
     side: DoubleSide,
+    forceSinglePass: true,
   });
 
   constructor(kit: Kit) {
@@ -228,6 +234,7 @@ export class SpeedStreaks {
       blending: AdditiveBlending,
       depthWrite: false,
       side: DoubleSide,
+      forceSinglePass: true,
     });
     this.mesh = new InstancedMesh(new PlaneGeometry(0.05, 1).rotateX(-Math.PI / 2), this.mat, count);
     this.mesh.frustumCulled = false;
@@ -581,6 +588,7 @@ export class PlanataWorld {
           blending: AdditiveBlending,
           depthWrite: false,
           side: DoubleSide,
+          forceSinglePass: true,
         });
         v.ring = new Mesh(pr.ringGeo.get(it.seg) ?? pr.ringGeo.get('pace'), v.ringMat);
         v.film = new Mesh(pr.film, v.filmMat);
