@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { follower, newFlight } from '../../games/planata/fixtures/flight';
 import type { FlightIn } from '../../games/planata/planata-sim';
+import { chunkGrid, fillChunk, layScenery, newScenery, VERTS } from '../../games/planata/valley-plan';
 import { chromiumPath, KEEP_NAMES, launchChromium } from '../chromium';
 import { serve } from '../serve.mjs';
 import { fmt, heapPerCall, quantile } from './measure';
@@ -47,6 +48,25 @@ function rules(rate: number): { times: number[]; bytes: number } {
     again.update(dt, f);
   }, 20_000);
   return { times, bytes };
+}
+
+/** What crossing a chunk boundary costs: one chunk's ground written, the scenery of seven laid again. */
+function chunkCost(): { chunk: number; scenery: number } {
+  const grid = chunkGrid();
+  const pos = new Float32Array(VERTS * 3);
+  const nrm = new Float32Array(VERTS * 3);
+  const col = new Float32Array(VERTS * 3);
+  const s = newScenery();
+  for (let i = 0; i < 30; i++) {
+    fillChunk(i, grid, pos, nrm, col);
+    layScenery(i, s);
+  }
+  let t0 = performance.now();
+  for (let i = 100; i < 200; i++) fillChunk(i, grid, pos, nrm, col);
+  const chunk = (performance.now() - t0) / 100;
+  t0 = performance.now();
+  for (let i = 100; i < 200; i++) layScenery(i, s);
+  return { chunk, scenery: (performance.now() - t0) / 100 };
 }
 
 interface FrameFigures {
@@ -114,6 +134,11 @@ export async function run(): Promise<void> {
         `(${r.times.length} frames), ~${fmt(r.bytes, 0)} B allocated per frame`,
     );
   }
+  const c = chunkCost();
+  console.log(
+    `Planata valley at a chunk boundary (every 60 m, 4 s of flight): ground of one chunk ${fmt(c.chunk)} ms, ` +
+      `scenery of seven ${fmt(c.scenery)} ms`,
+  );
   if (!existsSync(join(DIST, 'index.html'))) return;
   try {
     chromiumPath();
