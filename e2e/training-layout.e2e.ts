@@ -160,3 +160,36 @@ describe.each(VIEWPORTS)('the training screens at %i×%i', (width, height) => {
     await expectReachable(page, '#home', `home-plan-${size}`);
   });
 });
+
+describe('the editor on a phone in German', () => {
+  it('stands every stepper in one column and keeps Up and Delete beside a long block name', async () => {
+    const { page } = await app.open({
+      lang: 'de-DE',
+      viewport: { width: 390, height: 844 },
+      storage: { ftp: '200' },
+    });
+    await openWorkouts(page);
+    await openSheet(page, '#wkCreate', '#editorSheet');
+    // "+ Gleichmäßig": a block whose name ("Gleichmäßiges Tempo") and two buttons do not fit one line
+    await page.click('#editorSheet .ed-add button >> nth=1');
+    const look = await page.evaluate(() => {
+      const steppers = [...document.querySelectorAll('#editorSheet .ed-field .unit-box')].map((b) =>
+        Math.round(b.getBoundingClientRect().left),
+      );
+      const heads = [...document.querySelectorAll('#editorSheet .ed-head')].map((h) => {
+        const title = h.querySelector('b')!.getBoundingClientRect();
+        return {
+          name: h.querySelector('b')!.textContent,
+          under: [...h.querySelectorAll('button')].filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.top >= title.bottom - 1 || r.left < title.right - 1;
+          }).length,
+        };
+      });
+      return { steppers: [...new Set(steppers)], heads };
+    });
+    expect(look.steppers).toHaveLength(1);
+    expect(look.heads.map((h) => h.name)).toContain('Gleichmäßiges Tempo');
+    expect(look.heads.filter((h) => h.under > 0)).toEqual([]);
+  });
+});
