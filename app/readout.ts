@@ -7,6 +7,7 @@ import { setAttr, setDisabled, setFlag, setHidden, setText } from './dom';
 import { GEARS } from './gears';
 import type { Lookup } from './i18n';
 import { applyI18n } from './i18n';
+import { icon } from './icons';
 import type { RideController } from './ride-controller';
 import { rideTime } from './ride-session';
 import { isRiding, MODES, type Mode, readKey, type SentCommand } from './ride-state';
@@ -196,6 +197,7 @@ const DASH_HTML = html`
     <span id="hrZone" class="hr-zone"></span>
   </div>
   <div class="ro-cell ro-time"><span id="time" class="big-num">0:00</span></div>
+  <div id="pauseMark" class="pause-mark" aria-hidden="true"></div>
   <div class="ro-totals" hidden>
     <span id="distance">0.00</span><span id="avgPower">0</span><span id="kj">0</span>
   </div>
@@ -207,6 +209,7 @@ const DASH_HTML = html`
   <button id="finishRide" type="button" data-action="finish" data-i18n="ride.end" disabled></button>
   <button id="rideGames" type="button" data-action="games" data-i18n="nav.games"></button>
   <button id="rideMode" type="button"><span id="rideModeLabel"></span></button>
+  <button id="rideMenu" type="button" class="ride-menu" aria-haspopup="menu">${icon('menu')}<span data-i18n="ride.menu"></span></button>
 </div>`;
 
 const DIAL_HTML = html`

@@ -53,6 +53,8 @@ function visible(el: HTMLElement): boolean {
 export function createClickNav(opts: ClickNavOptions): ClickNav {
   let active = false;
   let menu: HTMLElement | null = null;
+  /** What had the focus when the menu opened: it gets it back when the menu closes. */
+  let menuOpener: HTMLElement | null = null;
   let scopeEl: Element | null = null;
   const held = new Set<ControllerRole>();
 
@@ -146,6 +148,14 @@ export function createClickNav(opts: ClickNavOptions): ClickNav {
       });
       box.append(b);
     }
+    // The menu holds the focus while it is open: Tab walks its entries round, never the page behind it.
+    box.addEventListener('keydown', (e) => {
+      if (e.key !== 'Tab') return;
+      e.preventDefault();
+      move(e.shiftKey ? -1 : 1);
+    });
+    const focused = document.activeElement;
+    menuOpener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
     document.body.append(box);
     menu = box;
     scopeEl = box;
@@ -155,9 +165,13 @@ export function createClickNav(opts: ClickNavOptions): ClickNav {
 
   function closeMenu(): void {
     if (!menu) return;
+    const hadFocus = menu.contains(document.activeElement);
     menu.remove();
     menu = null;
     scopeEl = null;
+    const opener = menuOpener;
+    menuOpener = null;
+    if (hadFocus && opener?.isConnected && visible(opener)) opener.focus({ preventScroll: true });
   }
 
   function key(role: ControllerRole | null, down: boolean): void {
