@@ -193,3 +193,39 @@ describe('the editor on a phone in German', () => {
     expect(look.heads.filter((h) => h.under > 0)).toEqual([]);
   });
 });
+
+describe('a route ride on a phone on its side in German', () => {
+  // The narrowest dial there is: the route card takes half the width, and the gears' target line wraps.
+  it('keeps the dial’s − and + a finger’s size beside the target line that wraps', async () => {
+    const scenario = simBluetooth({
+      devices: [{ kind: 'ftms', name: TRAINER, options: { rider: { power: 190, cadence: 90, speed: 30 } } }],
+    });
+    const { page } = await app.open({
+      lang: 'de-DE',
+      initScripts: [scenario],
+      fakeClock: true,
+      viewport: { width: 844, height: 390 },
+      storage: { safetyAck: '1', ftp: '200' },
+    });
+    await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
+    await openWorkouts(page);
+    await page.setInputFiles('#gpxFile', {
+      name: 'Seeufer.gpx',
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from(trackGpx('Seeufer', [[2000, 3]])),
+    });
+    await page.clock.runFor(30_000);
+    await drawn(page);
+    expect(await page.locator('#routeCard').isVisible()).toBe(true);
+    const sizes = await page.evaluate(() =>
+      ['down', 'up'].map((id) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return [Math.round(r.width), Math.round(r.height)];
+      }),
+    );
+    for (const [w, h] of sizes) {
+      expect(w).toBeGreaterThanOrEqual(44);
+      expect(h).toBeGreaterThanOrEqual(44);
+    }
+  });
+});
