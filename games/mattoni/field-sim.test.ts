@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../kit/rng';
-import { type FeedField as Field, FeedField, type FeedTarget, type FieldOut, type Say } from './field-sim';
+import { FeedField, type FeedTarget, type FeedField as Field, type FieldOut, type Say } from './field-sim';
 import { BR, CAR_FORM, FORMS, HW, MAX_LIVES, PZ, TOP, WARM_FORM } from './mattoni-plan';
 
 interface Log extends FieldOut {
@@ -179,7 +179,13 @@ describe('soigneurs and deliveries', () => {
   it('fills the rows one soigneur after another, each hittable once grown to 0.6', () => {
     const { f } = field();
     f.buildRows(FORMS[0]);
-    expect(f.targets.map((g) => g.wait.toFixed(2)).slice(0, 5)).toEqual(['0.10', '0.17', '0.24', '0.31', '0.28']);
+    expect(f.targets.map((g) => g.wait.toFixed(2)).slice(0, 5)).toEqual([
+      '0.10',
+      '0.17',
+      '0.24',
+      '0.31',
+      '0.28',
+    ]);
     f.stepRows(0.1);
     expect(f.targets.filter((g) => g.alive).length).toBe(1);
     expect(f.targets.filter((g) => g.kind === 'crate')).toEqual([]);
@@ -219,7 +225,8 @@ describe('soigneurs and deliveries', () => {
     const pass = (hot: boolean) => {
       const { f } = field();
       f.buildRows(FORMS[0]);
-      for (const g of f.targets) Object.assign(g, { alive: true, grow: 1, cool: 0, kind: 'bag', hp: 1, hp0: 1 });
+      for (const g of f.targets)
+        Object.assign(g, { alive: true, grow: 1, cool: 0, kind: 'bag', hp: 1, hp0: 1 });
       for (const r of f.rows) r.spd = 0;
       f.stepRows(0);
       f.f.hot = hot;

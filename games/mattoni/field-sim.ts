@@ -443,7 +443,13 @@ export class FeedField {
     const layout = rowLayout(form);
     for (let r = 0; r < layout.length; r++) {
       const l = layout[r];
-      const row: TargetRow = { z: l.z, dir: l.dir, spd: form.spd * (0.85 + 0.3 * this.rnd()), off: 0, amp: l.amp };
+      const row: TargetRow = {
+        z: l.z,
+        dir: l.dir,
+        spd: form.spd * (0.85 + 0.3 * this.rnd()),
+        off: 0,
+        amp: l.amp,
+      };
       this.rows.push(row);
       for (let i = 0; i < l.bases.length; i++) {
         const k = this.rnd();

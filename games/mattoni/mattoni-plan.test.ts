@@ -35,16 +35,19 @@ describe('the quota of a wave', () => {
     [0, 36.3, 26.3, 22, 11],
     [1, 49.03, 39.03, 29, 16],
     [2, 61.6, 51.6, 37, 22],
-  ])('run length %i: spans %d s and %d s with the car, quotas %i and %i', (d, span, carSpan, quota, carQuota) => {
-    const plan = buildPlan(DURATIONS[d]);
-    const paces = plan.segs.map((s, i) => [s, i] as const).filter(([s]) => s.kind === 'pace');
-    const plain = paces.find(([s]) => !plan.bossWaves.includes(s.wave))!;
-    const boss = paces.find(([s]) => plan.bossWaves.includes(s.wave))!;
-    expect(r2(waveSpan(plan, plain[1], false))).toBe(span);
-    expect(r2(waveSpan(plan, boss[1], false))).toBe(carSpan);
-    expect(quotaOf(FORMS[0], waveSpan(plan, plain[1], false))).toBe(quota);
-    expect(quotaOf(CAR_FORM, waveSpan(plan, boss[1], false))).toBe(carQuota);
-  });
+  ])(
+    'run length %i: spans %d s and %d s with the car, quotas %i and %i',
+    (d, span, carSpan, quota, carQuota) => {
+      const plan = buildPlan(DURATIONS[d]);
+      const paces = plan.segs.map((s, i) => [s, i] as const).filter(([s]) => s.kind === 'pace');
+      const plain = paces.find(([s]) => !plan.bossWaves.includes(s.wave))!;
+      const boss = paces.find(([s]) => plan.bossWaves.includes(s.wave))!;
+      expect(r2(waveSpan(plan, plain[1], false))).toBe(span);
+      expect(r2(waveSpan(plan, boss[1], false))).toBe(carSpan);
+      expect(quotaOf(FORMS[0], waveSpan(plan, plain[1], false))).toBe(quota);
+      expect(quotaOf(CAR_FORM, waveSpan(plan, boss[1], false))).toBe(carQuota);
+    },
+  );
 
   it('never asks fewer than 8', () => expect([quotaOf(FORMS[0], 5), quotaOf(CAR_FORM, 12)]).toEqual([8, 8]));
 
@@ -103,7 +106,9 @@ describe('the bottle speed', () => {
     [2, 68, 7.29],
     [2, 85, 9.12],
     [2, 114.75, 12.31],
-  ])('level %i at %d rpm: %d m/s', (level, cadence, speed) => expect(r2(bottleSpeed(cadence, level))).toBe(speed));
+  ])('level %i at %d rpm: %d m/s', (level, cadence, speed) =>
+    expect(r2(bottleSpeed(cadence, level))).toBe(speed),
+  );
 
   it('takes a cadence of 0 for 85 rpm', () => expect(bottleSpeed(0, 1)).toBe(bottleSpeed(85, 1)));
 });
@@ -148,7 +153,9 @@ describe('points and strength', () => {
     [1, 7, 13],
     [2, 4, 13],
     [2, 8, 15],
-  ])('level %i, wave %i: the team car takes %i hits', (level, wave, hits) => expect(carHits(level, wave)).toBe(hits));
+  ])('level %i, wave %i: the team car takes %i hits', (level, wave, hits) =>
+    expect(carHits(level, wave)).toBe(hits),
+  );
 
   it.each([
     ['warm', false, 1],

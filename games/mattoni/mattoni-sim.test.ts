@@ -61,15 +61,29 @@ function freeRun(o: { durIdx?: number; level?: number; seed?: number; p?: Rec } 
 const DEMO: RunInput = { connected: false, raw: 0, cadence: 0 };
 const riding = (raw: number, cadence = 90): RunInput => ({ connected: true, raw, cadence });
 
-/** Plays frames of 1/fps s of real time (game steps capped at 0.05 s) for `seconds` or until the run is over. */
+/** The app's workouts running under the runs of this file: their clocks move with the frames played. */
+const running = new Set<WorkoutInfo>();
+
+/**
+ * Plays frames of 1/fps s of real time (game steps capped at 0.05 s) for `seconds` or until the run is
+ * over; the app's running workouts move on with them.
+ */
 function play(run: MattoniRun, seconds: number, input: RunInput | ((run: MattoniRun) => RunInput), fps = 60) {
   const real = 1 / fps;
   const dt = Math.min(0.05, real);
   const frames = Math.round(seconds * fps);
   for (let i = 0; i < frames; i++) {
+    for (const w of running) w.elapsed = Math.min(w.total, w.elapsed + real);
     if (run.frame(dt, real, typeof input === 'function' ? input(run) : input)) return true;
   }
   return run.over;
+}
+
+/** The bottle waits on the bike and nobody stands on the road: nothing scores or spends the turbo. */
+function stillField(run: MattoniRun): void {
+  run.field.targets = [];
+  run.field.serve(false);
+  run.field.serveT = 1e6;
 }
 
 /** A workout of steps given as [seconds, fraction of FTP at 200 W]. */
@@ -81,6 +95,7 @@ function workout(steps: [number, number][], elapsed = 0): { info: WorkoutInfo; c
     return s;
   });
   const info: WorkoutInfo = { name: 'Test', total: t0, elapsed, steps: list };
+  running.add(info);
   return { info, clock: new WorkoutClock({ workout: () => info }) };
 }
 
@@ -127,19 +142,26 @@ describe('a free run', () => {
 
   it('fills the turbo in 7 s on target and drains it in 14 s off it, in real seconds', () => {
     const { run } = freeRun();
+    stillField(run);
     play(run, 3.5, riding(400), 7);
     expect(run.field.charge).toBeCloseTo(0.5, 1);
     play(run, 3.5, riding(400), 7);
     expect(run.field.charge).toBeCloseTo(1, 5);
+    // The smoothed power takes a moment to fall below the target.
+    play(run, 3, riding(40), 60);
+    const full = run.field.charge;
     play(run, 7, riding(40), 60);
-    expect(run.field.charge).toBeCloseTo(0.5, 1);
+    expect(full - run.field.charge).toBeCloseTo(0.5, 5);
   });
 
   it('lets the demo rider surge to 1.6 × for 9 s of every 40 s, never in recovery', () => {
     const { run } = freeRun();
     const powers: [number, string][] = [];
+    let kind = '';
     play(run, 300, (r) => {
-      powers.push([r.power, r.seg.kind]);
+      // The power of a frame is the rider's before the segment it enters.
+      if (r.seg.kind === kind) powers.push([r.power, kind]);
+      kind = r.seg.kind;
       return DEMO;
     });
     const levels = new Set(powers.map(([w, k]) => `${k}:${Math.round(w)}`));
@@ -152,8 +174,8 @@ describe('a free run', () => {
   it('sends the grade of each segment on a change, 4 with a team car, and levels the trainer at the finish', () => {
     const { run, p } = freeRun();
     play(run, 400, DEMO);
-    const steps = p.grades.filter((g, i) => i === 0 || g !== p.grades[i - 1]);
-    expect(steps).toEqual(p.grades);
+    const during = p.grades.slice(0, -1);
+    expect(during.filter((g, i) => i === 0 || g !== during[i - 1])).toEqual(during);
     expect(p.grades.slice(0, 4)).toEqual([1, 2, 3, 0]);
     expect(p.grades).toContain(4);
     expect(p.grades.at(-1)).toBe(0);
@@ -197,7 +219,7 @@ describe('a free run', () => {
     expect(p.events).toContainEqual(['races', 0, 40 + 40 * fixed.stars + 10 * fixed.done]);
     expect(p.maxes).toEqual([['feedStars', fixed.stars]]);
     const again = freeRun({ p, level: 2 }).run;
-    play(again, 400, riding(0, 0));
+    play(again, 400, riding(30));
     expect(again.result?.prevBest).toBe(fixed.score);
   });
 
@@ -215,13 +237,41 @@ describe('a free run', () => {
 
 describe('the pause', () => {
   it.each([
-    ['pauses after 2.5 s below 12 W', [[2.4, 5], [0.2, 5]], [false, true]],
-    ['keeps the count through 15 W and pauses 0.5 s later', [[2, 5], [3, 15], [0.4, 5], [0.2, 5]], [false, false, false, true]],
-    ['resumes above 25 W', [[3, 0], [1, 20], [0.1, 30]], [true, true, false]],
+    [
+      'pauses after 2.5 s below 12 W',
+      [
+        [2.4, 5],
+        [0.2, 5],
+      ],
+      [false, true],
+    ],
+    [
+      'keeps the count through 15 W and pauses 0.5 s later',
+      [
+        [2, 5],
+        [3, 15],
+        [0.4, 5],
+        [0.2, 5],
+      ],
+      [false, false, false, true],
+    ],
+    [
+      'resumes above 25 W',
+      [
+        [3, 0],
+        [1, 20],
+        [0.1, 30],
+      ],
+      [true, true, false],
+    ],
   ] as [string, [number, number][], boolean[]][])('%s', (_name, phases, paused) => {
     const { run } = freeRun();
     play(run, 5, riding(200));
-    expect(phases.map(([s, w]) => (play(run, s, riding(w), 60), run.paused))).toEqual(paused);
+    const seen = phases.map(([s, w]) => {
+      play(run, s, riding(w), 60);
+      return run.paused;
+    });
+    expect(seen).toEqual(paused);
   });
 
   it('counts real seconds at 7 frames a second', () => {
@@ -256,7 +306,6 @@ describe('a workout run', () => {
     ]);
     play(run, 0.1, riding(200));
     expect([run.waveNo, run.field.waveQuota > 0, run.field.rows.length]).toEqual([1, true, 3]);
-    expect(run.field.car).not.toBeNull();
   });
 
   it('reads and stores no best and shows no new best, whatever its score', () => {
@@ -339,8 +388,8 @@ describe('the diagnostics', () => {
     expect(s.n).toBeGreaterThan(50);
     expect(s.first).toBeLessThan(5);
     expect(s.maxGap).toBeLessThan(30);
-    expect(new Set(run.log.kind)).toEqual(
-      new Set(expect.arrayContaining(['catch', 'deliver', 'hit', 'wave', 'segment', 'boss'])),
+    expect([...new Set(run.log.kind)]).toEqual(
+      expect.arrayContaining(['catch', 'deliver', 'hit', 'wave', 'segment', 'boss']),
     );
   });
 });

@@ -31,13 +31,19 @@ import {
   type PauseRule,
   type ProgressPort,
   powerPause,
+  RunResult,
   raceXp,
   recordBest,
-  RunResult,
   SPRINT,
   smoothTowards,
 } from '../kit/run-sim';
-import { BandMeter, RunClock, type WorkoutClock, type WorkoutOutcome, workoutOutcome } from '../kit/workout-plan';
+import {
+  BandMeter,
+  RunClock,
+  type WorkoutClock,
+  type WorkoutOutcome,
+  workoutOutcome,
+} from '../kit/workout-plan';
 import type { EventStats } from '../types';
 import { FeedField, type FieldOut } from './field-sim';
 import { formAt, gradeOf, quotaOf, SEG_COLOR, WARM_FORM, waveSpan } from './mattoni-plan';
@@ -227,7 +233,10 @@ export class MattoniRun {
 
     if (this.wk) {
       this.clock.tick(h);
-      if (this.clock.over) return this.finish();
+      if (this.clock.over) {
+        this.finish();
+        return;
+      }
     }
     const wasPaused = this.paused;
     this.paused = this.pause.step(h, this.power, this.cadence, input.connected);
@@ -243,7 +252,10 @@ export class MattoniRun {
     const seg = segAt(this.plan, el);
     const idx = segs.indexOf(seg);
     if (idx !== this.segIdx) this.enterSeg(idx);
-    if (el >= this.total) return this.finish();
+    if (el >= this.total) {
+      this.finish();
+      return;
+    }
 
     const s = this.seg;
     const target = targetW(s, this.ftp, this.level.k, this.adapt.value, el);
@@ -437,10 +449,19 @@ export class MattoniRun {
     return this.fixed.fix(() => {
       const f = this.field;
       const bossTotal = this.plan.bossWaves.length;
-      const outcome = this.wk ? workoutOutcome(this.clock.workout, this.band) : null;
+      // Riding into the cool-down completes the workout; a run that ends before one completed it only when
+      // the workout was ridden to its end, not stopped in the app.
+      const finished = this.seg.kind === 'cool' || this.clock.finished;
+      const outcome = this.wk ? workoutOutcome({ finished }, this.band) : null;
       const free = outcome
         ? null
-        : starsFor({ done: this.effortsDone, total: this.effortsTotal, bossKilled: f.carsBeaten, bossTotal, ko: f.ko });
+        : starsFor({
+            done: this.effortsDone,
+            total: this.effortsTotal,
+            bossKilled: f.carsBeaten,
+            bossTotal,
+            ko: f.ko,
+          });
       const stars = outcome ? outcome.stars : free!.stars;
       let prevBest = 0;
       let newBest = false;
@@ -449,7 +470,12 @@ export class MattoniRun {
         prevBest = b.prevScore;
         newBest = b.newBest;
       }
-      countRace(this.ports.progress, raceXp(stars, this.effortsDone), outcome ? undefined : 'feedStars', stars);
+      countRace(
+        this.ports.progress,
+        raceXp(stars, this.effortsDone),
+        outcome ? undefined : 'feedStars',
+        stars,
+      );
       return {
         stars,
         ratio: outcome ? this.band.ratio : free!.ratio,
