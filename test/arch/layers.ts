@@ -56,6 +56,8 @@ const hostAudio: Area = (f) => f === 'games/game-audio.ts';
 /** The games' shared maths and pixel helpers. */
 const maths: Area = (f) => f === 'games/engine.ts';
 const kit: Area = (f) => f.startsWith('games/kit/');
+/** The shared effort plan the plan games run on: waves, targets, adaptation and stars, no graphics. */
+const effortPlan: Area = (f) => f === 'games/horde-plan.ts';
 /** One folder per game; the templates are games a new one is copied from. */
 const gameFolder: Area = (f) => /^games\/(?!kit\/)[^/]+\//.test(f);
 const host: Area = (f, from) => /^games\/[^/]+\.ts$/.test(f) && !contract(f, from) && !maths(f, from);
@@ -116,9 +118,9 @@ export const LAYER_RULES: readonly LayerRule[] = [
   {
     name: 'a game',
     from: gameFolder,
-    only: [ownFolder, kit, contract, maths, locale],
+    only: [ownFolder, kit, effortPlan, contract, maths, locale],
     typesFrom: [hostAudio],
-    why: 'a game is its own folder on the kit, the contract, the game maths and the texts; the host hands it the rest',
+    why: 'a game is its own folder on the kit, the shared effort plan, the contract, the game maths and the texts; the host hands it the rest',
   },
   {
     name: 'controller navigation',
