@@ -1,5 +1,6 @@
 // Texts, plurals and number/date formats in the rider's language.
 // The storage guard must run before the stored language is read.
+import { appEvents } from './app-events';
 import './storage-guard';
 import { setMarkup } from './trusted-html';
 
@@ -270,7 +271,7 @@ export async function setLang(code: string): Promise<void> {
   // A newer switch started while this one was loading: it owns the page language and the event.
   if (seq !== switchSeq) return;
   showLang(code);
-  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('langchange', { detail: code }));
+  appEvents.emit('langchange', code);
 }
 
 const numFormats = new Map<string, Intl.NumberFormat>();

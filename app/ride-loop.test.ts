@@ -5,13 +5,13 @@ import { showSafetyNote } from './safety-note';
 /** A rig whose ride is running, the clocks one tick on. */
 const riding = (stored: Record<string, string> = {}, env: RigOptions = {}): Rig => {
   const r = rig({ autoPause: '0', ...stored }, env);
-  r.ctl.loop.startStop();
+  r.loop.startStop();
   return r;
 };
 
 const tick = (r: Rig, ms = 1000): void => {
   r.pass(ms);
-  r.ctl.loop.tick();
+  r.loop.tick();
 };
 
 /** `ms` of riding in ticks a minute apart, as a background tab's timers would fire them. */
@@ -78,7 +78,7 @@ describe('recording', () => {
       const due = start + i * 1000 + phase + Math.round((random() * 2 - 1) * jitter);
       r.pass(due - at);
       at = due;
-      r.ctl.loop.tick();
+      r.loop.tick();
       expect(r.state.ride.samples).toBe(i);
     }
   });
@@ -118,7 +118,7 @@ describe('recording', () => {
     hear(r, 30_000, { power: 0, speed: 0 });
     tick(r, 30_000);
     const ride = r.state.ride;
-    expect([ride.running, r.ctl.loop.autoPaused, ride.samples, r.toasts]).toEqual([
+    expect([ride.running, r.loop.autoPaused, ride.samples, r.toasts]).toEqual([
       false,
       true,
       1 + 30 + 5,
@@ -188,8 +188,8 @@ describe('recording', () => {
   it('keeps smoothing while paused', () => {
     const r = rig();
     r.state.data.cadence = 80;
-    r.ctl.loop.tick();
-    r.ctl.loop.tick();
+    r.loop.tick();
+    r.loop.tick();
     expect([r.state.cadenceSmooth, r.state.ride.samples]).toEqual([60, 0]);
   });
 });
@@ -216,7 +216,7 @@ describe('milestones', () => {
     const r = rig({ autoPause: '0' });
     const ride = r.state.ride;
     Object.assign(ride, { elapsed: 1250, lastMilestone: 2 });
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     rideFor(r, 549_000);
     expect(r.toasts).toEqual([]);
     tick(r, 1000);
@@ -234,7 +234,7 @@ describe('milestones', () => {
 describe('trainer commands from the loop', () => {
   it('sends the unchanged ERG target again once 1800 ms passed since the last command', async () => {
     const r = rig({ ergW: '150' });
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     tick(r, 1000);
     await r.flush();
     tick(r, 800);
@@ -248,7 +248,7 @@ describe('trainer commands from the loop', () => {
   it('sends the unchanged gears target again after 1800 ms', async () => {
     const r = rig({ mode: 'gears' });
     r.trainer.ranges.power = [200, 0, 1];
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     tick(r, 1801);
     await r.flush();
     expect(r.trainer.commands.map((c) => c.value)).toEqual([200, 200]);
@@ -256,7 +256,7 @@ describe('trainer commands from the loop', () => {
 
   it('never repeats a grade', async () => {
     const r = rig({ mode: 'sim' });
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     for (let i = 0; i < 5; i++) tick(r);
     await r.flush();
     expect(r.trainer.commands).toHaveLength(1);
@@ -279,9 +279,9 @@ describe('the running workout', () => {
     const w = fakeWorkout();
     const r = riding({}, { workout: () => w });
     tick(r);
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     tick(r, 60_000);
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     tick(r, 1000);
     expect(w.advanced).toEqual([1, 1]);
   });
@@ -297,7 +297,7 @@ describe('auto start, pause and resume', () => {
     for (let i = 0; i < 4; i++) tick(r);
     expect(r.state.ride.running).toBe(true);
     tick(r);
-    expect([r.state.ride.running, r.ctl.loop.autoPaused, r.toasts]).toEqual([false, true, ['auto.paused']]);
+    expect([r.state.ride.running, r.loop.autoPaused, r.toasts]).toEqual([false, true, ['auto.paused']]);
   });
 
   it.each([
@@ -312,7 +312,7 @@ describe('auto start, pause and resume', () => {
 
   it('does nothing without a trainer or with the switch off', () => {
     for (const r of [riding({ autoPause: '1' }), riding({ autoPause: '0' })]) {
-      if (r.ctl.loop.autoPauseOn) r.trainer.connected = false;
+      if (r.loop.autoPauseOn) r.trainer.connected = false;
       Object.assign(r.state.data, idle);
       for (let i = 0; i < 6; i++) tick(r);
       expect(r.state.ride.running).toBe(true);
@@ -332,7 +332,7 @@ describe('auto start, pause and resume', () => {
     const r = riding({ autoPause: '1' });
     Object.assign(r.state.data, moving);
     tick(r);
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     for (let i = 0; i < 5; i++) tick(r);
     expect(r.state.ride.running).toBe(false);
   });
@@ -367,7 +367,7 @@ describe('auto start, pause and resume', () => {
   it('opens the safety note instead, once, and shows no toast', () => {
     const sheets: string[] = [];
     const r = rig({ autoPause: '1' }, { showSafety: () => sheets.push('safetySheet') });
-    r.ctl.loop.safetyAckSession = false;
+    r.loop.safetyAckSession = false;
     Object.assign(r.state.data, moving);
     for (let i = 0; i < 6; i++) tick(r);
     expect([r.state.ride.running, sheets, r.toasts]).toEqual([false, ['safetySheet'], []]);
@@ -377,7 +377,7 @@ describe('auto start, pause and resume', () => {
     const r = riding({ autoPause: '1' }, { ask: () => Promise.resolve(true) });
     Object.assign(r.state.data, idle);
     for (let i = 0; i < 5; i++) tick(r);
-    await r.ctl.loop.reset();
+    await r.loop.reset();
     Object.assign(r.state.data, moving);
     tick(r);
     expect([r.state.ride.running, r.state.ride.samples, r.toasts.at(-1)]).toEqual([true, 0, 'auto.resumed']);
@@ -403,8 +403,8 @@ describe('start, pause and the safety note', () => {
           ),
       },
     );
-    r.ctl.loop.safetyAckSession = false;
-    expect(r.ctl.loop.startStop()).toBe(false);
+    r.loop.safetyAckSession = false;
+    expect(r.loop.startStop()).toBe(false);
     expect(document.getElementById('safetySheetContent')?.textContent).toContain('safety.body');
     expect(document.getElementById('safetySheetContent')?.textContent).toContain('safety.title');
     (document.getElementById('safetyOk') as HTMLButtonElement).click();
@@ -425,8 +425,8 @@ describe('start, pause and the safety note', () => {
           showSafetyNote({ doc: document, t: fakeT, openSheet() {}, closeSheet() {} }, ack),
       },
     );
-    r.ctl.loop.safetyAckSession = false;
-    r.ctl.loop.startStop();
+    r.loop.safetyAckSession = false;
+    r.loop.startStop();
     const text = document.getElementById('safetySheet')?.textContent ?? '';
     expect(text.split('safety.title')).toHaveLength(2);
     expect(text).toContain('safety.body');
@@ -434,30 +434,30 @@ describe('start, pause and the safety note', () => {
 
   it('does not show the note again this page when the store is full', () => {
     const r = rig();
-    r.ctl.loop.safetyAckSession = false;
+    r.loop.safetyAckSession = false;
     r.store.setItem = () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
-    r.ctl.loop.acknowledgeSafety();
-    r.ctl.loop.startStop();
-    expect(r.ctl.loop.startStop()).toBe(true);
+    r.loop.acknowledgeSafety();
+    r.loop.startStop();
+    expect(r.loop.startStop()).toBe(true);
   });
 
   it('counts a store that refuses reads as acknowledged', () => {
     const r = rig();
-    r.ctl.loop.safetyAckSession = false;
+    r.loop.safetyAckSession = false;
     r.store.getItem = () => {
       throw new DOMException('blocked', 'SecurityError');
     };
-    expect(r.ctl.loop.startStop()).toBe(true);
+    expect(r.loop.startStop()).toBe(true);
   });
 
   it('resumes where the ride stopped: the pause does not count as ride time', () => {
     const r = riding();
     tick(r, 10_000);
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     tick(r, 60_000);
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     tick(r, 1000);
     expect(r.state.ride.elapsed).toBe(11);
   });
@@ -475,7 +475,7 @@ describe('start, pause and the safety note', () => {
       },
     );
     await r.flush();
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     await r.flush();
     expect(released).toBe(releases);
   });
@@ -493,14 +493,14 @@ describe('reset', () => {
         },
       },
     );
-    expect(await r.ctl.loop.reset()).toBe(true);
+    expect(await r.loop.reset()).toBe(true);
     expect(asked).toBe(0);
   });
 
   it('keeps an unsaved ride when the rider says no', async () => {
     const r = riding({}, { ask: () => Promise.resolve(false) });
     tick(r);
-    expect(await r.ctl.loop.reset()).toBe(false);
+    expect(await r.loop.reset()).toBe(false);
     expect(r.state.ride.samples).toBe(1);
   });
 
@@ -508,7 +508,7 @@ describe('reset', () => {
     const w = fakeWorkout();
     const r = riding({}, { ask: () => Promise.resolve(true), workout: () => w });
     tick(r);
-    await r.ctl.loop.reset();
+    await r.loop.reset();
     expect(w.finished).toEqual([false]);
     expect(JSON.parse(r.store.getItem('lumen-harbor-session') ?? '{}')).toMatchObject({
       samples: 0,
@@ -551,9 +551,9 @@ describe('the clocks', () => {
   it('keeps a resumed ride after its earlier samples when the clock went back during the pause', () => {
     const r = riding();
     for (let i = 0; i < 5; i++) tick(r);
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     r.clock.wall -= 3_600_000;
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     for (let i = 0; i < 5; i++) tick(r);
     expect(steps(times(r)).every((d) => d > 0)).toBe(true);
   });

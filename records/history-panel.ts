@@ -389,10 +389,14 @@ export class HistoryPanel {
     return !!sheet && !sheet.hidden;
   }
 
-  /** The Settings button, the FTP button inside the sheet and the rebuild on a language change. */
+  /** After a language switch: an open sheet is rebuilt through the same operation that opens it. */
+  renderTexts(): void {
+    if (this.isOpen) this.openHistory();
+  }
+
+  /** The FTP button inside the sheet (the Settings button runs the rider's history action). */
   wire(): void {
     const doc = this.d.doc;
-    doc.getElementById('openHistory')?.addEventListener('click', () => this.openHistory());
     doc.addEventListener('click', (e) => {
       const target = e.target instanceof Element ? e.target : null;
       const use = target?.closest<HTMLElement>('#hsUseFtp');
@@ -401,9 +405,6 @@ export class HistoryPanel {
       this.d.setFtp(w);
       this.d.toast(this.d.t('history.ftpSet', { ftp: w }));
       this.render();
-    });
-    doc.defaultView?.addEventListener('langchange', () => {
-      if (this.isOpen) this.openHistory();
     });
   }
 }

@@ -231,7 +231,8 @@ export function startRecords(d: RecordsStartDeps): Records {
     stravaMsg(doc, '');
     closeSheet('finishSheet');
   });
-  win.addEventListener('langchange', () => {
+  events.on('langchange', () => {
+    historyPanel.renderTexts();
     stravaUi.render();
     chips.mark();
   });
