@@ -22,6 +22,20 @@ type Ctx = CanvasRenderingContext2D;
 const LEVEL_NAME = ['games.menu.easy', 'games.menu.normal', 'games.menu.hard'] as const;
 const BAND_H = 108;
 
+const band = { ctx: null as Ctx | null, y: -1, H: -1, fill: null as CanvasGradient | null };
+
+/** The bottom band's fade, made again only when the screen's height changes. */
+function bandFill(ctx: Ctx, y: number, H: number): CanvasGradient {
+  if (band.ctx !== ctx || band.y !== y || band.H !== H || !band.fill) {
+    const g = ctx.createLinearGradient(0, y, 0, H);
+    g.addColorStop(0, 'rgba(8,10,26,0)');
+    g.addColorStop(0.35, 'rgba(8,10,26,.62)');
+    g.addColorStop(1, 'rgba(8,10,26,.8)');
+    Object.assign(band, { ctx, y, H, fill: g });
+  }
+  return band.fill as CanvasGradient;
+}
+
 /** What the play HUD needs besides the run. */
 export interface PlayView {
   messages: MessageQueue;
@@ -50,7 +64,16 @@ function heart(ctx: Ctx, x: number, y: number, s: number, fill: string | null): 
 }
 
 /** A bar with a track, a fill share and a centred label. */
-function bar(ctx: Ctx, x: number, y: number, w: number, h: number, k: number, color: string, label: string): void {
+function bar(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  k: number,
+  color: string,
+  label: string,
+): void {
   panel(ctx, x, y, w, h, { r: h / 2, fill: 'rgba(8,10,26,.72)' });
   const fill = w * Math.max(0, Math.min(1, k));
   if (fill > 1) panel(ctx, x, y, Math.max(h, fill), h, { r: h / 2, fill: color });
@@ -70,12 +93,16 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: MattoniRun, v: Pla
   const s = run.seg;
   const color = SEG_COLOR[s.kind] ?? HUD.white;
   const m = 10;
-  const w = Math.min(W - 2 * m, 560 * u);
-  const x = (W - w) / 2;
+  // A short landscape screen keeps the road in view: the two top panels side by side.
+  const wide = W > 1.6 * H && H < 560;
+  const full = Math.min(W - 2 * m, wide ? 860 * u : 560 * u);
+  const w = wide ? (full - m) / 2 : full;
+  const x0 = (W - full) / 2;
+  const x = x0;
   let y = m;
 
   // The score, the zone and the lives.
-  const topH = 36 * u;
+  const topH = wide ? 44 * u : 36 * u;
   panel(ctx, x, y, w, topH, { r: 12 * u, fill: 'rgba(8,10,26,.72)' });
   const base = y + topH / 2 + 8 * u;
   txt(ctx, String(run.score), x + 12 * u, base, { size: 22 * u, color: HUD.white, maxW: w / 3 - 14 * u });
@@ -97,14 +124,15 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: MattoniRun, v: Pla
     const hx = x + w - 12 * u - hs / 2 - (MAX_LIVES - 1 - i) * step;
     heart(ctx, hx, y + (topH - hs) / 2, hs, i < f.lives ? '#ff4d6d' : null);
   }
-  y += topH + 6 * u;
+  if (!wide) y += topH + 6 * u;
 
   // What to ride now.
   const el = run.el;
   const t0 = run.wk ? (s.stepStart ?? s.t0) : s.t0;
   const t1 = run.wk ? (s.stepEnd ?? s.t1) : s.t1;
   const easy = s.kind === 'warm' || s.kind === 'rest' || s.kind === 'cool';
-  y = requestPanel(ctx, x, y, w, {
+  const rx = wide ? x + w + m : x;
+  y = requestPanel(ctx, rx, y, w, {
     color,
     name: segName(run),
     watts: run.tgtW,
@@ -114,10 +142,12 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: MattoniRun, v: Pla
   });
   const left = Math.max(0, Math.min(1, (t1 - el) / Math.max(0.001, t1 - t0)));
   ctx.fillStyle = 'rgba(8,10,26,.5)';
-  ctx.fillRect(x + 8 * u, y + 3 * u, w - 16 * u, 4 * u);
+  ctx.fillRect(rx + 8 * u, y + 3 * u, w - 16 * u, 4 * u);
   ctx.fillStyle = color;
-  ctx.fillRect(x + 8 * u, y + 3 * u, (w - 16 * u) * left, 4 * u);
+  ctx.fillRect(rx + 8 * u, y + 3 * u, (w - 16 * u) * left, 4 * u);
   y += 12 * u;
+  const bw = Math.min(full, 560 * u) - 40 * u;
+  const bx = (W - bw) / 2;
 
   // The wave's goal and the team car.
   const bh = 20 * u;
@@ -133,32 +163,29 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: MattoniRun, v: Pla
     const label = done
       ? t('games.mattoni.goalDone')
       : t('games.mattoni.goal', { a: Math.min(f.waveGot, f.waveQuota), b: f.waveQuota });
-    bar(ctx, x + 20 * u, y, w - 40 * u, bh, f.waveGot / f.waveQuota, done ? '#2fb86a' : '#3a86ff', label);
+    bar(ctx, bx, y, bw, bh, f.waveGot / f.waveQuota, done ? '#2fb86a' : '#3a86ff', label);
     y += bh + 6 * u;
   }
   const car = f.car;
   if (car && !car.dead) {
-    bar(ctx, x + 20 * u, y, w - 40 * u, bh, car.hp / car.maxHp, '#ff3b3b', t('games.mattoni.car'));
+    bar(ctx, bx, y, bw, bh, car.hp / car.maxHp, '#ff3b3b', t('games.mattoni.car'));
     y += bh + 6 * u;
   }
   if (!run.connected)
     txt(ctx, t('games.common.demo'), W / 2, y + 16 * u, { size: 15 * u, color: HUD.gold, align: 'center' });
 
   // The rider's watts, the turbo and the combo, over a dark band.
-  const band = BAND_H * u;
-  const by = H - band;
-  const g = ctx.createLinearGradient(0, by, 0, H);
-  g.addColorStop(0, 'rgba(8,10,26,0)');
-  g.addColorStop(0.35, 'rgba(8,10,26,.62)');
-  g.addColorStop(1, 'rgba(8,10,26,.8)');
-  ctx.fillStyle = g;
-  ctx.fillRect(0, by, W, band);
+  const bandH = BAND_H * u;
+  const by = H - bandH;
+  ctx.fillStyle = bandFill(ctx, by, H);
+  ctx.fillRect(0, by, W, bandH);
   const pColor = run.hot ? '#ff9f43' : run.inTarget ? HUD.lime : HUD.white;
-  const px = Math.max(m + 6, x);
+  const px = Math.max(m + 6, x0);
   const pw = txt(ctx, String(Math.round(run.power)), px, H - 34 * u, { size: 46 * u, color: pColor });
   txt(ctx, 'W', px + pw + 6 * u, H - 34 * u, { size: 22 * u, color: pColor });
   const tw = Math.min(150 * u, 0.4 * W);
-  const tx = Math.min(W - m - 6, x + w) - tw;
+  const right = Math.min(W - m - 6, x0 + full);
+  const tx = right - tw;
   const ty = H - 44 * u;
   const charged = f.charge >= 0.5;
   txt(ctx, `${t('games.mattoni.turbo')} \u00d7${run.mult}`, tx + tw, ty - 8 * u, {
@@ -169,7 +196,10 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: MattoniRun, v: Pla
   });
   panel(ctx, tx, ty, tw, 12 * u, { r: 6 * u, fill: 'rgba(8,10,26,.72)' });
   if (f.charge > 0.01)
-    panel(ctx, tx, ty, Math.max(12 * u, tw * f.charge), 12 * u, { r: 6 * u, fill: charged ? '#ff9f43' : HUD.cyan });
+    panel(ctx, tx, ty, Math.max(12 * u, tw * f.charge), 12 * u, {
+      r: 6 * u,
+      fill: charged ? '#ff9f43' : HUD.cyan,
+    });
   ctx.fillStyle = 'rgba(8,10,26,.85)';
   ctx.fillRect(tx + tw / 2 - 1, ty - 2 * u, 2, 16 * u);
   if (f.combo > 1)
@@ -178,7 +208,7 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: MattoniRun, v: Pla
       color: f.combo > 4 ? HUD.cyan : HUD.gold,
       align: 'right',
     });
-  powerBar(ctx, px, H - 20 * u, Math.min(W - m - 6, x + w) - px, 8 * u, {
+  powerBar(ctx, px, H - 20 * u, right - px, 8 * u, {
     power: run.power,
     target: run.tgtW,
     ftp: run.ftp,

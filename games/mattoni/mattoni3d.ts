@@ -3,13 +3,7 @@
 // the shell: loading, the run's ports to the sound, the messages and the effects, and the menu's framing.
 import { t } from '../../app/i18n';
 import { DURATIONS, LEVELS } from '../horde-plan';
-import {
-  type FrameStats,
-  GameShell,
-  type Kit,
-  type ShellOptions,
-  type Stage,
-} from '../kit/game-shell';
+import { type FrameStats, GameShell, type Kit, type ShellOptions, type Stage } from '../kit/game-shell';
 import { MessageQueue, uiScale } from '../kit/hud';
 import type { MenuChoice, ResultsRecord } from '../kit/menu';
 import { makeRandom } from '../kit/rng';
@@ -17,9 +11,9 @@ import { readBest } from '../kit/run-sim';
 import { WorkoutClock } from '../kit/workout-plan';
 import type { GameAudio, GameHooks } from '../types';
 import type { Say } from './field-sim';
-import { BEST_STEM, bestVariant, MattoniRun, type RunPorts } from './mattoni-sim';
 import { drawPlay, type PlayView, resultsRecord } from './hud';
-import { type FeedAssets, FeedWorld, MODELS, type MenuRoom, TIME_OF_LEVEL, type ViewState } from './world';
+import { BEST_STEM, bestVariant, MattoniRun, type RunPorts } from './mattoni-sim';
+import { type FeedAssets, FeedWorld, type MenuRoom, MODELS, TIME_OF_LEVEL, type ViewState } from './world';
 
 export const ID = 'mattoni';
 
@@ -137,7 +131,13 @@ export class Mattoni extends GameShell<MattoniRun, FeedWorld, FeedAssets> {
   }
 
   private newRun(choice: MenuChoice): MattoniRun {
-    return new MattoniRun(choice, this.frameStats.ftp, makeRandom(this.seed), new WorkoutClock(this.hooks), this.ports);
+    return new MattoniRun(
+      choice,
+      this.frameStats.ftp,
+      makeRandom(this.seed),
+      new WorkoutClock(this.hooks),
+      this.ports,
+    );
   }
 
   protected begin(choice: MenuChoice): MattoniRun {
@@ -192,6 +192,8 @@ export class Mattoni extends GameShell<MattoniRun, FeedWorld, FeedAssets> {
     this.messages.update(f.real);
     const shown = playing || state === 'results' ? run : this.preview;
     if (!shown) return;
+    // The menu's road: the warm-up soigneurs step out and sway while the rider chooses.
+    if (shown === this.preview) shown.field.stepRows(dt);
     if (!playing && state !== 'results') world.setTime(TIME_OF_LEVEL[this.menu.level]);
     const v = this.view;
     v.playing = playing;

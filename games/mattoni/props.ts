@@ -143,7 +143,10 @@ function painted(geo: THREE.BufferGeometry, color: string): THREE.BufferGeometry
 /** A musette: its body coloured per copy, and its trim (band, flap, strap) with colours baked in. */
 export function musetteGeos(): { body: THREE.BufferGeometry; trim: THREE.BufferGeometry } {
   const body = new THREE.CylinderGeometry(0.34, 0.44, 0.78, 9).translate(0, 0.39, 0);
-  const band = painted(new THREE.CylinderGeometry(0.42, 0.425, 0.09, 9, 1, true).translate(0, 0.3, 0), '#fff4e0');
+  const band = painted(
+    new THREE.CylinderGeometry(0.42, 0.425, 0.09, 9, 1, true).translate(0, 0.3, 0),
+    '#fff4e0',
+  );
   const flap = painted(new THREE.BoxGeometry(0.56, 0.06, 0.4).translate(0, 0.8, 0.08), '#fff4e0');
   const strap = painted(
     new THREE.TorusGeometry(0.3, 0.035, 5, 10, Math.PI).rotateY(Math.PI / 2).translate(0, 0.84, 0),

@@ -18,8 +18,8 @@ import {
   ROAD_W,
   ROAD_Z0,
   ROAD_Z1,
-  roadTexture,
   rng,
+  roadTexture,
   stripTexture,
 } from './props';
 
@@ -144,7 +144,18 @@ export class FeedWorld {
   private readonly crateCol: InstanceType<THREE['Color']>;
   private readonly gelJersey: InstanceType<THREE['Color']>;
   private readonly crateJersey: InstanceType<THREE['Color']>;
-  private readonly trail = { tex: 'fire', size: 1, life: 0.3, grow: 2, additive: true, color: null as string | null, vx: 0, vy: 0, vz: 0, spin: 0 };
+  private readonly trail = {
+    tex: 'fire',
+    size: 1,
+    life: 0.3,
+    grow: 2,
+    additive: true,
+    color: null as string | null,
+    vx: 0,
+    vy: 0,
+    vz: 0,
+    spin: 0,
+  };
 
   constructor(kit: Kit, stage: Stage, a: FeedAssets) {
     const T = kit.THREE;
@@ -184,7 +195,11 @@ export class FeedWorld {
       scene.add(s);
     }
     kit.styleFog(scene, 'golden', 80, 240);
-    this.lights = kit.styleLights(scene, 'golden', { shadows: cfg.shadows, mapSize: cfg.shadowMap, extent: 26 });
+    this.lights = kit.styleLights(scene, 'golden', {
+      shadows: cfg.shadows,
+      mapSize: cfg.shadowMap,
+      extent: 26,
+    });
 
     const grass = grassTexture(kit);
     grass.repeat.set(70, 70);
@@ -239,10 +254,11 @@ export class FeedWorld {
     bottle.position.y = -1.05;
     this.spin.add(bottle);
     this.bottle.add(this.spin);
+    const light = kit.fxTexture('light_01');
     const glow = (color: string, opacity: number, scale: number): Sprite => {
       const s = new T.Sprite(
         new T.SpriteMaterial({
-          map: this.glowTex,
+          map: light,
           color,
           opacity,
           transparent: true,
@@ -263,7 +279,12 @@ export class FeedWorld {
       new T.CircleGeometry(0.8, 20).rotateX(-Math.PI / 2),
       new T.MeshBasicMaterial({ color: '#000000', transparent: true, opacity: 0.3, depthWrite: false }),
     );
-    this.stripMat = new T.MeshBasicMaterial({ map: stripTexture(kit), transparent: true, opacity: 0.95, fog: false });
+    this.stripMat = new T.MeshBasicMaterial({
+      map: stripTexture(kit),
+      transparent: true,
+      opacity: 0.95,
+      fog: false,
+    });
     this.strip = new T.Mesh(new T.PlaneGeometry(1, 0.8).rotateX(-Math.PI / 2), this.stripMat);
     this.car = new T.Group();
     const car = prop(kit, a.models.car, 3.2);
@@ -317,7 +338,13 @@ export class FeedWorld {
     const hay: P[] = [];
     for (let i = 0; i < 10; i++) {
       const side = i % 2 ? 1 : -1;
-      hay.push({ x: side * (HW + between(3.5, 8.5)), y: 0, z: -6 + 3 * i + between(0, 2), rot: r() * TAU, h: 1.6 });
+      hay.push({
+        x: side * (HW + between(3.5, 8.5)),
+        y: 0,
+        z: -6 + 3 * i + between(0, 2),
+        rot: r() * TAU,
+        h: 1.6,
+      });
     }
     add(a.models.hay, hay, { lod: false, shadows: true });
     const trees: P[] = [];
@@ -343,7 +370,14 @@ export class FeedWorld {
             color: jersey(),
           });
       for (let x = -HW + 1; x <= HW - 1; x += between(2.6, 3.4))
-        fans.push({ x, y: 0, z: TOP + between(1.9, 2.4), rot: Math.PI, scale: between(1.1, 1.25), color: jersey() });
+        fans.push({
+          x,
+          y: 0,
+          z: TOP + between(1.9, 2.4),
+          rot: Math.PI,
+          scale: between(1.1, 1.25),
+          color: jersey(),
+        });
       crowd = kit.crowdInstances(scene, a.crowd, fans, { window: [-1e9, 1e9] });
       this.sets.push({ set: crowd, crowd: true });
     }
@@ -378,7 +412,9 @@ export class FeedWorld {
     const smoke = kit.fxTexture('smoke_04');
     for (let i = 0; i < 9; i++) {
       const s = between(55, 105);
-      const sprite = new T.Sprite(new T.SpriteMaterial({ map: smoke, transparent: true, opacity: 0.55, fog: false, depthWrite: false }));
+      const sprite = new T.Sprite(
+        new T.SpriteMaterial({ map: smoke, transparent: true, opacity: 0.55, fog: false, depthWrite: false }),
+      );
       sprite.scale.set(1.7 * s, 0.7 * s, 1);
       sprite.position.set(between(-280, 280), between(70, 120), TOP + between(230, 290));
       scene.add(sprite);
@@ -591,13 +627,18 @@ export class FeedWorld {
       m.compose(this._v.set(g.x, hop, g.z), this._q.setFromEuler(this._e), this._s.setScalar(size));
       this.guys.setMatrixAt(n, m);
       const jersey =
-        g.kind === 'gel' ? this.gelJersey : g.kind === 'crate' ? this.crateJersey : this.pick(this.jerseys, g.jersey);
+        g.kind === 'gel'
+          ? this.gelJersey
+          : g.kind === 'crate'
+            ? this.crateJersey
+            : this.pick(this.jerseys, g.jersey);
       this.guys.setColorAt(n, jersey);
       const bs = size * (g.kind === 'gel' ? 0.72 : g.kind === 'crate' ? 0.85 : 0.62);
       m.compose(this._v.set(g.x, hop + 0.98 * 1.75 * size, g.z), this._q, this._s.setScalar(bs));
       this.bagBody.setMatrixAt(n, m);
       this.bagTrim.setMatrixAt(n, m);
-      const bag = g.kind === 'gel' ? this.gelCol : g.kind === 'crate' ? this.crateCol : this.pick(this.bagCols, g.bag);
+      const bag =
+        g.kind === 'gel' ? this.gelCol : g.kind === 'crate' ? this.crateCol : this.pick(this.bagCols, g.bag);
       this.bagBody.setColorAt(n, bag);
       n++;
     }
