@@ -492,7 +492,9 @@ export class FeedField {
   }
 
   stepRows(dt: number): void {
-    for (const row of this.rows) {
+    const rows = this.rows;
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
       row.off += row.dir * row.spd * dt;
       if (row.off > row.amp) {
         row.off = row.amp;
@@ -502,7 +504,9 @@ export class FeedField {
         row.dir = 1;
       }
     }
-    for (const g of this.targets) {
+    const targets = this.targets;
+    for (let i = 0; i < targets.length; i++) {
+      const g = targets[i];
       g.x = g.base + g.row.off;
       g.z = g.row.z;
       g.cool = Math.max(0, g.cool - dt);
@@ -527,7 +531,9 @@ export class FeedField {
   hitTargets(): void {
     const b = this.ball;
     const hot = this.isHot;
-    for (const g of this.targets) {
+    const targets = this.targets;
+    for (let i = 0; i < targets.length; i++) {
+      const g = targets[i];
       if (!this.canHit(g)) continue;
       const R = BR + (g.kind === 'crate' ? 1.1 * TR : TR);
       const dx = b.x - g.x;
@@ -622,7 +628,9 @@ export class FeedField {
 
   stepGels(dt: number): void {
     let kept = 0;
-    for (const gel of this.gels) {
+    const gels = this.gels;
+    for (let i = 0; i < gels.length; i++) {
+      const gel = gels[i];
       gel.t += dt;
       gel.z -= 5.5 * dt;
       if (gel.z > PZ - 0.7 && gel.z < PZ + 0.7 && Math.abs(gel.x - this.x) < gelHalf(this.stripW)) {
