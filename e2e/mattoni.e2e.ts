@@ -211,7 +211,8 @@ describe('Mattoni in the games list', () => {
   }, 90_000);
 });
 
-describe('Mattoni screenshots', () => {
+// A look for a person, taken only when E2E_SHOTS names a folder: it asserts no more than the screens' order.
+describe.skipIf(!process.env.E2E_SHOTS)('Mattoni screenshots', () => {
   it.each([
     ['en-US', 1280, 800],
     ['en-US', 390, 844],

@@ -581,7 +581,9 @@ export class FeedWorld {
       this.bottle.position.set(b.x, 1.0, b.z);
       this.bottle.scale.setScalar(0.25 + 0.75 * (1 - (1 - b.born) ** 2));
       this.spin.rotation.y += (0.3 * b.vx + 6) * dt;
-      this.fireGlow.visible = fire;
+      // Served, the bottle waits behind the rider: its glows would wash the rider out.
+      this.limeGlow.visible = !b.stuck;
+      this.fireGlow.visible = fire && !b.stuck;
       if (fire) {
         this.fireGlow.material.opacity = 0.55 + 0.1 * Math.sin(30 * T);
         this.fireGlow.scale.setScalar(3.1 + 0.25 * Math.sin(24 * T));
