@@ -70,6 +70,20 @@ describe('the next element in a direction', () => {
     expect(pickSpatial(rects.slice(0, 2), 0, 'right', false)).toBeNull();
   });
 
+  it('moves right from the first of two wide tabs to the second, not to the narrower card below', () => {
+    // The workout sheet: its two tabs side by side, and three route cards under them.
+    const rects = [
+      box(281, 114, 355, 45),
+      box(644, 114, 355, 45),
+      box(281, 206, 234, 126),
+      box(523, 206, 234, 126),
+      box(765, 206, 234, 126),
+    ];
+    expect(pickSpatial(rects, 0, 'right')).toBe(1);
+    expect(pickSpatial(rects, 1, 'left')).toBe(0);
+    expect(pickSpatial(rects, 0, 'down')).toBe(2);
+  });
+
   it('skips an element with the same edges, and prefers the earlier on a tie', () => {
     const rects = [box(0, 0, 100, 40), box(0, 0, 100, 40), box(0, 60, 50, 40), box(50, 60, 50, 40)];
     expect(pickSpatial(rects, 0, 'down')).toBe(2);

@@ -48,6 +48,10 @@ const gap = (a0: number, a1: number, b0: number, b1: number): number => Math.max
  * wins, with a heavy price on being off to the side; an element not clearly beyond the current one (the
  * same row or column) never wins the first pass. With nothing beyond and `wrap`, the far edge's nearest
  * row or column is taken.
+ *
+ * The distance along the direction runs from the current element's centre to the candidate's near edge:
+ * measured to the candidate's centre, a wide neighbour in the same row (the second of two tabs) would lose
+ * to a narrower element in the next row.
  */
 export function pickSpatial(
   rects: readonly Rect[],
@@ -66,14 +70,14 @@ export function pickSpatial(
     const ocy = (o.top + o.bottom) / 2;
     return horizontal
       ? {
-          along: ocx - ccx,
+          ahead: sign > 0 ? o.left - ccx : ccx - o.right,
           across: gap(c.top, c.bottom, o.top, o.bottom),
           cross: Math.abs(ocy - ccy),
           size: Math.min(c.right - c.left, o.right - o.left),
           edge: ocx,
         }
       : {
-          along: ocy - ccy,
+          ahead: sign > 0 ? o.top - ccy : ccy - o.bottom,
           across: gap(c.left, c.right, o.left, o.right),
           cross: Math.abs(ocx - ccx),
           size: Math.min(c.bottom - c.top, o.bottom - o.top),
@@ -86,9 +90,8 @@ export function pickSpatial(
     const o = rects[i];
     if (sameEdges(o, c)) continue;
     const m = measure(o);
-    const d = m.along * sign;
-    if (d <= Math.max(2, 0.35 * m.size)) continue;
-    const score = d + 3 * m.across + 0.25 * m.cross;
+    if (m.ahead <= Math.max(2, 0.35 * m.size)) continue;
+    const score = m.ahead + 3 * m.across + 0.25 * m.cross;
     if (score < bestScore) {
       bestScore = score;
       best = i;

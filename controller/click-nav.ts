@@ -86,9 +86,10 @@ const FOCUSABLE = [
   'label.switch',
   'label.file-btn',
   '.modes label',
+  '.mode-radios label',
 ].join(',');
 /** Labels that stand for the input inside them, which is then no element of its own. */
-const SELF_LABEL = 'label.switch, label.file-btn, .modes label';
+const SELF_LABEL = 'label.switch, label.file-btn, .modes label, .mode-radios label';
 const TEXT_TYPES = new Set(['text', 'url', 'password', 'email', 'search']);
 /** The page opens or closes a layer on a press before the ring looks again. */
 const SETTLE_MS = 150;
@@ -104,9 +105,15 @@ const isTextLike = (el: Element): el is HTMLInputElement =>
 
 const shown = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && !el.hidden;
 
-/** It has a layout box and nothing above it hides it or takes it out of reach. */
+/**
+ * It has a layout box and nothing above it hides it or takes it out of reach. A closed disclosure keeps
+ * the boxes of what it holds but skips drawing them: the browser's own visibility check sees that.
+ */
 const rendered = (el: HTMLElement): boolean =>
-  el.isConnected && !el.closest('[hidden],[inert]') && el.getClientRects().length > 0;
+  el.isConnected &&
+  !el.closest('[hidden],[inert]') &&
+  el.getClientRects().length > 0 &&
+  (el.checkVisibility?.({ visibilityProperty: true }) ?? true);
 
 // ---- The legend ----
 
@@ -277,13 +284,9 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
     ring.classList.toggle('grab', !!el && el === grab);
   }
 
-  let ringFrame = 0;
+  // Scroll events come once a frame at most: the ring follows the control as its box scrolls.
   const followRing = (): void => {
-    if (!active || ringFrame) return;
-    ringFrame = requestAnimationFrame(() => {
-      ringFrame = 0;
-      placeRing();
-    });
+    if (active) placeRing();
   };
   doc.addEventListener('scroll', followRing, { capture: true, passive: true });
   window.addEventListener('resize', () => {
