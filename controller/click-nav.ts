@@ -265,7 +265,7 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
   const reducedMotion = (): boolean =>
     window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
-  /** Lays `layer` over the element's box with the element's own corner rounding. */
+  // Lays `layer` over the element's box with the element's own corner rounding.
   function cover(layer: HTMLElement, el: HTMLElement): boolean {
     const r = el.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) return false;
@@ -396,7 +396,7 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
     menuTimer = null;
   }
 
-  /** Collects the scope afresh and keeps the ring where it belongs: the first focus of a new layer. */
+  // Collects the scope afresh and keeps the ring where it belongs: the first focus of a new layer.
   function refresh(keep: boolean): void {
     const was = focused();
     const prev = scope;
@@ -487,7 +487,7 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
     showLegend();
   }
 
-  /** Changes a list or a number field by one step, announced as if the rider had changed it. */
+  // Changes a list or a number field by one step, announced as if the rider had changed it.
   function adjust(el: ValueElement, by: 1 | -1): void {
     if (el instanceof HTMLSelectElement) {
       const next = steppedIndex(el.selectedIndex, el.options.length, by);
@@ -516,11 +516,9 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
     showLegend();
   }
 
-  /**
-   * Chooses the focused control: a list or number field is taken to be changed, a text field takes the
-   * keyboard, a control that stands for one of the rider's actions runs it, and any other control gets the
-   * activation that a press of Enter gives it.
-   */
+  // Chooses the focused control: a list or number field is taken to be changed, a text field takes the
+  // keyboard, a control that stands for one of the rider's actions runs it, and any other control gets the
+  // activation that a press of Enter gives it.
   function activate(): void {
     let el = focused();
     if (el && !rendered(el)) {
@@ -607,7 +605,7 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
     if (!p.fired) short(role);
   }
 
-  /** Riding or playing: ok opens the menu at once, a hold of the opener opens it after a while. */
+  // Riding or playing: ok opens the menu at once, a hold of the opener opens it after a while.
   function keyOff(role: ControllerRole, down: boolean): void {
     if (!o.enabled()) return;
     const inGame = o.inGame();

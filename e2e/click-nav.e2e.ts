@@ -78,7 +78,9 @@ async function ringTo(
     if (on) return;
     if (i < most) await tap(page, device, key);
   }
-  throw new Error(`the ring did not reach ${selector} within ${most} presses; it sits on ${await ring(page)}`);
+  throw new Error(
+    `the ring did not reach ${selector} within ${most} presses; it sits on ${await ring(page)}`,
+  );
 }
 
 /** The page at rest with the trainer and the controller connected, the controller's keys known. */
@@ -177,9 +179,9 @@ describe('a Click with arrows', () => {
     await ringTo(page, CLICK, KEY.down, '#openGame');
     await tap(page, CLICK, KEY.ok);
     expect(await visible(page, '#gameMenu')).toBe(true);
-    expect(await page.evaluate(() => document.querySelector('.cn-focus')?.classList.contains('game-card'))).toBe(
-      true,
-    );
+    expect(
+      await page.evaluate(() => document.querySelector('.cn-focus')?.classList.contains('game-card')),
+    ).toBe(true);
     await tap(page, CLICK, KEY.back);
     expect(await visible(page, '#gamePanel')).toBe(false);
   });
@@ -324,5 +326,16 @@ describe('the ring and the legend on the screen', () => {
     await tap(page, CLICK, KEY.back);
     await page.keyboard.press('m');
     await whole('menu');
+    await page.keyboard.press('m');
+    await ringTo(page, CLICK, KEY.down, '#openGame');
+    await tap(page, CLICK, KEY.ok);
+    await whole('games');
+    await tap(page, CLICK, KEY.back);
+    expect(await ring(page)).toBe('startStop');
+    await tap(page, CLICK, KEY.ok);
+    await page.clock.runFor(1000);
+    // riding: no ring, the legend says how to shift and reach the menu
+    expect(await ring(page)).toBe('');
+    await shot(page, `click-nav-riding-${lang}`);
   });
 });
