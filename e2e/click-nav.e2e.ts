@@ -142,8 +142,23 @@ describe('a Click with arrows', () => {
     await ringTo(page, CLICK, KEY.up, '#openSettings');
     await tap(page, CLICK, KEY.ok);
     expect(await visible(page, '#settingsSheet')).toBe(true);
+    // a switch is chosen as a whole: its label stands for the box inside it
+    await ringTo(page, CLICK, KEY.down, 'label.switch', 30);
+    const box = (): Promise<boolean> =>
+      page.evaluate(() => document.querySelector<HTMLInputElement>('.cn-focus input')!.checked);
+    const was = await box();
+    await tap(page, CLICK, KEY.ok);
+    expect(await box()).toBe(!was);
+    await tap(page, CLICK, KEY.ok);
+    expect(await box()).toBe(was);
     await home();
-    await ringTo(page, CLICK, KEY.up, '#deviceBarBtn');
+    // "Other ride modes" opens on its summary
+    await ringTo(page, CLICK, KEY.down, '#moreModes > summary', 16);
+    await tap(page, CLICK, KEY.ok);
+    expect(await page.locator('#moreModes').getAttribute('open')).toBe('');
+    await tap(page, CLICK, KEY.down);
+    expect(await page.evaluate(() => !!document.querySelector('.cn-focus')?.closest('#moreModes'))).toBe(true);
+    await ringTo(page, CLICK, KEY.up, '#deviceBarBtn', 16);
     await tap(page, CLICK, KEY.ok);
     expect(await visible(page, '#devicesSheet')).toBe(true);
     await home();
