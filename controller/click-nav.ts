@@ -247,12 +247,12 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
     );
   }
 
-  function firstFocus(root: Element, list: HTMLElement[]): number {
+  function firstFocus(root: Element, found: HTMLElement[]): number {
     const wanted =
       root === doc.body ? o.prefer() : root.querySelector<HTMLElement>('[data-primary], .game-card');
-    const at = wanted ? list.indexOf(wanted) : -1;
+    const at = wanted ? found.indexOf(wanted) : -1;
     if (at >= 0) return at;
-    const plain = list.findIndex(
+    const plain = found.findIndex(
       (el) => !el.classList.contains('close') && el.id !== 'closeGame' && el.id !== 'muteGame',
     );
     return Math.max(plain, 0);
