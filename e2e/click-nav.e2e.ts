@@ -157,7 +157,8 @@ describe('a Click with arrows', () => {
     await tap(page, CLICK, KEY.ok);
     expect(await page.locator('#moreModes').getAttribute('open')).toBe('');
     await tap(page, CLICK, KEY.down);
-    expect(await page.evaluate(() => !!document.querySelector('.cn-focus')?.closest('#moreModes'))).toBe(true);
+    const inside = await page.evaluate(() => !!document.querySelector('.cn-focus')?.closest('#moreModes'));
+    expect(inside).toBe(true);
     await ringTo(page, CLICK, KEY.up, '#deviceBarBtn', 16);
     await tap(page, CLICK, KEY.ok);
     expect(await visible(page, '#devicesSheet')).toBe(true);
