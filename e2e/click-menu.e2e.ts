@@ -143,7 +143,7 @@ describe('the Click menu by touch, on a phone', () => {
       'Close the Click menu',
     ]);
     const outOfSight = await page.evaluate(() => {
-      const menu = document.querySelector('.click-menu') as HTMLElement;
+      const menu = document.querySelector('.click-menu [role="menu"]') as HTMLElement;
       const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
       return items
         .filter((b) => {
