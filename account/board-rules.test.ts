@@ -5,15 +5,19 @@ import {
   afterFailure,
   afterFlush,
   BOARD_GAMES,
+  type BoardEntry,
   boardCacheKey,
   boardId,
+  entryCounts,
   failureCode,
   fmtScore,
   isoWeek,
   keepOwner,
   newRunId,
+  ownRow,
   type PendingScore,
   parsePending,
+  placeFromCount,
   scorePayload,
   sendable,
 } from './board-rules';
@@ -46,6 +50,35 @@ describe('the boards', () => {
       'board:racer-s1:2026-W05:',
       'board:horde:all:IT',
     ]);
+  });
+});
+
+describe('the rider on a board', () => {
+  const entry = (uid: string, sortKey: number, country: string | null = null): BoardEntry => ({
+    uid,
+    name: uid,
+    score: sortKey,
+    country,
+    sortKey,
+  });
+  const rows = [entry('a', 9), entry('me', 8), entry('b', 7)];
+
+  it('finds the rider among the rows with its place', () => {
+    expect(ownRow(rows, 'me')).toEqual({ ...rows[1], pos: 2 });
+    expect(ownRow(rows, 'other')).toBeNull();
+  });
+
+  it('places a rider below the rows by the count of better entries', () => {
+    expect(placeFromCount(57)).toBe(58);
+  });
+
+  it.each<[string, BoardEntry | null, string | null, boolean]>([
+    ['the weekly board', entry('me', 1, 'IT'), null, true],
+    ['the board of its own country', entry('me', 1, 'IT'), 'IT', true],
+    ['the board of another country', entry('me', 1, 'FR'), 'IT', false],
+    ['a board without an entry of the rider', null, null, false],
+  ])('counts the rider’s own entry on %s: %s', (_name, e, country, counts) => {
+    expect(entryCounts(e, country)).toBe(counts);
   });
 });
 

@@ -75,6 +75,42 @@ export function fmtScore(game: string, score: number, whole: (n: number) => stri
   return `${min}:${String(Math.floor(rest / 10)).padStart(2, '0')}.${rest % 10}`;
 }
 
+/** An entry of `boards/<boardId>/periods/<period>/entries/<uid>`, written only by the backend. */
+export interface BoardEntry {
+  uid: string;
+  name: string;
+  score: number;
+  country?: string | null;
+  /** Larger for a better score. */
+  sortKey: number;
+}
+
+/** One board as the panel shows it. */
+export interface BoardView {
+  /** At most 20, best first. */
+  rows: BoardEntry[];
+  /** The rider's own entry and place, when the rider is on this board. */
+  me: (BoardEntry & { pos: number }) | null;
+  /** The country board was asked for and the rider's profile names no country. */
+  noCountry: boolean;
+}
+
+/** The rider's row among the rows read, with its place (1 to 20), or null when it is not among them. */
+export function ownRow(rows: readonly BoardEntry[], uid: string): (BoardEntry & { pos: number }) | null {
+  const i = rows.findIndex((r) => r.uid === uid);
+  return i < 0 ? null : { ...rows[i], pos: i + 1 };
+}
+
+/**
+ * Whether the rider's own entry counts on a board filtered by `country` (none: the weekly and all-time
+ * boards): an entry filed under another country is not on that country's board.
+ */
+export const entryCounts = (entry: Readonly<BoardEntry> | null, country: string | null): boolean =>
+  entry !== null && (country === null || entry.country === country);
+
+/** The rider's place from the count of entries with a larger `sortKey` (under the same filter). */
+export const placeFromCount = (better: number): number => better + 1;
+
 // ---- The queue of scores ----
 
 /** A score waiting to be sent. */
