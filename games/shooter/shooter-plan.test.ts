@@ -54,7 +54,7 @@ describe('free-run plans', () => {
   it('keeps the blocks contiguous from 0 s, and recoveries at 0.58', () => {
     for (const m of [5, 10, 15, 20]) {
       const p = buildWorkout(m);
-      p.blocks.forEach((b, i) => expect(b.t0).toBe(i ? p.blocks[i - 1].t1 : 0));
+      expect(p.blocks.map((b) => b.t0)).toEqual(p.blocks.map((_b, i) => (i ? p.blocks[i - 1].t1 : 0)));
       expect(p.blocks.filter((b) => b.kind === 'rec').every((b) => b.pct === 0.58)).toBe(true);
     }
   });
