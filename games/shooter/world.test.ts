@@ -133,7 +133,11 @@ describe('scenery shapes', () => {
     w.update(0, null, 0.016);
     let magenta = 0;
     w.root!.traverse((o) => {
-      const l = o as { isPointLight?: boolean; visible: boolean; color: { getHexString(): string } };
+      const l = o as unknown as {
+        isPointLight?: boolean;
+        visible: boolean;
+        color: { getHexString(): string };
+      };
       if (l.isPointLight && l.visible && l.color.getHexString() === 'ff4fd8') magenta++;
     });
     expect(magenta).toBeGreaterThan(0);
