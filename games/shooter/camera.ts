@@ -31,7 +31,8 @@ const T20 = Math.tan(20 * DEG);
 const MENU_YAW = 0.75;
 
 /** 0 for an upright phone, 1 for a landscape screen. */
-export const aspectK = (W: number, H: number): number => clamp((W / Math.max(1, H) - 0.55) / (1.6 - 0.55), 0, 1);
+export const aspectK = (W: number, H: number): number =>
+  clamp((W / Math.max(1, H) - 0.55) / (1.6 - 0.55), 0, 1);
 
 export class StrikeCamera {
   /** The camera's eased lane position. */
@@ -73,7 +74,11 @@ export class StrikeCamera {
         hPx = 0.85 * Math.max(60, bottom - top);
       }
       const dist = clamp((1.3 * H) / (hPx * T20), 5, 18);
-      this.target.set(o.px + dist * Math.sin(MENU_YAW), 1.3 + 0.12 * dist, o.laneZ + dist * Math.cos(MENU_YAW));
+      this.target.set(
+        o.px + dist * Math.sin(MENU_YAW),
+        1.3 + 0.12 * dist,
+        o.laneZ + dist * Math.cos(MENU_YAW),
+      );
       this.aim.set(o.px, 1.2, o.laneZ);
       fov = 40;
       turn = true;

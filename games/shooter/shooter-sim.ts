@@ -45,8 +45,6 @@ export { StrikeRun, TICK };
 
 /** The intro lasts this long, s. */
 export const INTRO_S = 3.2;
-/** The rider stopped (below 15 W and 10 rpm) for longer than this pauses the run, s. */
-export const PAUSE_AFTER = 3;
 const ORANGE = '#ff9f1c';
 
 /** A new run from the menu's choice, in its intro; the game then calls `runStart`. */
@@ -196,31 +194,12 @@ export function tick(run: StrikeRun): void {
 
 /** The rider stopped with a trainer connected: 3 s of real time pause the run until they ride again. */
 function pauseCheck(run: StrikeRun, real: number): boolean {
-  if (!run.input.connected || (run.state !== 'intro' && run.state !== 'play')) {
-    run.paused = false;
-    run.stopT = 0;
-    return false;
-  }
-  if (!run.paused) {
-    if (run.power < 15 && run.cadence < 10) {
-      run.stopT += real;
-      if (run.stopT > PAUSE_AFTER) {
-        run.paused = true;
-        if (!run.wk) sendGrade(run, 0);
-      }
-    } else run.stopT = 0;
-  } else if (run.power > 40 || run.cadence > 30) {
-    run.paused = false;
-    run.stopT = 0;
-    run.say('games.shooter.resume', LIME, 1.2);
-  }
+  const was = run.paused;
+  const live = run.input.connected && (run.state === 'intro' || run.state === 'play');
+  run.paused = run.pause.step(real, run.power, run.cadence, live);
+  if (run.paused && !was) run.grade.set(0);
+  else if (was && !run.paused && live) run.say('games.shooter.resume', LIME, 1.2);
   return run.paused;
-}
-
-function sendGrade(run: StrikeRun, g: number): void {
-  if (run.wk || run.sentGrade === g) return;
-  run.sentGrade = g;
-  run.ports.setGrade(g);
 }
 
 const stat = { sum: 0, judged: 0, zone: 0 };
@@ -251,7 +230,7 @@ function updateBlock(run: StrikeRun, real: number): boolean {
     s.judged += real;
     if (run.power >= TOL * tg) s.zone += real;
   }
-  if (!run.wk) sendGrade(run, GRADE[b.kind] ?? 1);
+  run.grade.setKind(GRADE, b.kind, 1);
   const next = blocks[run.bi + 1];
   if (next && isHard(next) && !isHard(b)) {
     const left = Math.ceil(b.t1 - run.st);
@@ -409,7 +388,7 @@ export function startCool(run: StrikeRun): void {
     fx.transpose(0);
   }
   setWeapon(run, 'blaster');
-  sendGrade(run, 0);
+  run.grade.finish();
   const stars = run.wk
     ? workoutStars(run.band.ratio)
     : starsFor({ finished: true, okRate: run.coach.okRate, bossDown: run.bossDown });

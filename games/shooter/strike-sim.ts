@@ -3,6 +3,7 @@
 // ground marks, spawning, kills, the hero being hurt, the lane hazards' placing, messages and the event
 // log. Pure: the view, the speakers, the trainer and the store are reached through the ports handed in, and
 // every random draw comes from the run's own source, so a seeded run repeats draw for draw.
+import { EventLog, GradeStep, PauseRule, targetFtp } from '../kit/run-sim';
 import { BandMeter, WorkoutClock, type WorkoutModePlan } from '../kit/workout-plan';
 import type { EventStats, WorkoutInfo } from '../types';
 import { type BossKind, LANES, LEVELS, type StrikeLevel } from './levels-sim';
@@ -671,9 +672,6 @@ export interface StrikeInput {
 
 export type RunState = 'intro' | 'play' | 'cool' | 'results';
 
-/** The most events a run logs. */
-const MAX_EVENTS = 20_000;
-
 const makeStripe = (): Stripe => ({
   on: false,
   owner: null,
@@ -789,11 +787,9 @@ export class StrikeRun {
   firstSpawn = false;
   ko = 0;
   paused = false;
-  stopT = 0;
   result: StrikeResult | null = null;
   /** True once the cool-down is over: the results are due. */
   over = false;
-  sentGrade: number | null = null;
   fwT = 1;
 
   readonly foes: StrikeFoe[] = [];
@@ -844,8 +840,16 @@ export class StrikeRun {
   /** A diagnostic lever was used: the run stores no record and reports no score. */
   tainted = false;
 
-  private readonly evT: number[] = [];
-  private readonly evKind: string[] = [];
+  readonly ev = new EventLog();
+  /** The rider stopped with a trainer connected: below 15 W and 10 rpm for 3 s, until above 40 W or 30 rpm. */
+  readonly pause = new PauseRule({
+    still: (p, c) => p < 15 && c < 10,
+    moving: (p, c) => p > 40 || c > 30,
+    after: 3,
+    clearBetween: true,
+  });
+  /** The trainer's grade: free runs only. */
+  readonly grade: GradeStep;
 
   constructor(s: StrikeSetup) {
     this.rnd = s.rnd;
@@ -858,8 +862,7 @@ export class StrikeRun {
     this.hero = HEROES[s.hero] ?? HEROES[0];
     this.levelIx = s.level;
     this.L = LEVELS[s.level] ?? LEVELS[0];
-    // Targets come from at least 80 W, and from 200 W when the app has no FTP.
-    this.ftp = s.ftp > 0 ? Math.max(80, s.ftp) : 200;
+    this.ftp = targetFtp(s.ftp);
     this.halfW = { ...BOSS_HALF_W, ...s.halfW };
     this.wc = new WorkoutClock({ workout: () => s.ports.workout() });
     this.wk = this.wc.begin(this.ftp);
@@ -868,6 +871,8 @@ export class StrikeRun {
     this.st = this.wk ? this.wc.el : 0;
     this.hp = this.hero.hp;
     this.maxHp = this.hero.hp;
+    this.grade = new GradeStep((g) => s.ports.setGrade(g));
+    this.grade.begin(!this.wk);
   }
 
   // ---- messages, floating texts, progress and the log ----
@@ -893,38 +898,18 @@ export class StrikeRun {
   }
 
   log(kind: string): void {
-    if (this.evT.length >= MAX_EVENTS) return;
-    this.evT.push(this.st);
-    this.evKind.push(kind);
+    this.ev.add(this.st, kind);
   }
 
   /** The events before the cool-down: the first, the longest gap, the rate per minute and the count. */
   eventStats(): EventStats {
     const cool = this.plan.blocks.find((b) => b.kind === 'cool');
-    const end = cool ? cool.t0 : this.plan.total;
-    const times: number[] = [];
-    for (let i = 0; i < this.evT.length; i++)
-      if (this.evKind[i] !== 'cool' && this.evT[i] <= end) times.push(this.evT[i]);
-    times.sort((a, b) => a - b);
-    let maxGap = 0;
-    let prev = 0;
-    for (const t of times) {
-      maxGap = Math.max(maxGap, t - prev);
-      prev = t;
-    }
-    maxGap = Math.max(maxGap, end - prev);
-    const n = times.length;
-    return {
-      first: n ? times[0] : Number.POSITIVE_INFINITY,
-      maxGap,
-      perMin: end > 0 ? n / (end / 60) : 0,
-      n,
-    };
+    return this.ev.stats(cool ? cool.t0 : this.plan.total, (k) => k === 'cool');
   }
 
   /** The logged kinds in order, for tests and the checker. */
   get eventKinds(): readonly string[] {
-    return this.evKind;
+    return this.ev.kind;
   }
 
   // ---- the rider against the block ----

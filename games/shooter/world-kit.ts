@@ -4,7 +4,7 @@ import {
   BoxGeometry,
   BufferAttribute,
   BufferGeometry,
-  CanvasTexture,
+  type CanvasTexture,
   Color,
   Float32BufferAttribute,
   type Group,
@@ -13,11 +13,10 @@ import {
   type Matrix4,
   Mesh,
   type MeshToonMaterial,
-  RepeatWrapping,
-  SRGBColorSpace,
   Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { canvasTexture } from '../kit/juice';
 import { type Model, type PreparedModel, prepareModel } from '../kit/loader';
 import { mat4 } from '../kit/stage';
 import { toonMaterial } from '../kit/style';
@@ -40,15 +39,8 @@ export function canvasTex(
   paint: (ctx: CanvasRenderingContext2D, w: number, h: number) => void,
   repeat = true,
 ): CanvasTexture {
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
-  const ctx = c.getContext('2d');
-  if (ctx) paint(ctx, w, h);
-  const t = new CanvasTexture(c);
-  t.colorSpace = SRGBColorSpace;
+  const t = canvasTexture(w, h, paint, { repeat });
   t.anisotropy = 4;
-  if (repeat) t.wrapS = t.wrapT = RepeatWrapping;
   return t;
 }
 
