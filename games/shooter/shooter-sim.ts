@@ -86,6 +86,16 @@ export function stepRun(run: StrikeRun, real: number): boolean {
   return run.over;
 }
 
+/** After the cool-down, on the results screen: the world rolls on slowly and the last shots fly. */
+export function stepAfter(run: StrikeRun, real: number): void {
+  run.frameDt = 0;
+  run.acc += real;
+  while (run.acc >= TICK - 1e-9) {
+    run.acc -= TICK;
+    tick(run);
+  }
+}
+
 /** The clock of the run advances: the workout's own in a workout run. */
 function advanceClock(run: StrikeRun): void {
   run.st = run.wk ? run.wc.tick(TICK) : run.st + TICK;

@@ -438,6 +438,13 @@ export class StrikeView implements StrikeFx {
     rider.lean.add(gun);
   }
 
+  /** The footprint of a model made `height` tall, m. */
+  modelSize(model: Model, height: number): { x: number; z: number } {
+    const info = prepareModel(model);
+    const k = height / (info.height || 1);
+    return { x: (info.box.max.x - info.box.min.x) * k, z: (info.box.max.z - info.box.min.z) * k };
+  }
+
   /** The hero's rider for a new run (or the menu). */
   newHero(jersey: string, index: number, shadows: boolean): Cyclist {
     if (this.player) {
