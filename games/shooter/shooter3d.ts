@@ -331,7 +331,8 @@ export class Strike3D extends GameShell<StrikeRun, StrikeScene, StrikeLoaded> {
     s.shake.add(view.shakeAdd);
     view.shakeAdd = 0;
     if (!run || !inRun || !run.paused) s.shake.update(f.real);
-    const px = inRun && run ? run.px : (s.menuPx += 3 * f.dt);
+    if (!inRun) s.menuPx += 3 * f.dt;
+    const px = inRun && run ? run.px : s.menuPx;
     const laneZ = inRun && run ? run.laneZ : 0;
     this.animateHero(s, run, inRun, px, laneZ, gdt, f);
     const c = this.camIn;
