@@ -62,6 +62,8 @@ export interface HudInput {
 /** What the last frame drew, for the toasts placed under it. */
 export interface HudLayout {
   lowest: number;
+  /** Width of the left column of panels. */
+  colW: number;
 }
 
 const PANEL = 'rgba(8,10,26,.72)';
@@ -73,7 +75,7 @@ const TAG_BLUE = '#9fe0ff';
 export class StrikeHud {
   private bg: HTMLCanvasElement | null = null;
   private bgKey = '';
-  readonly layout: HudLayout = { lowest: 0 };
+  readonly layout: HudLayout = { lowest: 0, colW: 0 };
 
   constructor(private readonly t: T) {}
 
@@ -124,6 +126,7 @@ export class StrikeHud {
     }
     const landscape = W > 1.2 * H;
     const colW = landscape ? Math.min(W - 20, Math.max(420, 0.42 * W)) : W - 20;
+    this.layout.colW = colW;
     let y = this.topRow(ctx, W, S, run);
     y = this.profile(ctx, 10, y + 6 * S, colW, S, run);
     if (o.state === 'intro' || o.state === 'play') y = this.blockCard(ctx, 10, y + 6 * S, colW, S, run);
