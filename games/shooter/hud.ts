@@ -67,6 +67,11 @@ export interface HudLayout {
 }
 
 const PANEL = 'rgba(8,10,26,.72)';
+/**
+ * The top row's distance from the canvas's top, px. The games panel's bar (48 px) stands above the canvas,
+ * not over it: a row 60 px from the screen's top lies 12 px into the canvas.
+ */
+const TOP = 12;
 const HEART = '#ff4d6d';
 const HEART_LOST = '#77789a';
 const ORANGE = '#ff9f1c';
@@ -140,7 +145,7 @@ export class StrikeHud {
     }
     this.layout.lowest = y;
     this.bottom(ctx, W, H, S, run, o);
-    if (o.state === 'play') this.shieldTags(ctx, W, S, run, o, landscape ? 60 + 40 * S : y);
+    if (o.state === 'play') this.shieldTags(ctx, W, S, run, o, landscape ? TOP + 40 * S : y);
     if (o.state === 'play' && run.combo >= 3) this.comboCounter(ctx, W, H, S, run, o, y);
     if (o.state === 'play') this.laneHint(ctx, S, run, o);
     const msgY = Math.max(0.3 * H, y + 34 + (o.toastShowing ? 56 : 0) + 36 * S);
@@ -159,7 +164,7 @@ export class StrikeHud {
   }
 
   private topRow(ctx: Ctx, W: number, S: number, run: StrikeRun): number {
-    const y = 60;
+    const y = TOP;
     const h = 40 * S;
     panel(ctx, 10, y, W - 20, h, { r: 12 * S, fill: PANEL });
     const base = y + h / 2 + 8 * S;

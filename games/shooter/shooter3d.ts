@@ -367,6 +367,8 @@ export class Strike3D extends GameShell<StrikeRun, StrikeScene, StrikeLoaded> {
     const p = view.player;
     if (!p) return;
     const state = this.state;
+    const gun = p.lean.getObjectByName('strike-gun');
+    if (gun) gun.visible = state !== 'results';
     if (state === 'results') {
       if (p.mode === 'ride') p.standUp(true);
       p.root.position.set(px, 0, laneZ);

@@ -734,6 +734,10 @@ function take<T extends { on: boolean }>(pool: T[], cursor: { i: number }): T {
   return item;
 }
 
+/** The blocks whose targets set the shields' watts outside efforts and the sprint threshold. */
+const FULL_EFFORT: StrikeBlock = { kind: 'effort', pct: 1, dur: 0, t0: 0, t1: 0 };
+const SPRINT_BLOCK: StrikeBlock = { kind: 'sprint', pct: SPRINT_PCT, dur: 0, t0: 0, t1: 0 };
+
 const BOSS_HALF_W: Record<BossKind, number> = { mini: 1.56, tank: 4.4, airship: 5.2, mech: 2.1 };
 
 /** One Shooter run: every field the rules keep from one `begin` to the next. */
@@ -935,7 +939,7 @@ export class StrikeRun {
     const b = this.block;
     if (!b) return 0;
     if (this.wk || b.kind === 'effort' || b.kind === 'mini' || b.kind === 'boss') return this.tgW;
-    return this.coach.target({ kind: 'effort', pct: 1, dur: 0, t0: 0, t1: 0 });
+    return this.coach.target(FULL_EFFORT);
   }
 
   get shieldsDown(): boolean {
@@ -950,7 +954,7 @@ export class StrikeRun {
 
   /** The sprint threshold: a sprint's target at the level, without adaptation. */
   get sprintThreshold(): number {
-    return this.coach.target({ kind: 'sprint', pct: SPRINT_PCT, dur: 0, t0: 0, t1: 0 });
+    return this.coach.target(SPRINT_BLOCK);
   }
 
   get heroRate(): number {

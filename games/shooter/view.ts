@@ -947,6 +947,8 @@ export class StrikeView implements StrikeFx {
       if (!body.cheering) {
         body.cheering = true;
         r.standUp(true);
+        const gun = r.lean.getObjectByName('strike-gun');
+        if (gun) gun.visible = false;
       }
       r.root.rotation.y = -0.6;
       r.pose(dt, 0, 0);

@@ -130,6 +130,8 @@ export class World {
     this.fill.intensity = L.fillI;
     this.rim.color.set(L.rim);
     this.rim.intensity = L.rimI;
+    // A light of no strength still costs every lit surface its share of each frame.
+    this.rim.visible = L.rimI > 0;
     this.sunDir.set(L.sky.sunDir[0], L.sky.sunDir[1], L.sky.sunDir[2]).normalize();
     this.chunks.clear();
     this.strips.length = 0;
@@ -240,12 +242,20 @@ export class World {
     }
     pavement(4.4, 6.8);
     kerbAt(4.4 + 0.125);
+    // The ground beside the road: it stops at the pavements, so the asphalt is never drawn over it (and on
+    // the harbour the quay's own top covers the far side).
     const [gz0, gz1] = L.id === 'pass' ? [-6, 18] : [-40, 20];
-    const ground = new Mesh(new PlaneGeometry(600, gz1 - gz0), toonMaterial({ color: GROUND[L.id] }));
-    ground.rotation.x = -Math.PI / 2;
-    ground.position.set(0, -0.02, (gz0 + gz1) / 2);
-    ground.receiveShadow = true;
-    this.strip(ground, 60);
+    const farEdge = L.id === 'pass' ? ROAD.back - 0.25 : -7.6;
+    const groundMat = toonMaterial({ color: GROUND[L.id] });
+    const pieces: [number, number][] = [[6.8, gz1]];
+    if (L.id !== 'harbor') pieces.push([gz0, farEdge]);
+    for (const [z0, z1] of pieces) {
+      const ground = new Mesh(new PlaneGeometry(600, z1 - z0), groundMat);
+      ground.rotation.x = -Math.PI / 2;
+      ground.position.set(0, -0.02, (z0 + z1) / 2);
+      ground.receiveShadow = true;
+      this.strip(ground, 60);
+    }
   }
 
   private strip(obj: Object3D, off: number): void {
