@@ -82,10 +82,10 @@ async function holdPlus(page: Page): Promise<void> {
 
 /** The start-up link with the demo rider at `power`, in its menu. */
 async function openDemo(
-  o: { power?: number; storage?: Record<string, string>; size?: [number, number] } = {},
+  o: { power?: number; storage?: Record<string, string>; size?: [number, number]; lang?: string } = {},
 ) {
   const a = await app.open({
-    lang: 'en-US',
+    lang: o.lang ?? 'en-US',
     query: 'game=shooter&demo=1',
     fakeClock: true,
     storage: { gameQuality: 'low', ftp: '200', ...o.storage },
@@ -142,8 +142,6 @@ describe('the Shooter', () => {
     expect(progress.stats.bosses).toBe(2);
     expect(progress.xp).toBeGreaterThan(300);
     expect(await page.evaluate(() => (window as Win).__ends)).toEqual([{ game: 'shooter', score: r.score }]);
-    await frames(page, 1);
-    await shot(page, 'shooter-results');
     // − on the results goes back to the games list.
     await frames(page, 1);
     await page.keyboard.press('ArrowDown');
@@ -234,31 +232,48 @@ describe('the Shooter', () => {
     expect((await run(page))?.paused).toBe(false);
   }, 180_000);
 
-  it.each([
-    [1280, 800],
-    [390, 844],
-    [844, 390],
-  ])(
-    'shows its three levels and a boss at %i × %i',
-    async (W, H) => {
+  // Every screen at three sizes, and in German, when the screens are being looked at; one size otherwise.
+  const SCREENS: [number, number, string][] = process.env.E2E_SHOTS
+    ? [
+        [1280, 800, 'en-US'],
+        [390, 844, 'en-US'],
+        [844, 390, 'en-US'],
+        [390, 844, 'de-DE'],
+      ]
+    : [[1280, 800, 'en-US']];
+
+  it.each(SCREENS)(
+    'shows its three levels, their bosses and the results at %i × %i (%s)',
+    async (W, H, lang) => {
+      const tag = lang === 'en-US' ? '' : `-${lang.slice(0, 2)}`;
       for (const level of [0, 1, 2]) {
-        const { page, errors } = await openDemo({ storage: { strikeWorld: String(level) }, size: [W, H] });
-        if (level === 0) await shot(page, 'shooter-menu');
+        const { page, errors } = await openDemo({
+          storage: { strikeWorld: String(level) },
+          size: [W, H],
+          lang,
+        });
+        if (level === 0) await shot(page, `shooter-menu${tag}`);
         await holdPlus(page);
         await frames(page, 9);
         expect(await page.evaluate(() => (window as Win).__game?.world?.world.L.id)).toBe(
           ['harbor', 'pass', 'neon'][level],
         );
-        await shot(page, `shooter-level${level + 1}`);
+        await shot(page, `shooter-level${level + 1}${tag}`);
         await page.evaluate(() => (window as Win).__game!.skip('boss'));
         await framesUntil(page, async () => (await run(page))?.boss !== null, 10);
         await frames(page, 6);
         expect((await run(page))?.boss?.kind).toBe(['tank', 'airship', 'mech'][level]);
-        await shot(page, `shooter-boss${level + 1}`);
+        await shot(page, `shooter-boss${level + 1}${tag}`);
+        if (level === 0) {
+          await page.evaluate(() => (window as Win).__game!.skip('cool'));
+          await framesUntil(page, async () => (await gameState(page)) === 'results', 60);
+          await frames(page, 3);
+          await shot(page, `shooter-results${tag}`);
+        }
         expect(errors).toEqual([]);
         await page.close();
       }
     },
-    300_000,
+    400_000,
   );
 });

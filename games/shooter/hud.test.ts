@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordingContext } from '../kit/fixtures/hud-context';
 import { makeRun, toBlock } from './fixtures/strike';
-import { fitSize, type HudInput, resultLines, StrikeHud } from './hud';
+import { type HudInput, resultLines, StrikeHud } from './hud';
 import { LEVELS } from './levels-sim';
 import { startCool } from './shooter-sim';
 import { type StrikeRun, spawnCage, spawnFoe, spawnPickup } from './strike-sim';
@@ -167,17 +167,5 @@ describe('the cool-down and results', () => {
     expect(lines.length).toBe(line ? 2 : 1);
     if (line) expect(lines[1]).toMatch(new RegExp(`games\\.shooter\\.res\\.${line}`));
     if (line === 'unlock') expect(lines[1]).toContain('games.shooter.hero.gino.name');
-  });
-});
-
-describe('fitting texts', () => {
-  it('shrinks a text to its room, never below 9 px', () => {
-    const ctx = {
-      measureText: (s: string) => ({ width: 10 * s.length }),
-      font: '',
-    } as unknown as CanvasRenderingContext2D;
-    expect(fitSize(ctx, 'abcd', 20, 80)).toBe(20);
-    expect(fitSize(ctx, 'abcdefgh', 20, 40)).toBe(10);
-    expect(fitSize(ctx, 'abcdefghijklmnop', 20, 10)).toBe(9);
   });
 });

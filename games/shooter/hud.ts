@@ -16,18 +16,6 @@ type T = (key: string, params?: Record<string, string | number>) => string;
 /** The HUD's unit: 1 on a phone, up to 1.35 on large screens. */
 export const hudUnit = (W: number, H: number): number => Math.max(1, Math.min(1.35, Math.min(W, H) / 390));
 
-/** A text's size shrunk to fit its room, never below 9 px. */
-export function fitSize(
-  ctx: Pick<Ctx, 'measureText' | 'font'>,
-  text: string,
-  size: number,
-  room: number,
-): number {
-  const w = ctx.measureText(text).width;
-  if (w <= room || w <= 0) return size;
-  return Math.max(9, Math.floor((size * room) / w));
-}
-
 /** The colour of a block kind on the profile. */
 export const KIND_COLOUR: Readonly<Record<string, string>> = {
   warm: '#7dd87d',

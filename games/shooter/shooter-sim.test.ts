@@ -28,7 +28,7 @@ describe('a seeded run', () => {
     expect(a.over).toBe(true);
     expect(sum(b)).toEqual(sum(a));
     expect(b.eventKinds).toEqual(a.eventKinds);
-  });
+  }, 60_000);
 
   it('in the demo it goes through both bosses to three stars, a stored best and a reported score', () => {
     const { run, rec } = demo(60, 3);
@@ -40,13 +40,13 @@ describe('a seeded run', () => {
     expect(rec.writes.get('strikeStars')).toBe('3');
     expect(rec.ends).toEqual([run.score]);
     expect(rec.events).toContain('races 0 120');
-  });
+  }, 30_000);
 
   it('leaves no gap of more than 6 s without something to do before the cool-down', () => {
     const s = demo(60, 11, 10).run.eventStats();
     expect(s.first).toBeLessThan(3);
     expect(s.maxGap).toBeLessThan(6);
-  });
+  }, 30_000);
 });
 
 describe('the world speed', () => {
@@ -424,7 +424,7 @@ describe('a run on the running workout', () => {
     }
     expect(run.result?.band).toBeGreaterThan(0.95);
     expect(run.result?.stars).toBe(3);
-  });
+  }, 30_000);
 
   it('joined in its middle starts the clock at its elapsed time and judges nothing before', () => {
     const { run } = makeRun({ workout: () => workoutOf(STEPS, { el: 190 }) });

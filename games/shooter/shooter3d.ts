@@ -194,7 +194,10 @@ export class Strike3D extends GameShell<StrikeRun, StrikeScene, StrikeLoaded> {
       stage.quality.level,
       makeRandom(this.seed),
     );
-    const view = new StrikeView(stage.scene, assets, this.audio, makeRandom(this.seed));
+    // The level and boss songs the rules name are songs of the game audio.
+    const view = new StrikeView(stage.scene, assets, this.audio, makeRandom(this.seed), (name) =>
+      this.song(name as Parameters<typeof this.song>[0]),
+    );
     view.shadows = stage.cfg.shadows;
     const scene: StrikeScene = {
       world,
@@ -454,6 +457,15 @@ export class Strike3D extends GameShell<StrikeRun, StrikeScene, StrikeLoaded> {
       pops: s.view.pops,
       toastShowing: (this.hooks.progress?.toasts.length ?? 0) > 0,
     });
+  }
+
+  /** In a run the progress toasts come to rest under the lowest panel, not over the top row. */
+  protected override drawToasts(ctx: CanvasRenderingContext2D, W: number, f: FrameStats): void {
+    const s = this.world;
+    const st = this.state;
+    if (s && (st === 'intro' || st === 'play' || st === 'cool'))
+      this.hooks.progress?.drawToasts(ctx, W, f.real, s.hud.layout.lowest + 6);
+    else super.drawToasts(ctx, W, f);
   }
 
   protected override drawResults(

@@ -32,7 +32,6 @@ import type { RandomFn } from '../kit/rng';
 import { toonMaterial } from '../kit/style';
 import type { EnemyKit } from '../kit/walkers';
 import { Walker } from '../kit/walkers';
-import { SONGS, type SongName } from '../songs';
 import {
   Blast,
   type domeGeometry,
@@ -168,6 +167,8 @@ export class StrikeView implements StrikeFx {
     readonly assets: ViewAssets,
     private readonly audio: GameAudio | undefined,
     random: RandomFn,
+    /** Starts a game song by name (none stops it): the shell's. */
+    private readonly playSong: (name: string | null) => void = () => {},
   ) {
     this.blast = new Blast(scene, random);
     this.confettiSet = new Confetti(scene, 260, random);
@@ -371,9 +372,7 @@ export class StrikeView implements StrikeFx {
   }
 
   song(name: string | null): void {
-    if (!this.audio) return;
-    if (!name) this.audio.stopSong();
-    else this.audio.playSong(SONGS[(name in SONGS ? name : 'city') as SongName]);
+    this.playSong(name);
   }
 
   transpose(n: number): void {
