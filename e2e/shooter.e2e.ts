@@ -123,7 +123,8 @@ describe('the Shooter', () => {
   });
 
   it('the demo rider plays a run from the menu through both bosses to the results, storing its records', async () => {
-    const { page, errors } = await openDemo();
+    // A small view: the run takes some 650 frames of software rendering.
+    const { page, errors } = await openDemo({ size: [480, 320] });
     await holdPlus(page);
     expect(await gameState(page)).toBe('intro');
     await framesUntil(page, async () => (await gameState(page)) === 'results', 400);
@@ -142,8 +143,8 @@ describe('the Shooter', () => {
     expect(progress.stats.bosses).toBe(2);
     expect(progress.xp).toBeGreaterThan(300);
     expect(await page.evaluate(() => (window as Win).__ends)).toEqual([{ game: 'shooter', score: r.score }]);
-    // − on the results goes back to the games list.
-    await frames(page, 1);
+    // − on the results, once they take keys, goes back to the games list.
+    await frames(page, 2);
     await page.keyboard.press('ArrowDown');
     await page.clock.runFor(200);
     expect(await page.locator('#gameMenu').isVisible()).toBe(true);
@@ -151,7 +152,7 @@ describe('the Shooter', () => {
   }, 300_000);
 
   it('a run with a diagnostic lever reports no score and stores no record', async () => {
-    const { page } = await openDemo();
+    const { page } = await openDemo({ size: [480, 320] });
     await holdPlus(page);
     await page.evaluate(() => {
       (window as Win).__game!.god = true;
@@ -180,6 +181,8 @@ describe('the Shooter', () => {
       await page.clock.runFor(1500);
     }
     expect(await page.locator('#wkName').textContent()).toBe('Openers');
+    // A small view: software rendering of every frame costs the test's time, not its findings.
+    await page.setViewportSize({ width: 480, height: 320 });
     await click(page, '#openGame');
     await click(page, '#gameList [data-game="shooter"]');
     await until(page, async () => (await gameState(page)) === 'menu', 60_000);
@@ -208,6 +211,8 @@ describe('the Shooter', () => {
       { power: 200, cadence: 90, speed: 32, hr: 0 },
       { ftp: '200', gameQuality: 'low' },
     );
+    // A small view: software rendering of every frame costs the test's time, not its findings.
+    await page.setViewportSize({ width: 480, height: 320 });
     await click(page, '#openGame');
     await click(page, '#gameList [data-game="shooter"]');
     await until(page, async () => (await gameState(page)) === 'menu', 60_000);
@@ -223,10 +228,10 @@ describe('the Shooter', () => {
     await frames(page, 2, 100);
     expect((await run(page))!.st).toBe(st);
     await sim(page).restore(TRAINER);
-    await until(
+    await framesUntil(
       page,
       async () => (await page.evaluate(() => (window as Win).__game?.hooks.lost)) === false,
-      30_000,
+      40,
     );
     await frames(page, 1, 100);
     expect((await run(page))?.paused).toBe(false);
@@ -240,7 +245,7 @@ describe('the Shooter', () => {
         [844, 390, 'en-US'],
         [390, 844, 'de-DE'],
       ]
-    : [[1280, 800, 'en-US']];
+    : [[640, 400, 'en-US']];
 
   it.each(SCREENS)(
     'shows its three levels, their bosses and the results at %i × %i (%s)',
