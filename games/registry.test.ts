@@ -49,6 +49,7 @@ describe('the registry', () => {
     // The games whose folder is in this build, in that order.
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
       ['video', '\u25B6', false],
+      ['planata', 'L1', false],
       ['shooter', 'L3', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
