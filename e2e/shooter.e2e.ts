@@ -71,6 +71,19 @@ async function framesUntil(page: Page, done: () => Promise<boolean>, limit: numb
   }
 }
 
+/**
+ * Until the game shows its menu. Its models arrive over the network in real time, which the page's held
+ * clock does not measure: the clock runs on in small steps while the test waits for real.
+ */
+async function menuShown(page: Page, limitMs = 120_000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while ((await gameState(page)) !== 'menu') {
+    if (Date.now() > until) throw new Error(`no menu within ${limitMs} ms`);
+    await page.clock.runFor(100);
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Holds + until the run begins. */
 async function holdPlus(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -91,7 +104,7 @@ async function openDemo(
     storage: { gameQuality: 'low', ftp: '200', ...o.storage },
     viewport: o.size ? { width: o.size[0], height: o.size[1] } : undefined,
   });
-  await until(a.page, async () => (await gameState(a.page)) === 'menu', 60_000);
+  await menuShown(a.page);
   await a.page.evaluate((p) => (window as Win).__demo?.set({ power: p }), o.power ?? 250);
   // Every score handed to the host, as the host would hand it on to the leaderboards.
   await a.page.evaluate(() => {
@@ -119,7 +132,7 @@ describe('the Shooter', () => {
     await until(page, () => page.locator('#gameList [data-game="shooter"]').isVisible());
     expect(await page.locator('#gameList [data-game="shooter"]').innerText()).toContain('Veziv Ovavar');
     await click(page, '#gameList [data-game="shooter"]');
-    await until(page, async () => (await gameState(page)) === 'menu', 60_000);
+    await menuShown(page);
   });
 
   it('the demo rider plays a run from the menu through both bosses to the results, storing its records', async () => {
@@ -185,7 +198,7 @@ describe('the Shooter', () => {
     await page.setViewportSize({ width: 480, height: 320 });
     await click(page, '#openGame');
     await click(page, '#gameList [data-game="shooter"]');
-    await until(page, async () => (await gameState(page)) === 'menu', 60_000);
+    await menuShown(page);
     await page.clock.runFor(500);
     await holdPlus(page);
     await frames(page, 4);
@@ -215,7 +228,7 @@ describe('the Shooter', () => {
     await page.setViewportSize({ width: 480, height: 320 });
     await click(page, '#openGame');
     await click(page, '#gameList [data-game="shooter"]');
-    await until(page, async () => (await gameState(page)) === 'menu', 60_000);
+    await menuShown(page);
     await page.clock.runFor(500);
     await holdPlus(page);
     await frames(page, 6);

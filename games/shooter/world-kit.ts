@@ -10,10 +10,9 @@ import {
   type Group,
   InstancedMesh,
   type Material,
-  type Matrix4,
+  Matrix4,
   Mesh,
   type MeshToonMaterial,
-  Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { canvasTexture } from '../kit/juice';
@@ -206,8 +205,6 @@ export interface PropOptions {
   emissive?: string;
 }
 
-const CENTRED = 'strikeCentred';
-
 /**
  * Copies of one model, one instanced mesh per part, drawing only the copies near the rider: ahead up to the
  * view distance, behind for longer the further from the road they stand.
@@ -220,20 +217,16 @@ export class Props {
 
   constructor(parent: Group, model: Model | PreparedModel, placements: PropPlacement[], o: PropOptions) {
     const info = 'parts' in model ? (model as PreparedModel) : prepareModel(model as Model);
-    if (!info[CENTRED]) {
-      // The footprint centred on the origin, the lowest point at 0: once per model.
-      const b = info.box;
-      const cx = (b.min.x + b.max.x) / 2;
-      const cz = (b.min.z + b.max.z) / 2;
-      for (const p of info.parts) p.geo.translate(-cx, -b.min.y, -cz);
-      b.translate(_v.set(-cx, -b.min.y, -cz));
-      info[CENTRED] = true;
-    }
-    const base = o.height / (info.height || 1);
+    // The footprint centred on the origin and the lowest point at 0, in each copy's own transform: the
+    // prepared model is shared with every other user of the model and stays as it is.
     const b = info.box;
+    const centre = _centre.makeTranslation(-(b.min.x + b.max.x) / 2, -b.min.y, -(b.min.z + b.max.z) / 2);
+    const base = o.height / (info.height || 1);
     const quarter = o.sideways && b.max.z - b.min.z > b.max.x - b.min.x ? Math.PI / 2 : 0;
     this.list = placements;
-    this.mats = placements.map((p) => mat4(p.x, p.y ?? 0, p.z, quarter + (p.rot ?? 0), base * (p.s ?? 1)));
+    this.mats = placements.map((p) =>
+      mat4(p.x, p.y ?? 0, p.z, quarter + (p.rot ?? 0), base * (p.s ?? 1)).multiply(centre),
+    );
     const n = Math.max(1, placements.length);
     for (const part of info.parts) {
       const mat: MeshToonMaterial =
@@ -273,7 +266,7 @@ export class Props {
   }
 }
 
-const _v = new Vector3();
+const _centre = new Matrix4();
 
 /** A colour between two, by k. */
 export function mixHex(a: string, b: string, k: number): Color {
