@@ -87,7 +87,7 @@ function rules(): void {
     stepRun(run, 1 / 60);
   };
   console.log(
-    `  heap per frame              ${fmt(heapPerCall(steady, 20_000), 1)} bytes (goal: next to none)`,
+    `  heap per frame              ${fmt(heapPerCall(steady, 20_000), 1)} bytes (the boss's attacks and the foes it sends included)`,
   );
 }
 
