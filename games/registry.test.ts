@@ -50,6 +50,7 @@ describe('the registry', () => {
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
       ['video', '\u25B6', false],
       ['planata', 'L1', false],
+      ['mattoni', 'L2', false],
       ['shooter', 'L3', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
