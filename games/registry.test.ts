@@ -51,6 +51,7 @@ describe('the registry', () => {
       ['video', '\u25B6', false],
       ['planata', 'L1', false],
       ['mattoni', 'L2', false],
+      ['shooter', 'L3', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
     ]);
@@ -94,7 +95,7 @@ describe('the registry', () => {
   });
 
   it('offers no entry for an unknown id, nor for a game whose folder is not in this build', () => {
-    for (const id of ['nope', 'constructor', '', 'racer', 'shooter']) expect(gameById(id)).toBeNull();
+    for (const id of ['nope', 'constructor', '', 'racer']) expect(gameById(id)).toBeNull();
   });
 });
 
