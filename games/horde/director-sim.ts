@@ -141,7 +141,7 @@ export function spawnPack(r: HordeRun, comp: Compo, z: number | null, size: numb
 export function spawnEnemy(r: HordeRun, type: EnemyType, x: number, z: number, hp?: number): Enemy {
   const d = ENEMIES[type];
   const h = hp ?? Math.max(1, round(d.hp * hpScale(r)));
-  const e = r.freeEnemies.pop() ?? ({} as Enemy);
+  const e = r.freeEnemies.pop() ?? newEnemy();
   e.uid = r.nextUid++;
   e.type = type;
   e.def = d;
@@ -168,6 +168,33 @@ export function spawnEnemy(r: HordeRun, type: EnemyType, x: number, z: number, h
   r.enemies.push(e);
   return e;
 }
+
+/** A blank record with every field in place, so every enemy shares one shape and numbers stay unboxed. */
+const newEnemy = (): Enemy => ({
+  uid: 0,
+  type: 'zombie',
+  def: ENEMIES.zombie,
+  x: 0.5,
+  z: 0.5,
+  hp: 0.5,
+  maxHp: 0.5,
+  dead: false,
+  deadT: 0.5,
+  flash: 0.5,
+  wobble: 0.5,
+  shade: 0.5,
+  contact: 0.5,
+  attack: 0.5,
+  lateral: 0.5,
+  size: 0.5,
+  dodgeT: 0.5,
+  dodgeCool: 0.5,
+  dodgeV: 0.5,
+  bones: false,
+  lunges: 0,
+  lungeS: 0.5,
+  hits: 0,
+});
 
 /** The start of every run: warm-up packs from 20 m to 88 m ahead, two gem trails and a portal pair. */
 export function prefill(r: HordeRun): void {

@@ -37,20 +37,23 @@ const DODGE_LOOK = 40;
 /** Only the nearest of these are chosen for bones: from this far behind. */
 const BONES_BEHIND = 8;
 
-const chosen: Enemy[] = [];
+/** The chosen of one step, in a list kept at its size (emptying an array frees its room, and refilling it
+ * then allocates every step). */
+const chosen: (Enemy | null)[] = [];
+let nChosen = 0;
 
 /** The nearest live enemies, lowest z first, up to the run's cap: they get bone-animated walkers. */
 function chooseBones(r: HordeRun): void {
   const cap = r.animCap;
-  chosen.length = 0;
+  while (chosen.length < cap) chosen.push(null);
+  nChosen = 0;
   const lo = r.z - BONES_BEHIND;
   const hi = r.z + NEAR;
   for (const e of r.enemies) {
     if (e.dead || e.z < lo || e.z > hi) continue;
-    if (chosen.length === cap && e.z >= chosen[cap - 1].z) continue;
-    let i = chosen.length === cap ? cap - 1 : chosen.length;
-    if (i === chosen.length) chosen.push(e);
-    while (i > 0 && chosen[i - 1].z > e.z) {
+    if (nChosen === cap && e.z >= (chosen[cap - 1] as Enemy).z) continue;
+    let i = nChosen === cap ? cap - 1 : nChosen++;
+    while (i > 0 && (chosen[i - 1] as Enemy).z > e.z) {
       chosen[i] = chosen[i - 1];
       i--;
     }
@@ -58,10 +61,15 @@ function chooseBones(r: HordeRun): void {
   }
   for (const e of r.enemies) {
     if (e.dead) continue;
-    if (e.def.boss || e.contact > 0 || chosen.includes(e)) e.bones = true;
+    if (e.def.boss || e.contact > 0 || isChosen(e)) e.bones = true;
     else if (e.bones && e.z - r.z > NEAR_KEEP) e.bones = false;
   }
-  chosen.length = 0;
+  for (let i = 0; i < nChosen; i++) chosen[i] = null;
+}
+
+function isChosen(e: Enemy): boolean {
+  for (let i = 0; i < nChosen; i++) if (chosen[i] === e) return true;
+  return false;
 }
 
 const touches = (e: Enemy, x: number, z: number): boolean =>

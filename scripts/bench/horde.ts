@@ -1,0 +1,70 @@
+// The horde game's figures: what its rules cost per frame with a full horde on the road (the cap of 200 live
+// enemies, six allies and the minigun firing), and the heap they leave behind per frame. Measured and
+// printed, never asserted.
+import { addAllies } from '../../games/horde/combat-sim';
+import { spawnEnemy } from '../../games/horde/director-sim';
+import { type HordeFrame, HordeRun } from '../../games/horde/horde-sim';
+import { mulberry32 } from '../../games/kit/rng';
+import { BandMeter, WorkoutClock } from '../../games/kit/workout-plan';
+import { fmt, quantile } from './measure';
+
+const FULL = 200;
+const FRAMES = 3000;
+const DT = 1 / 60;
+
+/** A 20-minute run well under way with the road held at a full horde. */
+function fullRun(): { run: HordeRun; frame: HordeFrame; top: () => void } {
+  const run = new HordeRun({
+    durIdx: 2,
+    level: 2,
+    ftp: 250,
+    random: mulberry32(11),
+    clock: new WorkoutClock({ workout: () => null }),
+    band: new BandMeter(),
+    speedKmh: 32,
+  });
+  const frame: HordeFrame = { connected: true, power: 300, cadence: 92, speedKmh: 32, ftp: 250 };
+  for (let i = 0; i < 60 * 60; i++) run.step(DT, frame);
+  addAllies(run, 6);
+  run.weapon = 8;
+  const r = mulberry32(5);
+  const top = (): void => {
+    let alive = 0;
+    for (const e of run.enemies) if (!e.dead) alive++;
+    for (; alive < FULL; alive++)
+      spawnEnemy(run, r() < 0.8 ? 'zombie' : 'runner', (r() - 0.5) * 10, run.z + 8 + 90 * r());
+  };
+  return { run, frame, top };
+}
+
+export function run(): void {
+  const { run: r, frame, top } = fullRun();
+  for (let i = 0; i < 300; i++) {
+    top();
+    r.step(DT, frame);
+  }
+  const times: number[] = [];
+  for (let i = 0; i < FRAMES; i++) {
+    top();
+    const t0 = performance.now();
+    r.step(DT, frame);
+    times.push((performance.now() - t0) * 1000);
+  }
+  // The heap over a stretch short enough that no collection runs in it; the log of events for an outside
+  // checker is the one thing that grows (up to its cap), so it is full first.
+  while (r.evT.length < 20_000) r.ev('fill');
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const HEAP_FRAMES = 300;
+  const before = process.memoryUsage().heapUsed;
+  for (let i = 0; i < HEAP_FRAMES; i++) {
+    top();
+    r.step(DT, frame);
+  }
+  const heap = Math.max(0, process.memoryUsage().heapUsed - before) / HEAP_FRAMES;
+  times.sort((a, b) => a - b);
+  console.log(
+    `rules per 60 fps frame, full horde  median ${fmt(quantile(times, 0.5), 0)} µs, p95 ${fmt(quantile(times, 0.95), 0)} µs (${FULL} live enemies, 6 allies, minigun; 2 steps a frame)`,
+  );
+  console.log(`  heap per frame              ${fmt(heap / 1024, 2)} KB (shots, gems and enemies are reused)`);
+}
