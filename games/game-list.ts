@@ -1,5 +1,6 @@
 // The cards of the games menu. Texts come from our own dictionaries through data-i18n marks; the
 // caller translates the filled element with applyI18n.
+import type { ActionId } from '../app/actions';
 import { isBuilt } from './game-modules';
 import { GAMES } from './registry';
 import type { GameEntry } from './types';
@@ -26,7 +27,8 @@ function card(g: GameEntry): HTMLButtonElement {
 
 /**
  * Fills `el` with one card per registered game whose module is in the build (developer cards carry
- * `dev-only`, which the page hides outside developer mode) and an exit button that presses the panel's own.
+ * `dev-only`, which the page hides outside developer mode) and an exit button that runs the same action as
+ * the panel's own.
  */
 export function renderGameList(el: HTMLElement, games: readonly GameEntry[] = GAMES): HTMLElement {
   el.replaceChildren(...games.filter(isBuilt).map(card));
@@ -34,7 +36,7 @@ export function renderGameList(el: HTMLElement, games: readonly GameEntry[] = GA
   exit.type = 'button';
   exit.className = 'game-exit wide';
   exit.setAttribute('data-i18n', 'games.exit');
-  exit.addEventListener('click', () => document.getElementById('closeGame')?.click());
+  exit.dataset.action = 'exitGame' satisfies ActionId;
   el.append(exit);
   return el;
 }

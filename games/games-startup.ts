@@ -69,6 +69,8 @@ export interface Games {
   close(): void;
   /** Shows the games panel on its list. */
   open(): void;
+  /** Mutes or unmutes the game sound; the mute button says which. */
+  toggleSound(): void;
   /**
    * The start-up link: `game` names the game to open, and `demo=1` installs the simulated rider first.
    * An unknown game, or a demo rider that cannot load, opens nothing.
@@ -96,8 +98,8 @@ const PANEL_HTML = html`<canvas id="gameCanvas" class="game-canvas"></canvas>
     <span id="gameHelp" class="game-help"></span>
   </div>
   <div id="gameStrip" class="game-strip" hidden></div>
-  <button id="muteGame" type="button" class="game-mute"></button>
-  <button id="closeGame" type="button" class="game-close" data-i18n="games.exit"></button>
+  <button id="muteGame" type="button" class="game-mute" data-action="gameSound"></button>
+  <button id="closeGame" type="button" class="game-close" data-action="exitGame" data-i18n="games.exit"></button>
 </div>
 <div id="gameMenu" class="game-menu">
   <h2 class="game-menu-title" data-i18n="games.choose"></h2>
@@ -159,16 +161,12 @@ function unlockAudio(doc: Document, audio: GameAudio): void {
   });
 }
 
-/** The mute button, labelled for the state it is in. */
-function wireMute(doc: Document, audio: GameAudio): () => void {
-  const button = doc.getElementById('muteGame');
+/** The mute button, labelled for the state it is in; pressing it runs the game-sound action. */
+function labelMute(doc: Document, audio: GameAudio): () => void {
   const label = (): void => {
+    const button = doc.getElementById('muteGame');
     if (button) button.textContent = t(audio.muted ? 'games.audioOff' : 'games.audioOn');
   };
-  button?.addEventListener('click', () => {
-    audio.toggleMute();
-    label();
-  });
   label();
   return label;
 }
@@ -221,7 +219,6 @@ function wireAudioDev(doc: Document, audio: GameAudio, store: Storage): void {
 
 export function startGames(d: GamesStartDeps): Games {
   const { doc, ride, audio } = d;
-  const win = doc.defaultView;
 
   // The hooks and the host need each other: the hooks ask the host only when a game calls them.
   const hooks = createHooks({
@@ -253,7 +250,7 @@ export function startGames(d: GamesStartDeps): Games {
   });
 
   const live = (): GameInterface | null => (host.activeGame?.active ? host.activeGame : null);
-  const choosing = (): boolean => (live() as { choosing?: boolean } | null)?.choosing === true;
+  const choosing = (): boolean => live()?.choosing === true;
   const input = (dir: 1 | -1): void => live()?.input(dir);
   const hold = (dir: -1 | 0 | 1): void => live()?.hold?.(dir);
 
@@ -276,8 +273,7 @@ export function startGames(d: GamesStartDeps): Games {
       if (id) void host.startGame(id);
     });
   }
-  doc.getElementById('closeGame')?.addEventListener('click', () => host.closeGame());
-  const relabelMute = wireMute(doc, audio);
+  const relabelMute = labelMute(doc, audio);
   wireAudioDev(doc, audio, d.store);
 
   // Taps on the game canvas: the left half is −, the right half +. The shared menu and results screen take
@@ -295,13 +291,13 @@ export function startGames(d: GamesStartDeps): Games {
 
   // The bar's title and controls line, the mute label and the progress panel are written by code, so a
   // language switch writes them again.
-  win?.addEventListener('langchange', () => {
+  d.events.on('langchange', () => {
     relabelMute();
     host.relabel();
   });
 
   // The leaderboards' sign-in invitation: out of the game and the panel, into Settings' account section.
-  win?.addEventListener('account:open', () => {
+  d.events.on('account:open', () => {
     if (host.activeGame) host.closeGame();
     const panel = doc.getElementById('gamePanel');
     if (panel && !panel.hidden) host.closeGame();
@@ -349,6 +345,10 @@ export function startGames(d: GamesStartDeps): Games {
     hold,
     close: () => host.closeGame(),
     open: () => host.openGame(),
+    toggleSound: () => {
+      audio.toggleMute();
+      relabelMute();
+    },
     openFromLink,
   };
 }

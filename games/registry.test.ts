@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { type ActionId, wireActionButtons } from '../app/actions';
 import { applyI18n } from '../app/i18n';
 import { renderGameList } from './game-list';
 import { defineGame, GAMES, gameById, isBuilt } from './registry';
@@ -114,16 +115,17 @@ describe('the games list', () => {
     ]);
   });
 
-  it('ends with an exit button that is no game card and presses the bar exit', () => {
-    let exits = 0;
-    document.getElementById('closeGame')!.addEventListener('click', () => exits++);
+  it('ends with an exit button that is no game card and runs the bar exit’s action', () => {
+    const ran: ActionId[] = [];
+    const unwire = wireActionButtons(document, { run: (id) => ran.push(id) > 0 });
     renderGameList(list, [entry('alpha')]);
     const last = list.lastElementChild as HTMLButtonElement;
     expect(last.classList.contains('game-card')).toBe(false);
     expect(last.dataset.game).toBeUndefined();
     expect(last.getAttribute('data-i18n')).toBe('games.exit');
     last.click();
-    expect(exits).toBe(1);
+    unwire();
+    expect(ran).toEqual(['exitGame']);
   });
 
   it('empties the container first, so a second render does not double the list', () => {

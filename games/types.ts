@@ -125,6 +125,13 @@ export interface GameInterface {
   /** Finishes the running run at once and shows the results. */
   end?(): void;
   eventStats?(): EventStats;
+  /**
+   * The game shows a chooser of its own (the video ride's link picker), navigated like a page: the rider
+   * is playing only while it is not choosing.
+   */
+  readonly choosing?: boolean;
+  /** Plays the address it is handed (the video ride, given a shared link). */
+  openUrl?(url: string): void;
 }
 
 export type GameClass = new (canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio) => GameInterface;
