@@ -67,20 +67,29 @@ function segName(run: HordeRun): string {
   return t(`games.horde.seg.${seg.kind}`);
 }
 
+/**
+ * A phone held across has a third of the height of one held upright: the top row and what to ride share
+ * one line, and the bottom band is lower, so the road and the rider stay in view between them.
+ */
+export const isShort = (W: number, H: number): boolean => H < 520 && W > 1.15 * H;
+
 /** The play HUD, top to bottom. */
 export function drawPlay(ctx: Ctx, W: number, H: number, run: HordeRun, v: PlayView): void {
   const seg = run.seg;
   const kind = (seg?.kind ?? 'warm') as SegKind;
   const color = SEG_COLOR[kind] ?? HUD.lime;
+  const short = isShort(W, H);
+  const top = short ? 74 : TOP;
+  const rowW = short ? Math.round(0.42 * W) - M : W - 2 * M;
 
   // The top row: score, wave, hearts.
-  panel(ctx, M, TOP - 18, W - 2 * M, 36, { r: 10, fill: DARK });
+  panel(ctx, M, top - 18, rowW, 36, { r: 10, fill: DARK });
   txt(
     ctx,
     score.get(run.score, () => String(run.score)),
     M + 10,
-    TOP + 9,
-    { size: 26, maxW: 100 },
+    top + 9,
+    { size: short ? 22 : 26, maxW: short ? 80 : 100 },
   );
   const waveText = wave.get(kind === 'warm' ? -1 : kind === 'cool' ? -2 : (seg?.wave ?? 0), () =>
     kind === 'warm'
@@ -89,16 +98,16 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: HordeRun, v: PlayV
         ? t('games.horde.seg.cool')
         : t('games.horde.waveOf', { n: seg?.wave ?? 0, m: run.plan.N }),
   );
-  txt(ctx, waveText, W / 2, TOP + 8, {
-    size: W < 400 ? 19 : 22,
+  txt(ctx, waveText, M + rowW / 2 - (short ? 10 : 0), top + 8, {
+    size: W < 400 || short ? 19 : 22,
     color: HUD.lime,
     align: 'center',
-    maxW: W - 2 * M - 230,
+    maxW: rowW - (short ? 200 : 230),
     minK: 0.5,
   });
   for (let i = 0; i < run.maxHp; i++) {
     const lost = i >= run.hp;
-    txt(ctx, lost ? '\u2661' : '\u2665', W - M - 12 - 18 * (run.maxHp - 1 - i), TOP + 7, {
+    txt(ctx, lost ? '\u2661' : '\u2665', M + rowW - 12 - 18 * (run.maxHp - 1 - i), top + 7, {
       size: 19,
       color: lost ? HEART_LOST : HEART,
       align: 'center',
@@ -106,11 +115,12 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: HordeRun, v: PlayV
   }
 
   // What to ride now.
-  let y = TOP + 24;
+  let y = short ? top - 22 : top + 24;
+  const boxX = short ? M + rowW + 8 : M;
   if (seg) {
     const hard = kind === 'pace' || kind === 'effort' || kind === 'sprint';
     const end = run.wk ? (seg.stepEnd ?? seg.t1) : seg.t1;
-    y = requestPanel(ctx, M, y, W - 2 * M, {
+    y = requestPanel(ctx, boxX, y, W - M - boxX, {
       color,
       name: segName(run),
       watts: run.target,
@@ -156,24 +166,27 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: HordeRun, v: PlayV
     txt(ctx, t('games.common.demo'), W / 2, y + 18, { size: 13, color: HUD.gold, align: 'center' });
 
   // The bottom band: power, weapon, fire rate and allies over the power bar.
-  const g = ctx.createLinearGradient(0, H - 128, 0, H);
+  const band = short ? 84 : 128;
+  const g = ctx.createLinearGradient(0, H - band, 0, H);
   g.addColorStop(0, 'rgba(8,10,26,0)');
   g.addColorStop(1, 'rgba(8,10,26,.7)');
   ctx.fillStyle = g;
-  ctx.fillRect(0, H - 128, W, 128);
-  const barY = H - 16 - 22;
+  ctx.fillRect(0, H - band, W, band);
+  const barY = short ? H - 10 - 18 : H - 16 - 22;
+  const barH = short ? 18 : 22;
   const pColor = run.overdrive ? OD_CYAN : run.inTarget ? HUD.lime : HUD.white;
-  const pSize = W < 500 ? 56 : 64;
+  const pSize = short ? 40 : W < 500 ? 56 : 64;
+  const lift = short ? 0.7 : 1;
   const w = txt(
     ctx,
     watts.get(Math.round(run.pw), () => String(Math.round(run.pw))),
     M,
-    barY - 10,
+    barY - 10 * lift,
     { size: pSize, color: pColor },
   );
-  txt(ctx, 'W', M + w + 4, barY - 10, { size: 22, color: pColor });
+  txt(ctx, 'W', M + w + 4, barY - 10 * lift, { size: short ? 18 : 22, color: pColor });
   const weapon = WEAPONS[run.weapon];
-  txt(ctx, t(weapon.name), W - M, barY - 56, {
+  txt(ctx, t(weapon.name), W - M, barY - 56 * lift, {
     size: W < 400 ? 17 : 20,
     color: weapon.color,
     align: 'right',
@@ -182,25 +195,26 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: HordeRun, v: PlayV
   const evoW = Math.min(170, 0.42 * W);
   const need = run.xpNeed;
   const evo = Number.isFinite(need) ? Math.min(1, run.xp / need) : 1;
-  panel(ctx, W - M - evoW, barY - 48, evoW, 8, { r: 4, fill: DARKER });
-  if (evo > 0) panel(ctx, W - M - evoW, barY - 48, Math.max(8, evoW * evo), 8, { r: 4, fill: weapon.color });
+  const evoY = barY - 48 * lift;
+  panel(ctx, W - M - evoW, evoY, evoW, 8, { r: 4, fill: DARKER });
+  if (evo > 0) panel(ctx, W - M - evoW, evoY, Math.max(8, evoW * evo), 8, { r: 4, fill: weapon.color });
   const rateText = rate.get(Math.round(run.fireRate * 10), () =>
     t('games.horde.fireRate', { n: fmtDec(run.fireRate, 1) }),
   );
   const alliesText = allies.get(run.allies.length, () =>
     t('games.horde.alliesHud', { n: run.allies.length }),
   );
-  txt(ctx, `${rateText} \u00B7 ${alliesText}`, W - M, barY - 20, {
+  txt(ctx, `${rateText} \u00B7 ${alliesText}`, W - M, barY - 20 * lift, {
     size: 15,
     align: 'right',
     color: run.overdrive ? OD_CYAN : HUD.white,
     maxW: W - 2 * M - w - 40,
     minK: 0.6,
   });
-  powerBar(ctx, M, barY, W - 2 * M, 22, { power: run.pw, target: run.target, ftp: run.ftp, color: pColor });
+  powerBar(ctx, M, barY, W - 2 * M, barH, { power: run.pw, target: run.target, ftp: run.ftp, color: pColor });
 
   // Messages, floating texts, the hurt flash.
-  v.messages.draw(ctx, W, H, { u: W < 500 ? 0.9 : 1.1, y: H / 3 });
+  v.messages.draw(ctx, W, H, { u: W < 500 || short ? 0.9 : 1.1, y: short ? 0.45 * H : H / 3 });
   drawPops(ctx, W, run, v.project);
   const flash = 1 - (run.t - run.hurtAt) / HURT_FLASH_S;
   if (flash > 0) hurtVignette(ctx, W, H, flash);
