@@ -492,7 +492,7 @@ export function updateGems(r: HordeRun, dt: number): void {
       r.score += 5;
       r.ev('gem');
       r.out.sfx('coin');
-      r.out.fx('green', r.x, 1.2, r.z, 1.4, false);
+      r.out.fx('green', r.x, 1.2, r.z + 0.8, 0.9, false);
       gainXp(r, 1);
       continue;
     }

@@ -806,8 +806,9 @@ export class HordeRun {
     return this.result;
   }
 
-  /** The run time reached the total, or the workout ended: the results are due. */
-  private finish(): boolean {
+  /** The run time reached the total, or the workout ended (or the run is ended at once): the results are due. */
+  finish(): boolean {
+    if (this.finished) return true;
     this.finishResult();
     this.finished = true;
     if (this.overdrive) this.out.transpose(0);

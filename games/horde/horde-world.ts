@@ -527,10 +527,13 @@ export class HordeWorld implements HordeOut {
 
   private showGems(run: HordeRun): void {
     const gems = run.gems;
-    const n = Math.min(GEMS, gems.length);
     const s = this.gemScale;
-    for (let i = 0; i < n; i++) {
-      const g = gems[i];
+    let n = 0;
+    for (let j = 0; j < gems.length && n < GEMS; j++) {
+      const g = gems[j];
+      // A gem left behind lies between the camera and the rider: it would fill the view, uncollectable.
+      if (!g.pulled && g.z < run.z - 1) continue;
+      const i = n++;
       const y = 0.7 + 0.15 * Math.sin(5 * g.phase);
       const a = 4 * g.phase;
       const c = Math.cos(a) * s;
@@ -705,8 +708,10 @@ export class HordeWorld implements HordeOut {
       case 'green':
       case 'blue': {
         const tex = kind;
-        this.spawn(x, y, z, tex, size, 0.5, 1.2);
-        for (let i = 0; i < 6; i++)
+        // Gems come in runs: their bursts stay small and few, so the rider never vanishes in them.
+        const small = size < 2;
+        this.spawn(x, y, z, tex, size, small ? 0.3 : 0.5, small ? 0.6 : 1.2);
+        for (let i = 0; i < (small ? 2 : 6); i++)
           this.spawn(
             x,
             y,
