@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { targetFtp } from '../kit/run-sim';
 import { clearRoad, DEMO, makeRun, play, playOut, playWorkout, riding, workoutOf } from './fixtures/runs';
 import { buildPlan, DURATIONS, starsFor } from './horde-plan';
-import { type HordeRun, recordFor, recordKey, runFtp, V_MAX, V_MIN } from './horde-sim';
+import { type HordeRun, recordFor, recordKey, V_MAX, V_MIN } from './horde-sim';
 
 /** What a finished run comes to. */
 const outcome = (r: HordeRun) => ({
@@ -250,7 +251,7 @@ describe('the demo rider without a trainer', () => {
     [0, 200],
     [60, 80],
     [250, 250],
-  ])('takes an FTP of %s as %d W', (ftp, want) => expect(runFtp(ftp)).toBe(want));
+  ])('takes an FTP of %s as %d W', (ftp, want) => expect(targetFtp(ftp)).toBe(want));
 });
 
 describe('the forward speed', () => {

@@ -7,8 +7,25 @@
 // The rules advance in fixed steps of STEP seconds of real time, however long the frames are: the run plays
 // the same at 30 and at 144 frames a second, a slow phone's run lasts as long as a fast one's, and a long
 // frame is caught up in small steps instead of one leap (a fast shot never passes through an enemy).
-import { type BandMeter, type WorkoutClock, workoutStars } from '../kit/workout-plan';
-import type { EventStats } from '../types';
+import {
+  type BestPort,
+  countRace,
+  demoSurge,
+  EFFORT,
+  EffortMeter,
+  EventLog,
+  GradeStep,
+  HELD_PCT,
+  powerPause,
+  raceXp,
+  readBest,
+  recordBest,
+  SPRINT,
+  smoothTowards,
+  targetFtp,
+} from '../kit/run-sim';
+import { type BandMeter, type WorkoutClock, workoutOutcome } from '../kit/workout-plan';
+import type { EventStats, BestRecord as StoredBest } from '../types';
 import {
   addAllies,
   damage,
@@ -75,18 +92,8 @@ export const LEVEL_KEY = 'hordeLvl';
 export const PAUSE_W = 12;
 export const PAUSE_S = 2.5;
 export const RESUME_W = 25;
-/** Share of a segment's target at which the rider is on target, and at which a sprint is overdrive. */
-export const HELD = 0.92;
+/** Share of a sprint's target at which overdrive is on. */
 export const OVERDRIVE = 0.9;
-/** Judging: seconds at the start of an effort (a sprint) not judged, and the share of the rest to hold. */
-const EFFORT_GRACE = 4;
-const SPRINT_GRACE = 2;
-const EFFORT_NEED = 0.65;
-const SPRINT_NEED = 0.5;
-/** The rider's demo power without a trainer: a steady share of FTP with a 9 s burst every 40 s. */
-const DEMO_PCT = 0.8;
-const DEMO_REST_PCT = 0.58;
-const DEMO_BURST = 1.6;
 const DEMO_CADENCE = 88;
 const DEMO_KMH = 28;
 /** Time constant of the smoothed power, s. */
@@ -95,8 +102,6 @@ const SMOOTH_S = 1.2;
 const V_K = 0.4;
 export const V_MIN = 3;
 export const V_MAX = 4.6;
-/** The event log stops growing here. */
-const MAX_EVENTS = 20_000;
 /** The diagnostic window of the event log ends this long before the run's end (the cool-down). */
 const EVENT_TAIL_S = 30;
 
@@ -255,31 +260,48 @@ export interface BestRecord {
 /** The key of a stored best, e.g. hordeBest2:600:normal. */
 export const recordKey = (total: number, levelId: string): string => `${BEST_STEM}${total}:${levelId}`;
 
-/** The stored best of a length and level; an empty record when missing or unreadable. */
-export function recordFor(store: BestStore | null | undefined, total: number, levelId: string): BestRecord {
-  let raw: string | null = null;
-  try {
-    raw = store?.read(recordKey(total, levelId)) ?? null;
-  } catch {
-    raw = null;
-  }
-  if (!raw) return { score: 0, stars: 0 };
-  try {
-    const v = JSON.parse(raw) as Partial<BestRecord> | null;
-    const score = Number(v?.score);
-    const stars = Number(v?.stars);
-    return {
-      score: Number.isFinite(score) && score > 0 ? score : 0,
-      stars: Number.isFinite(stars) ? clamp(Math.floor(stars), 0, 3) : 0,
-    };
-  } catch {
-    return { score: 0, stars: 0 };
-  }
+/** A best's variant: the run's length in s and the level id. */
+export const variantOf = (total: number, levelId: string): string => `${total}:${levelId}`;
+
+/**
+ * The horde's bests as the shared best rules reach them: each variant under a key of its own in the page's
+ * store. A missing, unreadable or malformed record reads as none.
+ */
+export function hordeBests(store: BestStore | null | undefined): BestPort {
+  return {
+    bestOf(_game, variant) {
+      let raw: string | null = null;
+      try {
+        raw = store?.read(BEST_STEM + variant) ?? null;
+      } catch {
+        raw = null;
+      }
+      if (!raw) return null;
+      try {
+        const v = JSON.parse(raw) as Partial<BestRecord> | null;
+        const score = Number(v?.score);
+        const stars = Number(v?.stars);
+        return {
+          score: Number.isFinite(score) && score > 0 ? score : 0,
+          stars: Number.isFinite(stars) ? clamp(Math.floor(stars), 0, 3) : 0,
+        };
+      } catch {
+        return null;
+      }
+    },
+    saveBest(_game, variant, record: StoredBest) {
+      try {
+        store?.write(BEST_STEM + variant, JSON.stringify(record));
+      } catch {
+        // A full or blocked store keeps the old best; the run goes on.
+      }
+    },
+  };
 }
 
-/** The FTP targets come from: at least 80 W, 200 W when the app gives none. */
-export const runFtp = (ftp: number | null | undefined): number =>
-  ftp && Number.isFinite(ftp) && ftp > 0 ? Math.max(80, ftp) : 200;
+/** The stored best of a length and level; an empty record when missing or unreadable. */
+export const recordFor = (store: BestStore | null | undefined, total: number, levelId: string): BestRecord =>
+  readBest(hordeBests(store), ID, variantOf(total, levelId));
 
 /** A segment's length, s. */
 const lengthOf = (s: PlanSegment): number => s.t1 - s.t0;
@@ -300,7 +322,6 @@ export class HordeRun {
   readonly out: HordeOut;
   private readonly progress: ProgressPort | null;
   private readonly store: BestStore | null;
-  private readonly setGrade: (grade: number) => void;
 
   // ---- clocks ----
   /** Game time, s (the demo rider's burst follows it). */
@@ -326,9 +347,8 @@ export class HordeRun {
   pw = 0;
   cadence = 0;
   ftp = 200;
-  paused = false;
-  /** Seconds below the pause threshold. */
-  lowT = 0;
+  /** The rider who stops pedalling makes the run wait, counted in real seconds on the trainer's reading. */
+  readonly pause = powerPause(PAUSE_W, PAUSE_S, RESUME_W);
   /** Direction held (−1, 0, 1) and for how long, s. */
   held: -1 | 0 | 1 = 0;
   heldT = 0;
@@ -381,15 +401,14 @@ export class HordeRun {
 
   // ---- plan progress ----
   segIdx = -1;
-  /** Time in the current segment and, after its grace, on target, s. */
-  segT = 0;
-  okT = 0;
+  /** Time in the current segment and, after its grace, on target. */
+  readonly effort = new EffortMeter();
   target = 0;
   inTarget = false;
   judged = 0;
   done = 0;
-  /** The last grade sent, null before the first. */
-  gradeSent: number | null = null;
+  /** The slope asked of the trainer: on a change, on free runs only, level at the end. */
+  readonly grade: GradeStep;
 
   // ---- the Keeper ----
   keeperAlive = false;
@@ -408,8 +427,7 @@ export class HordeRun {
   cooling = false;
 
   // ---- diagnostics ----
-  readonly evT: number[] = [];
-  readonly evKind: string[] = [];
+  readonly log = new EventLog();
 
   constructor(o: RunOptions) {
     this.durIdx = clamp(Math.trunc(o.durIdx) || 0, 0, DURATIONS.length - 1);
@@ -419,10 +437,9 @@ export class HordeRun {
     this.out = o.out ?? NO_OUT;
     this.progress = o.progress ?? null;
     this.store = o.store ?? null;
-    this.setGrade = o.setGrade ?? nothing;
     this.clock = o.clock;
     this.band = o.band;
-    const wp = o.clock.begin(runFtp(o.ftp));
+    const wp = o.clock.begin(targetFtp(o.ftp));
     if (wp) {
       this.plan = planFromWorkout(wp);
       this.total = wp.total;
@@ -432,7 +449,9 @@ export class HordeRun {
       this.plan = buildPlan(this.total);
     }
     this.wk = wp !== null;
-    this.ftp = runFtp(o.ftp);
+    this.ftp = targetFtp(o.ftp);
+    this.grade = new GradeStep(o.setGrade ?? nothing);
+    this.grade.begin(!this.wk);
     this.t = o.t0 ?? 0;
     // The speed the rider starts at, within the road's range: the first Keeper is timed with it.
     this.v = clamp(((o.speedKmh ?? DEMO_KMH) / 3.6) * V_K, V_MIN, V_MAX);
@@ -456,37 +475,20 @@ export class HordeRun {
     return xpNeed(this);
   }
 
-  /** The stored best of this run's length and level (an empty record on a workout run). */
-  record(): BestRecord {
-    return this.wk ? { score: 0, stars: 0 } : recordFor(this.store, this.total, this.level.id);
+  /** Waiting for the rider to pedal again. */
+  get paused(): boolean {
+    return this.pause.paused;
   }
 
   /** The diagnostic summary of the event log up to the cool-down. */
   eventStats(): EventStats {
-    const end = this.total - EVENT_TAIL_S;
-    const times: number[] = [];
-    for (let i = 0; i < this.evT.length; i++) if (this.evT[i] <= end) times.push(this.evT[i]);
-    times.sort((a, b) => a - b);
-    let maxGap = 0;
-    let prev = 0;
-    for (const t of times) {
-      maxGap = Math.max(maxGap, t - prev);
-      prev = t;
-    }
-    maxGap = Math.max(maxGap, end - prev);
-    const n = times.length;
-    return {
-      first: n ? times[0] : Number.POSITIVE_INFINITY,
-      maxGap,
-      perMin: end > 0 ? n / (end / 60) : 0,
-      n,
-    };
+    return this.log.stats(this.total - EVENT_TAIL_S);
   }
 
   /** How many events of a kind the log holds. */
   count(kind: string): number {
     let n = 0;
-    for (const k of this.evKind) if (k === kind) n++;
+    for (const k of this.log.kind) if (k === kind) n++;
     return n;
   }
 
@@ -532,19 +534,9 @@ export class HordeRun {
       this.el = this.clock.tick(dt);
       if (this.clock.ended) return this.finish();
     }
-    // Counted on the trainer's own reading, in real seconds; a rider without a trainer never pauses.
-    if (f.connected) {
-      if (f.power < PAUSE_W) {
-        this.lowT += dt;
-        if (this.lowT > PAUSE_S && !this.paused) {
-          this.paused = true;
-          this.out.sfx('beep');
-        }
-      } else if (f.power > RESUME_W) {
-        this.lowT = 0;
-        this.paused = false;
-      }
-    }
+    // Counted on the trainer's own reading; a rider without a trainer never pauses.
+    const was = this.pause.paused;
+    if (this.pause.step(dt, f.power, f.cadence, f.connected) && !was) this.out.sfx('beep');
     if (this.paused) return false;
     if (!this.wk) this.el += dt;
 
@@ -554,14 +546,11 @@ export class HordeRun {
 
     const seg = this.plan.segs[this.segIdx];
     const target = targetW(seg, ftp, this.level.k, this.adapt.value, this.el);
-    this.segT += dt;
-    if (this.wk) this.band.add(dt, this.pw, target, this.el - (seg.stepStart ?? seg.t0));
     const kind = seg.kind as SegKind;
-    if (kind === 'effort' || kind === 'sprint') {
-      const grace = kind === 'sprint' ? SPRINT_GRACE : EFFORT_GRACE;
-      if (this.segT > grace && this.pw >= HELD * target) this.okT += dt;
-    }
-    this.inTarget = this.pw >= HELD * target;
+    if (this.wk) this.band.add(dt, this.pw, target, this.el - (seg.stepStart ?? seg.t0));
+    if (kind === 'effort' || kind === 'sprint')
+      this.effort.add(dt, this.pw, target, kind === 'sprint' ? SPRINT : EFFORT);
+    this.inTarget = this.pw >= HELD_PCT * target;
     this.target = target;
 
     const od = kind === 'sprint' && this.pw >= OVERDRIVE * target;
@@ -585,11 +574,7 @@ export class HordeRun {
     this.shake = Math.max(0, this.shake - dt);
     this.invuln = Math.max(0, this.invuln - dt);
 
-    const grade = this.keeperAlive ? KEEPER_GRADE : GRADE[kind];
-    if (!this.wk && grade !== this.gradeSent) {
-      this.gradeSent = grade;
-      this.setGrade(grade);
-    }
+    this.grade.set(this.keeperAlive ? KEEPER_GRADE : GRADE[kind]);
 
     directorTick(this, dt, seg);
     if (kind !== 'cool') {
@@ -620,11 +605,10 @@ export class HordeRun {
     let power: number;
     if (f.connected) power = f.power;
     else if (this.wk && seg) power = targetW(seg, ftp, 0, 0, this.el);
-    else if (seg?.kind === 'rest') power = ftp * DEMO_REST_PCT;
-    else power = ftp * DEMO_PCT * (this.t % 40 > 31 ? DEMO_BURST : 1);
+    else power = demoSurge(ftp, this.t, seg?.kind === 'rest');
     this.power = power;
     this.cadence = f.connected ? f.cadence : DEMO_CADENCE;
-    this.pw += (power - this.pw) * Math.min(1, dt / SMOOTH_S);
+    this.pw = smoothTowards(this.pw, power, dt, SMOOTH_S);
   }
 
   private agePops(dt: number): void {
@@ -654,8 +638,7 @@ export class HordeRun {
     const prev = this.seg;
     if (prev) this.judge(prev);
     this.segIdx = i;
-    this.segT = 0;
-    this.okT = 0;
+    this.effort.enter();
     const seg = this.plan.segs[i];
     const w = targetW(seg, this.ftp, this.level.k, this.adapt.value, this.el);
     if (this.wk && seg.wave >= 1 && seg.wave <= this.plan.N && seg.wave !== prev?.wave && seg.kind !== 'pace')
@@ -714,8 +697,7 @@ export class HordeRun {
     const kind = seg.kind;
     if (kind !== 'effort' && kind !== 'sprint') return;
     const sprint = kind === 'sprint';
-    const need = Math.max(1, lengthOf(seg) - (sprint ? SPRINT_GRACE : EFFORT_GRACE));
-    const ok = this.okT / need >= (sprint ? SPRINT_NEED : EFFORT_NEED);
+    const ok = this.effort.held(lengthOf(seg), sprint ? SPRINT : EFFORT);
     this.judged++;
     if (ok) {
       this.done++;
@@ -766,23 +748,21 @@ export class HordeRun {
     let hint: StarHint | null = null;
     if (this.wk) {
       ratio = this.band.ratio;
-      stars = workoutStars(ratio);
+      stars = workoutOutcome(this.clock, this.band).stars;
     } else {
       const s = starsFor(o);
       stars = s.stars;
       ratio = s.ratio;
-      const prev = this.record();
-      prevStars = prev.stars;
-      newBest = this.score > prev.score;
-      bestScore = Math.max(this.score, prev.score);
-      if (newBest || stars > prev.stars) {
-        const rec: BestRecord = { score: bestScore, stars: Math.max(stars, prev.stars) };
-        try {
-          this.store?.write(recordKey(this.total, this.level.id), JSON.stringify(rec));
-        } catch {
-          // A full or blocked store keeps the old best; the run goes on.
-        }
-      }
+      const best = recordBest(
+        hordeBests(this.store),
+        ID,
+        variantOf(this.total, this.level.id),
+        this.score,
+        stars,
+      );
+      newBest = best.newBest;
+      prevStars = best.prevStars;
+      bestScore = best.best;
       hint = nextStarHint({ ...o, stars });
     }
     this.result = {
@@ -801,8 +781,7 @@ export class HordeRun {
       wk: this.wk,
       band: this.band.ratio,
     };
-    this.prog('races', 0, 40 + 40 * stars + 10 * this.done);
-    if (!this.wk) this.progress?.setMax('hordeStars', stars);
+    countRace(this.progress, raceXp(stars, this.done), this.wk ? undefined : 'hordeStars', stars);
     return this.result;
   }
 
@@ -813,10 +792,7 @@ export class HordeRun {
     this.finished = true;
     if (this.overdrive) this.out.transpose(0);
     this.overdrive = false;
-    if (!this.wk) {
-      this.gradeSent = 0;
-      this.setGrade(0);
-    }
+    this.grade.finish();
     return true;
   }
 
@@ -847,9 +823,7 @@ export class HordeRun {
   }
 
   ev(kind: string): void {
-    if (this.evT.length >= MAX_EVENTS) return;
-    this.evT.push(this.el);
-    this.evKind.push(kind);
+    this.log.add(this.el, kind);
   }
 
   /** Adds allies (gates, a fallen Keeper). */

@@ -52,7 +52,7 @@ export function run(): void {
   }
   // The heap over a stretch short enough that no collection runs in it; the log of events for an outside
   // checker is the one thing that grows (up to its cap), so it is full first.
-  while (r.evT.length < 20_000) r.ev('fill');
+  while (r.log.n < 20_000) r.ev('fill');
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const HEAP_FRAMES = 300;
