@@ -62,6 +62,8 @@ function setup(
   Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
   canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
   const { ctx, texts } = recordingContext();
+  // The hurt flash and the hand-drawn stars.
+  Object.assign(ctx, { createRadialGradient: () => ({ addColorStop() {} }), lineTo() {} });
   canvas.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
   const data = new Map<string, string>();
   const store = {
@@ -248,5 +250,75 @@ describe('a run on the shell', () => {
     }
     expect(game.run!.target).toBe(200);
     expect(calls.filter((c) => c.startsWith('grade'))).toEqual([]);
+  }, 60_000);
+});
+
+describe('the progress toasts', () => {
+  const toast = (game: Horde, title: string) => {
+    const p = (
+      game as unknown as {
+        hooks: { progress: { toasts: { title: string; sub: string; color: string; life: number }[] } };
+      }
+    ).hooks.progress;
+    // Alone in the queue: the run's own XP may have queued others.
+    p.toasts.length = 0;
+    p.toasts.push({ title, sub: '', color: '#fff', life: 3 });
+    return p.toasts;
+  };
+
+  it('wait through an effort and show when the recovery begins', async () => {
+    const { game, texts } = setup({ connected: () => true, stats: () => ({ power: 250, cadence: 90 }) });
+    await game.start();
+    startRun(game);
+    const kind = (): string | null => game.run?.kind ?? null;
+    while (kind() !== 'effort') game.advance(0.05);
+    const queued = toast(game, 'Hundred kills');
+    const mine = queued[0];
+    play(game, 2);
+    expect(texts).not.toContain('Hundred kills');
+    expect(mine.life).toBe(3);
+    while (kind() !== 'rest') game.advance(0.05);
+    if (queued[0] !== mine) queued.splice(0, queued.indexOf(mine));
+    game.advance(0.05);
+    expect(texts).toContain('Hundred kills');
+  }, 60_000);
+
+  it.each([
+    ['shows on a screen held upright', [390, 844] as [number, number], true],
+    ['waits on a wide screen, so it never covers the results', [1280, 800] as [number, number], false],
+  ])(
+    'on the results %s',
+    async (_n, size, shown) => {
+      const { game, texts } = setup({ size });
+      await game.start();
+      startRun(game);
+      play(game, 2);
+      game.end();
+      toast(game, 'Level 3');
+      play(game, 0.5);
+      expect(texts.includes('Level 3')).toBe(shown);
+    },
+    60_000,
+  );
+});
+
+describe('the quality stepping down', () => {
+  it('leaves one lamp lit, caps the animated enemies at 7 and takes their shadows at once', async () => {
+    const { game } = setup();
+    await game.start();
+    startRun(game);
+    play(game, 15);
+    const world = game.world!;
+    world.applyQuality(kit3d.LEVELS.low, 'low');
+    expect(world.lamps.pts.map((p) => p.off)).toEqual([false, true, true]);
+    expect(game.run!.animCap).toBe(7);
+    play(game, 3);
+    const walkers: { castShadow: boolean }[] = [];
+    game.stage!.scene.traverse((o) => {
+      if ((o as { isSkinnedMesh?: boolean }).isSkinnedMesh && o.parent?.parent?.parent?.userData.walker)
+        walkers.push(o as unknown as { castShadow: boolean });
+    });
+    expect(walkers.length).toBeGreaterThan(0);
+    expect(walkers.every((w) => !w.castShadow)).toBe(true);
   }, 60_000);
 });
