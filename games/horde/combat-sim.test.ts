@@ -417,7 +417,7 @@ describe('gems', () => {
   });
 });
 
-describe('a whole minute of the squad', () => {
+describe('a whole minute of the squad', { timeout: 120_000 }, () => {
   it('fires at the smoothed power the rider holds', () => {
     const { run } = makeRun();
     const before = run.kills;

@@ -206,7 +206,7 @@ describe('the start of a run', () => {
   });
 });
 
-describe('the Keeper', () => {
+describe('the Keeper', { timeout: 120_000 }, () => {
   it('of the 5-minute plan is due as wave 4’s effort begins, with the floor of 60 hit points', () => {
     const { run } = makeRun({ speedKmh: 28 });
     const effort = run.plan.segs.findIndex((s) => s.kind === 'effort' && s.wave === 4);

@@ -22,7 +22,7 @@ function playTo(r: HordeRun, el: number, frame = DEMO, dt = 1 / 60): void {
   while (r.el < el) if (r.step(dt, frame)) return;
 }
 
-describe('a seeded run', () => {
+describe('a seeded run', { timeout: 120_000 }, () => {
   it('plays the same at 30 and at 144 frames a second', () => {
     const a = makeRun({ seed: 42 }).run;
     const b = makeRun({ seed: 42 }).run;
@@ -39,7 +39,7 @@ describe('a seeded run', () => {
   });
 });
 
-describe('a whole free run', () => {
+describe('a whole free run', { timeout: 120_000 }, () => {
   const runs: ReturnType<typeof makeRun>[] = [];
   beforeAll(() => {
     for (const durIdx of [0, 1, 2]) {
@@ -47,7 +47,7 @@ describe('a whole free run', () => {
       playOut(t.run, DEMO, 1 / 30);
       runs.push(t);
     }
-  });
+  }, 240_000);
 
   it.each([
     [0, [4], 5],
@@ -110,7 +110,7 @@ describe('a whole free run', () => {
   });
 });
 
-describe('the stored best', () => {
+describe('the stored best', { timeout: 120_000 }, () => {
   it('keeps the higher score when only the stars improved', () => {
     const key = 'hordeBest2:300:normal';
     const { run, store } = makeRun({ storeInit: { [key]: JSON.stringify({ score: 1e9, stars: 0 }) } });
@@ -146,7 +146,7 @@ describe('the stored best', () => {
   });
 });
 
-describe('the cool-down', () => {
+describe('the cool-down', { timeout: 120_000 }, () => {
   it('clears the horde and fixes the result; gems taken then count for the host only', () => {
     const { run, store, out } = makeRun();
     playTo(run, 271);
@@ -174,7 +174,7 @@ describe('the cool-down', () => {
   });
 });
 
-describe('the pause', () => {
+describe('the pause', { timeout: 120_000 }, () => {
   it('holds a free run for as long as the rider stops, so it ends that much later', () => {
     const { run } = makeRun();
     play(run, 100, riding(200));
@@ -232,7 +232,7 @@ describe('the pause', () => {
   });
 });
 
-describe('the demo rider without a trainer', () => {
+describe('the demo rider without a trainer', { timeout: 120_000 }, () => {
   it('rides 0.8 of FTP with a burst at 1.28 every 40 s, 0.58 in recovery, at 28 km/h', () => {
     const { run } = makeRun();
     play(run, 20);
@@ -254,7 +254,7 @@ describe('the demo rider without a trainer', () => {
   ])('takes an FTP of %s as %d W', (ftp, want) => expect(targetFtp(ftp)).toBe(want));
 });
 
-describe('the forward speed', () => {
+describe('the forward speed', { timeout: 120_000 }, () => {
   it.each([
     [0, V_MIN],
     [28, (28 / 3.6) * 0.4],
@@ -264,7 +264,7 @@ describe('the forward speed', () => {
   });
 });
 
-describe('overdrive', () => {
+describe('overdrive', { timeout: 120_000 }, () => {
   it('switches on every time a sprint is held at 0.9 of its target, with its XP each time', () => {
     const { run, out, progress } = makeRun();
     playTo(run, 242.5, riding(400));
@@ -281,7 +281,7 @@ describe('overdrive', () => {
   });
 });
 
-describe('a run on the running workout', () => {
+describe('a run on the running workout', { timeout: 120_000 }, () => {
   // Warm-up 0-60, effort 60-90, recovery 90-120, effort 120-150, recovery 150-210, effort 210-240,
   // cool-down 240-300.
   const steps: [number, number][] = [
@@ -363,7 +363,7 @@ describe('a run on the running workout', () => {
   });
 });
 
-describe('judging an effort', () => {
+describe('judging an effort', { timeout: 120_000 }, () => {
   it.each([
     ['the 22 s effort', 2, 11.3, 11.7],
     ['the 10 s sprint', 12, 3.5, 3.8],

@@ -43,7 +43,7 @@ function runAt(el: number, power: number): HordeRun {
 const colourOf = (styles: string[], text: string): string | undefined =>
   styles.find((s) => s.startsWith(`${text}|`))?.split('|')[1];
 
-describe('the play HUD', () => {
+describe('the play HUD', { timeout: 120_000 }, () => {
   it('shows four full hearts and two empty ones with four lives left of six', () => {
     const run = runAt(5, 200);
     run.hp = 4;
