@@ -224,6 +224,19 @@ describe('the pause', { timeout: 120_000 }, () => {
     }
   });
 
+  it('steers a held + by real seconds too: half a second at 4 frames a second as at 60', () => {
+    const held = (dt: number) => {
+      const { run } = makeRun();
+      play(run, 1, riding(200), dt);
+      run.input(1);
+      run.hold(1);
+      play(run, 0.5, riding(200), dt);
+      return run.tx;
+    };
+    expect(held(1 / 4)).toBeCloseTo(held(1 / 60), 1);
+    expect(held(1 / 4)).toBeCloseTo(-(1.5 + 8 * 0.38), 0);
+  });
+
   it('ignores presses while waiting', () => {
     const { run } = makeRun();
     play(run, 10, riding(0));
