@@ -1,125 +1,38 @@
 // The horde game in Chromium with software WebGL, from its start-up link with the demo rider: a whole run from
-// the menu to the results with its best and progress stored, a run on a running workout, more watts firing
-// more shots, the trainer guard's pause, and its card in the games list. The page clock is jumped forward
-// half a second a frame (the game's rules step through it in small steps of their own), so a five-minute
-// run takes a fraction of that.
+// the menu to the results with its best and progress stored, more watts firing more shots, its card in the
+// games list; and on a simulated trainer, a run on a running workout and the trainer guard's pause. The page
+// clock is jumped forward half a second a frame (the game's rules step through it in small steps of their
+// own), so a five-minute run takes a fraction of that.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ergWatts, sim, simBluetooth } from './ble';
-import { type AppPage, useApp } from './harness';
-import { click, gameState, shot, storedJson, until } from './page';
+import { useApp } from './harness';
+import { jump, openHorde, picture, run, startRun, type Win } from './horde-helpers';
+import { click, gameState, storedJson, until } from './page';
 import { connectFromWelcome, openRide } from './ride-helpers';
 
 const app = useApp({ webgl: true });
 
-interface GameView {
-  state: string;
-  run: {
-    el: number;
-    total: number;
-    score: number;
-    kills: number;
-    paused: boolean;
-    keeperAlive: boolean;
-    overdrive: boolean;
-    wk: boolean;
-    target: number;
-    kind: string | null;
-    finished: boolean;
-    result: { stars: number; score: number } | null;
-  } | null;
-  eventStats(): { n: number; perMin: number; first: number; maxGap: number };
-}
-type Win = Window & {
-  __game?: GameView;
-  __demo?: { power: number; set(v: { power?: number; cadence?: number }): void };
-};
-
-/** What the test reads of the run (the run itself holds the whole road). */
-const run = (page: Page) =>
-  page.evaluate(() => {
-    const r = (window as Win).__game?.run;
-    if (!r) return null;
-    const { el, total, score, kills, paused, keeperAlive, overdrive, wk, target, kind, finished, result } = r;
-    return { el, total, score, kills, paused, keeperAlive, overdrive, wk, target, kind, finished, result };
-  });
-
-/** Runs the page clock frame by frame for a moment: the camera and the effects settle. */
-const settle = (page: Page, ms = 700): Promise<void> => page.clock.runFor(ms);
-
-/**
- * Jumps the page clock forward half a second a frame until `done` holds, or `limit` seconds of run time.
- * Software WebGL draws on the processor: the jumps run in a small window, and the view is put back after.
- */
-async function jump(
-  page: Page,
-  done: (r: NonNullable<Awaited<ReturnType<typeof run>>>) => boolean,
-  limit = 400,
-) {
-  const size = page.viewportSize();
-  await page.setViewportSize({ width: 160, height: 100 });
-  try {
-    for (let i = 0; i < limit * 2; i++) {
-      const r = await run(page);
-      if (r && done(r)) return r;
-      await page.clock.fastForward(500);
-    }
-  } finally {
-    if (size) await page.setViewportSize(size);
-  }
-  throw new Error('not reached');
-}
-
-async function openHorde(
-  o: { viewport?: { width: number; height: number }; lang?: string; seed?: number } = {},
-): Promise<AppPage> {
-  const a = await app.open({
-    lang: o.lang ?? 'en-US',
-    query: 'game=horde&demo=1',
-    viewport: o.viewport,
-    storage: { gameQuality: 'low' },
-    initScripts: o.seed === undefined ? [] : [`window.__tarveloSeed = ${o.seed};`],
-    fakeClock: true,
-  });
-  await expect.poll(() => gameState(a.page), { timeout: 60_000 }).toBe('menu');
-  // From here the page's time moves only when the test moves it.
-  await a.page.clock.pauseAt((await a.page.evaluate(() => Date.now())) + 1000);
-  return a;
-}
-
-/** Starts a run from the menu: a long press of +. */
-async function startRun(page: Page): Promise<void> {
-  await page.keyboard.down('Equal');
-  await settle(page, 900);
-  await page.keyboard.up('Equal');
-  await expect.poll(() => gameState(page), { timeout: 10_000 }).toBe('play');
-}
-
 describe('the horde game', () => {
   it('plays a demo run from the menu to the results and stores its best and progress', async () => {
-    const { page } = await openHorde({ viewport: { width: 1280, height: 800 } });
+    const { page } = await openHorde(app, { viewport: { width: 1280, height: 800 } });
     // The demo rider's panel would cover the HUD's corner in the pictures.
     await page.keyboard.press('h');
-    await settle(page);
-    await shot(page, 'horde-menu');
+    await picture(page, 'horde-menu');
     await startRun(page);
     await jump(page, (r) => r.el > 60);
-    await settle(page);
-    await shot(page, 'horde-wave');
+    await picture(page, 'horde-wave');
     await page.evaluate(() => (window as Win).__demo?.set({ power: 300 }));
     const k = await jump(page, (r) => r.keeperAlive);
     expect(k.el).toBeGreaterThan(220);
     await jump(page, (r) => r.el > k.el + 9);
-    await settle(page);
-    await shot(page, 'horde-keeper');
+    await picture(page, 'horde-keeper');
     await page.evaluate(() => (window as Win).__demo?.set({ power: 420 }));
     await jump(page, (r) => r.overdrive);
-    await settle(page, 400);
-    await shot(page, 'horde-overdrive');
+    await picture(page, 'horde-overdrive', 400);
     const end = await jump(page, (r) => r.finished);
     expect(await gameState(page)).toBe('results');
-    await settle(page);
-    await shot(page, 'horde-results');
+    await picture(page, 'horde-results');
     expect(end.result?.stars).toBeGreaterThanOrEqual(1);
     const best = await storedJson<{ score: number; stars: number } | null>(
       page,
@@ -135,54 +48,12 @@ describe('the horde game', () => {
     expect(JSON.stringify(progress)).toContain('kills');
   }, 300_000);
 
-  it.each([
-    ['a phone held upright', 390, 844, 'en-US'],
-    ['a phone held across', 844, 390, 'en-US'],
-    ['a phone held upright, in German', 390, 844, 'de-DE'],
-    ['a wide screen, in German', 1280, 800, 'de-DE'],
-  ])(
-    'fits its menu, play and results to %s',
-    async (_n, width, height, lang) => {
-      const { page } = await openHorde({ viewport: { width, height }, lang });
-      await page.keyboard.press('h');
-      await settle(page);
-      const tag = `${lang.slice(0, 2)}`;
-      await shot(page, `horde-menu-${tag}`);
-      await startRun(page);
-      await jump(page, (r) => r.el > 70);
-      await settle(page);
-      await shot(page, `horde-wave-${tag}`);
-      await page.evaluate(() => (window as Win).__demo?.set({ power: 320 }));
-      const k = await jump(page, (r) => r.keeperAlive);
-      await jump(page, (r) => r.el > k.el + 9);
-      await settle(page);
-      await shot(page, `horde-keeper-${tag}`);
-      await page.evaluate(() => (window as Win).__demo?.set({ power: 450 }));
-      await jump(page, (r) => r.overdrive);
-      await settle(page, 400);
-      await shot(page, `horde-overdrive-${tag}`);
-      await page.evaluate(() => (window as unknown as { __game: { end(): void } }).__game.end());
-      await settle(page);
-      await shot(page, `horde-results-${tag}`);
-      expect(await gameState(page)).toBe('results');
-      // The 3D view fills the game's panel under the HUD at every size.
-      const sizes = await page.evaluate(() => {
-        const hud = document.querySelector<HTMLCanvasElement>('#gameCanvas');
-        const gl = document.querySelector<HTMLCanvasElement>('.game-gl');
-        return [hud?.clientWidth, gl?.clientWidth, hud?.clientHeight, gl?.clientHeight];
-      });
-      expect(sizes[0]).toBe(sizes[1]);
-      expect(sizes[2]).toBe(sizes[3]);
-    },
-    300_000,
-  );
-
   it('fires more shots at more watts: the event log counts more kills', async () => {
     const kills = async (power: number): Promise<number> => {
-      const { page, context } = await openHorde({ seed: 11 });
+      const { page, context } = await openHorde(app, { seed: 11 });
       await page.evaluate((p) => (window as Win).__demo?.set({ power: p }), power);
       await startRun(page);
-      await jump(page, (r) => r.el > 75);
+      await jump(page, (r) => r.el > 120);
       const n = await page.evaluate(() => (window as Win).__game?.eventStats().n ?? 0);
       await context.close();
       return n;

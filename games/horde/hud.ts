@@ -2,7 +2,7 @@
 // segment's and the run's progress; the Keeper's life; the power with its target band; the weapon, its
 // evolution, the fire rate and the allies; floating texts, the pause, the cool-down summary and the stars.
 // It reads the run and never writes it. Sizes are fixed pixels, as on a phone held upright.
-import { fmtDec, t } from '../../app/i18n';
+import { fmtDec, getLang, t } from '../../app/i18n';
 import {
   HUD,
   HURT_FLASH_S,
@@ -30,13 +30,21 @@ const OD_CYAN = '#4de3ff';
 
 type Ctx = CanvasRenderingContext2D;
 
-/** A text made again only when what it shows changes: the HUD is drawn every frame. */
+/**
+ * A text made again only when what it shows changes (or the language, or the run it belongs to): the HUD
+ * is drawn every frame.
+ */
 class Cached {
   private key: string | number = Number.NaN;
+  private lang = '';
+  private owner: object | null = null;
   private text = '';
-  get(key: string | number, make: () => string): string {
-    if (key !== this.key) {
+  get(key: string | number, make: () => string, owner: object | null = null): string {
+    const lang = getLang();
+    if (key !== this.key || lang !== this.lang || owner !== this.owner) {
       this.key = key;
+      this.lang = lang;
+      this.owner = owner;
       this.text = make();
     }
     return this.text;
@@ -56,8 +64,8 @@ export interface PlayView {
 const score = new Cached();
 const wave = new Cached();
 const watts = new Cached();
-const rate = new Cached();
-const allies = new Cached();
+const squad = new Cached();
+const names = new Cached();
 
 /** The segment's name: a workout's step label (or its kind), else the horde's own word for it. */
 function segName(run: HordeRun): string {
@@ -91,12 +99,15 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: HordeRun, v: PlayV
     top + 9,
     { size: short ? 22 : 26, maxW: short ? 80 : 100 },
   );
-  const waveText = wave.get(kind === 'warm' ? -1 : kind === 'cool' ? -2 : (seg?.wave ?? 0), () =>
-    kind === 'warm'
-      ? t('games.horde.seg.warm')
-      : kind === 'cool'
-        ? t('games.horde.seg.cool')
-        : t('games.horde.waveOf', { n: seg?.wave ?? 0, m: run.plan.N }),
+  const waveText = wave.get(
+    kind === 'warm' ? -1 : kind === 'cool' ? -2 : (seg?.wave ?? 0),
+    () =>
+      kind === 'warm'
+        ? t('games.horde.seg.warm')
+        : kind === 'cool'
+          ? t('games.horde.seg.cool')
+          : t('games.horde.waveOf', { n: seg?.wave ?? 0, m: run.plan.N }),
+    run,
   );
   txt(ctx, waveText, M + rowW / 2 - (short ? 10 : 0), top + 8, {
     size: W < 400 || short ? 19 : 22,
@@ -122,7 +133,7 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: HordeRun, v: PlayV
     const end = run.wk ? (seg.stepEnd ?? seg.t1) : seg.t1;
     y = requestPanel(ctx, boxX, y, W - M - boxX, {
       color,
-      name: segName(run),
+      name: names.get(run.segIdx, () => segName(run), run),
       watts: run.target,
       short: hard && !run.inTarget,
       left: end - run.el,
@@ -198,13 +209,13 @@ export function drawPlay(ctx: Ctx, W: number, H: number, run: HordeRun, v: PlayV
   const evoY = barY - 48 * lift;
   panel(ctx, W - M - evoW, evoY, evoW, 8, { r: 4, fill: DARKER });
   if (evo > 0) panel(ctx, W - M - evoW, evoY, Math.max(8, evoW * evo), 8, { r: 4, fill: weapon.color });
-  const rateText = rate.get(Math.round(run.fireRate * 10), () =>
-    t('games.horde.fireRate', { n: fmtDec(run.fireRate, 1) }),
+  const squadText = squad.get(Math.round(run.fireRate * 10) * 10 + run.allies.length, () =>
+    [
+      t('games.horde.fireRate', { n: fmtDec(run.fireRate, 1) }),
+      t('games.horde.alliesHud', { n: run.allies.length }),
+    ].join(' \u00B7 '),
   );
-  const alliesText = allies.get(run.allies.length, () =>
-    t('games.horde.alliesHud', { n: run.allies.length }),
-  );
-  txt(ctx, `${rateText} \u00B7 ${alliesText}`, W - M, barY - 20 * lift, {
+  txt(ctx, squadText, W - M, barY - 20 * lift, {
     size: 15,
     align: 'right',
     color: run.overdrive ? OD_CYAN : HUD.white,
