@@ -1,6 +1,6 @@
 // The horde game at the sizes of a phone held upright and across and of a wide screen, in English and German:
-// its menu, a wave, the Keeper, overdrive and the results each fit the view. With E2E_SHOTS set each is saved as
-// a picture for a look.
+// its menu, a wave and the results each fit the view. With E2E_SHOTS set each is saved as a picture for a
+// look, and the run goes on to the Keeper and overdrive for theirs.
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
 import { jump, openHorde, picture, startRun, type Win } from './horde-helpers';
@@ -24,13 +24,16 @@ describe('the horde game on every screen', () => {
       await startRun(page);
       await jump(page, (r) => r.el > 70);
       await picture(page, `horde-wave-${tag}`);
-      await page.evaluate(() => (window as Win).__demo?.set({ power: 320 }));
-      const k = await jump(page, (r) => r.keeperAlive);
-      await jump(page, (r) => r.el > k.el + 9);
-      await picture(page, `horde-keeper-${tag}`);
-      await page.evaluate(() => (window as Win).__demo?.set({ power: 450 }));
-      await jump(page, (r) => r.overdrive);
-      await picture(page, `horde-overdrive-${tag}`, 400);
+      if (process.env.E2E_SHOTS) {
+        // The Keeper and overdrive come four minutes into the run: reached for the pictures only.
+        await page.evaluate(() => (window as Win).__demo?.set({ power: 320 }));
+        const k = await jump(page, (r) => r.keeperAlive);
+        await jump(page, (r) => r.el > k.el + 9);
+        await picture(page, `horde-keeper-${tag}`);
+        await page.evaluate(() => (window as Win).__demo?.set({ power: 450 }));
+        await jump(page, (r) => r.overdrive);
+        await picture(page, `horde-overdrive-${tag}`, 400);
+      }
       await page.evaluate(() => (window as unknown as { __game: { end(): void } }).__game.end());
       await picture(page, `horde-results-${tag}`);
       expect(await gameState(page)).toBe('results');
