@@ -50,6 +50,8 @@ describe('the registry', () => {
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
       ['horde', '02', false],
       ['video', '\u25B6', false],
+      ['planata', 'L1', false],
+      ['mattoni', 'L2', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
     ]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PlanSegment } from '../horde-plan';
 import { addAllies } from './combat-sim';
 import {
   aliveCap,
@@ -15,9 +16,8 @@ import {
   spawnPack,
 } from './director-sim';
 import { clearRoad, makeRun, riding, workoutOf } from './fixtures/runs';
-import { COMPOS, composAt, type PlanSegment, WARM_MIX } from './horde-plan';
 import { type HordeRun, STEP } from './horde-sim';
-import { ENEMIES, ROAD, round } from './tables-sim';
+import { COMPOS, composAt, ENEMIES, ROAD, round, WARM_MIX } from './tables-sim';
 
 const segOf = (run: HordeRun, kind: string, wave?: number): PlanSegment =>
   run.plan.segs.find((s) => s.kind === kind && (wave === undefined || s.wave === wave))!;

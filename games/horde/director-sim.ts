@@ -2,23 +2,28 @@
 // step of play: more in harder segments and later in the run, more when the squad is strong, fewer while the
 // rider is being hit, while the Keeper lives and on weaker graphics. It fills the road at the start of a run
 // and schedules the Keeper of each boss wave to meet the rider in its sprint.
+
+import { type PlanSegment, targetPct } from '../horde-plan';
 import { spawnGatePair, spawnTrail } from './combat-sim';
-import { type Compo, composAt, type Mix, type PlanSegment, targetPct, WARM_MIX } from './horde-plan';
 import type { HordeRun } from './horde-sim';
 import {
   ALLY_ROAD,
   BASE_RATE,
   BOSS_RANGE,
+  type Compo,
   clamp,
+  composAt,
   ENEMIES,
   type Enemy,
   type EnemyType,
   MAX_ALIVE,
+  type Mix,
   type PendingKeeper,
   ROAD,
   round,
   type SegKind,
   SPAWN_Z,
+  WARM_MIX,
   WEAPONS,
 } from './tables-sim';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { buildPlan, DURATIONS, starsFor } from '../horde-plan';
 import { targetFtp } from '../kit/run-sim';
 import { clearRoad, DEMO, makeRun, play, playOut, playWorkout, riding, workoutOf } from './fixtures/runs';
-import { buildPlan, DURATIONS, starsFor } from './horde-plan';
 import { type HordeRun, recordFor, recordKey, V_MAX, V_MIN } from './horde-sim';
 
 /** What a finished run comes to. */

@@ -7,6 +7,21 @@
 // The rules advance in fixed steps of STEP seconds of real time, however long the frames are: the run plays
 // the same at 30 and at 144 frames a second, a slow phone's run lasts as long as a fast one's, and a long
 // frame is caught up in small steps instead of one leap (a fast shot never passes through an enemy).
+
+import {
+  Adapter,
+  buildPlan,
+  DURATIONS,
+  type EffortPlan,
+  LEVELS,
+  nextStarHint,
+  type PlanLevel,
+  type PlanSegment,
+  planFromWorkout,
+  type StarHint,
+  starsFor,
+  targetW,
+} from '../horde-plan';
 import {
   type BestPort,
   countRace,
@@ -42,24 +57,10 @@ import {
 import { directorTick, maybeBoss, prefill, spawnBoss } from './director-sim';
 import { updateEnemies } from './enemies-sim';
 import {
-  Adapter,
-  buildPlan,
-  composAt,
-  DURATIONS,
-  type EffortPlan,
-  LEVELS,
-  nextStarHint,
-  type PlanLevel,
-  type PlanSegment,
-  planFromWorkout,
-  type StarHint,
-  starsFor,
-  targetW,
-} from './horde-plan';
-import {
   type Ally,
   ANIM_CAP_OTHER,
   clamp,
+  composAt,
   type Enemy,
   GATE_Z,
   type Gate,

@@ -3,6 +3,7 @@
 // then the five enemy types as they finish), a run is made from the menu's choice, the rules step on real
 // time, and the results and the host's report come from the run's fixed result.
 import { t } from '../../app/i18n';
+import { DURATIONS, LEVELS } from '../horde-plan';
 import { type FrameStats, GameShell, type Kit, type ShellOptions, type Stage } from '../kit/game-shell';
 import { MessageQueue } from '../kit/hud';
 import type { MenuChoice, ResultsRecord } from '../kit/menu';
@@ -10,7 +11,6 @@ import { makeRandom } from '../kit/rng';
 import { pageStore, readKey, writeKey } from '../kit/store';
 import { BandMeter, WorkoutClock } from '../kit/workout-plan';
 import type { GameAudio, GameHooks } from '../types';
-import { DURATIONS, LEVELS } from './horde-plan';
 import {
   type BestStore,
   DUR_KEY,

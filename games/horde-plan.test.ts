@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { workoutPlan } from '../kit/workout-plan';
-import type { WorkoutInfo, WorkoutStep } from '../types';
 import {
   ADAPT_MAX,
   Adapter,
@@ -16,6 +14,8 @@ import {
   targetW,
   waveCount,
 } from './horde-plan';
+import { workoutPlan } from './kit/workout-plan';
+import type { WorkoutInfo, WorkoutStep } from './types';
 
 const round = (v: number, d = 4) => Math.round(v * 10 ** d) / 10 ** d;
 const normal = LEVELS[1].k;

@@ -2,9 +2,7 @@
 // fractions of FTP (easy start, waves of pace, effort and recovery that harden towards the end, a sprint
 // closing every fourth wave and the last, a cool-down), or the same shape made from the running workout;
 // plus the free runs' adaptive difficulty and stars. Pure logic: nothing drawn, nothing stored.
-
-import { type WorkoutKind, type WorkoutModePlan, type WorkoutSegment, wkTarget } from '../kit/workout-plan';
-import type { EnemyType } from './tables-sim';
+import { type WorkoutKind, type WorkoutModePlan, type WorkoutSegment, wkTarget } from './kit/workout-plan';
 
 /** The run lengths the menus offer, s (index 0..2 is the stored duration index). */
 export const DURATIONS = [300, 600, 1200] as const;
@@ -240,72 +238,3 @@ export function nextStarHint(o: StarOptions & { stars: number }): StarHint | nul
     ko: Math.max(0, o.ko - 3),
   };
 }
-
-// The horde's wave compositions: which enemies come in each wave, in packs of what size.
-
-/** Shares of the enemy types, in the order they are drawn. */
-export type Mix = readonly (readonly [EnemyType, number])[];
-
-export interface Compo {
-  id: string;
-  /** Text key of its name; none for the warm-up. */
-  name: string | null;
-  mix: Mix;
-  /** Pack size range. */
-  a: number;
-  b: number;
-  demand: number;
-}
-
-/** The enemy mix of the work waves: wave w uses entry (w − 1) mod 4. */
-export const COMPOS: readonly Compo[] = [
-  {
-    id: 'walkers',
-    name: 'games.horde.c.walkers',
-    mix: [
-      ['zombie', 0.82],
-      ['runner', 0.18],
-    ],
-    a: 4,
-    b: 16,
-    demand: 1.15,
-  },
-  {
-    id: 'runners',
-    name: 'games.horde.c.runners',
-    mix: [
-      ['runner', 0.7],
-      ['zombie', 0.3],
-    ],
-    a: 3,
-    b: 9,
-    demand: 1,
-  },
-  {
-    id: 'brutes',
-    name: 'games.horde.c.brutes',
-    mix: [
-      ['brute', 0.2],
-      ['zombie', 0.8],
-    ],
-    a: 3,
-    b: 10,
-    demand: 1,
-  },
-  {
-    id: 'bones',
-    name: 'games.horde.c.bones',
-    mix: [
-      ['skeleton', 0.6],
-      ['zombie', 0.25],
-      ['runner', 0.15],
-    ],
-    a: 3,
-    b: 9,
-    demand: 1,
-  },
-];
-export const WARM_MIX: Compo = { id: 'warm', name: null, mix: [['zombie', 1]], a: 2, b: 5, demand: 1 };
-
-/** The composition of a wave: the warm-up's below wave 1. */
-export const composAt = (wave: number): Compo => (wave < 1 ? WARM_MIX : COMPOS[(wave - 1) % COMPOS.length]);
