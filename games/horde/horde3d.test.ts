@@ -27,13 +27,14 @@ const template = async (url: string): Promise<CyclistTemplate> => {
 };
 
 /** The real kit with the committed models read from disk; `failing` paths fail to load. */
-function diskKit(failing: readonly string[] = []): Kit {
+function diskKit(failing: readonly string[] = [], riders?: Promise<void>): Kit {
   const load = (p: string): Promise<Model> =>
     failing.some((f) => p.includes(f)) ? Promise.reject(new Error(`404 ${p}`)) : loadAsset(p);
   return {
     ...kit3d,
     loadAll: (paths: Record<string, string>, cb?: (k: number) => void) => kitLoadAll(paths, cb, load),
     loadMeshyTemplate: async (url = kit3d.MESHY_CYCLIST_URL) => {
+      await riders;
       await load(url);
       return template(url);
     },
@@ -51,6 +52,8 @@ function setup(
     workout?: () => WorkoutInfo | null;
     failing?: string[];
     size?: [number, number];
+    /** Holds the rider templates back until it settles. */
+    riders?: Promise<void>;
   } = {},
 ) {
   const [W, H] = o.size ?? [390, 844];
@@ -90,7 +93,7 @@ function setup(
     transpose: 0,
   } as unknown as GameAudio;
   const game = new Horde(canvas, hooks, audio, {
-    kit: async () => diskKit(o.failing),
+    kit: async () => diskKit(o.failing, o.riders),
     stage: { renderer: (_c, aa) => asRenderer(fakeRenderer(aa)), pixelRatio: () => 1 },
   });
   return { game, calls, sounds, texts, panel };
@@ -168,6 +171,24 @@ describe('opening the horde', () => {
     game.stop();
     expect(shared.emissive.getHex()).toBe(0);
   }, 60_000);
+
+  it('fills its loading bar to half with the scenery, then to 0.65 once the riders are there', async () => {
+    let release!: () => void;
+    const { game } = setup({ riders: new Promise<void>((r) => (release = r)) });
+    const started = game.start();
+    const menu = (game as unknown as { menu: { loadFrac: number | null } }).menu;
+    await vi.waitFor(() => {
+      game.advance(0.05);
+      expect(menu.loadFrac).toBe(0.5);
+    });
+    play(game, 0.5);
+    expect(menu.loadFrac).toBe(0.5);
+    release();
+    const shellBar = (): number => (game as unknown as { loadFrac: number }).loadFrac;
+    await vi.waitFor(() => expect(shellBar()).toBeGreaterThanOrEqual(0.65));
+    await started;
+    expect(game.state).toBe('menu');
+  }, 30_000);
 
   it('starts with the allies looking like the rider when their light figure is missing', async () => {
     const { game } = setup({ failing: ['fan-lo'] });
