@@ -426,3 +426,26 @@ describe('a whole minute of the squad', { timeout: 120_000 }, () => {
     expect(run.fireRate).toBeGreaterThan(3);
   });
 });
+
+describe('a fast shot', () => {
+  it.each([10, 11, 12, 13])(
+    'hits an enemy %d m ahead in frames of 50 ms: no laser shot jumps through it',
+    (ahead) => {
+      const { run, out } = makeRun();
+      clearRoad(run);
+      run.portalT = 1e9;
+      run.trailT = 1e9;
+      run.weapon = LAST_WEAPON;
+      let fired = 0;
+      out.shot = () => void fired++;
+      // Still and tough, so only the shots decide.
+      const e = spawnEnemy(run, 'zombie', 0, run.z + ahead, 1e9);
+      e.contact = 1e9;
+      run.pw = 200;
+      for (let i = 0; i < 20; i++) run.step(0.05, riding(200));
+      // The last shots may still be on their way.
+      expect(fired).toBeGreaterThan(4);
+      expect(e.hits).toBeGreaterThanOrEqual(fired - 2);
+    },
+  );
+});
