@@ -48,6 +48,7 @@ describe('the registry', () => {
     ]);
     // The games whose folder is in this build, in that order.
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
+      ['horde', '02', false],
       ['video', '\u25B6', false],
       ['planata', 'L1', false],
       ['mattoni', 'L2', false],
