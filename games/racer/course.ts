@@ -3,7 +3,9 @@
 // terrain grid and the far backdrop. Nothing here draws: the world turns these numbers into meshes.
 import { hash } from '../engine';
 import type { TimeName } from '../kit/env';
-import type { LineType, RaceTimeline } from './race-plan';
+import { type LineType, type RaceTimeline, RUNOUT } from './race-plan';
+
+export { RUNOUT };
 
 /** Spacing of the road samples, m. */
 export const STEP = 2;
@@ -13,8 +15,6 @@ export const ROAD_W = 8.4;
 export const WORLD_SCALE = 1.25;
 /** Slopes are drawn this much steeper than the grade the trainer gets. */
 export const VIS_GRADE = 1.6;
-/** Road beyond the finish line, m; the samples go on 40 m further. */
-export const RUNOUT = 140;
 /** The menu's lengths, s, and the stage each plays on (coast, hills, pass). */
 export const DURATIONS: readonly number[] = [300, 600, 1200];
 export const STAGE_FOR: readonly number[] = [0, 2, 1];

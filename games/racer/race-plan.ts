@@ -10,6 +10,8 @@ export const LANES: readonly number[] = [-2.4, 0, 2.4];
 export const START = 14;
 /** Speed at 100 % FTP on the flat without draft, m/s. */
 export const V100 = 10.5;
+/** Road beyond the finish line, m: room to roll out and for the podium. */
+export const RUNOUT = 140;
 /** Cool-down after the finish, s: a stage of D s has a race part of D − COOL. */
 export const COOL = 30;
 /** Easy, normal, hard: the factor on the rivals' pace and on the objectives' targets. */

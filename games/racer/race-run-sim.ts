@@ -11,7 +11,7 @@ import {
   type WorkoutSegment,
   wkTarget,
 } from '../kit/workout-plan';
-import { COOL, DRAFT_GAIN, LANES, type LineType, type RaceTimeline, START } from './race-plan';
+import { COOL, DRAFT_GAIN, LANES, type LineType, type RaceTimeline, RUNOUT, START } from './race-plan';
 import { type EventParams, ME, Race, type RaceEvent, type RaceResult, type RankEntry } from './racer-sim';
 
 /** The race's fixed step, s. */
@@ -20,8 +20,6 @@ export const STEP_S = 1 / 120;
 export const COUNTDOWN_S = 3;
 /** From the finish to the podium, s of real time. */
 export const PODIUM_AFTER_S = 3.4;
-/** Road beyond the finish line, m. */
-export const RUNOUT = 140;
 /** Road grade sent to the trainer: within these bounds, on steps of this size, %. */
 export const GRADE_MIN = -4;
 export const GRADE_MAX = 7;
