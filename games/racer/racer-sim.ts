@@ -214,8 +214,9 @@ export class Race {
   lastEvent = 0;
   private lastPlace = 8;
   escapee = -1;
-  /** The rival in the rider's way and its gap, read by the game's overtaking rule. */
+  /** The rival in the rider's way and its gap, read by the game's overtaking rule; null when free. */
   blocked: { r: RivalState; gap: number } | null = null;
+  private readonly block = { r: null as unknown as RivalState, gap: 0 };
   over = false;
   firstArrival: number | null = null;
   result: RaceResult | null = null;
@@ -401,8 +402,8 @@ export class Race {
     list[0].me = true;
     list[0].i = -1;
     // Rebuilt in the base order each time, so ties keep the rider before the rivals, lower index first.
-    list.sort(baseOrder);
-    list.sort(rankOrder);
+    insertionSort(list, baseOrder);
+    insertionSort(list, rankOrder);
     return list;
   }
 
@@ -424,7 +425,7 @@ export class Race {
   private packPosition(): number {
     const a = this.sorted;
     for (let k = 0; k < this.rivals.length; k++) a[k] = this.rivals[k].s;
-    a.sort((x, y) => x - y);
+    insertionSort(a, ascending);
     return (a[3] + a[4]) / 2;
   }
 
@@ -643,7 +644,11 @@ export class Race {
         blockGap = gap;
       }
     }
-    this.blocked = block ? { r: block, gap: blockGap } : null;
+    if (block) {
+      this.block.r = block;
+      this.block.gap = blockGap;
+      this.blocked = this.block;
+    } else this.blocked = null;
     p.draft = clamp(p.draft + (drafting ? dt / 1.2 : -2 * dt), 0, 1);
     let v = speedFor(p.e * (1 + DRAFT_GAIN * p.draft), this.tl.gradeAt(p.s));
     if (block) v = Math.min(v, block.speed);
@@ -764,6 +769,21 @@ const asEntry = (r: RivalState): RankEntry => {
   _rival.i = r.i;
   return _rival;
 };
+
+const ascending = (x: number, y: number): number => x - y;
+
+/** A stable sort in place that allocates nothing: the lists here hold eight entries. */
+function insertionSort<T>(a: T[], cmp: (x: T, y: T) => number): void {
+  for (let i = 1; i < a.length; i++) {
+    const v = a[i];
+    let j = i - 1;
+    while (j >= 0 && cmp(a[j], v) > 0) {
+      a[j + 1] = a[j];
+      j--;
+    }
+    a[j + 1] = v;
+  }
+}
 
 /** The rider first, then the rivals by index: what ties keep. */
 const baseOrder = (a: RankEntry, b: RankEntry): number => (a.me ? -1 : b.me ? 1 : a.i - b.i);
