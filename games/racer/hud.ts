@@ -3,7 +3,7 @@
 // the stage profile, the messages, the pause, the countdown; the finish overlay and the podium labels.
 // It reads the run and the course, never writes them.
 import { fmtDec, ordinal, t } from '../../app/i18n';
-import { HUD, type MessageQueue, panel, rrect, txt, uiScale } from '../kit/hud';
+import { gradeColor, HUD, type MessageQueue, panel, powerColor, rrect, txt, uiScale } from '../kit/hud';
 import { kindKey } from '../kit/workout-plan';
 import { type Course, fmt, STEP, shortName, WORLD_SCALE } from './course';
 import type { MomentKind } from './race-plan';
@@ -79,7 +79,7 @@ export function drawRace(ctx: Ctx, W: number, H: number, v: HudInput): void {
 
   // Power and grade, top right.
   const right = W - 16;
-  const pcol = run.power >= run.ftp ? HUD.cyan : run.power >= 0.8 * run.ftp ? HUD.gold : HUD.white;
+  const pcol = powerColor(run.power, run.ftp);
   const unit = txt(ctx, 'W', right, py, { size: 22 * u, color: HUD.dim, align: 'right' });
   txt(ctx, String(Math.round(run.power)), right - unit - 4, py, {
     size: 58 * u,
@@ -93,7 +93,7 @@ export function drawRace(ctx: Ctx, W: number, H: number, v: HudInput): void {
     align: 'right',
   });
   const gy = pctY + 12 * u;
-  const gcol = run.grade <= -1 ? HUD.cyan : run.grade < 1.5 ? HUD.white : run.grade < 4 ? HUD.gold : HUD.red;
+  const gcol = gradeColor(run.grade);
   panel(ctx, right - 92 * u, gy, 92 * u, 32 * u, { r: 16 * u, fill: DARK, border: gcol });
   txt(ctx, gradeText(run.grade, T.dec), right - 46 * u, gy + 23 * u, {
     size: 20 * u,
