@@ -13,6 +13,7 @@ import { createRideController, type RideController } from './ride-controller';
 import { pageClock, pagePlatform } from './ride-env';
 import { GearSettings } from './ride-gear-settings';
 import { showSafetyNote } from './safety-note';
+import type { SessionDb } from './session-db';
 import { startSessionWarning } from './session-warning';
 import { closeSheet, log, openSheet, toast } from './shell';
 import { devModeOn } from './shell-devmode';
@@ -39,6 +40,8 @@ export interface RideStartDeps {
   coachSay(text: string): void;
   /** Frees room in a full store from what the app may shed; whether it did. */
   makeRoom(): boolean;
+  /** Where the ride session goes when the key-value store is full; null where there is none. */
+  sessionDb: SessionDb | null;
 }
 
 /** Builds the ride controller and the Settings fields it owns (FTP and weight). */
@@ -57,6 +60,7 @@ export function startRide(d: RideStartDeps): RideController {
     },
     coachSay: d.coachSay,
     makeRoom: d.makeRoom,
+    sessionDb: d.sessionDb,
   });
   startSessionWarning({ doc, t, events, state: ride.state });
 
@@ -100,10 +104,7 @@ export interface ScreensDeps {
   records: HomeDeps['records'] & {
     /** A Strava upload is under way. */
     uploading(): boolean;
-    /** The End button. */
-    finish(): void;
   };
-  open: HomeDeps['open'];
   renderPlan: HomeDeps['renderPlan'];
 }
 
@@ -135,7 +136,7 @@ export function startScreens(d: ScreensDeps): Screens {
     history: d.history,
     uploading: d.records.uploading,
     events,
-    actions: { connect: () => flows.primaryConnect(), finish: d.records.finish, openGames: d.open.games },
+    actions: { connect: () => flows.primaryConnect() },
     sheets: { openSheet, closeSheet },
   });
   const home = new Home({
@@ -153,13 +154,12 @@ export function startScreens(d: ScreensDeps): Screens {
     isNative: d.isNative,
     history: d.history,
     records: d.records,
-    open: d.open,
     renderPlan: d.renderPlan,
     now: () => new Date(),
   });
   const gears = new GearSettings({
     doc,
-    modes: ride.modes,
+    ride,
     t,
     fmtDec,
     hasRealCadence: () => readings.hasRealCadence(),
@@ -198,7 +198,7 @@ export function startScreens(d: ScreensDeps): Screens {
   events.on('workout:change', draw);
 
   home.start();
-  win.addEventListener('langchange', () => {
+  events.on('langchange', () => {
     home.renderTexts();
     home.renderWelcome();
     readout.findTranslatedFigures();

@@ -121,21 +121,22 @@ function setup(o: SetupOptions = {}) {
       hasSamples: () => o.samples ?? false,
       music: () => false,
       gameMuted: () => false,
-      actions: {
-        record: action('record'),
-        music: action('music'),
-        devices: action('devices'),
-        settings: action('settings'),
-        workouts: action('workouts'),
-        games: action('games'),
-        video: action('video'),
-        history: action('history'),
-        home: action('home'),
-        finish: action('finish'),
-        endWorkout: action('endWorkout'),
-        gameSound: action('gameSound'),
-        exitGame: action('exitGame'),
-        gameHome: action('gameHome'),
+      ports: {
+        ride: { startPause: action('record') },
+        training: { openWorkouts: action('workouts'), endWorkout: action('endWorkout') },
+        records: { openHistory: action('history'), finish: action('finish') },
+        games: {
+          open: action('games'),
+          close: action('exitGame'),
+          openVideo: action('video'),
+          toggleSound: action('gameSound'),
+        },
+        shell: {
+          openSettings: action('settings'),
+          openDevices: action('devices'),
+          home: action('home'),
+          music: action('music'),
+        },
       },
     },
   });
@@ -157,8 +158,8 @@ function setup(o: SetupOptions = {}) {
 }
 
 const onBody = (): boolean => document.body.classList.contains('click-nav');
-const press = (click: ZwiftClick, kind: 'play' | 'ride'): void =>
-  click.emit('press', { id: `${kind}:1`, role: null, kind });
+/** A controller of that family sent its first key message. */
+const firstKey = (click: ZwiftClick, kind: 'play' | 'ride'): void => click.emit('kind', { kind });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -210,7 +211,8 @@ describe('navigation by the controller', () => {
       nav: s.nav,
       keyCheck: s.check,
       game: games,
-      ride: { playing: () => false, step: (dir) => s.ride.steps.push(dir), startPause: () => {} },
+      ride: { playing: () => false, step: (dir) => s.ride.steps.push(dir) },
+      actions: s.actions,
     });
     s.nav.sync();
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
@@ -322,15 +324,15 @@ describe('the key check', () => {
     ['stays shut under a rider who is playing', false, true, false],
   ])('%s', (_name, riding, gameActive, open) => {
     const s = setup({ riding, gameActive });
-    press(s.click, 'play');
+    firstKey(s.click, 'play');
     expect(s.check.isOpen()).toBe(open);
   });
 
   it('opens by itself only once per family', () => {
     const s = setup();
-    press(s.click, 'ride');
+    firstKey(s.click, 'ride');
     s.check.close();
-    press(s.click, 'ride');
+    firstKey(s.click, 'ride');
     expect(s.check.isOpen()).toBe(false);
   });
 });

@@ -227,7 +227,7 @@ class ControllerView {
       }),
     );
     this.input.type = 'text';
-    this.input.placeholder = 'es. 52 69 64 65 4f 6e';
+    this.input.placeholder = 'e.g. 52 69 64 65 4f 6e';
     const send = el('div', 'dbg-click-row');
     send.append(
       button('Resend RideOn', () => void this.send(RIDE_ON)),

@@ -407,7 +407,8 @@ export class Devices extends Emitter<DevicesEvents> {
       const m = new PowerMeter(this.opts.meterDbg);
       // subscribed once per object, so reconnections never double events
       m.on('disconnected', () => this.sync());
-      m.on('data', () => {
+      // The life sign follows the device's own packets, not the zero the meter makes up when it falls quiet.
+      m.on('packet', () => {
         const owner = m.entry as DeviceEntry | null;
         if (owner) owner.lastData = this.clock.now();
       });

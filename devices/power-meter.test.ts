@@ -171,3 +171,26 @@ describe('speed and cadence sensor', () => {
     expect(r.data).toEqual([]);
   });
 });
+
+describe('signs of life', () => {
+  it.each([
+    ['a power meter', 'cps' as const, (n: number) => powerWithCrank(200, n, n * 1024)],
+    ['a cadence sensor', 'csc' as const, (n: number) => cscCrank(n, n * 1024)],
+  ])(
+    '%s tells of every packet, one without a reading too, and not of its stall zero',
+    async (_n, kind, packet) => {
+      const r = rig([kind]);
+      await r.pm.connect(r.dev.bt);
+      const packets = vi.fn();
+      r.pm.on('packet', packets);
+      const ch = kind === 'cps' ? r.cp : r.csc;
+      ch.notify(packet(1));
+      vi.advanceTimersByTime(1000);
+      ch.notify(packet(2));
+      expect(packets).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(5000);
+      expect(r.data.at(-1)).toEqual({ cadence: 0 });
+      expect(packets).toHaveBeenCalledTimes(2);
+    },
+  );
+});

@@ -29,6 +29,11 @@ export type MeterKind = 'power' | 'csc';
 
 export type PowerMeterEvents = {
   data: MeterData;
+  /**
+   * A notification arrived from the device, whether or not it gave a reading: the sign that it is alive.
+   * The stall timer's zero is no packet, so a sensor that has gone quiet stops sending this.
+   */
+  packet: undefined;
   disconnected: undefined;
 };
 
@@ -142,6 +147,7 @@ export class PowerMeter extends GattLink<PowerMeterEvents> {
   private readonly onData = (ev: Event): void => {
     const view = this.received(ev, CP_MEASUREMENT);
     if (!view) return;
+    this.emit('packet');
     const m = parseCyclingPower(view, this.cp);
     if (!m) return;
     const data: MeterData = { power: m.power };
@@ -156,6 +162,7 @@ export class PowerMeter extends GattLink<PowerMeterEvents> {
   private readonly onCsc = (ev: Event): void => {
     const view = this.received(ev, CSC_MEASUREMENT);
     if (!view) return;
+    this.emit('packet');
     const m = parseCsc(view, this.csc);
     if (!m) return;
     const now = performance.now();

@@ -3,10 +3,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RideHistoryEntry } from '../records/history';
-import { sim } from './ble';
 import { useApp } from './harness';
 import { openSheet, storedJson, text } from './page';
-import { finishAndSave, openOnTrainer, rideInfo, storedSession, TRAINER } from './ride-helpers';
+import {
+  connectFromWelcome,
+  finishAndSave,
+  openOnTrainer,
+  rideInfo,
+  storedSession,
+  TRAINER,
+} from './ride-helpers';
 
 const app = useApp();
 
@@ -42,27 +48,40 @@ describe('the system clock', () => {
 });
 
 describe('a second tab', () => {
-  it('neither restores nor writes over the ride of the first, and no second lands in the history twice', async () => {
+  it('cannot record while the first one rides, and takes the ride over with its seconds when the first closes', async () => {
     const page = await riding();
     await page.clock.runFor(60_000);
-    const before = await storedSession(page);
-    // The second tab of the same browser context, on the same store.
+    // The second tab of the same browser context, on the same store, with a pedalling rider on a
+    // simulated trainer of its own.
     const second = await page.context().newPage();
     await second.goto(page.url());
-    await second.waitForFunction(() => document.documentElement.classList.contains('ready'));
+    await second.waitForSelector('html.ready', { state: 'attached' });
     expect(await second.locator('#otherTab').isVisible()).toBe(true);
-    expect(await rideInfo(second)).toMatchObject({ samples: 0 });
-    // It rides a little of its own: a pedalling rider on its own simulated trainer.
-    await sim(second).pickNext(TRAINER);
-    await second.click('#welcomeConnect');
-    await second.waitForTimeout(2500);
+    await connectFromWelcome(second, TRAINER, `${TRAINER} · FTMS`, 300);
+    // Pedalling would start a ride by itself after three seconds; Start and the space bar start one at once.
+    await page.clock.runFor(5000);
+    await second.click('#startStop');
+    expect(await second.locator('#toast').textContent()).toBe('This ride is being recorded in another tab.');
+    await second.locator('body').press(' ');
+    await page.clock.runFor(10_000);
+    expect(await rideInfo(second)).toMatchObject({ running: false, samples: 0 });
     expect(await storedSession(page)).not.toBe(null);
-    // The first tab goes on writing its own ride; the second never wrote over it.
-    await page.clock.runFor(20_000);
-    const after = await storedSession(page);
-    expect(after!.samples).toBeGreaterThan(before!.samples);
-    await openSheet(page, '#finishRide', '#finishSheet');
-    const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
+
+    // The first tab closes: the second one brings its ride back, every second of it, and rides it on.
+    const ridden = await rideInfo(page);
+    expect(ridden.running).toBe(true);
+    await page.close();
+    await second.locator('#otherTab').waitFor({ state: 'detached' });
+    expect(await rideInfo(second)).toMatchObject({ running: false, samples: ridden.samples });
+    expect(await text(second, 'startStop')).toBe('Resume');
+    await second.click('#startStop');
+    await second.clock.runFor(30_000);
+    const info = await rideInfo(second);
+    expect(info.running).toBe(true);
+    expect(info.samples).toBeGreaterThanOrEqual(ridden.samples + 29);
+    await openSheet(second, '#finishRide', '#finishSheet');
+    const history = await storedJson<RideHistoryEntry[]>(second, 'rideHistory', []);
     expect(history).toHaveLength(1);
+    expect(Math.abs(history[0].dur - info.samples)).toBeLessThanOrEqual(2);
   });
 });

@@ -203,6 +203,40 @@ describe('the Devices sheet', () => {
   });
 });
 
+describe('the life sign of a sensor that falls silent', () => {
+  // The sensor sends only when the test says so, with the rider pedalling at 90 rpm.
+  const QUIET = 'SIM Quiet';
+  it.each([
+    ['a cadence sensor', 'csc' as const],
+    ['a power meter', 'cps' as const],
+  ])('%s counts from its last packet, not from the zero cadence made up for it', async (_n, kind) => {
+    const scenario = simBluetooth({
+      devices: [
+        { kind: 'ftms', name: TRAINER, options: { rider: { power: 150, cadence: 85, speed: 30 } } },
+        {
+          kind,
+          name: QUIET,
+          options: { [kind]: { intervalMs: 3_600_000 }, rider: { power: 200, cadence: 90 } },
+        },
+      ],
+    });
+    const page = await openRide(app, scenario, NO_AUTO_START);
+    await openPanel(page);
+    await addFromPanel(page, TRAINER);
+    await addFromPanel(page, QUIET);
+    const life = async () => (await cards(page)).find((c) => c.name === QUIET)?.life;
+    for (let i = 0; i < 3; i++) {
+      await sim(page).tick(QUIET);
+      await page.clock.runFor(1000);
+    }
+    expect(await life()).toBe('Live data');
+    // The crank stands still for the app once the packets stop: 2.5 s later the cadence drops to 0,
+    // and the card says how long the sensor has said nothing.
+    await page.clock.runFor(3500);
+    expect(await life()).toMatch(/^Last data [45] s ago$/);
+  });
+});
+
 describe('a device the app cannot use, added from the sheet', () => {
   it('shows the help box in the sheet, with the way to try again and to report it', async () => {
     const lamp = simBluetooth({

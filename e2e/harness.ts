@@ -68,12 +68,13 @@ export interface App {
 
 /**
  * Call once at the top of an e2e file: starts the server and the browser for that file. `webgl` gives the
- * browser software WebGL, for the 3D games.
+ * browser software WebGL, for the 3D games; `root` serves another folder than dist/ (a test that swaps the
+ * served build under open pages fills it itself).
  */
-export function useApp(o: { headers?: Record<string, string>; webgl?: boolean } = {}): App {
+export function useApp(o: { headers?: Record<string, string>; webgl?: boolean; root?: string } = {}): App {
   beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
-    server = await serve({ root: 'dist', headers: o.headers });
+    server = await serve({ root: o.root ?? 'dist', headers: o.headers });
     browser = await launchChromium({ webgl: o.webgl });
   });
   afterEach(async () => {

@@ -1,6 +1,7 @@
 // Faults a rider met in the built page: seconds lost in the FIT file, garbage from a sensor shown and
-// kept as figures, a reset one stray Enter away, dates in the American order for a British rider, and a
-// toast that covers the phone.
+// kept as figures, a reset one stray Enter away, dates in the American order for a British rider, a
+// toast that covers the phone, and most of a ride lost to a crash when the store was nearly full.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { READING_BOUNDS } from '../devices/reading-bounds';
 import type { RideHistoryEntry } from '../records/history';
@@ -9,13 +10,16 @@ import { useApp } from './harness';
 import { openSheet, storedJson, text } from './page';
 import {
   addDevice,
+  connectFromWelcome,
   finishAndSave,
   openFinish,
   openRide,
   pausedRide,
+  rideInfo,
   savedRides,
   storedRide,
   storedSession,
+  TRAINER,
 } from './ride-helpers';
 
 const app = useApp();
@@ -191,4 +195,56 @@ describe('a toast about a device with a very long name', () => {
     expect(toast.right).toBeLessThanOrEqual(390);
     expect(toast.overflows).toBe(false);
   });
+});
+
+describe('a crash with a nearly full store', () => {
+  /** Fills the page's store until only about `room` characters are left in it. */
+  const fillStore = (page: Page, room: number): Promise<void> =>
+    page.evaluate((room) => {
+      // The storage guard swallows a refused write, so a write counts only when it reads back.
+      const fits = (k: string, v: string): boolean => {
+        localStorage.setItem(k, v);
+        return localStorage.getItem(k) === v;
+      };
+      fits('fill:room', 'x'.repeat(room));
+      let i = 0;
+      for (let size = 1 << 20; size >= 8; ) {
+        if (fits(`fill:${i}`, 'x'.repeat(size))) i++;
+        else size >>= 1;
+      }
+      localStorage.removeItem('fill:room');
+    }, room);
+
+  it('loses at most the last ten seconds of a 30-minute ride', async () => {
+    const page = await openRide(
+      app,
+      simBluetooth({
+        devices: [
+          { kind: 'ftms', name: TRAINER, options: { rider: { power: 180, cadence: 88, speed: 30 } } },
+        ],
+      }),
+    );
+    await fillStore(page, 65_000);
+    await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
+    // Minute by minute, so the page has real time between its writes as it would on a real ride.
+    for (let m = 0; m < 30; m++) await page.clock.runFor(60_000);
+    await page.clock.runFor(5000);
+    await page.waitForTimeout(500);
+    const ridden = await rideInfo(page);
+    expect(ridden.running).toBe(true);
+    expect(ridden.samples).toBeGreaterThanOrEqual(1800);
+
+    // The tab dies: no page-hide, no last write.
+    const cdp = await page.context().newCDPSession(page);
+    const crashed = page.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+    const next = await page.context().newPage();
+    await next.goto(page.url());
+    await next.waitForSelector('html.ready', { state: 'attached' });
+    const back = await rideInfo(next);
+    expect(back.running).toBe(false);
+    expect(back.samples).toBeGreaterThanOrEqual(ridden.samples - 10);
+    expect(back.samples).toBeLessThanOrEqual(ridden.samples);
+  }, 180_000);
 });

@@ -173,6 +173,33 @@ describe('riding a GPX route', () => {
     expect([...seen].some((g) => g > 2)).toBe(true);
     expect([...seen].some((g) => g < 0)).toBe(true);
   }, 120_000);
+
+  it('rides past a point whose elevation no place on Earth has as if the point had none', async () => {
+    const clean = trackGpx('Valley road', [
+      [300, 0],
+      [600, 5],
+    ]);
+    // A receiver's glitches: one point on the flat far above any summit, one on the climb far below the sea.
+    let n = 0;
+    const glitched = clean.replace(/<ele>[^<]*<\/ele>/g, (ele) =>
+      ++n === 4 ? '<ele>1e308</ele>' : n === 25 ? '<ele>-99999</ele>' : ele,
+    );
+    expect(n).toBeGreaterThan(25);
+    // Its neighbours put each point where the clean track has it.
+    const route = parseGpx(clean, 'valley.gpx');
+    const page = await rideWith(36, { mode: 'sim' });
+    await pickRoute(page, 'valley.gpx', glitched);
+    expect(await text(page, 'rtInfo')).toBe(`${route.gain} m climbing · elevation 200 m · gradient at 50%`);
+    await midTick(page);
+    for (let i = 0; i < 55; i++) {
+      await page.clock.runFor(1000);
+      const d = (await rideInfo(page)).last?.distance ?? 0;
+      const trainer = (await sim(page).state(TRAINER)).ftms as { sim: { grade: number } | null };
+      expect(gradesNear(route, d, 0.5), `grade at ${d} m`).toContain(trainer.sim?.grade);
+    }
+    expect((await rideInfo(page)).last?.distance).toBeGreaterThan(500);
+    expect(await text(page, 'rtInfo')).toMatch(new RegExp(`^${route.gain} m climbing · elevation \\d+ m`));
+  }, 60_000);
 });
 
 describe('the ghost of a route', () => {

@@ -27,6 +27,17 @@ describe('a link shared into the app', () => {
     expect(await page.locator('#videoChooser').isVisible()).toBe(false);
   });
 
+  it.each([
+    ['ending a sentence', `Ride this: https://youtu.be/${ID}.`],
+    ['in brackets', `A long climb (https://www.youtube.com/watch?v=${ID}) for today`],
+    ['in quotes after a colon', `Today's ride: "https://youtu.be/${ID}"!`],
+  ])('%s opens the video ride on the link without its punctuation', async (_n, text) => {
+    const { page } = await app.open({ beforeLoad: standInPlayer });
+    await share(page, text);
+    expect(await page.locator('#toast').textContent()).toBe('Video received: pedal to make it play');
+    await player(page, ID).waitFor({ state: 'attached' });
+  });
+
   it('while the page was starting is opened once, right after start-up, and cleared', async () => {
     const { page } = await app.open({
       beforeLoad: standInPlayer,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { Workout } from '../training/workout';
 import { ergHex, type SimWrite, sim } from './ble';
 import { useApp } from './harness';
 import { openSheet, stored, storedJson } from './page';
@@ -18,6 +19,24 @@ const openWithTrainer = (storage: Record<string, string> = {}): Promise<Page> =>
 const cpWrites = (page: Page): Promise<SimWrite[]> => sim(page).writes(TRAINER, CP);
 const firstAt = (writes: SimWrite[], hex: string, after = 0): number | undefined =>
   writes.find((w) => w.hex === hex && w.at >= after)?.at;
+
+/** A ZWO file as the rider picks it. */
+const zwo = (name: string, body: string | Buffer) => ({
+  name,
+  mimeType: 'application/xml',
+  buffer: typeof body === 'string' ? Buffer.from(body) : body,
+});
+
+/** Walks the running workout step by step with Skip, checking each step's name and the target sent. */
+async function rideSteps(page: Page, steps: readonly (readonly [label: string, watts: number])[]) {
+  for (const [i, [label, watts]] of steps.entries()) {
+    if (i > 0) await page.click('#wkSkip');
+    // A skip that lands while the trainer still answers the last command goes out with the next second.
+    await page.clock.runFor(2500);
+    expect(await page.locator('#wkStep').textContent()).toBe(label);
+    expect((await cpWrites(page)).at(-1)?.hex, `${label} at ${watts} W`).toBe(ergHex(watts));
+  }
+}
 
 describe('riding a built-in workout', () => {
   it('asks the FTP, then sends each step target to the trainer at the step change', async () => {
@@ -87,11 +106,6 @@ describe('riding a built-in workout', () => {
 
 describe('importing a ZWO file', () => {
   const MINE = [{ id: 'my-1', name: 'Mine', tag: 'x', desc: 'd', custom: true, steps: [{ d: 600, p: 0.6 }] }];
-  const zwo = (name: string, body: string | Buffer) => ({
-    name,
-    mimeType: 'application/xml',
-    buffer: typeof body === 'string' ? Buffer.from(body) : body,
-  });
 
   it('refuses a broken and an empty file with their messages and stores nothing', async () => {
     const page = await openWithTrainer({ ftp: '240', customWorkouts: JSON.stringify(MINE) });
@@ -135,7 +149,7 @@ describe('importing a ZWO file', () => {
     expect(await modeShown(page)).toBe('erg');
     // Each step's share of 240 W on the 5 W grid: the warm-up from 45 %, the over-unders at 105 % and
     // 90 %, the steady 55 % and 95 %, the free ride at 65 %.
-    const steps: [string, number][] = [
+    await rideSteps(page, [
       ['Warm-up', 110],
       ['Interval 1/3', 250],
       ['Recovery', 215],
@@ -146,14 +160,26 @@ describe('importing a ZWO file', () => {
       ['Steady pace', 130],
       ['Steady pace', 230],
       ['Free ride', 155],
-    ];
-    for (const [i, [label, watts]] of steps.entries()) {
-      if (i > 0) await page.click('#wkSkip');
-      // A skip that lands while the trainer still answers the last command goes out with the next second.
-      await page.clock.runFor(2500);
-      expect(await page.locator('#wkStep').textContent()).toBe(label);
-      expect((await cpWrites(page)).at(-1)?.hex, `${label} at ${watts} W`).toBe(ergHex(watts));
-    }
+    ]);
+  });
+
+  it('rides intervals a file gives as a range of power at the middle of the range', async () => {
+    const page = await openWithTrainer({ ftp: '240' });
+    await page.click('#openWorkouts');
+    await page.setInputFiles('#wkImport', zwo('range.zwo', readFileSync('e2e/fixtures/workout-range.zwo')));
+    await page.clock.runFor(200);
+    const item = page.locator('.wk-item[data-id^="zwo-"]');
+    expect(await item.locator('.wk-name').textContent()).toBe("4x2' @ 105-112% FTP");
+    await item.locator('.wk-start').click();
+    await page.clock.runFor(1500);
+    // 105-112 % of 240 W holds 108.5 % (260 W on the 5 W grid); the easy 50-60 % between holds 55 %.
+    await rideSteps(page, [
+      ['Warm-up', 120],
+      ['Interval 1/4', 260],
+      ['Recovery', 130],
+      ['Interval 2/4', 260],
+      ['Recovery', 130],
+    ]);
   });
 });
 
@@ -193,5 +219,31 @@ describe('the workout editor', () => {
     await page.click('#edSave');
     const again = await storedJson<{ id: string; name: string }[]>(page, 'customWorkouts', []);
     expect(again.map((w) => [w.id, w.name])).toEqual([[saved[0].id, 'Sunday hills']]);
+  });
+
+  it('saves an imported workout it was opened on unchanged: 300 % sprints, 0 % rests and six hours', async () => {
+    const page = await openWithTrainer({ ftp: '250' });
+    await recordToasts(page);
+    await page.click('#openWorkouts');
+    await page.setInputFiles(
+      '#wkImport',
+      zwo('track-day.zwo', readFileSync('e2e/fixtures/workout-track-day.zwo')),
+    );
+    await page.clock.runFor(200);
+    const [imported] = await storedJson<Workout[]>(page, 'customWorkouts', []);
+    expect(imported.tag).toBe('Imported · 409 min');
+    await page.locator(`.wk-item[data-id="${imported.id}"] .wk-edit`).click();
+    await page.locator('#editorSheet').waitFor({ state: 'visible' });
+    // The fields show the file's own values: the first sprint, its recovery and the long block.
+    const shown = (i: number, f: string) =>
+      page.inputValue(`.ed-block[data-index="${i}"] [data-field="${f}"]`);
+    expect([await shown(1, 'p'), await shown(2, 'p'), await shown(13, 'd')]).toEqual(['300', '0', '360']);
+
+    await page.click('#edSave');
+    const name = 'Track day: flying sprints and the long road';
+    expect((await toasts(page)).at(-1)).toBe(`Saved: ${name}`);
+    const [saved] = await storedJson<Workout[]>(page, 'customWorkouts', []);
+    expect(saved).toMatchObject({ id: imported.id, name, tag: 'Mine · 409 min' });
+    expect(saved.steps).toEqual(imported.steps);
   });
 });

@@ -5,6 +5,7 @@ import { EditorSheet } from './editor-sheet';
 import { en } from './fixtures/english';
 import { workouts } from './library';
 import type { Workout } from './workout';
+import { parseZwo } from './zwo';
 
 vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
 
@@ -110,9 +111,9 @@ describe('the workout editor', () => {
   });
 
   it.each([
-    ['ten million repeats', 1, 'n', '10000000', 'Between 1 and 40: held at 40'],
-    ['a negative intensity', 0, 'p', '-80', 'Between 20 and 250: held at 20'],
-    ['a ten-hour ramp', 0, 'd', '600', 'Between 0.5 and 180: held at 180'],
+    ['ten million repeats', 1, 'n', '10000000', 'Between 1 and 100: held at 100'],
+    ['a negative intensity', 0, 'p', '-80', 'Between 0 and 500: held at 0'],
+    ['a two-day ramp', 0, 'd', '2880', 'Between 0 and 1440: held at 1440'],
   ])('holds %s to the field’s range and says so', (_n, block, f, typed, note) => {
     const { ed } = editor();
     ed.open(null);
@@ -123,7 +124,40 @@ describe('the workout editor', () => {
     expect(shown.hasAttribute('hidden')).toBe(false);
     input.dispatchEvent(new Event('change'));
     expect(input.value).toBe(note.split('held at ')[1]);
-    expect(ed.steps().length).toBeLessThan(100);
+    expect(ed.steps().length).toBeLessThanOrEqual(2 + 2 * 100);
+  });
+
+  it('saves an imported workout it was not asked to change as it was, its extremes included', () => {
+    const { ed, saved } = editor();
+    const imported = parseZwo(
+      `<workout_file><name>Track day</name><workout>
+        <Warmup Duration="900" PowerLow="0.40000001" PowerHigh="0.72500002"/>
+        <IntervalsT Repeat="6" OnDuration="12" OffDuration="228" OnPower="3.0" OffPower="0"/>
+        <SteadyState Duration="21600" Power="0.6875"/>
+      </workout></workout_file>`,
+      'track.zwo',
+      5,
+    );
+    ed.open(imported);
+    expect(field(0, 'p').value).toBe('40');
+    expect(field(1, 'p').value).toBe('300');
+    expect(field(2, 'p').value).toBe('0');
+    expect(field(13, 'd').value).toBe('360');
+    click('edSave');
+    expect(saved[0]).toMatchObject({ id: 'zwo-5', name: 'Track day', tag: 'Mine · 399 min' });
+    expect(saved[0].steps).toEqual(imported.steps);
+  });
+
+  it('changes only the field the rider typed in', () => {
+    const { ed, saved } = editor();
+    const steps = [
+      { d: 15, p: 3, label: 'Sprint' },
+      { d: 600, p: 0.875, label: 'Sweet spot' },
+    ];
+    ed.open({ id: 'zwo-7', name: 'Mixed', tag: '', desc: '', steps, custom: true });
+    type(field(1, 'p'), '90');
+    click('edSave');
+    expect(saved[0].steps).toEqual([steps[0], { d: 600, p: 0.9, label: 'Sweet spot' }]);
   });
 
   it('saves a name of blanks as "Workout" and shows a block’s own name as text', () => {

@@ -28,6 +28,12 @@ export interface EditorOptions {
 
 const NAME_MAX = 60;
 
+/**
+ * A field's number as shown, to two decimals: a file's 0.40000001 reads as 40 %. The block keeps the
+ * number itself until the rider types in the field, so an untouched block saves as it came.
+ */
+const shown = (v: number): string => String(Math.round(v * 100) / 100);
+
 export class WorkoutEditor {
   ftp: number;
   /** The custom workout being edited, or null for a new one. */
@@ -135,7 +141,7 @@ export class WorkoutEditor {
       field.max = String(spec.max);
       field.step = String(spec.step);
       const v = b[spec.f];
-      field.value = typeof v === 'number' ? String(v) : '';
+      field.value = typeof v === 'number' ? shown(v) : '';
       const note = doc.createElement('small');
       note.className = 'ed-note';
       note.hidden = true;
@@ -153,7 +159,7 @@ export class WorkoutEditor {
       // Once the rider leaves the field it shows the value the block really holds.
       field.addEventListener('change', () => {
         const v2 = b[spec.f];
-        if (typeof v2 === 'number' && field.value !== String(v2)) field.value = String(v2);
+        if (typeof v2 === 'number' && field.value !== shown(v2)) field.value = shown(v2);
         note.hidden = true;
         field.setCustomValidity('');
       });

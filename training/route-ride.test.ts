@@ -32,7 +32,9 @@ const hill = (flat: number, climb: number, pct: number): Route =>
 
 const sample = (): RideSample => ({ t: 0, power: 200, cadence: 90, hr: null, speed: 8, distance: 0 });
 
-function rig(o: { mode?: Mode; running?: boolean; workout?: string | null; yes?: boolean } = {}) {
+function rig(
+  o: { mode?: Mode; running?: boolean; workout?: string | null; yes?: boolean; mayStart?: boolean } = {},
+) {
   const store = new MemoryStorage();
   const calls: string[] = [];
   const frames: RouteFrame[] = [];
@@ -55,6 +57,7 @@ function rig(o: { mode?: Mode; running?: boolean; workout?: string | null; yes?:
       },
       running: () => o.running ?? true,
       startRide: () => calls.push('start'),
+      mayStart: () => o.mayStart ?? true,
     },
     workout: {
       running: () => workout,
@@ -111,6 +114,13 @@ describe('starting a route', () => {
     const x = rig({ workout: 'Sweet spot 3×10', yes: false });
     expect(await x.ride.startRoute(hill(0, 1000, 6))).toBe(false);
     expect(x.calls).toEqual(['ask Stop "Sweet spot 3×10"?']);
+    expect(x.ride.running()).toBe(false);
+  });
+
+  it('neither steers the trainer nor starts the ride in a tab that another one records in', async () => {
+    const x = rig({ workout: 'Tempo', running: false, mayStart: false });
+    expect(await x.ride.startRoute(hill(0, 1000, 6))).toBe(false);
+    expect(x.calls).toEqual([]);
     expect(x.ride.running()).toBe(false);
   });
 

@@ -22,6 +22,8 @@ export interface RouteRidePort {
   running(): boolean;
   /** Presses the start/pause control, as the rider would (the safety note may come first). */
   startRide(): void;
+  /** Whether this tab may start the ride; when another tab records it, the rider is told so. */
+  mayStart(): boolean;
 }
 
 /** The structured workout a route excludes. */
@@ -128,6 +130,8 @@ export class RouteRide {
   /** Starts riding `r`; false when the rider kept the running workout instead. */
   async startRoute(r: Route): Promise<boolean> {
     const { ride, workout, notices, t } = this.d;
+    // A route steers the trainer and starts the ride: neither belongs to a tab that another one records in.
+    if (!ride.running() && !ride.mayStart()) return false;
     const name = workout.running();
     if (name !== null) {
       if (!(await notices.ask(t('workout.confirmInterrupt', { name })))) return false;

@@ -220,6 +220,28 @@ describe('parseGpx', () => {
     expect(r.pts.map((p) => p.ele)).toEqual([null, 12.5]);
   });
 
+  it.each([
+    ['the Dead Sea shore', '-430', -430],
+    ['the top of Everest', '8848.86', 8848.86],
+    ['a number past any summit', '1e308', null],
+    ['a number past any sea floor', '-1e308', null],
+    ['a receiver that lost its fix', '-99999', null],
+    ['a height no summit has', '9001', null],
+    ['an infinity', 'Infinity', null],
+    ['no number', 'NaN', null],
+  ])('reads the elevation of %s (%s) as %s', (_n, ele, read) => {
+    const body = pts(3, 'trkpt', (i) => `<ele>${i === 1 ? ele : 100}</ele>`);
+    expect(parseGpx(gpx(`<trk><trkseg>${body}</trkseg></trk>`)).pts[1].ele).toBe(read);
+  });
+
+  it('keeps the climbing and the grades of a track finite around an absurd elevation', () => {
+    const body = pts(12, 'trkpt', (i) => `<ele>${i === 5 ? '1e308' : 100 + 5 * i}</ele>`);
+    const r = parseGpx(gpx(`<trk><trkseg>${body}</trkseg></trk>`));
+    // The point takes the elevation its neighbours put it at, so the track climbs 5 m a point as before.
+    expect(r.gain).toBe(55);
+    expect(at(r, 450).grade).toBeCloseTo(4.5, 1);
+  });
+
   it('reads a file with a byte-order mark, another encoding label and Windows line ends', () => {
     const text = `\uFEFF<?xml version="1.0" encoding="ISO-8859-1"?>\r\n<gpx>\r\n<trk><name>Côte</name><trkseg>\r\n${pts(3)}\r\n</trkseg></trk></gpx>\r\n`;
     const r = parseGpx(text);

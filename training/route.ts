@@ -175,6 +175,18 @@ export function at(r: Route, x: number, out?: RoutePosition): RoutePosition {
 
 const NAME_PARENTS = new Set(['trk', 'metadata', 'rte']);
 
+// The lowest shore and the highest summit on Earth, with a margin. A receiver's glitch or a doctored file
+// gives elevations beyond them (1e308 overflows the smoothing to "Infinity m climbing"); such a point is
+// read as having none, and its neighbours fill it in.
+const ELE_MIN_M = -500;
+const ELE_MAX_M = 9000;
+
+/** The elevation in a point's text, or null when there is none or none the Earth has. */
+function elevationOf(text: string): number | null {
+  const v = decimalOf(text);
+  return v != null && v >= ELE_MIN_M && v <= ELE_MAX_M ? v : null;
+}
+
 /** Collects the points and the name in one pass, keeping only the text it needs. */
 class GpxSink implements XmlSink {
   readonly trk: RawPoint[] = [];
@@ -231,7 +243,7 @@ class GpxSink implements XmlSink {
     this.path.pop();
     if (this.collect && depth === this.collectDepth) {
       if (this.collect === 'ele') {
-        if (this.pt) this.pt.ele = decimalOf(this.buf);
+        if (this.pt) this.pt.ele = elevationOf(this.buf);
       } else this.name = this.buf.trim();
       this.collect = null;
       this.wantText = false;

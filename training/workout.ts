@@ -33,6 +33,16 @@ export interface Workout {
   blocks?: unknown[];
 }
 
+// The limits of a step of a custom workout, one set for everything that makes one: the ZWO reader refuses
+// a file beyond them and the editor's fields hold a typed value within them, so a workout the reader took
+// opens in the editor and saves unchanged.
+/** Longest step, s: a day. */
+export const STEP_MAX_S = 86_400;
+/** Highest intensity, as a fraction of FTP. */
+export const POWER_MAX = 5;
+/** Most repeats of one interval element or block. */
+export const REPEAT_MAX = 100;
+
 /** Seconds: the sum of the step lengths. Only `steps` is read. */
 export function duration(w: { readonly steps: readonly { readonly d: number }[] }): number {
   let s = 0;

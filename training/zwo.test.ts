@@ -59,6 +59,31 @@ describe('parseZwo', () => {
   });
 
   it.each([
+    ['a range', 'PowerOnLow="1.05" PowerOnHigh="1.12" PowerOffLow="0.5" PowerOffHigh="0.6"', 1.085, 0.55],
+    [
+      'a range in lower case',
+      'poweronlow="1.05" poweronhigh="1.12" powerofflow="0.5" poweroffhigh="0.6"',
+      1.085,
+      0.55,
+    ],
+    ['only the low ends', 'PowerOnLow="1.05" PowerOffLow="0.45"', 1.05, 0.45],
+    ['only the high ends', 'PowerOnHigh="1.12" PowerOffHigh="0.6"', 1.12, 0.6],
+    [
+      'a single power beside a range',
+      'OnPower="1.2" PowerOnLow="1.05" PowerOnHigh="1.12" OffPower="0.4"',
+      1.2,
+      0.4,
+    ],
+    ['a single power that is no number', 'OnPower="hard" PowerOnLow="1" PowerOnHigh="1.1"', 1.05, 0.5],
+    ['neither', '', 1, 0.5],
+  ])('reads the intensities of intervals given as %s', (_n, attrs, on, off) => {
+    const [work, rest] = read(`<IntervalsT Repeat="2" OnDuration="120" OffDuration="60" ${attrs}/>`).steps;
+    expect(work.p).toBeCloseTo(on, 12);
+    expect(rest.p).toBeCloseTo(off, 12);
+    expect(work.to).toBeUndefined();
+  });
+
+  it.each([
     ['2.5', 3],
     ['-4', 0],
     ['5000', 100],
@@ -162,6 +187,11 @@ describe('parseZwo', () => {
       'a power of 5000 %',
       '<IntervalsT Repeat="2" OnDuration="30" OnPower="50"/>',
       'Impossible value in the file: OnPower = 50',
+    ],
+    [
+      'a negative end of a range',
+      '<IntervalsT Repeat="2" OnDuration="30" PowerOnLow="-1" PowerOnHigh="1.1"/>',
+      'Impossible value in the file: PowerOnLow = -1',
     ],
     [
       'a step of more than a day',

@@ -3,7 +3,7 @@
 // a whole instead of importing its first half. Values a file may carry that no trainer can ride (a
 // negative intensity, a step of days) refuse the file with a message naming them.
 import { t } from '../app/i18n';
-import { type PowerStep, type Workout, wholeMinutes } from './workout';
+import { POWER_MAX, type PowerStep, REPEAT_MAX, STEP_MAX_S, type Workout, wholeMinutes } from './workout';
 import { cutText, decimalOf, fileTitle, parseXml } from './xml';
 
 export type ZwoErrorKey = 'zwo.invalid' | 'zwo.none' | 'zwo.empty' | 'zwo.badValue';
@@ -20,11 +20,6 @@ export class ZwoError extends Error {
 }
 
 const DESC_MAX = 200;
-const REPEAT_MAX = 100;
-/** Longest step a file may hold, s: a day. */
-export const ZWO_STEP_MAX_S = 86_400;
-/** Highest intensity a file may ask, as a fraction of FTP. */
-export const ZWO_POWER_MAX = 5;
 
 /** The attribute under its name or the same name in lower case, first present wins. */
 function attr(el: Element, name: string): string | null {
@@ -39,20 +34,38 @@ function num(el: Element, name: string): number | null {
 function seconds(el: Element, name: string): number {
   const v = num(el, name);
   const s = v == null ? 0 : Math.round(v);
-  if (s > ZWO_STEP_MAX_S) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
+  if (s > STEP_MAX_S) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
   return s;
 }
 
 function power(el: Element, name: string, fallback: number): number {
   const v = num(el, name);
   if (v == null) return fallback;
-  if (v < 0 || v > ZWO_POWER_MAX) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
+  if (v < 0 || v > POWER_MAX) throw new ZwoError('zwo.badValue', { name, value: attr(el, name) ?? '' });
   return v;
 }
 
 function powerOf(el: Element, names: readonly string[], fallback: number): number {
   for (const n of names) if (attr(el, n) != null && num(el, n) != null) return power(el, n, fallback);
   return fallback;
+}
+
+const given = (el: Element, name: string): number | null =>
+  num(el, name) == null ? null : power(el, name, 0);
+
+/**
+ * An interval's intensity: `single`, else the middle of the range its Low and High give ("105-112 %"
+ * holds 108.5 %, which ERG can target; a ramp would ride a different workout), else whichever of the two
+ * is there.
+ */
+function rangePower(el: Element, single: string, low: string, high: string, fallback: number): number {
+  if (num(el, single) != null) return power(el, single, fallback);
+  const lo = given(el, low);
+  const hi = given(el, high);
+  // Held to a hundred-millionth: a binary sum leaves a stray last bit ((1.05 + 1.1) / 2 gives
+  // 1.0750000000000002), and the editor gives back the middle as the file meant it.
+  if (lo != null && hi != null) return Math.round((lo + hi) * 5e7) / 1e8;
+  return lo ?? hi ?? fallback;
 }
 
 const ramp = (el: Element, label: string): PowerStep => ({
@@ -80,8 +93,8 @@ function stepsOf(el: Element): PowerStep[] {
       const n = Math.min(REPEAT_MAX, Math.max(0, Math.round(num(el, 'Repeat') ?? 1)));
       const on = seconds(el, 'OnDuration');
       const off = seconds(el, 'OffDuration');
-      const onP = power(el, 'OnPower', 1);
-      const offP = power(el, 'OffPower', 0.5);
+      const onP = rangePower(el, 'OnPower', 'PowerOnLow', 'PowerOnHigh', 1);
+      const offP = rangePower(el, 'OffPower', 'PowerOffLow', 'PowerOffHigh', 0.5);
       const out: PowerStep[] = [];
       for (let i = 1; i <= n; i++) {
         out.push(steady(on, onP, t('workouts.step.rep', { i, n })));

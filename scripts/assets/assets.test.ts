@@ -125,7 +125,8 @@ describe('asset files', () => {
         ).toBe(0);
       }
     }
-  });
+    // Encoding every model takes seconds, and more on a loaded machine.
+  }, 60_000);
 
   it('names only listed assets in the games code', () => {
     const code = files(join(REPO, 'games')).filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.ts$/.test(f));

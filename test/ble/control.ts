@@ -6,6 +6,7 @@ import { fromHex } from './hex';
 import type { FecOptions } from './peripherals/fec';
 import type { FtmsOptions } from './peripherals/ftms';
 import type { WahooOptions } from './peripherals/sensors';
+import type { ZwiftModule } from './peripherals/zwift';
 import type { Rider } from './rider';
 import type { SimWorld } from './world';
 
@@ -56,6 +57,14 @@ export interface SimControl {
   notify(device: string, uuid: string, hex: string): boolean;
   /** A controller message on its async characteristic. */
   press(device: string, hex: string): boolean;
+  /** The controller's key message with exactly these keys down (field numbers, or bit numbers of a mask). */
+  keys(device: string, held: number[]): boolean;
+  /** One controller key goes down, the others held stay down. */
+  keyDown(device: string, key: number): boolean;
+  /** One controller key goes up. */
+  keyUp(device: string, key: number): boolean;
+  /** The controller's battery message. */
+  controllerBattery(device: string, level: number): boolean;
   /** What the device's modules were told: control state, targets, accepted pages, refused frames. */
   state(device: string): Record<string, unknown>;
   writes(device: string, uuid?: string): SimWrite[];
@@ -63,6 +72,8 @@ export interface SimControl {
   subscriptions(device: string): string[];
   /** characteristicvaluechanged listeners on the page objects of the device (doubled handlers show here). */
   listeners(device: string): number;
+  /** gattserverdisconnected listeners on the page's device object. */
+  dropListeners(device: string): number;
   pickNext(nameOrId: string): void;
   cancelNext(): void;
   choosers(): ChooserRecord[];
@@ -82,6 +93,11 @@ export interface SimControl {
 
 export function simControl(world: SimWorld, native: FakeNativeRuntime | null): SimControl {
   const dev = world.device;
+  const zwift = (n: string): ZwiftModule => {
+    const m = dev(n).zwift;
+    if (!m) throw new Error(`${n} is no controller`);
+    return m;
+  };
   const needNative = (): FakeNativeRuntime => {
     if (!native) throw new Error('not a phone-app run');
     return native;
@@ -129,6 +145,10 @@ export function simControl(world: SimWorld, native: FakeNativeRuntime | null): S
     setBattery: (n, level) => dev(n).battery?.set(level),
     notify: (n, uuid, hex) => dev(n).notify(uuid, fromHex(hex)),
     press: (n, hex) => dev(n).zwift?.send(fromHex(hex)) ?? false,
+    keys: (n, held) => zwift(n).keys(held),
+    keyDown: (n, key) => zwift(n).press(key),
+    keyUp: (n, key) => zwift(n).release(key),
+    controllerBattery: (n, level) => zwift(n).battery(level),
     state: (n) => dev(n).state(),
     writes: (n, uuid) => dev(n).writesHex(uuid),
     clearWrites: (n) => {
@@ -141,6 +161,7 @@ export function simControl(world: SimWorld, native: FakeNativeRuntime | null): S
       for (const c of d.gatt.current.values()) count += c.listenerCount('characteristicvaluechanged');
       return count;
     },
+    dropListeners: (n) => world.central.deviceFor(dev(n)).listenerCount('gattserverdisconnected'),
     pickNext: (x) => (native ? native.ble.pickNext(x) : world.central.pickNext(x)),
     cancelNext: () => (native ? native.ble.cancelNext() : world.central.cancelNext()),
     choosers: () => world.central.choosers,
