@@ -162,11 +162,14 @@ export function drawRace(ctx: Ctx, W: number, H: number, v: HudInput): void {
     );
   }
 
-  const cardY = TOP + 132 * u;
-  const cardBottom = run.wk ? drawWkCard(ctx, W, u, cardY, v) : drawObjective(ctx, W, u, cardY, v);
+  // On a phone held sideways the middle of the view is the road: the card goes down to the left, above
+  // the profile, beside the standings.
+  const low = isLow(W, H);
+  const cardY = low ? H - 14 - 44 * u - 24 * u - 60 * u : TOP + 132 * u;
+  const cardBottom = run.wk ? drawWkCard(ctx, W, u, cardY, v, low) : drawObjective(ctx, W, u, cardY, v, low);
   drawStandings(ctx, W, H, u, v);
   drawProfile(ctx, W, H, u, v);
-  v.msgs.draw(ctx, W, H, { u, y: cardBottom + 34 * u });
+  v.msgs.draw(ctx, W, H, low ? { u, y: 0.48 * H, maxW: 0.6 * W } : { u, y: cardBottom + 34 * u });
 
   if (run.paused && run.phase === 'race') {
     const w = 300 * u;
@@ -297,6 +300,9 @@ export function objectiveLook(v: HudInput, out: CardLook = _look): CardLook {
   return out;
 }
 
+/** A wide, short view: a phone held sideways. */
+const isLow = (W: number, H: number): boolean => W > H && H < 520;
+
 function card(
   ctx: Ctx,
   W: number,
@@ -305,9 +311,10 @@ function card(
   look: CardLook,
   color: string,
   right: string | null,
+  left: boolean,
 ): number {
-  const w = Math.min(W - 24, 350 * u);
-  const x = (W - w) / 2;
+  const w = left ? Math.min(0.46 * W, 350 * u) : Math.min(W - 24, 350 * u);
+  const x = left ? 16 : (W - w) / 2;
   const h = 60 * u;
   panel(ctx, x, y, w, h, { r: 12 * u, fill: 'rgba(12,12,18,.78)', border: look.border ?? undefined });
   ctx.fillStyle = color;
@@ -327,14 +334,14 @@ function card(
 }
 
 /** The objective card; answers its bottom. */
-export function drawObjective(ctx: Ctx, W: number, u: number, y: number, v: HudInput): number {
+export function drawObjective(ctx: Ctx, W: number, u: number, y: number, v: HudInput, left = false): number {
   const look = objectiveLook(v);
   const color = (look.kind && KIND_COLORS[look.kind]) || HUD.cyan;
-  return card(ctx, W, u, y, look, color, look.watts ? `≈ ${look.watts} W` : null);
+  return card(ctx, W, u, y, look, color, look.watts ? `≈ ${look.watts} W` : null, left);
 }
 
 /** The workout card of a race on the running workout; answers its bottom. */
-export function drawWkCard(ctx: Ctx, W: number, u: number, y: number, v: HudInput): number {
+export function drawWkCard(ctx: Ctx, W: number, u: number, y: number, v: HudInput, left = false): number {
   const run = v.run;
   const T = v.texts;
   const seg = run.seg;
@@ -351,7 +358,7 @@ export function drawWkCard(ctx: Ctx, W: number, u: number, y: number, v: HudInpu
   const leftS = seg ? Math.max(0, Math.ceil(seg.stepEnd - run.wsec)) : 0;
   look.status = T.t('games.wk.left', { left: mmss(leftS) });
   look.statusColor = HUD.dim;
-  return card(ctx, W, u, y, look, color, `${Math.round(run.tgtW)} W`);
+  return card(ctx, W, u, y, look, color, `${Math.round(run.tgtW)} W`, left);
 }
 
 const _tags: { i: number; d: number }[] = [
@@ -431,7 +438,7 @@ export function drawStandings(ctx: Ctx, W: number, H: number, u: number, v: HudI
   const rows: number[] = [];
   for (const k of [0, me - 1, me, me + 1]) if (k >= 0 && k < list.length && !rows.includes(k)) rows.push(k);
   const speed = Math.max(5, run.speed);
-  let y = H - 92 * u - rows.length * 21 * u;
+  let y = H - (isLow(W, H) ? 72 : 92) * u - rows.length * 21 * u;
   for (const k of rows) {
     y += 21 * u;
     const e = list[k];

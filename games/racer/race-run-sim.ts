@@ -4,6 +4,7 @@
 // and progress. The race itself advances on a fixed step, so the same power and seed give the same race at
 // any frame rate; what the rider times (the countdown, the pause, the podium's wait) counts real seconds.
 // Pure: the trainer, the stores, the screen and the sounds are reached only through the ports handed in.
+import { GradeStep, type PauseRule, powerPause } from '../kit/run-sim';
 import {
   BandMeter,
   type WorkoutClock,
@@ -228,7 +229,8 @@ export class RaceRun {
   private readonly gradeAtRoad: (s: number) => number;
   private readonly climbs: readonly number[];
   private acc = 0;
-  private idle = 0;
+  private readonly pause: PauseRule = powerPause(PAUSE_W, PAUSE_AFTER, RESUME_W, true);
+  private readonly gradeStep: GradeStep;
   private autoT = 0;
   private holdOff = 0;
   private blockT = 0;
@@ -237,7 +239,6 @@ export class RaceRun {
   private lastPlace = 8;
   private lastCheer = Number.NEGATIVE_INFINITY;
   private readonly lastTaunt: number[];
-  private sentGrade: number | null = null;
   private countLeft = 0;
   private readonly input = { e: 0, x: 0 };
 
@@ -252,6 +253,8 @@ export class RaceRun {
     this.rnd = o.rnd;
     this.gradeAtRoad = o.gradeAt;
     this.climbs = o.climbs;
+    this.gradeStep = new GradeStep((g) => o.ports.setGrade(g));
+    this.gradeStep.begin(!o.wk);
     // The director's own generator is seeded from the run's source: its lane draws repeat with the run.
     this.race = new Race({
       tl: o.tl,
@@ -444,20 +447,9 @@ export class RaceRun {
     this.frameEffects(dt);
   }
 
-  /** The pause of a rider who stops pedalling, in real seconds; answers whether the race waits. */
+  /** The pause of a rider who stops pedalling, in real seconds (never without a trainer). */
   private pauseRule(real: number): boolean {
-    if (!this.connected) {
-      this.idle = 0;
-      this.paused = false;
-      return false;
-    }
-    if (this.power < PAUSE_W) {
-      this.idle += real;
-      if (this.idle > PAUSE_AFTER) this.paused = true;
-    } else {
-      this.idle = 0;
-      if (this.power > RESUME_W) this.paused = false;
-    }
+    this.paused = this.pause.step(real, this.power, this.cadence, this.connected);
     return this.paused;
   }
 
@@ -571,13 +563,7 @@ export class RaceRun {
 
     const g = this.gradeAtRoad(this.s);
     this.grade = clamp(g, GRADE_MIN, GRADE_MAX);
-    if (!this.wk) {
-      const send = trainerGrade(g);
-      if (send !== this.sentGrade) {
-        this.sentGrade = send;
-        this.ports.setGrade(send);
-      }
-    }
+    this.gradeStep.set(trainerGrade(g));
     if (this.nearClimb() && this.clock - this.lastCheer >= 3.5) {
       this.lastCheer = this.clock;
       out.sfx('cheer');
@@ -687,7 +673,7 @@ export class RaceRun {
       prog.event(type, 1, 80);
       prog.event('jerseys', 1, 0);
     }
-    if (!this.wk) ports.setGrade(0);
+    this.gradeStep.finish();
   }
 
   /** The finish camera: the rider coasts on past the line, the rivals roll out. */
