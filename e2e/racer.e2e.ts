@@ -258,18 +258,19 @@ describe.runIf(!!process.env.E2E_SHOTS)('the racer’s screens', () => {
         await page.waitForTimeout(9000);
         await shot(page, name('pack'));
         // Straight to the climb, and to the run-up to the line, the bunch around the rider.
-        const place = (where: string) =>
+        // The race clock goes along, so the time left and the finishing time read as they would.
+        const place = (where: string, when: string) =>
           page.evaluate(`(() => {
           const r = window.__game.race;
           const m = r.tl.moments.find((x) => x.kind === 'climb');
           const d = ${where};
-          r.s = d; r.race.player.s = d;
+          r.s = d; r.race.player.s = d; r.race.t = ${when};
           r.race.rivals.forEach((q, i) => { q.s = d + 12 - i * 3.2; });
         })()`);
-        await place('m.s0 + 0.6 * (m.s1 - m.s0)');
+        await place('m.s0 + 0.6 * (m.s1 - m.s0)', 'm.t0 + 0.6 * m.dur');
         await page.waitForTimeout(3000);
         await shot(page, name('climb'));
-        await place('r.length - 30');
+        await place('r.length - 30', 'r.tl.race - 22');
         await waitState(page, 'finishCam');
         await page.waitForTimeout(900);
         await shot(page, name('finish'));

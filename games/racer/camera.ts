@@ -45,8 +45,11 @@ export class RaceCamera {
     switch (o.framing) {
       case 'finish': {
         this.road(c, c.length + 10, ROAD_W / 2 - 0.6, 1.3, _want);
-        this.road(c, Math.min(o.focus, c.length + 4) - 3, 0.5 * o.offset, 1.25, _look);
-        fov = 42;
+        // Upright, the view is narrow: the camera follows the rider past the line instead of waiting for
+        // it a few metres short of it.
+        if (o.portrait) this.road(c, Math.min(o.focus, c.length + 6), 0.5 * o.offset, 1.25, _look);
+        else this.road(c, Math.min(o.focus, c.length + 4) - 3, 0.5 * o.offset, 1.25, _look);
+        fov = o.portrait ? 60 : 42;
         break;
       }
       case 'grid': {
@@ -60,7 +63,9 @@ export class RaceCamera {
         const [p, y, z] = o.portrait ? [0, 3.2, 13] : [-2.0, 2.3, 8.2];
         podium.updateMatrixWorld();
         _want.set(Math.sin(a) + p, y, z + 0.3 * Math.cos(a)).applyMatrix4(podium.matrixWorld);
-        (o.portrait ? _look.set(0, 0.5, 0) : _look.set(-2.2, 1.6, 0)).applyMatrix4(podium.matrixWorld);
+        // Upright, the results' title and stars cover the top: aimed a little higher, the riders and the
+        // names over their heads stand in the band between the stars and the panel.
+        (o.portrait ? _look.set(0, 1.1, 0) : _look.set(-2.2, 1.6, 0)).applyMatrix4(podium.matrixWorld);
         fov = o.portrait ? 44 : 40;
         break;
       }

@@ -11,6 +11,7 @@ import {
   STAGES,
   STEP,
   shortName,
+  TERRAIN_COLUMNS,
   terrainGrid,
 } from './course';
 import { buildTimeline, type RaceTimeline } from './race-plan';
@@ -159,6 +160,30 @@ describe('the ground', () => {
     }
   });
 
+  it.each([
+    ['beside the curb', 4.8],
+    ['on the verge', 5.5],
+    ['at the verge’s end', 6.1],
+    ['beside the left curb', -4.8],
+    ['on the road', 3],
+  ])('covers the ground %s (%s m) but not the road', (_name, off) => {
+    const g = terrainGrid(C300);
+    const p = C300.at(42, off, roadPoint());
+    const inside = (t: number): boolean => {
+      const [ax, az, bx, bz, cx, cz] = [0, 2, 3, 5, 6, 8].map((k) => g.pos[t + k]);
+      const d = (x1: number, z1: number, x2: number, z2: number) =>
+        (p.x - x2) * (z1 - z2) - (x1 - x2) * (p.z - z2);
+      const d1 = d(ax, az, bx, bz);
+      const d2 = d(bx, bz, cx, cz);
+      const d3 = d(cx, cz, ax, az);
+      return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
+    };
+    const perRow = (TERRAIN_COLUMNS.length - 2) * 18;
+    let covered = false;
+    for (let t = 10 * perRow; t < 11 * perRow; t += 9) covered ||= inside(t);
+    expect(covered).toBe(Math.abs(off) > 4.65);
+  });
+
   it('rises steeper on the pass than beside the sea', () => {
     const rise = (c: Course) => {
       let sum = 0;
@@ -170,7 +195,7 @@ describe('the ground', () => {
 
   it('leaves the road out of the terrain and colours each triangle once', () => {
     const g = terrainGrid(C300);
-    expect(g.pos.length).toBe((g.rows - 1) * 14 * 18);
+    expect(g.pos.length).toBe((g.rows - 1) * (TERRAIN_COLUMNS.length - 2) * 18);
     for (let t = 0; t < g.col.length; t += 9) {
       expect(g.col[t + 3]).toBe(g.col[t]);
       expect(g.col[t + 6]).toBe(g.col[t]);

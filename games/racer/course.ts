@@ -354,9 +354,12 @@ export class Course {
   }
 }
 
-/** Lateral offsets of the terrain's columns, m: the road lies between the two middle ones. */
+/**
+ * Lateral offsets of the terrain's columns, m: the road with its curbs lies between the two middle ones,
+ * and the verge runs from the curbs' outer edge, so no strip beside the road is left open.
+ */
 export const TERRAIN_COLUMNS: readonly number[] = [
-  -140, -90, -60, -40, -26, -16, -9.5, -6.2, 6.2, 9.5, 16, 26, 40, 60, 90, 140,
+  -140, -90, -60, -40, -26, -16, -9.5, -6.2, -4.65, 4.65, 6.2, 9.5, 16, 26, 40, 60, 90, 140,
 ];
 /** Spacing of the terrain's rows, m. */
 export const TERRAIN_ROW = 4;

@@ -75,6 +75,8 @@ export interface BuildInput {
   cfg: QualityConfig;
 }
 
+/** Terrain rows per piece: 40 rows of 4 m, a stretch of 160 m. */
+const TERRAIN_PIECE = 40;
 const _p = roadPoint();
 const _q = roadPoint();
 const _v = new Vector3();
@@ -368,7 +370,7 @@ export class RacerWorld {
   }
 
   private buildTerrain(scene: Object3D, c: Course): void {
-    const { pos, col } = terrainGrid(c);
+    const { pos, col, rows } = terrainGrid(c);
     const lin = new Float32Array(col.length);
     const tmp = new Color();
     for (let i = 0; i < col.length; i += 3) {
@@ -377,13 +379,21 @@ export class RacerWorld {
       lin[i + 1] = tmp.g;
       lin[i + 2] = tmp.b;
     }
-    const g = new BufferGeometry();
-    g.setAttribute('position', new BufferAttribute(pos, 3));
-    g.setAttribute('color', new BufferAttribute(lin, 3));
-    g.computeVertexNormals();
-    const mesh = new Mesh(g, toonMaterial({ vertexColors: true, side: DoubleSide }));
-    mesh.receiveShadow = true;
-    scene.add(mesh);
+    // In pieces of a stretch of road each, one material for all: the pieces out of view are not drawn.
+    const material = toonMaterial({ vertexColors: true, side: DoubleSide });
+    const perRow = pos.length / Math.max(1, rows - 1);
+    for (let r = 0; r < rows - 1; r += TERRAIN_PIECE) {
+      const a = r * perRow;
+      const b = Math.min(pos.length, (r + TERRAIN_PIECE) * perRow);
+      const g = new BufferGeometry();
+      g.setAttribute('position', new BufferAttribute(pos.slice(a, b), 3));
+      g.setAttribute('color', new BufferAttribute(lin.slice(a, b), 3));
+      g.computeVertexNormals();
+      g.computeBoundingSphere();
+      const mesh = new Mesh(g, material);
+      mesh.receiveShadow = true;
+      scene.add(mesh);
+    }
   }
 
   private buildBackdrop(scene: Object3D, c: Course): void {
@@ -570,6 +580,8 @@ export class RacerWorld {
     }
 
     const rivals = run.race.rivals;
+    const finishView = state === 'finishCam' && run.camMode === 'finish';
+    const cam = this.stage.camera.position;
     for (let i = 0; i < rivals.length; i++) {
       const r = rivals[i];
       const cy = this.riders[i + 1];
@@ -577,7 +589,13 @@ export class RacerWorld {
       const rx = run.drawX(i + 1);
       const d = Math.abs(rs - s);
       const behind = s - rs;
-      const inGap = behind > 0.5 && behind < 4.5 && Math.abs(rx - x) < 0.9;
+      // A rival between the camera and the rider shrinks away, behind the rider and, at the line, beside
+      // the camera that watches the rider come in.
+      let inGap = behind > 0.5 && behind < 4.5 && Math.abs(rx - x) < 0.9;
+      if (!inGap && finishView) {
+        const p = c.at(rs, rx, _q);
+        inGap = Math.hypot(p.x - cam.x, p.z - cam.z) < 3.2;
+      }
       this.shrink[i] = clamp(this.shrink[i] + (inGap ? -4 : 4) * dt, 0, 1);
       const shown = d <= 120 && this.shrink[i] > 0.01;
       cy.root.visible = shown;
