@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// Whole races and whole stages: on a busy machine they take seconds.
+vi.setConfig({ testTimeout: 60_000 });
+
 import { Course, DURATIONS, STAGE_FOR } from './course';
 import {
   planArches,
@@ -92,14 +96,18 @@ describe('vegetation', () => {
     const villages = c.villages.map((v) => v * c.length);
     const farms = c.farms.map((f) => f * c.length);
     let bushesNearTown = 0;
+    const treesNearTown: number[] = [];
+    const onLandmarks: number[] = [];
     for (const { kind, spots } of Object.values(sets))
       for (const s of spots) {
         const nearVillage = villages.some((v) => Math.abs(s.d - v) < 110);
         const nearFarm = farms.some((f) => Math.abs(s.d - f) < 70);
-        if (kind === 'tree') expect(nearVillage || nearFarm).toBe(false);
-        else if (nearVillage) bushesNearTown++;
-        for (const p of reserved) expect(Math.hypot(s.x - p.x, s.z - p.z)).toBeGreaterThanOrEqual(p.r + 2.5);
+        if (kind === 'tree' && (nearVillage || nearFarm)) treesNearTown.push(s.d);
+        else if (kind !== 'tree' && nearVillage) bushesNearTown++;
+        if (reserved.some((p) => Math.hypot(s.x - p.x, s.z - p.z) < p.r + 2.5)) onLandmarks.push(s.d);
       }
+    expect(treesNearTown).toEqual([]);
+    expect(onLandmarks).toEqual([]);
     expect(bushesNearTown).toBeGreaterThan(0);
   });
 

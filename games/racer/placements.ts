@@ -27,6 +27,8 @@ export interface Patch {
   x: number;
   z: number;
   r: number;
+  /** The road distance it belongs to, m. */
+  d: number;
 }
 
 export type Side = 1 | -1;
@@ -89,7 +91,7 @@ export function planLandmarks(c: Course): LandmarkPlan {
   const add = (key: string, spot: Spot, h: number, r: number): void => {
     spot.h = h;
     listOf(plan, key).push(spot);
-    reserved.push({ x: spot.x, z: spot.z, r });
+    reserved.push({ x: spot.x, z: spot.z, r, d: spot.d });
   };
   const building = (key: string, s: number, side: Side, off: number, h: number, r: number): void =>
     add(key, onGround(c, s, side * off, 0.3, buildingYaw(headingAt(c, s), side), true), h, r);
@@ -163,6 +165,7 @@ export function planScenery(c: Course, reserved: readonly Patch[]): SceneryPlan 
   const W = rows.reduce((a, r) => a + r.weight, 0);
   const near = nearTown(c, 110, 70);
   const sets: SceneryPlan['sets'] = {};
+  const near100 = [...reserved].sort((a, b) => a.d - b.d);
   for (let s = 6; s < c.end; s += 6)
     for (const side of SIDES) {
       if (hash(1.3 * s + 7 * side) < 0.2) continue;
@@ -181,12 +184,31 @@ export function planScenery(c: Course, reserved: readonly Patch[]): SceneryPlan 
           ? side * (4.2 + 4.5 + 44 * hash(s + 3 * side))
           : side * (4.2 + 1.8 + 8 * hash(s + 3 * side));
       const spot = onGround(c, s, off, 0.1, 2 * PI * hash(5 * s + side), false);
-      if (reserved.some((p) => Math.hypot(spot.x - p.x, spot.z - p.z) < p.r + 2.5)) continue;
+      if (onPatch(near100, spot, s)) continue;
       spot.h = row.h[0] + (row.h[1] - row.h[0]) * hash(3 * s + side);
       sets[row.key] ??= { kind: row.kind, spots: [] };
       sets[row.key].spots.push(spot);
     }
   return { sets };
+}
+
+/**
+ * Whether a copy stands within reach of a patch. Patches are sorted by road distance; the bends are gentle
+ * (20° per 100 m at most), so a patch more than 80 m along the road lies far beyond any patch's reach.
+ */
+function onPatch(sorted: readonly Patch[], spot: Spot, s: number): boolean {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid].d < s - 80) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let k = lo; k < sorted.length && sorted[k].d <= s + 80; k++) {
+    const p = sorted[k];
+    if (Math.hypot(spot.x - p.x, spot.z - p.z) < p.r + 2.5) return true;
+  }
+  return false;
 }
 
 const HOUSES = ['house1', 'house2', 'house3', 'house4', 'house5', 'shop'] as const;

@@ -171,7 +171,8 @@ export function speedFor(e: number, g = 0): number {
   let hi = 1.7;
   for (let k = 0; k < 24; k++) {
     const m = (lo + hi) / 2;
-    if (m ** 1.25 + 0.2 * grade * m > p) hi = m;
+    // m^1.25 as m·⁴√m: two square roots cost far less than a power, and this runs a thousand times a second.
+    if (m * Math.sqrt(Math.sqrt(m)) + 0.2 * grade * m > p) hi = m;
     else lo = m;
   }
   return ((lo + hi) / 2) * V100;

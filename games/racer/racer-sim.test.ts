@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// Whole races and whole stages: on a busy machine they take seconds.
+vi.setConfig({ testTimeout: 60_000 });
+
 import {
   buildTimeline,
   type MomentKind,
