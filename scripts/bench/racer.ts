@@ -144,6 +144,17 @@ async function frames(browser: Browser, url: string, level: string): Promise<Fig
       },
     );
     await page.waitForTimeout(WARM_MS);
+    // The automatic choice first times its frames and steps down: the figures are those of where it settles.
+    if (level === 'auto')
+      await page
+        .waitForFunction(
+          () =>
+            (window as unknown as { __game: { stage?: { quality?: { decided?: boolean } } } }).__game.stage
+              ?.quality?.decided === true,
+          null,
+          { timeout: 60_000 },
+        )
+        .catch(() => {});
     return await page.evaluate(
       ({ ms }) =>
         new Promise<Figures>((done) => {
