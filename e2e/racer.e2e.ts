@@ -11,8 +11,12 @@ import { TRAINER } from './ride-helpers';
 
 const app = useApp({ webgl: true });
 const CP = '2ad9';
-/** Small and plain: software WebGL keeps up with the real clock, so game time is real time. */
-const SMALL = { width: 480, height: 360 };
+/**
+ * Small and plain, so that software WebGL keeps up; on a busy machine frames still come slowly and the
+ * game's time (at most 50 ms a frame) falls behind the clock: the waits below are generous, and they wait
+ * for the race's own time where it matters.
+ */
+const SMALL = { width: 320, height: 240 };
 
 /** What the diagnostic handle `__game` shows of the racer. */
 interface RacerView {
@@ -124,10 +128,10 @@ describe('the racer with the demo rider', () => {
     );
     await holdPlus(page);
     await waitState(page, 'countdown', 10_000);
-    await waitState(page, 'race', 10_000);
+    await waitState(page, 'race', 60_000);
     expect(await racer(page, (g) => g.race?.length)).toBeGreaterThan(2300);
-    await waitState(page, 'finishCam', 300_000);
-    await waitState(page, 'results', 10_000);
+    await waitState(page, 'finishCam', 900_000);
+    await waitState(page, 'results', 60_000);
     const res = await racer(page, (g) => ({ ...g.race!.result!, crossed: g.race!.crossed }));
     expect(res.crossed).toBe(true);
     expect(res.place).toBe(1);
@@ -145,7 +149,7 @@ describe('the racer with the demo rider', () => {
     await page.keyboard.press('ArrowDown');
     await until(page, () => page.locator('#gameMenu').isVisible());
     expect(await page.locator('#gameList [data-game]').first().getAttribute('data-game')).toBe('racer');
-  }, 400_000);
+  }, 1_000_000);
 });
 
 describe('a free race on a simulated FTMS trainer', () => {
@@ -154,10 +158,10 @@ describe('a free race on a simulated FTMS trainer', () => {
     await openRacer(page);
     await sim(page).clearWrites(TRAINER);
     await holdPlus(page);
-    await waitState(page, 'race', 15_000);
+    await waitState(page, 'race', 60_000);
     const climb = await racer(page, (g) => g.race!.tl.moments.find((m) => m.kind === 'climb')!);
     // Up the climb: its grade rises over its first 90 m.
-    await until(page, async () => (await racer(page, (g) => g.race!.s)) > climb.s0 + 200, 240_000);
+    await until(page, async () => (await racer(page, (g) => g.race!.s)) > climb.s0 + 200, 600_000);
     const grades = simGrades(await sim(page).writes(TRAINER, CP));
     expect(grades.length).toBeGreaterThan(3);
     for (const g of grades) expect(Number.isInteger(g * 2)).toBe(true);
@@ -168,15 +172,14 @@ describe('a free race on a simulated FTMS trainer', () => {
     const now = await racer(page, (g) => g.race!.grade);
     expect(Math.abs(grades.at(-1)! - now)).toBeLessThanOrEqual(0.75);
     expect(await text(page, 'rideModeLabel')).not.toBe('ERG');
-  }, 300_000);
+  }, 700_000);
 
   it('pauses behind the banner when the trainer drops, and resumes when it is back', async () => {
     const page = await onTrainer(200);
     await openRacer(page);
     await holdPlus(page);
-    await waitState(page, 'race', 15_000);
-    await page.waitForTimeout(4000);
-    expect(await racer(page, (g) => g.race!.race.t)).toBeGreaterThan(2);
+    await waitState(page, 'race', 60_000);
+    await until(page, async () => (await racer(page, (g) => g.race!.race.t)) > 2, 60_000);
 
     await sim(page).leave(TRAINER);
     const shown = await drawnSince(page, 5000);
@@ -189,11 +192,10 @@ describe('a free race on a simulated FTMS trainer', () => {
 
     await sim(page).restore(TRAINER);
     await until(page, async () => (await text(page, 'trainerStatus')) === `${TRAINER} · FTMS`, 60_000);
-    await until(page, async () => !(await racer(page, (g) => g.race!.paused)), 20_000);
-    await page.waitForTimeout(2000);
-    expect(await racer(page, (g) => g.race!.race.t)).toBeGreaterThan(held.t + 1);
+    await until(page, async () => !(await racer(page, (g) => g.race!.paused)), 60_000);
+    await until(page, async () => (await racer(page, (g) => g.race!.race.t)) > held.t + 1, 60_000);
     expect(await drawnSince(page, 600)).not.toContain('Trainer connection lost: waiting for it to come back');
-  }, 240_000);
+  }, 400_000);
 });
 
 describe('a race on a running workout', () => {
@@ -205,7 +207,7 @@ describe('a race on a running workout', () => {
     await page.click('#gameList [data-game="racer"]');
     await waitState(page, 'menu');
     await holdPlus(page);
-    await waitState(page, 'race', 30_000);
+    await waitState(page, 'race', 90_000);
     expect(await racer(page, (g) => !!g.race!.wk)).toBe(true);
     await sim(page).clearWrites(TRAINER);
     await page.waitForTimeout(12_000);
