@@ -48,6 +48,7 @@ describe('the registry', () => {
     ]);
     // The games whose folder is in this build, in that order.
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
+      ['racer', '01', false],
       ['horde', '02', false],
       ['video', '\u25B6', false],
       ['planata', 'L1', false],
@@ -96,7 +97,7 @@ describe('the registry', () => {
   });
 
   it('offers no entry for an unknown id, nor for a game whose folder is not in this build', () => {
-    for (const id of ['nope', 'constructor', '', 'racer']) expect(gameById(id)).toBeNull();
+    for (const id of ['nope', 'constructor', '', 'gruppetto']) expect(gameById(id)).toBeNull();
   });
 });
 
