@@ -458,7 +458,10 @@ export class SlipRun {
 
     if (this.wk) {
       this.el = this.clock.tick(dt);
-      if (this.clock.over) return this.finish();
+      if (this.clock.over) {
+        this.finish();
+        return;
+      }
     }
     const wasPaused = this.pause.paused;
     if (this.pause.step(real, this.power, this.cadence, this.connected)) {
@@ -468,7 +471,10 @@ export class SlipRun {
     if (!this.wk) this.el = this.clock.tick(dt);
     const i = this.segIndexAt(this.el);
     if (i !== this.segIdx) this.enterSeg(i);
-    if (this.clock.over) return this.finish();
+    if (this.clock.over) {
+      this.finish();
+      return;
+    }
 
     const tgt = this.tgtNow();
     this.tgtW = tgt;
@@ -693,6 +699,8 @@ export class SlipRun {
       r.x += (x - r.x) * k;
       r.vx = (r.x - x0) / Math.max(dt, 0.001);
       r.z = this.z + gap + PACK_DZ * i;
+      // A rider born up the road grows in over half a second.
+      if (r.born < 1) r.born = Math.min(1, r.born + 2.2 * dt);
     }
   }
 
