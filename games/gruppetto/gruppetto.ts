@@ -10,6 +10,7 @@ import {
   GameShell,
   type Kit,
   type Model,
+  type ShellOptions,
   type Stage,
 } from '../kit/game-shell';
 import { MessageQueue } from '../kit/hud';
@@ -43,8 +44,10 @@ export class Gruppetto extends GameShell<SlipRun, SlipWorld, SlipAssets> {
   private readonly projectFn = (x: number, y: number, z: number, out: Projected): Projected =>
     this.stage ? this.stage.project(x, y, z, out) : out;
 
-  constructor(canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio) {
+  /** `o`: tests hand in a kit whose models load from disk and a renderer without a graphics context. */
+  constructor(canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio, o: Partial<ShellOptions> = {}) {
     super(canvas, hooks, audio, {
+      ...o,
       id: ID,
       three: true,
       song: 'menu',
