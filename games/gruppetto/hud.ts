@@ -150,15 +150,18 @@ export class SlipHud {
     const colW = Math.min(W - 2 * pad, 560 * u);
     const x0 = (W - colW) / 2;
 
+    // A short landscape screen keeps the top panels tighter, so the road between them shows.
+    const v = H < 480 ? 0.8 * u : u;
+
     // 1. Score, wave, riders caught.
-    const top = 30 * u;
+    const top = 30 * v;
     txt(
       ctx,
       L.score.of(Math.floor(run.score), () => String(Math.floor(run.score))),
       x0,
       top,
       {
-        size: 26 * u,
+        size: 26 * v,
         maxW: colW / 3,
       },
     );
@@ -169,14 +172,14 @@ export class SlipHud {
           ? t('games.gruppetto.seg.cool')
           : t('games.gruppetto.waveOf', { n: seg.wave, m: run.plan.N }),
     );
-    txt(ctx, wave, W / 2, top, { size: 20 * u, color: HUD.lime, align: 'center', maxW: colW / 3 });
+    txt(ctx, wave, W / 2, top, { size: 20 * v, color: HUD.lime, align: 'center', maxW: colW / 3 });
     const caught = L.caught.of(run.caught, () =>
       t('games.gruppetto.caughtHud', { a: run.caught, b: run.plan.riders }),
     );
-    txt(ctx, caught, x0 + colW, top, { size: 20 * u, align: 'right', maxW: colW / 3 });
+    txt(ctx, caught, x0 + colW, top, { size: 20 * v, align: 'right', maxW: colW / 3 });
 
     // 2. What to ride now.
-    let y = top + 12 * u;
+    let y = top + 12 * v;
     const name = L.name.of(seg, () => segName(run, seg));
     y = requestPanel(ctx, x0, y, colW, {
       color: segColor,
@@ -184,16 +187,16 @@ export class SlipHud {
       watts: run.tgtW,
       short: !(run.inTarget || EASY.has(seg.kind)),
       left: timeLeft(run, seg),
-      u,
+      u: v,
     });
 
     // 3. The segment still to ride, 4. the run done with its waves.
-    y += 5 * u;
-    const bh = 5 * u;
+    y += 5 * v;
+    const bh = 5 * v;
     panel(ctx, x0, y, colW, bh, { r: bh / 2, fill: DARK });
     ctx.fillStyle = segColor;
     ctx.fillRect(x0, y, colW * segShareLeft(run, seg), bh);
-    y += bh + 4 * u;
+    y += bh + 4 * v;
     panel(ctx, x0, y, colW, bh, { r: bh / 2, fill: DARK });
     ctx.fillStyle = HUD.lime;
     ctx.fillRect(x0, y, colW * Math.max(0, Math.min(1, run.el / run.total)), bh);
@@ -203,10 +206,10 @@ export class SlipHud {
     }
     ctx.fillStyle = 'rgba(10,12,20,.85)';
     for (const tk of this.ticks) ctx.fillRect(x0 + (colW * tk) / run.total - 1, y, 2, bh);
-    y += bh + 8 * u;
+    y += bh + 8 * v;
 
     // 5. The goal of the moment.
-    y = this.drawGoal(ctx, x0, y, colW, run, u);
+    y = this.drawGoal(ctx, x0, y, colW, run, v);
     this.layout.goalBottom = y;
 
     // 7. The power and the group at the bottom.
@@ -319,7 +322,7 @@ export class SlipHud {
       if (!p.visible) continue;
       const a = ctx.globalAlpha;
       ctx.globalAlpha = a * Math.max(0, Math.min(1, (2 * f.t) / f.t0));
-      const fx = Math.max(44, Math.min(W - 44, p.x - f.slot * 56));
+      const fx = Math.max(44, Math.min(W - 44, p.x + f.slot * 56));
       txt(ctx, f.text, fx, p.y, { size: 24 * u, color: f.color, align: 'center' });
       ctx.globalAlpha = a;
     }
