@@ -99,7 +99,8 @@ describe('with a backend configuration', () => {
     el.hidden = true;
     m.renderBoards(el, ['A', 'B', 'C']);
     const opened = vi.fn();
-    window.addEventListener('account:open', opened, { once: true });
+    const { appEvents } = await import('../app/app-events');
+    appEvents.once('account:open', opened);
     el.querySelector('button')!.click();
     expect([el.hidden, opened.mock.calls.length]).toEqual([false, 1]);
   });

@@ -1,5 +1,6 @@
 // The optional account: sign-in, sync and leaderboards. Without a backend configuration every entry
 // point here is inert and nothing reaches the network.
+import { appEvents } from '../app/app-events';
 import { FIREBASE_CONFIG } from '../app/config';
 import { t } from '../app/i18n';
 import type { ScoreSubmission } from '../games/types';
@@ -48,7 +49,7 @@ let syncTimer: ReturnType<typeof setTimeout> | undefined;
 let generation = 0;
 
 function announce(state: 'idle' | 'syncing'): void {
-  window.dispatchEvent(new CustomEvent('account:sync', { detail: { state } }));
+  appEvents.emit('account:sync', { state });
 }
 
 function scheduleSync(): void {
@@ -94,7 +95,7 @@ export function renderBoards(el: HTMLElement, _stageNames: readonly string[]): v
   b.type = 'button';
   b.className = 'btn';
   b.textContent = t('account.signIn');
-  b.addEventListener('click', () => window.dispatchEvent(new Event('account:open')));
+  b.addEventListener('click', () => appEvents.emit('account:open'));
   el.replaceChildren(p, b);
 }
 

@@ -1,11 +1,22 @@
 // The notifications that travel between the page's subsystems. A question one subsystem asks another is a
-// constructor argument; what has happened is announced here, on the one emitter the entry module builds.
+// constructor argument; what has happened is announced here, on the page's one emitter. It exists before
+// any other module runs, because the storage guard and localisation announce on it from the first moment;
+// the entry module hands it to every subsystem it builds.
 import type { ConnectProblem } from '../devices/connect-diagnostics';
 import type { WorkoutTick } from '../training/runner';
-import type { Emitter } from './emitter';
+import { Emitter } from './emitter';
+import type { LangCode } from './i18n';
 import type { Mode } from './ride-state';
 
 export type AppEvents = {
+  /** The interface switched to this language; the page's marked texts are already translated again. */
+  langchange: LangCode;
+  /** A write was refused for lack of space: that write is lost, the page goes on. */
+  storagefull: undefined;
+  /** The account's sync began or ended. */
+  'account:sync': { state: 'idle' | 'syncing' };
+  /** The leaderboards' sign-in invitation: the account section of Settings is wanted. */
+  'account:open': undefined;
   /** Every start and resume of the ride. */
   'ride:start': undefined;
   /** The ride was paused: by the rider, by auto-pause or by the finish. */
@@ -47,3 +58,6 @@ export type AppEvents = {
 };
 
 export type AppEventBus = Emitter<AppEvents>;
+
+/** The page's one bus of application events. */
+export const appEvents: AppEventBus = new Emitter<AppEvents>();

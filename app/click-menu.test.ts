@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ActionId } from './actions';
 import {
   createMenuItems,
   createShareHandler,
   installShareGlobals,
-  type MenuActions,
   type MenuContext,
   menuEntries,
   musicPlayPause,
@@ -15,6 +15,7 @@ import { MemoryStorage } from './storage-guard';
 
 const REST: MenuContext = {
   inGame: false,
+  gamePanelOpen: false,
   rideRunning: false,
   hasSamples: false,
   workoutRunning: false,
@@ -112,38 +113,22 @@ describe('menuEntries', () => {
 });
 
 describe('createMenuItems', () => {
-  it('translates the labels and runs the entry’s action', () => {
-    const actions = Object.fromEntries(
-      [
-        'record',
-        'music',
-        'check',
-        'devices',
-        'settings',
-        'workouts',
-        'games',
-        'video',
-        'history',
-        'home',
-        'finish',
-        'endWorkout',
-        'close',
-        'gameSound',
-        'exitGame',
-        'gameHome',
-      ].map((k) => [k, vi.fn()]),
-    ) as unknown as MenuActions;
+  it('translates the labels and runs the entry’s action by its id', () => {
+    const ran: ActionId[] = [];
     let ctx = { ...REST };
-    const items = createMenuItems({ context: () => ctx, actions, t: (k) => `«${k}»` });
+    const actions = {
+      context: () => ctx,
+      run: vi.fn((id: ActionId) => ran.push(id) > 0),
+    };
+    const items = createMenuItems({ actions, t: (k) => `«${k}»` });
     const first = items();
     expect(first[0].label).toBe('«clickmenu.devices»');
     first[0].run();
-    expect(actions.devices).toHaveBeenCalledOnce();
     ctx = { ...REST, inGame: true };
     const game = items();
-    expect(() => game[0].run()).not.toThrow();
+    game[0].run();
     game.at(-2)?.run();
-    expect(actions.gameHome).toHaveBeenCalledOnce();
+    expect(ran).toEqual(['devices', 'resumeGame', 'gameHome']);
   });
 });
 

@@ -1,107 +1,39 @@
 // What the Click menu offers in each context, most useful first, and how a link shared into the phone
-// app from another app opens the video ride. The entries are a pure function of one context record, read
-// at the moment the menu opens.
+// app from another app opens the video ride. The entries are the rider's actions that can run in one
+// context record, read at the moment the menu opens; choosing one runs it by its id.
 import type { ClickMenuItem } from '../controller/click-nav';
 import { errorText } from '../devices/error-text';
 import { linksIn } from '../training/video-link';
+import { ACTIONS, type ActionContext, type ActionId, type Actions } from './actions';
 import type { Lookup } from './i18n';
 import { readKey } from './ride-state';
 
 /** The state the menu is built from. */
-export interface MenuContext {
-  /** A game is active, its menu hidden and the video picker not showing. */
-  inGame: boolean;
-  rideRunning: boolean;
-  /** The ride has samples not yet reset. */
-  hasSamples: boolean;
-  workoutRunning: boolean;
-  trainerConnected: boolean;
-  /** A dialog, a sheet, the developer panel, the games menu or the video picker lies beneath the menu. */
-  layerOpen: boolean;
-  /** The phone app with its music switch on. */
-  music: boolean;
-  /** The game sound is muted. */
-  gameMuted: boolean;
-}
-
-export type MenuEntryId =
-  | 'record'
-  | 'music'
-  | 'check'
-  | 'devices'
-  | 'settings'
-  | 'workouts'
-  | 'games'
-  | 'video'
-  | 'history'
-  | 'home'
-  | 'finish'
-  | 'endWorkout'
-  | 'close'
-  | 'resumeGame'
-  | 'gameSound'
-  | 'exitGame'
-  | 'gameHome';
+export type MenuContext = ActionContext;
 
 export interface MenuEntry {
-  id: MenuEntryId;
+  id: ActionId;
   icon: string;
   /** Text key of the label. */
   label: string;
 }
 
-const FIXED: Readonly<Record<Exclude<MenuEntryId, 'record' | 'gameSound'>, Omit<MenuEntry, 'id'>>> = {
-  music: { icon: 'music', label: 'clickmenu.music' },
-  check: { icon: 'controller', label: 'clickmenu.check' },
-  devices: { icon: 'trainer', label: 'clickmenu.devices' },
-  settings: { icon: 'settings', label: 'clickmenu.settings' },
-  workouts: { icon: 'workouts', label: 'clickmenu.workouts' },
-  games: { icon: 'games', label: 'clickmenu.games' },
-  video: { icon: 'video', label: 'clickmenu.video' },
-  history: { icon: 'history', label: 'clickmenu.history' },
-  home: { icon: 'home', label: 'clickmenu.home' },
-  finish: { icon: 'flag', label: 'clickmenu.finish' },
-  endWorkout: { icon: 'stop', label: 'clickmenu.endWorkout' },
-  close: { icon: 'close', label: 'clickmenu.close' },
-  resumeGame: { icon: 'play', label: 'clickmenu.resumeGame' },
-  exitGame: { icon: 'exit', label: 'clickmenu.exitGame' },
-  gameHome: { icon: 'home', label: 'clickmenu.home' },
-};
-
-function entry(id: MenuEntryId, c: MenuContext): MenuEntry {
-  if (id === 'record') {
-    const label = c.rideRunning ? 'clickmenu.pause' : c.hasSamples ? 'clickmenu.resume' : 'clickmenu.start';
-    return { id, icon: c.rideRunning ? 'pause' : 'play', label };
-  }
-  if (id === 'gameSound') {
-    return c.gameMuted
-      ? { id, icon: 'soundOn', label: 'clickmenu.audioOn' }
-      : { id, icon: 'soundOff', label: 'clickmenu.audioOff' };
-  }
-  return { id, ...FIXED[id] };
-}
-
-/** The entries of the context, in order. */
+/** The entries of the context, in order: the actions that can run now, most useful first. */
 export function menuEntries(c: MenuContext): MenuEntry[] {
-  const ids: MenuEntryId[] = [];
-  const add = (id: MenuEntryId, when = true): void => {
-    if (when) ids.push(id);
+  const ids: ActionId[] = [];
+  const add = (id: ActionId, when = true): void => {
+    if (when && ACTIONS[id].available(c)) ids.push(id);
   };
   if (c.inGame) {
-    add('resumeGame');
-    add('gameSound');
-    add('record');
-    add('music', c.music);
-    add('exitGame');
-    add('gameHome');
-    add('check');
+    for (const id of ['resumeGame', 'gameSound', 'record', 'music', 'exitGame', 'gameHome', 'check'] as const)
+      add(id);
   } else if (c.rideRunning || c.hasSamples || c.workoutRunning) {
-    add('record');
-    add('finish', c.hasSamples);
-    add('endWorkout', c.workoutRunning);
-    add('home', c.layerOpen);
-    add('music', c.music);
     for (const id of [
+      'record',
+      'finish',
+      'endWorkout',
+      'home',
+      'music',
       'games',
       'video',
       'workouts',
@@ -113,34 +45,27 @@ export function menuEntries(c: MenuContext): MenuEntry[] {
     ] as const)
       add(id);
   } else {
+    // Without a trainer the way to one comes first; with one it waits after the history.
     add('devices', !c.trainerConnected);
-    add('record');
-    add('home', c.layerOpen);
-    for (const id of ['workouts', 'games', 'video', 'history'] as const) add(id);
+    for (const id of ['record', 'home', 'workouts', 'games', 'video', 'history'] as const) add(id);
     add('devices', c.trainerConnected);
-    add('settings');
-    add('check');
-    add('close');
+    for (const id of ['settings', 'check', 'close'] as const) add(id);
   }
-  return ids.map((id) => entry(id, c));
+  return ids.map((id) => ({ id, icon: ACTIONS[id].icon(c), label: ACTIONS[id].text(c) }));
 }
 
-/** What each entry does; resuming a game needs nothing (closing the menu resumes it). */
-export type MenuActions = Record<Exclude<MenuEntryId, 'resumeGame'>, () => void>;
-
 export interface MenuPort {
-  context(): MenuContext;
-  actions: MenuActions;
+  actions: Pick<Actions, 'context' | 'run'>;
   t: Lookup;
 }
 
 /** The `menuItems` option of controller navigation: the entries of the moment, translated. */
 export function createMenuItems(port: MenuPort): () => ClickMenuItem[] {
   return () =>
-    menuEntries(port.context()).map((e) => ({
+    menuEntries(port.actions.context()).map((e) => ({
       icon: e.icon,
       label: port.t(e.label),
-      run: e.id === 'resumeGame' ? () => {} : port.actions[e.id],
+      run: () => void port.actions.run(e.id),
     }));
 }
 

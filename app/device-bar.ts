@@ -28,8 +28,6 @@ export interface DeviceBarDeps {
   devices: BarDevices;
   support: BluetoothSupport;
   isNative: boolean;
-  /** The bar was pressed. */
-  open(): void;
 }
 
 /** The trainer's protocol as the device bar shows it: nothing for a read-only CP/CSC trainer without FTMS. */
@@ -39,7 +37,7 @@ export function shownProtocol(c: Pick<TrainerConnected, 'protocol' | 'ftms'>): s
 }
 
 const BAR_HTML = html`
-<button id="deviceBarBtn" type="button" class="device-bar-btn" data-i18n-attr="title:devices.open">
+<button id="deviceBarBtn" type="button" class="device-bar-btn" data-action="devices" data-i18n-attr="title:devices.open">
   <span class="dv" id="dvTrainer">${icon('trainer', 'ico-line dv-ico')}<span class="dv-label" data-i18n="home.trainer"></span><span id="trainerStatus" class="dv-status"></span></span>
   <span class="dv" id="dvClick">${icon('controller', 'ico-line dv-ico')}<span class="dv-label">Click</span><span id="clickStatus" class="dv-status"></span></span>
   <span class="dv" id="dvHr"><span class="dv-ico dv-heart" aria-hidden="true">♥</span><span class="dv-label" data-i18n="home.hr"></span><span id="hrStatus" class="dv-status"></span></span>
@@ -59,7 +57,6 @@ export class DeviceBar {
     if (bar) {
       setHtml(bar, BAR_HTML);
       applyI18n(bar);
-      doc.getElementById('deviceBarBtn')?.addEventListener('click', () => this.d.open());
     }
     this.renderSupport();
     this.refresh();

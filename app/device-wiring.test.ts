@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BluetoothSupport } from '../devices/connect-diagnostics';
 import type { PendingDevice } from '../devices/hub';
 import { fakeT, rig } from '../test/ride/fake-env';
 import { FakeController, FakeHeartRate, FakeHub, FakeMeter, hubError } from '../test/wiring/fakes';
+import { type ActionId, wireActionButtons } from './actions';
 import { problemFrom } from './connect-flows';
 import { dropText } from './device-notices';
 import { type WiringReports, wireDevices } from './device-wiring';
@@ -16,7 +17,6 @@ interface Options {
   bluetoothOff?: () => Promise<boolean>;
   support?: BluetoothSupport;
   isNative?: boolean;
-  openDevices?: () => void;
   /** No reports on the page. */
   noReports?: boolean;
 }
@@ -62,7 +62,6 @@ function setup(o: Options = {}) {
     text: { t: fakeT, lang: () => 'en' },
     toast: (m) => toasts.push(m),
     log: (m) => logs.push(m),
-    openDevices: o.openDevices ?? (() => void w.flows.primaryConnect()),
     reports: o.noReports ? null : reports,
     track: (name, detail) => void counts.push(`${name}/${detail}`),
   });
@@ -359,12 +358,14 @@ describe('the add flow', () => {
     expect(shown('connectHelp')).toBe(false);
   });
 
-  it('runs what the page hands the device bar when it is pressed', async () => {
-    const opened = vi.fn();
-    const r = setup({ openDevices: opened });
+  it('runs the devices action when the device bar is pressed, not a connection of its own', async () => {
+    const r = setup();
+    const ran: ActionId[] = [];
+    const unwire = wireActionButtons(document, { run: (id) => ran.push(id) > 0 });
     document.getElementById('deviceBarBtn')?.click();
+    unwire();
     await flush();
-    expect(opened).toHaveBeenCalledTimes(1);
+    expect(ran).toEqual(['devices']);
     expect(r.hub.add).not.toHaveBeenCalled();
   });
 

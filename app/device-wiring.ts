@@ -86,8 +86,6 @@ export interface DeviceWiringDeps {
   text: { t: Lookup; lang(): string };
   toast(msg: string): void;
   log(msg: string): void;
-  /** The device bar was pressed. */
-  openDevices(): void;
   /** Problem and trainer reports; null where the page has none (the help box then offers no report). */
   reports: WiringReports | null;
   /** One anonymous count: the protocol of each trainer that connects. */
@@ -137,7 +135,6 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
     devices,
     support: d.support,
     isNative: d.isNative,
-    open: () => d.openDevices(),
   });
   // The flows are built after the notices, whose buttons start them again.
   let flows: ConnectFlows | null = null;

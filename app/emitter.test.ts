@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AppEvents } from './app-events';
 import { Emitter } from './emitter';
 
 type Events = { data: { w: number }; gone: undefined };
@@ -40,3 +41,21 @@ describe('Emitter', () => {
     expect(fn).toHaveBeenCalledOnce();
   });
 });
+
+// Compile-only, checked by the type check: the page's events carry typed payloads, so a wrong one fails
+// to build instead of reaching a listener that reads a field it lacks.
+function appEventPayloads(bus: Emitter<AppEvents>): void {
+  bus.emit('langchange', 'de');
+  // @ts-expect-error a language switch names the language
+  bus.emit('langchange');
+  // @ts-expect-error only a language the page speaks
+  bus.emit('langchange', 'pt');
+  bus.emit('storagefull');
+  bus.emit('account:open');
+  bus.emit('account:sync', { state: 'syncing' });
+  // @ts-expect-error the sync is idle or syncing
+  bus.emit('account:sync', { state: 'done' });
+  // @ts-expect-error an event the page does not have
+  bus.emit('languagechange', 'de');
+}
+void appEventPayloads;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeT, rig } from '../test/ride/fake-env';
+import { type ActionId, wireActionButtons } from './actions';
 import { connectLabel, dayKey, Home, type HomeDeps, layOutHome, type PendingDevice } from './home';
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
@@ -70,9 +71,7 @@ function setup(o: Opts = {}) {
     renderGoal: (box: HTMLElement) => {
       box.textContent = '90 / 150 min';
     },
-    openHistory: vi.fn(),
   };
-  const open = { workouts: vi.fn(), games: vi.fn() };
   const deps: HomeDeps = {
     doc: document,
     ride: ctl,
@@ -82,7 +81,6 @@ function setup(o: Opts = {}) {
     isNative: o.native ?? false,
     history: () => rides,
     records,
-    open,
     renderPlan: vi.fn(() => o.planDue ?? false),
     now: () => clock.now,
   };
@@ -91,7 +89,19 @@ function setup(o: Opts = {}) {
   r.events.on('ride:reset', () => home.renderWelcome());
   home.build();
   home.renderWelcome();
-  return { home, deps, devices, records, open, ctl, state: r.state, trainer, store, clock, setRoute };
+  return {
+    home,
+    deps,
+    devices,
+    records,
+    ctl,
+    modes: r.modes,
+    state: r.state,
+    trainer,
+    store,
+    clock,
+    setRoute,
+  };
 }
 
 const el = (id: string): HTMLElement => document.getElementById(id)!;
@@ -150,7 +160,7 @@ describe('the welcome card', () => {
     home.renderWelcome();
     expect(el('welcome').hidden).toBe(true);
     state.ride.saved = true;
-    await ctl.loop.reset();
+    await ctl.reset();
     expect(el('welcome').hidden).toBe(false);
   });
 
@@ -196,18 +206,18 @@ describe('presets', () => {
   ] as const)('a %s chip of %s is sent to the trainer at once', async (kind, value, mode, command) => {
     const { ctl, trainer } = setup();
     trainer.connected = true;
-    ctl.modes.setMode(mode);
+    ctl.setMode(mode);
     document.querySelector<HTMLElement>(`[data-preset="${kind}"][data-value="${value}"]`)?.click();
     await Promise.resolve();
     expect(trainer.commands.at(-1)).toEqual(command);
   });
 
   it('remembers an ERG chip as the rider’s own target', () => {
-    const { ctl, store } = setup();
+    const { ctl, modes, store } = setup();
     document.querySelector<HTMLElement>('[data-preset="erg"][data-value="260"]')?.click();
     expect(ctl.state.erg).toBe(260);
     expect(store.getItem('ergW')).toBe('260');
-    expect(ctl.modes.ergTouched).toBe(true);
+    expect(modes.ergTouched).toBe(true);
   });
 
   it('hides the grade chips while a route sets the grade', () => {
@@ -236,7 +246,7 @@ describe('other ride modes', () => {
 
   it('checks the button of a mode set by a workout without opening the panel', () => {
     const { ctl } = setup();
-    ctl.modes.setMode('sim');
+    ctl.setMode('sim');
     expect(document.querySelector<HTMLInputElement>('#modeRadios input[value="sim"]')?.checked).toBe(true);
     expect((el('moreModes') as HTMLDetailsElement).open).toBe(false);
   });
@@ -286,13 +296,12 @@ describe('the home tick', () => {
 });
 
 describe('quick picks', () => {
-  it('open workouts, games and history; "Choose a workout" presses the Workouts pick', () => {
-    const { open, records } = setup();
-    el('openGame').click();
-    el('openHistoryCard').click();
-    el('chooseWorkout').click();
-    expect(open.games).toHaveBeenCalledTimes(1);
-    expect(records.openHistory).toHaveBeenCalledTimes(1);
-    expect(open.workouts).toHaveBeenCalledTimes(1);
+  it('run the workouts, games and history actions; "Choose a workout" runs the Workouts one', () => {
+    setup();
+    const ran: ActionId[] = [];
+    const unwire = wireActionButtons(document, { run: (id) => ran.push(id) > 0 });
+    for (const id of ['openWorkouts', 'openGame', 'openHistoryCard', 'chooseWorkout']) el(id).click();
+    unwire();
+    expect(ran).toEqual(['workouts', 'games', 'history', 'workouts']);
   });
 });

@@ -85,7 +85,15 @@ export interface HomeDeps {
   doc: Document;
   ride: Pick<
     RideController,
-    'state' | 'modes' | 'pickMode' | 'preset' | 'isRiding' | 'workoutRunning' | 'routeRunning'
+    | 'state'
+    | 'settings'
+    | 'pickMode'
+    | 'preset'
+    | 'setAutoShift'
+    | 'setAutoCad'
+    | 'isRiding'
+    | 'workoutRunning'
+    | 'routeRunning'
   >;
   t: Lookup;
   /** Display name of a mode ("ERG", "Gears", …). */
@@ -110,10 +118,7 @@ export interface HomeDeps {
     renderChallenges(history: readonly unknown[], active: boolean): void;
     /** The weekly-goal line into `box`, or nothing without a goal. */
     renderGoal(box: HTMLElement, history: readonly unknown[]): void;
-    openHistory(): void;
   };
-  /** The quick picks. */
-  open: { workouts(): void; games(): void };
   /** The plans screen fills the plan block and answers whether a planned workout is due today; null without plans. */
   renderPlan: ((riding: boolean) => boolean) | null;
   now(): Date;
@@ -144,13 +149,13 @@ const HOME_HTML = html`
     <h3 id="freeTitle" class="free-title"></h3>
     <div id="dialSlot" class="dial-slot"></div>
     <div id="startSlot" class="start-slot"></div>
-    <button id="chooseWorkout" type="button" class="link" data-i18n="today.choose"></button>
+    <button id="chooseWorkout" type="button" class="link" data-action="workouts" data-i18n="today.choose"></button>
   </div>
 </section>
 <nav id="quickPick" class="quick-pick" data-i18n-attr="aria-label:quick.label">
-  <button id="openWorkouts" type="button" class="quick">${icon('workouts')}<span data-i18n="quick.workouts"></span></button>
-  <button id="openGame" type="button" class="quick">${icon('games')}<span data-i18n="nav.games"></span></button>
-  <button id="openHistoryCard" type="button" class="quick">${icon('history')}<span data-i18n="quick.history"></span></button>
+  <button id="openWorkouts" type="button" class="quick" data-action="workouts">${icon('workouts')}<span data-i18n="quick.workouts"></span></button>
+  <button id="openGame" type="button" class="quick" data-action="games">${icon('games')}<span data-i18n="nav.games"></span></button>
+  <button id="openHistoryCard" type="button" class="quick" data-action="history">${icon('history')}<span data-i18n="quick.history"></span></button>
 </nav>
 <details id="moreModes" class="card more-modes">
   <summary data-i18n="modes.more"></summary>
@@ -249,22 +254,18 @@ export class Home {
       chip.dataset.cad = String(rpm);
       chip.textContent = i === 0 ? `${rpm} rpm` : String(rpm);
       chip.addEventListener('click', () => {
-        this.d.ride.modes.setAutoCad(rpm);
+        this.d.ride.setAutoCad(rpm);
         this.renderAutoShift();
       });
       cadChips?.append(chip);
     });
     const autoShift = doc.getElementById('autoShift');
     autoShift?.addEventListener('change', () => {
-      this.d.ride.modes.setAutoShift((autoShift as HTMLInputElement).checked);
+      this.d.ride.setAutoShift((autoShift as HTMLInputElement).checked);
       this.renderAutoShift();
     });
 
     const click = (id: string, fn: () => void): void => doc.getElementById(id)?.addEventListener('click', fn);
-    click('openWorkouts', () => this.d.open.workouts());
-    click('openGame', () => this.d.open.games());
-    click('openHistoryCard', () => this.d.records.openHistory());
-    click('chooseWorkout', () => this.d.open.workouts());
     click('welcomeConnect', () => this.d.devices.primaryConnect());
     click('welcomeOther', () => this.d.devices.addDevice());
 
@@ -302,13 +303,13 @@ export class Home {
   /** The auto-shift switch from its setting; the cadence chips only while it is on, the target marked. */
   renderAutoShift(): void {
     const doc = this.d.doc;
-    const on = this.d.ride.modes.autoShiftOn;
+    const on = this.d.ride.settings.autoShift;
     const sw = doc.getElementById('autoShift');
     if (sw instanceof HTMLInputElement) sw.checked = on;
     const chips = doc.getElementById('cadChips');
     if (chips) chips.hidden = !on;
     for (const chip of doc.querySelectorAll<HTMLElement>('#cadChips [data-cad]')) {
-      const marked = Number(chip.dataset.cad) === this.d.ride.modes.autoCad;
+      const marked = Number(chip.dataset.cad) === this.d.ride.settings.autoCad;
       chip.classList.toggle('on', marked);
       chip.setAttribute('aria-pressed', String(marked));
     }

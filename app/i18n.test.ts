@@ -80,8 +80,10 @@ async function start(opts: { stored?: string; languages?: string[]; dicts?: Dict
   platformLanguages(opts.languages ?? ['en-US']);
   const fetchMock = serve(opts.dicts ?? DICTS, opts.served);
   const m: I18n = await import('./i18n');
+  // The bus of the same fresh module set, where the switch is announced.
+  const { appEvents } = await import('./app-events');
   await m.initI18n();
-  return { m, fetchMock };
+  return { m, fetchMock, bus: appEvents };
 }
 
 afterEach(() => {
@@ -166,6 +168,13 @@ describe('plurals', () => {
     ['an English fallback text with exactly 1', 'fr', 'items', 1, '1 item'],
     ['an Italian-missing key falls back to English one/other', 'it', 'items', 1, '1 item'],
     ['a count on a key without variants gives the plain text', 'fr', 'plain', 4, 'Plain'],
+    // A figure shown with decimals takes the form its shown text has: English says "1.0 seconds".
+    ['English, a shown 1.0: other', 'en', 'coach.seconds', '1.0', '1.0 seconds'],
+    ['English, a shown 1: one', 'en', 'coach.seconds', '1', '1 second'],
+    ['Italian, a shown 1.0: other', 'it', 'coach.seconds', '1.0', '1.0 secondi'],
+    ['French, a shown 1.0 is one by its own rule', 'fr', 'coach.seconds', '1.0', '1.0 seconde'],
+    ['an English fallback text counts a shown 1.0 as other', 'fr', 'items', '1.0', '1.0 items'],
+    ['a count that is no number gives the plain lookup', 'en', 'coach.seconds', 'many', 'coach.seconds'],
   ])('%s', async (_name, lang, key, count, expected) => {
     const { m } = await start({ stored: lang });
     expect(m.t(key, { count })).toBe(expected);
@@ -347,10 +356,10 @@ describe('applyI18n', () => {
 
 describe('setLang', () => {
   it('stores the choice, translates the page and announces the code', async () => {
-    const { m } = await start();
+    const { m, bus } = await start();
     document.body.innerHTML = '<span data-i18n="hello"></span>';
     const events: unknown[] = [];
-    window.addEventListener('langchange', (e) => events.push((e as CustomEvent).detail), { once: true });
+    bus.once('langchange', (code) => events.push(code));
     await m.setLang('de');
     expect(localStorage.getItem('lang')).toBe('de');
     expect(document.documentElement.lang).toBe('de');
@@ -359,11 +368,11 @@ describe('setLang', () => {
   });
 
   it('ignores a code that is not offered', async () => {
-    const { m } = await start({ stored: 'fr' });
+    const { m, bus } = await start({ stored: 'fr' });
     const onChange = vi.fn();
-    window.addEventListener('langchange', onChange);
+    const off = bus.on('langchange', onChange);
     await m.setLang('pt');
-    window.removeEventListener('langchange', onChange);
+    off();
     expect(onChange).not.toHaveBeenCalled();
     expect(m.getLang()).toBe('fr');
     expect(localStorage.getItem('lang')).toBe('fr');
@@ -394,16 +403,15 @@ describe('setLang', () => {
   it('lets the newest of two quick switches win, whatever order they finish in', async () => {
     let releaseFr!: () => void;
     const held = new Map([['fr', new Promise<void>((r) => (releaseFr = r))]]);
-    const { m } = await start({ served: { held } });
+    const { m, bus } = await start({ served: { held } });
     const events: unknown[] = [];
-    const onChange = (e: Event) => events.push((e as CustomEvent).detail);
-    window.addEventListener('langchange', onChange);
+    const off = bus.on('langchange', (code) => events.push(code));
     const toFr = m.setLang('fr');
     const toDe = m.setLang('de');
     await toDe;
     releaseFr();
     await toFr;
-    window.removeEventListener('langchange', onChange);
+    off();
     expect(m.getLang()).toBe('de');
     expect(document.documentElement.lang).toBe('de');
     expect(events.at(-1)).toBe('de');

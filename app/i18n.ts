@@ -1,5 +1,6 @@
 // Texts, plurals and number/date formats in the rider's language.
 // The storage guard must run before the stored language is read.
+import { appEvents } from './app-events';
 import './storage-guard';
 import { setMarkup } from './trusted-html';
 
@@ -81,12 +82,12 @@ const loadChain = (code: LangCode): Promise<unknown> => Promise.all([load(code),
 
 const pluralRules = new Map<string, Intl.PluralRules | null>();
 
-function rules(code: LangCode, type: Intl.PluralRuleType): Intl.PluralRules | null {
-  const id = code + type;
+function rules(code: LangCode, type: Intl.PluralRuleType, decimals = 0): Intl.PluralRules | null {
+  const id = code + type + decimals;
   let r = pluralRules.get(id);
   if (r === undefined) {
     try {
-      r = new Intl.PluralRules(code, { type });
+      r = new Intl.PluralRules(code, decimals ? { type, minimumFractionDigits: decimals } : { type });
     } catch {
       r = null;
     }
@@ -95,16 +96,35 @@ function rules(code: LangCode, type: Intl.PluralRuleType): Intl.PluralRules | nu
   return r;
 }
 
-const simpleForm = (n: number): Intl.LDMLPluralRule => (n === 1 ? 'one' : 'other');
+/** A count, and how many decimals it is shown with: "1.0" reads as other in English, "1" as one. */
+interface Count {
+  n: number;
+  decimals: number;
+}
 
-function lookup(key: string, count: number | undefined): string | undefined {
+const SHOWN_NUMBER = /^-?\d+(?:\.(\d+))?$/;
+
+/** The count of `raw`: a number as it is, or a number's plain text with the decimals it is shown with. */
+function countOf(raw: unknown): Count | undefined {
+  if (typeof raw === 'number') return Number.isFinite(raw) ? { n: raw, decimals: 0 } : undefined;
+  if (typeof raw !== 'string' || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) return undefined;
+  return { n, decimals: SHOWN_NUMBER.exec(raw.trim())?.[1]?.length ?? 0 };
+}
+
+const simpleForm = (c: Count): Intl.LDMLPluralRule => (c.n === 1 && c.decimals === 0 ? 'one' : 'other');
+
+function lookup(key: string, count: Count | undefined): string | undefined {
   for (let i = 0; i < chain.length; i++) {
     const d = dicts[chain[i]];
     if (!d) continue;
     if (count !== undefined) {
       // The current language picks its own CLDR form; a fallback language's text only knows one/other.
       const form =
-        i === 0 ? (rules(current, 'cardinal')?.select(count) ?? simpleForm(count)) : simpleForm(count);
+        i === 0
+          ? (rules(current, 'cardinal', count.decimals)?.select(count.n) ?? simpleForm(count))
+          : simpleForm(count);
       const v = d[`${key}.${form}`] ?? d[`${key}.other`];
       if (typeof v === 'string') return v;
     }
@@ -118,14 +138,12 @@ const PLACEHOLDER = /\{(\w+)\}/g;
 
 /**
  * The text of `key` in the current language, else English, else Italian, else the key itself.
- * `params.count` chooses the plural form; `{name}` placeholders are filled from `params`
+ * `params.count` chooses the plural form: a number, or the plain text of the figure as shown ("1.0"), so
+ * that the form follows the shown decimals; `{name}` placeholders are filled from `params`
  * (values go in as given: callers format numbers and escape outside text bound for markup).
  */
 export function t(key: string, params?: TextParams): string {
-  const raw = params?.count;
-  const count =
-    typeof raw === 'number' ? raw : typeof raw === 'string' && raw !== '' ? Number(raw) : undefined;
-  const text = lookup(key, count !== undefined && Number.isFinite(count) ? count : undefined);
+  const text = lookup(key, countOf(params?.count));
   if (text === undefined) return key;
   if (!params) return text;
   return text.replace(PLACEHOLDER, (whole, name: string) => {
@@ -253,7 +271,7 @@ export async function setLang(code: string): Promise<void> {
   // A newer switch started while this one was loading: it owns the page language and the event.
   if (seq !== switchSeq) return;
   showLang(code);
-  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('langchange', { detail: code }));
+  appEvents.emit('langchange', code);
 }
 
 const numFormats = new Map<string, Intl.NumberFormat>();

@@ -20,6 +20,11 @@ const NAMES = [
   'soundOff',
   'exit',
   'close',
+  'bolt',
+  'stopwatch',
+  'flame',
+  'star',
+  'medal',
 ];
 
 function parse(markup: Html): SVGSVGElement {
@@ -29,7 +34,7 @@ function parse(markup: Html): SVGSVGElement {
 }
 
 describe('icon', () => {
-  it('knows exactly the seventeen icons', () => {
+  it('knows exactly these icons', () => {
     expect([...ICON_NAMES].sort()).toEqual([...NAMES].sort());
   });
 

@@ -1,7 +1,7 @@
 // Line icons on a 24 × 24 grid, stroked in the current text colour so they follow the theme.
 import { type Html, html } from './trusted-html';
 
-const ICONS: Readonly<Record<string, Html>> = {
+const ICONS = {
   play: html`<path d="M8 5v14l11-7z"/>`,
   pause: html`<rect x="6" y="5" width="4" height="14" rx="1"/><rect x="14" y="5" width="4" height="14" rx="1"/>`,
   flag: html`<path d="M5 21V4"/><path d="M5 4h13l-3 4.5 3 4.5H5"/>`,
@@ -19,13 +19,24 @@ const ICONS: Readonly<Record<string, Html>> = {
   soundOff: html`<path d="M4 9v6h4l5 4V5L8 9z"/><path d="M16 9.5l5 5M21 9.5l-5 5"/>`,
   exit: html`<path d="M10 4H5v16h5"/><path d="M10 12h11M17 8l4 4-4 4"/>`,
   close: html`<path d="M6 6l12 12M18 6L6 18"/>`,
-};
+  // The finish sheet's medals: drawn like the rest, since an emoji font is missing on many devices.
+  bolt: html`<path d="M13.5 2.5L5 13.5h6.5l-1 8 8.5-11h-6.5z"/>`,
+  stopwatch: html`<circle cx="12" cy="14" r="7"/><path d="M10 3h4M12 3v4M12 14l3-3M17.5 8.5L19 7"/>`,
+  flame: html`<path d="M12 21.5c-3.9 0-7-2.9-7-6.8 0-4.4 4-6.8 4.6-11.2 2.4 1.8 4.1 4.3 4.4 7 1-.8 1.6-2 1.8-3.3 1.7 1.6 3.2 4.3 3.2 7.5 0 3.9-3.1 6.8-7 6.8z"/><path d="M12 21.5c-1.7 0-3-1.2-3-2.9 0-1.9 1.5-3 2.3-4.6 1.5 1 3.7 2.6 3.7 4.6 0 1.7-1.3 2.9-3 2.9z"/>`,
+  star: html`<path d="M12 3l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 16.8l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z"/>`,
+  medal: html`<path d="M7.5 2.5L11 9.5M16.5 2.5L13 9.5"/><circle cx="12" cy="15" r="6"/><circle cx="12" cy="15" r="2.5"/>`,
+} satisfies Record<string, Html>;
+
+/** A name `icon` knows. */
+export type IconName = keyof typeof ICONS;
+
+const BY_NAME: Readonly<Record<string, Html>> = ICONS;
 
 /** The names `icon` knows. */
 export const ICON_NAMES: readonly string[] = Object.keys(ICONS);
 
 /** The markup of one inline line icon; empty for a name it does not know. */
 export function icon(name: string, cls = 'ico-line'): Html {
-  if (!Object.hasOwn(ICONS, name)) return html``;
-  return html`<svg class="${cls}" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${ICONS[name]}</svg>`;
+  if (!Object.hasOwn(BY_NAME, name)) return html``;
+  return html`<svg class="${cls}" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${BY_NAME[name]}</svg>`;
 }

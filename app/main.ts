@@ -20,7 +20,8 @@ import { Trainer } from '../trainers/trainer';
 import { coach } from '../training/coach';
 import { startTraining } from '../training/training-startup';
 import { videoIdOfUrl } from '../training/video-link';
-import type { AppEvents } from './app-events';
+import { wireActionButtons } from './actions';
+import { appEvents } from './app-events';
 import { BUILD } from './build';
 import { startCalibration, webAudio } from './cadence-calibration';
 import { HOLD_W } from './cadence-factor';
@@ -31,7 +32,6 @@ import { roleQuestion } from './device-notices';
 import { wireDevices } from './device-wiring';
 import { ask } from './dialog';
 import { download } from './download';
-import { Emitter } from './emitter';
 import { garminBridge, listenGarminBridge, watchDbg } from './garmin-bridge';
 import { layOutHome } from './home';
 import { fmtDec, getLang, initI18n, t } from './i18n';
@@ -63,14 +63,6 @@ import { claimRide, showOtherTab } from './tab-lock';
 import './steppers';
 import { startWatch } from './watch-broadcast';
 
-/** Presses a button of the page, as the rider would; false when there is none to press. */
-function press(id: string): boolean {
-  const el = document.getElementById(id);
-  if (!(el instanceof HTMLElement) || (el instanceof HTMLButtonElement && el.disabled)) return false;
-  el.click();
-  return true;
-}
-
 /** The phone app's media key "next"; none in the browser. */
 function mediaKeyNext(): (() => Promise<unknown>) | null {
   const bridge = GarminBridge;
@@ -90,8 +82,8 @@ buildSettings();
 layOutHome(doc);
 layOutDashboard(doc);
 
-// Notifications between the subsystems; questions are the constructor arguments below.
-const events = new Emitter<AppEvents>();
+// Notifications between the subsystems, on the page's one bus; questions are the constructor arguments below.
+const events = appEvents;
 // The page's one sound engine: game effects, workout cues and the finish jingle.
 const audio = new GameAudio();
 // The rider's game career, owned by the game host: games, finished workouts and routes count there.
@@ -175,7 +167,6 @@ const wiring = wireDevices({
   text: { t, lang: getLang },
   toast,
   log,
-  openDevices: () => devicesPanel?.open(),
   reports,
   track: (name, detail) => monitoring.track(name, detail),
 });
@@ -226,7 +217,7 @@ async function openVideoRide(url: string | null): Promise<void> {
   games.open();
   await games.host.startGame('video');
   const video = games.host.activeKind === 'video' ? games.host.activeGame : null;
-  if (url && video && 'openUrl' in video && typeof video.openUrl === 'function') video.openUrl(url);
+  if (url) video?.openUrl?.(url);
 }
 
 // 7. The screens the rider sees: home cards, riding screen, virtual-gears Settings group.
@@ -241,16 +232,15 @@ const screens = startScreens({
   isNative,
   history,
   records,
-  open: { workouts: () => training.openWorkouts(), games: () => games.open() },
   renderPlan: (riding) => training.plans.renderHome(riding),
 });
 
-// Sheets: close buttons, backdrop taps, the settings button.
+// Sheets: close buttons and backdrop taps.
 wireSheets();
 // The storage-full warning; the version line, beta badge and developer mode; legal links.
-wireStorageFull();
-wireDevMode();
-wireLegal();
+wireStorageFull(events);
+wireDevMode(events);
+wireLegal(events);
 
 // One tab owns the ride in progress. Until this one has it, it neither starts a ride nor stores one; a tab
 // that finds the ride taken waits for it and takes it over when the owner closes or crashes.
@@ -263,7 +253,7 @@ const takeRide = async (): Promise<void> => {
 const claim = await claimRide(nav);
 if (claim.owned) await takeRide();
 else {
-  const hideNotice = showOtherTab(doc, () => t('session.otherTab'));
+  const hideNotice = showOtherTab(doc, events, () => t('session.otherTab'));
   void claim.granted.then(async () => {
     await takeRide();
     hideNotice();
@@ -305,33 +295,31 @@ const controllers = startControllers({
     hasSamples: () => ride.state.ride.log.length > 0,
     music: () => isNative && GarminBridge !== null && readKey(store, MUSIC_KEY) === '1',
     gameMuted: () => audio.muted,
-    actions: {
-      record: () => void ride.startPause(),
-      music: () => {
-        const bridge = GarminBridge;
-        if (bridge) musicPlayPause({ mediaKey: (key) => bridge.mediaKey({ key }), toast, log, t });
+    // What the rider's actions run, each in the subsystem that owns it.
+    ports: {
+      ride: { startPause: () => void ride.startPause() },
+      training: { openWorkouts: () => training.openWorkouts(), endWorkout: () => void training.host.end() },
+      records: { openHistory: () => records.openHistory(), finish: () => records.finish() },
+      games: {
+        open: () => games.open(),
+        close: () => games.close(),
+        openVideo: () => void openVideoRide(null),
+        toggleSound: () => games.toggleSound(),
       },
-      devices: () => devicesPanel?.open(),
-      settings: () => press('openSettings'),
-      workouts: () => press('openWorkouts'),
-      games: () => games.open(),
-      video: () => void openVideoRide(null),
-      history: () => records.openHistory(),
-      home: () => closeEverything(layers),
-      finish: () => press('finishRide'),
-      endWorkout: () => press('wkStop'),
-      // The games panel's mute button keeps its own label; without it the sound is switched directly.
-      gameSound: () => {
-        if (!press('muteGame')) audio.toggleMute();
-      },
-      exitGame: () => games.close(),
-      gameHome: () => {
-        games.close();
-        games.close();
+      shell: {
+        openSettings: () => openSheet('settingsSheet'),
+        openDevices: () => devicesPanel?.open(),
+        home: () => closeEverything(layers),
+        music: () => {
+          const bridge = GarminBridge;
+          if (bridge) musicPlayPause({ mediaKey: (key) => bridge.mediaKey({ key }), toast, log, t });
+        },
       },
     },
   },
 });
+// The page's buttons that stand for a rider's action run it by its id, as the menu and the keys do.
+wireActionButtons(doc, controllers.actions);
 
 // The layers the back action closes, the keyboard, and the back action itself.
 const layers: Layers = { keyCheck: controllers.check, nav: controllers.nav, game: games };
@@ -344,8 +332,8 @@ wireKeys({
   ride: {
     playing: () => ride.liveRide(),
     step: (dir) => void ride.step(dir),
-    startPause: () => void ride.startPause(),
   },
+  actions: controllers.actions,
 });
 installBack(lhBack);
 
@@ -355,8 +343,8 @@ const testTrainer = startTrainerTest({
   trainer,
   ftp: () => ride.state.ftp,
   liveRide: () => ride.liveRide(),
-  take: () => void ride.modes.hold('testingTrainer', true),
-  handBack: () => ride.modes.hold('testingTrainer', false),
+  take: () => void ride.holdTrainer('testingTrainer', true),
+  handBack: () => ride.holdTrainer('testingTrainer', false),
 });
 // The Devices sheet, opened by the device bar and the Click menu.
 const devicesPanel = startDevicesPanel({
@@ -403,11 +391,11 @@ startCalibration({
     speedKmh: () => ride.state.speedSmooth * 3.6,
     realCadence: () => (wiring.readings.hasRealCadence() ? ride.state.cadenceSmooth : null),
     hold: (on) => {
-      void ride.modes.hold('calibrating', on);
+      void ride.holdTrainer('calibrating', on);
       if (on && trainer.controllable) trainer.setTargetPower(HOLD_W).catch(() => {});
     },
     onDone: (f) => {
-      ride.modes.setCadFactor(f);
+      ride.setCadFactor(f);
       screens.gears.render();
     },
   },
@@ -417,6 +405,7 @@ startCalibration({
 startWatch({
   doc,
   t,
+  events,
   store,
   bridge: garminBridge(),
   reading: () => ({
@@ -446,6 +435,10 @@ startBackup({
     credentials: credentialStore(),
     deleteDatabase: (name) => idbDelete(indexedDB, name),
     caches: 'caches' in window ? window.caches : null,
+    unregisterWorker: async () => {
+      const regs = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+      await Promise.all(regs.map((r) => r.unregister()));
+    },
     stopSync,
     resetSyncState,
     disconnectStrava: () => records.wipeStrava(),
@@ -474,7 +467,7 @@ startSharedLinks(window as Window & { lhShared?: (text: unknown) => void }, {
 });
 
 // Texts these features write by code, again in the new language.
-window.addEventListener('langchange', () => {
+events.on('langchange', () => {
   devicesPanel?.renderTexts();
   reports.renderTexts();
 });
@@ -485,7 +478,7 @@ const handle: LhDevices = {
   reconnect: () => wiring.flows.reconnect(),
   disconnectAll: () => hub.disconnectAll(),
   hub,
-  ride: () => ride.loop.rideInfo(),
+  ride: () => ride.rideInfo(),
   render: () => screens.frame.flush(),
   frames: () => screens.frame.count,
 };
@@ -493,7 +486,7 @@ const handle: LhDevices = {
 devices.reconnectSoon(!!nav.bluetooth);
 
 // The language selector.
-wireLanguage();
+wireLanguage(events);
 // The `game` (and `demo`) parameter: that game opens once the page is built.
 void games.openFromLink(location.search);
 // The account section, only when accounts are configured; it loads later and swallows its failures.

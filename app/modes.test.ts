@@ -5,30 +5,30 @@ import { describeTarget } from './readout';
 describe('applyMode throttling', () => {
   it('sends two unforced applies of the same ERG value once', async () => {
     const r = rig({ ergW: '150' });
-    await r.ctl.modes.applyMode();
+    await r.modes.applyMode();
     r.pass(1000);
-    await r.ctl.modes.applyMode();
+    await r.modes.applyMode();
     expect(r.trainer.commands).toEqual([{ kind: 'power', value: 150 }]);
   });
 
   it('sends a second + within 900 ms at once, because it is forced', async () => {
     const r = rig({ ergW: '150' });
-    r.ctl.modes.step(1);
+    r.modes.step(1);
     await r.flush();
     r.pass(200);
-    r.ctl.modes.step(1);
+    r.modes.step(1);
     await r.flush();
     expect(r.trainer.commands.map((c) => c.value)).toEqual([155, 160]);
   });
 
   it('holds a changed unforced target until 900 ms after the last send', async () => {
     const r = rig({ ergW: '150' });
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     r.state.erg = 170;
     r.pass(899);
-    await r.ctl.modes.applyMode();
+    await r.modes.applyMode();
     r.pass(1);
-    await r.ctl.modes.applyMode();
+    await r.modes.applyMode();
     expect(r.trainer.commands.map((c) => c.value)).toEqual([150, 170]);
   });
 
@@ -44,10 +44,10 @@ describe('applyMode throttling', () => {
   ])('in gears, a target moved from 200 W by %s', async (_name, next, sent) => {
     const r = rig({ mode: 'gears' });
     gearsAt(r, 200);
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     gearsAt(r, next);
     r.pass(1000);
-    await r.ctl.modes.applyMode();
+    await r.modes.applyMode();
     expect(r.trainer.commands.map((c) => c.value)).toEqual(sent);
   });
 
@@ -59,7 +59,7 @@ describe('applyMode throttling', () => {
     r.trainer.ranges.power = [25, 400, 1];
     r.state.cadenceSmooth = cadence;
     r.state.gear = 23;
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     expect(r.trainer.commands).toEqual([{ kind: 'power', value: sent }]);
   });
 
@@ -71,18 +71,18 @@ describe('applyMode throttling', () => {
   ])('sends nothing, even forced, while the trainer is %s', async (_name, trainer, flags) => {
     const r = rig();
     Object.assign(r.trainer, trainer);
-    Object.assign(r.ctl.modes, flags);
-    await r.ctl.modes.applyMode(true);
+    Object.assign(r.modes, flags);
+    await r.modes.applyMode(true);
     expect(r.trainer.commands).toEqual([]);
   });
 
   it('sends the mode target again when the calibration hands the trainer back', async () => {
     const r = rig({ ergW: '150' });
-    await r.ctl.modes.applyMode(true);
-    await r.ctl.modes.hold('calibrating', true);
-    r.ctl.modes.step(1);
+    await r.modes.applyMode(true);
+    await r.modes.hold('calibrating', true);
+    r.modes.step(1);
     await r.flush();
-    await r.ctl.modes.hold('calibrating', false);
+    await r.modes.hold('calibrating', false);
     expect(r.trainer.commands.map((c) => c.value)).toEqual([150, 155]);
   });
 });
@@ -91,8 +91,8 @@ describe('one command in flight', () => {
   it('drops an apply that comes while a command is pending', async () => {
     const r = rig({ ergW: '150' });
     r.trainer.slow = true;
-    void r.ctl.modes.applyMode(true);
-    void r.ctl.modes.applyMode(true);
+    void r.modes.applyMode(true);
+    void r.modes.applyMode(true);
     expect(r.trainer.commands).toHaveLength(1);
     r.trainer.settle();
     await r.flush();
@@ -107,11 +107,11 @@ describe('one command in flight', () => {
     async (_n, mode, sent) => {
       const r = rig({ mode });
       r.trainer.slow = true;
-      void r.ctl.modes.applyMode(true);
-      r.ctl.modes.step(1);
+      void r.modes.applyMode(true);
+      r.modes.step(1);
       r.trainer.settle();
       await r.flush();
-      r.ctl.modes.step(1);
+      r.modes.step(1);
       r.trainer.settle();
       await r.flush();
       // the second command was still out when the second + came: its value goes out after it
@@ -126,8 +126,8 @@ describe('one command in flight', () => {
   it('sends a mode switched to simulation while an ERG command was in flight', async () => {
     const r = rig({ ergW: '150' });
     r.trainer.slow = true;
-    void r.ctl.modes.applyMode(true);
-    void r.ctl.modes.pickMode('sim');
+    void r.modes.applyMode(true);
+    void r.modes.pickMode('sim');
     r.trainer.settle();
     await r.flush();
     r.trainer.settle();
@@ -141,7 +141,7 @@ describe('one command in flight', () => {
   it('does not repeat a grade the trainer already took', async () => {
     const r = rig({ mode: 'sim' });
     r.trainer.slow = true;
-    void r.ctl.modes.applyMode(true);
+    void r.modes.applyMode(true);
     r.trainer.settle();
     await r.flush();
     expect(r.trainer.commands).toHaveLength(1);
@@ -151,11 +151,11 @@ describe('one command in flight', () => {
 describe('a failed command', () => {
   it('writes one log line and keeps the last accepted command and its time', async () => {
     const r = rig({ ergW: '150' });
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     const at = r.state.lastSentAt;
     r.trainer.failWith = 'Trainer not connected';
     r.pass(1000);
-    r.ctl.modes.step(1);
+    r.modes.step(1);
     await r.flush();
     expect(r.logs).toEqual(['Trainer not connected']);
     expect(r.state.lastSent).toEqual({ mode: 'erg', value: 150 });
@@ -165,10 +165,10 @@ describe('a failed command', () => {
   it('is tried again by the next unforced apply in ERG', async () => {
     const r = rig({ ergW: '150' });
     r.trainer.failWith = 'GATT operation failed';
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     r.trainer.failWith = null;
     r.pass(1000);
-    await r.ctl.modes.applyMode();
+    await r.modes.applyMode();
     expect(r.trainer.commands.map((c) => c.value)).toEqual([150, 150]);
     expect(r.state.lastSent).toEqual({ mode: 'erg', value: 150 });
   });
@@ -176,7 +176,7 @@ describe('a failed command', () => {
   it('leaves a failing grade alone until the next change', async () => {
     const r = rig({ mode: 'sim' });
     r.trainer.failWith = 'no answer';
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     await r.flush();
     expect(r.trainer.commands).toHaveLength(1);
   });
@@ -191,7 +191,7 @@ describe('steps and their bounds', () => {
   ] as const)('%s steps', (_n, stored, dir, field, values) => {
     const r = rig(stored);
     const got = values.map(() => {
-      r.ctl.modes.step(dir);
+      r.modes.step(dir);
       return r.state[field];
     });
     expect(got).toEqual(values);
@@ -204,7 +204,7 @@ describe('steps and their bounds', () => {
     const r = rig({ mode: 'sim' });
     r.state.grade = start;
     const got = values.map(() => {
-      r.ctl.modes.step(dir);
+      r.modes.step(dir);
       return r.state.grade;
     });
     expect(got).toEqual(values);
@@ -225,8 +225,8 @@ describe('steps and their bounds', () => {
         if (r.state.mode === 'sim') r.state.grade = set;
         else r.state.resistance = set;
       }
-      expect(r.ctl.modes.step(dir)).toBe(false);
-      expect(r.ctl.modes.step(dir === 1 ? -1 : 1)).toBe(true);
+      expect(r.modes.step(dir)).toBe(false);
+      expect(r.modes.step(dir === 1 ? -1 : 1)).toBe(true);
     },
   );
 
@@ -237,7 +237,7 @@ describe('steps and their bounds', () => {
     const buzz: number[] = [];
     const r = rig({ mode: 'gears' }, { vibrate: (ms) => buzz.push(ms) });
     r.state.gear = gear;
-    expect(r.ctl.modes.step(dir)).toBe(false);
+    expect(r.modes.step(dir)).toBe(false);
     await r.flush();
     expect([r.state.gear, buzz, r.trainer.commands]).toEqual([gear, [], []]);
   });
@@ -245,17 +245,17 @@ describe('steps and their bounds', () => {
   it('shifts one gear with a 15 ms buzz and a forced apply', async () => {
     const buzz: number[] = [];
     const r = rig({ mode: 'gears' }, { vibrate: (ms) => buzz.push(ms) });
-    expect(r.ctl.modes.step(1)).toBe(true);
+    expect(r.modes.step(1)).toBe(true);
     await r.flush();
     expect([r.state.gear, buzz, r.trainer.commands.length]).toEqual([12, [15], 1]);
   });
 
   it('stores a hand-made ERG target, which then stops following FTP', () => {
     const r = rig();
-    r.ctl.modes.setFtp('300');
+    r.modes.setFtp('300');
     expect(r.state.erg).toBe(180);
-    r.ctl.modes.step(1);
-    r.ctl.modes.setFtp('250');
+    r.modes.step(1);
+    r.modes.setFtp('250');
     expect([r.state.erg, r.store.getItem('ergW'), r.store.getItem('ftp')]).toEqual([185, '185', '250']);
   });
 
@@ -267,13 +267,13 @@ describe('steps and their bounds', () => {
     ['275', 275],
   ])('keeps a typed FTP of %j at %i', (typed, ftp) => {
     const r = rig();
-    r.ctl.modes.setFtp(typed);
+    r.modes.setFtp(typed);
     expect(r.state.ftp).toBe(ftp);
   });
 
   it('sends nothing for a change of weight, also in simulation', async () => {
     const r = rig({ mode: 'sim' });
-    r.ctl.modes.setMass('92');
+    r.modes.setMass('92');
     await r.flush();
     expect([r.state.mass, r.store.getItem('mass'), r.trainer.commands]).toEqual([92, '92', []]);
   });
@@ -288,7 +288,7 @@ describe('steps during a workout', () => {
     const w = fakeWorkout();
     w.bias = bias;
     const r = rig({ ergW: '150' }, { workout: () => w });
-    expect(r.ctl.modes.step(dir)).toBe(changed);
+    expect(r.modes.step(dir)).toBe(changed);
     await r.flush();
     expect(w.bias).toBe(after);
     expect(r.toasts).toEqual([`workout.intensity ${pct}`]);
@@ -300,7 +300,7 @@ describe('steps during a workout', () => {
   it('moves the ERG target during the ramp test', () => {
     const w = fakeWorkout(true);
     const r = rig({ ergW: '150' }, { workout: () => w });
-    r.ctl.modes.step(1);
+    r.modes.step(1);
     expect([r.state.erg, w.bias, r.toasts]).toEqual([155, 1, []]);
   });
 });
@@ -318,11 +318,11 @@ describe('what the dial shows of an accepted command', () => {
   it('keeps the target line for a command the trainer accepted only', async () => {
     const r = rig({ ergW: '150' });
     r.trainer.failWith = 'timeout';
-    await r.ctl.modes.applyMode(true);
-    expect(r.ctl.modes.accepted).toBeNull();
+    await r.modes.applyMode(true);
+    expect(r.modes.accepted).toBeNull();
     r.trainer.failWith = null;
-    await r.ctl.modes.applyMode(true);
-    expect(r.ctl.modes.accepted).toEqual({ mode: 'erg', value: 150 });
+    await r.modes.applyMode(true);
+    expect(r.modes.accepted).toEqual({ mode: 'erg', value: 150 });
   });
 });
 
@@ -331,9 +331,9 @@ describe('mode changes', () => {
     const r = rig();
     const told: unknown[] = [];
     r.events.on('mode:change', (m) => told.push(m));
-    r.ctl.modes.setMode('gears');
+    r.modes.setMode('gears');
     expect(r.store.getItem('mode')).toBeNull();
-    void r.ctl.modes.pickMode('resistance');
+    void r.modes.pickMode('resistance');
     expect(r.store.getItem('mode')).toBe('resistance');
     expect(told).toEqual([
       { mode: 'gears', save: false },
@@ -343,16 +343,16 @@ describe('mode changes', () => {
 
   it('forgets the last command so the new mode is never skipped as equal', async () => {
     const r = rig({ ergW: '150' });
-    await r.ctl.modes.applyMode(true);
-    r.ctl.modes.setMode('erg');
+    await r.modes.applyMode(true);
+    r.modes.setMode('erg');
     expect(r.state.lastSent).toBeNull();
   });
 
   it('sends the new target at once after a gear-feel change', async () => {
     const r = rig({ mode: 'gears' }, { hasRealCadence: () => true });
     r.state.cadenceSmooth = 90;
-    await r.ctl.modes.applyMode(true);
-    await r.ctl.modes.setGearFeel(60);
+    await r.modes.applyMode(true);
+    await r.modes.setGearFeel(60);
     expect(r.trainer.commands.map((c) => c.value)).toEqual([65, 39]);
     expect(r.store.getItem('gearFeel')).toBe('60');
   });

@@ -51,6 +51,9 @@ export function worthSending(
 
 export type PresetKind = 'grade' | 'erg' | 'resistance';
 
+/** Who takes the trainer from the mode logic: the cadence calibration or the trainer test. */
+export type TrainerHolder = 'calibrating' | 'testingTrainer';
+
 /**
  * What the ride controller knows of its neighbours, told by them through the controller's named operations
  * (`setWorkout`, `setRoute`, `setGame`, `setRealCadence`) as it happens.
@@ -385,7 +388,7 @@ export class RideModes {
    * The calibration or the trainer test takes the trainer (`on`) or hands it back; handing back forgets the
    * last command and sends the mode's target again.
    */
-  hold(kind: 'calibrating' | 'testingTrainer', on: boolean): Promise<void> {
+  hold(kind: TrainerHolder, on: boolean): Promise<void> {
     this[kind] = on;
     if (on) return DONE;
     this.state.lastSent = null;

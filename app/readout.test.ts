@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeT, rig } from '../test/ride/fake-env';
+import { type ActionId, wireActionButtons } from './actions';
 import {
   fmtTime,
   hrMaxEntry,
@@ -48,7 +49,7 @@ function setup(o: Opts = {}) {
     history: () => o.rides ?? [],
     uploading: () => false,
     events: r.events,
-    actions: { connect: vi.fn(), finish: vi.fn(), openGames: vi.fn() },
+    actions: { connect: vi.fn() },
     sheets: {
       openSheet: (id) => {
         document.getElementById(id)!.hidden = false;
@@ -64,7 +65,7 @@ function setup(o: Opts = {}) {
   ro.build();
   ro.wireSettings();
   ro.render();
-  return { ro, ctl, trainer, store, onLayout, state: r.state };
+  return { ro, ctl, loop: r.loop, trainer, store, onLayout, state: r.state, pass: r.pass };
 }
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
@@ -197,19 +198,19 @@ describe('the maximum heart-rate field', () => {
 
 describe('the power value', () => {
   it('shows the mean of the last three powers with the 3-second switch on', () => {
-    const { ctl, state } = setup({ stored: { smooth3: '1' } });
+    const { loop, state } = setup({ stored: { smooth3: '1' } });
     for (const p of [200, 210, 230]) {
       state.data.power = p;
-      ctl.loop.tick();
+      loop.tick();
     }
     expect(text('power')).toBe('213');
   });
 
   it('shows the live power with the switch off, and the switch stores its state', () => {
-    const { ctl, state, store } = setup();
+    const { loop, state, store } = setup();
     for (const p of [200, 210, 230]) {
       state.data.power = p;
-      ctl.loop.tick();
+      loop.tick();
     }
     expect(text('power')).toBe('230');
     const sw = document.getElementById('smooth3') as HTMLInputElement;
@@ -247,7 +248,7 @@ describe('cadence and speed', () => {
     r.state.cadenceSmooth = 90;
     r.ro.render();
     expect(text('speed')).toBe('30.0');
-    r.ctl.modes.setMode('gears');
+    r.ctl.setMode('gears');
     r.ro.render();
     expect(text('speed')).toBe('22.1');
   });
@@ -261,7 +262,7 @@ describe('the dial', () => {
     ['resistance', '30', 'ctl.resistance'],
   ] as [Mode, string, string][])('in %s mode reads %s', (mode, value, unit) => {
     const { ro, ctl } = setup();
-    ctl.modes.setMode(mode);
+    ctl.setMode(mode);
     ro.render();
     expect(text('controlValue')).toBe(value);
     expect(text('controlUnit')).toBe(unit);
@@ -300,19 +301,20 @@ describe('the layout', () => {
   });
 
   it('switches to the riding layout at the first sample and keeps it when paused', () => {
-    const { ctl, state, onLayout } = setup();
+    const { ctl, loop, state, onLayout, pass } = setup();
     state.data.power = 150;
-    document.getElementById('startStop')?.click();
+    ctl.startPause();
     expect(document.body.classList.contains('riding')).toBe(true);
     expect(document.getElementById('dial')?.parentElement?.id).toBe('dialRide');
     expect(document.getElementById('startStop')?.parentElement?.id).toBe('rideStartSlot');
     expect((document.getElementById('moreModes') as HTMLDetailsElement).open).toBe(false);
     expect(text('startStop')).toBe('home.pause');
     expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(true);
-    ctl.loop.tick();
+    pass(1000);
+    loop.tick();
     expect((document.getElementById('finishRide') as HTMLButtonElement).disabled).toBe(false);
     expect((document.getElementById('saveFit') as HTMLButtonElement).disabled).toBe(false);
-    document.getElementById('startStop')?.click();
+    ctl.startPause();
     expect(document.body.classList.contains('paused')).toBe(true);
     expect(document.body.classList.contains('riding')).toBe(true);
     expect(text('startStop')).toBe('ride.resume');
@@ -329,7 +331,7 @@ describe('the layout', () => {
       log: [sample()],
     });
     const { ctl, ro } = setup({ stored: { [SESSION_KEY]: session } });
-    await ctl.session.restore();
+    await ctl.restore();
     ro.render();
     expect(document.body.classList.contains('riding')).toBe(true);
     expect(document.body.classList.contains('paused')).toBe(true);
@@ -347,6 +349,21 @@ describe('the layout', () => {
     r.trainer.connected = true;
     r.ro.render();
     expect(document.getElementById('noSource')?.hidden).toBe(true);
+  });
+
+  it('leaves Start/Pause, Games and End to the rider’s actions; End runs nothing before a sample', () => {
+    const r = setup();
+    const ran: ActionId[] = [];
+    const unwire = wireActionButtons(document, { run: (id) => ran.push(id) > 0 });
+    const press = (id: string): void => document.getElementById(id)?.click();
+    press('startStop');
+    press('rideGames');
+    press('finishRide');
+    r.state.ride.log.push(sample());
+    r.ro.render();
+    press('finishRide');
+    unwire();
+    expect(ran).toEqual(['record', 'games', 'finish']);
   });
 });
 

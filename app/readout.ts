@@ -1,6 +1,7 @@
 // The riding screen: which layout the page shows (home or dashboard), and the live readout with the dial,
 // the cassette and the ride buttons. The same dial and Start/Pause control move between the home card and
 // the dashboard, so focus, listeners and controller navigation keep their element in both layouts.
+import type { ActionId } from './actions';
 import type { AppEventBus } from './app-events';
 import { setAttr, setDisabled, setFlag, setHidden, setText } from './dom';
 import { GEARS } from './gears';
@@ -124,8 +125,10 @@ export interface ReadoutDeps {
   ride: Pick<
     RideController,
     | 'state'
-    | 'modes'
-    | 'loop'
+    | 'settings'
+    | 'power3'
+    | 'lastAccepted'
+    | 'setAutoPause'
     | 'currentCadence'
     | 'currentVirtualSpeed'
     | 'pickMode'
@@ -147,14 +150,10 @@ export interface ReadoutDeps {
   /** A Strava upload is under way. */
   uploading(): boolean;
   events: AppEventBus;
-  /** The ride screen's buttons that lead elsewhere. */
+  /** The ride screen's buttons that lead elsewhere (the others run the rider's actions by id). */
   actions: {
     /** The no-source hint's button: the connection flow. */
     connect(): void;
-    /** The End button. */
-    finish(): void;
-    /** The Games button of the ride actions. */
-    openGames(): void;
   };
   sheets: { openSheet(id: string): void; closeSheet(id: string): void };
 }
@@ -205,8 +204,8 @@ const DASH_HTML = html`
 <div id="workoutCard" hidden></div>
 <div id="rideActions" class="ride-actions">
   <span id="rideStartSlot" class="ride-start-slot"></span>
-  <button id="finishRide" type="button" data-i18n="ride.end" disabled></button>
-  <button id="rideGames" type="button" data-i18n="nav.games"></button>
+  <button id="finishRide" type="button" data-action="finish" data-i18n="ride.end" disabled></button>
+  <button id="rideGames" type="button" data-action="games" data-i18n="nav.games"></button>
   <button id="rideMode" type="button"><span id="rideModeLabel"></span></button>
 </div>`;
 
@@ -236,6 +235,7 @@ export function layOutDashboard(doc: Document): void {
   start.id = 'startStop';
   start.type = 'button';
   start.className = 'primary start-stop';
+  start.dataset.action = 'record' satisfies ActionId;
   doc.getElementById('dialRide')?.append(dial);
   doc.getElementById('rideStartSlot')?.append(start);
   // The cards of other screens that share this page, in page order; each owner fills its own.
@@ -354,12 +354,9 @@ export class Readout {
   private wire(): void {
     const { doc, ride, actions } = this.d;
     const on = (id: string, fn: () => void): void => doc.getElementById(id)?.addEventListener('click', fn);
-    on('startStop', () => void ride.startPause());
     on('down', () => void ride.step(-1));
     on('up', () => void ride.step(1));
     on('noSourceGo', () => actions.connect());
-    on('finishRide', () => actions.finish());
-    on('rideGames', () => actions.openGames());
     on('rideMode', () => this.openModeSheet());
   }
 
@@ -478,7 +475,7 @@ export class Readout {
 
     setHidden(e.noSource, !(riding && !trainer && !sources.meterConnected()));
 
-    const p3 = this.smooth3 ? rc.loop.power3() : null;
+    const p3 = this.smooth3 ? rc.power3() : null;
     const shownPower = Math.round(p3 ?? (data.power || 0));
     const powerText = String(shownPower);
     setText(e.power, powerText);
@@ -522,7 +519,7 @@ export class Readout {
     setDisabled(e.finishRide, empty);
     setDisabled(e.uploadStrava, empty || this.d.uploading());
 
-    const accepted = rc.modes.accepted;
+    const accepted = rc.lastAccepted();
     if (accepted && accepted !== this.shownTarget) {
       this.shownTarget = accepted;
       setText(e.target, describeTarget(accepted, fmtDec));
@@ -613,8 +610,8 @@ export class Readout {
     }
     const autoPause = doc.getElementById('autoPause');
     if (autoPause instanceof HTMLInputElement) {
-      autoPause.checked = this.d.ride.loop.autoPauseOn;
-      autoPause.addEventListener('change', () => this.d.ride.loop.setAutoPause(autoPause.checked));
+      autoPause.checked = this.d.ride.settings.autoPause;
+      autoPause.addEventListener('change', () => this.d.ride.setAutoPause(autoPause.checked));
     }
   }
 

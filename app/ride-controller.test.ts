@@ -11,10 +11,10 @@ describe('page events', () => {
   it('stores the session when the page is hidden after the 15th sample', () => {
     const r = rig({ autoPause: '0' });
     const stop = r.ctl.start(document);
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     for (let i = 0; i < 15; i++) {
       r.pass(1000);
-      r.ctl.loop.tick();
+      r.loop.tick();
     }
     window.dispatchEvent(new Event('pagehide'));
     stop();
@@ -37,7 +37,7 @@ describe('page events', () => {
       },
     );
     const stop = r.ctl.start(document);
-    if (ride) r.ctl.loop.startStop();
+    if (ride) r.loop.startStop();
     await r.flush();
     lock.released = true;
     setVisibility('hidden');

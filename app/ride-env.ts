@@ -5,6 +5,8 @@ import type { AppEventBus } from './app-events';
 import type { Lookup } from './i18n';
 import type { RideSample } from './ride-state';
 import type { SessionDb } from './session-db';
+import type { WorkerTimer } from './tick-pacer';
+import { scriptUrl } from './trusted-html';
 
 /** A running workout, as the controller sees it. */
 export interface RunningWorkout {
@@ -12,7 +14,7 @@ export interface RunningWorkout {
   readonly isTest: boolean;
   /** Intensity factor 0.5..1.5. */
   bias: number;
-  /** Advance by seconds of ride time (0 refreshes the target without advancing). */
+  /** Advance by seconds recorded (0 refreshes the target without advancing). */
   advance(seconds: number): void;
   /** Ends it; `completed` false for a reset. */
   finish(completed: boolean): void;
@@ -22,7 +24,7 @@ export interface RunningWorkout {
 
 /** A running route ride. */
 export interface RunningRoute {
-  /** Metres ridden since the previous tick and the sample just recorded. */
+  /** One recorded second: the metres ridden in it and its sample. */
   tick(metres: number, sample: RideSample): void;
 }
 
@@ -49,6 +51,8 @@ export interface Notify {
 export interface Platform {
   vibrate(ms: number): void;
   requestLock(): Promise<HeldLock>;
+  /** A timer that a hidden page's throttling leaves alone, to pace the loop while the page is hidden. */
+  workerTimer: WorkerTimer;
 }
 
 /** The ride's own questions to the rider. */
@@ -92,4 +96,28 @@ export const pagePlatform: Platform = {
     if (!wl) return Promise.reject(new Error('no wake lock'));
     return wl.request('screen');
   },
+  workerTimer: (onTick, periodMs) => {
+    try {
+      const w = new Worker(scriptUrl(timerScript(periodMs)));
+      w.onmessage = onTick;
+      // A worker that cannot run leaves the pace to the page's own timer.
+      w.onerror = () => w.terminate();
+      return () => w.terminate();
+    } catch {
+      return null;
+    }
+  },
 };
+
+// The worker's whole script is one timer: made once, as a blob of this page, so it needs no file of its own
+// (and nothing to cache for offline use).
+const timerUrls = new Map<number, string>();
+function timerScript(periodMs: number): string {
+  let url = timerUrls.get(periodMs);
+  if (!url) {
+    const source = `setInterval(function () { postMessage(0); }, ${Math.round(periodMs)});`;
+    url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    timerUrls.set(periodMs, url);
+  }
+  return url;
+}

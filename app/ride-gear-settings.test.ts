@@ -14,7 +14,7 @@ function built(stored: Record<string, string> = {}, opts: { real?: boolean; dev?
   const r = rig(stored, { hasRealCadence: () => flags.real });
   const gs = new GearSettings({
     doc: document,
-    modes: r.ctl.modes,
+    ride: r.ctl,
     t: fakeT,
     fmtDec,
     hasRealCadence: () => flags.real,
@@ -49,14 +49,14 @@ describe('the cadence factor at start', () => {
     ['text that is not a number', 'fast', 7.37],
   ])('%s', (_n, raw, want) => {
     const { r, el } = built(raw === null ? {} : { cadFactor: raw });
-    expect(r.ctl.modes.cadFactor).toBe(want);
+    expect(r.modes.cadFactor).toBe(want);
     expect(el('cadFactorInfo').textContent).toContain(`calib.current ${fmtDec(want, 2)}`);
   });
 
   it('estimates the cadence with the stored factor', () => {
     const { r } = built({ cadFactor: '5' });
     r.state.speedSmooth = 20 / 3.6;
-    expect(r.ctl.modes.currentCadence()).toBeCloseTo(100, 6);
+    expect(r.modes.currentCadence()).toBeCloseTo(100, 6);
   });
 });
 
@@ -71,7 +71,7 @@ describe('the gear-feel chips', () => {
   it('a tap stores the feel, marks its chip and sends the new gears target at once', async () => {
     const { r, chip } = built({ mode: 'gears' }, { real: true });
     r.state.cadenceSmooth = 90;
-    await r.ctl.modes.applyMode(true);
+    await r.modes.applyMode(true);
     chip(60).click();
     await r.flush();
     expect(r.store.getItem('gearFeel')).toBe('60');
@@ -90,7 +90,7 @@ describe('the reset of the factor', () => {
     el('cadFactorReset').click();
     await r.flush();
     expect(r.store.getItem('cadFactor')).toBeNull();
-    expect(r.ctl.modes.cadFactor).toBe(7.37);
+    expect(r.modes.cadFactor).toBe(7.37);
     expect(el('cadFactorInfo').textContent).toBe('calib.current 7,37 · calib.notYet');
     expect(r.trainer.commands.length).toBe(before);
   });

@@ -4,15 +4,11 @@
 import { setHidden } from './dom';
 import { DEFAULT_FACTOR, GEAR_FEELS } from './gears';
 import type { Lookup } from './i18n';
+import type { RideController } from './ride-controller';
 
 export interface GearSettingsDeps {
   doc: Document;
-  modes: {
-    readonly gearFeel: number;
-    readonly cadFactor: number;
-    setGearFeel(pct: number): Promise<void>;
-    setCadFactor(f?: number): void;
-  };
+  ride: Pick<RideController, 'settings' | 'setGearFeel' | 'setCadFactor'>;
   t: Lookup;
   fmtDec(n: number, digits: number): string;
   /** The chosen cadence source is a sensor, a power meter or the trainer, not the estimate. */
@@ -43,7 +39,7 @@ export class GearSettings {
       reset.id = 'cadFactorReset';
       reset.type = 'button';
       reset.addEventListener('click', () => {
-        this.d.modes.setCadFactor();
+        this.d.ride.setCadFactor();
         this.render();
       });
       const row = doc.createElement('div');
@@ -59,7 +55,7 @@ export class GearSettings {
       chip.dataset.feel = String(pct);
       chip.textContent = `${pct}%`;
       chip.addEventListener('click', () => {
-        void this.d.modes.setGearFeel(pct);
+        void this.d.ride.setGearFeel(pct);
         this.render();
       });
       buttons.push(chip);
@@ -70,14 +66,15 @@ export class GearSettings {
 
   /** At start, on a language change, after a gear-feel change or a reset, and whenever the sources change. */
   render(): void {
-    const { doc, modes, t, fmtDec } = this.d;
+    const { doc, t, fmtDec } = this.d;
+    const settings = this.d.ride.settings;
     setHidden(doc.getElementById('calibGroup'), this.d.hasRealCadence() && !this.d.devMode());
     const info = doc.getElementById('cadFactorInfo');
-    if (info) info.textContent = factorText(modes.cadFactor, t, fmtDec);
+    if (info) info.textContent = factorText(settings.cadFactor, t, fmtDec);
     const reset = doc.getElementById('cadFactorReset');
     if (reset) reset.textContent = t('calib.reset');
     for (const chip of doc.querySelectorAll<HTMLElement>('#gearFeelChips [data-feel]')) {
-      const on = Number(chip.dataset.feel) === modes.gearFeel;
+      const on = Number(chip.dataset.feel) === settings.gearFeel;
       chip.classList.toggle('on', on);
       chip.setAttribute('aria-pressed', String(on));
     }

@@ -4,33 +4,32 @@
 
 import type { RideLinks, RideModes } from './modes';
 import type { HeldLock, RideServices, RunningRoute } from './ride-env';
+import { RideSeconds } from './ride-seconds';
 import type { SessionStore } from './ride-session';
-import { clearRide, type RideSample, type RideState, readKey } from './ride-state';
+import { clearRide, type LiveData, type RideSample, type RideState, readKey } from './ride-state';
+
+export { MAX_TICK_S } from './ride-seconds';
 
 /** ERG and gears targets are sent again after this long without a command, ms: some trainers fix their
  * resistance for the requested power at the speed of the moment and recompute it only on a new command. */
 export const RESEND_MS = 1800;
-/**
- * The longest stretch between two ticks that still counts as riding, s. A background tab's timers may fire
- * a minute late; a longer silence is a sleeping laptop or a frozen tab, and counts as a pause.
- */
-export const MAX_TICK_S = 120;
 const IDLE_TICKS = 5;
 const START_TICKS = 3;
-
-/** The seconds of riding in a gap between two ticks: none when the gap is too long to have been ridden. */
-const riddenSeconds = (ms: number): number => {
-  const s = ms / 1000;
-  return s > MAX_TICK_S ? 0 : Math.max(0, s);
-};
 
 const round = (v: number, digits: number): number => {
   const f = 10 ** digits;
   return Math.round(v * f) / f;
 };
 
+const copyReading = (from: Readonly<LiveData>, to: LiveData): void => {
+  to.power = from.power;
+  to.cadence = from.cadence;
+  to.speed = from.speed;
+  to.hr = from.hr;
+};
+
 export class RideLoop {
-  /** Ticks in a row without moving while the ride runs. */
+  /** Recorded seconds in a row without moving. */
   idleSec = 0;
   /** Ticks in a row of moving on a never-started ride. */
   moveSec = 0;
@@ -40,16 +39,17 @@ export class RideLoop {
   autoPauseOn: boolean;
   /** The safety note was acknowledged during this page's life. */
   safetyAckSession = false;
-  /** Monotonic time of the last workout tick; null while paused or without a workout. */
-  private workoutClock: number | null = null;
   /**
-   * Ride time, distance, energy and sample times follow the monotonic clock from the last start or
-   * resume: a change of the system clock neither runs the ride backwards nor adds an hour to it.
+   * The clock of the recorded seconds, and the readings heard between ticks. Ride time, distance, energy
+   * and sample times follow the seconds it counts on the monotonic clock from the last start or resume: a
+   * change of the system clock neither runs the ride backwards nor adds an hour to it, and a tick that
+   * comes a minute late records the minute, second by second.
    */
-  private monoAt = 0;
-  /** Monotonic and wall times of the last start or resume; a sample's time is the wall time plus the monotonic time since. */
-  private monoBase = 0;
-  private wallBase = 0;
+  private readonly seconds = new RideSeconds();
+  /** The readings of the second being recorded; between ticks, those of the last second recorded. */
+  private readonly second: LiveData = { power: 0, cadence: 0, speed: 0, hr: null };
+  /** Seconds the current tick recorded (the workout advances by them). */
+  private recorded = 0;
   private lock: HeldLock | null = null;
   private readonly powerBuf = new Float64Array(3);
   private powerCount = 0;
@@ -85,30 +85,30 @@ export class RideLoop {
     return sum / n;
   }
 
+  /** A reading arrived (trainer, meter, strap, or one of them gone): it belongs to the second it came in. */
+  heard(): void {
+    this.seconds.heard(this.state.data, this.env.clock.mono());
+  }
+
   /** One tick of the main loop. */
   tick(): void {
     const s = this.state;
     const ride = s.ride;
-    const env = this.env;
     const d = s.data;
-    const mono = env.clock.mono();
 
-    s.cadenceSmooth = s.cadenceSmooth / 2 + (d.cadence || 0) / 2;
-    s.speedSmooth = s.speedSmooth / 2 + (d.speed || 0) / 3.6 / 2;
-
-    if (ride.running) this.record(mono);
+    this.recorded = 0;
+    if (ride.running) this.record(this.env.clock.mono());
+    else this.smooth(d);
 
     if (s.mode === 'erg' || s.mode === 'gears') {
       this.modes.forgetStale(RESEND_MS);
       void this.modes.applyMode();
     }
 
+    // The workout advances by the seconds just recorded, so its clock and the ride's stay one; paused, it
+    // stands still.
     const w = this.links.workout;
-    if (w && ride.running) {
-      const dt = this.workoutClock === null ? 1 : riddenSeconds(mono - this.workoutClock);
-      this.workoutClock = mono;
-      w.advance(dt);
-    } else this.workoutClock = null;
+    if (w && ride.running) w.advance(this.recorded);
 
     if (ride.running) this.modes.autoShiftTick();
 
@@ -124,54 +124,90 @@ export class RideLoop {
     this.changed();
   }
 
+  private smooth(r: Readonly<LiveData>): void {
+    const s = this.state;
+    s.cadenceSmooth = s.cadenceSmooth / 2 + (r.cadence || 0) / 2;
+    s.speedSmooth = s.speedSmooth / 2 + (r.speed || 0) / 3.6 / 2;
+  }
+
   /**
-   * Records one sample. Ride time follows the monotonic clock, and distance and energy follow the same
-   * seconds: a background tab whose timers fire late must not ride shorter or easier than it did, and a
-   * system clock set back or forward changes nothing of the ride.
+   * Records the seconds ridden since the last tick, each with the readings of its own second (or, when
+   * none arrived in it, those of the second before; the newest with the live values). A tick a minute
+   * late thus records sixty samples, one a second, as the FIT file and Strava expect.
    */
   private record(mono: number): void {
-    const s = this.state;
-    const ride = s.ride;
-    const env = this.env;
-    const d = s.data;
-    const dt = riddenSeconds(mono - this.monoAt);
-    this.monoAt = mono;
-    ride.elapsed += dt;
-    const speed = s.mode === 'gears' ? this.modes.currentVirtualSpeed() : (d.speed || 0) / 3.6;
-    const power = d.power || 0;
-    const metres = speed * dt;
-    ride.distance += metres;
-    ride.energy += (power * dt) / 1000;
-    ride.powerSum += power;
-    ride.samples++;
-    const cadence = this.links.realCadence ? d.cadence || 0 : this.modes.currentCadence();
-    const sample: RideSample = {
-      t: Math.round(this.wallBase + (mono - this.monoBase)),
-      power: Math.round(power),
-      cadence: Math.round(cadence),
-      hr: d.hr && d.hr > 0 ? d.hr : null,
-      speed: round(speed, 3),
-      distance: round(ride.distance, 1),
-    };
-    ride.log.push(sample);
+    const ride = this.state.ride;
+    const n = this.seconds.tick(mono);
+    if (n === 0) {
+      this.smooth(this.state.data);
+      return;
+    }
+    const sec = this.second;
+    const before = ride.log.length;
+    for (let j = 1; j <= n; j++) {
+      if (j === n) copyReading(this.state.data, sec);
+      else this.seconds.reading(j, sec);
+      this.smooth(sec);
+      // Past the idle seconds that make an auto-pause, a second stood still is not ridden: in a stretch
+      // that a late tick records, the rider may have stopped and gone on again before it came.
+      if (this.countIdle(sec) && this.idleSec > IDLE_TICKS) continue;
+      this.recordSecond(sec, this.seconds.time(j));
+      this.recorded++;
+    }
+    if (ride.log.length === before) return;
     ride.saved = false;
+    if (Math.floor(ride.log.length / 10) > Math.floor(before / 10)) this.session.persist();
 
-    this.route?.tick(metres, sample);
-
-    if (ride.log.length % 10 === 0) this.session.persist();
-
-    const { toast, t } = env.notify;
+    const { toast, t } = this.env.notify;
     const m = Math.floor(ride.elapsed / 600);
     if (m > ride.lastMilestone) {
       ride.lastMilestone = m;
       toast(t('ride.minutes', { n: m * 10 }));
-      if (!this.links.workout) env.coachSay(t('coach.minutes', { n: m * 10 }));
+      if (!this.links.workout) this.env.coachSay(t('coach.minutes', { n: m * 10 }));
     }
     const k = Math.floor(ride.distance / 5000);
     if (k > ride.lastKm) {
       ride.lastKm = k;
       toast(t('ride.km', { n: k * 5 }));
     }
+  }
+
+  /** One recorded second with the readings `r`, taken at wall time `t`. */
+  private recordSecond(r: Readonly<LiveData>, t: number): void {
+    const s = this.state;
+    const ride = s.ride;
+    const speed = s.mode === 'gears' ? this.modes.currentVirtualSpeed() : (r.speed || 0) / 3.6;
+    const power = r.power || 0;
+    ride.elapsed += 1;
+    ride.distance += speed;
+    ride.energy += power / 1000;
+    ride.powerSum += power;
+    ride.samples++;
+    const cadence = this.links.realCadence ? r.cadence || 0 : this.modes.currentCadence();
+    const sample: RideSample = {
+      t,
+      power: Math.round(power),
+      cadence: Math.round(cadence),
+      hr: r.hr && r.hr > 0 ? r.hr : null,
+      speed: round(speed, 3),
+      distance: round(ride.distance, 1),
+    };
+    ride.log.push(sample);
+    this.route?.tick(speed, sample);
+  }
+
+  /**
+   * Counts a recorded second toward auto-pause: answers whether the rider stood still in it and an
+   * auto-pause may follow (the switch is on, a trainer is connected, no game is active, no workout runs).
+   */
+  private countIdle(r: Readonly<LiveData>): boolean {
+    if (!this.autoPauseOn || !this.env.trainer.connected) return false;
+    if ((r.power || 0) > 5 || (r.speed || 0) > 2) {
+      this.idleSec = 0;
+      return false;
+    }
+    this.idleSec++;
+    return !this.links.gameActive && !this.links.workout;
   }
 
   /** Auto-pause, auto-resume and auto-start, once per tick. */
@@ -186,8 +222,8 @@ export class RideLoop {
     const d = this.state.data;
     const moving = (d.power || 0) > 5 || (d.speed || 0) > 2;
 
-    if (ride.running && !moving) {
-      this.idleSec++;
+    // The idle seconds are counted as they are recorded, each on its own readings.
+    if (ride.running) {
       if (this.idleSec >= IDLE_TICKS && !this.links.gameActive && !this.links.workout) {
         this.startStop();
         this.autoPaused = true;
@@ -223,10 +259,10 @@ export class RideLoop {
     if (ride.running) {
       const last = ride.log[ride.log.length - 1];
       // A system clock set back during the pause must not put the new samples before the old ones.
-      this.wallBase = Math.max(env.clock.now(), last ? last.t + 1000 : Number.NEGATIVE_INFINITY);
-      this.monoBase = env.clock.mono();
-      this.monoAt = this.monoBase;
-      ride.start = this.wallBase - ride.elapsed * 1000;
+      const wall = Math.max(env.clock.now(), last ? last.t : Number.NEGATIVE_INFINITY);
+      this.seconds.begin(env.clock.mono(), wall);
+      copyReading(this.state.data, this.second);
+      ride.start = wall - ride.elapsed * 1000;
       void this.requestWakeLock();
       ride.historySaved = false;
       this.idleSec = 0;
@@ -273,7 +309,6 @@ export class RideLoop {
       return false;
     this.links.workout?.finish(false);
     clearRide(ride);
-    this.workoutClock = null;
     env.events.emit('ride:reset');
     this.session.persist();
     this.changed();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorkout, type Rig, rig } from '../test/ride/fake-env';
+import type { AppEventBus, AppEvents } from './app-events';
+import { Emitter } from './emitter';
 import { parseSession, SESSION_KEY, sessionText } from './ride-session';
 import { newRide, type RideSample } from './ride-state';
 import { NoAnswer, type SessionDb } from './session-db';
@@ -15,11 +17,11 @@ const sample = (i: number): RideSample => ({
 });
 
 const rideFor = (r: Rig, seconds: number): void => {
-  r.ctl.loop.startStop();
+  r.loop.startStop();
   r.state.data.speed = 30;
   for (let i = 0; i < seconds; i++) {
     r.pass(1000);
-    r.ctl.loop.tick();
+    r.loop.tick();
   }
 };
 
@@ -31,7 +33,7 @@ describe('persist and restore', () => {
     const r = rig({ autoPause: '0' });
     rideFor(r, 25);
     const next = reload(r);
-    expect(await next.ctl.session.restore()).toBe(true);
+    expect(await next.session.restore()).toBe(true);
     expect(next.ctl.state.ride).toMatchObject({ running: false, samples: 20 });
     expect(next.ctl.state.ride.log).toHaveLength(20);
   });
@@ -41,7 +43,7 @@ describe('persist and restore', () => {
     rideFor(r, 25);
     r.ctl.persist();
     const next = reload(r);
-    await next.ctl.session.restore();
+    await next.session.restore();
     expect(next.ctl.state.ride.samples).toBe(25);
   });
 
@@ -62,7 +64,7 @@ describe('persist and restore', () => {
     });
     r.ctl.persist();
     const next = reload(r);
-    await next.ctl.session.restore();
+    await next.session.restore();
     expect(next.ctl.state.ride).toEqual({
       ...r.state.ride,
       running: false,
@@ -83,7 +85,7 @@ describe('persist and restore', () => {
     ['a bare number', '42'],
   ])('restores nothing from %s', async (_n, text) => {
     const r = rig({ [SESSION_KEY]: text });
-    expect(await r.ctl.session.restore()).toBe(false);
+    expect(await r.session.restore()).toBe(false);
     expect(r.state.ride).toEqual(newRide());
   });
 
@@ -110,12 +112,12 @@ describe('persist and restore', () => {
 
 describe('a store that does not keep the session', () => {
   // The storage guard drops a write that meets the quota and only announces it.
-  const fullStore = (): Storage => {
+  const fullStore = (events: AppEventBus): Storage => {
     const store = memoryStore();
     const set = store.setItem.bind(store);
     store.setItem = (k, v) => {
       if (k === SESSION_KEY && v.length > 400) {
-        window.dispatchEvent(new Event('storagefull'));
+        events.emit('storagefull');
         return;
       }
       set(k, v);
@@ -125,10 +127,10 @@ describe('a store that does not keep the session', () => {
 
   it.each([
     // the guard's own storage-full toast is the one the rider must see: a second one would replace it
-    ['the guard drops the write', () => fullStore(), 0],
+    ['the guard drops the write', (events: AppEventBus) => fullStore(events), 0],
     [
       'the write throws',
-      () => {
+      (_events: AppEventBus) => {
         const store = memoryStore();
         store.setItem = () => {
           throw new Error('disk I/O error');
@@ -140,7 +142,8 @@ describe('a store that does not keep the session', () => {
   ])(
     'when %s, the ride keeps recording in memory and the session notice shows %i times',
     (_n, make, notices) => {
-      const r = rig({}, { store: make() });
+      const events = new Emitter<AppEvents>();
+      const r = rig({}, { store: make(events), events });
       rideFor(r, 30);
       expect(r.toasts.filter((t) => t === 'session.notSaved')).toHaveLength(notices);
       expect([r.state.ride.running, r.state.ride.samples]).toEqual([true, 30]);
@@ -148,8 +151,9 @@ describe('a store that does not keep the session', () => {
   );
 
   it('keeps the last record that stuck', () => {
-    const store = fullStore();
-    const r = rig({ autoPause: '0' }, { store });
+    const events = new Emitter<AppEvents>();
+    const store = fullStore(events);
+    const r = rig({ autoPause: '0' }, { store, events });
     r.state.ride.log.push(sample(1));
     expect(r.ctl.persist()).toBe(true);
     rideFor(r, 10);
@@ -185,7 +189,7 @@ describe('the stored text', () => {
 
 describe('a full store and the ride in progress', () => {
   // A store whose free room is counted in characters: the history's power series take most of it.
-  const tightStore = (room: number): Storage & { used(): number } => {
+  const tightStore = (room: number, events: AppEventBus): Storage & { used(): number } => {
     const store = memoryStore();
     const set = store.setItem.bind(store);
     const used = (): number => {
@@ -196,7 +200,7 @@ describe('a full store and the ride in progress', () => {
     store.setItem = (k, v) => {
       const before = store.getItem(k)?.length ?? 0;
       if (used() - before + v.length > room) {
-        window.dispatchEvent(new Event('storagefull'));
+        events.emit('storagefull');
         return;
       }
       set(k, v);
@@ -205,12 +209,14 @@ describe('a full store and the ride in progress', () => {
   };
 
   it('keeps writing the session once room was made, and says so while it cannot', () => {
-    const store = tightStore(3000);
+    const events = new Emitter<AppEvents>();
+    const store = tightStore(3000, events);
     let shed = false;
     const r = rig(
       { autoPause: '0' },
       {
         store,
+        events,
         makeRoom: () => {
           if (shed) return false;
           shed = true;
@@ -226,7 +232,7 @@ describe('a full store and the ride in progress', () => {
     expect(parseSession(store.getItem(SESSION_KEY))?.samples).toBe(10);
     for (let i = 0; i < 40; i++) {
       r.pass(1000);
-      r.ctl.loop.tick();
+      r.loop.tick();
     }
     // No more room to make: the write fails and the page is told so.
     expect(told.at(-1)).toBe(false);
@@ -234,8 +240,9 @@ describe('a full store and the ride in progress', () => {
   });
 
   it('drops the stored copy of a ride that reached the history once a newer copy cannot be written', () => {
-    const store = tightStore(100_000);
-    const r = rig({ autoPause: '0' }, { store });
+    const events = new Emitter<AppEvents>();
+    const store = tightStore(100_000, events);
+    const r = rig({ autoPause: '0' }, { store, events });
     rideFor(r, 10);
     expect(parseSession(store.getItem(SESSION_KEY))?.samples).toBe(10);
     // From now on there is no room for a longer copy.
@@ -243,7 +250,7 @@ describe('a full store and the ride in progress', () => {
     r.ctl.markHistory(123);
     for (let i = 0; i < 30; i++) {
       r.pass(1000);
-      r.ctl.loop.tick();
+      r.loop.tick();
     }
     // The finished ride is in the history: the old, shorter copy must not come back after a reload.
     expect(store.getItem(SESSION_KEY)).toBeNull();
@@ -269,18 +276,19 @@ function memoryDb(o: { fail?: boolean; slow?: boolean; readFails?: boolean } = {
   return { db, state };
 }
 
-/** A store that takes the settings but has no room left for the session. */
-const noRoomForSession = (): Storage => {
+/** A store that takes the settings but has no room left for the session, and the bus it announces on. */
+const noRoomForSession = (): { store: Storage; events: AppEventBus } => {
+  const events = new Emitter<AppEvents>();
   const store = memoryStore();
   const set = store.setItem.bind(store);
   store.setItem = (k, v) => {
     if (k === SESSION_KEY && v.length > 300) {
-      window.dispatchEvent(new Event('storagefull'));
+      events.emit('storagefull');
       return;
     }
     set(k, v);
   };
-  return store;
+  return { store, events };
 };
 
 const flushDb = async (): Promise<void> => {
@@ -292,17 +300,17 @@ const rideOn = async (r: Rig, seconds: number): Promise<void> => {
   r.state.data.speed = 30;
   for (let i = 0; i < seconds; i++) {
     r.pass(1000);
-    r.ctl.loop.tick();
+    r.loop.tick();
     await flushDb();
   }
 };
 
 describe('a full key-value store and the session database', () => {
   it('keeps the session in the database, every tenth sample, and drops the older copy of the store', async () => {
-    const store = noRoomForSession();
+    const { store, events } = noRoomForSession();
     const { db, state } = memoryDb();
     let shed = 0;
-    const r = rig({ autoPause: '0' }, { store, sessionDb: db, makeRoom: () => ++shed < 0 });
+    const r = rig({ autoPause: '0' }, { store, events, sessionDb: db, makeRoom: () => ++shed < 0 });
     const told: boolean[] = [];
     r.events.on('session:stored', ({ ok }) => told.push(ok));
     // An older, short copy that still fitted.
@@ -321,9 +329,9 @@ describe('a full key-value store and the session database', () => {
   });
 
   it('writes only the newest session when the database is slower than the ride', async () => {
-    const store = noRoomForSession();
+    const { store, events } = noRoomForSession();
     const { db, state } = memoryDb();
-    const r = rig({ autoPause: '0' }, { store, sessionDb: db });
+    const r = rig({ autoPause: '0' }, { store, events, sessionDb: db });
     rideFor(r, 10);
     for (let i = 0; i < 5; i++) r.ctl.persist();
     await flushDb();
@@ -382,10 +390,7 @@ describe('a full key-value store and the session database', () => {
   it('falls back on the store and what it may shed when the database refuses, and says so when nothing is kept', async () => {
     const { db } = memoryDb({ fail: true });
     let shed = 0;
-    const r = rig(
-      { autoPause: '0' },
-      { store: noRoomForSession(), sessionDb: db, makeRoom: () => ++shed < 3 },
-    );
+    const r = rig({ autoPause: '0' }, { ...noRoomForSession(), sessionDb: db, makeRoom: () => ++shed < 3 });
     const told: boolean[] = [];
     r.events.on('session:stored', ({ ok }) => told.push(ok));
     rideFor(r, 10);
@@ -398,10 +403,7 @@ describe('a full key-value store and the session database', () => {
   it('sheds nothing for a database that is slow to answer, and tells the page once it answers again', async () => {
     const { db, state } = memoryDb({ slow: true });
     let shed = 0;
-    const r = rig(
-      { autoPause: '0' },
-      { store: noRoomForSession(), sessionDb: db, makeRoom: () => ++shed < 0 },
-    );
+    const r = rig({ autoPause: '0' }, { ...noRoomForSession(), sessionDb: db, makeRoom: () => ++shed < 0 });
     const told: boolean[] = [];
     r.events.on('session:stored', ({ ok }) => told.push(ok));
     r.ctl.startPause();
@@ -415,7 +417,7 @@ describe('a full key-value store and the session database', () => {
 
   it('writes nothing more to the database once the page was wiped', async () => {
     const { db, state } = memoryDb();
-    const r = rig({ autoPause: '0' }, { store: noRoomForSession(), sessionDb: db });
+    const r = rig({ autoPause: '0' }, { ...noRoomForSession(), sessionDb: db });
     r.ctl.startPause();
     await rideOn(r, 10);
     r.ctl.stopPersisting();
@@ -437,7 +439,7 @@ describe('a tab that another one records the ride in', () => {
     Object.assign(r.state.data, { power: 180, speed: 30 });
     for (let i = 0; i < 6; i++) {
       r.pass(1000);
-      r.ctl.loop.tick();
+      r.loop.tick();
     }
     expect(r.state.ride).toMatchObject({ running: false, samples: 0 });
     expect(r.toasts).toEqual(['session.otherTabStart', 'session.otherTabStart']);

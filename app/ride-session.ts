@@ -1,5 +1,6 @@
 // The ride in progress kept in the persistent store (or, when that is full, in a database of its own), so a
 // reload, a crash or a closed app brings it back paused.
+import type { AppEventBus } from './app-events';
 import type { Notify } from './ride-env';
 import type { CurrentRide, RideSample } from './ride-state';
 import { NoAnswer, type SessionDb } from './session-db';
@@ -114,27 +115,29 @@ export function rideTime(seconds: number): string {
 /** How a write ended: kept, dropped by the storage guard for lack of space, or refused by the store. */
 export type WriteResult = 'ok' | 'full' | 'failed';
 
+/** Where the storage guard announces a refused write. */
+export type FullNotices = Pick<AppEventBus, 'on'>;
+
 /**
- * Writes `text` under `key`. The storage guard swallows a full store and only announces it with the page
- * event `storagefull`, so the event during the write counts as a write that did not stick.
+ * Writes `text` under `key`. The storage guard swallows a full store and only announces it with the event
+ * `storagefull`, so the event during the write counts as a write that did not stick.
  */
 export function guardedWrite(
   store: Storage,
   key: string,
   text: string,
-  page: EventTarget | null,
+  notices: FullNotices | null,
 ): WriteResult {
   let full = false;
-  const onFull = (): void => {
+  const off = notices?.on('storagefull', () => {
     full = true;
-  };
-  page?.addEventListener('storagefull', onFull);
+  });
   try {
     store.setItem(key, text);
   } catch {
     return 'failed';
   } finally {
-    page?.removeEventListener('storagefull', onFull);
+    off?.();
   }
   return full ? 'full' : 'ok';
 }
@@ -147,8 +150,8 @@ export interface SessionServices {
   notify: Notify;
   /** Where the running workout resumes, or null. */
   workoutPosition(): RideSession['workout'];
-  /** The page, whose `storagefull` event tells a write the guard swallowed; null without one. */
-  page: EventTarget | null;
+  /** The bus whose `storagefull` tells a write the guard swallowed; null without one. */
+  notices: FullNotices | null;
   /** Frees room in a full store from what the app may shed (the history's power series); whether it did. */
   makeRoom(): boolean;
   /** After each write: whether the stored session is the ride as it is now. */
@@ -235,7 +238,7 @@ export class SessionStore {
 
   private writeLocal(text: string): WriteResult {
     try {
-      return guardedWrite(this.env.store, SESSION_KEY, text, this.env.page);
+      return guardedWrite(this.env.store, SESSION_KEY, text, this.env.notices);
     } catch {
       return 'failed';
     }

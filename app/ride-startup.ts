@@ -104,10 +104,7 @@ export interface ScreensDeps {
   records: HomeDeps['records'] & {
     /** A Strava upload is under way. */
     uploading(): boolean;
-    /** The End button. */
-    finish(): void;
   };
-  open: HomeDeps['open'];
   renderPlan: HomeDeps['renderPlan'];
 }
 
@@ -139,7 +136,7 @@ export function startScreens(d: ScreensDeps): Screens {
     history: d.history,
     uploading: d.records.uploading,
     events,
-    actions: { connect: () => flows.primaryConnect(), finish: d.records.finish, openGames: d.open.games },
+    actions: { connect: () => flows.primaryConnect() },
     sheets: { openSheet, closeSheet },
   });
   const home = new Home({
@@ -157,13 +154,12 @@ export function startScreens(d: ScreensDeps): Screens {
     isNative: d.isNative,
     history: d.history,
     records: d.records,
-    open: d.open,
     renderPlan: d.renderPlan,
     now: () => new Date(),
   });
   const gears = new GearSettings({
     doc,
-    modes: ride.modes,
+    ride,
     t,
     fmtDec,
     hasRealCadence: () => readings.hasRealCadence(),
@@ -202,7 +198,7 @@ export function startScreens(d: ScreensDeps): Screens {
   events.on('workout:change', draw);
 
   home.start();
-  win.addEventListener('langchange', () => {
+  events.on('langchange', () => {
     home.renderTexts();
     home.renderWelcome();
     readout.findTranslatedFigures();

@@ -43,7 +43,7 @@ export interface RideSample {
   hr: number | null;
   /** m/s, three decimals: the virtual speed in gears mode. */
   speed: number;
-  /** m after this tick, one decimal. */
+  /** m after this second, one decimal. */
   distance: number;
   /** Only while a route runs. */
   lat?: number;
@@ -57,15 +57,15 @@ export interface CurrentRide {
   running: boolean;
   /** Wall-clock ms at which a ride of the current `elapsed` would have begun; set on every start and resume. */
   start: number;
-  /** s with fraction; follows the wall clock while running, frozen while paused. */
+  /** s: one per recorded second, which keep within a second of the time ridden; frozen while paused. */
   elapsed: number;
   /** m. */
   distance: number;
   /** kJ. */
   energy: number;
-  /** Sum of the power of every recorded tick, W. */
+  /** Sum of the power of every recorded second, W. */
   powerSum: number;
-  /** Ticks recorded; equals `log.length`. */
+  /** Seconds recorded; equals `log.length`. */
   samples: number;
   /** Oldest first. */
   log: RideSample[];

@@ -32,5 +32,5 @@ export function startSessionWarning(d: SessionWarningDeps): void {
     render();
   });
   events.on('ride:change', render);
-  doc.defaultView?.addEventListener('langchange', render);
+  events.on('langchange', render);
 }

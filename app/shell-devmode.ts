@@ -1,6 +1,7 @@
 // The version line, the beta badge and developer mode.
 
 import { isNative } from '../devices/native-shim';
+import type { AppEventBus } from './app-events';
 import { BUILD, CHANNEL } from './build';
 import { t } from './i18n';
 import { toast } from './shell';
@@ -67,7 +68,7 @@ function switchOff(): void {
 }
 
 /** The version line (a button, so Enter and Space tap it too), the badge and the switch. */
-export function wireDevMode(): void {
+export function wireDevMode(events: Pick<AppEventBus, 'on'>): void {
   renderVersion();
   const badge = document.getElementById('betaBadge');
   if (badge) badge.hidden = CHANNEL !== 'beta';
@@ -77,5 +78,5 @@ export function wireDevMode(): void {
     if (!sw.checked) switchOff();
   });
   applyDevMode();
-  window.addEventListener('langchange', renderVersion);
+  events.on('langchange', renderVersion);
 }

@@ -5,7 +5,7 @@ import { type KeyPeers, wireKeys } from './shell-keys';
 import { buildSettings } from './shell-settings';
 
 type Nav = KeyPeers['nav'] & { closeMenu(): void };
-type Game = KeyPeers['game'] & { running(): boolean };
+type Game = KeyPeers['game'] & { running(): boolean; close(): void; open(): void };
 
 /** What the keys reach in each test: nothing open, nothing active, unless the test says otherwise. */
 interface Peers {
@@ -59,10 +59,18 @@ const peers: KeyPeers = {
     active: () => cur.game.active(),
     input: (dir) => cur.game.input(dir),
     hold: (dir) => cur.game.hold(dir),
-    close: () => cur.game.close(),
-    open: () => cur.game.open(),
   },
-  ride: { playing: () => false, step: (dir) => step(dir), startPause: () => startPause() },
+  ride: { playing: () => false, step: (dir) => step(dir) },
+  // The actions the keys run by id: Start/Pause, the games panel, leaving the game.
+  actions: {
+    run: (id) => {
+      if (id === 'record') startPause();
+      else if (id === 'games') cur.game.open();
+      else if (id === 'exitGame') cur.game.close();
+      else return false;
+      return true;
+    },
+  },
 };
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 

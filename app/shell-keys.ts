@@ -1,10 +1,12 @@
-// Keyboard keys: fed to controller navigation, a running game, the layers, or the ride.
+// Keyboard keys: fed to controller navigation, a running game, the layers, or the ride; the keys that stand
+// for a rider's action (Space, G, Escape in a game) run it by its id.
+import type { Actions } from './actions';
 import { closeTopLayer, type Layers, layerOpen, topSheet } from './shell';
 import { type KeyRole, type KeyTarget, routeKey, routeKeyUp, togglesMenu } from './shell-key-route';
 
 export type { KeyRole };
 
-/** What the keys reach: the layers, controller navigation, the open game and the ride. */
+/** What the keys reach: the layers, controller navigation, the open game, the ride and the rider's actions. */
 export interface KeyPeers {
   layers: Layers;
   nav: {
@@ -20,15 +22,13 @@ export interface KeyPeers {
     active(): boolean;
     input(dir: 1 | -1): void;
     hold(dir: -1 | 0 | 1): void;
-    close(): void;
-    open(): void;
   };
   ride: {
     /** The ride runs or a workout is active: Escape opens the controller menu. */
     playing(): boolean;
     step(dir: 1 | -1): void;
-    startPause(): void;
   };
+  actions: Pick<Actions, 'run'>;
 }
 
 const FIELD = 'input, select, textarea, [contenteditable]:not([contenteditable="false"])';
@@ -99,7 +99,7 @@ function onKeyDown(p: KeyPeers, e: KeyboardEvent): void {
       break;
     case 'leaveGame':
       e.preventDefault();
-      game.close();
+      p.actions.run('exitGame');
       break;
     case 'step':
       e.preventDefault();
@@ -107,10 +107,10 @@ function onKeyDown(p: KeyPeers, e: KeyboardEvent): void {
       break;
     case 'startPause':
       e.preventDefault();
-      p.ride.startPause();
+      p.actions.run('record');
       break;
     case 'openGames':
-      game.open();
+      p.actions.run('games');
       break;
   }
   if (!keyCheckOpen && togglesMenu(e.key, target, e.repeat)) nav.toggle();

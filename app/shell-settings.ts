@@ -1,6 +1,7 @@
 // The Settings sheet's layout, and the controls the shell itself owns in it: the legal links, the
 // language selector, full screen and the developer entries. Every other control is wired by its owner
 // through the ids laid out here.
+import type { AppEventBus } from './app-events';
 import { SITE_URL, SOURCE_URL } from './config';
 import { applyI18n, getLang, LANGS, setLang, t } from './i18n';
 import { closeSheet, toast } from './shell';
@@ -94,7 +95,7 @@ const SETTINGS_HTML = html`
 </section>
 <section class="group" id="dataGroup">
   <h3 data-i18n="settings.data"></h3>
-  <div class="stack"><button id="openHistory" type="button" data-i18n="history.open"></button></div>
+  <div class="stack"><button id="openHistory" type="button" data-action="history" data-i18n="history.open"></button></div>
   <div class="stack" id="backupBox">
     <button id="backupOut" type="button" data-i18n="backup.export"></button>
     <button id="backupInBtn" type="button" data-i18n="backup.import"></button>
@@ -146,15 +147,15 @@ function fillLanguages(): void {
 }
 
 /** The language selector, filled and kept on the current language. */
-export function wireLanguage(): void {
+export function wireLanguage(events: Pick<AppEventBus, 'on'>): void {
   fillLanguages();
-  window.addEventListener('langchange', fillLanguages);
+  events.on('langchange', fillLanguages);
 }
 
 /** Legal links now and on every language change. */
-export function wireLegal(): void {
+export function wireLegal(events: Pick<AppEventBus, 'on'>): void {
   renderLegalLinks();
-  window.addEventListener('langchange', renderLegalLinks);
+  events.on('langchange', renderLegalLinks);
 }
 
 function toggleFullscreen(): void {

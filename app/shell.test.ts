@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ActionId, wireActionButtons } from './actions';
+import type { AppEvents } from './app-events';
+import { Emitter } from './emitter';
 import { PAGE_BODY } from './fixtures/page-body';
 import {
   closeEverything,
@@ -155,9 +158,12 @@ describe('sheets', () => {
     expect(isOpen('devicesSheet')).toBe(true);
   });
 
-  it('open Settings from the settings button', () => {
+  it('leave the settings button to the rider’s settings action', () => {
+    const ran: ActionId[] = [];
+    const unwire = wireActionButtons(document, { run: (id) => ran.push(id) > 0 });
     $('openSettings').click();
-    expect(isOpen('settingsSheet')).toBe(true);
+    unwire();
+    expect(ran).toEqual(['settings']);
   });
 });
 
@@ -397,11 +403,12 @@ describe('openExternal', () => {
 
 describe('storage full', () => {
   it('warns on the first storagefull only', () => {
-    wireStorageFull();
-    window.dispatchEvent(new Event('storagefull'));
+    const events = new Emitter<AppEvents>();
+    wireStorageFull(events);
+    events.emit('storagefull');
     expect($('toast').textContent).toBe('storage.full');
     $('toast').textContent = '';
-    window.dispatchEvent(new Event('storagefull'));
+    events.emit('storagefull');
     expect($('toast').textContent).toBe('');
   });
 });

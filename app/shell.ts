@@ -3,6 +3,7 @@
 // (openExternal).
 
 import { GarminBridge, isNative } from '../devices/native-shim';
+import type { AppEventBus } from './app-events';
 import { type CancellableOverlay, cancelDialog } from './dialog';
 import { t } from './i18n';
 import { icon } from './icons';
@@ -186,7 +187,7 @@ export function installBack(lhBack: () => BackAnswer): void {
 
 // ---- Sheet wiring ----
 
-/** Close buttons, backdrop taps and the settings button. */
+/** Close buttons and backdrop taps, and the settings button's icon (pressing it runs the settings action). */
 export function wireSheets(): void {
   // A press that began inside a sheet's body and ended on the backdrop (selecting text, dragging a
   // slider) is not a tap on the backdrop.
@@ -200,10 +201,6 @@ export function wireSheets(): void {
     const closer = target.closest<HTMLElement>('[data-close]');
     if (closer?.dataset.close) {
       closeSheet(closer.dataset.close);
-      return;
-    }
-    if (target.closest('#openSettings')) {
-      openSheet('settingsSheet');
       return;
     }
     if (target.matches(SHEET) && (began === null || began === target)) closeSheet(target.id);
@@ -278,8 +275,8 @@ export function openExternal(url: string): void {
 let storageWarned = false;
 
 /** The first `storagefull` of the page's life warns the rider; the failed write itself is lost. */
-export function wireStorageFull(): void {
-  window.addEventListener('storagefull', () => {
+export function wireStorageFull(events: Pick<AppEventBus, 'on'>): void {
+  events.on('storagefull', () => {
     if (storageWarned) return;
     storageWarned = true;
     toast(t('storage.full'));

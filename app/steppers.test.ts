@@ -4,6 +4,7 @@ const texts = vi.hoisted(() => ({ lang: 'en' }));
 vi.mock('./i18n', () => ({ t: (key: string) => `${texts.lang}:${key}` }));
 
 const { enhanceInputs, stepField } = await import('./steppers');
+const { appEvents } = await import('./app-events');
 
 function field(attrs: Record<string, string>, value = ''): HTMLInputElement {
   const input = document.createElement('input');
@@ -85,7 +86,7 @@ describe('enhanceInputs', () => {
   it('names its buttons again in the new language', () => {
     const { minus, plus } = steppers(field(FTP, '200'));
     texts.lang = 'de';
-    window.dispatchEvent(new CustomEvent('langchange', { detail: 'de' }));
+    appEvents.emit('langchange', 'de');
     texts.lang = 'en';
     expect([minus.getAttribute('aria-label'), plus.getAttribute('aria-label')]).toEqual([
       'de:ui.decrease',

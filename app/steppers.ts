@@ -1,5 +1,6 @@
 // − and + buttons beside every numeric field: phone keyboards and the handlebar controller cannot type
 // numbers comfortably. Fields added later (sheets built by code) are enhanced as they appear.
+import { appEvents } from './app-events';
 import { t } from './i18n';
 
 const FIELD = 'input[type="number"]:not([data-stepper])';
@@ -120,7 +121,7 @@ function watch(): void {
       for (const node of r.addedNodes) if (node.nodeType === 1) enhanceInputs(node as Element);
     }
   }).observe(document.documentElement, { childList: true, subtree: true });
-  window.addEventListener('langchange', relabel);
+  appEvents.on('langchange', relabel);
 }
 
 if (typeof document !== 'undefined') {

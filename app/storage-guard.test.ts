@@ -54,11 +54,7 @@ function page(
 ) {
   const events: string[] = [];
   const written: string[] = [];
-  const win = {
-    events,
-    written,
-    dispatchEvent: (e: Event) => events.push(e.type) > 0,
-  } as unknown as FakePage;
+  const win = { events, written } as unknown as FakePage;
   const make = (name: StoreName, disk: Map<string, string>) => {
     const b = behaviour[name] ?? {};
     const store = platformStore(disk, b, written);
@@ -78,6 +74,9 @@ function page(
   return { win, stores, disks };
 }
 
+/** The guard on a fake page, its announcements written down with the page's own. */
+const guard = (win: FakePage): void => guardStorage(win, () => win.events.push('storagefull'));
+
 afterEach(() => {
   vi.unstubAllGlobals();
 });
@@ -94,20 +93,20 @@ describe('a forbidden store', () => {
     ['session store whose getter throws', 'sessionStorage', { getterThrows: true }],
   ])('%s keeps values for the page, and forgets them on reload', (_name, which, b) => {
     const first = page({ [which]: b });
-    guardStorage(first.win);
+    guard(first.win);
     const store = first.win[which];
     store.setItem('ftp', '250');
     expect(store.getItem('ftp')).toBe('250');
     expect(first.win.events).toEqual([]);
 
     const reload = page({ [which]: b }, first.disks);
-    guardStorage(reload.win);
+    guard(reload.win);
     expect(reload.win[which].getItem('ftp')).toBeNull();
   });
 
   it('leaves the other store alone', () => {
     const { win, stores } = page({ localStorage: { getterThrows: true } });
-    guardStorage(win);
+    guard(win);
     expect(win.localStorage).toBeInstanceOf(MemoryStorage);
     expect(win.sessionStorage).toBe(stores.sessionStorage);
   });
@@ -120,7 +119,7 @@ describe('a forbidden store', () => {
         throw new DOMException('insecure', 'SecurityError');
       },
     });
-    expect(() => guardStorage(win)).not.toThrow();
+    expect(() => guard(win)).not.toThrow();
     expect(() => win.localStorage).toThrow();
   });
 });
@@ -132,7 +131,7 @@ describe('a store that reads but does not keep writes', () => {
   ])('one that %s is replaced, keeping what it held', (_name, b) => {
     const disks = { local: new Map([['mass', '72']]), session: new Map() };
     const { win } = page({ localStorage: b }, disks);
-    guardStorage(win);
+    guard(win);
     expect(win.localStorage.getItem('mass')).toBe('72');
     win.localStorage.setItem('ftp', '250');
     expect(win.localStorage.getItem('ftp')).toBe('250');
@@ -140,7 +139,7 @@ describe('a store that reads but does not keep writes', () => {
 
   it('checks writes without ever writing the probe key', () => {
     const { win, disks } = page();
-    guardStorage(win);
+    guard(win);
     expect(win.written.length).toBeGreaterThan(0);
     expect(win.written).not.toContain(PROBE_KEY);
     expect([...disks.local.keys()]).toEqual([]);
@@ -156,7 +155,7 @@ describe('a full store', () => {
   ])('drops the write and announces storagefull for %s', (_name, writeError) => {
     const disks = { local: new Map([['mass', '72']]), session: new Map() };
     const { win, stores } = page({ localStorage: { writeError } }, disks);
-    guardStorage(win);
+    guard(win);
     // full is not broken: the rider's data stays where it is
     expect(win.localStorage).toBe(stores.localStorage);
     expect(win.events).toEqual([]);
@@ -168,7 +167,7 @@ describe('a full store', () => {
 
   it('passes any other write failure to the caller', () => {
     const { win } = page();
-    guardStorage(win);
+    guard(win);
     const boom = new TypeError('boom');
     const original = win.localStorage.setItem;
     // the failure comes from beneath the guard
@@ -211,9 +210,8 @@ describe('a full store', () => {
       localStorage: local,
       sessionStorage: new PlatformStorage() as unknown as Storage,
       Storage: PlatformStorage as unknown as { prototype: Storage },
-      dispatchEvent: (e: Event) => events.push(e.type) > 0,
     };
-    guardStorage(win);
+    guardStorage(win, () => events.push('storagefull'));
     full = true;
     expect(() => win.sessionStorage.setItem('a', '1')).not.toThrow();
     expect(events).toEqual(['storagefull']);

@@ -3,7 +3,8 @@
 // Blocked cookies and some private modes forbid the key-value stores; Chromium then throws from the
 // `localStorage` getter itself, so even looking at the store must be guarded. Such a store is replaced
 // by an in-memory one for the life of the page, and a full store drops the write and announces
-// `storagefull` instead of breaking whatever code was saving.
+// `storagefull` on the page's bus instead of breaking whatever code was saving.
+import { appEvents } from './app-events';
 
 /** Read only, never written: a blocked store fails this read. */
 export const PROBE_KEY = '__tarvelo';
@@ -62,7 +63,6 @@ export function isQuotaError(err: unknown): boolean {
 export interface GuardTarget {
   localStorage: Storage;
   sessionStorage: Storage;
-  dispatchEvent(ev: Event): boolean;
   Storage?: { prototype: Storage };
 }
 
@@ -126,13 +126,16 @@ function replace(win: GuardTarget, name: StoreName, from?: Storage): void {
   }
 }
 
-/** Replaces blocked or write-refusing stores and guards writes against quota failures. */
-export function guardStorage(win: GuardTarget): void {
+/**
+ * Replaces blocked or write-refusing stores and guards writes against quota failures; `full` hears of
+ * each write a full store refused.
+ */
+export function guardStorage(win: GuardTarget, full: () => void): void {
   const announce = (): void => {
     try {
-      win.dispatchEvent(new Event('storagefull'));
+      full();
     } catch {
-      // no page to tell
+      // the write is lost either way; the saving code goes on
     }
   };
   // Probe before guarding, so a full store's quota failure reads as "full", not as "refuses writes".
@@ -170,4 +173,5 @@ export function strictSet(
   }
 }
 
-if (typeof window !== 'undefined') guardStorage(window as unknown as GuardTarget);
+if (typeof window !== 'undefined')
+  guardStorage(window as unknown as GuardTarget, () => appEvents.emit('storagefull'));

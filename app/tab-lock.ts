@@ -3,6 +3,8 @@
 // would land in the history twice. The other tab waits in the platform's queue for the lock and takes the
 // ride over when the owner closes or crashes, since the browser lets the lock go with the tab.
 
+import type { AppEventBus } from './app-events';
+
 const LOCK = 'tarvelo-ride';
 
 /** Whether this tab owns the ride in progress, and when it comes to own it. */
@@ -54,20 +56,18 @@ export async function claimRide(nav: Pick<Navigator, 'locks'> | undefined): Prom
 }
 
 /** Shows, above the home cards, that the ride is open in another tab; answers the removal of the notice. */
-export function showOtherTab(doc: Document, text: () => string): () => void {
+export function showOtherTab(doc: Document, events: Pick<AppEventBus, 'on'>, text: () => string): () => void {
   const box = doc.createElement('div');
   box.id = 'otherTab';
   box.className = 'notice other-tab';
   box.setAttribute('role', 'status');
   box.textContent = text();
   doc.getElementById('notices')?.prepend(box);
-  const win = doc.defaultView;
-  const retell = (): void => {
+  const off = events.on('langchange', () => {
     box.textContent = text();
-  };
-  win?.addEventListener('langchange', retell);
+  });
   return () => {
-    win?.removeEventListener('langchange', retell);
+    off();
     box.remove();
   };
 }

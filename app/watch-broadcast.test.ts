@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeGarminBridge } from '../test/fakes/garmin-bridge';
+import type { AppEvents } from './app-events';
+import { Emitter } from './emitter';
 import { MemoryStorage } from './storage-guard';
 import {
   type BroadcastPort,
@@ -105,7 +107,7 @@ describe('watch brand selector', () => {
 
   it('a change is stored and rebuilds the guide', () => {
     const store = new MemoryStorage();
-    startWatchBrand({ doc: document, t, store });
+    startWatchBrand({ doc: document, t, store, events: new Emitter<AppEvents>() });
     const select = document.getElementById('watchBrand') as HTMLSelectElement;
     select.value = 'coros';
     select.dispatchEvent(new Event('change'));
@@ -124,6 +126,7 @@ describe('WatchBroadcast', () => {
   const port = (over: Partial<BroadcastPort> = {}): BroadcastPort => ({
     doc: document,
     t,
+    events: new Emitter<AppEvents>(),
     store,
     bridge,
     reading: () => ({ power: 180, cadence: 90, speedKmh: 30 }),

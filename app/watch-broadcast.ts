@@ -3,6 +3,7 @@
 // phone through its maker's app (the usual reason it will not pick up the sensor), and the watch-brand
 // guide of Settings. In the browser Settings only says where the broadcast exists.
 import { errorText } from '../devices/error-text';
+import type { AppEventBus } from './app-events';
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
 import type { Lookup } from './i18n';
 import { escapeHtml } from './markup';
@@ -47,6 +48,8 @@ export function sensorValues(r: BroadcastReading): { power: number; cadence: num
 export interface BroadcastPort {
   doc: Document;
   t: Lookup;
+  /** `langchange`: the texts written by code are written again. */
+  events: Pick<AppEventBus, 'on'>;
   store: Pick<Storage, 'getItem' | 'setItem'>;
   /** The phone app's plugin; null in the browser. */
   bridge: GarminBridge | null;
@@ -121,7 +124,7 @@ export class WatchBroadcast {
 
   /** Lays out the Settings texts, wires the switch and, when stored on, starts the broadcast. */
   start(): void {
-    const { doc, bridge } = this.p;
+    const { bridge } = this.p;
     const native = this.byId('garminNative');
     const web = this.byId('garminWeb');
     if (native) native.hidden = !bridge;
@@ -142,7 +145,7 @@ export class WatchBroadcast {
       this.setSwitch(true);
       void this.setGarmin(true);
     }
-    doc.defaultView?.addEventListener('langchange', () => {
+    this.p.events.on('langchange', () => {
       this.pill(this.pillKey, this.pillParams, this.pillLit);
       void this.checkConflict();
     });
@@ -315,6 +318,7 @@ export function startWatchBrand(port: {
   doc: Document;
   t: Lookup;
   store: Pick<Storage, 'getItem' | 'setItem'>;
+  events: Pick<AppEventBus, 'on'>;
 }): void {
   const select = port.doc.getElementById('watchBrand');
   renderWatchBrand(port);
@@ -328,7 +332,7 @@ export function startWatchBrand(port: {
     const guide = port.doc.getElementById('watchBrandGuide');
     if (guide) setHtml(guide, brandGuide(port.t, v));
   });
-  port.doc.defaultView?.addEventListener('langchange', () => renderWatchBrand(port));
+  port.events.on('langchange', () => renderWatchBrand(port));
 }
 
 /** The broadcast and the brand guide, for the page. */

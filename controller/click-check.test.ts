@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppEvents } from '../app/app-events';
+import { Emitter } from '../app/emitter';
 import type { DeviceSpec } from '../test/ble/peripherals/sim-peripheral';
 import { createSimWorld, type SimWorld } from '../test/ble/world';
 import { createClickCheck, drawing, slotFor } from './click-check';
@@ -26,7 +28,12 @@ function rig(devs: DeviceSpec[], o: { playing?: boolean } = {}) {
   const click = new ZwiftClick();
   const state = { playing: o.playing ?? false };
   const t = (key: string, p?: Record<string, unknown>) => (p ? `${key} ${Object.values(p).join(' ')}` : key);
-  const check = createClickCheck({ click, t, playing: () => state.playing });
+  const check = createClickCheck({
+    click,
+    t,
+    events: new Emitter<AppEvents>(),
+    playing: () => state.playing,
+  });
   checks.push(check);
   const name = (s: DeviceSpec) => s.id ?? s.name!;
   return {

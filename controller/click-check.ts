@@ -4,6 +4,7 @@
 // report for the developers. It opens by itself the first time a controller family shows up, unless the
 // rider is riding or playing.
 import './click-check.css';
+import type { AppEventBus } from '../app/app-events';
 import { BUILD, CHANNEL } from '../app/build';
 import { dialogButton } from '../app/dialog';
 import type { TextParams } from '../app/i18n';
@@ -88,6 +89,8 @@ export type CheckController = Pick<
 export interface ClickCheckDeps {
   click: CheckController;
   t: Lookup;
+  /** `langchange`: the sheet and its hint are written again. */
+  events: Pick<AppEventBus, 'on'>;
   /** The rider is riding, in a workout or in a game: the sheet never opens by itself then. */
   playing?: () => boolean;
 }
@@ -246,7 +249,7 @@ const setText = (e: Element, s: string): void => {
   if (e.textContent !== s) e.textContent = s;
 };
 
-export function createClickCheck({ click, t, playing = () => false }: ClickCheckDeps): ClickCheck {
+export function createClickCheck({ click, t, events, playing = () => false }: ClickCheckDeps): ClickCheck {
   let mode: Mode = 'live';
   let step = 0;
   let last: { id: string; role: ControllerRole | null } | null = null;
@@ -732,7 +735,7 @@ export function createClickCheck({ click, t, playing = () => false }: ClickCheck
   });
   click.on('rolechange', () => render());
   click.on('unknown', () => render());
-  window.addEventListener('langchange', () => {
+  events.on('langchange', () => {
     if (banner && !banner.hidden) banner.textContent = t('clickcheck.hint');
     render();
   });

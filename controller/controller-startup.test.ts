@@ -121,21 +121,22 @@ function setup(o: SetupOptions = {}) {
       hasSamples: () => o.samples ?? false,
       music: () => false,
       gameMuted: () => false,
-      actions: {
-        record: action('record'),
-        music: action('music'),
-        devices: action('devices'),
-        settings: action('settings'),
-        workouts: action('workouts'),
-        games: action('games'),
-        video: action('video'),
-        history: action('history'),
-        home: action('home'),
-        finish: action('finish'),
-        endWorkout: action('endWorkout'),
-        gameSound: action('gameSound'),
-        exitGame: action('exitGame'),
-        gameHome: action('gameHome'),
+      ports: {
+        ride: { startPause: action('record') },
+        training: { openWorkouts: action('workouts'), endWorkout: action('endWorkout') },
+        records: { openHistory: action('history'), finish: action('finish') },
+        games: {
+          open: action('games'),
+          close: action('exitGame'),
+          openVideo: action('video'),
+          toggleSound: action('gameSound'),
+        },
+        shell: {
+          openSettings: action('settings'),
+          openDevices: action('devices'),
+          home: action('home'),
+          music: action('music'),
+        },
       },
     },
   });
@@ -210,7 +211,8 @@ describe('navigation by the controller', () => {
       nav: s.nav,
       keyCheck: s.check,
       game: games,
-      ride: { playing: () => false, step: (dir) => s.ride.steps.push(dir), startPause: () => {} },
+      ride: { playing: () => false, step: (dir) => s.ride.steps.push(dir) },
+      actions: s.actions,
     });
     s.nav.sync();
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));

@@ -1,8 +1,11 @@
 // The start-up of the handlebar controller's side of the page: navigation by controller roles, the key
 // check, and the controller's own events (shift, hold, combo, presses). Navigation knows nothing of rides,
-// workouts or games: the answers it asks for come from here, read at the moment it asks.
+// workouts or games: the answers it asks for come from here, read at the moment it asks. The table of the
+// rider's actions is completed here with navigation's own two (the key check and Close), so the Click
+// menu, the keyboard, the page's buttons and the controller all run the one table.
+import { type ActionContext, type ActionPorts, type Actions, createActions } from '../app/actions';
 import type { AppEventBus } from '../app/app-events';
-import { createMenuItems, type MenuActions } from '../app/click-menu';
+import { createMenuItems } from '../app/click-menu';
 import { ControllerInput, type InputGame } from '../app/controller-input';
 import type { TextParams } from '../app/i18n';
 import { type ClickCheck, createClickCheck } from './click-check';
@@ -26,14 +29,14 @@ export interface ControllerGlueDeps {
   back(): unknown;
 }
 
-/** What the Click menu needs besides the rider's activity; the key check and Close are navigation's own. */
+/** What the rider's actions need besides the rider's activity; the key check and Close are navigation's own. */
 export interface MenuDeps {
   /** The ride holds samples not yet reset. */
   hasSamples(): boolean;
   /** The phone app with its music switch on. */
   music(): boolean;
   gameMuted(): boolean;
-  actions: Omit<MenuActions, 'check' | 'close'>;
+  ports: Omit<ActionPorts, 'controller'>;
 }
 
 export interface ControllersStartDeps extends ControllerGlueDeps {
@@ -50,6 +53,8 @@ export interface ControllersStartDeps extends ControllerGlueDeps {
 export interface Controllers {
   nav: ClickNav;
   check: ClickCheck;
+  /** The rider's actions, run by id. */
+  actions: Actions;
 }
 
 /** What navigation needs to know of the rider's activity at one moment. */
@@ -142,24 +147,27 @@ export function startControllers(d: ControllersStartDeps): Controllers {
   const check = createClickCheck({
     click: d.click,
     t: d.t,
+    events: d.events,
     playing: () => d.rideRunning() || d.workoutRunning() || (d.gameActive() && !d.gameChoosing()),
   });
   const { doc, menu } = d;
-  // Built afresh each time the menu opens, from the moment's state: an open menu never changes under the rider.
-  const menuItems = createMenuItems({
-    t: d.t,
-    context: () => ({
-      inGame: activityNow(d).inGame,
-      rideRunning: d.rideRunning(),
-      hasSamples: menu.hasSamples(),
-      workoutRunning: d.workoutRunning(),
-      trainerConnected: d.trainerConnected(),
-      layerOpen: layerBeneath(doc),
-      music: menu.music(),
-      gameMuted: menu.gameMuted(),
-    }),
-    actions: { ...menu.actions, check: () => check.open(), close: () => nav.stop() },
+  const context = (): ActionContext => ({
+    inGame: activityNow(d).inGame,
+    gamePanelOpen: shown(doc.getElementById('gamePanel')),
+    rideRunning: d.rideRunning(),
+    hasSamples: menu.hasSamples(),
+    workoutRunning: d.workoutRunning(),
+    trainerConnected: d.trainerConnected(),
+    layerOpen: layerBeneath(doc),
+    music: menu.music(),
+    gameMuted: menu.gameMuted(),
   });
+  const actions = createActions(context, {
+    ...menu.ports,
+    controller: { openCheck: () => check.open(), stopNavigation: () => nav.stop() },
+  });
+  // Built afresh each time the menu opens, from the moment's state: an open menu never changes under the rider.
+  const menuItems = createMenuItems({ t: d.t, actions });
   const nav = createClickNav(clickNavOptions(d, () => check.isOpen(), menuItems));
   new ControllerInput({
     click: d.click,
@@ -177,5 +185,5 @@ export function startControllers(d: ControllersStartDeps): Controllers {
   d.events.on('game:change', ({ active, id }) => {
     if (active && id !== 'video') nav.stop();
   });
-  return { nav, check };
+  return { nav, check, actions };
 }

@@ -49,16 +49,26 @@ async function exportFrom(page: Page): Promise<Buffer> {
   return readFileSync(await download.path());
 }
 
-/** Picks the file in Settings, answers the question and waits for the reload. */
-async function importInto(page: Page, file: Buffer, question: string): Promise<void> {
+/** Picks the file in Settings and waits for the question. */
+async function pick(page: Page, file: Buffer): Promise<void> {
   await openSheet(page, '#openSettings', '#settingsSheet');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#backupInBtn')]);
   await chooser.setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: file });
   await page.locator('.ask-box').waitFor({ state: 'visible' });
-  expect(await page.locator('.ask-msg').textContent()).toBe(question);
+}
+
+/**
+ * Picks the file in Settings, answers the question and waits for the reload. What the file leaves out,
+ * `left`, is said below the question and again in the closing toast.
+ */
+async function importInto(page: Page, file: Buffer, question: string, left = ''): Promise<void> {
+  await pick(page, file);
+  expect(await page.locator('.ask-msg').textContent()).toBe(left ? `${question}\n\n${left}` : question);
   const reloaded = page.waitForEvent('load');
   await page.click('.ask-box .ask-ok');
-  expect(await page.locator('#toast').textContent()).toBe('Data imported: reloading…');
+  expect(await page.locator('#toast').textContent()).toBe(
+    left ? `Data imported: reloading… ${left}` : 'Data imported: reloading…',
+  );
   await reloaded;
   await page.waitForSelector('html.ready', { state: 'attached' });
 }
@@ -102,8 +112,10 @@ describe('a backup', () => {
       data: {
         rideHistory: JSON.stringify([
           ride(T0 + 5 * DAY, 200),
-          // a string where a number belongs: no ride
+          // a string where a number belongs: the ride comes in without it
           { t: T0 + 6 * DAY, dur: 'long', km: 10, avgW: 150, kj: 100 },
+          // a start time beyond any date, which would break every page that shows the ride
+          { t: 1e20, dur: 600, km: 5, avgW: 150, kj: 90 },
         ]),
         customWorkouts: JSON.stringify([
           workout('zwo-9', evil),
@@ -119,14 +131,27 @@ describe('a backup', () => {
     await importInto(
       page,
       Buffer.from(JSON.stringify(doctored)),
-      "Import 1 ride and the file's settings? Your history will be merged (3 in total).",
+      "Import 2 rides and the file's settings? Your history will be merged (4 in total).",
+      "Not imported: 1 setting with a value this app can't use (ftp); 2 items that stay on their own device " +
+        "(stravaConfig, sync:uid); 1 workout that can't be read or ridden; " +
+        '1 ride with a start time before 2010 or in the future.',
     );
     expect(await stored(page, 'ftp')).toBe('200');
     expect(await stored(page, 'mass')).toBe('75');
     expect(await stored(page, 'stravaConfig')).toBeNull();
     expect(await stored(page, 'sync:uid')).toBeNull();
     const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
-    expect(history.map((r) => r.t)).toEqual([T0 + DAY, T0 + 2 * DAY, T0 + 5 * DAY]);
+    expect(history.map((r) => [r.t, r.dur])).toEqual([
+      [T0 + DAY, 1800],
+      [T0 + 2 * DAY, 1800],
+      [T0 + 5 * DAY, 1800],
+      [T0 + 6 * DAY, undefined],
+    ]);
+    // The History sheet opens on what came in.
+    await openSheet(page, '#openHistoryCard', '#historySheet');
+    expect(await page.locator('#historySheet .ride-row').count()).toBe(4);
+    await page.keyboard.press('Escape');
+    await page.locator('#historySheet').waitFor({ state: 'hidden' });
 
     await openSheet(page, '#openWorkouts', '#workoutSheet');
     const list = page.locator('#workoutList');
@@ -164,10 +189,67 @@ describe('a backup', () => {
       page,
       Buffer.from(JSON.stringify(file)),
       "Import 0 rides and the file's settings? Your history will be merged (2 in total).",
+      "Not imported: 17 items this app doesn't keep (somethingNew, ftpBackup, ghost, …).",
     );
     for (const [key, value] of Object.entries(ours)) expect(await stored(page, key), key).toBe(value);
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((k) => Object.hasOwn(strangers, k))).toEqual([]);
+  });
+
+  it('takes back everything the app made: a long ZWO workout at 300 % and a ride without a distance', async () => {
+    // 3 × 100 repeats of 30 s at 300 % and 30 s at 0 %: 600 steps the workout import takes.
+    const reps = '<IntervalsT Repeat="100" OnDuration="30" OffDuration="30" OnPower="3" OffPower="0"/>';
+    const zwo = `<workout_file><name>Sprints 300</name><workout>${reps.repeat(3)}</workout></workout_file>`;
+    const first = await app.open({
+      storage: { rideHistory: JSON.stringify([{ t: T0, dur: 1800, avgW: 150, kj: 270 }]) },
+    });
+    await openSheet(first.page, '#openWorkouts', '#workoutSheet');
+    await first.page.setInputFiles('#wkImport', {
+      name: 'sprints.zwo',
+      mimeType: 'application/xml',
+      buffer: Buffer.from(zwo),
+    });
+    await first.page.locator('.wk-item[data-id^="zwo-"]').waitFor();
+    const made = await storedJson<{ steps: { p: number }[] }[]>(first.page, 'customWorkouts', []);
+    expect(made[0].steps).toHaveLength(600);
+    await first.page.keyboard.press('Escape');
+    await first.page.locator('#workoutSheet').waitFor({ state: 'hidden' });
+    const file = await exportFrom(first.page);
+
+    const second = await app.open({ storage: SECOND });
+    await importInto(
+      second.page,
+      file,
+      "Import 1 ride and the file's settings? Your history will be merged (3 in total).",
+    );
+    const workouts = await storedJson<{ name: string; steps: unknown[] }[]>(
+      second.page,
+      'customWorkouts',
+      [],
+    );
+    expect(workouts.map((w) => [w.name, w.steps.length])).toEqual([
+      ['Hills from the phone', 2],
+      ['Sprints 300', 600],
+    ]);
+    expect(workouts[1].steps).toEqual(made[0].steps);
+    const history = await storedJson<RideHistoryEntry[]>(second.page, 'rideHistory', []);
+    expect(history.map((r) => r.t)).toEqual([T0, T0 + DAY, T0 + 2 * DAY]);
+  });
+
+  it('says before the rider answers how many rides the history keeps and how many of the oldest it drops', async () => {
+    const hours = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ride(T0 + (from + i) * 3_600_000, 150));
+    const { page } = await app.open({ storage: { rideHistory: JSON.stringify(hours(0, 150)) } });
+    const file = { app: 'tarvelo', version: 1, date: '2025-03-20T08:00:00.000Z', data: {} };
+    const data = { rideHistory: JSON.stringify(hours(500, 150)) };
+    await pick(page, Buffer.from(JSON.stringify({ ...file, data })));
+    expect(await page.locator('.ask-msg').textContent()).toBe(
+      "Import 150 rides and the file's settings? Your history will be merged (300 in total). " +
+        'It keeps only the newest 200: the oldest 100 rides will be dropped.',
+    );
+    // Declined: all 150 local rides stay.
+    await page.click('.ask-box .ask-cancel');
+    expect(await storedJson<RideHistoryEntry[]>(page, 'rideHistory', [])).toHaveLength(150);
   });
 
   it.each([
@@ -245,6 +327,35 @@ describe('the wipe', () => {
     expect(await stored(page, 'rideHistory')).toBeNull();
     expect(await stored(page, 'lumen-harbor-session')).toBeNull();
     expect(await page.locator('#consentSheet').isVisible()).toBe(true);
+  });
+
+  it('leaves an app that starts again, whole, without a network', async () => {
+    const { page, context } = await app.open({ serviceWorkers: true });
+    const workerActive = () =>
+      page.waitForFunction(
+        async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+        null,
+        { timeout: 30_000 },
+      );
+    await workerActive();
+    await openSheet(page, '#openSettings', '#settingsSheet');
+    await page.click('#wipeData');
+    const reloaded = page.waitForEvent('load');
+    await page.click('.ask-box .ask-ok');
+    await reloaded;
+    await page.waitForSelector('html.ready', { state: 'attached' });
+    await workerActive();
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('html.ready', { state: 'attached', timeout: 15_000 });
+    expect(await page.getAttribute('#openSettings', 'aria-label')).toBe('Settings');
+    // The whole app is kept again, not only what the first start after the wipe loaded: French too.
+    await page.evaluate(() => {
+      const select = document.getElementById('langSelect') as HTMLSelectElement;
+      select.value = 'fr';
+      select.dispatchEvent(new Event('change'));
+    });
+    await expect.poll(() => page.getAttribute('#openSettings', 'aria-label')).toBe('Réglages');
   });
 
   it('deletes the ride kept in the session database, which the page holds open', async () => {

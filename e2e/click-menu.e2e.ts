@@ -5,8 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { simBluetooth } from './ble';
 import { useApp } from './harness';
+import { click, gameState, until } from './page';
 import { addDevice, openRide, rideInfo } from './ride-helpers';
-import { standInPlayer } from './training-helpers';
+import { openWorkouts, standInPlayer } from './training-helpers';
 
 const app = useApp();
 
@@ -30,8 +31,8 @@ async function choose(page: Page, label: string): Promise<void> {
 
 const visible = (page: Page, selector: string): Promise<boolean> => page.locator(selector).isVisible();
 
-async function riding(): Promise<Page> {
-  const page = await openRide(app, world);
+async function riding(storage: Record<string, string> = {}): Promise<Page> {
+  const page = await openRide(app, world, storage);
   await standInPlayer(page);
   await addDevice(page, TRAINER);
   await page.clock.runFor(5000);
@@ -116,6 +117,49 @@ describe('the Click menu while riding', () => {
     await choose(page, 'Finish ride');
     expect(await visible(page, '#finishSheet')).toBe(true);
     expect((await rideInfo(page)).running).toBe(false);
+  });
+});
+
+describe('the Click menu over a workout and a game', () => {
+  it('ends the workout after its question, then in a game mutes, leaves the game and goes home', async () => {
+    const page = await riding({ ftp: '200', devMode: '1' });
+    await openWorkouts(page);
+    await page.click('.wk-item[data-id="sblocco"] .wk-start');
+    await page.clock.runFor(1500);
+    expect(await visible(page, '#workoutCard')).toBe(true);
+    await page.keyboard.press('m');
+    expect((await labels(page)).slice(0, 3)).toEqual(['Pause', 'Finish ride', 'End workout']);
+    await choose(page, 'End workout');
+    expect(await page.locator('.ask-msg').textContent()).toBe('End the workout?');
+    await page.click('.ask-ok');
+    await page.clock.runFor(500);
+    expect(await visible(page, '#workoutCard')).toBe(false);
+    expect((await rideInfo(page)).running).toBe(true);
+
+    await choose(page, 'Games');
+    await click(page, '#gameList [data-game="tempo"]');
+    await until(page, async () => (await gameState(page)) === 'menu');
+    await page.keyboard.press('m');
+    expect(await labels(page)).toEqual([
+      'Resume game',
+      'Turn audio off',
+      'Pause',
+      'Exit game',
+      'Back to home',
+      'Check your controller',
+    ]);
+    await choose(page, 'Turn audio off');
+    expect(await page.locator('#muteGame').textContent()).toBe('Audio off');
+    await page.keyboard.press('m');
+    expect((await labels(page))[1]).toBe('Turn audio on');
+    await choose(page, 'Exit game');
+    expect(await visible(page, '#gameMenu')).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { __game: { active: boolean } }).__game.active),
+    ).toBe(false);
+    await choose(page, 'Back to home');
+    expect(await visible(page, '#gamePanel')).toBe(false);
+    expect((await rideInfo(page)).running).toBe(true);
   });
 });
 

@@ -4,7 +4,15 @@ import type { RideHistoryEntry } from '../records/history';
 import { simBluetooth } from './ble';
 import { useApp } from './harness';
 import { openSheet, stored, storedJson } from './page';
-import { addDevice, connectFromWelcome, openRide, saveFit, storedSession } from './ride-helpers';
+import {
+  addDevice,
+  connectFromWelcome,
+  openFinish,
+  openRide,
+  rideInfo,
+  saveFit,
+  storedSession,
+} from './ride-helpers';
 
 const app = useApp();
 
@@ -14,7 +22,7 @@ const RIDER = { power: 180, cadence: 88, speed: 30, hr: 0 };
 const BPM = 142;
 
 /** Opens the page with a heart-rate strap and a trainer; the rider pedals, so the ride starts by itself. */
-async function ride(seconds: number): Promise<Page> {
+async function ride(seconds: number, storage: Record<string, string> = {}): Promise<Page> {
   const page = await openRide(
     app,
     simBluetooth({
@@ -23,6 +31,7 @@ async function ride(seconds: number): Promise<Page> {
         { kind: 'hr', name: HRM, options: { rider: { hr: BPM } } },
       ],
     }),
+    storage,
   );
   await addDevice(page, HRM);
   await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
@@ -36,7 +45,14 @@ describe('finishing a ride', () => {
     await openSheet(page, '#finishRide', '#finishSheet');
     await page.clock.runFor(3000);
     expect(await page.locator('#finishTitle').textContent()).toBe('Done!');
-    expect(await page.locator('#finishBadges .badge b').allTextContents()).toEqual(['First workout!']);
+    // A free ride is called a ride, and its medal's icon is drawn, never a glyph some devices lack.
+    expect(await page.locator('#finishSheetTitle').textContent()).toBe('Ride complete');
+    expect(await page.locator('#finishBadges .badge b').allTextContents()).toEqual(['First ride!']);
+    expect(
+      await page
+        .locator('#finishBadges .badge-ico')
+        .evaluateAll((els) => els.map((e) => [e.textContent, !!e.querySelector('svg')])),
+    ).toEqual([['', true]]);
     const history = await storedJson<RideHistoryEntry[]>(page, 'rideHistory', []);
     expect(history).toHaveLength(1);
 
@@ -64,7 +80,7 @@ describe('finishing a ride', () => {
     const page = await ride(40);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openSheet(page, '#finishRide', '#finishSheet');
-    expect(await page.locator('#finishTitle').textContent()).toBe('Workout finished');
+    expect(await page.locator('#finishTitle').textContent()).toBe('Ride finished');
     expect(await page.locator('#finishBadges').isHidden()).toBe(true);
     expect(await stored(page, 'rideHistory')).toBeNull();
     await page.clock.runFor(500);
@@ -81,5 +97,42 @@ describe('finishing a ride', () => {
     expect(await page.locator('#finishSheet canvas.confetti').count()).toBe(0);
     // The counted-up values end on their exact text.
     expect(await page.locator('#finishSummary .fv').first().textContent()).toMatch(/^1:\d\d$/);
+  });
+});
+
+describe('a workout', () => {
+  it('is called a workout on the finish sheet, also when it ended before the ride did', async () => {
+    const short = [
+      {
+        id: 'my-1',
+        name: 'One minute',
+        tag: '1 min',
+        desc: '',
+        custom: true,
+        steps: [{ d: 60, p: 0.8, label: 'On' }],
+      },
+    ];
+    const page = await ride(0, { ftp: '200', customWorkouts: JSON.stringify(short) });
+    await openSheet(page, '#openWorkouts', '#workoutSheet');
+    await page.click('.wk-item[data-id="my-1"] .wk-start');
+    // The workout ends after its minute; the rider rides on for half a minute, then finishes.
+    await page.clock.runFor(95_000);
+    expect(await page.evaluate(() => document.getElementById('workoutCard')?.hidden ?? true)).toBe(true);
+    await openFinish(page);
+    expect(await page.locator('#finishSheetTitle').textContent()).toBe('Workout complete');
+    expect(await page.locator('#finishBadges .badge b').allTextContents()).toEqual(['First workout!']);
+  });
+});
+
+describe('the reset', () => {
+  it('after the FIT file was saved as a download asks nothing and empties the ride', async () => {
+    const page = await ride(70);
+    await openFinish(page);
+    await saveFit(page);
+    expect((await storedSession(page))?.saved).toBe(true);
+    await page.click('#reset');
+    await page.clock.runFor(500);
+    expect(await page.locator('.ask-overlay').count()).toBe(0);
+    expect(await rideInfo(page)).toMatchObject({ samples: 0 });
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { RideHistoryEntry } from '../records/history';
 import { useApp } from './harness';
 import { openSheet, stored } from './page';
 import { pausedRide, savedRides, storedSession } from './ride-helpers';
@@ -63,6 +64,44 @@ describe('the History sheet', () => {
     expect(await sheet.locator('#hsUseFtp').count()).toBe(0);
   });
 
+  it.each([
+    ['en-US', [1], ['1 minute this week', '1 ride', '1 total km', '0.0 total hours']],
+    ['de-DE', [1], ['1 Minute diese Woche', '1 Fahrt', '1 km gesamt', '0,0 Stunden gesamt']],
+    ['it-IT', [1], ['1 minuto questa settimana', '1 uscita', '1 km totale', '0,0 ore totali']],
+    ['en-US', [2, 3], ['60 minutes this week', '2 rides', '1 total km', '1.0 total hours']],
+    ['fr-FR', [2, 3], ['60 minutes cette semaine', '2 sorties', '1 km au total', '1,0 heure au total']],
+  ])('in %s words each tile of rides %j by the plural of its figure as shown', async (lang, pick, tiles) => {
+    const now = Date.now();
+    // A minute and half a kilometre; or two half hours whose 0.45 and 0.05 km make the 0.5 that shows as 1.
+    const rides: Record<number, RideHistoryEntry> = {
+      1: { t: now, dur: 60, km: 0.5, avgW: 150, kj: 9 },
+      2: { t: now - 1, dur: 1800, km: 0.45, avgW: 150, kj: 270 },
+      3: { t: now, dur: 1800, km: 0.05, avgW: 150, kj: 270 },
+    };
+    const { page } = await app.open({
+      lang,
+      storage: { rideHistory: JSON.stringify(pick.map((n) => rides[n])) },
+    });
+    await openHistory(page);
+    const shown = await page
+      .locator('#historySheet .kpi')
+      .evaluateAll((kpis) =>
+        kpis.map(
+          (k) =>
+            `${k.querySelector('.kpi-value')?.textContent} ${k.querySelector('.kpi-caption')?.textContent}`,
+        ),
+      );
+    expect(shown.slice(0, 4)).toEqual(tiles);
+  });
+
+  it('opens with a stored ride whose start time makes no date, and shows the others', async () => {
+    const list = savedRides(Date.now(), 3, 2);
+    list.splice(1, 0, { ...list[0], t: 1e20 });
+    const { page } = await app.open({ storage: { rideHistory: JSON.stringify(list) } });
+    await openHistory(page);
+    expect(await page.locator('#historySheet .ride-row').count()).toBe(3);
+  });
+
   it('is rebuilt in the new language while it is open', async () => {
     const { page } = await app.open({ storage: { rideHistory: seedHistory(Date.now()) } });
     await openHistory(page);
@@ -110,7 +149,7 @@ describe('the share image', () => {
     await expect.poll(() => page.locator('#toast.show').innerText()).toBe('Image saved');
   });
 
-  it('saves the FIT file as a download without counting it as a safe copy', async () => {
+  it('saves the FIT file as a download, which counts as saved', async () => {
     const start = new Date(2025, 2, 7, 9, 5).getTime();
     const { page } = await app.open({ storage: pausedRide(start, 90) });
     const download = page.waitForEvent('download');
@@ -122,6 +161,6 @@ describe('the share image', () => {
     await expect
       .poll(() => page.locator('#toast.show').innerText())
       .toBe('Saved to Download/tarvelo-20250307-0905.fit');
-    expect((await storedSession(page))?.saved).toBe(false);
+    expect((await storedSession(page))?.saved).toBe(true);
   });
 });

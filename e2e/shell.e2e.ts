@@ -65,8 +65,9 @@ describe('language switch', () => {
 const BLOCKED = `Object.defineProperty(window, 'localStorage', {
   configurable: true, get() { throw new DOMException('The operation is insecure.', 'SecurityError'); } });`;
 const REFUSES = `Storage.prototype.setItem = function () { throw new DOMException('denied', 'SecurityError'); };`;
-const FULL = `Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); };
-  window.__full = 0; window.addEventListener('storagefull', () => window.__full++);`;
+// Counts the writes the full store refuses, beneath the storage guard.
+const FULL = `window.__full = 0;
+  Storage.prototype.setItem = function () { window.__full++; throw new DOMException('full', 'QuotaExceededError'); };`;
 
 describe('storage the platform will not give', () => {
   it.each([
@@ -87,8 +88,8 @@ describe('storage the platform will not give', () => {
 
   it('warns once when the store is full and goes on', async () => {
     const { page } = await app.open({ lang: 'en-US', initScripts: [FULL], fakeClock: true });
-    // Start-up may already have tried to store something (the day's game challenges); each refused write
-    // is announced, the warning shows once.
+    // Start-up may already have tried to store something (the day's game challenges); every write is
+    // refused, the warning shows once.
     const full = (): Promise<number> => page.evaluate(() => (window as unknown as { __full: number }).__full);
     const atStart = await full();
     await openSettings(page);

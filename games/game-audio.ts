@@ -2,6 +2,7 @@
 // ("web" mode), or, where the web view plays that badly (the phone app), rendered offline once into WAV
 // files that media elements play ("element" mode, the system player). Nine short jingles are recordings.
 import { isNative } from '../devices/native-shim';
+import { platformRandom } from './kit/rng';
 import type { Song } from './songs';
 import {
   EFFECTS,
@@ -175,7 +176,7 @@ export class GameAudio {
       fetch: ports.fetch ?? ((url) => fetch(url)),
       toUrl:
         ports.toUrl ?? ((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/wav' }))),
-      random: ports.random ?? Math.random,
+      random: ports.random ?? platformRandom,
     };
     this.muted = this.read(MUTE_KEY) === '1';
   }

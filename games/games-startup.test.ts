@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireActionButtons } from '../app/actions';
 import { rig } from '../test/ride/fake-env';
 import type { GameAudio } from './game-audio';
 import { startGames } from './games-startup';
@@ -145,6 +146,16 @@ function setup(
 }
 
 const el = (id: string): HTMLElement => document.getElementById(id)!;
+/** The panel's buttons run the rider's actions by id; these two are the games' own. */
+const gameActions = (s: ReturnType<typeof setup>): (() => void) =>
+  wireActionButtons(document, {
+    run: (id) => {
+      if (id === 'exitGame') s.shell.close();
+      else if (id === 'gameSound') s.shell.toggleSound();
+      else return false;
+      return true;
+    },
+  });
 const shown = (id: string): boolean => !el(id).hidden;
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -233,9 +244,11 @@ describe('the games panel', () => {
     const s = setup();
     s.shell.open();
     await s.glue.host.startGame('hill');
+    const unwire = gameActions(s);
     el('closeGame').click();
     expect([s.shell.running(), shown('gamePanel'), shown('gameMenu')]).toEqual([false, true, true]);
     (el('gameList').querySelector('.game-exit') as HTMLElement).click();
+    unwire();
     expect(shown('gamePanel')).toBe(false);
     expect(document.body.classList.contains('game-open')).toBe(false);
   });
@@ -265,7 +278,7 @@ describe('the games panel', () => {
     if (play) await s.glue.host.startGame('hill');
     el('gameTitle').textContent = 'stale';
     el('gameHelp').textContent = 'stale';
-    window.dispatchEvent(new CustomEvent('langchange', { detail: 'de' }));
+    s.events.emit('langchange', 'de');
     expect([el('gameTitle').textContent, el('gameHelp').textContent]).toEqual([title, help]);
   });
 });
@@ -331,18 +344,20 @@ describe('the bar and the games menu', () => {
   it('labels the mute button for its state, toggles it and relabels it on a language switch', () => {
     const s = setup();
     expect(el('muteGame').textContent).toBe('games.audioOn');
+    const unwire = gameActions(s);
     el('muteGame').click();
+    unwire();
     expect(s.audio.toggleMute).toHaveBeenCalledTimes(1);
     expect(el('muteGame').textContent).toBe('games.audioOff');
     el('muteGame').textContent = 'stale';
-    window.dispatchEvent(new CustomEvent('langchange', { detail: 'fr' }));
+    s.events.emit('langchange', 'fr');
     expect(el('muteGame').textContent).toBe('games.audioOff');
   });
 
   it('renders the progress panel when the list opens and again on a language switch over it', () => {
     const s = setup();
     s.shell.open();
-    window.dispatchEvent(new CustomEvent('langchange', { detail: 'it' }));
+    s.events.emit('langchange', 'it');
     expect(s.panels).toEqual([el('progressPanel'), el('progressPanel')]);
   });
 
@@ -418,7 +433,7 @@ describe('the sign-in request of the leaderboards', () => {
     el('accountGroup').scrollIntoView = scrolled;
     s.shell.open();
     await s.glue.host.startGame('hill');
-    window.dispatchEvent(new Event('account:open'));
+    s.events.emit('account:open');
     expect(s.shell.running()).toBe(false);
     expect(shown('gamePanel')).toBe(false);
     expect(shown('settingsSheet')).toBe(true);

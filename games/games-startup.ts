@@ -69,6 +69,8 @@ export interface Games {
   close(): void;
   /** Shows the games panel on its list. */
   open(): void;
+  /** Mutes or unmutes the game sound; the mute button says which. */
+  toggleSound(): void;
   /**
    * The start-up link: `game` names the game to open, and `demo=1` installs the simulated rider first.
    * An unknown game, or a demo rider that cannot load, opens nothing.
@@ -96,14 +98,18 @@ const PANEL_HTML = html`<canvas id="gameCanvas" class="game-canvas"></canvas>
     <span id="gameHelp" class="game-help"></span>
   </div>
   <div id="gameStrip" class="game-strip" hidden></div>
-  <button id="muteGame" type="button" class="game-mute"></button>
-  <button id="closeGame" type="button" class="game-close" data-i18n="games.exit"></button>
+  <button id="muteGame" type="button" class="game-mute" data-action="gameSound"></button>
+  <button id="closeGame" type="button" class="game-close" data-action="exitGame" data-i18n="games.exit"></button>
 </div>
 <div id="gameMenu" class="game-menu">
   <h2 class="game-menu-title" data-i18n="games.choose"></h2>
   <div id="progressPanel" class="card progress-panel"></div>
   <div id="boardPanel" class="card board-panel" hidden></div>
   <div id="gameList" class="game-list"></div>
+  <section class="group game-gfx">
+    <label class="switch row"><input type="checkbox" id="gamePanelGlow" checked><span class="switch-text" data-i18n="games.glow"></span></label>
+    <div class="row"><label for="gamePanelQuality" data-i18n="games.quality"></label><select id="gamePanelQuality"></select></div>
+  </section>
   <p class="hint game-hint" data-i18n="games.hint"></p>
   <section class="game-dev dev-only">
     <h3>Game sound</h3>
@@ -159,16 +165,12 @@ function unlockAudio(doc: Document, audio: GameAudio): void {
   });
 }
 
-/** The mute button, labelled for the state it is in. */
-function wireMute(doc: Document, audio: GameAudio): () => void {
-  const button = doc.getElementById('muteGame');
+/** The mute button, labelled for the state it is in; pressing it runs the game-sound action. */
+function labelMute(doc: Document, audio: GameAudio): () => void {
   const label = (): void => {
+    const button = doc.getElementById('muteGame');
     if (button) button.textContent = t(audio.muted ? 'games.audioOff' : 'games.audioOn');
   };
-  button?.addEventListener('click', () => {
-    audio.toggleMute();
-    label();
-  });
   label();
   return label;
 }
@@ -221,7 +223,6 @@ function wireAudioDev(doc: Document, audio: GameAudio, store: Storage): void {
 
 export function startGames(d: GamesStartDeps): Games {
   const { doc, ride, audio } = d;
-  const win = doc.defaultView;
 
   // The hooks and the host need each other: the hooks ask the host only when a game calls them.
   const hooks = createHooks({
@@ -239,7 +240,8 @@ export function startGames(d: GamesStartDeps): Games {
   });
 
   buildPanel(doc);
-  // The graphics quality and glow switch of Settings; a change applies from the next game start.
+  // The graphics quality and the glow switch, in the games panel where a rider whose game stutters looks,
+  // and in Settings; a change applies from the next game start.
   wireGameSettings(doc);
   const host = createGameHost({
     hooks,
@@ -253,7 +255,7 @@ export function startGames(d: GamesStartDeps): Games {
   });
 
   const live = (): GameInterface | null => (host.activeGame?.active ? host.activeGame : null);
-  const choosing = (): boolean => (live() as { choosing?: boolean } | null)?.choosing === true;
+  const choosing = (): boolean => live()?.choosing === true;
   const input = (dir: 1 | -1): void => live()?.input(dir);
   const hold = (dir: -1 | 0 | 1): void => live()?.hold?.(dir);
 
@@ -276,8 +278,7 @@ export function startGames(d: GamesStartDeps): Games {
       if (id) void host.startGame(id);
     });
   }
-  doc.getElementById('closeGame')?.addEventListener('click', () => host.closeGame());
-  const relabelMute = wireMute(doc, audio);
+  const relabelMute = labelMute(doc, audio);
   wireAudioDev(doc, audio, d.store);
 
   // Taps on the game canvas: the left half is −, the right half +. The shared menu and results screen take
@@ -295,13 +296,13 @@ export function startGames(d: GamesStartDeps): Games {
 
   // The bar's title and controls line, the mute label and the progress panel are written by code, so a
   // language switch writes them again.
-  win?.addEventListener('langchange', () => {
+  d.events.on('langchange', () => {
     relabelMute();
     host.relabel();
   });
 
   // The leaderboards' sign-in invitation: out of the game and the panel, into Settings' account section.
-  win?.addEventListener('account:open', () => {
+  d.events.on('account:open', () => {
     if (host.activeGame) host.closeGame();
     const panel = doc.getElementById('gamePanel');
     if (panel && !panel.hidden) host.closeGame();
@@ -349,6 +350,10 @@ export function startGames(d: GamesStartDeps): Games {
     hold,
     close: () => host.closeGame(),
     open: () => host.openGame(),
+    toggleSound: () => {
+      audio.toggleMute();
+      relabelMute();
+    },
     openFromLink,
   };
 }

@@ -56,7 +56,7 @@ describe('what a game reads of the rider', () => {
     ['gears mode counts from 1: the first stored index 11 is gear 12', 'gears', 12],
   ] as const)('%s', (_name, mode, gear) => {
     const s = setup();
-    s.ctl.modes.setMode(mode);
+    s.modes.setMode(mode);
     expect(s.hooks.stats().gear).toBe(gear);
   });
 
@@ -87,7 +87,7 @@ describe('what a game reads of the rider', () => {
     ['gears stands still below 15 rpm whatever the trainer says', 'gears', 30, 0],
   ] as const)('%s', (_name, mode, trainerKmh, kmh) => {
     const s = setup();
-    s.ctl.modes.setMode(mode);
+    s.modes.setMode(mode);
     s.state.data.speed = trainerKmh;
     s.state.speedSmooth = 0.5; // the estimate from so little flywheel is well under 15 rpm
     expect(s.hooks.speedKmh()).toBe(kmh);
@@ -133,7 +133,7 @@ describe('the running workout as a game sees it', () => {
 describe('a game setting a grade', () => {
   it('sends the scaled grade to the trainer at once in simulation mode, once per change', async () => {
     const s = setup({ routeRealism: '1' });
-    s.ctl.modes.setMode('sim');
+    s.modes.setMode('sim');
     s.hooks.setGrade(4.3);
     await s.flush();
     s.hooks.setGrade(4.4); // the same 4.5 % on the trainer's half-percent grid

@@ -4,7 +4,7 @@
 // so every save reads the stored record first and merges this page's changes into it.
 import { element } from '../app/dom';
 import { t as translate } from '../app/i18n';
-import { hudText } from './engine';
+import { hudText } from './kit/hud';
 import type { BestRecord, GameProgress, ProgressToast } from './types';
 
 export const PROGRESS_KEY = 'lhProgress';

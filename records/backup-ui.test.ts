@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../app/storage-guard';
 import { mergeRecords, Progress, parseRecord } from '../games/progress';
+import type { ImportPlan } from './backup';
 import {
   type BackupPort,
   BackupUi,
   idbDelete,
+  importNote,
   RELOAD_MS,
   type StableStore,
   stableStore,
@@ -19,7 +21,15 @@ const t = (k: string, p?: Record<string, string | number>): string =>
         .join(',')})`
     : k;
 
-const ride = (t: number): RideHistoryEntry => ({ t, dur: 600, km: 5, avgW: 150, kj: 90 });
+// Rides of the days before the import's moment (7 March 2025, 08:05 UTC), by their hour number.
+const ride = (h: number): RideHistoryEntry => ({
+  t: Date.UTC(2025, 0, 1) + h * 3_600_000,
+  dur: 600,
+  km: 5,
+  avgW: 150,
+  kj: 90,
+});
+const times = (list: readonly RideHistoryEntry[]): number[] => list.map((e) => (e.t - ride(0).t) / 3_600_000);
 const file = (data: Record<string, string>, app = 'tarvelo'): Blob =>
   new Blob([JSON.stringify({ app, version: 1, date: '2025-01-01T00:00:00.000Z', data })]);
 
@@ -70,6 +80,10 @@ describe('BackupUi', () => {
           events.push(`cache ${name}`);
           return true;
         },
+      },
+      unregisterWorker: async () => {
+        events.push('worker');
+        throw new Error('no worker here');
       },
       stopSync: () => void events.push('stopSync'),
       resetSyncState: () => void events.push('resetSync'),
@@ -135,15 +149,38 @@ describe('BackupUi', () => {
       file({ ftp: '270', rideHistory: JSON.stringify([ride(2), ride(3)]), devKnown: '[{"id":"x"}]' }),
     );
     expect(ok).toBe(true);
-    expect(asked[0].message).toBe('backup.confirm(count=2,total=3)');
+    // What stays out is said before the rider answers, and again once it is done.
+    const left = 'backup.skipped(list=backup.skip.device(count=1,keys=devKnown))';
+    expect(asked[0].message).toBe(`backup.confirm(count=2,total=3)\n\n${left}`);
     expect(store.getItem('ftp')).toBe('270');
     expect(store.getItem('devKnown')).toBeNull();
-    expect(saved[0].map((e) => e.t)).toEqual([1, 2, 3]);
-    expect(toasts).toEqual(['backup.imported']);
+    expect(times(saved[0])).toEqual([1, 2, 3]);
+    expect(toasts).toEqual([`backup.imported ${left}`]);
     vi.advanceTimersByTime(RELOAD_MS - 1);
     expect(reloads).toBe(0);
     vi.advanceTimersByTime(1);
     expect(reloads).toBe(1);
+  });
+
+  it('says how many rides the history keeps and how many of the oldest it drops, before the rider answers', async () => {
+    store.setItem('rideHistory', JSON.stringify(Array.from({ length: 150 }, (_, i) => ride(i))));
+    answers = [false];
+    await ui.importFile(
+      file({ rideHistory: JSON.stringify(Array.from({ length: 150 }, (_, i) => ride(500 + i))) }),
+    );
+    expect(asked[0].message).toBe(
+      'backup.confirm(count=150,total=300) backup.confirmDrop(count=100,keep=200)',
+    );
+    expect(saved).toEqual([]);
+  });
+
+  it('takes a file of exactly 200 rides in all without a word of dropping', async () => {
+    store.setItem('rideHistory', JSON.stringify(Array.from({ length: 50 }, (_, i) => ride(i))));
+    answers = [false];
+    await ui.importFile(
+      file({ rideHistory: JSON.stringify(Array.from({ length: 150 }, (_, i) => ride(100 + i))) }),
+    );
+    expect(asked[0].message).toBe('backup.confirm(count=150,total=200)');
   });
 
   it('an imported game progress meets the device’s: after the reload neither side’s counts are lost or doubled', async () => {
@@ -306,6 +343,8 @@ describe('BackupUi', () => {
         'credentials',
         'db tarvelo-credentials',
         'db tarvelo-ride',
+        // the worker goes before its caches, so it cannot fill one again on the way out
+        'worker',
         'cache workbox-precache-v2',
         'cache other',
       ]);
@@ -321,6 +360,7 @@ describe('BackupUi', () => {
       p.wipe.credentials = { clear: never };
       p.wipe.deleteDatabase = never;
       p.wipe.caches = { keys: never, delete: never };
+      p.wipe.unregisterWorker = never;
       ui = new BackupUi(p);
       store.setItem('ftp', '250');
       answers = [true];
@@ -380,5 +420,48 @@ describe('stableStore', () => {
     ['something else under the name', { __tarveloStable: 'yes' }, false],
   ])('%s', (_n, win, found) => {
     expect(stableStore(win) !== null).toBe(found);
+  });
+});
+
+describe('importNote', () => {
+  const plan = (o: Partial<ImportPlan>): ImportPlan => ({
+    writes: [],
+    history: [],
+    fileRides: 0,
+    total: 0,
+    dropped: 0,
+    skipped: [],
+    rides: { notRide: 0, badTime: 0 },
+    workouts: 0,
+    ...o,
+  });
+  const keys = (why: 'device' | 'unknown' | 'invalid', ...names: string[]) =>
+    names.map((key) => ({ key, why }));
+
+  it.each<[string, Partial<ImportPlan>, string]>([
+    ['nothing left out says nothing', {}, ''],
+    [
+      'each reason once, settings first, then workouts and rides',
+      {
+        skipped: [...keys('device', 'devKnown'), ...keys('invalid', 'ftp', 'mode'), ...keys('unknown', 'x')],
+        workouts: 1,
+        rides: { notRide: 3, badTime: 2 },
+      },
+      'backup.skipped(list=backup.skip.invalid(count=2,keys=ftp, mode); backup.skip.unknown(count=1,keys=x); ' +
+        'backup.skip.device(count=1,keys=devKnown); backup.skip.workouts(count=1); ' +
+        'backup.skip.rideTime(count=2); backup.skip.notRide(count=3))',
+    ],
+    [
+      'names three keys at most',
+      { skipped: keys('unknown', 'a', 'b', 'c', 'd') },
+      'backup.skipped(list=backup.skip.unknown(count=4,keys=a, b, c, …))',
+    ],
+    [
+      'cuts a long key and takes out its control characters',
+      { skipped: keys('unknown', `x\u0007${'y'.repeat(60)}`) },
+      `backup.skipped(list=backup.skip.unknown(count=1,keys=x ${'y'.repeat(37)}…))`,
+    ],
+  ])('%s', (_n, o, note) => {
+    expect(importNote(plan(o), t)).toBe(note);
   });
 });

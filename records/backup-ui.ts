@@ -11,12 +11,13 @@ import {
   checkValue,
   copyableKeys,
   exportBackup,
+  type ImportPlan,
   type ProgressMerge,
   planImport,
   readBackup,
 } from './backup';
 import { CREDENTIAL_DB } from './credential-store';
-import { HISTORY_KEY, type RideHistoryEntry } from './history';
+import { HISTORY_KEY, HISTORY_MAX, type RideHistoryEntry } from './history';
 
 export const RELOAD_MS = 900;
 /** What the wipe waits in all for the steps that can hang, ms. */
@@ -41,6 +42,11 @@ export interface WipePort {
   deleteDatabase(name: string): Promise<void>;
   /** The offline worker's caches; null where there are none. */
   caches: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> } | null;
+  /**
+   * Unregisters the offline worker. Left registered after its caches went, it would answer every later
+   * start from an empty cache, offline; registered afresh at the reload, it keeps the whole app again.
+   */
+  unregisterWorker(): Promise<unknown>;
   stopSync(): void;
   resetSyncState(): void;
   /** Unlinks Strava (the deauthorisation is sent while the tokens still exist). */
@@ -74,6 +80,42 @@ function allEntries(store: Pick<Storage, 'length' | 'key' | 'getItem'>): [string
     if (v !== null) out.push([k, v]);
   }
   return out;
+}
+
+// The keys a note names: a few, each cut short and stripped of control characters (a file's keys are
+// outside data, shown as text only).
+const NAMED_KEYS = 3;
+const KEY_SHOWN = 40;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is taken out
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+
+function namedKeys(keys: readonly string[]): string {
+  const shown = keys.slice(0, NAMED_KEYS).map((k) => {
+    const clean = k.replace(CONTROL, ' ');
+    return clean.length > KEY_SHOWN ? `${clean.slice(0, KEY_SHOWN - 1)}…` : clean;
+  });
+  return keys.length > NAMED_KEYS ? `${shown.join(', ')}, …` : shown.join(', ');
+}
+
+/** What an import leaves out and why, in one sentence; empty when it takes everything. */
+export function importNote(plan: ImportPlan, t: Lookup): string {
+  const parts: string[] = [];
+  for (const why of ['invalid', 'unknown', 'device'] as const) {
+    const keys = plan.skipped.filter((s) => s.why === why).map((s) => s.key);
+    if (keys.length) parts.push(t(`backup.skip.${why}`, { count: keys.length, keys: namedKeys(keys) }));
+  }
+  if (plan.workouts) parts.push(t('backup.skip.workouts', { count: plan.workouts }));
+  if (plan.rides.badTime) parts.push(t('backup.skip.rideTime', { count: plan.rides.badTime }));
+  if (plan.rides.notRide) parts.push(t('backup.skip.notRide', { count: plan.rides.notRide }));
+  return parts.length ? t('backup.skipped', { list: parts.join('; ') }) : '';
+}
+
+/** The import question: what comes in, what the history keeps and drops, and what is left out. */
+export function importQuestion(plan: ImportPlan, t: Lookup): string {
+  const lines = [t('backup.confirm', { count: plan.fileRides, total: plan.total })];
+  if (plan.dropped) lines.push(t('backup.confirmDrop', { count: plan.dropped, keep: HISTORY_MAX }));
+  const note = importNote(plan, t);
+  return note ? `${lines.join(' ')}\n\n${note}` : lines.join(' ');
 }
 
 type Snapshot = [string, string | null][];
@@ -150,13 +192,14 @@ export class BackupUi {
     let plan: ReturnType<typeof planImport>;
     try {
       const data = readBackup(await file.text());
-      plan = planImport(data, (k) => store.getItem(k), this.p.history.read(), this.p.progress);
+      const now = this.p.now().getTime();
+      plan = planImport(data, (k) => store.getItem(k), this.p.history.read(), this.p.progress, now);
     } catch (err) {
       if (err instanceof BackupError)
         return fail(t(err.code === 'notTarvelo' ? 'backup.notTarvelo' : 'backup.badHistory'));
       return fail(errorText(err));
     }
-    const yes = await this.p.ask(t('backup.confirm', { count: plan.fileRides, total: plan.total }));
+    const yes = await this.p.ask(importQuestion(plan, t));
     if (!yes) return false;
     const before = writeAll(store, plan.writes);
     if (!before) return fail(t('backup.full'));
@@ -165,7 +208,8 @@ export class BackupUi {
       restore(store, before);
       return fail(t('backup.full'));
     }
-    this.p.toast(t('backup.imported'));
+    const note = importNote(plan, t);
+    this.p.toast(note ? `${t('backup.imported')} ${note}` : t('backup.imported'));
     setTimeout(() => this.p.reload(), RELOAD_MS);
     return true;
   }
@@ -229,6 +273,8 @@ export class BackupUi {
     await quietly(() => wipe.credentials.clear());
     await quietly(() => wipe.deleteDatabase(CREDENTIAL_DB));
     await quietly(() => wipe.deleteDatabase(SESSION_DB));
+    // The worker goes first, so that nothing it answers on the way out fills a cache again.
+    await quietly(() => wipe.unregisterWorker());
     await quietly(async () => {
       const c = wipe.caches;
       if (c) for (const name of await c.keys()) await c.delete(name);

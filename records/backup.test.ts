@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { drawDaily, mergeRecords, parseRecord } from '../games/progress';
 import { GAMES } from '../games/registry';
+import { POWER_MAX, STEP_MAX_S } from '../training/workout';
 import {
   BackupError,
   checkRide,
@@ -8,6 +9,7 @@ import {
   copyableKeys,
   excluded,
   exportBackup,
+  FIRST_RIDE_T,
   mergeRides,
   mergeValue,
   NO_BACKUP,
@@ -19,6 +21,10 @@ import { CONFIG_KEY } from './strava';
 
 // The page hands the backup the progress module's own reading and merge.
 const PROGRESS = { parse: parseRecord, merge: mergeRecords };
+// 7 March 2025, 08:05 UTC: the moment of every import below.
+const NOW = Date.UTC(2025, 2, 7, 8, 5);
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
 
 const ride = (t: number, extra: Partial<RideHistoryEntry> = {}): RideHistoryEntry => ({
   t,
@@ -186,7 +192,29 @@ describe('checkValue: every imported value is type-checked and held to its range
         (w) => w.id,
       );
 
+    it('keeps a workout of 600 steps, as a ZWO file may give', () => {
+      const long = { ...good, id: 'zwo-600', steps: Array.from({ length: 600 }, () => good.steps[0]) };
+      expect(kept([long])).toEqual(['zwo-600']);
+    });
+
+    it.each([
+      ['the longest step and the highest intensity', { d: STEP_MAX_S, p: POWER_MAX }],
+      ['a ramp to the highest intensity', { d: 60, p: 0, to: POWER_MAX }],
+      ['a recovery at 0 %', { d: 60, p: 0 }],
+    ])('keeps a step at the workout limits: %s', (_n, step) => {
+      expect(kept([{ ...good, steps: [{ ...step, label: 'x' }] }])).toEqual(['zwo-1']);
+    });
+
+    it('cuts texts longer than the workout limits instead of dropping the workout', () => {
+      const wordy = { ...good, name: 'N'.repeat(300), steps: [{ d: 60, p: 1, label: 'L'.repeat(900) }] };
+      const [w] = JSON.parse(checkValue('customWorkouts', JSON.stringify([wordy])) ?? '[]');
+      expect([w.name.length, w.steps[0].label.length]).toEqual([200, 200]);
+    });
+
     it.each<[string, Record<string, unknown>]>([
+      ['a step longer than a day', { steps: [{ d: STEP_MAX_S + 1, p: 0.8, label: '' }] }],
+      ['an intensity beyond the limit', { steps: [{ d: 60, p: POWER_MAX + 0.01, label: '' }] }],
+      ['a label that is no text', { steps: [{ d: 60, p: 0.8, label: 7 }] }],
       ['a duration given as text', { steps: [{ d: '600', p: 0.8, label: '' }] }],
       ['an intensity given as text', { steps: [{ d: 600, p: 'hard', label: '' }] }],
       ['a step that is no record', { steps: ['600'] }],
@@ -210,7 +238,7 @@ describe('checkValue: every imported value is type-checked and held to its range
   it('refuses values that are not text and oversized texts', () => {
     expect(checkValue('ftp', 250)).toBeNull();
     expect(checkValue('videoLast', { a: 1 })).toBeNull();
-    expect(checkValue('videoLast', 'x'.repeat(600_000))).toBeNull();
+    expect(checkValue('videoLast', 'x'.repeat(6_000_000))).toBeNull();
   });
 
   it.each(GAMES.map((g) => g.id))('takes the menu and the records of the game %s', (id) => {
@@ -222,17 +250,20 @@ describe('checkValue: every imported value is type-checked and held to its range
 describe('checkRide', () => {
   it('keeps the known fields held to their ranges', () => {
     expect(
-      checkRide({
-        t: 1741000000000,
-        dur: 3600,
-        km: 30.5,
-        avgW: 99_999,
-        kj: 600,
-        np: 200,
-        best: { '5': 800, '7': 1 },
-        series: [100, 'x', 150.4],
-        evil: '<img>',
-      }),
+      checkRide(
+        {
+          t: 1741000000000,
+          dur: 3600,
+          km: 30.5,
+          avgW: 99_999,
+          kj: 600,
+          np: 200,
+          best: { '5': 800, '7': 1 },
+          series: [100, 'x', 150.4],
+          evil: '<img>',
+        },
+        NOW,
+      ),
     ).toEqual({
       t: 1741000000000,
       dur: 3600,
@@ -246,12 +277,34 @@ describe('checkRide', () => {
   });
 
   it.each([
-    ['no start time', { dur: 1, km: 1, avgW: 1, kj: 1 }],
-    ['a start time in text', { t: '1741000000000', dur: 1, km: 1, avgW: 1, kj: 1 }],
-    ['no duration', { t: 1, km: 1, avgW: 1, kj: 1 }],
-    ['not a record', 'ride'],
-  ])('refuses a ride with %s', (_n, v) => {
-    expect(checkRide(v)).toBeNull();
+    [
+      'no distance, which counts as 0',
+      { t: NOW - DAY, dur: 600, avgW: 150, kj: 90 },
+      { t: NOW - DAY, dur: 600, avgW: 150, kj: 90 },
+    ],
+    ['no summary at all', { t: NOW - DAY }, { t: NOW - DAY }],
+    ['a distance in text, left out', { t: NOW - DAY, dur: 600, km: '5' }, { t: NOW - DAY, dur: 600 }],
+  ])('keeps a ride with %s', (_n, v, kept) => {
+    expect(checkRide(v, NOW)).toEqual(kept);
+  });
+
+  it.each([
+    ['no start time', { dur: 1, km: 1, avgW: 1, kj: 1 }, 'notRide'],
+    ['a start time in text', { t: '1741000000000', dur: 1 }, 'notRide'],
+    ['a start time with a fraction', { t: NOW - 0.5 }, 'notRide'],
+    ['not a record', 'ride', 'notRide'],
+    ['a start time beyond any date', { t: 1e20, dur: 60 }, 'badTime'],
+    ['a start time before 2010', { t: FIRST_RIDE_T - 1, dur: 60 }, 'badTime'],
+    ['a start time more than a day ahead', { t: NOW + DAY + 1, dur: 60 }, 'badTime'],
+  ])('refuses a ride with %s', (_n, v, why) => {
+    expect(checkRide(v, NOW)).toBe(why);
+  });
+
+  it.each([
+    ['the first moment of 2010', FIRST_RIDE_T],
+    ['a day ahead, a clock running fast', NOW + DAY],
+  ])('takes a start time at %s', (_n, t) => {
+    expect(checkRide({ t, dur: 60 }, NOW)).toEqual({ t, dur: 60 });
   });
 });
 
@@ -403,7 +456,8 @@ describe('mergeValue: an import never loses a local item', () => {
       expect(mergeValue('lhProgress', mine, mine, PROGRESS)).toBe(mine);
       expect(mergeValue('lhProgress', mine, older, PROGRESS)).toBe(mine);
       expect(
-        planImport({ lhProgress: older }, (k) => (k === 'lhProgress' ? mine : null), [], PROGRESS).writes,
+        planImport({ lhProgress: older }, (k) => (k === 'lhProgress' ? mine : null), [], PROGRESS, NOW)
+          .writes,
       ).toEqual([]);
     });
 
@@ -430,8 +484,9 @@ describe('mergeValue: an import never loses a local item', () => {
 
 describe('planImport', () => {
   const store = (init: Record<string, string>) => (k: string) => init[k] ?? null;
+  const at = (i: number): number => NOW - (1000 - i) * HOUR;
 
-  it('leaves out excluded keys, unknown keys and refused values, and writes only what changes', () => {
+  it('leaves out excluded keys, unknown keys and refused values, each with its reason', () => {
     const plan = planImport(
       {
         ftp: '260',
@@ -447,34 +502,56 @@ describe('planImport', () => {
       store({ ftp: '250', mass: '80' }),
       [],
       PROGRESS,
+      NOW,
     );
     expect(plan.writes).toEqual([['ftp', '260']]);
     expect(plan.skipped).toEqual([
-      'stravaConfig',
-      'devKnown',
-      'sync:queue',
-      '__debug',
-      'mode',
-      'lang',
-      'padding',
+      { key: 'stravaConfig', why: 'device' },
+      { key: 'devKnown', why: 'device' },
+      { key: 'sync:queue', why: 'device' },
+      { key: '__debug', why: 'device' },
+      { key: 'mode', why: 'invalid' },
+      { key: 'lang', why: 'invalid' },
+      { key: 'padding', why: 'unknown' },
     ]);
   });
 
+  it('counts the rides and the workouts it leaves out, by reason', () => {
+    const good = { id: 'zwo-1', name: 'A', steps: [{ d: 60, p: 1, label: '' }] };
+    const plan = planImport(
+      {
+        rideHistory: JSON.stringify([ride(at(1)), ride(1e20), ride(FIRST_RIDE_T - 1), { dur: 60 }, 'x']),
+        customWorkouts: JSON.stringify([good, { ...good, id: 'zwo-2', steps: [{ d: 60, p: 9 }] }, {}]),
+      },
+      store({}),
+      [],
+      PROGRESS,
+      NOW,
+    );
+    expect([plan.fileRides, plan.rides, plan.workouts]).toEqual([1, { badTime: 2, notRide: 2 }, 2]);
+  });
+
   it('counts the file’s rides and the merged total, keeping the newest 200', () => {
-    const local = Array.from({ length: 100 }, (_, i) => ride(1_000 + i));
-    const fileRides = Array.from({ length: 150 }, (_, i) => ride(1_070 + i));
-    const plan = planImport({ rideHistory: JSON.stringify(fileRides) }, store({}), local, PROGRESS);
-    expect(plan.fileRides).toBe(150);
-    expect(plan.total).toBe(220);
+    const local = Array.from({ length: 100 }, (_, i) => ride(at(i)));
+    const fileRides = Array.from({ length: 150 }, (_, i) => ride(at(70 + i)));
+    const plan = planImport({ rideHistory: JSON.stringify(fileRides) }, store({}), local, PROGRESS, NOW);
+    expect([plan.fileRides, plan.total, plan.dropped]).toEqual([150, 220, 20]);
     expect(plan.history).toHaveLength(200);
-    expect(plan.history[0].t).toBe(1_020);
+    expect(plan.history[0].t).toBe(at(20));
+  });
+
+  it('150 local and 150 newer rides: 300 merged, the oldest 100 dropped', () => {
+    const local = Array.from({ length: 150 }, (_, i) => ride(at(i)));
+    const fileRides = Array.from({ length: 150 }, (_, i) => ride(at(500 + i)));
+    const plan = planImport({ rideHistory: JSON.stringify(fileRides) }, store({}), local, PROGRESS, NOW);
+    expect([plan.total, plan.dropped, plan.history.length]).toEqual([300, 100, 200]);
   });
 
   it('a file without history leaves the local history as it is', () => {
-    const local = [ride(1), ride(2)];
-    const plan = planImport({ ftp: '250' }, store({}), local, PROGRESS);
+    const local = [ride(at(1)), ride(at(2))];
+    const plan = planImport({ ftp: '250' }, store({}), local, PROGRESS, NOW);
     expect(plan.history).toEqual(local);
-    expect(plan.fileRides).toBe(0);
+    expect([plan.fileRides, plan.dropped]).toEqual([0, 0]);
   });
 
   it.each([
@@ -482,7 +559,7 @@ describe('planImport', () => {
     ['not a list', '{"t":1}'],
     ['not text', 12],
   ])('an unreadable ride history (%s) fails', (_n, raw) => {
-    expect(() => planImport({ rideHistory: raw }, store({}), [], PROGRESS)).toThrowError(BackupError);
+    expect(() => planImport({ rideHistory: raw }, store({}), [], PROGRESS, NOW)).toThrowError(BackupError);
   });
 });
 

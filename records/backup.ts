@@ -4,6 +4,7 @@
 // progress goes through the progress's own merge, and custom workouts, route ghosts, game records,
 // challenge medals and pending scores are merged item by item, keeping the better or the newer. Settings
 // take the file's value once it passes its check, and a key the app does not keep is never written.
+import { POWER_MAX, STEP_MAX_S } from '../training/workout';
 import { HISTORY_KEY, HISTORY_MAX, type RideHistoryEntry } from './history';
 
 export const APP_NAME = 'tarvelo';
@@ -63,7 +64,8 @@ export class BackupError extends Error {
 
 // ---- Checks of imported values ----
 
-const MAX_TEXT = 500_000;
+// No more than the whole key-value store holds (5 Mi characters): any value the app itself stored fits.
+const MAX_TEXT = 5_242_880;
 // Any printable key (route names in ghost keys hold spaces and accents), of bounded length.
 const CONTROL = /\p{Cc}/u;
 const saneKey = (k: string): boolean => k.length > 0 && k.length <= 300 && !CONTROL.test(k);
@@ -134,58 +136,85 @@ const bestValue: Check = (text) => {
 
 const objectValue: Check = (text) => (isObj(parse(text)) ? text : null);
 
-const DAY_S = 86_400;
-const MAX_STEPS = 500;
-const MAX_NAME = 200;
 const numberOr = (v: unknown, lo: number, hi: number): boolean =>
   v === undefined || (finite(v) && v >= lo && v <= hi);
-const textOr = (v: unknown, max: number): boolean =>
-  v === undefined || (typeof v === 'string' && v.length <= max);
+const MAX_ID = 100;
+// Texts are cut to these rather than refused: longer than any the app writes (its names stop at 60).
+const MAX_NAME = 200;
+const MAX_DESC = 2000;
+// An absolute target (the ramp test's steps), W.
+const MAX_WATTS = 3000;
 
-/** A workout step the runner and the profile can use: numbers where numbers belong, held to sane ranges. */
-const isStep = (s: unknown): boolean =>
-  isObj(s) &&
-  finite(s.d) &&
-  s.d > 0 &&
-  s.d <= DAY_S &&
-  finite(s.p) &&
-  s.p >= 0 &&
-  s.p <= 5 &&
-  numberOr(s.to, 0, 5) &&
-  numberOr(s.w, 0, 3000) &&
-  textOr(s.label, MAX_NAME);
+/** A text held to `max` characters, never cutting a character in two; undefined stays undefined. */
+function cut(v: unknown, max: number): string | undefined | null {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') return null;
+  if (v.length <= max) return v;
+  const code = v.charCodeAt(max - 1);
+  return v.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
 
 /**
- * The custom workouts of a file: each workout keeps its place only when it has an id, a name and steps the
- * runner can ride; one that does not stays out, the others come in. Editor blocks that are not records
- * are dropped with their list (the editor builds its blocks from the steps again).
+ * A workout step the runner and the profile can use, under the step limits of the workout module: the
+ * ones the ZWO reader and the editor hold a step to, so a workout either of them made always comes back.
  */
-const workoutList: Check = (text) => {
+function checkStep(s: unknown): Record<string, unknown> | null {
+  if (
+    !isObj(s) ||
+    !finite(s.d) ||
+    s.d <= 0 ||
+    s.d > STEP_MAX_S ||
+    !finite(s.p) ||
+    s.p < 0 ||
+    s.p > POWER_MAX ||
+    !numberOr(s.to, 0, POWER_MAX) ||
+    !numberOr(s.w, 0, MAX_WATTS)
+  )
+    return null;
+  const label = cut(s.label, MAX_NAME);
+  if (label === null) return null;
+  return label === undefined ? { ...s } : { ...s, label };
+}
+
+/**
+ * One custom workout of a file, its texts cut to their bounds, or null when it cannot be ridden: no id,
+ * no name, or a step outside the limits. There is no limit on the number of steps, as the ZWO reader
+ * has none. Editor blocks that are not records are dropped with their list (the editor builds its blocks
+ * from the steps again).
+ */
+function checkWorkout(w: unknown): Record<string, unknown> | null {
+  if (!isObj(w) || typeof w.id !== 'string' || w.id === '' || w.id.length > MAX_ID) return null;
+  const name = cut(w.name, MAX_NAME);
+  const tag = cut(w.tag, MAX_NAME);
+  const desc = cut(w.desc, MAX_DESC);
+  if (typeof name !== 'string' || tag === null || desc === null) return null;
+  if (!Array.isArray(w.steps) || w.steps.length === 0) return null;
+  const steps = w.steps.map(checkStep);
+  if (steps.some((x) => x === null)) return null;
+  const keep: Record<string, unknown> = { ...w, name, steps };
+  if (tag !== undefined) keep.tag = tag;
+  if (desc !== undefined) keep.desc = desc;
+  if (keep.blocks !== undefined && !(Array.isArray(keep.blocks) && keep.blocks.every(isObj)))
+    delete keep.blocks;
+  return keep;
+}
+
+/** The custom workouts of a file that can be ridden, and how many were left out; null for no list. */
+function readWorkouts(text: string): { list: Record<string, unknown>[]; left: number } | null {
   const v = parse(text);
   if (!Array.isArray(v)) return null;
-  const out: unknown[] = [];
+  const list: Record<string, unknown>[] = [];
   for (const w of v) {
-    if (
-      !isObj(w) ||
-      typeof w.id !== 'string' ||
-      w.id === '' ||
-      w.id.length > 100 ||
-      typeof w.name !== 'string' ||
-      w.name.length > MAX_NAME ||
-      !textOr(w.tag, MAX_NAME) ||
-      !textOr(w.desc, 2000) ||
-      !Array.isArray(w.steps) ||
-      w.steps.length === 0 ||
-      w.steps.length > MAX_STEPS ||
-      !w.steps.every(isStep)
-    )
-      continue;
-    const keep: Record<string, unknown> = { ...w };
-    if (keep.blocks !== undefined && !(Array.isArray(keep.blocks) && keep.blocks.every(isObj)))
-      delete keep.blocks;
-    out.push(keep);
+    const ok = checkWorkout(w);
+    if (ok) list.push(ok);
   }
-  return JSON.stringify(out);
+  return { list, left: v.length - list.length };
+}
+
+/** Each workout keeps its place only when it can be ridden; one that cannot stays out, the others come in. */
+const workoutList: Check = (text) => {
+  const r = readWorkouts(text);
+  return r && JSON.stringify(r.list);
 };
 const listValue: Check = (text) => (Array.isArray(parse(text)) ? text : null);
 
@@ -261,6 +290,7 @@ const GAME_STEMS: readonly string[] = [
 ];
 const GAME_KEY = new RegExp(`^(?:${GAME_STEMS.join('|')})[A-Z0-9]`);
 
+const GHOST = numberList(20_000);
 const isGhost = (k: string): boolean => k.startsWith('ghost:') && k.length > 'ghost:'.length;
 const isBest = (k: string): boolean => /^[A-Za-z0-9]+Best/.test(k);
 
@@ -270,17 +300,18 @@ const isBest = (k: string): boolean => /^[A-Za-z0-9]+Best/.test(k);
  * their range), records must have their shape, and a game's other keys are plain text of bounded size.
  */
 export function checkValue(key: string, text: unknown): string | null {
-  if (typeof text !== 'string' || text.length > MAX_TEXT || !saneKey(key) || excluded(key)) return null;
-  const check = Object.hasOwn(CHECKS, key)
-    ? CHECKS[key]
-    : isGhost(key)
-      ? numberList(20_000)
-      : GAME_KEY.test(key)
-        ? isBest(key)
-          ? bestValue
-          : TEXT
-        : null;
+  if (typeof text !== 'string' || text.length > MAX_TEXT || excluded(key)) return null;
+  const check = checkOf(key);
   return check ? check(text) : null;
+}
+
+/** The check of a key the app keeps; null for a key it does not. */
+function checkOf(key: string): Check | null {
+  if (!saneKey(key)) return null;
+  if (Object.hasOwn(CHECKS, key)) return CHECKS[key];
+  if (isGhost(key)) return GHOST;
+  if (GAME_KEY.test(key)) return isBest(key) ? bestValue : TEXT;
+  return null;
 }
 
 // ---- Merges ----
@@ -491,16 +522,28 @@ const STAT_RANGES: Readonly<Record<string, readonly [number, number]>> = {
 const BEST_KEYS = ['5', '60', '300', '1200'];
 const SERIES_MAX = 720;
 
-/** One ride of a file, type-checked and held to its ranges; null when it is no ride. */
-export function checkRide(v: unknown): RideHistoryEntry | null {
-  if (!isObj(v) || !finite(v.t) || !Number.isInteger(v.t) || v.t <= 0) return null;
+/** The earliest start time a ride may have: 1 January 2010, UTC. */
+export const FIRST_RIDE_T = Date.UTC(2010, 0, 1);
+/** How far past now a start time may lie (a device's clock a little ahead), ms. */
+const AHEAD_MS = 86_400_000;
+
+/** Why a ride of a file is left out: it is no ride, or its start time cannot be a ride's. */
+export type RideRefusal = 'notRide' | 'badTime';
+
+/**
+ * One ride of a file, type-checked and held to its ranges, or why it is left out. Only the start time is
+ * required, and it must lie between 2010 and a day from `now`: a time beyond any date would break every
+ * page that shows the ride. A summary value that is missing or not a number is left out, as readers
+ * count a missing one as absent (a missing distance as 0).
+ */
+export function checkRide(v: unknown, now: number): RideHistoryEntry | RideRefusal {
+  if (!isObj(v) || !finite(v.t) || !Number.isInteger(v.t)) return 'notRide';
+  if (v.t < FIRST_RIDE_T || v.t > now + AHEAD_MS) return 'badTime';
   const out: Record<string, unknown> = { t: v.t };
   for (const [k, [lo, hi]] of Object.entries(STAT_RANGES)) {
     const x = v[k];
     if (finite(x)) out[k] = clampN(x, lo, hi);
-    else if (k === 'maxHr' || k === 'avgHr') {
-      if (x === null) out[k] = null;
-    } else if (k === 'dur' || k === 'km' || k === 'avgW' || k === 'kj') return null;
+    else if (x === null && (k === 'maxHr' || k === 'avgHr')) out[k] = null;
   }
   if (isObj(v.best)) {
     const best: Record<string, number> = {};
@@ -559,43 +602,60 @@ export function readBackup(text: string): Record<string, unknown> {
   return v.data;
 }
 
+/** Why a key of a file is not written: it stays on its device, the app does not keep it, or its value is unusable. */
+export type KeyRefusal = 'device' | 'unknown' | 'invalid';
+
 export interface ImportPlan {
   /** Keys to write with their values, in the file's order. */
   writes: [string, string][];
   /** The merged ride history, oldest first, at most the newest 200. */
   history: RideHistoryEntry[];
-  /** Rides in the file. */
+  /** Rides in the file that come in. */
   fileRides: number;
   /** Rides after the merge. */
   total: number;
-  /** Keys of the file left out: device-bound, unknown to the app, or values that did not pass their check. */
-  skipped: string[];
+  /** The oldest merged rides that the history has no room for. */
+  dropped: number;
+  /** Keys of the file left out, each with its reason, in the file's order. */
+  skipped: { key: string; why: KeyRefusal }[];
+  /** Entries of the file's history left out, by reason. */
+  rides: Record<RideRefusal, number>;
+  /** Custom workouts of the file left out: they cannot be ridden. */
+  workouts: number;
 }
 
-/** What an import would write, from the file's data and the device's store as it is now. */
+/** What an import would write, from the file's data and the device's store as it is at `now`. */
 export function planImport(
   data: Record<string, unknown>,
   local: (key: string) => string | null,
   localRides: readonly RideHistoryEntry[],
   progress: ProgressMerge,
+  now: number,
 ): ImportPlan {
-  let fileRides: RideHistoryEntry[] = [];
+  const fileRides: RideHistoryEntry[] = [];
+  const rides: Record<RideRefusal, number> = { notRide: 0, badTime: 0 };
   if (Object.hasOwn(data, HISTORY_KEY)) {
     const raw = data[HISTORY_KEY];
     const list = typeof raw === 'string' ? parse(raw) : undefined;
     if (!Array.isArray(list)) throw new BackupError('unreadable');
-    fileRides = list.map(checkRide).filter((e): e is RideHistoryEntry => e !== null);
+    for (const v of list) {
+      const r = checkRide(v, now);
+      if (typeof r === 'string') rides[r]++;
+      else fileRides.push(r);
+    }
   }
   const merged = mergeRides(localRides, fileRides);
   const writes: [string, string][] = [];
-  const skipped: string[] = [];
+  const skipped: ImportPlan['skipped'] = [];
+  let workouts = 0;
   for (const [key, raw] of Object.entries(data)) {
     if (key === HISTORY_KEY) continue;
     const value = checkValue(key, raw);
     if (value === null) {
-      skipped.push(key);
+      skipped.push({ key, why: excluded(key) ? 'device' : checkOf(key) ? 'invalid' : 'unknown' });
       continue;
     }
+    if (key === CUSTOM_KEY) workouts = readWorkouts(raw as string)?.left ?? 0;
     let mine: string | null = null;
     try {
       mine = local(key);
@@ -610,7 +670,10 @@ export function planImport(
     history: merged.slice(-HISTORY_MAX),
     fileRides: fileRides.length,
     total: merged.length,
+    dropped: Math.max(0, merged.length - HISTORY_MAX),
     skipped,
+    rides,
+    workouts,
   };
 }
 

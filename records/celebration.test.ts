@@ -105,10 +105,16 @@ describe('badges', () => {
   it('writes medals as text, one after another, and hides an empty list', () => {
     const el = document.createElement('div');
     badges(el, [
-      { ico: '★', title: '<img src=x onerror=alert(1)>', sub: 'a' },
-      { ico: '🔥', title: 'b', sub: 'c' },
+      { ico: 'star', title: '<img src=x onerror=alert(1)>', sub: 'a' },
+      { ico: 'flame', title: 'b', sub: 'c' },
     ]);
     expect(el.hidden).toBe(false);
+    // Each icon is drawn, not a character some devices show as an empty box.
+    const icons = [...el.querySelectorAll('.badge-ico')];
+    expect(icons.map((i) => [i.querySelector('svg') !== null, i.textContent])).toEqual([
+      [true, ''],
+      [true, ''],
+    ]);
     expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('b')?.textContent).toBe('<img src=x onerror=alert(1)>');
     const delays = [...el.querySelectorAll<HTMLElement>('.badge')].map((b) =>

@@ -1,6 +1,8 @@
 // The finish sheet's celebration: the entrance of the check mark, counting values up, confetti bursts and
 // the badges. Everything here is decoration: with reduced motion the values stand at once.
 import './finish.css';
+import { icon } from '../app/icons';
+import { setHtml } from '../app/trusted-html';
 import type { Medal } from './medals';
 
 // The page's accent colour first, then its signal colours.
@@ -200,7 +202,7 @@ export function badges(el: HTMLElement, medals: readonly Medal[]): void {
     b.style.setProperty('--delay', `${0.5 + 0.25 * i}s`);
     const ico = doc.createElement('span');
     ico.className = 'badge-ico';
-    ico.textContent = m.ico;
+    setHtml(ico, icon(m.ico));
     const text = doc.createElement('div');
     const title = doc.createElement('b');
     title.textContent = m.title;

@@ -1,36 +1,63 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../training/fixtures/english';
-import { comparison, finishTitle, nudge, praise, ridesThisWeek } from './finish-lines';
+import { comparison, finishTitle, nudge, praise, rideKind, ridesThisWeek } from './finish-lines';
 
 describe('title', () => {
   it.each([
-    [59, 'Workout finished'],
-    [60, 'Done!'],
-    [29 * 60 + 29, 'Done!'],
-    [29 * 60 + 30, 'Great work!'],
-    [59 * 60 + 29, 'Great work!'],
-    [59 * 60 + 30, 'What a ride!'],
-  ])('after %s s: "%s"', (s, title) => expect(finishTitle(s, en)).toBe(title));
+    [59, 'workout', 'Workout finished'],
+    [59, 'ride', 'Ride finished'],
+    [59, 'route', 'Route finished'],
+    [60, 'ride', 'Done!'],
+    [29 * 60 + 29, 'workout', 'Done!'],
+    [29 * 60 + 30, 'ride', 'Great work!'],
+    [59 * 60 + 29, 'route', 'Great work!'],
+    [59 * 60 + 30, 'workout', 'What a ride!'],
+  ] as const)('after %s s of a %s: "%s"', (s, kind, title) => expect(finishTitle(s, kind, en)).toBe(title));
+
+  it.each([
+    [{ workout: false, route: false }, 'ride'],
+    [{ workout: false, route: true }, 'route'],
+    [{ workout: true, route: false }, 'workout'],
+    [{ workout: true, route: true }, 'workout'],
+  ] as const)('%o is a %s', (o, kind) => expect(rideKind(o)).toBe(kind));
 });
 
 describe('praise', () => {
   it.each([
-    ['under a minute stays empty', 59, 0, 5, ''],
+    ['under a minute stays empty', 59, 0, 5, 'ride', ''],
     [
       'one minute, first ride of the week',
       60,
       12,
       1,
+      'ride',
       '1 minute in the saddle, 12 kJ of work. A great start to the week.',
     ],
     [
-      'the third ride this week',
+      'the third workout this week',
       45 * 60,
       500,
       3,
+      'workout',
       "45 minutes in the saddle, 500 kJ of work. That's workout #3 this week.",
     ],
-  ])('%s', (_n, s, kj, week, text) => expect(praise(s, kj, week, en)).toBe(text));
+    [
+      'a free ride, the second this week',
+      45 * 60,
+      500,
+      2,
+      'ride',
+      "45 minutes in the saddle, 500 kJ of work. That's ride #2 this week.",
+    ],
+    [
+      'a route, the fourth ride this week',
+      60,
+      12,
+      4,
+      'route',
+      "1 minute in the saddle, 12 kJ of work. That's ride #4 this week.",
+    ],
+  ] as const)('%s', (_n, s, kj, week, kind, text) => expect(praise(s, kj, week, kind, en)).toBe(text));
 
   it('counts the rides of a rolling seven days', () => {
     const now = 100 * 86_400_000;

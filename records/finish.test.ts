@@ -29,7 +29,7 @@ function ride(state: RideState, seconds: number, watts = 150): void {
 
 function rig(o: Partial<FinishDeps> & { linked?: boolean } = {}) {
   document.body.innerHTML =
-    '<div id="finishSheet" hidden><div class="sheet-body"><div id="finishSheetContent"></div></div></div>';
+    '<div id="finishSheet" hidden><div class="sheet-body"><h2 id="finishSheetTitle" data-i18n="finish.title"></h2><div id="finishSheetContent"></div></div></div>';
   const { state } = buildRideState(memoryStore());
   const seen = {
     opened: [] as string[],
@@ -56,6 +56,7 @@ function rig(o: Partial<FinishDeps> & { linked?: boolean } = {}) {
         state.ride.historyT = at;
       },
     },
+    kind: () => 'ride',
     openSheet: (id) => void seen.opened.push(id),
     openHistory: () => {},
     t: en,
@@ -87,7 +88,7 @@ describe('a ride under a minute', () => {
     ride(r.state, 59);
     r.f.onFinishRide();
     expect(r.seen.opened).toEqual(['finishSheet']);
-    expect(text('finishTitle')).toBe('Workout finished');
+    expect(text('finishTitle')).toBe('Ride finished');
     expect(shown('finishPraise')).toBe(false);
     expect(shown('finishCompare')).toBe(false);
     expect(shown('finishBadges')).toBe(false);
@@ -126,7 +127,7 @@ describe('a ride of a minute or more', () => {
     expect(r.state.ride).toMatchObject({ historySaved: true, historyT: NOW });
     expect(r.seen.persisted).toBe(1);
     expect(text('finishTitle')).toBe('Done!');
-    expect(badgeTitles()).toEqual(['First workout!']);
+    expect(badgeTitles()).toEqual(['First ride!']);
     expect(r.seen.tracked).toEqual(['ride-complete']);
     expect(r.seen.parties).toEqual([1]);
     expect(r.seen.jingles).toEqual([['win', 0.6]]);
@@ -157,7 +158,7 @@ describe('one history entry per ride', () => {
     r.f.onFinishRide();
     expect(history()).toHaveLength(1);
     expect(history()[0]).toMatchObject({ t: NOW, dur: 120 });
-    expect(badgeTitles()).toEqual(['First workout!']);
+    expect(badgeTitles()).toEqual(['First ride!']);
     expect(shown('finishCompare')).toBe(false);
   });
 
@@ -243,6 +244,21 @@ describe('medals on the sheet', () => {
       '2031-03:rides10',
     ]);
     expect(text('finishNudge')).toBe('Weekly goal reached: 91/90 minutes!');
+  });
+});
+
+describe('the words of the sheet', () => {
+  it.each([
+    ['a free ride', 'ride', 'Ride complete', 'First ride!'],
+    ['a route', 'route', 'Route complete', 'First ride!'],
+    ['a workout', 'workout', 'Workout complete', 'First workout!'],
+  ] as const)('name %s as what it was', (_n, kind, heading, first) => {
+    const r = rig({ kind: () => kind });
+    ride(r.state, 90);
+    r.f.onFinishRide();
+    const h = document.getElementById('finishSheetTitle') as HTMLElement;
+    expect([h.textContent, h.dataset.i18n && en(h.dataset.i18n)]).toEqual([heading, heading]);
+    expect(badgeTitles()).toEqual([first]);
   });
 });
 

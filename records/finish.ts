@@ -8,7 +8,16 @@ import { html, setHtml } from '../app/trusted-html';
 import { badges, party } from './celebration';
 import { markDone } from './challenge-done';
 import { goalProgress, monthKey, newlyDone, parseWeekGoal } from './challenges';
-import { comparison, finishTitle, MIN_RIDE_S, nudge, praise, ridesThisWeek } from './finish-lines';
+import {
+  comparison,
+  finishTitle,
+  headingKey,
+  MIN_RIDE_S,
+  nudge,
+  praise,
+  type RideKind,
+  ridesThisWeek,
+} from './finish-lines';
 import { type RideHistoryEntry, history as storedHistory, saveHistory as storeHistory } from './history';
 import { allMedals, challengeMedal, goalMedal, type Medal, rideMedals } from './medals';
 import { rideStats } from './ride-stats';
@@ -30,6 +39,8 @@ export interface FinishDeps {
     /** The ride's history entry was written under `t`. */
     markHistory(t: number): void;
   };
+  /** What the ride was: a free ride, a route or a workout. */
+  kind(): RideKind;
   openSheet(id: string): void;
   openHistory(): void;
   t: Lookup;
@@ -50,12 +61,13 @@ export interface FinishDeps {
   celebrate?: (sheet: HTMLElement, records: number) => void;
 }
 
-// Our own static markup; every value from the ride or outside is written later as text.
+// Our own static markup; every value from the ride or outside is written later as text. The title is
+// written by each finish (a language switch must not put a fixed text over the ride's own).
 const SHEET_HTML = html`
 <div class="finish-celebrate">
   <div class="finish-glow" aria-hidden="true"></div>
   <svg class="finish-check" viewBox="0 0 72 72" aria-hidden="true"><circle cx="36" cy="36" r="32"></circle><path d="M22 37 l10 10 l19 -21"></path></svg>
-  <h3 id="finishTitle" class="finish-title" data-i18n="finish.title"></h3>
+  <h3 id="finishTitle" class="finish-title"></h3>
   <p id="finishPraise" class="finish-praise" hidden></p>
 </div>
 <div id="finishSummary" class="finish-summary"></div>
@@ -170,10 +182,21 @@ export function createFinish(d: FinishDeps): Finish {
     return writeHistory(list) ? { list, entry } : null;
   };
 
+  /** The sheet's heading names the ride; its key goes with it, so a language switch keeps the right one. */
+  const heading = (kind: RideKind): void => {
+    const h = el('finishSheetTitle');
+    if (!h) return;
+    const key = headingKey(kind);
+    h.setAttribute('data-i18n', key);
+    h.textContent = d.t(key);
+  };
+
   const onFinishRide = (): void => {
     const ride = d.ride.state.ride;
     if (ride.running) d.ride.startPause();
     const now = d.now();
+    const kind = d.kind();
+    heading(kind);
     const avgW = ride.samples ? Math.round(ride.powerSum / ride.samples) : 0;
     summary(avgW);
 
@@ -191,7 +214,7 @@ export function createFinish(d: FinishDeps): Finish {
     setLine('finishSaveError', '');
     if (counts) {
       const stats = rideStats(ride.log);
-      own = rideMedals(earlier, stats, ride.elapsed, now, d.t);
+      own = rideMedals(earlier, stats, ride.elapsed, now, kind, d.t);
       if (firstFinish) {
         const saved = save(stored, earlier, avgW, stats, now);
         if (saved) {
@@ -212,8 +235,11 @@ export function createFinish(d: FinishDeps): Finish {
     }
 
     const goalAfter = goalState(after);
-    setLine('finishTitle', finishTitle(ride.elapsed, d.t));
-    setLine('finishPraise', praise(ride.elapsed, Math.round(ride.energy), ridesThisWeek(after, now), d.t));
+    setLine('finishTitle', finishTitle(ride.elapsed, kind, d.t));
+    setLine(
+      'finishPraise',
+      praise(ride.elapsed, Math.round(ride.energy), ridesThisWeek(after, now), kind, d.t),
+    );
     setLine('finishCompare', comparison(prev, avgW, ride.elapsed, d.t));
     setLine('finishNudge', nudge(goalAfter, d.t));
     stravaLine();

@@ -11,6 +11,7 @@ import {
   offerFtp,
   powerRecords,
   renderHistory,
+  totals,
   weekBuckets,
 } from './history-panel';
 
@@ -57,6 +58,20 @@ describe('week buckets', () => {
   it('leaves rides older than eight weeks out', () => {
     const b = weekBuckets([entry(new Date(2025, 0, 1).getTime())], NOW);
     expect(b.every((w) => w.n === 0)).toBe(true);
+  });
+});
+
+describe('totals', () => {
+  it.each([
+    ['half a km shows as 1', [{ km: 0.5, dur: 60 }], { km: 1, tenths: 0 }],
+    ['0.45 + 0.05 km is the 0.5 it is, not 0.49999…', [{ km: 0.45 }, { km: 0.05 }], { km: 1, tenths: 0 }],
+    ['0.49 km shows as 0', [{ km: 0.49 }], { km: 0, tenths: 0 }],
+    ['three minutes are 0.1 hours, as shown', [{ dur: 180 }], { km: 0, tenths: 1 }],
+    ['an hour is 1.0 hours', [{ dur: 1800 }, { dur: 1800 }], { km: 0, tenths: 10 }],
+    ['a ride without km or dur counts 0', [{}], { km: 0, tenths: 0 }],
+  ])('%s', (_name, rides, expected) => {
+    const list = rides.map((r) => ({ t: NOW, avgW: 0, kj: 0, ...r }) as RideHistoryEntry);
+    expect(totals(list)).toEqual(expected);
   });
 });
 
@@ -129,6 +144,16 @@ describe('the sheet', () => {
     });
     renderHistory(body, [odd], 200, deps);
     expect(body.querySelector('img, .ride-row b b')).toBeNull();
+  });
+
+  it.each([
+    ['far beyond any date', 1e20],
+    ['not a number', 'yesterday'],
+    ['missing', undefined],
+  ])('skips an entry whose start time is %s and shows the others', (_name, t) => {
+    const bad = { ...entry(NOW), t } as unknown as RideHistoryEntry;
+    renderHistory(body, [entry(NOW - 86_400_000), bad, entry(NOW)], 200, deps);
+    expect(body.querySelectorAll('.ride-row')).toHaveLength(2);
   });
 
   it('offers the FTP estimate and adopts it as given', () => {

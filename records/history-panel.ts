@@ -75,6 +75,20 @@ export function powerRecords(list: readonly RideHistoryEntry[], now = Date.now()
   return { all, recent };
 }
 
+/**
+ * The totals as the sheet shows them: whole km and tenths of an hour. The distances are summed in
+ * hundredths, as they are stored, so that a sum like 0.45 + 0.05 rounds as the 0.5 it is.
+ */
+export function totals(list: readonly RideHistoryEntry[]): { km: number; tenths: number } {
+  let hundredths = 0;
+  let secs = 0;
+  for (const e of list) {
+    hundredths += Math.round(num(e.km) * 100);
+    secs += num(e.dur);
+  }
+  return { km: Math.round(hundredths / 100), tenths: Math.round(secs / 360) };
+}
+
 /** 95 % of the best 20 minutes, rounded; null without one. */
 export const ftpEstimate = (best20: number): number | null => (best20 > 0 ? Math.round(0.95 * best20) : null);
 
@@ -204,14 +218,22 @@ function figure(doc: Document, value: string, caption: string): HTMLElement {
   return f;
 }
 
-/** Writes the sheet's content into `body` and draws its charts on the next animation frame. */
+/** A start time a date can be made of: one entry with another (a doctored file) must not break the sheet. */
+const datable = (e: RideHistoryEntry): boolean =>
+  typeof e.t === 'number' && Number.isFinite(new Date(e.t).getTime());
+
+/**
+ * Writes the sheet's content into `body` and draws its charts on the next animation frame. An entry
+ * without a usable start time is left out; every other value is read as a number or as absent.
+ */
 export function renderHistory(
   body: HTMLElement,
-  list: readonly RideHistoryEntry[],
+  stored: readonly RideHistoryEntry[],
   ftp: number,
   d: HistoryDeps,
 ): void {
   const { doc, t } = d;
+  const list = stored.filter(datable);
   body.replaceChildren();
   if (list.length === 0) {
     body.append(element(doc, 'p', 'history-empty', t('history.empty')));
@@ -222,20 +244,16 @@ export function renderHistory(
   const thisWeek = weeks[weeks.length - 1];
   const recs = powerRecords(list, now);
   const estimate = ftpEstimate(recs.all[1200]);
-  let km = 0;
-  let secs = 0;
-  for (const e of list) {
-    km += num(e.km);
-    secs += num(e.dur);
-  }
+  const { km, tenths } = totals(list);
 
   const first = element(doc, 'section', 'history-block');
   const kpis = element(doc, 'div', 'kpis');
+  // Each caption's plural follows the figure as shown: 0.5 km shows as 1, and 1.0 hours is not one hour.
   kpis.append(
-    figure(doc, d.fmtNum(thisWeek.min), t('history.kpi.minutes')),
-    figure(doc, d.fmtNum(thisWeek.n), t('history.kpi.rides')),
-    figure(doc, d.fmtNum(Math.round(km)), t('history.kpi.km')),
-    figure(doc, d.fmtDec(secs / 3600, 1), t('history.kpi.hours')),
+    figure(doc, d.fmtNum(thisWeek.min), t('history.kpi.minutes', { count: thisWeek.min })),
+    figure(doc, d.fmtNum(thisWeek.n), t('history.kpi.rides', { count: thisWeek.n })),
+    figure(doc, d.fmtNum(km), t('history.kpi.km', { count: km })),
+    figure(doc, d.fmtDec(tenths / 10, 1), t('history.kpi.hours', { count: (tenths / 10).toFixed(1) })),
   );
   const weekChart = element(doc, 'canvas', 'week-bars');
   weekChart.id = 'historyWeeks';
@@ -292,8 +310,7 @@ export function renderHistory(
       w: d.fmtNum(Math.round(num(e.avgW))),
     });
     if (np) lineText += ` · NP ${d.fmtNum(np)}`;
-    const when =
-      typeof e.t === 'number' ? d.fmtDate(e.t, { weekday: 'short', day: 'numeric', month: 'short' }) : '';
+    const when = d.fmtDate(e.t, { weekday: 'short', day: 'numeric', month: 'short' });
     const text = element(doc, 'span', 'ride-text');
     text.append(element(doc, 'b', '', when), ' ', element(doc, 'span', '', lineText));
     summary.append(text);
@@ -372,10 +389,14 @@ export class HistoryPanel {
     return !!sheet && !sheet.hidden;
   }
 
-  /** The Settings button, the FTP button inside the sheet and the rebuild on a language change. */
+  /** After a language switch: an open sheet is rebuilt through the same operation that opens it. */
+  renderTexts(): void {
+    if (this.isOpen) this.openHistory();
+  }
+
+  /** The FTP button inside the sheet (the Settings button runs the rider's history action). */
   wire(): void {
     const doc = this.d.doc;
-    doc.getElementById('openHistory')?.addEventListener('click', () => this.openHistory());
     doc.addEventListener('click', (e) => {
       const target = e.target instanceof Element ? e.target : null;
       const use = target?.closest<HTMLElement>('#hsUseFtp');
@@ -384,9 +405,6 @@ export class HistoryPanel {
       this.d.setFtp(w);
       this.d.toast(this.d.t('history.ftpSet', { ftp: w }));
       this.render();
-    });
-    doc.defaultView?.addEventListener('langchange', () => {
-      if (this.isOpen) this.openHistory();
     });
   }
 }

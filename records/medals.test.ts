@@ -28,12 +28,12 @@ describe('power records', () => {
       ['5 seconds record: 700 W', '1 minute record: 310 W'],
     ],
   ])('%s', (_n, earlier, best, want) => {
-    const got = rideMedals(earlier, { best }, 120, NOW, en).filter((m) => m.ico === '⚡');
+    const got = rideMedals(earlier, { best }, 120, NOW, 'workout', en).filter((m) => m.ico === 'bolt');
     expect(titles(got)).toEqual(want);
   });
 
   it('says by how much the old best was beaten', () => {
-    const [m] = rideMedals([entry({ best: { 300: 240 } })], { best: { 300: 262 } }, 600, NOW, en);
+    const [m] = rideMedals([entry({ best: { 300: 240 } })], { best: { 300: 262 } }, 600, NOW, 'ride', en);
     expect(m.sub).toBe('+22 W over your previous best');
   });
 });
@@ -43,12 +43,19 @@ describe('longest ride', () => {
     [30, false],
     [31, true],
   ])('%s s more than the longest earlier ride: %s', (more, medal) => {
-    const got = rideMedals([entry({ dur: 1800 }), entry({ dur: 600 })], { best: {} }, 1800 + more, NOW, en);
+    const got = rideMedals(
+      [entry({ dur: 1800 }), entry({ dur: 600 })],
+      { best: {} },
+      1800 + more,
+      NOW,
+      'ride',
+      en,
+    );
     expect(titles(got).includes('Longest ride ever')).toBe(medal);
   });
 
   it('gives the minutes, rounded, with plural forms', () => {
-    const [m] = rideMedals([entry({ dur: 60 })], { best: {} }, 3629, NOW, en);
+    const [m] = rideMedals([entry({ dur: 60 })], { best: {} }, 3629, NOW, 'ride', en);
     expect(m.sub).toBe('60 minutes');
   });
 });
@@ -73,16 +80,23 @@ describe('streak', () => {
   );
 
   it('from two days on a streak medal is given', () => {
-    const got = rideMedals([entry({ t: at(1) })], { best: {} }, 120, NOW, en);
-    expect(got.find((m) => m.ico === '🔥')?.title).toBe('2 days in a row');
+    const got = rideMedals([entry({ t: at(1) })], { best: {} }, 120, NOW, 'ride', en);
+    expect(got.find((m) => m.ico === 'flame')?.title).toBe('2 days in a row');
   });
 });
 
 describe('the very first ride', () => {
-  it('gets the first-ride medal and nothing else, the streak counting only today', () => {
-    const got = rideMedals([], { best: { 5: 900, 60: 400 } }, 5000, NOW, en);
-    expect(titles(got)).toEqual(['First workout!']);
-  });
+  it.each([
+    ['a workout', 'workout', 'First workout!'],
+    ['a free ride', 'ride', 'First ride!'],
+    ['a route', 'route', 'First ride!'],
+  ] as const)(
+    '%s gets its first medal and nothing else, the streak counting only today',
+    (_n, kind, title) => {
+      const got = rideMedals([], { best: { 5: 900, 60: 400 } }, 5000, NOW, kind, en);
+      expect(titles(got)).toEqual([title]);
+    },
+  );
 });
 
 describe('weekly goal', () => {
@@ -100,7 +114,7 @@ describe('order of the medals', () => {
     const km = challengeMedal({ metric: 'km', target: 300 }, en);
     const rides = challengeMedal({ metric: 'rides', target: 10 }, en);
     const goal = goalMedal({ goal: 90, done: 0 }, { goal: 90, done: 90 }, en);
-    const own = rideMedals([], { best: {} }, 120, NOW, en);
+    const own = rideMedals([], { best: {} }, 120, NOW, 'workout', en);
     expect(titles(allMedals([km, rides], goal, own))).toEqual([
       'Challenge complete: 10 rides this month',
       'Challenge complete: 300 km this month',

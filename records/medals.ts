@@ -2,14 +2,16 @@
 // statistics, the clock and the text lookup come in as arguments.
 
 import type { Lookup } from '../app/i18n';
+import type { IconName } from '../app/icons';
 import type { ChallengeProgress } from './challenges';
+import type { RideKind } from './finish-lines';
 import type { RideHistoryEntry } from './history';
 import { BESTS, type RideStats } from './ride-stats';
 
 /** One badge of the finish sheet. */
 export interface Medal {
-  /** One symbol, shown large. */
-  ico: string;
+  /** The line icon shown large: drawn, so it never depends on a font the device may lack. */
+  ico: IconName;
   /** The badge's bold line. */
   title: string;
   /** The smaller second line. */
@@ -36,12 +38,13 @@ export function streakDays(earlier: readonly Pick<RideHistoryEntry, 't'>[], now:
   return n;
 }
 
-/** Records, longest ride, streak and first ride, in that order. */
+/** Records, longest ride, streak and first ride, in that order; only a workout is called a workout. */
 export function rideMedals(
   earlier: readonly RideHistoryEntry[],
   stats: Pick<RideStats, 'best'>,
   elapsed: number,
   now: number,
+  kind: RideKind,
   tr: Lookup,
 ): Medal[] {
   const out: Medal[] = [];
@@ -53,7 +56,7 @@ export function rideMedals(
     // A duration nobody reached before earns nothing: the first 20-minute effort is not a record.
     if (old > 0 && mine > old) {
       out.push({
-        ico: '⚡',
+        ico: 'bolt',
         title: tr('finish.record', { dur: tr(`finish.dur.${s}`), w: mine }),
         sub: tr('finish.recordSub', { delta: mine - old }),
       });
@@ -64,7 +67,7 @@ export function rideMedals(
     for (const e of earlier) longest = Math.max(longest, typeof e.dur === 'number' ? e.dur : 0);
     if (elapsed - longest > LONGER_BY_S) {
       out.push({
-        ico: '⏱',
+        ico: 'stopwatch',
         title: tr('finish.longest'),
         sub: tr('time.minutes', { count: Math.round(elapsed / 60) }),
       });
@@ -72,9 +75,12 @@ export function rideMedals(
   }
   const streak = streakDays(earlier, now);
   if (streak >= 2) {
-    out.push({ ico: '🔥', title: tr('finish.streak', { n: streak }), sub: tr('finish.streakSub') });
+    out.push({ ico: 'flame', title: tr('finish.streak', { n: streak }), sub: tr('finish.streakSub') });
   }
-  if (earlier.length === 0) out.push({ ico: '★', title: tr('finish.first'), sub: tr('finish.firstSub') });
+  if (earlier.length === 0) {
+    const title = tr(kind === 'workout' ? 'finish.first' : 'finish.firstRide');
+    out.push({ ico: 'star', title, sub: tr('finish.firstSub') });
+  }
   return out;
 }
 
@@ -84,7 +90,7 @@ type Goal = { goal: number; done: number } | null;
 export function goalMedal(before: Goal, after: Goal, tr: Lookup): Medal | null {
   if (!before || !after || before.done >= before.goal || after.done < after.goal) return null;
   return {
-    ico: '🏁',
+    ico: 'flag',
     title: tr('finish.goalTitle'),
     sub: tr('finish.goalSub', { done: after.done, goal: after.goal }),
   };
@@ -97,7 +103,7 @@ export function challengeName(c: Pick<ChallengeProgress, 'metric' | 'target'>, t
 
 export function challengeMedal(c: Pick<ChallengeProgress, 'metric' | 'target'>, tr: Lookup): Medal {
   return {
-    ico: '🏅',
+    ico: 'medal',
     title: tr('challenges.badge', { name: challengeName(c, tr) }),
     sub: tr('challenges.badgeSub'),
   };

@@ -9,6 +9,7 @@ import { closeSheet, log, openExternal, openSheet, toast } from '../app/shell';
 import { renderChallenges } from './challenge-card';
 import { credentialStore } from './credential-store';
 import { createFinish } from './finish';
+import { rideKind } from './finish-lines';
 import { history } from './history';
 import { HistoryPanel } from './history-panel';
 import { RideFiles } from './ride-files';
@@ -46,7 +47,16 @@ export interface RecordsStartDeps {
   doc: Document;
   ride: Pick<
     RideController,
-    'state' | 'persist' | 'startPause' | 'reset' | 'markSaved' | 'setStravaLink' | 'markHistory' | 'setFtp'
+    | 'state'
+    | 'persist'
+    | 'startPause'
+    | 'reset'
+    | 'markSaved'
+    | 'setStravaLink'
+    | 'markHistory'
+    | 'setFtp'
+    | 'workoutRunning'
+    | 'routeRunning'
   >;
   events: AppEventBus;
   store: Storage;
@@ -175,6 +185,15 @@ export function startRecords(d: RecordsStartDeps): Records {
   });
   chips.build();
 
+  // A workout that ran to its end before the finish still makes the ride a workout; a reset starts afresh.
+  let workoutRan = false;
+  events.on('workout:change', ({ running }) => {
+    if (running) workoutRan = true;
+  });
+  events.on('ride:reset', () => {
+    workoutRan = ride.workoutRunning();
+  });
+
   // The finish sheet is filled before anything looks up its buttons by id.
   const finish = createFinish({
     doc,
@@ -185,6 +204,11 @@ export function startRecords(d: RecordsStartDeps): Records {
       reset: () => void ride.reset(),
       markHistory: (at) => ride.markHistory(at),
     },
+    kind: () =>
+      rideKind({
+        workout: workoutRan || ride.workoutRunning(),
+        route: ride.routeRunning() || rideNow().log.some((s) => s.lat !== undefined),
+      }),
     openSheet,
     openHistory: () => historyPanel.openHistory(),
     t,
@@ -207,7 +231,8 @@ export function startRecords(d: RecordsStartDeps): Records {
     stravaMsg(doc, '');
     closeSheet('finishSheet');
   });
-  win.addEventListener('langchange', () => {
+  events.on('langchange', () => {
+    historyPanel.renderTexts();
     stravaUi.render();
     chips.mark();
   });

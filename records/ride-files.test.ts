@@ -90,13 +90,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('saving the FIT file', () => {
-  it('downloads in the browser but does not count the download as a safe copy', async () => {
+  it('downloads in the browser, which counts as saved, and stores the session', async () => {
     const r = rig();
     await r.files.saveFit();
     expect(r.toasts).toEqual(['ride.savedTo Download/tarvelo-20250307-0905.fit']);
     expect(r.logs).toEqual(['Saved Download/tarvelo-20250307-0905.fit']);
-    // a download the page cannot confirm leaves the ride unsaved, so a reset still asks
-    expect(r.ride.saved).toBe(false);
+    expect(r.ride.saved).toBe(true);
+    expect(r.persisted).toBe(1);
   });
 
   it("counts the phone app's confirmed save and stores the session", async () => {
@@ -116,7 +116,7 @@ describe('saving the FIT file', () => {
       'Native save failed (no space), trying a download',
       'Saved Download/tarvelo-20250307-0905.fit',
     ]);
-    expect(r.ride.saved).toBe(false);
+    expect(r.ride.saved).toBe(true);
   });
 
   it('logs a ride without usable samples', async () => {

@@ -25,16 +25,6 @@ export interface FilePlugin {
   shareFile(o: { name: string; mime: string; data: string; mode: 'send' | 'view' }): Promise<unknown>;
 }
 
-/** Where a saved file went, and whether the platform confirmed that it is there. */
-export interface SavedPlace {
-  where: string;
-  /**
-   * A browser download cannot be confirmed (the rider may cancel it, or the browser may block it), so it
-   * never counts as a safe copy of the ride.
-   */
-  confirmed: boolean;
-}
-
 /** The file's bytes in standard base64, converted piece by piece so no step grows with the file. */
 export async function fileB64(file: Blob): Promise<string> {
   const bytes = new Uint8Array(await file.arrayBuffer());
@@ -88,14 +78,18 @@ export class RideFiles {
     this.canShareFit = can;
   }
 
-  /** Every export that the platform confirmed marks the ride saved and stores the session at once. */
+  /**
+   * Every export marks the ride saved and stores the session at once. A browser download counts as the
+   * phone app's confirmed save does: the page hears nothing more of it, and a reset that still warned of
+   * unsaved data after the rider saved the file would teach the rider to click past the warning.
+   */
   private markSaved(): void {
     this.d.markSaved();
     this.d.persist();
   }
 
-  /** Saves a file: through the plugin in the phone app (a download if it fails), else a download. */
-  async saveFile(file: File): Promise<SavedPlace> {
+  /** Saves a file: through the plugin in the phone app (a download if it fails), else a download; answers where. */
+  async saveFile(file: File): Promise<string> {
     const plugin = this.d.native;
     if (plugin) {
       try {
@@ -105,13 +99,13 @@ export class RideFiles {
           mime: file.type || 'application/octet-stream',
           data,
         });
-        return { where: path, confirmed: true };
+        return path;
       } catch (e) {
         this.d.log(`Native save failed (${errorText(e)}), trying a download`);
       }
     }
     download(this.d.doc, file);
-    return { where: `Download/${file.name}`, confirmed: false };
+    return `Download/${file.name}`;
   }
 
   /** The plugin's share sheet ("send") or open-with chooser ("view"); the ride is saved once it completes. */
@@ -130,10 +124,10 @@ export class RideFiles {
 
   async saveFit(): Promise<void> {
     try {
-      const place = await this.saveFile(fitFile(this.d.ride().log));
-      if (place.confirmed) this.markSaved();
-      this.d.log(`Saved ${place.where}`);
-      this.d.toast(this.d.t('ride.savedTo', { where: place.where }));
+      const where = await this.saveFile(fitFile(this.d.ride().log));
+      this.markSaved();
+      this.d.log(`Saved ${where}`);
+      this.d.toast(this.d.t('ride.savedTo', { where }));
     } catch (e) {
       this.d.log(`Save error: ${errorText(e)}`);
     }
@@ -142,12 +136,12 @@ export class RideFiles {
   async garminUp(): Promise<void> {
     try {
       const file = fitFile(this.d.ride().log);
-      const place = await this.saveFile(file);
-      if (place.confirmed) this.markSaved();
+      const where = await this.saveFile(file);
+      this.markSaved();
       // The path comes from the plugin and the name from the ride: both are escaped into our markup.
       stravaMsg(
         this.d.doc,
-        this.d.t('finish.garminSaved', { where: escapeHtml(place.where), file: escapeHtml(file.name) }),
+        this.d.t('finish.garminSaved', { where: escapeHtml(where), file: escapeHtml(file.name) }),
         true,
       );
       setTimeout(() => this.d.openExternal(GARMIN_IMPORT), GARMIN_DELAY_MS);

@@ -65,6 +65,8 @@ export interface PlansUi {
   onWorkoutDone(id: string): PlanSessionStatus | null;
   syncReminders(): Promise<void>;
   remindSettings(): ReminderSettings;
+  /** Again in the new language: the plans pane, when it shows. */
+  renderTexts(): void;
 }
 
 const SYMBOL: Record<PlanStatus, string> = {
@@ -446,9 +448,6 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
   }
 
   buildTabs();
-  doc.defaultView?.addEventListener('langchange', () => {
-    if (paneVisible()) renderPane();
-  });
   void page.reminders.sync();
 
   return {
@@ -458,5 +457,8 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
     onWorkoutDone,
     syncReminders: () => page.reminders.sync(),
     remindSettings: () => page.reminders.settings(),
+    renderTexts: () => {
+      if (paneVisible()) renderPane();
+    },
   };
 }

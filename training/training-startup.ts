@@ -20,7 +20,7 @@ import { parseZwo } from './zwo';
 
 export interface TrainingStartDeps {
   doc: Document;
-  ride: WorkoutHostDeps['ride'] & Pick<RideController, 'session' | 'setGrade' | 'setRoute'>;
+  ride: WorkoutHostDeps['ride'] & Pick<RideController, 'restoredSession' | 'setGrade' | 'setRoute'>;
   trainer: { readonly connected: boolean };
   store: Storage;
   events: AppEventBus;
@@ -88,7 +88,7 @@ export function startTraining(d: TrainingStartDeps): Training {
     openEditor: (w) => void editor.open(w),
     parseZwo,
     dataChanged: (col, id, opts) => d.dataChanged(col === 'rides' ? 'rides' : 'workouts', id, opts),
-    restored: () => ride.session.restored,
+    restored: () => ride.restoredSession(),
     now,
   });
   host.build();
@@ -183,7 +183,8 @@ export function startTraining(d: TrainingStartDeps): Training {
   events.on('workout:done', ({ id }) => void plans.onWorkoutDone(id));
 
   const sheetOpen = (): boolean => doc.getElementById('workoutSheet')?.hidden === false;
-  win.addEventListener('langchange', () => {
+  events.on('langchange', () => {
+    plans.renderTexts();
     if (sheetOpen()) picker.render();
   });
 

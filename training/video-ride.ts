@@ -6,8 +6,7 @@ import { setMarkup } from '../app/trusted-html';
 import './video.css';
 import { fmtDec, type Lookup, t } from '../app/i18n';
 import { MemoryStorage } from '../app/storage-guard';
-import { hudText } from '../games/engine';
-import { hudView } from '../games/kit/hud';
+import { hudText, hudView } from '../games/kit/hud';
 import type { GameHooks, GameInterface } from '../games/types';
 import { videoIdOf } from './video-link';
 import {

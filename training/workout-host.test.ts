@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { type ActionId, wireActionButtons } from '../app/actions';
 import { SESSION_KEY } from '../app/ride-session';
 import { rig as rideRig } from '../test/ride/fake-env';
 import { spokenTime } from './coach';
@@ -69,7 +70,7 @@ function rig(stored: Record<string, string> = { ftp: '250' }, o: Partial<Workout
     openEditor: () => {},
     parseZwo: null,
     dataChanged: (col, id) => void seen.changes.push(`${col}:${id}`),
-    restored: () => r.ctl.session.restored,
+    restored: () => r.session.restored,
     now: () => r.clock.wall,
     library: () => [SHORT, OTHER, HUGE, RAMP],
     nav: null,
@@ -80,7 +81,7 @@ function rig(stored: Record<string, string> = { ftp: '250' }, o: Partial<Workout
   const ticks = async (n: number): Promise<void> => {
     for (let i = 0; i < n; i++) {
       r.pass(1000);
-      r.ctl.loop.tick();
+      r.loop.tick();
       await r.flush();
     }
   };
@@ -142,7 +143,7 @@ describe('the FTP question before the first workout', () => {
 describe('riding a workout', () => {
   it('starts the ride in ERG and sends the first target at once', async () => {
     const { host, r, seen, powers } = rig();
-    r.ctl.modes.setMode('gears', true);
+    r.modes.setMode('gears', true);
     await host.startWorkout(SHORT);
     await r.flush();
     expect(r.state.mode).toBe('erg');
@@ -222,7 +223,7 @@ describe('riding a workout', () => {
   it('+ raises the intensity, stored for the next workout, and applies it at once', async () => {
     const { host, r, powers } = rig();
     await host.startWorkout(SHORT);
-    r.ctl.modes.step(1);
+    r.modes.step(1);
     await r.flush();
     expect(r.store.getItem('wkBias')).toBe('1.05');
     expect(powers().at(-1)).toBe(130);
@@ -242,6 +243,16 @@ describe('riding a workout', () => {
     expect(seen.sfx.at(-1)).toBe('win');
     expect(seen.progress).toEqual([['workouts', 1, 50]]);
     expect(seen.done).toEqual(['short']);
+  });
+
+  it('leaves the card’s End button to the rider’s end-workout action', async () => {
+    const { host } = rig();
+    await host.startWorkout(SHORT);
+    const ran: ActionId[] = [];
+    const unwire = wireActionButtons(document, { run: (id) => ran.push(id) > 0 });
+    document.getElementById('wkStop')?.click();
+    unwire();
+    expect(ran).toEqual(['endWorkout']);
   });
 
   it('End asks first and then ends without the completion', async () => {
@@ -334,7 +345,7 @@ describe('the ramp test', () => {
     r.state.data.power = 300;
     await ticks(120);
     r.state.ride.saved = true;
-    expect(await r.ctl.loop.reset()).toBe(true);
+    expect(await r.loop.reset()).toBe(true);
     await r.flush();
     expect(host.runner).toBeNull();
     expect(seen.asks).toEqual([]);
@@ -345,7 +356,7 @@ describe('the ramp test', () => {
   it('+ and − move the ERG target, and the next tick puts the test target back', async () => {
     const { host, r, ticks } = rig();
     await host.startWorkout(RAMP);
-    r.ctl.modes.step(1);
+    r.modes.step(1);
     expect(r.state.erg).toBe(95);
     await ticks(1);
     expect(r.state.erg).toBe(90);
@@ -376,14 +387,14 @@ describe('resuming after a reload', () => {
       ftp: '250',
       [SESSION_KEY]: session({ id: 'short', t: 70, bias: 1.1 }),
     });
-    await r.ctl.session.restore();
+    await r.session.restore();
     host.restoreWorkout();
     expect(host.runner?.t).toBe(70);
     expect(host.runner?.bias).toBe(1.1);
     expect(r.state.ride.running).toBe(false);
     expect(seen.said).toEqual([]);
     expect(r.state.erg).toBe(275);
-    r.ctl.loop.startStop();
+    r.loop.startStop();
     await ticks(1);
     expect(host.runner?.t).toBe(71);
   });
@@ -395,7 +406,7 @@ describe('resuming after a reload', () => {
     ['a time that is not a number', { id: 'short', t: 'x', bias: 1 }],
   ])('%s is not resumed', async (_n, pos) => {
     const { host, r } = rig({ ftp: '250', [SESSION_KEY]: session(pos) });
-    await r.ctl.session.restore();
+    await r.session.restore();
     host.restoreWorkout();
     expect(host.runner).toBeNull();
   });

@@ -73,7 +73,7 @@ export interface WorkoutHostDeps {
   parseZwo: ((text: string, fileName: string) => Workout) | null;
   dataChanged(col: string, id: string, opts?: { deleted?: boolean }): void;
   /** The session record the start-up restored, or null. */
-  restored(): RideSession | null;
+  restored(): Readonly<RideSession> | null;
   now(): number;
   library?: () => Workout[];
   nav?: Pick<Navigator, 'share' | 'canShare'> | null;
@@ -99,7 +99,7 @@ const CARD_HTML = html`
 <div id="wkBias" class="wk-bias"></div>
 <div class="wk-card-actions">
   <button id="wkSkip" type="button" data-i18n="workout.skip"></button>
-  <button id="wkStop" type="button" class="danger" data-i18n="workout.end"></button>
+  <button id="wkStop" type="button" class="danger" data-action="endWorkout" data-i18n="workout.end"></button>
 </div>`;
 
 interface CardParts {
@@ -466,14 +466,13 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       card.classList.add('wk-card');
       applyI18n(card);
       el('wkSkip')?.addEventListener('click', skip);
-      el('wkStop')?.addEventListener('click', () => void end());
     }
     const showFtp = (): void => {
       const wkFtp = el('wkFtp');
       if (wkFtp) wkFtp.textContent = String(state.ftp);
     };
     d.events.on('ftp:change', showFtp);
-    doc.defaultView?.addEventListener('langchange', () => {
+    d.events.on('langchange', () => {
       showFtp();
       const s = el('workoutSheet');
       if (s && !s.hidden && el('workoutsPane')?.hidden === false) renderWorkoutList();

@@ -1,6 +1,6 @@
 // The games panel's glow switch. Free of the 3D library, so the panel can read and write it without
 // loading the kit.
-import { pageStore, readKey, writeKey } from './quality';
+import { pageStore, readKey, writeKey } from './store';
 
 export const GLOW_KEY = 'gameGlow';
 

@@ -17,7 +17,7 @@ const DIST = join(import.meta.dirname, '..', '..', 'dist');
 
 function hooksOnRide(withWorkout = true): GameHooks {
   const r = rig({ routeRealism: '0.75' });
-  r.ctl.modes.setMode('gears');
+  r.modes.setMode('gears');
   Object.assign(r.state.data, { power: 212.4, cadence: 91, speed: 31.5, hr: 148 });
   r.state.cadenceSmooth = 91;
   const runner = new WorkoutRunner(

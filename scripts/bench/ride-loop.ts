@@ -9,9 +9,9 @@ const THREE_HOURS = 10_800;
 function controller(wiped: boolean) {
   const store = memoryStore();
   const r = rig({}, { store, hasRealCadence: () => true });
-  const { ctl, clock } = r;
+  const { ctl, clock, loop } = r;
   if (wiped) ctl.stopPersisting();
-  ctl.loop.autoPauseOn = false;
+  loop.autoPauseOn = false;
   const ride = r.state.ride;
   const log: RideSample[] = [];
   for (let i = 0; i < THREE_HOURS; i++) {
@@ -25,10 +25,10 @@ function controller(wiped: boolean) {
     });
   }
   Object.assign(ride, { log, samples: THREE_HOURS, elapsed: THREE_HOURS, distance: THREE_HOURS * 8.3 });
-  ctl.loop.startStop();
+  ctl.startPause();
   Object.assign(r.state.data, { power: 200, cadence: 90, speed: 30, hr: 142 });
   r.state.cadenceSmooth = 90;
-  return { ctl, clock, store };
+  return { ctl, loop, clock, store };
 }
 
 export function run(): void {
@@ -37,7 +37,7 @@ export function run(): void {
   const tick = (): void => {
     bare.clock.wall += 1000;
     bare.clock.mono += 1000;
-    bare.ctl.loop.tick();
+    bare.loop.tick();
   };
   const us = medianMicros(tick, 200, 15);
   const heap = heapPerCall(tick, 5000);
@@ -45,12 +45,25 @@ export function run(): void {
     `tick with ${THREE_HOURS} samples in memory: ${fmt(us)} µs median, ~${fmt(heap, 0)} B heap per tick`,
   );
 
+  // A hidden tab's tick a minute late: sixty seconds recorded at once (session writes off).
+  const late = controller(true);
+  const lateTick = (): void => {
+    late.clock.wall += 60_000;
+    late.clock.mono += 60_000;
+    late.loop.tick();
+  };
+  const lateUs = medianMicros(lateTick, 20, 15);
+  const lateHeap = heapPerCall(lateTick, 200);
+  console.log(
+    `tick a minute late, 60 seconds recorded: ${fmt(lateUs)} µs median, ~${fmt(lateHeap / 60, 0)} B heap per second (its sample)`,
+  );
+
   // Ticks as they run on the page: every tenth one stores the session.
   const real = controller(false);
   const realTick = (): void => {
     real.clock.wall += 1000;
     real.clock.mono += 1000;
-    real.ctl.loop.tick();
+    real.loop.tick();
   };
   const t0 = performance.now();
   for (let i = 0; i < 100; i++) realTick();

@@ -158,19 +158,17 @@ describe('the checker', () => {
     [
       'a template showing a toast of the shell',
       {
-        'games/template/tempo.ts': append(
-          "import { toast } from '../../app/shell';\nexport const say = toast;",
-        ),
+        'games/tempo/tempo.ts': append("import { toast } from '../../app/shell';\nexport const say = toast;"),
       },
-      ['import: games/template/tempo.ts → app/shell.ts'],
+      ['import: games/tempo/tempo.ts → app/shell.ts'],
     ],
     [
       'a template knowing the ride controller',
       {
-        'games/template/ride-link.ts':
+        'games/skeleton/ride-link.ts':
           "import type { RideController } from '../../app/ride-controller';\nexport type R = RideController;",
       },
-      ['import: games/template/ride-link.ts → app/ride-controller.ts'],
+      ['import: games/skeleton/ride-link.ts → app/ride-controller.ts'],
     ],
     [
       'a game reading the ride history',
@@ -273,7 +271,10 @@ describe('the checker', () => {
         'app/sample-chip.ts':
           "import type { RideController } from './ride-controller';\nexport const add = (ride: RideController): void => {\n  const { log } = ride.modes.state.ride;\n  log.push({ t: 0, power: 0, cadence: 0, hr: null, speed: 0, distance: 0 });\n};",
       },
-      ['state: app/sample-chip.ts writes modes.state.ride.log (push())'],
+      [
+        'reach: app/sample-chip.ts reads modes.state',
+        'state: app/sample-chip.ts writes modes.state.ride.log (push())',
+      ],
     ],
     [
       "the home screen silencing the trainer through the controller's modes",
@@ -282,7 +283,7 @@ describe('the checker', () => {
           'export const hush = (r: { modes: { sending: boolean } }): void => {\n  r.modes.sending = true;\n};',
         ),
       },
-      ['state: app/home.ts writes modes.sending (=)'],
+      ['reach: app/home.ts reads modes.sending', 'state: app/home.ts writes modes.sending (=)'],
     ],
     [
       "the readout dropping the route through the controller's loop",
@@ -291,7 +292,88 @@ describe('the checker', () => {
           'export const drop = (r: { loop: { route: unknown } }): void => {\n  r.loop.route = null;\n};',
         ),
       },
-      ['state: app/readout.ts writes loop.route (=)'],
+      ['reach: app/readout.ts reads loop.route', 'state: app/readout.ts writes loop.route (=)'],
+    ],
+    [
+      "the home screen reading the auto-shift switch off the controller's modes",
+      {
+        'app/home.ts': append(
+          'export const shifting = (r: { modes: { autoShiftOn: boolean } }): boolean => r.modes.autoShiftOn;',
+        ),
+      },
+      ['reach: app/home.ts reads modes.autoShiftOn'],
+    ],
+    [
+      "the readout running the loop's tick itself",
+      {
+        'app/readout.ts': append(
+          'export const beat = (r: { loop: { tick(): void } }): void => r.loop.tick();',
+        ),
+      },
+      ['reach: app/readout.ts reads loop.tick'],
+    ],
+    [
+      "the readout reading the last command through the modes' names as indexes",
+      {
+        'app/readout.ts': append(
+          "export const last = (r: Record<string, Record<string, unknown>>) => r['modes']['accepted'];",
+        ),
+      },
+      ['reach: app/readout.ts reads modes.accepted'],
+    ],
+    [
+      'training asking the session what it restored, through a part taken apart',
+      {
+        'training/session-peek.ts':
+          "import type { RideController } from '../app/ride-controller';\nexport const peek = (ride: RideController): unknown => {\n  const { session } = ride as unknown as { session: { restored: unknown } };\n  return session.restored;\n};",
+      },
+      ['reach: training/session-peek.ts reads session.restored'],
+    ],
+    [
+      "the game host taking a method off the controller's loop",
+      {
+        'games/ride-peek.ts':
+          'export const power = (r: { loop: { power3(): number | null } }) => {\n  const { power3 } = r.loop;\n  return power3;\n};',
+      },
+      ['reach: games/ride-peek.ts reads loop.power3'],
+    ],
+    [
+      'the controller handing out its loop again',
+      {
+        'app/ride-controller.ts': (text) =>
+          text.replace(
+            '  readonly settings: RideSettings;\n',
+            '  readonly settings: RideSettings;\n  readonly loop: RideLoop;\n',
+          ),
+      },
+      ['closed: RideController.loop hands out RideLoop'],
+    ],
+    [
+      'the controller handing out its modes from a method',
+      {
+        'app/ride-controller.ts': (text) =>
+          text.replace(
+            '  readonly settings: RideSettings;\n',
+            '  readonly settings: RideSettings;\n  current(): RideModes;\n',
+          ),
+      },
+      ['closed: RideController.current hands out RideModes'],
+    ],
+    [
+      'the controller handing out the state in its writable form',
+      {
+        'app/ride-controller.ts': (text) =>
+          text.replace('  readonly state: ReadonlyRideState;', '  readonly state: RideState;'),
+      },
+      ['closed: RideController.state hands out RideState'],
+    ],
+    [
+      "the controller's declaration renamed away from the guard",
+      {
+        'app/ride-controller.ts': (text) =>
+          text.replace('export interface RideController {', 'export interface RideApi {'),
+      },
+      ['owner: RideController is declared nowhere'],
     ],
     [
       "the ride state's declaration renamed away from the guard",
@@ -361,6 +443,13 @@ describe('the checker', () => {
       {
         'app/lazy-a.ts': "import { b } from './lazy-b';\nexport const a = (): number => b;",
         'app/lazy-b.ts': "export const b = 1;\nexport const back = () => import('./lazy-a');",
+      },
+    ],
+    [
+      "a page module reading its own session store, a video's loop flag and the controller's operations",
+      {
+        'app/own-loop.ts':
+          'export const use = (\n  wipe: { session: Storage },\n  v: { loop: boolean },\n  ride: { rideInfo(): unknown; power3(): number | null },\n): unknown[] => {\n  wipe.session.clear();\n  return [v.loop, ride.rideInfo(), ride.power3()];\n};',
       },
     ],
     [

@@ -54,11 +54,20 @@ const contract: Area = (f) => f === 'games/types.ts';
 /** The sound the host hands each game: its type belongs to the contract, its code to the host. */
 const hostAudio: Area = (f) => f === 'games/game-audio.ts';
 /** The games' shared maths and pixel helpers. */
-const maths: Area = (f) => f === 'games/engine.ts';
+const maths: Area = (f) => f === 'games/engine.ts' || f === 'games/pixel.ts';
+/** The shared effort plan every free run rides. */
+const effortPlan: Area = (f) => f === 'games/horde-plan.ts';
+/** The songs' notes, which the kit plays under the menu and the run. */
+const songs: Area = (f) => f === 'games/songs.ts';
 const kit: Area = (f) => f.startsWith('games/kit/');
 /** One folder per game; the templates are games a new one is copied from. */
 const gameFolder: Area = (f) => /^games\/(?!kit\/)[^/]+\//.test(f);
-const host: Area = (f, from) => /^games\/[^/]+\.ts$/.test(f) && !contract(f, from) && !maths(f, from);
+const host: Area = (f, from) =>
+  /^games\/[^/]+\.ts$/.test(f) &&
+  !contract(f, from) &&
+  !maths(f, from) &&
+  !effortPlan(f, from) &&
+  !songs(f, from);
 /** The importer's own folder: its subsystem's, or its game's (`games/<id>/`) with everything under it. */
 const ownFolder: Area = (f, from) => {
   const parts = from.split('/');
@@ -116,9 +125,9 @@ export const LAYER_RULES: readonly LayerRule[] = [
   {
     name: 'a game',
     from: gameFolder,
-    only: [ownFolder, kit, contract, maths, locale],
+    only: [ownFolder, kit, contract, maths, effortPlan, locale],
     typesFrom: [hostAudio],
-    why: 'a game is its own folder on the kit, the contract, the game maths and the texts; the host hands it the rest',
+    why: 'a game is its own folder on the kit, the contract, the game maths, the shared effort plan and the texts; the host hands it the rest',
   },
   {
     name: 'controller navigation',
@@ -136,7 +145,7 @@ export const PURE: readonly RegExp[] = [
   /-(sim|plan|parse)\.ts$/,
   /^devices\/(revolutions|classify|sources|ftms-commands|gatt-ids|connect-diagnostics|reconnect-loop|start-race)\.ts$/,
   /^trainers\/(fec-frames|types|targets|wahoo-commands)\.ts$/,
-  /^app\/(gears|auto-shift|live-merge|ride-state|cadence-factor|shell-back|shell-key-route|shell-legal|shell-dev-taps|emitter|markup|offline-cache)\.ts$/,
+  /^app\/(gears|auto-shift|live-merge|ride-state|cadence-factor|shell-back|shell-key-route|shell-legal|shell-dev-taps|emitter|markup|offline-cache|ride-seconds)\.ts$/,
   /^training\/(runner|workout|workout-rules|xml-scan|video-link|ghost|plans|plan-calendar|tss)\.ts$/,
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind|medals|finish-lines|zwo-writer)\.ts$/,
   /^games\/(workout-info|host-rules|sound-table|jingle-score|songs)\.ts$/,
@@ -146,15 +155,24 @@ const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
 
 /**
  * The ride state and the controller's parts, each with the names it is reached by. Only the owners write
- * them; everyone else asks the controller. The members are read from the declarations themselves, so a new
- * field is guarded the day it is added.
+ * them; everyone else asks the controller. The parts (`closed`) are not even read outside the owners: what
+ * a caller needs of them is one of the controller's named operations, so no flag of theirs is within reach.
+ * The members are read from the declarations themselves, so a new field is guarded the day it is added.
  */
-export const RIDE_OWNED: readonly { type: string; names: readonly string[] }[] = [
-  { type: 'RideState', names: ['state', 'rideState'] },
-  { type: 'RideModes', names: ['modes'] },
-  { type: 'RideLoop', names: ['loop'] },
-  { type: 'SessionStore', names: ['session'] },
+export const RIDE_OWNED: readonly { type: string; names: readonly string[]; closed: boolean }[] = [
+  { type: 'RideState', names: ['state', 'rideState'], closed: false },
+  { type: 'RideModes', names: ['modes'], closed: true },
+  { type: 'RideLoop', names: ['loop'], closed: true },
+  { type: 'SessionStore', names: ['session'], closed: true },
 ];
+/**
+ * The controller as the page holds it: none of its members hands out a part, nor the state in its
+ * writable form (the page reads it as `ReadonlyRideState`).
+ */
+export const CLOSED_CONTROLLER = {
+  type: 'RideController',
+  hides: ['RideState', 'RideModes', 'RideLoop', 'SessionStore'],
+} as const;
 export const RIDE_OWNERS = new Set([
   'app/ride-controller.ts',
   'app/modes.ts',
@@ -180,13 +198,7 @@ export interface Break {
  * Breaks the real tree still has, each to go with the move that removes it. Each entry must still break:
  * the test says so when one is mended, so the list only shrinks.
  */
-export const KNOWN_BREAKS: readonly string[] = [
-  // The templates word a load failure with the devices' error text, and Tempo formats its clock with the
-  // workouts' formatter: the games' move into one folder each gives the kit what they borrow here.
-  'import: games/template/skeleton3d.ts → devices/error-text.ts',
-  'import: games/template/tempo.ts → devices/error-text.ts',
-  'import: games/template/tempo.ts → training/workout.ts',
-];
+export const KNOWN_BREAKS: readonly string[] = [];
 
 const factsCache = new Map<string, { text: string; facts: SourceFacts }>();
 /** Facts are read once per file text, so a doctored copy costs only its doctored files. */
@@ -252,11 +264,14 @@ export function checkLayers(files: SourceMap): Break[] {
 
   // The ride state: members of each owned type, from wherever it is declared.
   const members = new Map<string, Set<string>>();
+  const everyMember = new Map<string, Set<string>>();
   for (const { type } of RIDE_OWNED) {
     const found = [...facts.values()].flatMap((fx) => fx.members.get(type) ?? []);
     if (found.length === 0)
       add(`owner: ${type} is declared nowhere`, 'the ride-state guard reads its fields there');
     members.set(type, new Set(found));
+    const typed = [...facts.values()].flatMap((fx) => (fx.memberTypes.get(type) ?? []).map((m) => m.name));
+    everyMember.set(type, new Set([...found, ...typed]));
   }
   const owned = (path: readonly string[], whole: boolean): string | null => {
     for (let i = 0; i < path.length; i++) {
@@ -264,6 +279,16 @@ export function checkLayers(files: SourceMap): Break[] {
         if (!names.includes(path[i])) continue;
         if (i === path.length - 1 ? whole : members.get(type)!.has(path[i + 1]))
           return path.slice(i).join('.');
+      }
+    }
+    return null;
+  };
+  // A read of a part's member, method calls included: `modes.autoCad`, `loop.tick`.
+  const reached = (path: readonly string[]): string | null => {
+    for (let i = 0; i < path.length - 1; i++) {
+      for (const { type, names, closed } of RIDE_OWNED) {
+        if (closed && names.includes(path[i]) && everyMember.get(type)!.has(path[i + 1]))
+          return `${path[i]}.${path[i + 1]}`;
       }
     }
     return null;
@@ -278,6 +303,27 @@ export function checkLayers(files: SourceMap): Break[] {
           'the ride state and the controller’s parts change only through the controller’s named operations',
         );
     }
+    for (const r of fx.reads) {
+      const hit = reached(r.path);
+      if (hit !== null)
+        add(
+          `reach: ${f} reads ${hit}`,
+          'the controller keeps its parts inside: what a caller needs of them is a named operation',
+        );
+    }
+  }
+
+  const controller = [...facts.values()].flatMap((fx) => fx.memberTypes.get(CLOSED_CONTROLLER.type) ?? []);
+  if (controller.length === 0)
+    add(`owner: ${CLOSED_CONTROLLER.type} is declared nowhere`, 'the closed-controller guard reads it there');
+  for (const m of controller) {
+    const partNames = RIDE_OWNED.filter((o) => o.closed).flatMap((o) => o.names);
+    const hidden = CLOSED_CONTROLLER.hides.find((t) => new RegExp(`\\b${t}\\b`).test(m.type));
+    if (hidden !== undefined || partNames.includes(m.name))
+      add(
+        `closed: ${CLOSED_CONTROLLER.type}.${m.name} hands out ${hidden ?? m.name}`,
+        'the page holds the controller, never its parts or its writable state',
+      );
   }
 
   const graph = new Map(

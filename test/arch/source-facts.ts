@@ -1,6 +1,6 @@
 // What one source file says about its place in the layers, read from its syntax tree: the modules it names,
-// the page, clock and random globals it touches, the writes it makes, and the members of the types it
-// declares. Reading the tree, not the text, keeps comments and strings from counting and catches the forms a
+// the page, clock and random globals it touches, the writes and member reads it makes, and the members of
+// the types it declares. Reading the tree, not the text, keeps comments and strings from counting and catches the forms a
 // pattern misses (a dynamic import, `globalThis['document']`, a write through an alias or `Object.assign`).
 import ts from 'typescript';
 
@@ -34,14 +34,32 @@ export interface WriteSite {
   line: number;
 }
 
+/** A member read: `ride.modes.autoCad`, a call of `ride.loop.tick`, or `const { autoCad } = ride.modes`. */
+export interface ReadSite {
+  /** As for a write: from the leftmost name, aliases replaced by what they stand for. */
+  path: readonly string[];
+  line: number;
+}
+
+/** A member as its declaration types it. */
+export interface MemberType {
+  name: string;
+  /** The declared type as written (a method's return type), or '' when it has none. */
+  type: string;
+}
+
 export interface SourceFacts {
   imports: ImportSite[];
   /** Lines of `import(…)` calls whose module is computed, so no checker can follow them. */
   computedImports: number[];
   globals: GlobalUse[];
   writes: WriteSite[];
+  /** The longest member chains the code reads or calls, and the members it destructures. */
+  reads: ReadSite[];
   /** Interfaces and classes declared here, with the names of their data members (methods aside). */
   members: Map<string, string[]>;
+  /** The same, every member with its declared type: methods and accessors too. */
+  memberTypes: Map<string, MemberType[]>;
 }
 
 /** Globals that belong to the page or the browser; a pure module gets what it needs as arguments. */
@@ -229,7 +247,9 @@ export function readFacts(path: string, text: string): SourceFacts {
     computedImports: [],
     globals: [],
     writes: [],
+    reads: [],
     members: new Map(),
+    memberTypes: new Map(),
   };
 
   // Every path an expression may stand for (an alias declared twice gives two).
@@ -298,6 +318,27 @@ export function readFacts(path: string, text: string): SourceFacts {
           .map((p) => (p.name as ts.Identifier).text);
       return [];
     });
+
+  const typedMembers = (list: readonly (ts.ClassElement | ts.TypeElement)[]): MemberType[] =>
+    list.flatMap((m) => {
+      const name = m.name && (ts.isIdentifier(m.name) || ts.isStringLiteral(m.name)) ? m.name.text : null;
+      if (name === null) return [];
+      const typed = m as { type?: ts.TypeNode };
+      return [{ name, type: typed.type ? typed.type.getText(file) : '' }];
+    });
+  // `const { a, b: { c } } = from`: each slot reads a member of `from`.
+  const destructured = (name: ts.BindingName, from: ts.Expression, tail: string[], at: ts.Node): void => {
+    if (!ts.isObjectBindingPattern(name)) return;
+    for (const el of name.elements) {
+      if (el.dotDotDotToken) continue;
+      const key = el.propertyName ?? el.name;
+      const member = ts.isIdentifier(key) || ts.isStringLiteral(key) ? key.text : '[]';
+      for (const p of pathsOf(from)) facts.reads.push({ path: [...p, ...tail, member], line: line(at) });
+      destructured(el.name, from, [...tail, member], at);
+    }
+  };
+  const isAccess = (e: ts.Node): e is ts.PropertyAccessExpression | ts.ElementAccessExpression =>
+    ts.isPropertyAccessExpression(e) || ts.isElementAccessExpression(e);
 
   const visit = (n: ts.Node): void => {
     if (ts.isImportDeclaration(n) && ts.isStringLiteral(n.moduleSpecifier)) {
@@ -369,8 +410,16 @@ export function readFacts(path: string, text: string): SourceFacts {
       }
     }
 
-    if ((ts.isInterfaceDeclaration(n) || ts.isClassDeclaration(n)) && n.name)
-      facts.members.set(n.name.text, [...(facts.members.get(n.name.text) ?? []), ...dataMembers(n.members)]);
+    // Only the longest chain is kept: `a.modes.x` says all that `a.modes` would.
+    if (isAccess(n) && !(isAccess(n.parent) && n.parent.expression === n) && !inTypePosition(n))
+      for (const path of pathsOf(n)) facts.reads.push({ path, line: line(n) });
+    if (ts.isVariableDeclaration(n) && n.initializer) destructured(n.name, n.initializer, [], n);
+
+    if ((ts.isInterfaceDeclaration(n) || ts.isClassDeclaration(n)) && n.name) {
+      const name = n.name.text;
+      facts.members.set(name, [...(facts.members.get(name) ?? []), ...dataMembers(n.members)]);
+      facts.memberTypes.set(name, [...(facts.memberTypes.get(name) ?? []), ...typedMembers(n.members)]);
+    }
 
     ts.forEachChild(n, visit);
   };

@@ -2,8 +2,11 @@
 // questions and app events.
 import type { AppEvents } from '../../app/app-events';
 import { Emitter } from '../../app/emitter';
-import { createRideController, type RideController } from '../../app/ride-controller';
+import type { RideModes } from '../../app/modes';
+import { assembleRide, type RideController } from '../../app/ride-controller';
 import type { HeldLock, RideServices, RunningRoute, RunningWorkout } from '../../app/ride-env';
+import type { RideLoop } from '../../app/ride-loop';
+import type { SessionStore } from '../../app/ride-session';
 import type { RideState } from '../../app/ride-state';
 import type { SessionDb } from '../../app/session-db';
 import { memoryStore } from '../../app/storage-guard';
@@ -18,6 +21,7 @@ export interface RigOptions {
   ask?: (message: string, o?: { danger?: boolean }) => Promise<boolean>;
   vibrate?: (ms: number) => void;
   requestLock?: () => Promise<HeldLock>;
+  workerTimer?: RideServices['platform']['workerTimer'];
   coachSay?: (text: string) => void;
   showSafety?: RideServices['dialogs']['showSafety'];
   /** The chosen cadence source is real from the start. */
@@ -37,6 +41,10 @@ export interface Rig {
   ctl: RideController;
   /** The controller's own, writable record: tests set up states the operations would take long to reach. */
   state: RideState;
+  /** The controller's parts, which the page never reaches: tests drive the loop tick by tick. */
+  modes: RideModes;
+  loop: RideLoop;
+  session: SessionStore;
   trainer: FakeTrainer;
   store: Storage;
   events: Emitter<AppEvents>;
@@ -65,7 +73,7 @@ export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Ri
   const events = o.events ?? new Emitter<AppEvents>();
   for (const name of ['ride:start', 'ride:pause', 'ride:reset', 'mode:change', 'ftp:change'] as const)
     events.on(name, () => seen.push(name));
-  const ctl = createRideController({
+  const { ride: ctl, parts } = assembleRide({
     trainer,
     store,
     events,
@@ -75,6 +83,7 @@ export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Ri
       vibrate: o.vibrate ?? (() => {}),
       requestLock:
         o.requestLock ?? (() => Promise.resolve({ released: false, release: () => Promise.resolve() })),
+      workerTimer: o.workerTimer ?? (() => null),
     },
     dialogs: {
       ask: (m, a) => {
@@ -88,7 +97,7 @@ export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Ri
     makeRoom: o.makeRoom ?? (() => false),
     sessionDb: o.sessionDb ?? null,
   });
-  ctl.loop.safetyAckSession = true;
+  parts.loop.safetyAckSession = true;
   if (o.hasRealCadence?.()) ctl.setRealCadence(true);
   const w = o.workout?.();
   if (w) ctl.setWorkout(w);
@@ -97,7 +106,10 @@ export function rig(stored: Record<string, string> = {}, o: RigOptions = {}): Ri
   if (o.game) ctl.setGame(o.game.open, o.game.active, 'test');
   return {
     ctl,
-    state: ctl.modes.state,
+    state: parts.state,
+    modes: parts.modes,
+    loop: parts.loop,
+    session: parts.session,
     trainer,
     store,
     events,
