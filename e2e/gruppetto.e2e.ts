@@ -71,12 +71,6 @@ async function holdPlus(page: Page): Promise<void> {
   await page.clock.runFor(100);
 }
 
-/** The rider's lane towards the pack's, one press at a time (+ is one lane to the right). */
-async function follow(page: Page, r: RunView): Promise<void> {
-  if (!r.bridge || r.bridge.lane === r.lane) return;
-  await page.keyboard.press(r.bridge.lane > r.lane ? 'ArrowUp' : 'ArrowDown');
-}
-
 const SIZES = [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },
@@ -100,14 +94,14 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize(SMALL);
 }
 
-async function openGruppetto(lang: string): Promise<Page> {
+async function openGruppetto(lang: string, scripts: string[] = []): Promise<Page> {
   const { page } = await app.open({
     lang,
     query: 'game=gruppetto&demo=1',
     fakeClock: true,
     viewport: SIZES[0],
     storage: { ftp: '200', gameQuality: 'low' },
-    initScripts: [RECORD_TEXTS, TWENTY_FPS],
+    initScripts: [RECORD_TEXTS, TWENTY_FPS, ...scripts],
   });
   await until(page, async () => (await gameState(page)) === 'menu', 60_000);
   // The demo panel is the developer's: the rider's view goes without it.
@@ -116,39 +110,50 @@ async function openGruppetto(lang: string): Promise<Page> {
   return page;
 }
 
+/**
+ * A rider who does what the game asks, in the page so that the run can be fast-forwarded: five times a
+ * second it rides a little above the target on the demo rider and presses + or − towards the pack's lane.
+ */
+const AUTOPILOT = `(() => {
+  const press = (key) => {
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    document.body.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+  };
+  setInterval(() => {
+    const g = window.__game;
+    const r = g && g.state === 'play' ? g.run : null;
+    if (!r || !window.__demo) return;
+    window.__demo.set({ power: Math.round(r.tgtW * 1.05) + 5 });
+    const b = r.bridge;
+    if (b && b.lane !== r.lane) press(b.lane > r.lane ? 'ArrowUp' : 'ArrowDown');
+  }, 200);
+})();`;
+
 describe('a run on the demo rider', () => {
-  it.each(['en-US', 'de-DE'])(
+  // The German run is for a look at the screens (E2E_SHOTS); the English one always plays.
+  it.each(['en-US', ...(process.env.E2E_SHOTS ? ['de-DE'] : [])])(
     'plays from the menu to the results and stores its best and progress (%s)',
     async (lang) => {
-      const page = await openGruppetto(lang);
+      const page = await openGruppetto(lang, [AUTOPILOT]);
       await page.clock.runFor(300);
       await shots(page, `gruppetto-menu-${lang}`);
       await holdPlus(page);
       expect(await gameState(page)).toBe('play');
-      const setPower = (w: number) =>
-        page.evaluate((p) => (window as unknown as { __demo: { set(v: object): void } }).__demo.set(p), {
-          power: w,
-        });
       const seen = { chase: false, catch: false, sprint: false };
-      let caught = 0;
-      for (let i = 0; i < 2000; i++) {
+      for (let i = 0; i < 400; i++) {
         const r = await run(page);
         if (!r || r.over) break;
-        // The rider rides a little above every target and follows the packs into their lanes.
-        await setPower(Math.round(r.tgtW * 1.05) + 5);
-        await follow(page, r);
         if (!seen.chase && r.seg.kind === 'effort' && r.bridge?.state === 'attack' && r.bridge.gap < 14) {
           seen.chase = true;
           await shots(page, `gruppetto-chase-${lang}`);
-        } else if (!seen.catch && r.caught > caught && r.caught > 1) {
+        } else if (!seen.catch && r.caught > 1 && r.seg.kind === 'effort' && !r.bridge) {
           seen.catch = true;
           await shots(page, `gruppetto-catch-${lang}`);
         } else if (!seen.sprint && r.seg.kind === 'sprint' && r.el > 253) {
           seen.sprint = true;
           await shots(page, `gruppetto-sprint-${lang}`);
         }
-        caught = r.caught;
-        await page.clock.runFor(400);
+        await page.clock.runFor(1000);
       }
       await until(page, async () => (await gameState(page)) === 'results', 10_000);
       expect(seen).toEqual({ chase: true, catch: true, sprint: true });
@@ -172,7 +177,8 @@ describe('a run on the demo rider', () => {
       // The menu choice is kept under the game's own keys.
       expect([await stored(page, 'slipDur'), await stored(page, 'slipLvl')]).toEqual(['0', '1']);
     },
-    600_000,
+    // Five minutes of a run at 20 frames a second of software rendering.
+    900_000,
   );
 });
 

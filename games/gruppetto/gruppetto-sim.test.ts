@@ -310,6 +310,21 @@ describe('the group', () => {
     expect(said().filter((k) => k === 'games.gruppetto.dropped').length).toBe(1);
   });
 
+  it('counts the time below the target in real seconds: at 7 frames a second the first rider still drops after 2.5 s', () => {
+    const { run, clock } = newRun();
+    jumpTo(run, clock, kindIdx(run, 'pace'));
+    run.update(1 / 120, 1 / 120, input(100));
+    fillGroup(run, 5);
+    // Each frame lasts 1/7 s; the rules step at most 50 ms of it.
+    const frames = (s: number) => {
+      for (let i = 0; i < Math.round(s * 7); i++) run.update(0.05, 1 / 7, input(100));
+    };
+    frames(2.3);
+    expect(run.dropped).toBe(0);
+    frames(0.43);
+    expect(run.dropped).toBe(1);
+  });
+
   it('drops riders in a recovery at half the FTP, below 90 % of its 0.56 FTP', () => {
     const { run, clock } = newRun();
     jumpTo(run, clock, kindIdx(run, 'rest'));

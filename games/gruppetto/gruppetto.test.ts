@@ -203,6 +203,33 @@ describe('the camera', () => {
   });
 });
 
+describe('the random draws of a run', () => {
+  /** The wait before the second row of bottles of a run's first seconds: one draw of the run's source. */
+  async function drawOf(seed: unknown): Promise<number> {
+    (globalThis as { __tarveloSeed?: unknown }).__tarveloSeed = seed;
+    try {
+      const { game } = setup();
+      await game.start();
+      startRun(game);
+      play(game, 10);
+      return game.run!.gemT;
+    } finally {
+      delete (globalThis as { __tarveloSeed?: unknown }).__tarveloSeed;
+    }
+  }
+
+  it.each([
+    ['without a checker, the same for every run of one length and level', undefined, true],
+    ["with a checker's number, the same for every run", 42, true],
+    ["with a checker's text that is not a number, unseeded", 'abc', false],
+  ])('are %s', async (_name, seed, same) => {
+    const a = await drawOf(seed);
+    const b = await drawOf(seed);
+    expect(a === b).toBe(same);
+    if (seed === 42) expect(a).not.toBe(await drawOf(undefined));
+  });
+});
+
 describe('a run from the menu to the results', () => {
   it('fixes the result at the cool-down, reports the running score once, stores the best and gives the grade back', async () => {
     const { game, calls, reports, data } = setup();

@@ -19,7 +19,7 @@ import type { QualityConfig } from '../kit/quality';
 import { makeRandom } from '../kit/rng';
 import { readBest } from '../kit/run-sim';
 import type { Projected } from '../kit/stage';
-import { RunClock, WorkoutClock } from '../kit/workout-plan';
+import { RunClock, WorkoutClock, workoutCriteria } from '../kit/workout-plan';
 import type { GameHooks } from '../types';
 import { type Cue, ID, runSeed, type SlipInput, type SlipPorts, SlipRun, STEM } from './gruppetto-sim';
 import { SlipHud } from './hud';
@@ -160,11 +160,7 @@ export class Gruppetto extends GameShell<SlipRun, SlipWorld, SlipAssets> {
     this.hooks.runEnd({ game: ID, score: Math.round(run.score) });
     this.song(null);
     const criteria = r.wk
-      ? [
-          { ok: true, label: t('games.wk.res.done') },
-          { ok: r.percent >= 85, label: t('games.wk.res.band', { p: r.percent }) },
-          { ok: r.finalWon, label: t('games.gruppetto.crit.sprint') },
-        ]
+      ? [...workoutCriteria(r, t), { ok: r.finalWon, label: t('games.gruppetto.crit.sprint') }]
       : [
           { ok: true, label: t('games.gruppetto.crit.finish') },
           { ok: r.stars >= 2, label: t('games.gruppetto.crit.half') },
@@ -193,6 +189,13 @@ export class Gruppetto extends GameShell<SlipRun, SlipWorld, SlipAssets> {
     if (!shown) return;
     const state = this.state;
     world.follow(shown, dt, f.real, { playing: state === 'play', results: state === 'results' });
+  }
+
+  /** The loading bar over a dark road: nothing of the world is there yet. */
+  protected override drawLoading(ctx: CanvasRenderingContext2D, W: number, H: number, f: FrameStats): void {
+    ctx.fillStyle = '#0f0e0c';
+    ctx.fillRect(0, 0, W, H);
+    super.drawLoading(ctx, W, H, f);
   }
 
   protected override drawHud(
