@@ -48,6 +48,7 @@ describe('the registry', () => {
     ]);
     // The games whose folder is in this build, in that order.
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
+      ['gruppetto', '03', false],
       ['video', '\u25B6', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],

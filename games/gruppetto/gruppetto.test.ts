@@ -16,6 +16,8 @@ import { FieldLayout, sceneryPlacements } from './slip-world';
 import { JERSEYS, OPTIONAL, SCENERY_Z } from './world';
 
 let skinned: CyclistTemplate;
+/** A whole 5-minute run frame by frame, its world and HUD included: longer than a unit test's default. */
+const RUN_MS = 60_000;
 
 /** The real kit, its models read from disk; `missing` paths fail to load as on a bad connection. */
 function diskKit(missing: readonly string[] = []): Kit {
@@ -192,15 +194,19 @@ describe('the camera', () => {
   it.each([
     ['an upright phone', 390, 844, 0.9 - 3.2],
     ['a wide screen', 1280, 800, 0.9],
-  ])('aims the results view on %s so that the rider shows under the stars', async (_name, W, H, y) => {
-    const { game } = setup({ W, H });
-    await game.start();
-    startRun(game);
-    play(game, 330);
-    expect(game.state).toBe('results');
-    play(game, 1);
-    expect(aim(game)).toBeCloseTo(y, 1);
-  });
+  ])(
+    'aims the results view on %s so that the rider shows under the stars',
+    async (_name, W, H, y) => {
+      const { game } = setup({ W, H });
+      await game.start();
+      startRun(game);
+      play(game, 330);
+      expect(game.state).toBe('results');
+      play(game, 1);
+      expect(aim(game)).toBeCloseTo(y, 1);
+    },
+    RUN_MS,
+  );
 });
 
 describe('the random draws of a run', () => {
@@ -231,28 +237,32 @@ describe('the random draws of a run', () => {
 });
 
 describe('a run from the menu to the results', () => {
-  it('fixes the result at the cool-down, reports the running score once, stores the best and gives the grade back', async () => {
-    const { game, calls, reports, data } = setup();
-    await game.start();
-    startRun(game);
-    expect(game.state).toBe('play');
-    play(game, 272);
-    const fixed = game.run!.result!;
-    expect(fixed).not.toBeNull();
-    play(game, 31);
-    expect(game.state).toBe('results');
-    const run = game.run!;
-    expect(reports).toEqual([Math.round(run.score)]);
-    expect(run.score).toBeGreaterThan(fixed.score);
-    const rec = (game as unknown as { record: { score: number; lines: string[] } }).record;
-    expect(rec.score).toBe(fixed.score);
-    expect(JSON.parse(data.get('slipBest:300:normal') ?? 'null')).toEqual({
-      score: fixed.score,
-      stars: fixed.stars,
-    });
-    game.stop();
-    expect(calls.filter((c) => c.startsWith('grade')).slice(-2)).toEqual(['grade 0', 'grade null']);
-  });
+  it(
+    'fixes the result at the cool-down, reports the running score once, stores the best and gives the grade back',
+    async () => {
+      const { game, calls, reports, data } = setup();
+      await game.start();
+      startRun(game);
+      expect(game.state).toBe('play');
+      play(game, 272);
+      const fixed = game.run!.result!;
+      expect(fixed).not.toBeNull();
+      play(game, 31);
+      expect(game.state).toBe('results');
+      const run = game.run!;
+      expect(reports).toEqual([Math.round(run.score)]);
+      expect(run.score).toBeGreaterThan(fixed.score);
+      const rec = (game as unknown as { record: { score: number; lines: string[] } }).record;
+      expect(rec.score).toBe(fixed.score);
+      expect(JSON.parse(data.get('slipBest:300:normal') ?? 'null')).toEqual({
+        score: fixed.score,
+        stars: fixed.stars,
+      });
+      game.stop();
+      expect(calls.filter((c) => c.startsWith('grade')).slice(-2)).toEqual(['grade 0', 'grade null']);
+    },
+    RUN_MS,
+  );
 
   it('shows the stored best of the stored length and level in the menu', async () => {
     localStorage.setItem('slipDur', '1');
