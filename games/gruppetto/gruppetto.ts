@@ -24,7 +24,7 @@ import type { GameHooks } from '../types';
 import { type Cue, ID, runSeed, type SlipInput, type SlipPorts, SlipRun, STEM } from './gruppetto-sim';
 import { SlipHud } from './hud';
 import { DURATIONS, LEVELS } from './slip-plan';
-import { OPTIONAL, REQUIRED, type SlipAssets, SlipWorld } from './world';
+import { OPTIONAL, REQUIRED, type SlipAssets, SlipWorld, type ViewState } from './world';
 
 /** The stored best of a length and level: `slipBest:<total>:<level id>`. */
 export const bestVariant = (durIdx: number, lvlIdx: number): string =>
@@ -40,6 +40,7 @@ export class Gruppetto extends GameShell<SlipRun, SlipWorld, SlipAssets> {
   /** The scene behind the menu before the first run: the warm-up's rider up the road. */
   private preview: SlipRun | null = null;
   private readonly reading: SlipInput = { connected: false, power: 0, cadence: 0, ftp: 200 };
+  private readonly viewState: ViewState = { playing: false, results: false };
   private readonly ports: SlipPorts;
   private readonly projectFn = (x: number, y: number, z: number, out: Projected): Projected =>
     this.stage ? this.stage.project(x, y, z, out) : out;
@@ -188,7 +189,10 @@ export class Gruppetto extends GameShell<SlipRun, SlipWorld, SlipAssets> {
     const shown = run ?? this.preview;
     if (!shown) return;
     const state = this.state;
-    world.follow(shown, dt, f.real, { playing: state === 'play', results: state === 'results' });
+    const v = this.viewState;
+    v.playing = state === 'play';
+    v.results = state === 'results';
+    world.follow(shown, dt, f.real, v);
   }
 
   /** The loading bar over a dark road: nothing of the world is there yet. */

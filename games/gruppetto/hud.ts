@@ -2,7 +2,21 @@
 // moment (the gap to close, the group to hold); the power with its bar and the group's size; the arrow over
 // the rider to catch, the lane arrows, the floating points and the pause. It reads the run, never writes it.
 import { t } from '../../app/i18n';
-import { HUD, type MessageQueue, panel, powerBar, requestPanel, rrect, txt, uiScale } from '../kit/hud';
+import {
+  type Align,
+  type FontKind,
+  HUD,
+  type MessageQueue,
+  type PowerBarOptions,
+  panel,
+  powerBar,
+  type RequestOptions,
+  requestPanel,
+  rrect,
+  type TextOptions,
+  txt,
+  uiScale,
+} from '../kit/hud';
 import type { Projected } from '../kit/stage';
 import { CATCH_GAP, SEG_COLOR, type SlipRun } from './gruppetto-sim';
 import { DROP_AFTER, type SlipSegment } from './slip-plan';
@@ -15,20 +29,63 @@ const GREEN = '#9ad64b';
 const PINK = '#ff8d8d';
 const EASY: ReadonlySet<string> = new Set(['warm', 'rest', 'cool']);
 
-/** A text remade only when what it shows changes, so a steady HUD builds no strings frame after frame. */
+/**
+ * A text remade only when what it shows changes, so a steady HUD builds no strings frame after frame; `make`
+ * is a module function of the two values, so asking makes no closure either.
+ */
 class Label {
-  private key: unknown = Symbol();
-  private key2: unknown = null;
+  private a: unknown = Symbol();
+  private b: unknown = null;
+  private made: unknown = null;
   text = '';
-  of(key: unknown, make: () => string, key2: unknown = null): string {
-    if (key !== this.key || key2 !== this.key2) {
-      this.key = key;
-      this.key2 = key2;
-      this.text = make();
+  of<A, B>(a: A, b: B, make: (a: A, b: B) => string): string {
+    if (a !== this.a || b !== this.b || make !== this.made) {
+      this.a = a;
+      this.b = b;
+      this.made = make;
+      this.text = make(a, b);
     }
     return this.text;
   }
 }
+
+const num = (n: number): string => String(n);
+const waveText = (seg: SlipSegment, N: number): string =>
+  seg.kind === 'warm'
+    ? t('games.gruppetto.seg.warm')
+    : seg.kind === 'cool'
+      ? t('games.gruppetto.seg.cool')
+      : t('games.gruppetto.waveOf', { n: seg.wave, m: N });
+const caughtText = (a: number, b: number): string => t('games.gruppetto.caughtHud', { a, b });
+const pushText = (w: number): string => t('games.gruppetto.push', { w });
+const laneText = (): string => t('games.gruppetto.lane');
+const gapText = (m: number): string => t('games.gruppetto.gapTo', { m });
+const nextText = (m: number): string => t('games.gruppetto.nextIn', { m });
+const holdText = (n: number): string => t('games.gruppetto.holdOk', { n });
+const badText = (): string => t('games.gruppetto.holdBad');
+const groupText = (n: number): string => t('games.gruppetto.groupOf', { n });
+const secondsText = (s: number): string => `${s} s`;
+
+// Scratch records of the drawing calls, written over for each call: the HUD makes none per frame.
+const _o: TextOptions = {};
+function opts(
+  size: number,
+  color: string = HUD.white,
+  align: Align = 'left',
+  maxW = Number.POSITIVE_INFINITY,
+  font: FontKind = 'display',
+): TextOptions {
+  _o.size = size;
+  _o.color = color;
+  _o.align = align;
+  _o.maxW = maxW;
+  _o.font = font;
+  return _o;
+}
+const _panel = { r: 0, fill: DARK };
+const _req: RequestOptions = { color: '', name: '', watts: 0, short: false, left: 0, u: 1 };
+const _bar: PowerBarOptions = { power: 0, target: 0, ftp: 0, color: '', bandLo: 0.9, bandHi: 1.15 };
+const _msg = { u: 1, y: 0 };
 
 /** Where the HUD's parts lie, for the game's other drawing (the push hint, the toasts). */
 export interface HudLayout {
@@ -130,6 +187,8 @@ export class SlipHud {
   private readonly pt: Projected = { x: 0, y: 0, visible: false };
   private ticks: number[] = [];
   private ticksOf: unknown = null;
+  private shade: CanvasGradient | null = null;
+  private shadeOf = 0;
   readonly layout: HudLayout = { goalBottom: 0 };
 
   /** The play HUD, top to bottom; `time` is game time in s (for the pulses). */
@@ -149,55 +208,36 @@ export class SlipHud {
     const pad = 12 * u;
     const colW = Math.min(W - 2 * pad, 560 * u);
     const x0 = (W - colW) / 2;
-
     // A short landscape screen keeps the top panels tighter, so the road between them shows.
     const v = H < 480 ? 0.8 * u : u;
 
     // 1. Score, wave, riders caught.
     const top = 30 * v;
-    txt(
-      ctx,
-      L.score.of(Math.floor(run.score), () => String(Math.floor(run.score))),
-      x0,
-      top,
-      {
-        size: 26 * v,
-        maxW: colW / 3,
-      },
-    );
-    const wave = L.wave.of(seg, () =>
-      seg.kind === 'warm'
-        ? t('games.gruppetto.seg.warm')
-        : seg.kind === 'cool'
-          ? t('games.gruppetto.seg.cool')
-          : t('games.gruppetto.waveOf', { n: seg.wave, m: run.plan.N }),
-    );
-    txt(ctx, wave, W / 2, top, { size: 20 * v, color: HUD.lime, align: 'center', maxW: colW / 3 });
-    const caught = L.caught.of(run.caught, () =>
-      t('games.gruppetto.caughtHud', { a: run.caught, b: run.plan.riders }),
-    );
-    txt(ctx, caught, x0 + colW, top, { size: 20 * v, align: 'right', maxW: colW / 3 });
+    txt(ctx, L.score.of(Math.floor(run.score), 0, num), x0, top, opts(26 * v, HUD.white, 'left', colW / 3));
+    txt(ctx, L.wave.of(seg, run.plan.N, waveText), W / 2, top, opts(20 * v, HUD.lime, 'center', colW / 3));
+    const caught = L.caught.of(run.caught, run.plan.riders, caughtText);
+    txt(ctx, caught, x0 + colW, top, opts(20 * v, HUD.white, 'right', colW / 3));
 
     // 2. What to ride now.
-    let y = top + 12 * v;
-    const name = L.name.of(seg, () => segName(run, seg));
-    y = requestPanel(ctx, x0, y, colW, {
-      color: segColor,
-      name,
-      watts: run.tgtW,
-      short: !(run.inTarget || EASY.has(seg.kind)),
-      left: timeLeft(run, seg),
-      u: v,
-    });
+    const req = _req;
+    req.color = segColor;
+    req.name = L.name.of(run, seg, segName);
+    req.watts = run.tgtW;
+    req.short = !(run.inTarget || EASY.has(seg.kind));
+    req.left = timeLeft(run, seg);
+    req.u = v;
+    let y = requestPanel(ctx, x0, top + 12 * v, colW, req);
 
     // 3. The segment still to ride, 4. the run done with its waves.
     y += 5 * v;
     const bh = 5 * v;
-    panel(ctx, x0, y, colW, bh, { r: bh / 2, fill: DARK });
+    _panel.r = bh / 2;
+    _panel.fill = DARK;
+    panel(ctx, x0, y, colW, bh, _panel);
     ctx.fillStyle = segColor;
     ctx.fillRect(x0, y, colW * segShareLeft(run, seg), bh);
     y += bh + 4 * v;
-    panel(ctx, x0, y, colW, bh, { r: bh / 2, fill: DARK });
+    panel(ctx, x0, y, colW, bh, _panel);
     ctx.fillStyle = HUD.lime;
     ctx.fillRect(x0, y, colW * Math.max(0, Math.min(1, run.el / run.total)), bh);
     if (this.ticksOf !== run.plan) {
@@ -205,65 +245,55 @@ export class SlipHud {
       this.ticks = waveTicks(run);
     }
     ctx.fillStyle = 'rgba(10,12,20,.85)';
-    for (const tk of this.ticks) ctx.fillRect(x0 + (colW * tk) / run.total - 1, y, 2, bh);
+    for (let i = 0; i < this.ticks.length; i++)
+      ctx.fillRect(x0 + (colW * this.ticks[i]) / run.total - 1, y, 2, bh);
     y += bh + 8 * v;
 
     // 5. The goal of the moment.
     y = this.drawGoal(ctx, x0, y, colW, run, v);
     this.layout.goalBottom = y;
 
-    // 7. The power and the group at the bottom.
+    // 7. The power and the group at the bottom, over a dark gradient.
     const narrow = W < 500;
-    const grad = ctx.createLinearGradient(0, H - 130 * u, 0, H);
-    grad.addColorStop(0, 'rgba(0,0,0,0)');
-    grad.addColorStop(1, 'rgba(0,0,0,.55)');
-    ctx.fillStyle = grad;
-    ctx.fillRect(0, H - 130 * u, W, 130 * u);
+    const shade = 130 * u;
+    if (!this.shade || this.shadeOf !== H - shade) {
+      this.shadeOf = H - shade;
+      this.shade = ctx.createLinearGradient(0, H - shade, 0, H);
+      this.shade.addColorStop(0, 'rgba(0,0,0,0)');
+      this.shade.addColorStop(1, 'rgba(0,0,0,.55)');
+    }
+    ctx.fillStyle = this.shade;
+    ctx.fillRect(0, H - shade, W, shade);
     const pc = powerTint(run);
     const barY = H - 22 * u;
+    const base = barY - 14 * u;
     const big = narrow ? 56 : 64;
-    const pw = txt(
-      ctx,
-      L.power.of(Math.round(run.power), () => String(Math.round(run.power))),
-      x0,
-      barY - 14 * u,
-      {
-        size: big,
-        color: pc,
-      },
-    );
-    txt(ctx, 'W', x0 + pw + 4, barY - 14 * u, { size: 24 * u, color: pc });
-    const n = run.group.length;
+    const pw = txt(ctx, L.power.of(Math.round(run.power), 0, num), x0, base, opts(big, pc));
+    txt(ctx, 'W', x0 + pw + 4, base, opts(24 * u, pc));
+    txt(ctx, L.group.of(run.group.length, 0, num), x0 + colW, base, opts(big, HUD.lime, 'right'));
     txt(
       ctx,
-      L.group.of(n, () => String(n)),
+      t('games.gruppetto.groupLbl'),
       x0 + colW,
-      barY - 14 * u,
-      { size: big, color: HUD.lime, align: 'right' },
+      base - big * 0.85,
+      opts(14 * u, HUD.dim, 'right', Number.POSITIVE_INFINITY, 'text'),
     );
-    txt(ctx, t('games.gruppetto.groupLbl'), x0 + colW, barY - 14 * u - big * 0.85, {
-      size: 14 * u,
-      color: HUD.dim,
-      align: 'right',
-      font: 'text',
-    });
-    powerBar(ctx, x0, barY, colW, 10 * u, {
-      power: run.power,
-      target: run.tgtW,
-      ftp: run.ftp,
-      color: pc,
-      bandLo: 0.9,
-      bandHi: 1.15,
-    });
+    const bar = _bar;
+    bar.power = run.power;
+    bar.target = run.tgtW;
+    bar.ftp = run.ftp;
+    bar.color = pc;
+    powerBar(ctx, x0, barY, colW, 10 * u, bar);
 
     // 6. Without a trainer, a demo rider rides.
     if (!run.connected)
-      txt(ctx, t('games.common.demo'), W / 2, barY - 14 * u - big - 18 * u, {
-        size: 15 * u,
-        color: HUD.gold,
-        align: 'center',
-        font: 'text',
-      });
+      txt(
+        ctx,
+        t('games.common.demo'),
+        W / 2,
+        base - big - 18 * u,
+        opts(15 * u, HUD.gold, 'center', Number.POSITIVE_INFINITY, 'text'),
+      );
 
     // 8. The arrow over the rider to catch, 9. the lane arrows.
     const b = run.bridge;
@@ -290,40 +320,40 @@ export class SlipHud {
     if (side !== 0) {
       const a = ctx.globalAlpha;
       ctx.globalAlpha = a * (0.7 + 0.3 * Math.sin(10 * time));
-      txt(ctx, side > 0 ? '\u25B6' : '\u25C0', side > 0 ? W - 18 * u : 18 * u, H / 2, {
-        size: 58 * u,
-        color: HUD.cyan,
-        align: side > 0 ? 'right' : 'left',
-      });
+      const right = side > 0;
+      txt(
+        ctx,
+        right ? '\u25B6' : '\u25C0',
+        right ? W - 18 * u : 18 * u,
+        H / 2,
+        opts(58 * u, HUD.cyan, right ? 'right' : 'left'),
+      );
       ctx.globalAlpha = a;
     }
 
     // 10. The push hint, when no message shows; 11. the message.
-    if (run.hint && !msgs.showing) {
-      const w = run.hint.w;
+    if (run.hint && !msgs.showing)
       txt(
         ctx,
-        L.hint.of(w, () => t('games.gruppetto.push', { w })),
+        L.hint.of(run.hint.w, 0, pushText),
         W / 2,
         this.layout.goalBottom + 30 * u,
-        {
-          size: 20 * u,
-          color: HUD.gold,
-          align: 'center',
-        },
+        opts(20 * u, HUD.gold, 'center'),
       );
-    }
-    msgs.draw(ctx, W, H, { u: narrow ? 0.9 : 1.1, y: 0.36 * H });
+    _msg.u = narrow ? 0.9 : 1.1;
+    _msg.y = 0.36 * H;
+    msgs.draw(ctx, W, H, _msg);
 
     // 12. The floating points: over the rider, rising as they fade.
-    for (const f of run.pops) {
+    for (let i = 0; i < run.pops.length; i++) {
+      const f = run.pops[i];
       const k = 1 - f.t / f.t0;
       const p = project(run.x + f.dx, f.y + 0.9 * k, run.z + run.v * run.acc + f.dz, this.pt);
       if (!p.visible) continue;
       const a = ctx.globalAlpha;
       ctx.globalAlpha = a * Math.max(0, Math.min(1, (2 * f.t) / f.t0));
       const fx = Math.max(44, Math.min(W - 44, p.x + f.slot * 56));
-      txt(ctx, f.text, fx, p.y, { size: 24 * u, color: f.color, align: 'center' });
+      txt(ctx, f.text, fx, p.y, opts(24 * u, f.color, 'center'));
       ctx.globalAlpha = a;
     }
 
@@ -331,16 +361,14 @@ export class SlipHud {
     if (run.paused) {
       ctx.fillStyle = 'rgba(0,0,0,.45)';
       ctx.fillRect(0, 0, W, H);
-      txt(ctx, t('games.gruppetto.paused'), W / 2, 0.42 * H, {
-        size: 40 * u,
-        color: HUD.gold,
-        align: 'center',
-      });
-      txt(ctx, t('games.gruppetto.pausedSub'), W / 2, 0.42 * H + 30 * u, {
-        size: 17 * u,
-        align: 'center',
-        font: 'text',
-      });
+      txt(ctx, t('games.gruppetto.paused'), W / 2, 0.42 * H, opts(40 * u, HUD.gold, 'center'));
+      txt(
+        ctx,
+        t('games.gruppetto.pausedSub'),
+        W / 2,
+        0.42 * H + 30 * u,
+        opts(17 * u, HUD.white, 'center', Number.POSITIVE_INFINITY, 'text'),
+      );
     }
   }
 
@@ -349,31 +377,21 @@ export class SlipHud {
     const g = goalOf(run, this.goal);
     const b = run.bridge;
     const h = 38 * u;
-    panel(ctx, x, y, w, h, { r: 10 * u, fill: DARK });
+    _panel.r = 10 * u;
+    _panel.fill = DARK;
+    panel(ctx, x, y, w, h, _panel);
     const label = this.labels.goal;
     let text: string;
     let right: string | null = null;
     if (g.kind === 'attack' && b) {
-      const m = Math.max(0, Math.round(b.gap));
-      text = run.blocked
-        ? label.of('lane', () => t('games.gruppetto.lane'))
-        : label.of(m, () => t('games.gruppetto.gapTo', { m }), 'gap');
-      const s = Math.max(0, Math.ceil(b.t0 + b.dur - run.el));
-      right = this.labels.right.of(s, () => `${s} s`);
-    } else if (g.kind === 'approach' && b) {
-      const m = Math.max(0, Math.round(b.gap));
-      text = label.of(m, () => t('games.gruppetto.nextIn', { m }), 'next');
-    } else if (g.kind === 'hold') {
-      const n = run.group.length;
-      text = run.holdOk
-        ? label.of(n, () => t('games.gruppetto.holdOk', { n }), 'hold')
-        : label.of('bad', () => t('games.gruppetto.holdBad'));
-    } else {
-      const n = run.group.length;
-      text = label.of(n, () => t('games.gruppetto.groupOf', { n }), 'group');
-    }
-    txt(ctx, text, x + 12 * u, y + 17 * u, { size: 16 * u, color: g.color, maxW: w * 0.72 });
-    if (right) txt(ctx, right, x + w - 12 * u, y + 17 * u, { size: 16 * u, align: 'right', maxW: w * 0.25 });
+      text = run.blocked ? label.of(0, 0, laneText) : label.of(Math.max(0, Math.round(b.gap)), 0, gapText);
+      right = this.labels.right.of(Math.max(0, Math.ceil(b.t0 + b.dur - run.el)), 0, secondsText);
+    } else if (g.kind === 'approach' && b) text = label.of(Math.max(0, Math.round(b.gap)), 0, nextText);
+    else if (g.kind === 'hold')
+      text = run.holdOk ? label.of(run.group.length, 0, holdText) : label.of(0, 0, badText);
+    else text = label.of(run.group.length, 0, groupText);
+    txt(ctx, text, x + 12 * u, y + 17 * u, opts(16 * u, g.color, 'left', w * 0.72));
+    if (right) txt(ctx, right, x + w - 12 * u, y + 17 * u, opts(16 * u, HUD.white, 'right', w * 0.25));
     const bx = x + 12 * u;
     const bw = w - 24 * u;
     const by = y + h - 12 * u;
