@@ -70,6 +70,9 @@ interface FrameFigures {
   intervals: number[];
   steps: number[];
   level: string;
+  /** Draw calls and triangles of the last frame. */
+  calls: number;
+  triangles: number;
 }
 
 /** The game opened at a fixed level on the demo rider; its frames timed during the run's warm-up. */
@@ -100,15 +103,31 @@ async function frames(
     return await page.evaluate(
       ({ ms, level }) =>
         new Promise<FrameFigures>((done) => {
-          type Game = { frame(now: number): void; gfx(): { level: string } | null };
+          type Game = {
+            frame(now: number): void;
+            gfx(): { level: string } | null;
+            stage: {
+              renderer: {
+                info: { autoReset: boolean; reset(): void; render: { calls: number; triangles: number } };
+              };
+            } | null;
+          };
           const game = (window as unknown as { __game: Game }).__game;
           const steps: number[] = [];
           const intervals: number[] = [];
           const frame = game.frame.bind(game);
+          // Counted over the whole frame: the bloom chain renders more than once per frame.
+          const info = game.stage?.renderer.info;
+          if (info) info.autoReset = false;
+          let calls = 0;
+          let triangles = 0;
           game.frame = (now: number) => {
+            info?.reset();
             const t0 = performance.now();
             frame(now);
             steps.push(performance.now() - t0);
+            calls = info?.render.calls ?? 0;
+            triangles = info?.render.triangles ?? 0;
           };
           const start = performance.now();
           let last = 0;
@@ -116,7 +135,7 @@ async function frames(
             if (last) intervals.push(now - last);
             last = now;
             if (now - start < ms) requestAnimationFrame(tick);
-            else done({ intervals, steps, level: game.gfx()?.level ?? level });
+            else done({ intervals, steps, level: game.gfx()?.level ?? level, calls, triangles });
           };
           requestAnimationFrame(tick);
         }),
@@ -145,7 +164,8 @@ export async function run(): Promise<void> {
         const f = await frames(browser, server.url, level, w, h);
         const fps = f.intervals.length / (f.intervals.reduce((a, b) => a + b, 0) / 1000);
         console.log(
-          `  ${level.padEnd(6)} frame ${stats(f.intervals)} (${fmt(fps, 1)} fps); game frame ${stats(f.steps)}; ${f.intervals.length} frames`,
+          `  ${level.padEnd(6)} frame ${stats(f.intervals)} (${fmt(fps, 1)} fps); game frame ${stats(f.steps)}; ` +
+            `${f.intervals.length} frames; ${f.calls} draw calls, ${Math.round(f.triangles / 1000)}k triangles`,
         );
       }
     }
