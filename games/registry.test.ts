@@ -50,6 +50,7 @@ describe('the registry', () => {
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
       ['gruppetto', '03', false],
       ['video', '\u25B6', false],
+      ['planata', 'L1', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
     ]);
