@@ -182,6 +182,25 @@ describe('the country road', () => {
   });
 });
 
+describe('the drawing', () => {
+  it('draws every see-through material seen from both sides in one pass, so no shader is decided per frame', async () => {
+    const { game } = setup();
+    await game.start();
+    startRun(game);
+    play(game, 12);
+    expect(game.run!.gems.length).toBeGreaterThan(0);
+    const twoPass: string[] = [];
+    game.stage!.scene.traverse((o) => {
+      const m = (
+        o as { material?: { transparent: boolean; side: number; forceSinglePass: boolean; type: string } }
+      ).material;
+      if (m?.transparent && m.side === kit3d.THREE.DoubleSide && !m.forceSinglePass)
+        twoPass.push(`${o.type} ${m.type}`);
+    });
+    expect(twoPass).toEqual([]);
+  });
+});
+
 describe('the camera', () => {
   /** The height at which the camera's axis meets the plane 11 m ahead of the rider. */
   const aim = (game: Gruppetto): number => {

@@ -457,12 +457,14 @@ export function bottleParts(gltf: Model | null): BottleParts {
   }
   const ring = {
     geo: new RingGeometry(0.5, 0.8, 20).rotateX(-Math.PI / 2),
+    // One pass for both sides: in two, the renderer decides the shader again twice every frame.
     mat: toonMaterial({
       color: '#ffd34d',
       transparent: true,
       opacity: 0.55,
       depthWrite: false,
       side: DoubleSide,
+      forceSinglePass: true,
     }),
   };
   return { body, scale, ring };
