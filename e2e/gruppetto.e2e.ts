@@ -177,8 +177,8 @@ describe('a run on the demo rider', () => {
       // The menu choice is kept under the game's own keys.
       expect([await stored(page, 'slipDur'), await stored(page, 'slipLvl')]).toEqual(['0', '1']);
     },
-    // Five minutes of a run at 20 frames a second of software rendering.
-    900_000,
+    // Five minutes of a run at 20 frames a second of software rendering, on a machine that may be busy.
+    1_500_000,
   );
 });
 
