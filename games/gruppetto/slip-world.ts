@@ -373,8 +373,8 @@ export function buildScenery(
   const lists = sceneryPlacements(zMax);
   const out: ScenerySet[] = [];
   for (const kind of Object.keys(SCENERY) as SceneryKind[]) {
-    const spec = SCENERY[kind];
-    const gltf = models[spec.model];
+    const how = SCENERY[kind];
+    const gltf = models[how.model];
     const list = lists[kind];
     if (!gltf || !list.length) continue;
     const info = prepareModel(groundModel(gltf));
@@ -384,16 +384,16 @@ export function buildScenery(
       const tex = info.parts.find((p) => p.mat !== 'vc')?.mat;
       const avg = SILHOUETTE[kind] ? new Color(SILHOUETTE[kind]) : textureAvg(tex === 'vc' ? null : tex);
       if (avg) info.avg.copy(avg);
-      if (spec.proxy === 'tree' && !info.trunkCol) info.trunkCol = new Color('#6b4a2b');
+      if (how.proxy === 'tree' && !info.trunkCol) info.trunkCol = new Color('#6b4a2b');
     }
     const set = scatterModel(scene, gltf, list, {
-      kind: spec.proxy,
-      lodDist: spec.lod,
+      kind: how.proxy,
+      lodDist: how.lod,
       window: [-30, 150],
       grow: 32,
       shadows: false,
     });
-    out.push({ kind, set, lod: spec.lod });
+    out.push({ kind, set, lod: how.lod });
   }
   return out;
 }
