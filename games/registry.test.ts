@@ -51,6 +51,7 @@ describe('the registry', () => {
       ['gruppetto', '03', false],
       ['video', '\u25B6', false],
       ['planata', 'L1', false],
+      ['mattoni', 'L2', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
     ]);
