@@ -6,34 +6,7 @@ import { t } from '../app/i18n';
 import type { ScoreSubmission } from '../games/types';
 import { enqueue, parseQueue, QUEUE_KEY, type SyncCollection } from './sync-queue';
 
-/** Settings the sync carries between devices, the newest change winning. */
-export const PREF_KEYS: readonly string[] = [
-  'ftp',
-  'mass',
-  'weekGoal',
-  'autoShift',
-  'autoCad',
-  'routeRealism',
-  'usePm',
-  'coachOn',
-  'musicOn',
-  'audioMode',
-  'gameMuted',
-  'gameGlow',
-  'clickMap',
-  'videoRef',
-  'lang',
-  'units',
-];
-
-/** Carried only with the rider's consent to keeping heart-rate data in the account. */
-export const HR_KEYS: readonly string[] = ['hrMax'];
-
-/**
- * Game records the sync carries, the better value winning. A best may carry colon-separated
- * qualifiers (the horde keeps one per length and level).
- */
-export const GAME_KEY_RE = /^(?:[A-Za-z0-9]+Best\d*(?::[^:]+)*|racer3dStage|lhProgress|ghost:.*)$/;
+export { GAME_KEY_RE, HR_KEYS, PREF_KEYS } from './account-keys';
 
 export const accountsAvailable: boolean = FIREBASE_CONFIG !== null;
 
