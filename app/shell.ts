@@ -82,9 +82,9 @@ const layerOpeners = new Map<HTMLElement, HTMLElement>();
 
 /**
  * Shows a full-page layer that is not a sheet (the games panel) as a modal one: the page behind it goes
- * inert, and the focus moves to `first` (else to the layer itself) unless it is inside already.
+ * inert, and the layer itself takes the focus (as a sheet's body does) unless it is inside already.
  */
-export function openLayer(layer: HTMLElement, first?: () => HTMLElement | null | undefined): void {
+export function openLayer(layer: HTMLElement): void {
   if (layer.hidden) {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body && !layer.contains(focused))
@@ -94,7 +94,7 @@ export function openLayer(layer: HTMLElement, first?: () => HTMLElement | null |
   openLayers.add(layer);
   syncLock();
   if (layer.contains(document.activeElement)) return;
-  focusQuietly(first?.() ?? layer);
+  focusQuietly(layer);
 }
 
 /**

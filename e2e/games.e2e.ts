@@ -196,7 +196,8 @@ describe('the games panel as a modal layer', () => {
     await page.keyboard.press('Enter');
     await page.locator('#gameMenu').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => document.getElementById('main')?.inert)).toBe(true);
-    expect(await focusAt(page)).toBe('panel');
+    // The panel itself, named by its bar, as a sheet's body: no card below the edge holds an unseen ring.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('gamePanel');
     const seen = new Set<string>();
     for (let i = 0; i < 30; i++) {
       await page.keyboard.press('Tab');

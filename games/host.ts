@@ -48,11 +48,11 @@ export interface GameHostDeps {
     log(msg: string): void;
     track(name: 'game', id: string): void;
     /**
-     * The panel is a modal layer: `open` puts the page behind it out of reach and the focus on `first`;
-     * `close` gives the focus back to what opened it, else to `fallback`.
+     * The panel is a modal layer: `open` puts the page behind it out of reach and the focus on it; `close`
+     * gives the focus back to what opened it, else to `fallback`.
      */
     layer: {
-      open(panel: HTMLElement, first?: () => HTMLElement | null | undefined): void;
+      open(panel: HTMLElement): void;
       close(panel: HTMLElement, fallback?: () => HTMLElement | null): void;
     };
   };
@@ -159,10 +159,9 @@ export function createGameHost(d: GameHostDeps): GameHost {
     void loadHudFonts();
     const menu = el('gameMenu');
     if (menu) menu.hidden = false;
-    // The focus goes to the first card on screen (developer cards are hidden outside developer mode).
-    d.shell.layer.open(panel, () =>
-      [...panel.querySelectorAll<HTMLElement>('.game-card')].find((c) => c.getClientRects().length > 0),
-    );
+    // The panel itself takes the focus, as a sheet's body does: on a small screen the first card may stand
+    // below the edge, where a focus ring would go unseen; Tab goes on from the bar.
+    d.shell.layer.open(panel);
     const boards = el('boardPanel');
     if (boards)
       d.account.renderBoards(
