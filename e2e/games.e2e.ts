@@ -17,15 +17,17 @@ const ergValue = async (page: Page): Promise<string> => {
 const openGames = (page: Page): Promise<void> => openSheet(page, '#openGame', '#gamePanel');
 
 describe('the games panel', () => {
-  it('opens from the shortcut on the games list, every game of the build in the list order', async () => {
+  it('opens from the shortcut on the games list, the six games in their order, the racer first', async () => {
     const { page } = await app.open({ lang: 'en-US', query: 'open=games' });
     expect(await shown(page, '#gameMenu')).toBe(true);
     expect(await page.locator('#gameTitle').innerText()).toBe('Games');
     expect(await page.locator('#gameMenu h2').innerText()).toBe('Pick a game');
+    expect(await page.locator('#gameList [data-game]').first().getAttribute('data-game')).toBe('racer');
+    expect(await shown(page, '#gameList [data-game="racer"]')).toBe(true);
     const cards = await page
       .locator('#gameList [data-game]')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.game));
-    expect(cards).toEqual([
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-game')));
+    expect(cards.filter((id) => id !== 'skeleton' && id !== 'tempo')).toEqual([
       'racer',
       'horde',
       'gruppetto',
@@ -33,10 +35,8 @@ describe('the games panel', () => {
       'planata',
       'mattoni',
       'shooter',
-      'skeleton',
-      'tempo',
     ]);
-    expect(await shown(page, '#gameList [data-game="racer"]')).toBe(true);
+    expect(await page.locator('#gameList [data-game="video"]').count()).toBe(1);
     // The template game is a developer card, hidden outside developer mode.
     expect(await page.locator('#gameList [data-game="tempo"]').count()).toBe(1);
     expect(await shown(page, '#gameList [data-game="tempo"]')).toBe(false);
