@@ -233,45 +233,53 @@ const SIZES: readonly (readonly [number, number])[] = [
 ];
 
 describe.each(SIZES)('a paused ride from the saddle at %d × %d', (width, height) => {
-  it('greys the figures and stands the pause bars where they hide none of them, only while paused', async () => {
-    const page = await openAt(width, height, pausedRide(Date.now() - 1_300_000, 1250));
-    const look = () =>
-      page.evaluate(() => {
-        const box = (el: Element) => el.getBoundingClientRect();
-        const mark = document.getElementById('pauseMark')!;
-        const m = box(mark);
-        const shown = m.width > 0 && getComputedStyle(mark).display !== 'none';
-        const figures = ['#power', '#zone', '.zone-bar', '#dial', '#cadence', '#hr', '#hrZone', '#time']
-          .concat(['.ro-unit'])
-          .flatMap((sel) => [...document.querySelectorAll(`#readout ${sel}`)])
-          .filter((el) => box(el).width > 0);
-        const covered = figures
-          .filter((el) => {
-            const r = box(el);
-            return r.left < m.right && m.left < r.right && r.top < m.bottom && m.top < r.bottom;
-          })
-          .map((el) => el.id || el.className);
-        const dim = getComputedStyle(document.body).getPropertyValue('--text-dim');
-        const probe = document.createElement('i');
-        probe.style.color = dim;
-        document.body.append(probe);
-        const dimRgb = getComputedStyle(probe).color;
-        probe.remove();
-        return {
-          // as tall as the figures of the time they stand beside, at least
-          bars:
-            shown &&
-            m.height >= 0.75 * Number.parseFloat(getComputedStyle(document.getElementById('time')!).fontSize),
-          covered: shown ? covered : [],
-          grey: getComputedStyle(document.getElementById('power')!).color === dimRgb,
-          resume: document.getElementById('startStop')!.textContent,
-        };
-      });
-    expect(await look()).toEqual({ bars: true, covered: [], grey: true, resume: 'Resume' });
-    await click(page, '#startStop');
-    await settle(page);
-    expect(await look()).toEqual({ bars: false, covered: [], grey: false, resume: 'Pause' });
-  });
+  // Past an hour the time reads h:mm:ss, drawn smaller, and the bars still stand clear of it.
+  it.each([
+    ['20:50', 1250],
+    ['1:02:05', 3725],
+  ])(
+    'at %s greys the figures and stands the pause bars where they hide none of them, only while paused',
+    async (_t, seconds) => {
+      const page = await openAt(width, height, pausedRide(Date.now() - seconds * 1000 - 50_000, seconds));
+      const look = () =>
+        page.evaluate(() => {
+          const box = (el: Element) => el.getBoundingClientRect();
+          const mark = document.getElementById('pauseMark')!;
+          const m = box(mark);
+          const shown = m.width > 0 && getComputedStyle(mark).display !== 'none';
+          const figures = ['#power', '#zone', '.zone-bar', '#dial', '#cadence', '#hr', '#hrZone', '#time']
+            .concat(['.ro-unit'])
+            .flatMap((sel) => [...document.querySelectorAll(`#readout ${sel}`)])
+            .filter((el) => box(el).width > 0);
+          const covered = figures
+            .filter((el) => {
+              const r = box(el);
+              return r.left < m.right && m.left < r.right && r.top < m.bottom && m.top < r.bottom;
+            })
+            .map((el) => el.id || el.className);
+          const dim = getComputedStyle(document.body).getPropertyValue('--text-dim');
+          const probe = document.createElement('i');
+          probe.style.color = dim;
+          document.body.append(probe);
+          const dimRgb = getComputedStyle(probe).color;
+          probe.remove();
+          return {
+            // as tall as the figures of the time they stand beside, at least
+            bars:
+              shown &&
+              m.height >=
+                0.75 * Number.parseFloat(getComputedStyle(document.getElementById('time')!).fontSize),
+            covered: shown ? covered : [],
+            grey: getComputedStyle(document.getElementById('power')!).color === dimRgb,
+            resume: document.getElementById('startStop')!.textContent,
+          };
+        });
+      expect(await look()).toEqual({ bars: true, covered: [], grey: true, resume: 'Resume' });
+      await click(page, '#startStop');
+      await settle(page);
+      expect(await look()).toEqual({ bars: false, covered: [], grey: false, resume: 'Pause' });
+    },
+  );
 });
 
 describe('the page outline', () => {
