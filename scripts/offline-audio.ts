@@ -156,7 +156,7 @@ export abstract class OfflineNode {
     try {
       const sum = this.sum;
       sum.fill(0);
-      // Each addition is rounded to Float32 as it is stored: the sum of the standard's Float32 graph.
+      // Each addition is rounded to Float32 as it is stored, as in Web Audio's Float32 graph.
       for (const input of this.inputs) {
         const b = input.pull(first);
         for (let i = 0; i < QUANTUM; i++) sum[i] += b[i];
@@ -188,7 +188,7 @@ export class OfflineGain extends OfflineNode {
   }
 }
 
-/** A source that plays from its start time to its stop time: frames from the first at or after the one to the first at or after the other. */
+/** A source that sounds from the first frame at or after its start time to the last one before its stop time. */
 abstract class OfflineSource extends OfflineNode {
   protected startTime = -1;
   private stopTime = Number.POSITIVE_INFINITY;
@@ -250,7 +250,7 @@ function series(b: Float64Array, theta: number, partials: number): number {
 
 const tables = new Map<Wave, Float64Array>();
 
-/** A built-in waveform's coefficients, scaled so that the full series peaks at 1 (the standard's normalization). */
+/** A built-in waveform's coefficients, scaled so that the full series peaks at 1 (Web Audio's normalization). */
 function waveTable(wave: Wave): Float64Array {
   let b = tables.get(wave);
   if (!b) {
