@@ -1,8 +1,8 @@
 // The optional account: sign-in, sync and leaderboards. Without a backend configuration every entry
 // point here is inert and nothing reaches the network.
-import { appEvents } from '../app/app-events';
-import { FIREBASE_CONFIG } from '../app/config';
-import { t } from '../app/i18n';
+import { appEvents } from '../app/base/app-events';
+import { FIREBASE_CONFIG } from '../app/base/config';
+import { t } from '../app/base/i18n';
 import type { ScoreSubmission } from '../games/types';
 import { enqueue, parseQueue, QUEUE_KEY, type SyncCollection } from './sync-queue';
 

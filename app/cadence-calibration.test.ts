@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cancelDialog } from './base/dialog';
+import { MemoryStorage } from './base/storage-guard';
 import {
   type BeepContext,
   type CalibrationHooks,
   runCalibration,
   startCalibration,
 } from './cadence-calibration';
-import { cancelDialog } from './dialog';
-import { MemoryStorage } from './storage-guard';
 
 const t = (k: string, p?: Record<string, string | number>): string =>
   p ? `${k} ${Object.values(p).join(' ')}` : k;

@@ -3,9 +3,9 @@
 // the ride only through four hooks. Every way of closing it (its buttons, back, closing everything) runs
 // the same cancel steps, so a closed calibration never leaves the metronome beeping or the trainer held.
 import './cadence-calibration.css';
-import { BEAT_MS, BPM, factorFrom, factorText, rateFrom, tickAt } from './cadence-factor';
-import { dialogButton, dialogLayer, showLayer } from './dialog';
-import type { Lookup } from './i18n';
+import { dialogButton, dialogLayer, showLayer } from './base/dialog';
+import type { Lookup } from './base/i18n';
+import { BEAT_MS, BPM, factorFrom, factorText, rateFrom, tickAt } from './ride/cadence-factor';
 
 export const FACTOR_KEY = 'cadFactor';
 

@@ -5,8 +5,8 @@ import type { ClickMenuItem } from '../controller/click-nav';
 import { errorText } from '../devices/error-text';
 import { linksIn } from '../training/video-link';
 import { ACTIONS, type ActionContext, type ActionId, type Actions } from './actions';
-import type { Lookup } from './i18n';
-import { readKey } from './ride-state';
+import type { Lookup } from './base/i18n';
+import { readKey } from './ride/ride-state';
 
 /** The state the menu is built from. */
 export type MenuContext = ActionContext;

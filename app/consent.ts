@@ -1,7 +1,7 @@
 // The consent question for anonymous counts, and the Privacy group of Settings. Nothing is counted until
 // the rider says yes; closing the question without an answer stores nothing, so it comes again next time.
 import './consent.css';
-import type { Lookup } from './i18n';
+import type { Lookup } from './base/i18n';
 
 /** What the consent needs of the monitoring. */
 export interface ConsentMonitoring {

@@ -2,9 +2,9 @@
 // presses and releases, the combo toggles navigation, and in the phone app a long press of + skips the
 // music track when the rider switched the music key on.
 import { errorText } from '../devices/error-text';
+import type { Lookup } from './base/i18n';
 import { MUSIC_KEY } from './click-menu';
-import type { Lookup } from './i18n';
-import { readKey } from './ride-state';
+import { readKey } from './ride/ride-state';
 
 const MUSIC_HOLD_MS = 800;
 

@@ -4,11 +4,11 @@
 import { type BluetoothSupport, type ConnectProblem, nextSuggestion } from '../devices/connect-diagnostics';
 import { problemHtml } from '../devices/connect-help';
 import type { DeviceRole, HubNotice } from '../devices/hub';
+import { setHidden, setText } from './base/dom';
+import type { Lookup } from './base/i18n';
+import { applyI18n } from './base/i18n';
+import { html, setHtml } from './base/trusted-html';
 import type { BarEntry } from './device-bar';
-import { setHidden, setText } from './dom';
-import type { Lookup } from './i18n';
-import { applyI18n } from './i18n';
-import { html, setHtml } from './trusted-html';
 
 export const SUGGEST_OFF_KEY = 'suggestOff';
 const HISTORY_CACHE_MS = 30_000;

@@ -3,14 +3,14 @@
 import type { BluetoothSupport } from '../devices/connect-diagnostics';
 import type { DeviceEntry, HubNotice, PendingDevice } from '../devices/hub';
 import type { TrainerConnected, TrainerData, TrainerFeatures } from '../trainers/types';
-import type { AppEventBus } from './app-events';
+import type { AppEventBus } from './base/app-events';
+import type { Lookup } from './base/i18n';
 import { ConnectFlows } from './connect-flows';
 import { DeviceBar } from './device-bar';
 import { DeviceNotices, hubNoticeText } from './device-notices';
-import type { Lookup } from './i18n';
 import { LiveReadings, type ReadingsDeps, type WiredMeter } from './live-readings';
 import type { Reports, ReportTrainer } from './reports';
-import type { RideController } from './ride-controller';
+import type { RideController } from './ride/ride-controller';
 
 export interface WiredTrainer {
   readonly connected: boolean;

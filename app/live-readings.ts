@@ -11,9 +11,9 @@ import {
   storedPowerChoice,
 } from '../devices/sources';
 import type { TrainerData } from '../trainers/types';
-import type { AppEventBus } from './app-events';
-import { chooseSources, type MeterInfo, type MeterOutcome, type Sources } from './live-merge';
-import type { RideController } from './ride-controller';
+import type { AppEventBus } from './base/app-events';
+import { chooseSources, type MeterInfo, type MeterOutcome, type Sources } from './ride/live-merge';
+import type { RideController } from './ride/ride-controller';
 
 /** A power meter or speed-and-cadence sensor as the readings use it (the hub's `PowerMeter`). */
 export interface WiredMeter extends MeterInfo {

@@ -1,7 +1,7 @@
 // The entry module: builds the page in one fixed order, each subsystem from its own start-up module and
 // handed what it needs. The storage guard comes first because the start language is read from storage;
 // nothing below runs before the dictionaries are loaded, so no handler can fire before what it needs exists.
-import './storage-guard';
+import './base/storage-guard';
 import { dataChanged, initAccount, resetSyncState, stopSync } from '../account/account';
 import { startControllers } from '../controller/controller-startup';
 import { detectSupport } from '../devices/connect-diagnostics';
@@ -21,32 +21,37 @@ import { coach } from '../training/coach';
 import { startTraining } from '../training/training-startup';
 import { videoIdOfUrl } from '../training/video-link';
 import { wireActionButtons } from './actions';
-import { appEvents } from './app-events';
-import { BUILD } from './build';
+import { appEvents } from './base/app-events';
+import { BUILD } from './base/build';
+import { ask } from './base/dialog';
+import { download } from './base/download';
+import { fmtDec, getLang, initI18n, t } from './base/i18n';
 import { startCalibration, webAudio } from './cadence-calibration';
-import { HOLD_W } from './cadence-factor';
 import { MUSIC_KEY, musicPlayPause, startMusicSetting, startSharedLinks } from './click-menu';
 import { platformBluetoothOff } from './connect-flows';
 import { startConsent } from './consent';
 import { roleQuestion } from './device-notices';
 import { wireDevices } from './device-wiring';
-import { ask } from './dialog';
-import { download } from './download';
 import { garminBridge, listenGarminBridge, watchDbg } from './garmin-bridge';
 import { layOutHome } from './home';
-import { fmtDec, getLang, initI18n, t } from './i18n';
 import { startMonitoring } from './monitoring';
 import { layOutDashboard } from './readout';
 import { startReports } from './reports';
-import { type LhDevices, startRide, startScreens } from './ride-startup';
-import { readKey } from './ride-state';
-import { pageSessionDb } from './session-db';
+import { HOLD_W } from './ride/cadence-factor';
+import { startRide } from './ride/ride-startup';
+import { readKey } from './ride/ride-state';
+import { pageSessionDb } from './ride/session-db';
+import { claimRide, showOtherTab } from './ride/tab-lock';
+import { showSafetyNote } from './safety-note';
+import { startScreens } from './screens-startup';
+import { startSessionWarning } from './session-warning';
 import {
   closeEverything,
   closeSheet,
   createBack,
   installBack,
   type Layers,
+  type LhDevices,
   log,
   openExternal,
   openSheet,
@@ -59,8 +64,7 @@ import { wireKeys } from './shell-keys';
 import { honourOpenParam } from './shell-open';
 import { buildSettings, wireLanguage, wireLegal, wireSettingsButtons } from './shell-settings';
 import { registerWorker } from './shell-update';
-import { claimRide, showOtherTab } from './tab-lock';
-import './steppers';
+import './base/steppers';
 import { startWatch } from './watch-broadcast';
 
 /** The phone app's media key "next"; none in the browser. */
@@ -101,7 +105,11 @@ const ride = startRide({
   // power series, as the history's own save does.
   makeRoom: shedOldestSeries,
   sessionDb: pageSessionDb(),
+  ui: { toast, log },
+  showSafety: (acknowledge) => showSafetyNote({ doc, t, openSheet, closeSheet }, acknowledge),
 });
+// The warning above the home cards while the ride in progress cannot be kept on this device.
+startSessionWarning({ doc, t, events, state: ride.state });
 
 // 2. The Bluetooth devices: hub, strap, controller driver, meters' collector, the developer panel.
 const devices = startDevices({

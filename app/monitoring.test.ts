@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SENTRY_SCRIPT } from './config';
+import { SENTRY_SCRIPT } from './base/config';
+import { MemoryStorage } from './base/storage-guard';
 import {
   CONSENT_KEY,
   countEndpointOk,
@@ -14,7 +15,6 @@ import {
   type ServiceGlobals,
   scriptTagLoader,
 } from './monitoring';
-import { MemoryStorage } from './storage-guard';
 
 const standIn = (name: string): string =>
   readFileSync(fileURLToPath(new URL(`../test/services/${name}`, `file://${__filename}`)), 'utf8');

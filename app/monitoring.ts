@@ -6,9 +6,9 @@
 // requested without credentials and runs only when its content matches the published hash; without a
 // hash it is never loaded. Every failure here is silent: the app behaves the same with or without them.
 
-import { GOATCOUNTER_URL, SENTRY_DSN, SENTRY_INTEGRITY, SENTRY_SCRIPT } from './config';
+import { GOATCOUNTER_URL, SENTRY_DSN, SENTRY_INTEGRITY, SENTRY_SCRIPT } from './base/config';
+import { scriptUrl } from './base/trusted-html';
 import { type Breadcrumb, type ErrorEvent, keepBreadcrumb, scrubEvent } from './scrub';
-import { scriptUrl } from './trusted-html';
 
 export const CONSENT_KEY = 'analytics';
 const DETAIL_MAX = 40;

@@ -2,16 +2,16 @@
 // the cassette and the ride buttons. The same dial and Start/Pause control move between the home card and
 // the dashboard, so focus, listeners and controller navigation keep their element in both layouts.
 import type { ActionId } from './actions';
-import type { AppEventBus } from './app-events';
-import { setAttr, setDisabled, setFlag, setHidden, setText } from './dom';
-import { GEARS } from './gears';
-import type { Lookup } from './i18n';
-import { applyI18n } from './i18n';
-import type { RideController } from './ride-controller';
-import { rideTime } from './ride-session';
-import { isRiding, MODES, type Mode, readKey, type SentCommand } from './ride-state';
+import type { AppEventBus } from './base/app-events';
+import { setAttr, setDisabled, setFlag, setHidden, setText } from './base/dom';
+import type { Lookup } from './base/i18n';
+import { applyI18n } from './base/i18n';
+import { GEARS } from './ride/gears';
+import type { RideController } from './ride/ride-controller';
+import { rideTime } from './ride/ride-session';
+import { isRiding, MODES, type Mode, readKey, type SentCommand } from './ride/ride-state';
 import './style-ride.css';
-import { html, setHtml } from './trusted-html';
+import { html, setHtml } from './base/trusted-html';
 
 // ---- Pure parts ----
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BUILD } from './build';
+import { BUILD } from './base/build';
+import { MemoryStorage } from './base/storage-guard';
 import {
   buildReportUrl,
   noteTrainer,
@@ -9,7 +10,6 @@ import {
   reportName,
   startReports,
 } from './reports';
-import { MemoryStorage } from './storage-guard';
 
 const FORM = 'https://tracker.example/new';
 const params = (url: string): URLSearchParams => new URLSearchParams(url.slice(url.indexOf('?') + 1));

@@ -6,9 +6,9 @@
 // once it sits on a public page.
 import type { ConnectProblem } from '../devices/connect-diagnostics';
 import type { TrainerFeatures } from '../trainers/types';
-import { BUILD } from './build';
-import { ISSUE_FORM_URL } from './config';
-import type { Lookup } from './i18n';
+import { BUILD } from './base/build';
+import { ISSUE_FORM_URL } from './base/config';
+import type { Lookup } from './base/i18n';
 
 /** The tracker's form template for trainer and device reports. */
 export const TEMPLATE = 'trainer_compatibility.yml';

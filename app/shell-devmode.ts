@@ -1,9 +1,9 @@
 // The version line, the beta badge and developer mode.
 
 import { isNative } from '../devices/native-shim';
-import type { AppEventBus } from './app-events';
-import { BUILD, CHANNEL } from './build';
-import { t } from './i18n';
+import type { AppEventBus } from './base/app-events';
+import { BUILD, CHANNEL } from './base/build';
+import { t } from './base/i18n';
 import { toast } from './shell';
 import { DevTaps } from './shell-dev-taps';
 

@@ -3,11 +3,11 @@
 // phone through its maker's app (the usual reason it will not pick up the sensor), and the watch-brand
 // guide of Settings. In the browser Settings only says where the broadcast exists.
 import { errorText } from '../devices/error-text';
-import type { AppEventBus } from './app-events';
+import type { AppEventBus } from './base/app-events';
+import type { Lookup } from './base/i18n';
+import { escapeHtml } from './base/markup';
+import { html, setHtml } from './base/trusted-html';
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
-import type { Lookup } from './i18n';
-import { escapeHtml } from './markup';
-import { html, setHtml } from './trusted-html';
 import {
   brandGuide,
   isWatchBrand,

@@ -4,11 +4,11 @@
 // report for the developers. It opens by itself the first time a controller family shows up, unless the
 // rider is riding or playing.
 import './click-check.css';
-import type { AppEventBus } from '../app/app-events';
-import { BUILD, CHANNEL } from '../app/build';
-import { dialogButton } from '../app/dialog';
-import type { TextParams } from '../app/i18n';
-import { html, setHtml } from '../app/trusted-html';
+import type { AppEventBus } from '../app/base/app-events';
+import { BUILD, CHANNEL } from '../app/base/build';
+import { dialogButton } from '../app/base/dialog';
+import type { TextParams } from '../app/base/i18n';
+import { html, setHtml } from '../app/base/trusted-html';
 import {
   type ControllerFamily,
   type ControllerModel,

@@ -1,7 +1,7 @@
 // Navigation of the page by controller roles: while it is on, the controller's keys move the focus,
 // press the focused control and open the Click menu. It stays off while no controller is connected.
-import { icon } from '../app/icons';
-import { setHtml } from '../app/trusted-html';
+import { icon } from '../app/base/icons';
+import { setHtml } from '../app/base/trusted-html';
 import type { ControllerCaps, ControllerRole } from './zwift-click';
 
 export interface ClickMenuItem {

@@ -1,7 +1,7 @@
 // Handlebar controllers (Zwift Click v1 and v2, the two halves of a Zwift Play, Zwift Ride): one link per
 // controller device, the handshake, the key messages turned into roles through the built-in and learned
 // role map, and the key edges announced as events. Everything outside reasons in roles, never raw keys.
-import { Emitter } from '../app/emitter';
+import { Emitter } from '../app/base/emitter';
 import { errorText } from '../devices/error-text';
 import { listen } from '../devices/listen';
 import { type DescribedServer, hex, SensorDebug } from '../devices/sensor-debug';

@@ -1,6 +1,6 @@
 // The games' own group in Settings: the fixed graphics quality (or automatic) and the glow switch. Both
 // take effect at the next game start; neither needs the 3D library, so Settings never loads it.
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { glowSetting } from './kit/glow';
 import { chooseQuality, isLevel, QUALITY_CHOICES, type QualityChoice, qualitySetting } from './kit/quality';
 

@@ -3,11 +3,11 @@
 // on the game canvas, the developer sound controls and the start-up link. Games never touch the ride
 // controller, the devices or the page directly: everything they need passes through the hooks.
 import { accountsAvailable, renderBoards, submitGameScore } from '../account/account';
-import type { AppEventBus } from '../app/app-events';
-import { applyI18n, t } from '../app/i18n';
-import type { RideController } from '../app/ride-controller';
+import type { AppEventBus } from '../app/base/app-events';
+import { applyI18n, t } from '../app/base/i18n';
+import { html, setHtml } from '../app/base/trusted-html';
+import type { RideController } from '../app/ride/ride-controller';
 import { log, openSheet, toast } from '../app/shell';
-import { html, setHtml } from '../app/trusted-html';
 import { errorText } from '../devices/error-text';
 import { type AudioMethod, audioTest } from './audio-test';
 import type { GameAudio } from './game-audio';

@@ -2,8 +2,8 @@
 // challenges drawn the same on every device, achievements, the games' personal bests, and the toasts that
 // announce what was reached. One record under `lhProgress`; another tab and the account sync write it too,
 // so every save reads the stored record first and merges this page's changes into it.
-import { element } from '../app/dom';
-import { t as translate } from '../app/i18n';
+import { element } from '../app/base/dom';
+import { t as translate } from '../app/base/i18n';
 import { hudText } from './engine';
 import type { BestRecord, GameProgress, ProgressToast } from './types';
 

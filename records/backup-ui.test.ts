@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../app/storage-guard';
+import { MemoryStorage } from '../app/base/storage-guard';
 import { mergeRecords, Progress, parseRecord } from '../games/progress';
 import type { ImportPlan } from './backup';
 import {

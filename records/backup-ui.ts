@@ -2,9 +2,9 @@
 // (what travels, how a file merges with the device) live apart; this side reads and writes the stores,
 // asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
 
-import type { Lookup } from '../app/i18n';
-import { SESSION_DB } from '../app/session-db';
-import { strictSet } from '../app/storage-guard';
+import type { Lookup } from '../app/base/i18n';
+import { strictSet } from '../app/base/storage-guard';
+import { SESSION_DB } from '../app/ride/session-db';
 import { errorText } from '../devices/error-text';
 import {
   BackupError,

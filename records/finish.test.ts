@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildRideState, type RideState } from '../app/ride-state';
-import { memoryStore } from '../app/storage-guard';
+import { memoryStore } from '../app/base/storage-guard';
+import { buildRideState, type RideState } from '../app/ride/ride-state';
 import { en } from '../training/fixtures/english';
 import { createFinish, type FinishDeps } from './finish';
 import { HISTORY_KEY, history, type RideHistoryEntry } from './history';

@@ -1,10 +1,10 @@
 // Closing a ride: the finish button pauses it, writes its summary, works out medals and the comparison,
 // saves it once into the history, marks the monthly challenges it completed, tells the account, opens the
 // finish sheet with its celebration and starts the automatic Strava upload.
-import { applyI18n, type Lookup } from '../app/i18n';
-import { rideTime } from '../app/ride-session';
-import type { ReadonlyRideState } from '../app/ride-state';
-import { html, setHtml } from '../app/trusted-html';
+import { applyI18n, type Lookup } from '../app/base/i18n';
+import { html, setHtml } from '../app/base/trusted-html';
+import { rideTime } from '../app/ride/ride-session';
+import type { ReadonlyRideState } from '../app/ride/ride-state';
 import { badges, party } from './celebration';
 import { markDone } from './challenge-done';
 import { goalProgress, monthKey, newlyDone, parseWeekGoal } from './challenges';

@@ -1,5 +1,5 @@
 // The ride history kept on the device, oldest first, and its save that survives a full store.
-import { strictSet } from '../app/storage-guard';
+import { strictSet } from '../app/base/storage-guard';
 import type { RideStats } from './ride-stats';
 
 export const HISTORY_KEY = 'rideHistory';

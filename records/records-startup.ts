@@ -1,10 +1,10 @@
 // The start-up of the ride's records: the Strava client (and the return from its authorisation page), the
 // History sheet, the challenges card and the weekly goal, the ride's file buttons, and the finish sheet.
-import type { AppEventBus } from '../app/app-events';
-import { STRAVA_PROXY } from '../app/config';
+import type { AppEventBus } from '../app/base/app-events';
+import { STRAVA_PROXY } from '../app/base/config';
+import { applyI18n, fmtDate, fmtDec, fmtNum, t } from '../app/base/i18n';
 import { garminBridge } from '../app/garmin-bridge';
-import { applyI18n, fmtDate, fmtDec, fmtNum, t } from '../app/i18n';
-import type { RideController } from '../app/ride-controller';
+import type { RideController } from '../app/ride/ride-controller';
 import { closeSheet, log, openExternal, openSheet, toast } from '../app/shell';
 import { renderChallenges } from './challenge-card';
 import { credentialStore } from './credential-store';

@@ -4,7 +4,7 @@
 // The client secret and both tokens live in the credential store and are read from nowhere else; only
 // the rest is kept as JSON.
 
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import type { CredentialStore } from './credential-store';
 
 /** Strava's web address: the base of its authorisation, token, upload and activity pages. */

@@ -1,6 +1,6 @@
 // The weekly riding goal: its state from the history, the goal line of the welcome card, and the goal
 // chips (`goalChips`) of Settings.
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import { goalPct, goalProgress, parseWeekGoal } from './challenges';
 
 export const GOAL_KEY = 'weekGoal';

@@ -1,7 +1,7 @@
 // The voice coach: short announcements in the interface language. The phone app's web view has no speech
 // of its own, so there the phone's speech engine speaks through the app's plugin.
 
-import { type Lookup, speechLang, t } from '../app/i18n';
+import { type Lookup, speechLang, t } from '../app/base/i18n';
 import { GarminBridge, isNative } from '../devices/native-shim';
 
 export const COACH_KEY = 'coachOn';

@@ -8,7 +8,7 @@ import { RoutePicker } from './route-picker';
 import { readXmlFile } from './xml';
 import { parseZwo } from './zwo';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 const picked = (name: string): File => new File([readFileSync(resolve('e2e/fixtures', name))], name);
 

@@ -2,7 +2,7 @@
 // the Workouts sheet and the reminder controls. Built once at start-up by `initPlans`. Every rule about
 // days and statuses is the plans module's; this module only draws them and saves the rider's changes.
 import './plans.css';
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import { drawProfile } from './draw-profile';
 import type { Calendar } from './plan-calendar';
 import {

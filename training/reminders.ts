@@ -2,7 +2,7 @@
 // small port of our own; in the browser there is none and every call here quietly does nothing. Re-plans
 // run one after another, so a cancel of one never lands between the schedules of another.
 
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import type { Calendar } from './plan-calendar';
 import { type PlanRecord, parseTime, REMIND_BASE_ID, REMIND_MAX, reminders } from './plans';
 

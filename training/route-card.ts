@@ -1,9 +1,9 @@
 // The route card of the riding screen: the gradient, the distance, the record or climbing line, the
 // profile and the map. Route names come from files, so every text goes in as text.
-import { setText } from '../app/dom';
-import { html, setHtml } from '../app/trusted-html';
+import { setText } from '../app/base/dom';
+import { html, setHtml } from '../app/base/trusted-html';
 import './route.css';
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import type { Route } from './route';
 import { drawElevation, drawMap } from './route-draw';
 import type { RouteFrame, RouteView } from './route-ride';

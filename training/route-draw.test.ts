@@ -3,7 +3,7 @@ import type { ProfileCanvas } from './draw-profile';
 import { at, build, type RawPoint, SAMPLES } from './route';
 import { drawElevation, drawMap } from './route-draw';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 interface Op {
   kind: 'fill' | 'stroke';

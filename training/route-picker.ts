@@ -1,7 +1,7 @@
 // The route part of the Workouts sheet: the sample routes, the gradient-realism chips and loading a GPX
 // file. File names and route names are outside text: they reach the page as text only.
 import './route.css';
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import { parseGpx, type Route, RouteError, SAMPLES } from './route';
 import { REALISM_CHOICES, REALISM_KEY, readRealism } from './route-realism';
 import { readXmlFile } from './xml';

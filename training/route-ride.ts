@@ -3,8 +3,8 @@
 // climbs, and the fastest finished ride becomes the route's ghost. One route at a time; it excludes a
 // workout. The page hands it small ports; it never touches the ride state, the page or the devices.
 
-import type { Lookup } from '../app/i18n';
-import type { Mode, RideSample } from '../app/ride-state';
+import type { Lookup } from '../app/base/i18n';
+import type { Mode, RideSample } from '../app/ride/ride-state';
 import { finishResult, GHOST_STEP_S, GhostCursor, ghostKey, readGhost } from './ghost';
 import { at, type Route, type RoutePosition } from './route';
 import { readRealism, trainerGrade } from './route-realism';

@@ -1,7 +1,7 @@
 // Route geometry: GPX files and the sample routes turned into points with distances and smoothed
 // elevations, and the place and gradient at any distance. Depends on the text lookup only (names and the
 // reader's messages); the ride along a route lives in route-ride.ts.
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { decimalOf, fileTitle } from './xml';
 import { scanXml, type XmlAttrs, type XmlSink, XmlSyntaxError } from './xml-scan';
 

@@ -1,10 +1,10 @@
 // The start-up of structured training and virtual rides: the workout sheet and card, the workout under the
 // ride, the route ride with its picker and card, the training plans with their reminders, the workout
 // editor with the ZWO import, and the voice coach with its Settings switch.
-import type { AppEventBus } from '../app/app-events';
-import { ask } from '../app/dialog';
-import { fmtDate, fmtDec, t } from '../app/i18n';
-import type { RideController } from '../app/ride-controller';
+import type { AppEventBus } from '../app/base/app-events';
+import { ask } from '../app/base/dialog';
+import { fmtDate, fmtDec, t } from '../app/base/i18n';
+import type { RideController } from '../app/ride/ride-controller';
 import { coach, spokenTime, wireCoachSwitch } from './coach';
 import { EditorSheet } from './editor-sheet';
 import { localCalendar } from './plan-calendar';

@@ -2,10 +2,10 @@
 // It is a game of the registry: the host builds it once with the game canvas and the hooks (no game
 // audio) and starts and stops it like every game; the ride keeps recording underneath. What it needs of
 // the page beyond the hooks comes in `VideoEnv`, which the page leaves to its defaults and tests replace.
-import { setMarkup } from '../app/trusted-html';
+import { setMarkup } from '../app/base/trusted-html';
 import './video.css';
-import { fmtDec, type Lookup, t } from '../app/i18n';
-import { MemoryStorage } from '../app/storage-guard';
+import { fmtDec, type Lookup, t } from '../app/base/i18n';
+import { MemoryStorage } from '../app/base/storage-guard';
 import { hudText } from '../games/engine';
 import { hudView } from '../games/kit/hud';
 import type { GameHooks, GameInterface } from '../games/types';

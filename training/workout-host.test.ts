@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type ActionId, wireActionButtons } from '../app/actions';
-import { SESSION_KEY } from '../app/ride-session';
+import { SESSION_KEY } from '../app/ride/ride-session';
 import { rig as rideRig } from '../test/ride/fake-env';
 import { spokenTime } from './coach';
 import { en } from './fixtures/english';

@@ -3,14 +3,14 @@
 // resume after a reload. At most one workout runs at a time.
 import { errorText } from '../devices/error-text';
 import './workout.css';
-import type { AppEventBus } from '../app/app-events';
-import { setText } from '../app/dom';
-import { applyI18n, type Lookup } from '../app/i18n';
-import type { RideController } from '../app/ride-controller';
-import type { RunningWorkout } from '../app/ride-env';
-import type { RideSession } from '../app/ride-session';
-import { MAX_W } from '../app/ride-state';
-import { html, setHtml } from '../app/trusted-html';
+import type { AppEventBus } from '../app/base/app-events';
+import { setText } from '../app/base/dom';
+import { applyI18n, type Lookup } from '../app/base/i18n';
+import { html, setHtml } from '../app/base/trusted-html';
+import type { RideController } from '../app/ride/ride-controller';
+import type { RunningWorkout } from '../app/ride/ride-env';
+import type { RideSession } from '../app/ride/ride-session';
+import { MAX_W } from '../app/ride/ride-state';
 import { drawProfile } from './draw-profile';
 import { showFtpQuestion } from './ftp-question';
 import { workouts } from './library';

@@ -2,7 +2,7 @@
 // export, and the ZWO import. Names, tags and descriptions come from files and the account, so they always
 // go in as text.
 
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import { errorText } from '../devices/error-text';
 import { FIT_MIME } from '../records/fit-activity';
 import { encodeWorkoutFit } from '../records/fit-workout';

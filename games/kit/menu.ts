@@ -1,7 +1,7 @@
 // The start menu and the results screen every game shares, drawn on its HUD canvas and driven by + and −
 // (short press, long press, release), taps and pedalling. Neither knows the game: the menu hands back the
 // chosen length and level, the results screen calls again or back.
-import { t as translate } from '../../app/i18n';
+import { t as translate } from '../../app/base/i18n';
 import type { WorkoutInfo } from '../types';
 import { HUD, type HudContext, type PathContext, panel, txt, uiScale } from './hud';
 import { pageStore } from './quality';

@@ -2,7 +2,7 @@
 // and a run of 20 s. Nothing more, so a new 3D game starts as a copy of this file: one stage per opening,
 // the kit loaded lazily (the first page load carries no 3D code), the frame loop in the kit's order, and a
 // stop that frees the graphics memory.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import { errorText } from '../../devices/error-text';
 import type { GameAudio } from '../game-audio';
 import { hudView, loadHudFonts } from '../kit/hud';

@@ -2,7 +2,7 @@
 // short run of 15 s blocks, each with a target in watts; holding the target fills the bar. It shows every
 // duty of a game in its plainest form, so a new game starts as a copy of this file: the shared menu and
 // results, workout mode, bests through progress, the stop rule, the frame loop, input and the event log.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import { errorText } from '../../devices/error-text';
 import { fmtTime } from '../../training/workout';
 import type { GameAudio } from '../game-audio';

@@ -1,6 +1,7 @@
 // Cost of one main-loop tick with a three-hour ride in memory, and of one ride-session write.
-import type { RideSample } from '../../app/ride-state';
-import { memoryStore } from '../../app/storage-guard';
+
+import { memoryStore } from '../../app/base/storage-guard';
+import type { RideSample } from '../../app/ride/ride-state';
 import { rig } from '../../test/ride/fake-env';
 import { fmt, heapPerCall, medianMicros } from './measure';
 

@@ -2,11 +2,11 @@
 // constructor argument; what has happened is announced here, on the page's one emitter. It exists before
 // any other module runs, because the storage guard and localisation announce on it from the first moment;
 // the entry module hands it to every subsystem it builds.
-import type { ConnectProblem } from '../devices/connect-diagnostics';
-import type { WorkoutTick } from '../training/runner';
+import type { ConnectProblem } from '../../devices/connect-diagnostics';
+import type { WorkoutTick } from '../../training/runner';
+import type { Mode } from '../ride/ride-state';
 import { Emitter } from './emitter';
 import type { LangCode } from './i18n';
-import type { Mode } from './ride-state';
 
 export type AppEvents = {
   /** The interface switched to this language; the page's marked texts are already translated again. */

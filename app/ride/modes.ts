@@ -1,8 +1,8 @@
 // The four trainer modes turned into trainer commands, and every operation that changes a target.
 // applyMode is the one path through which the ride's mode reaches the trainer.
-import { errorText } from '../devices/error-text';
-import type { TrainerDriver } from '../trainers/types';
-import type { AppEventBus } from './app-events';
+import { errorText } from '../../devices/error-text';
+import type { TrainerDriver } from '../../trainers/types';
+import type { AppEventBus } from '../base/app-events';
 import { AUTO_CAD_DEFAULT, AutoShift, type AutoShiftInput, readAutoCad } from './auto-shift';
 import {
   DEFAULT_FACTOR,

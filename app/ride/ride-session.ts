@@ -1,6 +1,6 @@
 // The ride in progress kept in the persistent store (or, when that is full, in a database of its own), so a
 // reload, a crash or a closed app brings it back paused.
-import type { AppEventBus } from './app-events';
+import type { AppEventBus } from '../base/app-events';
 import type { Notify } from './ride-env';
 import type { CurrentRide, RideSample } from './ride-state';
 import { NoAnswer, type SessionDb } from './session-db';
