@@ -3,42 +3,16 @@
 import { appEvents } from '../app/base/app-events';
 import { FIREBASE_CONFIG } from '../app/base/config';
 import { t } from '../app/base/i18n';
+import { FAMILIES, SYNC } from '../app/base/stored-keys';
 import type { ScoreSubmission } from '../games/types';
-import { enqueue, parseQueue, QUEUE_KEY, type SyncCollection } from './sync-queue';
+import { enqueue, parseQueue, type SyncCollection } from './sync-queue';
 
-/** Settings the sync carries between devices, the newest change winning. */
-export const PREF_KEYS: readonly string[] = [
-  'ftp',
-  'mass',
-  'weekGoal',
-  'autoShift',
-  'autoCad',
-  'routeRealism',
-  'usePm',
-  'coachOn',
-  'musicOn',
-  'audioMode',
-  'gameMuted',
-  'gameGlow',
-  'clickMap',
-  'videoRef',
-  'lang',
-  'units',
-];
-
-/** Carried only with the rider's consent to keeping heart-rate data in the account. */
-export const HR_KEYS: readonly string[] = ['hrMax'];
-
-/**
- * Game records the sync carries, the better value winning. A best may carry colon-separated
- * qualifiers (the horde keeps one per length and level).
- */
-export const GAME_KEY_RE = /^(?:[A-Za-z0-9]+Best\d*(?::[^:]+)*|racer3dStage|lhProgress|ghost:.*)$/;
+/** What the sync carries, as the stored-keys table says: the settings, the heart-rate settings, the game records. */
+export { GAME_KEY_RE, HR_KEYS, PREF_KEYS } from '../app/base/stored-keys';
 
 export const accountsAvailable: boolean = FIREBASE_CONFIG !== null;
 
 const SYNC_DELAY_MS = 3000;
-const UID_KEY = 'sync:uid';
 
 // The account screen and the sync cycle come with the account subsystem; until then nothing loads.
 const screens = import.meta.glob<{ mountAccount(settings: HTMLElement): void }>('./account-screen.ts');
@@ -106,13 +80,13 @@ export function dataChanged(
   opts: { deleted?: boolean } = {},
 ): void {
   try {
-    if (!accountsAvailable || !localStorage.getItem(UID_KEY)) return;
-    const queue = enqueue(parseQueue(localStorage.getItem(QUEUE_KEY)), {
+    if (!accountsAvailable || !SYNC.uid.text(localStorage)) return;
+    const queue = enqueue(parseQueue(SYNC.queue.text(localStorage)), {
       col,
       id: String(id),
       ...(opts.deleted ? { deleted: true as const } : {}),
     });
-    localStorage.setItem(QUEUE_KEY, JSON.stringify(queue));
+    SYNC.queue.put(localStorage, JSON.stringify(queue));
     scheduleSync();
   } catch {
     // the next full sync compares everything anyway
@@ -127,12 +101,12 @@ export function stopSync(): void {
   announce('idle');
 }
 
-/** Removes every "sync:" key; all other local data stays. */
+/** Removes every key of the sync's family; all other local data stays. */
 export function resetSyncState(): void {
   const keys: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const k = localStorage.key(i);
-    if (k?.startsWith('sync:')) keys.push(k);
+    if (k?.startsWith(FAMILIES.sync.prefix)) keys.push(k);
   }
   for (const k of keys) localStorage.removeItem(k);
 }

@@ -5,9 +5,8 @@
 import './cadence-calibration.css';
 import { dialogButton, dialogLayer, showLayer } from './base/dialog';
 import type { Lookup } from './base/i18n';
+import { STORED } from './base/stored-keys';
 import { BEAT_MS, BPM, factorFrom, factorText, rateFrom, tickAt } from './ride/cadence-factor';
-
-export const FACTOR_KEY = 'cadFactor';
 
 /** The ride's side of a calibration. */
 export interface CalibrationHooks {
@@ -149,7 +148,7 @@ export function runCalibration(hooks: CalibrationHooks, d: CalibrationDeps): voi
       return;
     }
     try {
-      d.store.setItem(FACTOR_KEY, factorText(f));
+      STORED.cadFactor.put(d.store, factorText(f));
     } catch {
       // the factor is still used until the page closes
     }

@@ -3,8 +3,7 @@
 // music track when the rider switched the music key on.
 import { errorText } from '../devices/error-text';
 import type { Lookup } from './base/i18n';
-import { MUSIC_KEY } from './click-menu';
-import { readKey } from './ride/ride-state';
+import { STORED } from './base/stored-keys';
 
 const MUSIC_HOLD_MS = 800;
 
@@ -110,6 +109,6 @@ export class ControllerInput {
   }
 
   private musicOn(): boolean {
-    return readKey(this.d.store, MUSIC_KEY) === '1';
+    return STORED.musicOn.read(this.d.store);
   }
 }

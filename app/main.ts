@@ -26,8 +26,9 @@ import { BUILD } from './base/build';
 import { ask } from './base/dialog';
 import { download } from './base/download';
 import { fmtDec, getLang, initI18n, t } from './base/i18n';
+import { STORED } from './base/stored-keys';
 import { startCalibration, webAudio } from './cadence-calibration';
-import { MUSIC_KEY, musicPlayPause, startMusicSetting, startSharedLinks } from './click-menu';
+import { musicPlayPause, startMusicSetting, startSharedLinks } from './click-menu';
 import { platformBluetoothOff } from './connect-flows';
 import { startConsent } from './consent';
 import { roleQuestion } from './device-notices';
@@ -39,7 +40,6 @@ import { layOutDashboard } from './readout';
 import { startReports } from './reports';
 import { HOLD_W } from './ride/cadence-factor';
 import { startRide } from './ride/ride-startup';
-import { readKey } from './ride/ride-state';
 import { pageSessionDb } from './ride/session-db';
 import { claimRide, showOtherTab } from './ride/tab-lock';
 import { showSafetyNote } from './safety-note';
@@ -301,7 +301,7 @@ const controllers = startControllers({
   log,
   menu: {
     hasSamples: () => ride.state.ride.log.length > 0,
-    music: () => isNative && GarminBridge !== null && readKey(store, MUSIC_KEY) === '1',
+    music: () => isNative && GarminBridge !== null && STORED.musicOn.read(store),
     gameMuted: () => audio.muted,
     // What the rider's actions run, each in the subsystem that owns it.
     ports: {

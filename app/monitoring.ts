@@ -7,10 +7,11 @@
 // hash it is never loaded. Every failure here is silent: the app behaves the same with or without them.
 
 import { GOATCOUNTER_URL, SENTRY_DSN, SENTRY_INTEGRITY, SENTRY_SCRIPT } from './base/config';
+import { STORED } from './base/stored-keys';
 import { scriptUrl } from './base/trusted-html';
 import { type Breadcrumb, type ErrorEvent, keepBreadcrumb, scrubEvent } from './scrub';
 
-export const CONSENT_KEY = 'analytics';
+export const CONSENT_KEY = STORED.analytics.name;
 const DETAIL_MAX = 40;
 
 /** The names a count may carry; no others exist. */
@@ -148,7 +149,7 @@ export function createMonitoring(port: MonitoringPort): Monitoring {
   const read = (): string | null => {
     if (answer !== null) return answer;
     try {
-      return port.store.getItem(CONSENT_KEY);
+      return STORED.analytics.text(port.store);
     } catch {
       return null;
     }
@@ -203,7 +204,7 @@ export function createMonitoring(port: MonitoringPort): Monitoring {
     setConsent(yes, lang) {
       answer = yes ? '1' : '0';
       try {
-        port.store.setItem(CONSENT_KEY, yes ? '1' : '0');
+        STORED.analytics.write(port.store, yes ? '1' : '0');
       } catch {
         // the answer holds for this page
       }

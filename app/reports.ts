@@ -9,10 +9,10 @@ import type { TrainerFeatures } from '../trainers/types';
 import { BUILD } from './base/build';
 import { ISSUE_FORM_URL } from './base/config';
 import type { Lookup } from './base/i18n';
+import { STORED } from './base/stored-keys';
 
 /** The tracker's form template for trainer and device reports. */
 export const TEMPLATE = 'trainer_compatibility.yml';
-export const SEEN_KEY = 'seenTrainers';
 export const SEEN_MAX = 20;
 
 /** What a trainer connection leaves for the trainer report. */
@@ -229,7 +229,7 @@ export function startReports(port: ReportsPort): Reports {
   const offerTrainerReport = (name: string): void => {
     let stored: string | null = null;
     try {
-      stored = port.store.getItem(SEEN_KEY);
+      stored = STORED.seenTrainers.text(port.store);
     } catch {
       stored = null;
     }
@@ -237,7 +237,7 @@ export function startReports(port: ReportsPort): Reports {
     const { list, fresh } = noteTrainer(stored, shown);
     if (!fresh) return;
     try {
-      port.store.setItem(SEEN_KEY, JSON.stringify(list));
+      STORED.seenTrainers.put(port.store, JSON.stringify(list));
     } catch {
       // the hint may come again next time
     }

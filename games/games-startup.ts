@@ -20,6 +20,7 @@ import { gameById } from './registry';
 import type { GameHooks, GameInterface, GameProgress } from './types';
 import type { RunningWorkout } from './workout-info';
 import './games.css';
+import { STORED } from '../app/base/stored-keys';
 
 export interface GamesStartDeps {
   doc: Document;
@@ -177,7 +178,7 @@ function wireAudioDev(doc: Document, audio: GameAudio, store: Storage): void {
   const mark = (): void => {
     let stored: string | null = null;
     try {
-      stored = store.getItem('audioMode');
+      stored = STORED.audioMode.text(store);
     } catch {
       stored = null;
     }
@@ -193,7 +194,7 @@ function wireAudioDev(doc: Document, audio: GameAudio, store: Storage): void {
       const m = AUDIO_MODES.find((x) => x.mode === c.dataset.audioMode);
       if (!m) return;
       try {
-        store.setItem('audioMode', m.mode);
+        STORED.audioMode.put(store, m.mode);
       } catch {
         // the method stays as it was; the chips say so
       }

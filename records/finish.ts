@@ -2,6 +2,7 @@
 // saves it once into the history, marks the monthly challenges it completed, tells the account, opens the
 // finish sheet with its celebration and starts the automatic Strava upload.
 import { applyI18n, type Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
 import { html, setHtml } from '../app/base/trusted-html';
 import { rideTime } from '../app/ride/ride-session';
 import type { ReadonlyRideState } from '../app/ride/ride-state';
@@ -111,7 +112,7 @@ export function createFinish(d: FinishDeps): Finish {
   const goalState = (list: readonly RideHistoryEntry[]): { goal: number; done: number } | null => {
     let stored: string | null = null;
     try {
-      stored = d.store.getItem('weekGoal');
+      stored = STORED.weekGoal.text(d.store);
     } catch {
       // no goal then
     }

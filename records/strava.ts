@@ -5,6 +5,7 @@
 // the rest is kept as JSON.
 
 import type { Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
 import type { CredentialStore } from './credential-store';
 
 /** Strava's web address: the base of its authorisation, token, upload and activity pages. */
@@ -12,8 +13,9 @@ export const STRAVA_WEB = 'https://www.strava.com';
 /** Where a rider creates a Strava application of their own. */
 export const STRAVA_API_SETTINGS = 'https://www.strava.com/settings/api';
 
-export const CONFIG_KEY = 'stravaConfig';
-export const STATE_KEY = 'stravaState';
+export const CONFIG_KEY = STORED.stravaConfig.name;
+/** In the per-session store: the authorisation's state lasts as long as the tab. */
+export const STATE_KEY = STORED.stravaState.name;
 /** Names of the secrets in the credential store. */
 export const SECRET_NAMES = {
   clientSecret: 'strava.clientSecret',
@@ -157,8 +159,8 @@ export function captureAuthReturn(
   if (state === null || (code === null && error === null)) return null;
   let expected: string | null = null;
   try {
-    expected = session.getItem(STATE_KEY);
-    session.removeItem(STATE_KEY);
+    expected = STORED.stravaState.text(session);
+    STORED.stravaState.remove(session);
   } catch {
     expected = null;
   }
@@ -208,7 +210,7 @@ export class Strava {
 
   private storedText(): string | null {
     try {
-      return this.d.store.getItem(CONFIG_KEY);
+      return STORED.stravaConfig.text(this.d.store);
     } catch {
       return null;
     }
@@ -216,7 +218,7 @@ export class Strava {
 
   private writePlain(cfg: StravaConfig): void {
     try {
-      this.d.store.setItem(CONFIG_KEY, JSON.stringify(cfg));
+      STORED.stravaConfig.put(this.d.store, JSON.stringify(cfg));
     } catch {
       // the link holds for this page
     }
@@ -365,7 +367,7 @@ export class Strava {
     const bytes = new Uint8Array(16);
     this.d.random(bytes);
     const state = hex(bytes);
-    this.d.session.setItem(STATE_KEY, state);
+    STORED.stravaState.put(this.d.session, state);
     const q = new URLSearchParams();
     q.set('client_id', clientId);
     q.set('response_type', 'code');

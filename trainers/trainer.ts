@@ -1,5 +1,7 @@
 // The one trainer object of the page: picks the protocol a trainer speaks, builds that driver once, and
 // forwards commands to it and its events to our listeners, so the rest of the app sees one interface.
+
+import { STORED } from '../app/base/stored-keys';
 import { DEFAULT_RANGES, FtmsTrainer } from '../devices/ftms';
 import {
   CSC_SERVICE,
@@ -31,9 +33,6 @@ export const PROTOCOL_LABEL: Readonly<Record<ProtocolKey, string>> = {
 /** Name prefixes for which FE-C wins over FTMS on a device that offers both. */
 export const PREFER_FEC: readonly string[] = [];
 
-/** Stored key of the forced protocol, set by hand for diagnosis: "ftms", "fec" or "wahoo". */
-export const TRAINER_PROTOCOL_KEY = 'trainerProtocol';
-
 export interface ProtocolsFound {
   ftms: boolean;
   fec: boolean;
@@ -59,7 +58,8 @@ export function chooseProtocol(
 
 function forcedProtocol(): string {
   try {
-    return localStorage.getItem(TRAINER_PROTOCOL_KEY) || 'auto';
+    // Set by hand for diagnosis: "ftms", "fec" or "wahoo".
+    return STORED.trainerProtocol.text(localStorage) || 'auto';
   } catch {
     return 'auto';
   }

@@ -2,8 +2,9 @@
 // file. File names and route names are outside text: they reach the page as text only.
 import './route.css';
 import type { Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
 import { parseGpx, type Route, RouteError, SAMPLES } from './route';
-import { REALISM_CHOICES, REALISM_KEY, readRealism } from './route-realism';
+import { REALISM_CHOICES, readRealism } from './route-realism';
 import { readXmlFile } from './xml';
 
 export interface RoutePickerDeps {
@@ -78,7 +79,7 @@ export class RoutePicker {
       b.textContent = `${v * 100}%`;
       b.addEventListener('click', () => {
         try {
-          this.d.store.setItem(REALISM_KEY, String(v));
+          STORED.routeRealism.put(this.d.store, String(v));
         } catch {
           // a full store keeps the old factor
         }

@@ -6,6 +6,7 @@ import { setMarkup } from '../app/base/trusted-html';
 import './video.css';
 import { fmtDec, type Lookup, t } from '../app/base/i18n';
 import { MemoryStorage } from '../app/base/storage-guard';
+import { STORED, type StoredKey } from '../app/base/stored-keys';
 import { hudText } from '../games/engine';
 import { hudView } from '../games/kit/hud';
 import type { GameHooks, GameInterface } from '../games/types';
@@ -29,8 +30,6 @@ export const REF_KMH: readonly { kmh: number; key: string }[] = [
   { kmh: 25, key: 'video.ref.easy' },
   { kmh: 32, key: 'video.ref.fast' },
 ];
-export const REF_KEY = 'videoRef';
-export const LAST_KEY = 'videoLast';
 const REF_DEFAULT = 25;
 const SYNC_EVERY = 15;
 const MIN_KMH = 3;
@@ -145,7 +144,7 @@ export class VideoRide implements GameInterface {
     this.env = { ...pageEnv(), ...env };
     let stored: string | null = null;
     try {
-      stored = this.env.store.getItem(REF_KEY);
+      stored = STORED.videoRef.text(this.env.store);
     } catch {
       stored = null;
     }
@@ -243,7 +242,7 @@ export class VideoRide implements GameInterface {
     field.id = 'videoUrl';
     field.placeholder = 'https://youtu.be/…';
     field.autocomplete = 'off';
-    field.value = this.readStore(LAST_KEY).replace(/"/g, '');
+    field.value = this.readStore(STORED.videoLast).replace(/"/g, '');
     field.addEventListener('input', () => field.setCustomValidity(''));
     field.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') this.openUrl(field.value);
@@ -347,16 +346,16 @@ export class VideoRide implements GameInterface {
   private setRef(kmh: number): void {
     this.ref = kmh;
     try {
-      this.env.store.setItem(REF_KEY, String(kmh));
+      STORED.videoRef.put(this.env.store, String(kmh));
     } catch {
       // the choice holds for this ride
     }
     this.markRefs();
   }
 
-  private readStore(key: string): string {
+  private readStore(key: StoredKey<unknown>): string {
     try {
-      return this.env.store.getItem(key) ?? '';
+      return key.text(this.env.store) ?? '';
     } catch {
       return '';
     }
@@ -392,7 +391,7 @@ export class VideoRide implements GameInterface {
       return;
     }
     try {
-      this.env.store.setItem(LAST_KEY, text);
+      STORED.videoLast.put(this.env.store, text);
     } catch {
       // not remembered; the video still opens
     }

@@ -6,6 +6,7 @@ import './workout.css';
 import type { AppEventBus } from '../app/base/app-events';
 import { setText } from '../app/base/dom';
 import { applyI18n, type Lookup } from '../app/base/i18n';
+import { STORED, type StoredKey } from '../app/base/stored-keys';
 import { html, setHtml } from '../app/base/trusted-html';
 import type { RideController } from '../app/ride/ride-controller';
 import type { RunningWorkout } from '../app/ride/ride-env';
@@ -177,7 +178,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
 
   const ftpWritten = (): boolean => {
     try {
-      return d.store.getItem('ftp') !== null;
+      return STORED.ftp.text(d.store) !== null;
     } catch {
       return true;
     }
@@ -378,7 +379,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       if (!ok) return false;
     }
     if (!runner) ergBeforeWorkout = state.erg;
-    begin(w, w.test ? 1 : readBias(readStored('wkBias')));
+    begin(w, w.test ? 1 : readBias(readStored(STORED.wkBias)));
     wkLast = null;
     ui.closeSheet('workoutSheet');
     if (!state.ride.running) ride.startPause();
@@ -388,9 +389,9 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     return true;
   }
 
-  const readStored = (key: string): string | null => {
+  const readStored = (key: StoredKey<unknown>): string | null => {
     try {
-      return d.store.getItem(key);
+      return key.text(d.store);
     } catch {
       return null;
     }

@@ -3,6 +3,7 @@
 // go in as text.
 
 import type { Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
 import { errorText } from '../devices/error-text';
 import { FIT_MIME } from '../records/fit-activity';
 import { encodeWorkoutFit } from '../records/fit-workout';
@@ -13,8 +14,6 @@ import { tss } from './tss';
 import type { Workout } from './workout';
 import { parseCustomWorkouts, withCustom } from './workout-rules';
 import { readXmlFile } from './xml';
-
-export const CUSTOM_KEY = 'customWorkouts';
 
 export interface SheetDeps {
   doc: Document;
@@ -38,7 +37,7 @@ export interface SheetDeps {
 /** The rider's imported and edited workouts, newest first. */
 export function readCustom(store: Pick<Storage, 'getItem'>): Workout[] {
   try {
-    return parseCustomWorkouts(store.getItem(CUSTOM_KEY));
+    return parseCustomWorkouts(STORED.customWorkouts.text(store));
   } catch {
     return [];
   }
@@ -46,7 +45,7 @@ export function readCustom(store: Pick<Storage, 'getItem'>): Workout[] {
 
 function writeCustom(store: Pick<Storage, 'setItem'>, list: readonly Workout[]): void {
   try {
-    store.setItem(CUSTOM_KEY, JSON.stringify(list));
+    STORED.customWorkouts.write(store, list as unknown[]);
   } catch {
     // the storage guard announces a full store; the list holds until the page closes
   }

@@ -2,6 +2,7 @@
 // (short press, long press, release), taps and pedalling. Neither knows the game: the menu hands back the
 // chosen length and level, the results screen calls again or back.
 import { t as translate } from '../../app/base/i18n';
+import { gameKey } from '../../app/base/stored-keys';
 import type { WorkoutInfo } from '../types';
 import { HUD, type HudContext, type PathContext, panel, txt, uiScale } from './hud';
 import { pageStore } from './quality';
@@ -285,8 +286,8 @@ export class GameMenu {
   private loadStored(): Partial<MenuChoice> | null {
     const store = this.o.store ?? pageStore();
     if (!store) return null;
-    const dur = store.getItem(`${this.o.id}Dur`);
-    const level = store.getItem(`${this.o.id}Level`);
+    const dur = store.getItem(gameKey(this.o.id, 'Dur'));
+    const level = store.getItem(gameKey(this.o.id, 'Level'));
     const d = Number(dur);
     return { durIdx: dur == null || Number.isNaN(d) ? 0 : d, level: level == null ? 1 : Number(level) };
   }
@@ -297,8 +298,8 @@ export class GameMenu {
       if (this.o.save) this.o.save(c);
       else {
         const store = this.o.store ?? pageStore();
-        store?.setItem(`${this.o.id}Dur`, String(c.durIdx));
-        store?.setItem(`${this.o.id}Level`, String(c.level));
+        store?.setItem(gameKey(this.o.id, 'Dur'), String(c.durIdx));
+        store?.setItem(gameKey(this.o.id, 'Level'), String(c.level));
       }
     } catch {
       // the choice holds for this page

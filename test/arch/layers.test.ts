@@ -265,7 +265,7 @@ describe('the checker', () => {
         ['the window', 'window.innerWidth', 'window'],
         ['self', 'self.name', 'self'],
         ['the navigator', 'navigator.userAgent', 'navigator'],
-        ['the store', "localStorage.getItem('ftp')", 'localStorage'],
+        ['the store', 'localStorage.length', 'localStorage'],
         ['the monotonic clock', 'performance.now()', 'performance'],
         ['the wall clock', 'Date.now()', 'Date.now'],
         ['the date of now', 'new Date().getTime()', 'new Date()'],
@@ -422,6 +422,29 @@ describe('the checker', () => {
       },
       ['owner: RideState is declared nowhere'],
     ],
+    // ---- stored keys ----
+    [
+      'a screen naming a stored key at the store',
+      { 'app/ftp-chip.ts': "export const ftp = (s: Storage): string | null => s.getItem('ftp');" },
+      ['key: app/ftp-chip.ts:1 names ftp'],
+    ],
+    [
+      'a screen removing a key named in a template',
+      { 'app/hr-chip.ts': 'export const forget = (s: Storage): void => s.removeItem(`hrMax`);' },
+      ['key: app/hr-chip.ts:1 names hrMax'],
+    ],
+    [
+      'a game writing a key it builds by hand',
+      {
+        'games/racer/index.ts': `export const save = (s: Storage, id: string): void => s.setItem(\`\${id}Dur\`, '1');`,
+      },
+      [`key: games/racer/index.ts:1 names \`\${id}Dur\``],
+    ],
+    [
+      'a device module reading a key through an index',
+      { 'devices/peek-known.ts': "export const known = (s: Storage) => s['getItem']('devKnown');" },
+      ['key: devices/peek-known.ts:1 names devKnown'],
+    ],
     // ---- the graph ----
     [
       'two modules importing each other',
@@ -503,6 +526,19 @@ describe('the checker', () => {
       {
         'training/ride-use.ts':
           "import type { RideController } from '../app/ride/ride-controller';\nexport const go = (r: RideController) => r.setGrade(2);",
+      },
+    ],
+    [
+      'a game declaring its keys by stem and reading them',
+      {
+        'games/racer/keys.ts': `import { gameKeys } from '../../app/base/stored-keys';\nexport const KEYS = gameKeys('racer', { dur: 'Dur', best: 'Best3' });\nexport const dur = (s: Storage): string | null => s.getItem(KEYS.dur);\nexport const best = (s: Storage, len: number): string | null => s.getItem(\`\${KEYS.best}:\${len}\`);`,
+      },
+    ],
+    [
+      'a screen reading a key of the table and walking the store',
+      {
+        'app/key-view.ts':
+          "import { STORED } from './base/stored-keys';\nexport const view = (s: Storage): (string | null)[] => [STORED.ftp.text(s), ...Array.from({ length: s.length }, (_, i) => s.getItem(s.key(i) ?? ''))];",
       },
     ],
   ])('lets pass %s', (_name, changes) => {

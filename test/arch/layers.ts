@@ -22,6 +22,9 @@ const page: Area = (f, from) => f.startsWith('app/') && !foundation(f, from);
 const ride: Area = (f) => f.startsWith('app/ride/');
 const screens: Area = (f, from) => page(f, from) && !ride(f, from);
 const locale: Area = (f) => f === 'app/base/i18n.ts';
+/** The table of stored keys, through which every key is named; the games declare theirs by stem with it. */
+export const STORED_KEYS = 'app/base/stored-keys.ts';
+const storedKeys: Area = (f) => f === STORED_KEYS;
 /** The handlebar controller's driver speaks Bluetooth like the other drivers. */
 const bluetooth: Area = (f) =>
   f.startsWith('devices/') ||
@@ -107,9 +110,9 @@ export const LAYER_RULES: readonly LayerRule[] = [
   {
     name: 'a game',
     from: gameFolder,
-    only: [ownFolder, kit, contract, maths, locale],
+    only: [ownFolder, kit, contract, maths, locale, storedKeys],
     typesFrom: [hostAudio],
-    why: 'a game is its own folder on the kit, the contract, the game maths and the texts; the host hands it the rest',
+    why: 'a game is its own folder on the kit, the contract, the game maths, the texts and its stored keys; the host hands it the rest',
   },
   {
     name: 'controller navigation',
@@ -127,7 +130,7 @@ export const PURE: readonly RegExp[] = [
   /-(sim|plan|parse)\.ts$/,
   /^devices\/(revolutions|classify|sources|ftms-commands|gatt-ids|connect-diagnostics|reconnect-loop|start-race)\.ts$/,
   /^trainers\/(fec-frames|types|targets|wahoo-commands)\.ts$/,
-  /^app\/base\/(emitter|markup)\.ts$/,
+  /^app\/base\/(emitter|markup|stored-keys)\.ts$/,
   /^app\/ride\/(gears|auto-shift|live-merge|ride-state|cadence-factor|ride-seconds)\.ts$/,
   /^app\/(shell-back|shell-key-route|shell-legal|shell-dev-taps|offline-cache)\.ts$/,
   /^training\/(runner|workout|workout-rules|xml-scan|video-link|ghost|plans|plan-calendar|tss)\.ts$/,
@@ -313,6 +316,15 @@ export function checkLayers(files: SourceMap): Break[] {
       add(
         `closed: ${CLOSED_CONTROLLER.type}.${m.name} hands out ${hidden ?? m.name}`,
         'the page holds the controller, never its parts or its writable state',
+      );
+  }
+
+  for (const [f, fx] of facts) {
+    if (f === STORED_KEYS) continue;
+    for (const k of fx.keyNamings)
+      add(
+        `key: ${f}:${k.line} names ${k.key}`,
+        'a stored key is named in the stored-keys table only; its owner reads and writes it through the table',
       );
   }
 

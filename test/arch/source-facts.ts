@@ -48,6 +48,13 @@ export interface MemberType {
   type: string;
 }
 
+/** A call of a store's `getItem`, `setItem` or `removeItem` whose key is written out where it is called. */
+export interface KeyNaming {
+  /** The key as written: the literal's text, or the template with its holes. */
+  key: string;
+  line: number;
+}
+
 export interface SourceFacts {
   imports: ImportSite[];
   /** Lines of `import(…)` calls whose module is computed, so no checker can follow them. */
@@ -60,7 +67,12 @@ export interface SourceFacts {
   members: Map<string, string[]>;
   /** The same, every member with its declared type: methods and accessors too. */
   memberTypes: Map<string, MemberType[]>;
+  /** Stored keys named at the store's call, not taken from the stored-keys table. */
+  keyNamings: KeyNaming[];
 }
+
+/** The store calls whose first argument is a key. */
+const STORE_CALLS = new Set(['getItem', 'setItem', 'removeItem']);
 
 /** Globals that belong to the page or the browser; a pure module gets what it needs as arguments. */
 const PAGE_GLOBALS = new Set([
@@ -250,6 +262,7 @@ export function readFacts(path: string, text: string): SourceFacts {
     reads: [],
     members: new Map(),
     memberTypes: new Map(),
+    keyNamings: [],
   };
 
   // Every path an expression may stand for (an alias declared twice gives two).
@@ -397,6 +410,20 @@ export function readFacts(path: string, text: string): SourceFacts {
     } else if (ts.isCallExpression(n)) {
       const callee = bare(n.expression);
       const name = dottedName(callee);
+      const arg = n.arguments[0] && bare(n.arguments[0]);
+      const storeMethod = ts.isPropertyAccessExpression(callee)
+        ? callee.name.text
+        : ts.isElementAccessExpression(callee)
+          ? literalText(callee.argumentExpression)
+          : null;
+      if (storeMethod !== null && STORE_CALLS.has(storeMethod) && arg) {
+        // A template whose written parts are only separators joins qualifiers to a key from elsewhere.
+        const written = ts.isTemplateExpression(arg)
+          ? arg.head.text + arg.templateSpans.map((s) => s.literal.text).join('')
+          : '';
+        const key = literalText(arg) ?? (/[A-Za-z0-9]/.test(written) ? arg.getText(file) : null);
+        if (key !== null) facts.keyNamings.push({ key, line: line(n) });
+      }
       if (name && WHOLE_WRITERS.has(name) && n.arguments[0]) write(n.arguments[0], name, true, n);
       else if (
         (ts.isPropertyAccessExpression(callee) && ARRAY_MUTATORS.has(callee.name.text)) ||
