@@ -192,29 +192,3 @@ export function runCalibration(hooks: CalibrationHooks, d: CalibrationDeps): voi
   start.addEventListener('click', run);
   showLayer(doc, layer.overlay);
 }
-
-/** The Settings button's side: the trainer's presence and the ride's hooks. */
-export interface CalibrationPort extends CalibrationDeps {
-  trainerConnected(): boolean;
-  toast(text: string): void;
-  hooks: CalibrationHooks;
-}
-
-/** Wires the Settings button `calibrateCad`. */
-export function startCalibration(port: CalibrationPort): void {
-  port.doc.getElementById('calibrateCad')?.addEventListener('click', () => {
-    if (!port.trainerConnected()) {
-      port.toast(port.t('calib.needTrainer'));
-      return;
-    }
-    runCalibration(port.hooks, port);
-  });
-}
-
-/** The page's audio synthesis for the metronome, created at the first beep. */
-export function webAudio(win: Window): BeepContext | null {
-  const Ctor =
-    (win as unknown as { AudioContext?: new () => BeepContext }).AudioContext ??
-    (win as unknown as { webkitAudioContext?: new () => BeepContext }).webkitAudioContext;
-  return Ctor ? new Ctor() : null;
-}

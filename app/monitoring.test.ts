@@ -225,7 +225,9 @@ describe('monitoring', () => {
       m.init({ release: '26', environment: 'android', lang: 'en' });
       await flush();
       expect(l.loads).toEqual([{ src: CONFIG.errorScript, integrity: 'sha384-errors' }]);
-      const init = win.__sentryStandIn?.inits[0] as Record<string, unknown>;
+      // The scrubbing rules load beside the service's script.
+      await vi.waitFor(() => expect(win.__sentryStandIn?.inits.at(-1)).toMatchObject({ release: '26' }));
+      const init = win.__sentryStandIn?.inits.at(-1) as Record<string, unknown>;
       expect(init).toMatchObject({
         dsn: CONFIG.errorDsn,
         release: '26',

@@ -9,7 +9,7 @@
 import { GOATCOUNTER_URL, SENTRY_DSN, SENTRY_INTEGRITY, SENTRY_SCRIPT } from './base/config';
 import { STORED } from './base/stored-keys';
 import { scriptUrl } from './base/trusted-html';
-import { type Breadcrumb, type ErrorEvent, keepBreadcrumb, scrubEvent } from './scrub';
+import type { Breadcrumb, ErrorEvent } from './scrub';
 
 export const CONSENT_KEY = STORED.analytics.name;
 const DETAIL_MAX = 40;
@@ -168,8 +168,12 @@ export function createMonitoring(port: MonitoringPort): Monitoring {
 
   const startErrors = (release: string, environment: string): void => {
     if (!errorsConfigured) return;
-    port.loadScript(config.errorScript, { integrity: config.errorIntegrity }).then(
-      () => {
+    // The scrubbing rules load with the report service's script: without a service they never do.
+    Promise.all([
+      port.loadScript(config.errorScript, { integrity: config.errorIntegrity }),
+      import('./scrub'),
+    ]).then(
+      ([, { keepBreadcrumb, scrubEvent }]) => {
         const S = globals.Sentry;
         if (!S) return;
         try {

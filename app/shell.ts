@@ -4,7 +4,7 @@
 
 import type { Devices } from '../devices/hub';
 import { GarminBridge, isNative } from '../devices/native-shim';
-import type { AppEventBus } from './base/app-events';
+import { type AppEventBus, appEvents } from './base/app-events';
 import { type CancellableOverlay, cancelDialog } from './base/dialog';
 import { t } from './base/i18n';
 import { icon } from './base/icons';
@@ -59,12 +59,14 @@ function focusQuietly(el: HTMLElement): void {
 export function openSheet(id: string): void {
   const sheet = byId(id);
   if (!sheet) return;
-  if (sheet.hidden) {
+  const opening = sheet.hidden;
+  if (opening) {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body) openers.set(id, focused);
   }
   sheet.hidden = false;
   syncLock();
+  if (opening) appEvents.emit('sheet:open', { id });
   if (sheet.contains(document.activeElement)) return;
   const body = sheet.querySelector<HTMLElement>('.sheet-body');
   if (body) focusQuietly(body);

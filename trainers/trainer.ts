@@ -14,9 +14,7 @@ import {
 import { hasWahooControl } from '../devices/gatt-probe';
 import { serviceName } from '../devices/sensor-debug';
 import { DriverBase } from './driver-base';
-import { FecTrainer } from './fec';
 import type { SimulationParams, TrainerDriver, TrainerFeatures, TrainerRanges } from './types';
-import { WahooLegacyTrainer } from './wahoo';
 
 // The hub names unsupported devices' services with the same words as the trainer report.
 export { serviceName };
@@ -123,7 +121,7 @@ export class Trainer extends DriverBase implements TrainerDriver {
       `Protocols found: ${avail.length ? avail.join(', ') : 'none with control'} → using ${PROTOCOL_LABEL[key]}`,
     );
     this.protocol = key;
-    const drv = this.driverFor(key);
+    const drv = await this.driverFor(key);
     this.driver = drv;
     drv.device = dev;
     await drv.setup(gatt);
@@ -176,15 +174,20 @@ export class Trainer extends DriverBase implements TrainerDriver {
     return { ftms, fec, wahoo };
   }
 
-  private driverFor(key: ProtocolKey): Driver {
+  // FTMS is what nearly every trainer speaks; the FE-C and the legacy Wahoo drivers load when a trainer
+  // that needs them connects.
+  private async driverFor(key: ProtocolKey): Promise<Driver> {
     const had = this.drivers.get(key);
     if (had) return had;
     const drv: Driver =
       key === 'fec'
-        ? new FecTrainer(this.dbg)
+        ? new (await import('./fec')).FecTrainer(this.dbg)
         : key === 'wahoo'
-          ? new WahooLegacyTrainer(this.dbg)
+          ? new (await import('./wahoo')).WahooLegacyTrainer(this.dbg)
           : new FtmsTrainer(this.dbg);
+    // Another connection may have built it meanwhile: one driver per protocol.
+    const built = this.drivers.get(key);
+    if (built) return built;
     // A driver left behind by a protocol change may still hear its old notifications on the same
     // device: only the current driver speaks for the facade, or readings would arrive twice.
     drv.on('data', (d) => {

@@ -4,19 +4,16 @@
 import type { AppEventBus } from '../app/base/app-events';
 import { ask } from '../app/base/dialog';
 import { fmtDate, fmtDec, t } from '../app/base/i18n';
+import { lazy, withPart } from '../app/base/lazy';
+import { STORED } from '../app/base/stored-keys';
 import type { RideController } from '../app/ride/ride-controller';
 import { coach, spokenTime, wireCoachSwitch } from './coach';
-import { EditorSheet } from './editor-sheet';
-import { localCalendar } from './plan-calendar';
-import { dayDate, loadPlan } from './plans';
-import { initPlans, type PlansUi } from './plans-screen';
-import { type NotificationsPort, Reminders } from './reminders';
+import type { PlansUi } from './plans-screen';
+import type { NotificationsPort } from './reminders';
 import { RouteCard } from './route-card';
-import { RoutePicker } from './route-picker';
 import { RouteRide, type RouteView } from './route-ride';
 import type { WorkoutRunner } from './runner';
 import { createWorkoutHost, type WorkoutHost, type WorkoutHostDeps } from './workout-host';
-import { parseZwo } from './zwo';
 
 export interface TrainingStartDeps {
   doc: Document;
@@ -36,10 +33,16 @@ export interface TrainingStartDeps {
   notifications: NotificationsPort | null;
 }
 
+/** What the home screen asks of the plans. */
+export interface PlansCard {
+  /** Fills the Today card's plan block; true when a planned workout is due now. */
+  renderHome(riding?: boolean): boolean;
+}
+
 export interface Training {
   readonly host: WorkoutHost;
   readonly routes: RouteRide;
-  readonly plans: PlansUi;
+  readonly plans: PlansCard;
   /** The running workout, or null. */
   readonly runner: WorkoutRunner | null;
   /** The Workouts sheet on its Workouts tab, with the list and the route picker drawn afresh. */
@@ -49,16 +52,29 @@ export interface Training {
   routeName(): string | null;
 }
 
-/** A plan day as the plans write it: short weekday, day and short month. */
-const fmtDay = (day: number): string =>
-  fmtDate(dayDate(day, localCalendar), { weekday: 'short', day: 'numeric', month: 'short' });
-
 export function startTraining(d: TrainingStartDeps): Training {
   const { doc, ride, store, events } = d;
   const { toast, log, openSheet, closeSheet } = d.ui;
   const win = doc.defaultView ?? window;
   const state = ride.state;
   const now = (): number => Date.now();
+
+  // The workout editor loads with its first opening.
+  const editor = lazy(async () => {
+    const { EditorSheet } = await import('./editor-sheet');
+    return new EditorSheet({
+      doc,
+      t,
+      store,
+      ftp: () => state.ftp,
+      now,
+      openSheet,
+      closeSheet,
+      toast,
+      dataChanged: (col, id) => d.dataChanged(col, id),
+      renderList: () => host.renderWorkoutList(),
+    });
+  });
 
   const host: WorkoutHost = createWorkoutHost({
     doc,
@@ -85,27 +101,15 @@ export function startTraining(d: TrainingStartDeps): Training {
     progress: d.progress,
     events,
     route: { running: () => routes.running(), stop: () => routes.stopRoute() },
-    openEditor: (w) => void editor.open(w),
-    parseZwo,
+    openEditor: (w) => withPart(editor, (e) => void e.open(w)),
+    // The ZWO reader loads with the first import.
+    parseZwo: async (text, fileName) => (await import('./zwo')).parseZwo(text, fileName),
     dataChanged: (col, id, opts) => d.dataChanged(col === 'rides' ? 'rides' : 'workouts', id, opts),
     restored: () => ride.restoredSession(),
     now,
   });
   host.build();
   wireCoachSwitch(doc);
-
-  const editor = new EditorSheet({
-    doc,
-    t,
-    store,
-    ftp: () => state.ftp,
-    now,
-    openSheet,
-    closeSheet,
-    toast,
-    dataChanged: (col, id) => d.dataChanged(col, id),
-    renderList: () => host.renderWorkoutList(),
-  });
 
   // ---- Routes ----
   const card = new RouteCard({
@@ -157,47 +161,81 @@ export function startTraining(d: TrainingStartDeps): Training {
     t,
     spokenTime,
   });
-  const picker = new RoutePicker({ doc, t, store, start: (r) => void routes.startRoute(r), toast });
+  // The route picker of the Workouts sheet loads when the sheet first opens.
+  const picker = lazy(async () => {
+    const { RoutePicker } = await import('./route-picker');
+    return new RoutePicker({ doc, t, store, start: (r) => void routes.startRoute(r), toast });
+  });
 
   // ---- Plans ----
-  const reminders = new Reminders({
-    plugin: d.notifications,
-    store,
-    t,
-    now,
-    cal: localCalendar,
-    plan: () => loadPlan(store),
-    workouts: () => host.allWorkouts(),
+  // The plans screen loads on first need: at start when a plan runs (its day shows on the home screen)
+  // or in the phone app (its reminders are kept in step with the plan), else when the Workouts sheet opens.
+  const plans = lazy(async (): Promise<PlansUi> => {
+    const [screen, { Reminders }, { localCalendar }, { dayDate, loadPlan }] = await Promise.all([
+      import('./plans-screen'),
+      import('./reminders'),
+      import('./plan-calendar'),
+      import('./plans'),
+    ]);
+    const reminders = new Reminders({
+      plugin: d.notifications,
+      store,
+      t,
+      now,
+      cal: localCalendar,
+      plan: () => loadPlan(store),
+      workouts: () => host.allWorkouts(),
+    });
+    /** A plan day as the plans write it: short weekday, day and short month. */
+    const fmtDay = (day: number): string =>
+      fmtDate(dayDate(day, localCalendar), { weekday: 'short', day: 'numeric', month: 'short' });
+    const ui = screen.initPlans(
+      {
+        allWorkouts: () => host.allWorkouts(),
+        startWorkout: (w, o) => void host.startWorkout(w, o),
+        toast,
+        isNative: d.isNative,
+        ftp: () => state.ftp,
+        refresh: () => events.emit('plan:change'),
+      },
+      { doc, t, fmtDay, ask: (m, o) => ask(m, o), store, now, cal: localCalendar, reminders },
+    );
+    // The home screen drew its Today card without the plan's block: it draws it again now.
+    events.emit('plan:change');
+    return ui;
   });
-  const plans = initPlans(
-    {
-      allWorkouts: () => host.allWorkouts(),
-      startWorkout: (w, o) => void host.startWorkout(w, o),
-      toast,
-      isNative: d.isNative,
-      ftp: () => state.ftp,
-      refresh: () => events.emit('plan:change'),
-    },
-    { doc, t, fmtDay, ask: (m, o) => ask(m, o), store, now, cal: localCalendar, reminders },
-  );
-  events.on('workout:done', ({ id }) => void plans.onWorkoutDone(id));
+  const planStored = (): boolean => {
+    try {
+      return STORED.plan.text(store) !== null;
+    } catch {
+      return false;
+    }
+  };
+  if (planStored() || d.isNative) void plans().catch(() => {});
+  // Its tabs live in the Workouts sheet.
+  events.on('sheet:open', ({ id }) => {
+    if (id === 'workoutSheet') void plans().catch(() => {});
+  });
+  events.on('workout:done', ({ id }) => {
+    if (plans.loaded() || planStored()) withPart(plans, (p) => void p.onWorkoutDone(id));
+  });
 
   const sheetOpen = (): boolean => doc.getElementById('workoutSheet')?.hidden === false;
   events.on('langchange', () => {
-    plans.renderTexts();
-    if (sheetOpen()) picker.render();
+    plans.loaded()?.renderTexts();
+    if (sheetOpen()) picker.loaded()?.render();
   });
 
   return {
     host,
     routes,
-    plans,
+    plans: { renderHome: (riding) => plans.loaded()?.renderHome(riding) ?? false },
     get runner() {
       return host.runner;
     },
     openWorkouts() {
-      plans.show('main');
-      picker.render();
+      withPart(plans, (p) => p.show('main'));
+      withPart(picker, (p) => p.render());
       host.openWorkouts();
     },
     restoreWorkout: () => host.restoreWorkout(),

@@ -481,8 +481,8 @@ describe('the workout sheet', () => {
 describe('export files', () => {
   it.each([['Sweet spot 3×10', 'Sweet-spot-310.fit', 'Sweet-spot-310.zwo']])(
     '"%s" exports as %s and %s',
-    (name, fit, zwo) => {
-      const files = workoutFiles({ ...SHORT, name }, 250, 0);
+    async (name, fit, zwo) => {
+      const files = await workoutFiles({ ...SHORT, name }, 250, 0);
       expect([files.fit.name, files.zwo.name]).toEqual([fit, zwo]);
       expect(files.fit.type).toBe('application/vnd.ant.fit');
     },

@@ -71,7 +71,7 @@ export interface WorkoutHostDeps {
   route: { running(): boolean; stop(): void } | null;
   /** The block editor and the ZWO reader, null where they are not there. */
   openEditor: ((w: Workout | null) => void) | null;
-  parseZwo: ((text: string, fileName: string) => Workout) | null;
+  parseZwo: ((text: string, fileName: string) => Workout | Promise<Workout>) | null;
   dataChanged(col: string, id: string, opts?: { deleted?: boolean }): void;
   /** The session record the start-up restored, or null. */
   restored(): Readonly<RideSession> | null;

@@ -5,10 +5,6 @@
 import type { Lookup } from '../app/base/i18n';
 import { STORED } from '../app/base/stored-keys';
 import { errorText } from '../devices/error-text';
-import { FIT_MIME } from '../records/fit-activity';
-import { encodeWorkoutFit } from '../records/fit-workout';
-import { safeName } from '../records/workout-file-name';
-import { encodeZwo, ZWO_MIME } from '../records/zwo-writer';
 import { drawProfile } from './draw-profile';
 import { tss } from './tss';
 import type { Workout } from './workout';
@@ -27,7 +23,7 @@ export interface SheetDeps {
   /** The workout editor, once there is one: without it the sheet offers no create or edit. */
   openEditor: ((w: Workout | null) => void) | null;
   /** The ZWO reader, once there is one: without it the sheet offers no import. */
-  parseZwo: ((text: string, fileName: string) => Workout) | null;
+  parseZwo: ((text: string, fileName: string) => Workout | Promise<Workout>) | null;
   ask(message: string, o?: { danger?: boolean }): Promise<boolean>;
   toast(text: string): void;
   offerFile(file: File, hint: string): void;
@@ -56,8 +52,14 @@ export function saveCustom(store: Pick<Storage, 'getItem' | 'setItem'>, w: Worko
   writeCustom(store, withCustom(readCustom(store), w));
 }
 
-/** The files a workout exports as, named by its safe name. */
-export function workoutFiles(w: Workout, ftp: number, now: number): { fit: File; zwo: File } {
+/** The files a workout exports as, named by its safe name; the writers load with the first export. */
+export async function workoutFiles(w: Workout, ftp: number, now: number): Promise<{ fit: File; zwo: File }> {
+  const [{ FIT_MIME }, { encodeWorkoutFit }, { safeName }, { encodeZwo, ZWO_MIME }] = await Promise.all([
+    import('../records/fit-activity'),
+    import('../records/fit-workout'),
+    import('../records/workout-file-name'),
+    import('../records/zwo-writer'),
+  ]);
   const base = safeName(w.name);
   return {
     fit: new File([encodeWorkoutFit(w.name, w.steps, ftp, now)], `${base}.fit`, { type: FIT_MIME }),
@@ -181,7 +183,7 @@ export class WorkoutSheet {
     const { t } = this.d;
     try {
       if (!this.d.parseZwo) throw new Error('ZWO reader not loaded');
-      const w = this.d.parseZwo(await readXmlFile(file), file.name);
+      const w = await this.d.parseZwo(await readXmlFile(file), file.name);
       saveCustom(this.d.store, w);
       this.d.dataChanged('workouts', w.id);
       this.d.toast(t('workouts.imported', { name: w.name }));
@@ -202,10 +204,16 @@ export class WorkoutSheet {
   }
 
   private exportFit(w: Workout): void {
-    this.d.offerFile(workoutFiles(w, this.d.ftp(), this.d.now()).fit, this.d.t('workouts.fitHint'));
+    void workoutFiles(w, this.d.ftp(), this.d.now()).then(
+      (f) => this.d.offerFile(f.fit, this.d.t('workouts.fitHint')),
+      (err) => this.d.toast(errorText(err)),
+    );
   }
 
   private exportZwo(w: Workout): void {
-    this.d.offerFile(workoutFiles(w, this.d.ftp(), this.d.now()).zwo, this.d.t('workouts.zwoHint'));
+    void workoutFiles(w, this.d.ftp(), this.d.now()).then(
+      (f) => this.d.offerFile(f.zwo, this.d.t('workouts.zwoHint')),
+      (err) => this.d.toast(errorText(err)),
+    );
   }
 }

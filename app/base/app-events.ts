@@ -55,6 +55,14 @@ export type AppEvents = {
   'games:play': undefined;
   /** A game was opened, started, stopped or left; `id` of the game in play, null when none. */
   'game:change': { open: boolean; active: boolean; id: string | null };
+  /** A sheet that was closed opened: what it shows and loads on first need comes now. */
+  'sheet:open': { id: string };
+  /** The rider pressed back on the controller: the shell closes the topmost layer. */
+  'rider:back': undefined;
+  /** The rider asked for the home screen (the Click menu's Home): the shell closes everything. */
+  'rider:home': undefined;
+  /** The rider asked for the Devices sheet (the device bar, the Click menu). */
+  'rider:devices': undefined;
 };
 
 export type AppEventBus = Emitter<AppEvents>;

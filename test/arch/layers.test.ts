@@ -51,6 +51,10 @@ const freshBreaks = (changes: Doctor): string[] =>
     .map((b) => b.key)
     .filter((k) => !foundKeys.has(k));
 
+const MAIN = tree.get('app/main.ts') ?? '';
+/** The line of `code` in `text`, counting from 1. */
+const lineOf = (text: string, code: string): number => text.slice(0, text.indexOf(code)).split('\n').length;
+
 const append =
   (code: string) =>
   (text: string): string =>
@@ -445,6 +449,18 @@ describe('the checker', () => {
       { 'devices/peek-known.ts': "export const known = (s: Storage) => s['getItem']('devKnown');" },
       ['key: devices/peek-known.ts:1 names devKnown'],
     ],
+    // ---- the entry's order ----
+    [
+      'the entry handing out a constant it declares further down',
+      {
+        'app/main.ts': (text) =>
+          text.replace(
+            'const doc = document;',
+            'const early = () => lateOne;\nconst doc = document;\nconst lateOne = 1;',
+          ),
+      },
+      [`forward: app/main.ts:${lineOf(MAIN, 'const doc = document;')} uses lateOne`],
+    ],
     // ---- the graph ----
     [
       'two modules importing each other',
@@ -539,6 +555,16 @@ describe('the checker', () => {
       {
         'app/key-view.ts':
           "import { STORED } from './base/stored-keys';\nexport const view = (s: Storage): (string | null)[] => [STORED.ftp.text(s), ...Array.from({ length: s.length }, (_, i) => s.getItem(s.key(i) ?? ''))];",
+      },
+    ],
+    [
+      'the entry naming, in a function of its own, a local of the same name as a later constant',
+      {
+        'app/main.ts': (text) =>
+          text.replace(
+            'const doc = document;',
+            'const helper = (lateTwo: number): number => lateTwo + 1;\nconst doc = document;\nconst lateTwo = helper(1);',
+          ),
       },
     ],
   ])('lets pass %s', (_name, changes) => {

@@ -24,6 +24,8 @@ const screens: Area = (f, from) => page(f, from) && !ride(f, from);
 const locale: Area = (f) => f === 'app/base/i18n.ts';
 /** The table of stored keys, through which every key is named; the games declare theirs by stem with it. */
 export const STORED_KEYS = 'app/base/stored-keys.ts';
+/** Modules that run top to bottom once, building the page as they go: nothing in them names what comes later. */
+export const ENTRIES: readonly string[] = ['app/main.ts'];
 const storedKeys: Area = (f) => f === STORED_KEYS;
 /** The handlebar controller's driver speaks Bluetooth like the other drivers. */
 const bluetooth: Area = (f) =>
@@ -318,6 +320,13 @@ export function checkLayers(files: SourceMap): Break[] {
         'the page holds the controller, never its parts or its writable state',
       );
   }
+
+  for (const f of ENTRIES)
+    for (const u of facts.get(f)?.forwardUses ?? [])
+      add(
+        `forward: ${f}:${u.line} uses ${u.name}`,
+        'the entry builds the page in order: what a step uses is built by an earlier one',
+      );
 
   for (const [f, fx] of facts) {
     if (f === STORED_KEYS) continue;

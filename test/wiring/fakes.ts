@@ -46,6 +46,7 @@ export class FakeController extends Emitter<{
 }> {
   connected = false;
   label = '';
+  device: { name?: string } | null = null;
 }
 
 type Entry = Pick<DeviceEntry, 'name' | 'roles' | 'state' | 'wanted' | 'lostAt'>;
