@@ -256,9 +256,10 @@ wireLegal(events);
 // that finds the ride taken waits for it and takes it over when the owner closes or crashes.
 ride.standBy();
 const takeRide = async (): Promise<void> => {
-  // The stored ride session comes back paused with its workout.
+  // The stored ride session comes back paused with its workout, and with the finish sheet it may end on.
   await ride.restore();
   training.restoreWorkout();
+  if (ride.isRiding()) await records.prepareFinish();
 };
 const claim = await claimRide(nav);
 if (claim.owned) await takeRide();

@@ -75,6 +75,11 @@ export interface Records {
   openHistory(): void;
   /** The End button: pauses, saves the history entry, opens the finish sheet. */
   finish(): void;
+  /**
+   * Loads the finish sheet and the ride's files ahead of the End button, for a ride that is under way or
+   * came back with the page; done once it is there.
+   */
+  prepareFinish(): Promise<void>;
   renderChallenges(list: readonly unknown[], active: boolean): void;
   /** The weekly-goal line into `box`, or nothing without a goal. */
   renderGoal(box: HTMLElement, list: readonly unknown[]): void;
@@ -263,6 +268,8 @@ export function startRecords(d: RecordsStartDeps): Records {
   });
 
   events.on('ride:reset', () => closeSheet('finishSheet'));
+  // A ride that starts will end: the finish sheet is made ready while it runs.
+  events.on('ride:start', () => void finishing().catch(() => {}));
   events.on('langchange', () => {
     historyPanel.loaded()?.renderTexts();
     chips.mark();
@@ -272,6 +279,10 @@ export function startRecords(d: RecordsStartDeps): Records {
     uploading: () => stravaPart.loaded()?.uploader.busy ?? false,
     openHistory,
     finish: () => withPart(finishing, (f) => f.onFinishRide()),
+    prepareFinish: () => finishing().then(
+      () => {},
+      () => {},
+    ),
     renderChallenges: (list, active) =>
       renderChallenges(list, active, {
         doc,

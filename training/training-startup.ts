@@ -59,6 +59,8 @@ export function startTraining(d: TrainingStartDeps): Training {
   const state = ride.state;
   const now = (): number => Date.now();
 
+  // The ZWO reader loads with the Workouts sheet, which offers the import.
+  const zwo = lazy(() => import('./zwo'));
   // The workout editor loads with its first opening.
   const editor = lazy(async () => {
     const { EditorSheet } = await import('./editor-sheet');
@@ -102,8 +104,7 @@ export function startTraining(d: TrainingStartDeps): Training {
     events,
     route: { running: () => routes.running(), stop: () => routes.stopRoute() },
     openEditor: (w) => withPart(editor, (e) => void e.open(w)),
-    // The ZWO reader loads with the first import.
-    parseZwo: async (text, fileName) => (await import('./zwo')).parseZwo(text, fileName),
+    parseZwo: async (text, fileName) => (await zwo()).parseZwo(text, fileName),
     dataChanged: (col, id, opts) => d.dataChanged(col === 'rides' ? 'rides' : 'workouts', id, opts),
     restored: () => ride.restoredSession(),
     now,
@@ -212,9 +213,11 @@ export function startTraining(d: TrainingStartDeps): Training {
     }
   };
   if (planStored() || d.isNative) void plans().catch(() => {});
-  // Its tabs live in the Workouts sheet.
+  // Its tabs live in the Workouts sheet, beside the ZWO import.
   events.on('sheet:open', ({ id }) => {
-    if (id === 'workoutSheet') void plans().catch(() => {});
+    if (id !== 'workoutSheet') return;
+    void plans().catch(() => {});
+    void zwo().catch(() => {});
   });
   events.on('workout:done', ({ id }) => {
     if (plans.loaded() || planStored()) withPart(plans, (p) => void p.onWorkoutDone(id));
