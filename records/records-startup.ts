@@ -279,10 +279,11 @@ export function startRecords(d: RecordsStartDeps): Records {
     uploading: () => stravaPart.loaded()?.uploader.busy ?? false,
     openHistory,
     finish: () => withPart(finishing, (f) => f.onFinishRide()),
-    prepareFinish: () => finishing().then(
-      () => {},
-      () => {},
-    ),
+    prepareFinish: () =>
+      finishing().then(
+        () => {},
+        () => {},
+      ),
     renderChallenges: (list, active) =>
       renderChallenges(list, active, {
         doc,
