@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { isBuilt } from '../games/game-modules';
 import { GAMES } from '../games/registry';
 import { ergHex, ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
@@ -22,14 +21,14 @@ const dictionary = (lang: string): Record<string, string> =>
 interface TempoView {
   state: string;
   active: boolean;
-  run: { el: number; wk: boolean; waiting: boolean; total: number; target(): number } | null;
+  run: { el: number; wk: boolean; stop: { paused: boolean }; total: number; target(): number } | null;
 }
 
 const game = (page: Page): Promise<{ state: string; el: number; wk: boolean; waiting: boolean } | null> =>
   page.evaluate(() => {
     const g = (window as unknown as { __game?: TempoView }).__game;
     return g
-      ? { state: g.state, el: g.run?.el ?? 0, wk: g.run?.wk ?? false, waiting: g.run?.waiting ?? false }
+      ? { state: g.state, el: g.run?.el ?? 0, wk: g.run?.wk ?? false, waiting: g.run?.stop.paused ?? false }
       : null;
   });
 
@@ -235,7 +234,7 @@ describe('a trainer lost during a run', () => {
 });
 
 describe('the games list', () => {
-  const built = GAMES.filter(isBuilt);
+  const built = GAMES;
   it.each(LANGS)('has a card for each game in this build, in order, then Exit (%s)', async (lang) => {
     const words = dictionary(lang);
     for (const dev of [false, true]) {

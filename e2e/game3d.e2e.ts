@@ -3,7 +3,7 @@
 // quality down when frames come slowly.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Gfx } from '../games/template/skeleton3d';
+import type { Gfx } from '../games/kit/game-shell';
 import { type AppPage, type OpenOptions, useApp } from './harness';
 import { gameState, openSheet, stored } from './page';
 
@@ -13,9 +13,9 @@ type Win = Window & {
   __game?: {
     state: string;
     active: boolean;
-    el: number;
     gfx(): Gfx | null;
-    rider: { phase: number } | null;
+    world: { rider: { phase: number } } | null;
+    run: { el: number } | null;
     stage: {
       W: number;
       H: number;
@@ -104,7 +104,7 @@ const crankRate = (page: Page): Promise<number> =>
   page.evaluate(
     () =>
       new Promise<number>((done) => {
-        const rider = (window as Win).__game?.rider;
+        const rider = (window as Win).__game?.world?.rider;
         if (!rider) throw new Error('no rider');
         let turned = 0;
         let time = 0;
@@ -175,7 +175,7 @@ describe('the template 3D game', () => {
     // The simulated rider pedals at 160 W: after 6 s the run starts by itself, and lasts 20 s.
     await expect.poll(() => gameState(page), { timeout: 40_000, interval: 200 }).toBe('play');
     await expect.poll(() => gameState(page), { timeout: 80_000, interval: 250 }).toBe('results');
-    const el = await page.evaluate(() => (window as Win).__game?.el ?? 0);
+    const el = await page.evaluate(() => (window as Win).__game?.run?.el ?? 0);
     expect(el).toBeGreaterThanOrEqual(20);
     expect(el).toBeLessThan(20.1);
   }, 150_000);

@@ -4,6 +4,7 @@
 
 import { STORED, type StoredKey } from '../app/base/stored-keys';
 import { isNative } from '../devices/native-shim';
+import { platformRandom } from './kit/rng';
 import type { Song } from './songs';
 import {
   EFFECTS,
@@ -175,7 +176,7 @@ export class GameAudio {
       fetch: ports.fetch ?? ((url) => fetch(url)),
       toUrl:
         ports.toUrl ?? ((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/wav' }))),
-      random: ports.random ?? Math.random,
+      random: ports.random ?? platformRandom,
     };
     this.muted = this.read(STORED.gameMuted) === '1';
   }

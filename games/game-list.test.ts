@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, setLang } from '../app/base/i18n';
 import { renderGameList } from './game-list';
-import { defineGame } from './registry';
+import { defineGame } from './types';
 
 const dict = (code: string): unknown =>
   JSON.parse(readFileSync(resolve(process.cwd(), 'locales', `${code}.json`), 'utf8'));

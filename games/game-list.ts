@@ -1,7 +1,6 @@
 // The cards of the games menu. Texts come from our own dictionaries through data-i18n marks; the
 // caller translates the filled element with applyI18n.
 import type { ActionId } from '../app/actions';
-import { isBuilt } from './game-modules';
 import { GAMES } from './registry';
 import type { GameEntry } from './types';
 
@@ -26,12 +25,11 @@ function card(g: GameEntry): HTMLButtonElement {
 }
 
 /**
- * Fills `el` with one card per registered game whose module is in the build (developer cards carry
- * `dev-only`, which the page hides outside developer mode) and an exit button that runs the same action as
- * the panel's own.
+ * Fills `el` with one card per game of the list (developer cards carry `dev-only`, which the page hides
+ * outside developer mode) and an exit button that runs the same action as the panel's own.
  */
 export function renderGameList(el: HTMLElement, games: readonly GameEntry[] = GAMES): HTMLElement {
-  el.replaceChildren(...games.filter(isBuilt).map(card));
+  el.replaceChildren(...games.map(card));
   const exit = document.createElement('button');
   exit.type = 'button';
   exit.className = 'game-exit wide';

@@ -80,3 +80,29 @@ describe('the games group in Settings', () => {
     expect(select().options).toHaveLength(4);
   });
 });
+
+describe('the same settings in the games panel', () => {
+  function both(stored: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    document.body.innerHTML = `${PAGE_BODY}<div id="panelGfx"><input type="checkbox" id="gamePanelGlow" checked><select id="gamePanelQuality"></select></div>`;
+    buildSettings();
+    wireGameSettings(document);
+    const panelSelect = document.getElementById('gamePanelQuality') as HTMLSelectElement;
+    const panelGlow = document.getElementById('gamePanelGlow') as HTMLInputElement;
+    return { panelSelect, panelGlow };
+  }
+
+  it('shows the stored choice in both places, and a change in one is stored and shown in the other', () => {
+    const { panelSelect, panelGlow } = both({ [QUALITY_KEY]: 'medium', [GLOW_KEY]: '0' });
+    expect([panelSelect.value, panelGlow.checked]).toEqual(['medium', false]);
+    expect([...panelSelect.options].map((o) => o.value)).toEqual(['auto', 'high', 'medium', 'low']);
+    panelSelect.value = 'low';
+    panelSelect.dispatchEvent(new Event('change'));
+    panelGlow.checked = true;
+    panelGlow.dispatchEvent(new Event('change'));
+    expect([localStorage.getItem(QUALITY_KEY), localStorage.getItem(GLOW_KEY)]).toEqual(['low', '1']);
+    expect([select().value, glow().checked]).toEqual(['low', true]);
+    pick('auto');
+    expect(panelSelect.value).toBe('auto');
+  });
+});

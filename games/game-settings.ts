@@ -1,5 +1,6 @@
-// The games' own group in Settings: the fixed graphics quality (or automatic) and the glow switch. Both
-// take effect at the next game start; neither needs the 3D library, so Settings never loads it.
+// The games' graphics settings: the fixed quality (or automatic) and the glow switch, offered in the games
+// panel and in Settings. Both take effect at the next game start; neither needs the 3D library, so neither
+// place loads it.
 import { t } from '../app/base/i18n';
 import { glowSetting } from './kit/glow';
 import { chooseQuality, isLevel, QUALITY_CHOICES, type QualityChoice, qualitySetting } from './kit/quality';
@@ -9,11 +10,20 @@ export function shownChoice(stored: string): QualityChoice {
   return stored === 'auto' || isLevel(stored) ? stored : 'high';
 }
 
-/** Fills the quality select and wires it and the glow switch to their stored settings. */
+/** The quality selects and the glow switches, in the games panel and in Settings: the same two settings. */
+const QUALITY_IDS = ['gamePanelQuality', 'gameQuality'];
+const GLOW_IDS = ['gamePanelGlow', 'gameGlow'];
+
+/** Fills each quality select and wires the selects and the glow switches to their stored settings. */
 export function wireGameSettings(doc: Document): void {
-  const select = doc.getElementById('gameQuality') as HTMLSelectElement | null;
-  const glow = doc.getElementById('gameGlow') as HTMLInputElement | null;
-  if (select && !select.options.length) {
+  const selects = QUALITY_IDS.map((id) => doc.getElementById(id)).filter(
+    (e): e is HTMLSelectElement => e instanceof HTMLSelectElement,
+  );
+  const glows = GLOW_IDS.map((id) => doc.getElementById(id)).filter(
+    (e): e is HTMLInputElement => e instanceof HTMLInputElement,
+  );
+  for (const select of selects) {
+    if (select.options.length) continue;
     for (const c of QUALITY_CHOICES) {
       const option = doc.createElement('option');
       option.value = c.value;
@@ -22,12 +32,19 @@ export function wireGameSettings(doc: Document): void {
       select.append(option);
     }
     select.value = shownChoice(qualitySetting.value);
-    select.addEventListener('change', () => chooseQuality(shownChoice(select.value)));
+    select.addEventListener('change', () => {
+      const choice = shownChoice(select.value);
+      chooseQuality(choice);
+      for (const other of selects) other.value = choice;
+    });
   }
-  if (glow) {
+  for (const glow of glows) {
+    if (glow.dataset.wired) continue;
+    glow.dataset.wired = '1';
     glow.checked = glowSetting.on;
     glow.addEventListener('change', () => {
       glowSetting.on = glow.checked;
+      for (const other of glows) other.checked = glow.checked;
     });
   }
 }

@@ -107,6 +107,10 @@ const PANEL_HTML = html`<canvas id="gameCanvas" class="game-canvas"></canvas>
   <div id="progressPanel" class="card progress-panel"></div>
   <div id="boardPanel" class="card board-panel" hidden></div>
   <div id="gameList" class="game-list"></div>
+  <section class="group game-gfx">
+    <label class="switch row"><input type="checkbox" id="gamePanelGlow" checked><span class="switch-text" data-i18n="games.glow"></span></label>
+    <div class="row"><label for="gamePanelQuality" data-i18n="games.quality"></label><select id="gamePanelQuality"></select></div>
+  </section>
   <p class="hint game-hint" data-i18n="games.hint"></p>
   <section class="game-dev dev-only">
     <h3>Game sound</h3>
@@ -237,7 +241,8 @@ export function startGames(d: GamesStartDeps): Games {
   });
 
   buildPanel(doc);
-  // The graphics quality and glow switch of Settings; a change applies from the next game start.
+  // The graphics quality and the glow switch, in the games panel where a rider whose game stutters looks,
+  // and in Settings; a change applies from the next game start.
   wireGameSettings(doc);
   const host = createGameHost({
     hooks,

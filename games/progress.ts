@@ -5,7 +5,7 @@
 import { element } from '../app/base/dom';
 import { t as translate } from '../app/base/i18n';
 import { gameKey, STORED } from '../app/base/stored-keys';
-import { hudText } from './engine';
+import { hudText } from './kit/hud';
 import type { BestRecord, GameProgress, ProgressToast } from './types';
 
 export const PROGRESS_KEY = STORED.progress.name;

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type ActionId, wireActionButtons } from '../app/actions';
 import { applyI18n } from '../app/base/i18n';
 import { renderGameList } from './game-list';
-import { defineGame, GAMES, gameById, isBuilt } from './registry';
-import type { GameClass } from './types';
+import { GAMES, gameById, ORDER, ordered } from './registry';
+import { defineGame, type GameClass } from './types';
 
 const load = (): Promise<GameClass> => Promise.reject(new Error('not needed'));
 
@@ -34,18 +34,42 @@ describe('defineGame', () => {
 });
 
 describe('the registry', () => {
-  it('lists every game in card order, two of them for developers only', () => {
+  it('orders every game of the list, two of them for developers only', () => {
+    expect(ORDER).toEqual([
+      'racer',
+      'horde',
+      'gruppetto',
+      'video',
+      'planata',
+      'mattoni',
+      'shooter',
+      'skeleton',
+      'tempo',
+    ]);
+    // The games whose folder is in this build, in that order.
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
-      ['racer', '01', false],
-      ['horde', '02', false],
-      ['gruppetto', '03', false],
       ['video', '\u25B6', false],
       ['planata', 'L1', false],
-      ['mattoni', 'L2', false],
-      ['shooter', 'L3', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
     ]);
+  });
+
+  it('puts entries in the list order and keeps the places of the games not built yet', () => {
+    const e = (id: string) => defineGame({ id, icon: id, load });
+    expect(ordered(['a', 'b', 'c', 'd'], [e('d'), e('b')]).map((g) => g.id)).toEqual(['b', 'd']);
+  });
+
+  it.each([
+    ['an entry the list has no place for', ['zed'], 'game "zed" has no place in the games list'],
+    ['an id given twice', ['a', 'a'], 'game "a" is defined twice'],
+  ])('fails at start-up for %s', (_name, ids, message) => {
+    expect(() =>
+      ordered(
+        ['a'],
+        ids.map((id) => defineGame({ id, icon: id, load })),
+      ),
+    ).toThrow(message);
   });
 
   it('loads the video ride from the training code', async () => {
@@ -68,13 +92,8 @@ describe('the registry', () => {
     expect(Tempo.name).toBe('Tempo');
   });
 
-  it('offers no entry for an unknown id, nor for a game whose module is not in this build', async () => {
-    for (const id of ['nope', 'constructor', '']) expect(gameById(id)).toBeNull();
-    const missing = GAMES.filter((g) => !isBuilt(g));
-    for (const g of missing) {
-      expect(gameById(g.id)).toBeNull();
-      await expect(g.load()).rejects.toThrow();
-    }
+  it('offers no entry for an unknown id, nor for a game whose folder is not in this build', () => {
+    for (const id of ['nope', 'constructor', '', 'racer', 'shooter']) expect(gameById(id)).toBeNull();
   });
 });
 
@@ -85,14 +104,8 @@ describe('the games list', () => {
     list = document.getElementById('gameList')!;
   });
 
-  const entry = (id: string, extra: { dev?: boolean; cls?: string; built?: boolean } = {}) =>
-    defineGame({
-      id,
-      icon: id.slice(0, 2),
-      dev: extra.dev,
-      cls: extra.cls,
-      load: extra.built === false ? GAMES.find((g) => !isBuilt(g))!.load : load,
-    });
+  const entry = (id: string, extra: { dev?: boolean; cls?: string } = {}) =>
+    defineGame({ id, icon: id.slice(0, 2), dev: extra.dev, cls: extra.cls, load });
 
   it('draws one card per built game in list order, with badge, title and pitch bound to their keys', () => {
     renderGameList(list, [entry('alpha', { cls: 'wide' }), entry('beta', { dev: true })]);
@@ -106,13 +119,6 @@ describe('the games list', () => {
     expect(badge.textContent).toBe('al');
     expect([title.tagName, title.getAttribute('data-i18n')]).toEqual(['STRONG', 'games.alpha.name']);
     expect(pitch.getAttribute('data-i18n')).toBe('games.alpha.desc');
-  });
-
-  it('shows no card for a game whose module is not built yet', () => {
-    renderGameList(list, [entry('alpha'), entry('gamma', { built: false })]);
-    expect([...list.querySelectorAll<HTMLElement>('.game-card')].map((c) => c.dataset.game)).toEqual([
-      'alpha',
-    ]);
   });
 
   it('ends with an exit button that is no game card and runs the bar exit’s action', () => {
@@ -138,14 +144,17 @@ describe('the games list', () => {
   it('lists the built games of the registry, the template among the developer cards', () => {
     renderGameList(list);
     const cards = [...list.querySelectorAll<HTMLElement>('.game-card')];
-    expect(cards.map((c) => c.dataset.game)).toEqual(GAMES.filter(isBuilt).map((g) => g.id));
+    expect(cards.map((c) => c.dataset.game)).toEqual(GAMES.map((g) => g.id));
     expect(list.querySelector('[data-game="tempo"]')?.classList.contains('dev-only')).toBe(true);
   });
 
   it('holds seven cards for everyone and two more for developers once every game is built', () => {
     renderGameList(
       list,
-      GAMES.map((g) => ({ ...g, load })),
+      ordered(
+        ORDER,
+        ORDER.map((id) => GAMES.find((g) => g.id === id) ?? entry(id)),
+      ),
     );
     const cards = [...list.querySelectorAll('.game-card')];
     expect([cards.length, cards.filter((c) => !c.classList.contains('dev-only')).length]).toEqual([9, 7]);

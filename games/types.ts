@@ -1,5 +1,9 @@
-// The contract between the game host, the games and the entry module that builds their hooks.
+// The contract between the game host, the games and the entry module that builds their hooks, and the
+// registry entry by which a game is listed.
 import type { GameAudio } from './game-audio';
+
+/** The shared sound engine a game is built with (effects, jingles, songs). */
+export type { GameAudio };
 
 /** What a game reads of the rider at the moment it asks. */
 export interface RiderStats {
@@ -136,7 +140,7 @@ export interface GameInterface {
 
 export type GameClass = new (canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio) => GameInterface;
 
-/** A registry entry. */
+/** A registry entry, made only by `defineGame`. */
 export interface GameEntry {
   id: string;
   icon: string;
@@ -152,4 +156,31 @@ export interface GameEntry {
   name: string;
   desc: string;
   controls: string;
+}
+
+const ID = /^[a-z][a-z0-9]*$/;
+
+export interface GameSpec {
+  id: string;
+  icon: string;
+  cls?: string;
+  noAudio?: boolean;
+  dev?: boolean;
+  load(): Promise<GameClass>;
+}
+
+/** A registry entry with its text keys; ids become storage-key stems, so they are kept plain. */
+export function defineGame(spec: GameSpec): GameEntry {
+  if (!ID.test(spec.id)) throw new Error(`game id "${spec.id}": lowercase letters and digits only`);
+  return {
+    id: spec.id,
+    icon: spec.icon,
+    cls: spec.cls ?? '',
+    noAudio: spec.noAudio ?? false,
+    dev: spec.dev ?? false,
+    load: spec.load,
+    name: `games.${spec.id}.name`,
+    desc: `games.${spec.id}.desc`,
+    controls: `games.${spec.id}.help`,
+  };
 }

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { parseGpx } from './route';
+import { parseGpx } from './gpx';
 import { RoutePicker } from './route-picker';
 import { readXmlFile } from './xml';
 import { parseZwo } from './zwo';

@@ -3,8 +3,10 @@
 import './route.css';
 import type { Lookup } from '../app/base/i18n';
 import { STORED } from '../app/base/stored-keys';
-import { parseGpx, type Route, RouteError, SAMPLES } from './route';
+import { parseGpx } from './gpx';
+import { type Route, RouteError } from './route';
 import { REALISM_CHOICES, readRealism } from './route-realism';
+import { SAMPLES } from './sample-routes';
 import { readXmlFile } from './xml';
 
 export interface RoutePickerDeps {

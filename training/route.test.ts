@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { at, build, parseGpx, type RawPoint, RouteError, SAMPLES } from './route';
+import { parseGpx } from './gpx';
+import { at, build, type RawPoint, RouteError } from './route';
+import { SAMPLES } from './sample-routes';
 
 vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 

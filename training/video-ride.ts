@@ -7,8 +7,7 @@ import './video.css';
 import { fmtDec, type Lookup, t } from '../app/base/i18n';
 import { MemoryStorage } from '../app/base/storage-guard';
 import { STORED, type StoredKey } from '../app/base/stored-keys';
-import { hudText } from '../games/engine';
-import { hudView } from '../games/kit/hud';
+import { hudText, hudView } from '../games/kit/hud';
 import type { GameHooks, GameInterface } from '../games/types';
 import { videoIdOf } from './video-link';
 import {

@@ -5,7 +5,7 @@
 /** Metronome rate: one beep per pedal turn. */
 export const BPM = 85;
 /** Seconds to find the rhythm, not measured. */
-export const SETTLE_S = 6;
+export const RHYTHM_S = 6;
 /** Seconds of measuring, one speed reading each. */
 export const MEASURE_S = 15;
 /** ERG load the trainer holds during the calibration, W. */
@@ -40,8 +40,8 @@ export type CalibrationTick =
 
 /** What second `s` of the run (from 1) is: settling (seconds left, this one included), measuring, or the end. */
 export function tickAt(s: number): CalibrationTick {
-  if (s <= SETTLE_S) return { phase: 'settle', left: SETTLE_S - s + 1 };
-  const end = SETTLE_S + MEASURE_S;
+  if (s <= RHYTHM_S) return { phase: 'settle', left: RHYTHM_S - s + 1 };
+  const end = RHYTHM_S + MEASURE_S;
   if (s <= end) return { phase: 'measure', left: end - s };
   return { phase: 'end' };
 }

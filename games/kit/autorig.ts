@@ -10,8 +10,8 @@ import {
   Uint16BufferAttribute,
   Vector3,
 } from 'three';
+import { BONE_NAMES, type LimbPart, type Side, SKELETON, type SpineBone } from './bones';
 
-type Side = 'L' | 'R';
 const SIDE_POINTS = [
   'hip',
   'knee',
@@ -32,27 +32,31 @@ export type Landmarks = { H: number; y0: number; crotch: number } & Record<SideP
 /** The readable part of a position attribute. */
 export type Positions = Pick<BufferAttribute, 'count' | 'getX' | 'getY' | 'getZ'>;
 
-/** The bones in skin-index order: name, parent, head point, tail point. */
-const BONE_TABLE: readonly [string, string | null, string, string][] = [
-  ['Hips', null, 'pelvis', 'abdomen'],
-  ['Abdomen', 'Hips', 'abdomen', 'torso'],
-  ['Torso', 'Abdomen', 'torso', 'chest'],
-  ['Chest', 'Torso', 'chest', 'neck'],
-  ['Neck', 'Chest', 'neck', 'head'],
-  ['Head', 'Neck', 'head', 'top'],
-  ...(['L', 'R'] as const).flatMap((s): [string, string, string, string][] => [
-    [`UpperLeg${s}`, 'Hips', `hip${s}`, `knee${s}`],
-    [`LowerLeg${s}`, `UpperLeg${s}`, `knee${s}`, `ankle${s}`],
-    [`Foot${s}`, `LowerLeg${s}`, `ankle${s}`, `toe${s}`],
-    [`Shoulder${s}`, 'Chest', `shoulderIn${s}`, `shoulder${s}`],
-    [`UpperArm${s}`, `Shoulder${s}`, `shoulder${s}`, `elbow${s}`],
-    [`LowerArm${s}`, `UpperArm${s}`, `elbow${s}`, `wrist${s}`],
-    [`Wrist${s}`, `LowerArm${s}`, `wrist${s}`, `tip${s}`],
-  ]),
-];
+/** The landmark at each end of a bone: its head and its tail. */
+const ENDS: Readonly<Record<SpineBone | LimbPart, [string, string]>> = {
+  Hips: ['pelvis', 'abdomen'],
+  Abdomen: ['abdomen', 'torso'],
+  Torso: ['torso', 'chest'],
+  Chest: ['chest', 'neck'],
+  Neck: ['neck', 'head'],
+  Head: ['head', 'top'],
+  UpperLeg: ['hip', 'knee'],
+  LowerLeg: ['knee', 'ankle'],
+  Foot: ['ankle', 'toe'],
+  Shoulder: ['shoulderIn', 'shoulder'],
+  UpperArm: ['shoulder', 'elbow'],
+  LowerArm: ['elbow', 'wrist'],
+  Wrist: ['wrist', 'tip'],
+};
+
+/** The bones in skin-index order with the landmarks at their ends; a limb's landmarks carry its side. */
+const BONE_TABLE = SKELETON.map(({ name, parent, part, side }) => {
+  const [head, tail] = ENDS[part];
+  return [name, parent, head + (side ?? ''), tail + (side ?? '')] as const;
+});
 
 /** Names of the 20 bones in skin-index order. */
-export const RIG_BONES: readonly string[] = BONE_TABLE.map((b) => b[0]);
+export const RIG_BONES: readonly string[] = BONE_NAMES;
 
 export interface BoneDef {
   name: string;

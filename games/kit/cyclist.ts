@@ -16,6 +16,7 @@ import {
   Vector3,
 } from 'three';
 import { BIKE, bikeParts, recolor } from './bike';
+import { BONE_NAMES, type BoneName, CHILD_OF, LEG, SIDES, sided } from './bones';
 import {
   type CyclistTemplate,
   disposeSharedSkinned,
@@ -138,72 +139,30 @@ export function kitColors(tpl: Pick<CyclistTemplate, 'geo'>, kit: RiderKit): Buf
   return new BufferAttribute(cols, 3);
 }
 
-const CHILD: Readonly<Record<string, string>> = {
-  Hips: 'Abdomen',
-  Abdomen: 'Torso',
-  Torso: 'Chest',
-  Chest: 'Neck',
-  Neck: 'Head',
-  UpperLegL: 'LowerLegL',
-  LowerLegL: 'FootL',
-  UpperLegR: 'LowerLegR',
-  LowerLegR: 'FootR',
-  ShoulderL: 'UpperArmL',
-  UpperArmL: 'LowerArmL',
-  LowerArmL: 'WristL',
-  ShoulderR: 'UpperArmR',
-  UpperArmR: 'LowerArmR',
-  LowerArmR: 'WristR',
-};
-const POSED = [
+const POSED = BONE_NAMES;
+/** The pelvis and the legs are turned so that the hips lie square across the bike, whatever the model's own hip yaw. */
+const YAW_FIXED = new Set<BoneName>([
   'Hips',
   'Abdomen',
-  'Torso',
-  'Chest',
-  'Neck',
-  'Head',
-  ...['L', 'R'].flatMap((s) => [
-    `UpperLeg${s}`,
-    `LowerLeg${s}`,
-    `Foot${s}`,
-    `Shoulder${s}`,
-    `UpperArm${s}`,
-    `LowerArm${s}`,
-    `Wrist${s}`,
-  ]),
-];
-const YAW_FIXED = new Set([
-  'Hips',
-  'Abdomen',
-  'UpperLegL',
-  'LowerLegL',
-  'FootL',
-  'UpperLegR',
-  'LowerLegR',
-  'FootR',
+  ...SIDES.flatMap((s) => LEG.map((p) => sided(p, s))),
 ]);
-const REQUIRED = [
-  'UpperLegL',
-  'UpperLegR',
-  'LowerLegL',
-  'LowerLegR',
-  'UpperArmL',
-  'UpperArmR',
-  'LowerArmL',
-  'LowerArmR',
+const REQUIRED: readonly BoneName[] = [
+  ...SIDES.flatMap((s) =>
+    (['UpperLeg', 'LowerLeg', 'UpperArm', 'LowerArm'] as const).map((p) => sided(p, s)),
+  ),
   'FootL',
   'WristL',
 ];
 
 /** Bone names per side (left at +X first), so posing builds no strings per frame. */
-const SIDES = (['L', 'R'] as const).map((s) => ({
+const SIDE_BONES = SIDES.map((s) => ({
   sx: s === 'L' ? 1 : -1,
-  upperLeg: `UpperLeg${s}`,
-  lowerLeg: `LowerLeg${s}`,
-  foot: `Foot${s}`,
-  upperArm: `UpperArm${s}`,
-  lowerArm: `LowerArm${s}`,
-  wrist: `Wrist${s}`,
+  upperLeg: sided('UpperLeg', s),
+  lowerLeg: sided('LowerLeg', s),
+  foot: sided('Foot', s),
+  upperArm: sided('UpperArm', s),
+  lowerArm: sided('LowerArm', s),
+  wrist: sided('Wrist', s),
 }));
 
 /** The seated hip point: the saddle raised 7 cm and moved 2 cm back. */
@@ -370,7 +329,8 @@ export class Cyclist {
       const bone = this.bones.get(name);
       if (!bone) continue;
       worldQuat(bone, _pq);
-      const child = CHILD[name] ? this.bones.get(CHILD[name]) : undefined;
+      const next = CHILD_OF[name];
+      const child = next ? this.bones.get(next) : undefined;
       const axis = child && child.position.lengthSq() > 0 ? child.position.clone().normalize() : UP.clone();
       this.ref.set(name, { q: this.leanQinv.clone().multiply(_pq), axis, rest: bone.quaternion.clone() });
     }
@@ -480,7 +440,7 @@ export class Cyclist {
     this.tilt('Head', 0.3);
 
     for (let side = 0; side < 2; side++) {
-      const S = SIDES[side];
+      const S = SIDE_BONES[side];
       const sx = S.sx;
       const a = f + side * Math.PI;
       _target.set(
@@ -497,7 +457,7 @@ export class Cyclist {
     const arms = this.tpl.textured ? TEXTURED_ARMS : SKINNED_ARMS;
     const reach = 0.97 * (this.len.upper + this.len.fore);
     for (let side = 0; side < 2; side++) {
-      const S = SIDES[side];
+      const S = SIDE_BONES[side];
       const sx = S.sx;
       _target.set(
         BIKE.hood[0] * sx,
@@ -533,7 +493,7 @@ export class Cyclist {
     this.aim('Neck', _dir.set(0, 1, 0.05));
     this.aim('Head', _dir.set(0, 1, 0.12));
     for (let side = 0; side < 2; side++) {
-      const S = SIDES[side];
+      const S = SIDE_BONES[side];
       const sx = S.sx;
       this.aim(S.upperLeg, _dir.set(0.06 * sx, -1, 0));
       this.aim(S.lowerLeg, _dir.set(0, -1, -0.02));

@@ -1,8 +1,7 @@
 // The games panel's glow switch. Free of the 3D library, so the panel can read and write it without
 // loading the kit.
-
 import { STORED } from '../../app/base/stored-keys';
-import { pageStore, readKey, writeKey } from './quality';
+import { pageStore, readKey, writeKey } from './store';
 
 export const GLOW_KEY = STORED.gameGlow.name;
 

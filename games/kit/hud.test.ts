@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GameHooks, RiderStats } from '../types';
 import {
+  clockText,
   FONT_DISPLAY,
   FONT_TEXT,
   fitText,
@@ -12,7 +13,10 @@ import {
   hudView,
   MessageQueue,
   paragraph,
+  powerBar,
   powerColor,
+  powerScale,
+  requestPanel,
   rrect,
   safeBox,
   trainerLostBanner,
@@ -327,6 +331,73 @@ describe('colours, scale and shapes', () => {
     ]);
   });
 
+  it.each([
+    [65.2, false, '1:05'],
+    [65.2, true, '1:06'],
+    [60, true, '1:00'],
+    [-3, true, '0:00'],
+    [605, false, '10:05'],
+  ])('writes %d s as m:ss (rounded up: %s)', (sec, up, text) => expect(clockText(sec, up)).toBe(text));
+});
+
+describe('the request panel and the power bar', () => {
+  /** Records the rectangles filled, with the colour they were filled in. */
+  function rects() {
+    const { ctx, drawn } = fakeCtx();
+    const filled: [string, number, number, number, number][] = [];
+    (ctx as unknown as { fillRect(x: number, y: number, w: number, h: number): void }).fillRect = (
+      x,
+      y,
+      w,
+      h,
+    ) => void filled.push([String(ctx.fillStyle), x, y, w, h]);
+    return { ctx, drawn, filled };
+  }
+
+  it('scales to 1.7 times the FTP or 1.25 times the target, bands 92 to 115 % and ticks the target', () => {
+    // A 200 W target at an FTP of 250 W: full scale 425 W on a 425 px bar, one pixel a watt.
+    const { ctx, filled } = rects();
+    powerBar(ctx, 0, 100, 425, 22, { power: 150, target: 200, ftp: 250, color: HUD.lime });
+    expect(powerScale(250, 200)).toBe(425);
+    expect(powerScale(100, 400)).toBe(500);
+    const [band, tick] = filled;
+    expect(band.slice(1).map((v) => Math.round(Number(v)))).toEqual([184, 100, 46, 22]);
+    expect(tick).toEqual([HUD.white, 198.5, 96, 3, 30]);
+  });
+
+  it('draws no band and no tick without a target', () => {
+    const { ctx, filled } = rects();
+    powerBar(ctx, 0, 0, 200, 10, { power: 100, target: 0, ftp: 200, color: HUD.white });
+    expect(filled).toEqual([]);
+  });
+
+  it.each([
+    ['on target', false, HUD.white],
+    ['short of the target in a hard segment', true, HUD.gold],
+  ])('writes the name, the watts and the time left rounded up, %s', (_name, short, color) => {
+    const { ctx, drawn } = rects();
+    const colours = new Map<string, string>();
+    const fill = ctx.fillText.bind(ctx);
+    ctx.fillText = (text: string, x: number, y: number) => {
+      colours.set(text, String(ctx.fillStyle));
+      fill(text, x, y);
+    };
+    const bottom = requestPanel(ctx, 10, 50, 370, {
+      color: '#ff9f43',
+      name: 'EFFORT',
+      watts: 212.4,
+      short,
+      left: 21.2,
+    });
+    expect(fills(drawn)).toEqual(['EFFORT', '212 W', '0:22']);
+    expect(bottom).toBe(94);
+    const watts = drawn.find((d) => d.text === '212 W');
+    expect(watts && sizeOf(watts.font)).toBe(32);
+    expect([colours.get('EFFORT'), colours.get('212 W')]).toEqual(['#ff9f43', color]);
+  });
+});
+
+describe('the trainer-lost banner', () => {
   it('draws the trainer-lost banner with its text through the given lookup', () => {
     const { ctx, drawn, path } = fakeCtx();
     trainerLostBanner(ctx, 390, 844, (k) => `[${k}]`);

@@ -246,6 +246,9 @@ export function txt(
   return width;
 }
 
+/** The HUD text under the name the progress toasts and the video ride know it by. */
+export const hudText = txt;
+
 export interface WrapOptions extends FontOptions {
   maxLines?: number;
 }
@@ -549,6 +552,106 @@ export function panel(
     ctx.strokeStyle = o.border;
     ctx.stroke();
   }
+}
+
+/** m:ss with two-digit seconds; `up` rounds a fraction of a second up (time left), else to the nearest. */
+export function clockText(seconds: number, up = false): string {
+  const s = Math.max(0, up ? Math.ceil(seconds - 1e-9) : Math.round(seconds)) || 0;
+  const r = s % 60;
+  return `${Math.floor(s / 60)}:${r < 10 ? '0' : ''}${r}`;
+}
+
+/** The full scale of a power bar: room above the target, and above the rider's FTP. */
+export const powerScale = (ftp: number, target: number): number => Math.max(1.7 * ftp, 1.25 * target);
+
+const barAt = (x: number, w: number, watts: number, scale: number): number =>
+  x + w * Math.max(0, Math.min(1, watts / scale));
+
+export interface PowerBarOptions {
+  power: number;
+  target: number;
+  ftp: number;
+  /** The fill's colour: the power number's. */
+  color: string;
+  /** The light band around the target, as shares of it. */
+  bandLo?: number;
+  bandHi?: number;
+}
+
+/**
+ * The power bar of the games' HUDs: a dark track filled to the power, a light band where the target is held
+ * and a white tick at the target that stands out above and below.
+ */
+export function powerBar(
+  ctx: PathContext & Pick<CanvasRenderingContext2D, 'fillRect' | 'globalAlpha'>,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  o: PowerBarOptions,
+): void {
+  const scale = powerScale(o.ftp, o.target) || 1;
+  panel(ctx, x, y, w, h, { r: h / 2, fill: 'rgba(8,10,26,.72)' });
+  if (o.target > 0) {
+    ctx.fillStyle = 'rgba(255,255,255,.22)';
+    const lo = barAt(x, w, (o.bandLo ?? 0.92) * o.target, scale);
+    ctx.fillRect(lo, y, barAt(x, w, (o.bandHi ?? 1.15) * o.target, scale) - lo, h);
+  }
+  const fill = barAt(x, w, o.power, scale) - x;
+  if (fill > 0) panel(ctx, x, y, Math.max(h, fill), h, { r: h / 2, fill: o.color });
+  if (o.target > 0) {
+    ctx.fillStyle = HUD.white;
+    ctx.fillRect(barAt(x, w, o.target, scale) - 1.5, y - 4, 3, h + 8);
+  }
+}
+
+export interface RequestOptions {
+  /** The segment's colour: the stripe and its name. */
+  color: string;
+  /** The segment's name: its label in a workout run, else the text of its kind. */
+  name: string;
+  /** The target, W. */
+  watts: number;
+  /** Below the target in a hard segment: the watts show in gold instead of white. */
+  short: boolean;
+  /** Seconds to the end of the segment (of the workout step in a workout run), shown rounded up. */
+  left: number;
+  /** The HUD scale. */
+  u?: number;
+}
+
+/**
+ * The request panel of the games' HUDs: what to ride now. A dark box with a stripe in the segment's colour,
+ * its name at the left, the target watts in the middle and the time left at the right.
+ */
+export function requestPanel(
+  ctx: PathContext & HudContext & Pick<CanvasRenderingContext2D, 'fillRect'>,
+  x: number,
+  y: number,
+  w: number,
+  o: RequestOptions,
+): number {
+  const u = o.u ?? 1;
+  const h = 44 * u;
+  panel(ctx, x, y, w, h, { r: 12 * u, fill: 'rgba(8,10,26,.72)' });
+  ctx.fillStyle = o.color;
+  ctx.fillRect(x, y + 6 * u, 7 * u, h - 12 * u);
+  const base = y + h / 2 + 7 * u;
+  const third = w / 3;
+  txt(ctx, o.name, x + 16 * u, base, { size: 21 * u, color: o.color, maxW: third - 18 * u });
+  txt(ctx, `${Math.round(o.watts)} W`, x + w / 2, y + h / 2 + 11 * u, {
+    size: 32 * u,
+    color: o.short ? HUD.gold : HUD.white,
+    align: 'center',
+    maxW: third + 10 * u,
+  });
+  txt(ctx, clockText(o.left, true), x + w - 12 * u, base, {
+    size: 21 * u,
+    color: HUD.white,
+    align: 'right',
+    maxW: third - 18 * u,
+  });
+  return y + h;
 }
 
 /** 1 on a phone held upright, up to 1.45 on large screens. */

@@ -20,6 +20,7 @@ import {
   type Object3D,
   PlaneGeometry,
   Quaternion,
+  RepeatWrapping,
   Sprite,
   SpriteMaterial,
   SRGBColorSpace,
@@ -510,11 +511,25 @@ export function tracer(color = '#fff3a0'): Tracer {
   return group;
 }
 
-function canvas(w: number, h: number): { c: HTMLCanvasElement; ctx: CanvasRenderingContext2D | null } {
+/**
+ * A texture painted at run time on a 2D surface of w × h pixels, in sRGB; `paint` is skipped where the
+ * platform gives no 2D context (the texture stays blank). The caller owns it, or caches it for the page.
+ */
+export function canvasTexture(
+  w: number,
+  h: number,
+  paint: (ctx: CanvasRenderingContext2D, w: number, h: number) => void,
+  o: { repeat?: boolean } = {},
+): CanvasTexture {
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
-  return { c, ctx: c.getContext('2d') };
+  const ctx = c.getContext('2d');
+  if (ctx) paint(ctx, w, h);
+  const t = new CanvasTexture(c);
+  t.colorSpace = SRGBColorSpace;
+  if (o.repeat) t.wrapS = t.wrapT = RepeatWrapping;
+  return t;
 }
 
 const glowTextures = new Map<string, CanvasTexture>();
@@ -526,17 +541,14 @@ const glowTextures = new Map<string, CanvasTexture>();
 export function glowTexture(color = '#ffffff'): CanvasTexture {
   let t = glowTextures.get(color);
   if (t) return t;
-  const { c, ctx } = canvas(64, 64);
-  if (ctx) {
+  t = canvasTexture(64, 64, (ctx) => {
     const g = ctx.createRadialGradient(32, 32, 0, 32, 32, 32);
     g.addColorStop(0, '#ffffff');
     g.addColorStop(0.25, color);
     g.addColorStop(1, 'rgba(0,0,0,0)');
     ctx.fillStyle = g;
     ctx.fillRect(0, 0, 64, 64);
-  }
-  t = new CanvasTexture(c);
-  t.colorSpace = SRGBColorSpace;
+  });
   glowTextures.set(color, t);
   return t;
 }
@@ -551,10 +563,7 @@ export interface LabelOptions {
 
 /** A text label for signs and gates; the game owns it. */
 export function labelTexture(text: string, o: LabelOptions = {}): CanvasTexture {
-  const w = o.w ?? 512;
-  const h = o.h ?? 128;
-  const { c, ctx } = canvas(w, h);
-  if (ctx) {
+  return canvasTexture(o.w ?? 512, o.h ?? 128, (ctx, w, h) => {
     const bg = o.bg === undefined ? '#1b1b1b' : o.bg;
     if (bg) {
       ctx.fillStyle = bg;
@@ -565,26 +574,19 @@ export function labelTexture(text: string, o: LabelOptions = {}): CanvasTexture 
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillText(text, w / 2, h / 2 + 4);
-  }
-  const t = new CanvasTexture(c);
-  t.colorSpace = SRGBColorSpace;
-  return t;
+  });
 }
 
 /** A vertical backdrop gradient; the game owns it. */
 export function skyTexture(top: string, mid: string, bottom: string): CanvasTexture {
-  const { c, ctx } = canvas(4, 256);
-  if (ctx) {
+  return canvasTexture(4, 256, (ctx) => {
     const g = ctx.createLinearGradient(0, 0, 0, 256);
     g.addColorStop(0, top);
     g.addColorStop(0.55, mid);
     g.addColorStop(1, bottom);
     ctx.fillStyle = g;
     ctx.fillRect(0, 0, 4, 256);
-  }
-  const t = new CanvasTexture(c);
-  t.colorSpace = SRGBColorSpace;
-  return t;
+  });
 }
 
 let tracerTex: CanvasTexture | null = null;
@@ -592,8 +594,7 @@ let tracerTex: CanvasTexture | null = null;
 /** A procedural tracer streak (head at the top), built on demand and kept; the tracers use the particle images. */
 export function tracerTexture(): CanvasTexture {
   if (tracerTex) return tracerTex;
-  const { c, ctx } = canvas(64, 256);
-  if (ctx) {
+  tracerTex = canvasTexture(64, 256, (ctx) => {
     const along = ctx.createLinearGradient(0, 0, 0, 256);
     along.addColorStop(0, 'rgba(255,255,255,0)');
     along.addColorStop(0.06, 'rgba(255,255,255,1)');
@@ -610,8 +611,6 @@ export function tracerTexture(): CanvasTexture {
     ctx.globalCompositeOperation = 'destination-in';
     ctx.fillStyle = across;
     ctx.fillRect(0, 0, 64, 256);
-  }
-  tracerTex = new CanvasTexture(c);
-  tracerTex.colorSpace = SRGBColorSpace;
+  });
   return tracerTex;
 }

@@ -20,6 +20,7 @@ export { bike, character, crowd, lights, rider, scatter } from './figures';
 export { GLOW_KEY, GLOW_LABEL_KEY, glowSetting } from './glow';
 export {
   Confetti,
+  canvasTexture,
   Effects,
   FX,
   fxTexture,
@@ -73,6 +74,8 @@ export {
 } from './scenery';
 export {
   BLOOM,
+  fitDistance,
+  type Gfx,
   liveContexts,
   mat4,
   type Projected,

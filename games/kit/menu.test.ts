@@ -155,6 +155,18 @@ describe('the stored choice', () => {
     const m = new GameMenu({ id: 'tempo', store: memory(init as Record<string, string>) });
     expect([m.durIdx, m.level]).toEqual([durIdx, level]);
   });
+
+  it('reads and writes the keys a game names for its choice', () => {
+    const store = memory({ hordeDur: '2', hordeLvl: 'x' });
+    const m = new GameMenu({ id: 'horde', store, keys: { dur: 'hordeDur', level: 'hordeLvl' } });
+    expect([m.durIdx, m.level]).toEqual([2, 0]);
+    m.cycleLevel();
+    expect([store.data.get('hordeDur'), store.data.get('hordeLvl'), store.data.has('hordeLevel')]).toEqual([
+      '2',
+      '1',
+      false,
+    ]);
+  });
 });
 
 describe('starting while loading', () => {

@@ -4,8 +4,8 @@
 import { t as translate } from '../../app/base/i18n';
 import { gameKey } from '../../app/base/stored-keys';
 import type { WorkoutInfo } from '../types';
-import { HUD, type HudContext, type PathContext, panel, txt, uiScale } from './hud';
-import { pageStore } from './quality';
+import { HUD, type HudContext, type PathContext, panel, paragraph, txt, uiScale } from './hud';
+import { type KeyStore, pageStore, readKey, writeKey } from './store';
 import { minutesLeft } from './workout-plan';
 
 /** Minutes of the three length choices. */
@@ -18,11 +18,18 @@ export const HOLD_START = 0.6;
 export const PEDAL_WATTS = 30;
 export const PEDAL_SECS = 6;
 /** After a reset, presses, taps and pedalling do nothing for this long, s. */
-export const SETTLE_S = 0.4;
+export const MENU_SETTLE_S = 0.4;
 /** A press that never gets its release acts after this long, s. */
 const LONE_PRESS_S = 0.06;
 
 const INK = '#15141b';
+
+export type ErrorKind = 'load' | 'graphics';
+/** What the error screen tells the rider, by what failed. */
+const ERROR_TEXT: Readonly<Record<ErrorKind, string>> = {
+  load: 'games.loadError',
+  graphics: 'games.glError',
+};
 
 type Lookup = (key: string, params?: Record<string, string | number>) => string;
 type Text = string | (() => string);
@@ -39,9 +46,43 @@ export interface MenuChoice {
   level: number;
 }
 
-export interface MenuStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+export type MenuStore = Pick<KeyStore, 'getItem' | 'setItem'>;
+
+/** The storage keys of a menu's length index and level; by default the game's id with `Dur` and `Level`. */
+export interface MenuKeys {
+  dur: string;
+  level: string;
+}
+
+export const menuKeys = (id: string): MenuKeys => ({ dur: gameKey(id, 'Dur'), level: gameKey(id, 'Level') });
+
+/** Whole number within lo..hi; not a number counts as 0. */
+const cut = (v: unknown, lo: number, hi: number): number => {
+  const n = Math.trunc(Number(v));
+  return Math.max(lo, Math.min(hi, Number.isFinite(n) ? n : 0));
+};
+
+/**
+ * A stored choice as every game reads it: a missing length gives the first, a missing level Normal; a value
+ * that is not a number gives 0; then both are held to their range.
+ */
+export function readMenuChoice(
+  store: Pick<KeyStore, 'getItem'> | null,
+  keys: MenuKeys,
+  lengths = 3,
+): MenuChoice {
+  const dur = readKey(store, keys.dur);
+  const level = readKey(store, keys.level);
+  return {
+    durIdx: dur === null ? 0 : cut(dur, 0, lengths - 1),
+    level: level === null ? 1 : cut(level, 0, 2),
+  };
+}
+
+/** Stores both indices as decimal text; a failing store is ignored. */
+export function writeMenuChoice(store: Partial<KeyStore> | null, keys: MenuKeys, c: MenuChoice): void {
+  writeKey(store, keys.dur, String(c.durIdx));
+  writeKey(store, keys.level, String(c.level));
 }
 
 export interface GameMenuOptions {
@@ -61,6 +102,8 @@ export interface GameMenuOptions {
   lengths?: readonly number[];
   /** The store behind the default load and save. */
   store?: MenuStore;
+  /** The keys of the default load and save. */
+  keys?: MenuKeys;
   t?: Lookup;
 }
 
@@ -111,12 +154,6 @@ class Zones {
     return null;
   }
 }
-
-/** Whole number within lo..hi; not a number counts as 0. */
-const cut = (v: unknown, lo: number, hi: number): number => {
-  const n = Math.trunc(Number(v));
-  return Math.max(lo, Math.min(hi, Number.isFinite(n) ? n : 0));
-};
 
 /**
  * Page-wide pointer-down in the capture phase, ahead of the canvas's own handler: a tap that a menu
@@ -258,6 +295,8 @@ export class GameMenu {
   loadFrac: number | null = null;
   /** The loading failure's message: the menu shows it with the way back instead of its choices. */
   error: string | null = null;
+  /** What failed: the game's files (the connection), or the device's 3D graphics. */
+  errorKind: ErrorKind = 'load';
   private bestShown: { durIdx: number; level: number; best: BestShown | null } | null = null;
   contentBottom = 0;
   startTop = 0;
@@ -284,23 +323,18 @@ export class GameMenu {
   }
 
   private loadStored(): Partial<MenuChoice> | null {
-    const store = this.o.store ?? pageStore();
-    if (!store) return null;
-    const dur = store.getItem(gameKey(this.o.id, 'Dur'));
-    const level = store.getItem(gameKey(this.o.id, 'Level'));
-    const d = Number(dur);
-    return { durIdx: dur == null || Number.isNaN(d) ? 0 : d, level: level == null ? 1 : Number(level) };
+    return readMenuChoice(
+      this.o.store ?? pageStore(),
+      this.o.keys ?? menuKeys(this.o.id),
+      this.lengths.length,
+    );
   }
 
   private save(): void {
     const c = { durIdx: this.durIdx, level: this.level };
     try {
       if (this.o.save) this.o.save(c);
-      else {
-        const store = this.o.store ?? pageStore();
-        store?.setItem(gameKey(this.o.id, 'Dur'), String(c.durIdx));
-        store?.setItem(gameKey(this.o.id, 'Level'), String(c.level));
-      }
+      else writeMenuChoice(this.o.store ?? pageStore(), this.o.keys ?? menuKeys(this.o.id), c);
     } catch {
       // the choice holds for this page
     }
@@ -338,7 +372,7 @@ export class GameMenu {
   }
 
   private get settling(): boolean {
-    return this.age < SETTLE_S;
+    return this.age < MENU_SETTLE_S;
   }
 
   reset(): void {
@@ -371,8 +405,9 @@ export class GameMenu {
   }
 
   /** Enters the error state: a game whose module or models failed says so and offers − back. */
-  fail(message: string): void {
+  fail(message: string, kind: ErrorKind = 'load'): void {
     this.error = message;
+    this.errorKind = kind;
     this.queued = false;
     this.loadFrac = null;
   }
@@ -648,22 +683,32 @@ export class GameMenu {
       });
   }
 
+  /**
+   * The error screen, readable on a phone: the rider's own words for what went wrong and what to try, the
+   * failure's message in small print under them, and the way back.
+   */
   private drawError(ctx: Frame, H: number, L: Layout): void {
     const { u, cx, usable } = L;
     ERROR_VEIL.draw(ctx, 0, 0, 0, H);
-    txt(ctx, read(this.o.title), cx, 0.3 * H, {
+    const titleY = 0.26 * H;
+    txt(ctx, read(this.o.title), cx, titleY, {
       size: 40 * u,
       color: HUD.lime,
       italic: true,
       align: 'center',
       maxW: usable,
     });
-    txt(ctx, this.t('ui.error', { error: this.error ?? '' }), cx, 0.3 * H + 44 * u, {
-      size: 17 * u,
-      color: HUD.red,
-      font: 'text',
-      align: 'center',
-      maxW: usable,
+    const said = paragraph(ctx, this.t(ERROR_TEXT[this.errorKind]), cx, titleY + 48 * u, {
+      size: 19 * u,
+      maxW: usable - 16,
+      color: HUD.white,
+      maxLines: 4,
+    });
+    paragraph(ctx, this.t('ui.error', { error: this.error ?? '' }), cx, said.bottom + 14 * u, {
+      size: 14 * u,
+      maxW: usable - 16,
+      color: '#9aa0aa',
+      maxLines: 3,
     });
     const bw = Math.min(usable, 300 * u);
     const bh = 46 * u;
@@ -671,7 +716,7 @@ export class GameMenu {
     panel(ctx, cx - bw / 2, top, bw, bh, {
       r: 12 * u,
       fill: 'rgba(12,12,18,.85)',
-      border: 'rgba(255,255,255,.28)',
+      border: HUD.lime,
     });
     txt(ctx, this.t('games.res.back'), cx, top + bh / 2 + 7 * u, {
       size: 20 * u,

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../app/base/storage-guard';
 import {
   chooseQuality,
-  type KeyStore,
   type LevelName,
   QUALITY_AUTO_KEY,
   QUALITY_KEY,
   QUALITY_UP_KEY,
   Quality,
 } from './quality';
+import type { KeyStore } from './store';
 
 const store = (init: Record<string, string> = {}): MemoryStorage => {
   const s = new MemoryStorage();
@@ -122,6 +122,19 @@ describe('automatic quality over frame-time series', () => {
     const b = new Quality(store());
     exactly(b, 80, 1 / 64, 40, 1 / 32);
     expect([b.level, b.decided]).toEqual(['high', true]);
+  });
+
+  // Frame times as a phone reports them: 1/28 s and 1/48 s are not exact in binary, and their sums land a
+  // hair either side of 2.5 s.
+  it.each<[number, LevelName, boolean]>([
+    [28, 'medium', false],
+    [27.9, 'low', true],
+    [48, 'high', true],
+    [47.9, 'medium', false],
+  ])('a steady %d fps from the first frame leaves high for %s', (fps, level, decided) => {
+    const q = new Quality(store());
+    for (let i = 0; i < Math.ceil(3.7 * fps) + 1; i++) q.sample(1 / fps);
+    expect([q.level, q.decided]).toEqual([level, decided]);
   });
 
   it('an opening that ends during its second measurement stores nothing new', () => {

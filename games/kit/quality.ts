@@ -2,6 +2,7 @@
 // then an opening starts where the last one settled on this device, times its first seconds of frames and
 // steps down while they are slow. Pure rules over a small store port: no renderer, no clock.
 import { STORED } from '../../app/base/stored-keys';
+import { type KeyStore, pageStore, readKey, writeKey } from './store';
 
 export type LevelName = 'high' | 'medium' | 'low';
 
@@ -46,40 +47,15 @@ const MEASURE_S = 2.5;
 const WARM_AFTER_STEP_S = 0.6;
 const TWO_STEPS_FPS = 28;
 const ONE_STEP_FPS = 48;
+/**
+ * Frame times are summed as floats: 70 frames of 1/28 s add up to 2.5000000000000004 s (27.99 fps) or a hair
+ * under 2.5 s (one frame more to wait). Sums and rates within this of a boundary count as on it.
+ */
+const EPS = 1e-6;
 /** Frames at least this fast on a level below `high` leave room for the level above. */
 export const COMFORT_FPS = 55;
 /** Comfortable openings in a row before one opening tries the level above again. */
 export const UP_AFTER = 2;
-
-/** The part of the persistent key-value store the quality uses. */
-export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
-/** The page's store, or none where even looking at it throws. */
-export function pageStore(): KeyStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-export function readKey(store: KeyStore | null, key: string): string | null {
-  try {
-    return store ? store.getItem(key) : null;
-  } catch {
-    return null;
-  }
-}
-
-export function writeKey(store: KeyStore | null, key: string, value: string | null): void {
-  try {
-    if (!store) return;
-    if (value === null) store.removeItem(key);
-    else store.setItem(key, value);
-  } catch {
-    // a full or blocked store: the level in use stays as it is
-  }
-}
 
 export const isLevel = (v: unknown): v is LevelName => v === 'high' || v === 'medium' || v === 'low';
 
@@ -174,15 +150,19 @@ export class Quality {
   sample(realDt: number): void {
     if (this.decided) return;
     this.warm += realDt;
-    if (this.warm < WARM_S) return;
+    if (this.warm < WARM_S - EPS) return;
     this.samples.push(realDt);
     this.total += realDt;
-    if (this.total < MEASURE_S) return;
-    const fps = this.samples.length / this.total;
+    if (this.total < MEASURE_S - EPS) return;
     const i = ORDER.indexOf(this.level);
-    if (fps < TWO_STEPS_FPS && i < 2) this.stepDown(ORDER[Math.min(2, i + 2)]);
-    else if (fps < ONE_STEP_FPS && i < 2) this.stepDown(ORDER[i + 1]);
-    else this.hold(fps);
+    if (this.slowerThan(TWO_STEPS_FPS) && i < 2) this.stepDown(ORDER[Math.min(2, i + 2)]);
+    else if (this.slowerThan(ONE_STEP_FPS) && i < 2) this.stepDown(ORDER[i + 1]);
+    else this.hold(this.samples.length / this.total);
+  }
+
+  /** The measured frames came slower than `fps`: n / total < fps, compared as n < fps × total in frames. */
+  private slowerThan(fps: number): boolean {
+    return this.samples.length < fps * this.total - EPS;
   }
 
   private stepDown(level: LevelName): void {

@@ -4,6 +4,9 @@
 /** A random function: a number in [0, 1) per call. */
 export type RandomFn = () => number;
 
+/** The platform's own source, for draws that need not repeat (sparks, jitter of effects). */
+export const platformRandom: RandomFn = () => Math.random();
+
 /** The Mulberry32 generator over one unsigned 32-bit state word. */
 export function mulberry32(seed: number): RandomFn {
   let state = seed >>> 0;

@@ -41,6 +41,25 @@ export interface Projected {
   visible: boolean;
 }
 
+/** What an outside checker reads of a stage's graphics side: the renderer's counts, its context and quality. */
+export interface Gfx {
+  geometries: number;
+  textures: number;
+  programs: number;
+  /** Graphics contexts of stages not yet released, page-wide. */
+  contexts: number;
+  level: string;
+  bloom: boolean;
+  /** The sun's shadow map, px (0 without a sun). */
+  shadowMap: number;
+  pixelRatio: number;
+  antialias: boolean;
+}
+
+/** The distance at which something `height` m tall fills `px` of a view `H` px tall under a vertical fov. */
+export const fitDistance = (fovDeg: number, H: number, px: number, height: number): number =>
+  (height * H) / (2 * Math.tan((fovDeg * Math.PI) / 360) * Math.max(1, px));
+
 export interface StageOptions {
   quality?: Quality;
   /** Makes the renderer on the stage's surface (tests hand in one without a graphics context). */
@@ -188,6 +207,40 @@ export class Stage {
     }
     this.camera.aspect = this.H > 0 ? this.W / this.H : 1;
     this.camera.updateProjectionMatrix();
+  }
+
+  /**
+   * Shifts the view so that what the camera looks at shows at height `y` of the HUD (layout px from the
+   * top) instead of its middle, as under a menu that covers part of the screen; null centres it again.
+   */
+  centreAt(y: number | null): void {
+    const shift = y === null ? 0 : this.H / 2 - y;
+    const cam = this.camera;
+    if (Math.abs(shift) > 0.5 && this.W > 0) cam.setViewOffset(this.W, this.H, 0, shift, this.W, this.H);
+    else if (cam.view?.enabled) cam.clearViewOffset();
+    else return;
+    cam.updateProjectionMatrix();
+  }
+
+  /** The renderer's counts, context and quality now (an outside checker compares openings). */
+  gfx(): Gfx {
+    const r = this.renderer;
+    let shadowMap = 0;
+    this.scene.traverse((o) => {
+      if (!shadowMap && (o as DirectionalLight).isDirectionalLight)
+        shadowMap = (o as DirectionalLight).shadow.mapSize.x;
+    });
+    return {
+      geometries: r.info.memory.geometries,
+      textures: r.info.memory.textures,
+      programs: r.info.programs?.length ?? 0,
+      contexts: liveContexts(),
+      level: this.quality.level,
+      bloom: this.composer !== null,
+      shadowMap,
+      pixelRatio: r.getPixelRatio(),
+      antialias: r.getContext?.()?.getContextAttributes?.()?.antialias ?? false,
+    };
   }
 
   /** A world point in HUD layout pixels; behind the camera or beyond the far plane it is not visible. */

@@ -17,6 +17,7 @@ import {
   type SkinnedMesh,
   type Texture,
 } from 'three';
+import { type BoneName, SIDES, SPINE, sided } from './bones';
 import {
   bakeSkinnedPose,
   type CyclistTemplate,
@@ -28,24 +29,12 @@ import {
 import { makeRandom, type RandomFn } from './rng';
 import { toonMaterial } from './style';
 
-/** The animated bones, parents before children. */
-export const BONES = [
-  'Hips',
-  'Abdomen',
-  'Torso',
-  'Chest',
-  'Neck',
-  'Head',
-  'UpperLegL',
-  'LowerLegL',
-  'UpperLegR',
-  'LowerLegR',
-  'UpperArmL',
-  'LowerArmL',
-  'UpperArmR',
-  'LowerArmR',
-] as const;
-export type BoneName = (typeof BONES)[number];
+/** The animated bones, parents before children: the spine, then the legs and arms without hands and feet. */
+export const BONES: readonly BoneName[] = [
+  ...SPINE,
+  ...SIDES.flatMap((s) => [sided('UpperLeg', s), sided('LowerLeg', s)]),
+  ...SIDES.flatMap((s) => [sided('UpperArm', s), sided('LowerArm', s)]),
+];
 
 export interface GaitStyle {
   /** Half the distance of one gait cycle, m. */
@@ -171,12 +160,12 @@ export type BoneRotations = Partial<Record<BoneName, Euler>>;
 
 const N = BONES.length;
 /** Bone names per side (left at +X first), so the gait builds no strings per frame. */
-const SIDES = (['L', 'R'] as const).map((s) => ({
+const SIDE_BONES = SIDES.map((s) => ({
   sx: s === 'L' ? 1 : -1,
-  upperLeg: `UpperLeg${s}` as BoneName,
-  lowerLeg: `LowerLeg${s}` as BoneName,
-  upperArm: `UpperArm${s}` as BoneName,
-  lowerArm: `LowerArm${s}` as BoneName,
+  upperLeg: sided('UpperLeg', s),
+  lowerLeg: sided('LowerLeg', s),
+  upperArm: sided('UpperArm', s),
+  lowerArm: sided('LowerArm', s),
 }));
 const ID = new Quaternion();
 const _C = new Quaternion();
@@ -290,7 +279,7 @@ export class Walker {
       0.12 * Math.sin(f / 2),
     );
     for (let side = 0; side < 2; side++) {
-      const B = SIDES[side];
+      const B = SIDE_BONES[side];
       const sx = B.sx;
       const s = Math.sin(f + side * Math.PI);
       const c = Math.cos(f + side * Math.PI);
@@ -319,7 +308,7 @@ export class Walker {
     this.set('Abdomen', 0.3 * k, 0, 0);
     this.set('Head', -0.4 * k, 0, 0);
     for (let side = 0; side < 2; side++) {
-      const B = SIDES[side];
+      const B = SIDE_BONES[side];
       const sx = B.sx;
       this.set(B.upperArm, -0.5 * k, -sx * (Math.PI / 2 - 0.6 * k), 0);
       this.set(B.lowerArm, -0.4 * k, 0, 0);

@@ -4,9 +4,12 @@ import {
   BandMeter,
   classify,
   minutesLeft,
+  RunClock,
   stepLabel,
   WorkoutClock,
   wkTarget,
+  workoutCriteria,
+  workoutOutcome,
   workoutPlan,
   workoutStars,
 } from './workout-plan';
@@ -191,12 +194,57 @@ describe('the workout clock', () => {
     expect(clock.ended).toBe(true);
   });
 
+  it.each([
+    ['stopped in the app a minute in', 60, false],
+    ['ended by the app a second before the clock got there', 598.8, true],
+    ['ended by the app while the clock trails it by the drift', 597.6, true],
+    ['stopped with four seconds still to ride', 596, false],
+  ])('counts a workout %s as finished: %s', (_name, at, finished) => {
+    const { clock, live } = app(info([[600, 0.8]], { elapsed: at }));
+    clock.begin(FTP);
+    clock.tick(0.05);
+    live.info = null;
+    clock.tick(0.05);
+    expect([clock.ended, clock.finished]).toEqual([true, finished]);
+  });
+
+  it('finishes a workout whose clock reached the total, and a new run starts unfinished', () => {
+    const { clock } = app(info([[60, 0.8]], { elapsed: 59.5 }));
+    clock.begin(FTP);
+    clock.tick(1);
+    expect(clock.finished).toBe(true);
+    clock.begin(FTP);
+    expect(clock.finished).toBe(false);
+  });
+
   it('never jumps for a missing app second', () => {
     const { clock, live } = app(info([[600, 0.8]], { elapsed: 0 }));
     clock.begin(FTP);
     live.info = { ...live.info!, elapsed: undefined as unknown as number };
     for (let i = 0; i < 100; i++) clock.tick(0.05);
     expect(clock.el).toBeCloseTo(5, 6);
+  });
+});
+
+describe("a run's clock", () => {
+  it("counts a free run's own seconds and is over and finished at its total", () => {
+    const clock = new RunClock(new WorkoutClock({ workout: () => null }));
+    expect(clock.begin(FTP, 60)).toBeNull();
+    for (let i = 0; i < 1199; i++) clock.tick(0.05);
+    expect([clock.wk, clock.over, clock.finished]).toEqual([false, false, false]);
+    clock.tick(0.06);
+    expect([clock.over, clock.finished]).toEqual([true, true]);
+  });
+
+  it('runs on the workout from its second done, and is over but unfinished when stopped in the app', () => {
+    let live: WorkoutInfo | null = info([[600, 0.8]], { elapsed: 120 });
+    const clock = new RunClock(new WorkoutClock({ workout: () => live }));
+    clock.begin(FTP, 60);
+    expect([clock.wk, clock.total, clock.el]).toEqual([true, 600, 120]);
+    clock.tick(0.05);
+    live = null;
+    clock.tick(0.05);
+    expect([clock.over, clock.finished]).toEqual([true, false]);
   });
 });
 
@@ -224,6 +272,20 @@ describe('the band and the stars', () => {
     [0.59, true, 1],
     [1, false, 0],
   ])('ratio %d finished %s gives %d stars', (r, done, stars) => expect(workoutStars(r, done)).toBe(stars));
+
+  it.each([
+    ['a finished run judged on the percent it shows', 0.8494, true, 85, 3, [true, true]],
+    ['a finished run just under two stars', 0.594, true, 59, 1, [true, false]],
+    ['a workout stopped in the app: not completed, no stars', 0.9, false, 90, 0, [false, true]],
+  ])('%s', (_name, ratio, finished, percent, stars, oks) => {
+    const o = workoutOutcome({ finished }, { ratio });
+    expect([o.percent, o.stars]).toEqual([percent, stars]);
+    const crit = workoutCriteria(o, (k, p) => (p ? `${k} ${p.p}` : k));
+    expect(crit).toEqual([
+      { ok: oks[0], label: 'games.wk.res.done' },
+      { ok: oks[1], label: `games.wk.res.band ${percent}` },
+    ]);
+  });
 
   it.each([
     [61, 2],

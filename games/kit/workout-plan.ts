@@ -15,6 +15,11 @@ export const WAVE_MAX = 120;
 export const SETTLE_S = 6;
 /** The app's workout may run this far from the game's clock before the clock jumps to it, s. */
 const DRIFT_S = 1.5;
+/**
+ * A workout that ends in the app this close to its total was ridden to its end: the game's clock may trail
+ * the app's by the drift, and the app's elapsed time moves once a second.
+ */
+const FINISH_SLACK_S = DRIFT_S + 1;
 
 export type WorkoutKind = 'warm' | 'easy' | 'tempo' | 'effort' | 'sprint' | 'recovery' | 'cool';
 
@@ -147,7 +152,13 @@ export function wkTarget(seg: WorkoutSegment | null | undefined, el: number): nu
 export class WorkoutClock {
   plan: WorkoutModePlan | null = null;
   el = 0;
+  /** The run on the workout is over: the clock reached the total, or the workout ended in the app. */
   ended = false;
+  /**
+   * The workout was ridden to its end, not stopped in the app half-way: only a finished workout counts as
+   * completed and earns stars.
+   */
+  finished = false;
 
   constructor(private readonly hooks: Pick<GameHooks, 'workout'>) {}
 
@@ -155,6 +166,7 @@ export class WorkoutClock {
   begin(ftp: number): WorkoutModePlan | null {
     this.plan = workoutPlan(this.hooks.workout(), ftp);
     this.ended = false;
+    this.finished = false;
     this.el = this.plan ? Math.min(this.plan.total, this.plan.elapsed) : 0;
     return this.plan;
   }
@@ -164,6 +176,7 @@ export class WorkoutClock {
     if (!this.plan) return 0;
     const info = this.hooks.workout();
     if (!info) {
+      if (!this.ended) this.finished = this.el >= this.plan.total - FINISH_SLACK_S;
       this.ended = true;
       return this.el;
     }
@@ -173,8 +186,47 @@ export class WorkoutClock {
     if (this.el >= this.plan.total) {
       this.el = this.plan.total;
       this.ended = true;
+      this.finished = true;
     }
     return this.el;
+  }
+}
+
+/**
+ * A run's clock, the same in every game: on the workout it is the workout's clock, else it counts the
+ * run's own seconds; the run is over at its total, or when the workout ended in the app.
+ */
+export class RunClock {
+  el = 0;
+  total = 0;
+  plan: WorkoutModePlan | null = null;
+
+  constructor(readonly workout: WorkoutClock) {}
+
+  /** A new run: on the running workout when there is one (from its second already done), else free. */
+  begin(ftp: number, freeTotal: number): WorkoutModePlan | null {
+    this.plan = this.workout.begin(ftp);
+    this.total = this.plan ? this.plan.total : freeTotal;
+    this.el = this.plan ? this.workout.el : 0;
+    return this.plan;
+  }
+
+  get wk(): boolean {
+    return this.plan !== null;
+  }
+
+  tick(dt: number): number {
+    this.el = this.plan ? this.workout.tick(dt) : this.el + dt;
+    return this.el;
+  }
+
+  get over(): boolean {
+    return this.el >= this.total || (this.plan !== null && this.workout.ended);
+  }
+
+  /** Ridden to its end: a free run at its total, a workout to the workout's (not stopped in the app). */
+  get finished(): boolean {
+    return this.plan ? this.workout.finished : this.el >= this.total;
   }
 }
 
@@ -200,6 +252,40 @@ export function workoutStars(ratio: number, finished = true): number {
   if (ratio >= STARS_3) return 3;
   if (ratio >= STARS_2) return 2;
   return 1;
+}
+
+/** How a workout-mode run ended: finished or not, its share on target and its stars. */
+export interface WorkoutOutcome {
+  finished: boolean;
+  /** The share of judged time on target as a whole percent: the figure shown and the one judged. */
+  percent: number;
+  stars: number;
+}
+
+/**
+ * The outcome of a run on the workout. The whole percent the rider reads is the value the stars and the
+ * criteria are judged on, so "85% of the time on target" is never shown beside a missed 85 % criterion.
+ */
+export function workoutOutcome(
+  clock: Pick<WorkoutClock, 'finished'>,
+  meter: Pick<BandMeter, 'ratio'>,
+): WorkoutOutcome {
+  const percent = Math.round(meter.ratio * 100);
+  return { finished: clock.finished, percent, stars: workoutStars(percent / 100, clock.finished) };
+}
+
+/**
+ * The criteria every workout-mode results screen opens with: the workout completed, and the share on
+ * target against the three-star mark.
+ */
+export function workoutCriteria(
+  o: WorkoutOutcome,
+  t: (key: string, params?: Record<string, number>) => string,
+): { ok: boolean; label: string }[] {
+  return [
+    { ok: o.finished, label: t('games.wk.res.done') },
+    { ok: o.percent >= STARS_3 * 100, label: t('games.wk.res.band', { p: o.percent }) },
+  ];
 }
 
 /** Minutes still to ride, rounded up, at least 1. */

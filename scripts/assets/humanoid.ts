@@ -3,6 +3,7 @@
 // its left is +X. Rings are laid densely along the limbs because the automatic rig reads slices of the
 // vertex cloud (knees, ankles, hips, neck) and needs points inside each of them.
 
+import { BONE_NAMES, type LimbPart, SKELETON, type SpineBone } from '../../games/kit/bones';
 import { FLAT, loft, Mesh, type Ring, smooth, sphere, tube, type V3 } from './geo';
 import type { BoneDef } from './gltf';
 
@@ -40,8 +41,6 @@ export interface Figure {
   /** Torso half width just below the armpits, shoulder height and the rest, in metres. */
   dims: { half: number; armY: number; tip: number; crotch: number; H: number };
 }
-
-const BONE_SIDE = ['UpperLeg', 'LowerLeg', 'Foot', 'Shoulder', 'UpperArm', 'LowerArm', 'Wrist'] as const;
 
 /** Builds the figure and the bones that fit it (the same landmarks the automatic rig would find). */
 export function figure(spec: FigureSpec): Figure {
@@ -252,42 +251,46 @@ export function figure(spec: FigureSpec): Figure {
   const pelvisP = P(0, c + 0.06);
   const neckP = P(0, sY + 0.035);
   const mid = (k: number): V3 => [0, pelvisP[1] + (neckP[1] - pelvisP[1]) * k, 0];
-  const bones: BoneDef[] = [
-    { name: 'Hips', parent: null, head: pelvisP, tail: mid(0.25) },
-    { name: 'Abdomen', parent: 'Hips', head: mid(0.25), tail: mid(0.5) },
-    { name: 'Torso', parent: 'Abdomen', head: mid(0.5), tail: mid(0.75) },
-    { name: 'Chest', parent: 'Torso', head: mid(0.75), tail: neckP },
-    { name: 'Neck', parent: 'Chest', head: neckP, tail: P(0, sY + 0.075) },
-    { name: 'Head', parent: 'Neck', head: P(0, sY + 0.075), tail: P(0, 1) },
-  ];
-  for (const [s, k] of [
-    [1, 'L'],
-    [-1, 'R'],
-  ] as const) {
-    const lx = legX * s;
-    bones.push(
-      { name: `UpperLeg${k}`, parent: 'Hips', head: P(lx, c + 0.035), tail: P(lx, kneeF, 0.006) },
-      { name: `LowerLeg${k}`, parent: `UpperLeg${k}`, head: P(lx, kneeF, 0.006), tail: P(lx, 0.06, -0.01) },
-      { name: `Foot${k}`, parent: `LowerLeg${k}`, head: P(lx, 0.06, -0.01), tail: P(lx, 0.02, 0.12) },
-      { name: `Shoulder${k}`, parent: 'Chest', head: P(0.3 * half * s, sY + 0.01), tail: P(half * s, sY) },
-      { name: `UpperArm${k}`, parent: `Shoulder${k}`, head: P(half * s, sY), tail: P(elbowX * s, sY) },
-      { name: `LowerArm${k}`, parent: `UpperArm${k}`, head: P(elbowX * s, sY), tail: P(wristX * s, sY) },
-      { name: `Wrist${k}`, parent: `LowerArm${k}`, head: P(wristX * s, sY), tail: P(tip * s, sY) },
-    );
-  }
+  const ends = (part: SpineBone | LimbPart, k: number): [V3, V3] => {
+    const lx = legX * k;
+    switch (part) {
+      case 'Hips':
+        return [pelvisP, mid(0.25)];
+      case 'Abdomen':
+        return [mid(0.25), mid(0.5)];
+      case 'Torso':
+        return [mid(0.5), mid(0.75)];
+      case 'Chest':
+        return [mid(0.75), neckP];
+      case 'Neck':
+        return [neckP, P(0, sY + 0.075)];
+      case 'Head':
+        return [P(0, sY + 0.075), P(0, 1)];
+      case 'UpperLeg':
+        return [P(lx, c + 0.035), P(lx, kneeF, 0.006)];
+      case 'LowerLeg':
+        return [P(lx, kneeF, 0.006), P(lx, 0.06, -0.01)];
+      case 'Foot':
+        return [P(lx, 0.06, -0.01), P(lx, 0.02, 0.12)];
+      case 'Shoulder':
+        return [P(0.3 * half * k, sY + 0.01), P(half * k, sY)];
+      case 'UpperArm':
+        return [P(half * k, sY), P(elbowX * k, sY)];
+      case 'LowerArm':
+        return [P(elbowX * k, sY), P(wristX * k, sY)];
+      case 'Wrist':
+        return [P(wristX * k, sY), P(tip * k, sY)];
+    }
+  };
+  const bones: BoneDef[] = SKELETON.map(({ name, parent, part, side }) => {
+    const [head, tail] = ends(part, side === 'R' ? -1 : 1);
+    return { name, parent, head, tail };
+  });
   return { mesh: body, bones, dims: { half: half * H, armY: sY * H, tip: tip * H, crotch: c * H, H } };
 }
 
 /** The bone names a skinned or auto-rigged figure carries. */
-export const BONE_NAMES: string[] = [
-  'Hips',
-  'Abdomen',
-  'Torso',
-  'Chest',
-  'Neck',
-  'Head',
-  ...['L', 'R'].flatMap((k) => BONE_SIDE.map((b) => b + k)),
-];
+export { BONE_NAMES };
 
 /** Bones that may weight a vertex, by the body region its triangle belongs to. */
 export function candidates(tag: string, p: V3): string[] {

@@ -78,10 +78,12 @@ export const GAME_MODULES = [
   'tempo',
 ] as const;
 
-// three.js marks the page it runs in; the games' modules (and the kit and the demo rider they bring) are
-// chunks named after their files.
+// three.js marks the page it runs in; the games' modules (and the shell, the kit and the demo rider they
+// bring) are chunks named after their files.
 const THREE_MARK = '__THREE__';
-const GAME_CHUNK = new RegExp(`/(?:${[...GAME_MODULES, 'kit3d', 'demo'].join('|')})-[^/]*\\.js$`);
+const GAME_CHUNK = new RegExp(
+  `/(?:${[...GAME_MODULES, 'game-shell', 'kit3d', 'demo'].join('|')})-[^/]*\\.js$`,
+);
 
 export function run(): void {
   const index = join(DIST, 'index.html');

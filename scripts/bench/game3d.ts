@@ -127,14 +127,15 @@ async function frames(browser: Browser, url: string, level: string): Promise<Fra
     return await page.evaluate(
       ({ ms, level }) =>
         new Promise<FrameFigures>((done) => {
-          type Game = { step(dt: number): void; gfx(): unknown };
+          type Game = { frame(now: number): void; gfx(): unknown };
           const game = (window as unknown as { __game: Game }).__game;
           const steps: number[] = [];
           const intervals: number[] = [];
-          const step = game.step.bind(game);
-          game.step = (dt: number) => {
+          // The game's whole frame: its rules, the rider's pose, the render and the HUD.
+          const frame = game.frame.bind(game);
+          game.frame = (now: number) => {
             const t0 = performance.now();
-            step(dt);
+            frame(now);
             steps.push(performance.now() - t0);
           };
           const start = performance.now();

@@ -196,19 +196,17 @@ describe('the checker', () => {
     [
       'a template showing a toast of the shell',
       {
-        'games/template/tempo.ts': append(
-          "import { toast } from '../../app/shell';\nexport const say = toast;",
-        ),
+        'games/tempo/tempo.ts': append("import { toast } from '../../app/shell';\nexport const say = toast;"),
       },
-      ['import: games/template/tempo.ts → app/shell.ts'],
+      ['import: games/tempo/tempo.ts → app/shell.ts'],
     ],
     [
       'a template knowing the ride controller',
       {
-        'games/template/ride-link.ts':
+        'games/skeleton/ride-link.ts':
           "import type { RideController } from '../../app/ride/ride-controller';\nexport type R = RideController;",
       },
-      ['import: games/template/ride-link.ts → app/ride/ride-controller.ts'],
+      ['import: games/skeleton/ride-link.ts → app/ride/ride-controller.ts'],
     ],
     [
       'a game reading the ride history',

@@ -44,11 +44,20 @@ const contract: Area = (f) => f === 'games/types.ts';
 /** The sound the host hands each game: its type belongs to the contract, its code to the host. */
 const hostAudio: Area = (f) => f === 'games/game-audio.ts';
 /** The games' shared maths and pixel helpers. */
-const maths: Area = (f) => f === 'games/engine.ts';
+const maths: Area = (f) => f === 'games/engine.ts' || f === 'games/pixel.ts';
+/** The shared effort plan every free run rides. */
+const effortPlan: Area = (f) => f === 'games/horde-plan.ts';
+/** The songs' notes, which the kit plays under the menu and the run. */
+const songs: Area = (f) => f === 'games/songs.ts';
 const kit: Area = (f) => f.startsWith('games/kit/');
 /** One folder per game; the templates are games a new one is copied from. */
 const gameFolder: Area = (f) => /^games\/(?!kit\/)[^/]+\//.test(f);
-const host: Area = (f, from) => /^games\/[^/]+\.ts$/.test(f) && !contract(f, from) && !maths(f, from);
+const host: Area = (f, from) =>
+  /^games\/[^/]+\.ts$/.test(f) &&
+  !contract(f, from) &&
+  !maths(f, from) &&
+  !effortPlan(f, from) &&
+  !songs(f, from);
 /** The importer's own folder: its subsystem's, or its game's (`games/<id>/`) with everything under it. */
 const ownFolder: Area = (f, from) => {
   const parts = from.split('/');
@@ -112,9 +121,9 @@ export const LAYER_RULES: readonly LayerRule[] = [
   {
     name: 'a game',
     from: gameFolder,
-    only: [ownFolder, kit, contract, maths, locale, storedKeys],
+    only: [ownFolder, kit, contract, maths, effortPlan, locale, storedKeys],
     typesFrom: [hostAudio],
-    why: 'a game is its own folder on the kit, the contract, the game maths, the texts and its stored keys; the host hands it the rest',
+    why: 'a game is its own folder on the kit, the contract, the game maths, the shared effort plan, the texts and its stored keys; the host hands it the rest',
   },
   {
     name: 'controller navigation',
@@ -187,13 +196,7 @@ export interface Break {
  * Breaks the real tree still has, each to go with the move that removes it. Each entry must still break:
  * the test says so when one is mended, so the list only shrinks.
  */
-export const KNOWN_BREAKS: readonly string[] = [
-  // The templates word a load failure with the devices' error text, and Tempo formats its clock with the
-  // workouts' formatter: the games' move into one folder each gives the kit what they borrow here.
-  'import: games/template/skeleton3d.ts → devices/error-text.ts',
-  'import: games/template/tempo.ts → devices/error-text.ts',
-  'import: games/template/tempo.ts → training/workout.ts',
-];
+export const KNOWN_BREAKS: readonly string[] = [];
 
 const factsCache = new Map<string, { text: string; facts: SourceFacts }>();
 /** Facts are read once per file text, so a doctored copy costs only its doctored files. */

@@ -4,12 +4,14 @@ import type { GameAudio } from '../game-audio';
 import { loadAsset } from '../kit/fixtures/assets';
 import { asRenderer, type FakeRenderer, fakeRenderer } from '../kit/fixtures/gl';
 import { recordingContext } from '../kit/fixtures/hud-context';
+import type { Kit } from '../kit/game-shell';
 import * as kit3d from '../kit/kit3d';
 import { QUALITY_KEY } from '../kit/quality';
 import { buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
 import { Progress } from '../progress';
 import type { RiderStats } from '../types';
-import { type Kit, RUN, Skeleton3D } from './skeleton3d';
+import { RUN } from './skeleton-sim';
+import { Skeleton3D } from './skeleton3d';
 
 /** The HUD's texts of the last frame: the surface is cleared at the start of each. */
 function hudContext() {
@@ -17,14 +19,14 @@ function hudContext() {
   return { ctx, frame: texts };
 }
 
-function gamePanel() {
+function gamePanel(W = 390, H = 844) {
   const panel = document.createElement('div');
   const canvas = document.createElement('canvas');
   panel.appendChild(canvas);
   document.body.appendChild(panel);
-  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => 390 });
-  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => 844 });
-  canvas.getBoundingClientRect = () => new DOMRect(0, 0, 390, 844);
+  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => W });
+  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
+  canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
   const hud = hudContext();
   canvas.getContext = (() => hud.ctx) as unknown as HTMLCanvasElement['getContext'];
   return { panel, canvas, hud };
@@ -49,7 +51,11 @@ function fakeHooks(stats: Partial<RiderStats> = {}, connected = false) {
 
 function fakeAudio() {
   const sounds: string[] = [];
-  const audio = { sfx: (n: string) => void sounds.push(n), ensure: () => null } as unknown as GameAudio;
+  const audio = {
+    sfx: (n: string) => void sounds.push(n),
+    ensure: () => null,
+    stopSong() {},
+  } as unknown as GameAudio;
   return { audio, sounds };
 }
 
@@ -60,8 +66,16 @@ function diskKit(template: () => Promise<CyclistTemplate> = async () => skinned)
   return { ...kit3d, loadCyclistTemplate: template } as Kit;
 }
 
-function setup(o: { stats?: Partial<RiderStats>; connected?: boolean; kit?: Kit; speed?: number } = {}) {
-  const { canvas, hud, panel } = gamePanel();
+function setup(
+  o: {
+    stats?: Partial<RiderStats>;
+    connected?: boolean;
+    kit?: Kit;
+    speed?: number;
+    size?: [number, number];
+  } = {},
+) {
+  const { canvas, hud, panel } = gamePanel(...(o.size ?? []));
   const { hooks, calls } = fakeHooks(o.stats, o.connected);
   if (o.speed !== undefined) hooks.speedKmh = () => o.speed as number;
   const { audio, sounds } = fakeAudio();
@@ -82,7 +96,7 @@ function setup(o: { stats?: Partial<RiderStats>; connected?: boolean; kit?: Kit;
 
 /** Frames of 50 ms for `seconds`. */
 const play = (game: Skeleton3D, seconds: number, dt = 0.05): void => {
-  for (let i = 0; i < Math.round(seconds / dt); i++) game.step(dt);
+  for (let i = 0; i < Math.round(seconds / dt); i++) game.advance(dt);
 };
 
 /** Holds + long enough for the menu's long press, after its settle time. */
@@ -90,7 +104,7 @@ const startRun = (game: Skeleton3D): void => {
   play(game, 0.5);
   game.input(1);
   game.hold(1);
-  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.step(0.05);
+  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.advance(0.05);
 };
 
 beforeEach(async () => {
@@ -113,7 +127,7 @@ describe('opening the template 3D game', () => {
     expect(game.state).toBe('menu');
     expect(canvas.previousElementSibling?.className).toBe('game-gl');
     const stage = game.stage as NonNullable<typeof game.stage>;
-    const rider = game.rider as NonNullable<typeof game.rider>;
+    const rider = game.world!.rider;
     expect(rider.root.parent).toBe(stage.scene);
     expect(rider.root.scale.x).toBe(1.3);
     // Behind the rider (who faces +z) and above, looking ahead of it.
@@ -121,6 +135,43 @@ describe('opening the template 3D game', () => {
     const ahead = stage.project(0, 1.2, 2);
     expect(ahead.x).toBeCloseTo(stage.W / 2, 3);
     expect(ahead.y).toBeCloseTo(stage.H / 2, 3);
+  });
+
+  it.each([
+    ['an upright phone', 390, 844],
+    ['a small upright phone', 360, 640],
+  ])('on %s frames the whole rider in the band the menu leaves free', async (_name, W, H) => {
+    const { game } = setup({ size: [W, H] });
+    await game.start();
+    play(game, 2);
+    const stage = game.stage as NonNullable<typeof game.stage>;
+    const menu = (game as unknown as { menu: { contentBottom: number; startTop: number } }).menu;
+    expect(menu.startTop - menu.contentBottom).toBeGreaterThan(100);
+    // The top of the helmet and the bottom of both wheels, at the rider's scale.
+    for (const [x, y, z] of [
+      [0, 1.85 * 1.3, 0],
+      [0, 0, 0.55 * 1.3],
+      [0, 0, -0.55 * 1.3],
+    ]) {
+      const p = stage.project(x, y, z);
+      expect(p.visible).toBe(true);
+      expect(p.y).toBeGreaterThan(menu.contentBottom);
+      expect(p.y).toBeLessThan(menu.startTop);
+    }
+  });
+
+  it('keeps the camera behind the rider on a wide screen and during a run', async () => {
+    const { game } = setup({ size: [1280, 800] });
+    await game.start();
+    play(game, 1);
+    const stage = game.stage as NonNullable<typeof game.stage>;
+    expect(stage.camera.position.toArray()).toEqual([0, 2.6, -5.5]);
+    const upright = setup();
+    await upright.game.start();
+    startRun(upright.game);
+    play(upright.game, 2);
+    expect(upright.game.stage?.camera.position.toArray().map((v) => +v.toFixed(3))).toEqual([0, 2.6, -5.5]);
+    expect(upright.game.stage?.camera.view?.enabled ?? false).toBe(false);
   });
 
   it('renders nothing and draws no HUD before the rider exists', async () => {
@@ -135,7 +186,7 @@ describe('opening the template 3D game', () => {
     expect(hud.frame).toEqual([]);
     release(skinned);
     await started;
-    game.step(0.05);
+    game.advance(0.05);
     expect(renderers[0].render).toHaveBeenCalled();
     expect(hud.frame).toContain('games.skeleton.name');
   });
@@ -149,13 +200,13 @@ describe('opening the template 3D game', () => {
     game.stop();
     release(skinned);
     await first;
-    expect(game.rider).toBeNull();
+    expect(game.world).toBeNull();
     expect(game.stage).toBeNull();
     expect(panel.querySelector('.game-gl')).toBeNull();
     expect(calls).toContain('grade null');
     await game.start();
     expect(game.state).toBe('menu');
-    expect(game.rider?.root.parent).toBe(game.stage?.scene);
+    expect(game.world?.rider?.root.parent).toBe(game.stage?.scene);
     expect(panel.querySelectorAll('.game-gl')).toHaveLength(1);
   });
 
@@ -186,7 +237,7 @@ describe('opening the template 3D game', () => {
     await game.start();
     expect(game.state).toBe('error');
     expect(panel.querySelector('.game-gl')).toBeNull();
-    game.step(0.05);
+    game.advance(0.05);
     expect(hud.frame).toContain('ui.error');
     game.input(-1);
     expect(calls).toContain('close');
@@ -206,7 +257,7 @@ describe('a run', () => {
     play(game, 0.2);
     expect(game.state).toBe('results');
     expect(sounds.at(-1)).toBe('win');
-    game.step(0.05);
+    game.advance(0.05);
     expect(hud.frame).toContain('\u2605\u2606\u2606');
     expect(hud.frame).toContain('\u2713  games.wk.res.done');
     expect(hud.frame.some((s) => /\s20$/.test(s))).toBe(true);
@@ -224,7 +275,7 @@ describe('a run', () => {
     play(game, 7.4);
     game.end();
     expect(game.state).toBe('results');
-    game.step(0.05);
+    game.advance(0.05);
     expect(hud.frame.some((s) => /\s7$/.test(s))).toBe(true);
   });
 
@@ -241,7 +292,7 @@ describe('a run', () => {
     play(game, 1.6);
     game.input(1);
     expect(game.state).toBe('play');
-    expect(game.el).toBe(0);
+    expect(game.run?.el ?? 0).toBe(0);
     game.end();
     play(game, 1.6);
     game.input(-1);
@@ -254,8 +305,8 @@ describe('a run', () => {
     startRun(game);
     play(game, RUN + 0.05);
     expect(game.state).toBe('results');
-    expect(game.el).toBeGreaterThanOrEqual(RUN);
-    expect(game.el).toBeLessThan(RUN + 0.1);
+    expect(game.run?.el ?? 0).toBeGreaterThanOrEqual(RUN);
+    expect(game.run?.el ?? 0).toBeLessThan(RUN + 0.1);
   });
 });
 
@@ -266,9 +317,9 @@ describe('the rider', () => {
   ])('%s', async (_name, cadence, rpm) => {
     const { game } = setup({ stats: { cadence } });
     await game.start();
-    const rider = game.rider as NonNullable<typeof game.rider>;
+    const rider = game.world!.rider;
     const before = rider.phase;
-    game.step(0.05);
+    game.advance(0.05);
     const turned = (rider.phase - before + 2 * Math.PI) % (2 * Math.PI);
     expect(turned).toBeCloseTo((rpm / 60) * 2 * Math.PI * 0.05, 6);
     expect(rider.crank.rotation.x).toBeCloseTo(rider.phase, 6);
@@ -277,9 +328,9 @@ describe('the rider', () => {
   it('turns the wheels with the speed of the hooks', async () => {
     const { game } = setup({ speed: 36 });
     await game.start();
-    const wheel = (game.rider as NonNullable<typeof game.rider>).wheels[0];
+    const wheel = game.world!.rider.wheels[0];
     const before = wheel.rotation.x;
-    game.step(0.05);
+    game.advance(0.05);
     expect(wheel.rotation.x - before).toBeCloseTo((10 * 0.05) / 0.35, 6);
   });
 });
