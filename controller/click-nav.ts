@@ -1,8 +1,32 @@
-// Navigation of the page by controller roles: while it is on, the controller's keys move the focus,
-// press the focused control and open the Click menu. It stays off while no controller is connected.
+// Navigation of the page by controller roles. While it is on, a ring sits on one control of the topmost
+// layer; the roles move it (in space where the controller has arrows, through the list where it has only
+// + and −), choose, go back and change lists and number fields in place. A long press fills the control
+// (or the legend bar) as it runs, the legend bar says what the keys do now, and the Click menu gathers the
+// actions of the moment. It knows nothing of rides or games: the page answers its questions (the options).
+import './click-nav.css';
+import { type ActionId, isActionId } from '../app/actions';
+import { getLang, t } from '../app/base/i18n';
 import { icon } from '../app/base/icons';
-import { setHtml } from '../app/base/trusted-html';
-import type { ControllerCaps, ControllerRole } from './zwift-click';
+import { type Html, html, setHtml } from '../app/base/trusted-html';
+import type { ControllerRole } from './click-keys';
+import {
+  type LegendContext,
+  LONG,
+  type LongAction,
+  legendParts,
+  linearIndex,
+  longAction,
+  MENU_LONG,
+  POLL,
+  pickSpatial,
+  shortAction,
+  steppedIndex,
+  steppedValue,
+  TWO_KEY,
+} from './click-moves';
+import type { ControllerCaps } from './zwift-click';
+
+export { LONG, MENU_LONG, POLL, pickSpatial, TWO_KEY };
 
 export interface ClickMenuItem {
   icon: string;
@@ -11,202 +35,659 @@ export interface ClickMenuItem {
   run(): void;
 }
 
+/** What the page tells navigation, each asked at the moment it matters. */
 export interface ClickNavOptions {
-  enabled(): boolean;
-  playing(): boolean;
-  inGame(): boolean;
-  /** The running game shows a chooser of its own, which navigation treats as an overlay. */
-  gameChoosing(): boolean;
-  caps(): ControllerCaps;
-  blocked(): boolean;
-  undo(): void;
-  back(): unknown;
-  prefer(): HTMLElement | null;
-  onChange(on: boolean): void;
-  menuItems(): ClickMenuItem[];
+  /** A controller is connected. */
+  enabled?(): boolean;
+  /** The rider is riding, in a workout, or in a game with its menu hidden: + and − belong to them. */
+  playing?(): boolean;
+  /** A game is active with its menu hidden and no chooser of its own showing. */
+  inGame?(): boolean;
+  /** The running game shows a chooser of its own (the video ride's link picker), a layer like a sheet. */
+  gameChoosing?(): boolean;
+  caps?(): ControllerCaps;
+  /** Navigation stays off and keys do nothing (the key check is open). */
+  blocked?(): boolean;
+  /** Takes back the step that a − press made while riding, before a hold of − opens the menu. */
+  undo?(): void;
+  /** The page's back action: closes the topmost layer. */
+  back?(): unknown;
+  /** The control focused first on the home screen. */
+  prefer?(): HTMLElement | null;
+  onChange?(on: boolean): void;
+  menuItems?(): ClickMenuItem[];
+  /** Runs one of the rider's actions by its id, for a control that stands for one (`data-action`). */
+  runAction?(id: ActionId): void;
 }
 
 export interface ClickNav {
   readonly active: boolean;
   sync(): void;
   key(role: ControllerRole | null, down: boolean): void;
-  toggle(): void;
-  menuOpen(): boolean;
+  openMenu(): void;
   closeMenu(): void;
-  overlay(): boolean;
+  toggle(): void;
+  back(): void;
   stop(): void;
   releaseAll(): void;
-  back(): void;
+  menuOpen(): boolean;
+  overlay(): boolean;
 }
 
-const POLL_MS = 150;
+/** A list or a number or range input: changed in place rather than pressed. */
+type ValueElement = HTMLSelectElement | HTMLInputElement;
+
+const FOCUSABLE = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([type="hidden"]):not([disabled])',
+  'select:not([disabled])',
+  'details > summary',
+  'label.switch',
+  'label.file-btn',
+  '.modes label',
+  '.mode-radios label',
+].join(',');
+/** Labels that stand for the input inside them, which is then no element of its own. */
+const SELF_LABEL = 'label.switch, label.file-btn, .modes label, .mode-radios label';
+const TEXT_TYPES = new Set(['text', 'url', 'password', 'email', 'search']);
+/** The page opens or closes a layer on a press before the ring looks again. */
+const SETTLE_MS = 150;
+/** A menu choice runs first; then navigation decides again whether it stays on. */
 const RESYNC_MS = 120;
-const FOCUSABLE =
-  'button:not([disabled]),a[href],input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+
+const isValue = (el: Element | null | undefined): el is ValueElement =>
+  el instanceof HTMLSelectElement ||
+  (el instanceof HTMLInputElement && (el.type === 'number' || el.type === 'range'));
+
+const isTextLike = (el: Element): el is HTMLInputElement =>
+  el instanceof HTMLInputElement && TEXT_TYPES.has(el.type);
 
 const shown = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && !el.hidden;
 
-function visible(el: HTMLElement): boolean {
-  return !el.closest('[hidden],[inert]');
+/**
+ * It has a layout box and nothing above it hides it or takes it out of reach. A closed disclosure keeps
+ * the boxes of what it holds but skips drawing them: the browser's own visibility check sees that.
+ */
+const rendered = (el: HTMLElement): boolean =>
+  el.isConnected &&
+  !el.closest('[hidden],[inert]') &&
+  el.getClientRects().length > 0 &&
+  (el.checkVisibility?.({ visibilityProperty: true }) ?? true);
+
+// ---- The legend ----
+
+/** The legend's content for a context and what the controller's keys can do. */
+export function legendHtml(context: LegendContext, caps: ControllerCaps, focusIsValue: boolean): Html {
+  const parts = legendParts(context, caps, focusIsValue).map((part) => {
+    let out = html``;
+    part.forEach((tok, i) => {
+      const piece =
+        'cap' in tok
+          ? html`<kbd class="cb-key">${tok.cap.join(' ')}</kbd>`
+          : 'hold' in tok
+            ? html`${t('legend.hold')}`
+            : html`<span class="cb-word">${t(tok.word)}</span>`;
+      out = i === 0 ? piece : html`${out} ${piece}`;
+    });
+    return html`<span class="cb-part">${out}</span>`;
+  });
+  let row = html``;
+  parts.forEach((p, i) => {
+    row = i === 0 ? p : html`${row} <span class="cb-dot" aria-hidden="true">·</span> ${p}`;
+  });
+  return row;
 }
 
-export function createClickNav(opts: ClickNavOptions): ClickNav {
-  let active = false;
-  let menu: HTMLElement | null = null;
-  let scopeEl: Element | null = null;
-  const held = new Set<ControllerRole>();
+// ---- Navigation ----
 
+interface Pending {
+  timer: ReturnType<typeof setTimeout>;
+  fired: boolean;
+}
+
+export function createClickNav(options: ClickNavOptions = {}): ClickNav {
+  const o = {
+    enabled: options.enabled ?? (() => true),
+    playing: options.playing ?? (() => false),
+    inGame: options.inGame ?? (() => false),
+    gameChoosing: options.gameChoosing ?? (() => false),
+    caps: options.caps ?? (() => TWO_KEY),
+    blocked: options.blocked ?? (() => false),
+    undo: options.undo ?? (() => {}),
+    back: options.back ?? (() => {}),
+    prefer: options.prefer ?? (() => null),
+    onChange: options.onChange ?? (() => {}),
+    menuItems: options.menuItems ?? (() => []),
+    runAction: options.runAction ?? null,
+  };
+  const doc = document;
+
+  // The page elements navigation adds once.
+  const menu = doc.createElement('div');
+  menu.id = 'clickMenu';
+  menu.className = 'click-menu';
+  menu.hidden = true;
+  const box = doc.createElement('div');
+  box.className = 'cm-box';
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', 'clickMenuTitle');
+  const title = doc.createElement('h2');
+  title.id = 'clickMenuTitle';
+  title.className = 'cm-title';
+  const list = doc.createElement('div');
+  list.className = 'cm-list';
+  list.setAttribute('role', 'menu');
+  box.append(title, list);
+  menu.append(box);
+  const bar = doc.createElement('div');
+  bar.className = 'click-bar';
+  bar.hidden = true;
+  bar.setAttribute('role', 'status');
+  const fill = doc.createElement('div');
+  fill.className = 'cn-fill';
+  fill.hidden = true;
+  fill.setAttribute('aria-hidden', 'true');
+  // The ring is drawn above the page rather than around the control, so no scrolling box can cut it off.
+  const ring = doc.createElement('div');
+  ring.className = 'cn-ring';
+  ring.hidden = true;
+  ring.setAttribute('aria-hidden', 'true');
+  doc.body.append(menu, bar, fill, ring);
+
+  let active = false;
+  let idx = 0;
+  let items: HTMLElement[] = [];
+  let scope: Element | null = null;
+  let grab: ValueElement | null = null;
+  let sticky = false;
+  let menuTimer: ReturnType<typeof setTimeout> | null = null;
+  let ignore = new Set<ControllerRole>();
+  const held = new Set<ControllerRole>();
+  const pending = new Map<ControllerRole, Pending>();
+  let legendKey = '';
+  let legendShown = false;
+  let legendH = '';
+
+  const menuShown = (): boolean => !menu.hidden;
+  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   const newestDialog = (): HTMLElement | null =>
-    [...document.querySelectorAll<HTMLElement>('.calib')].at(-1) ?? null;
+    [...doc.querySelectorAll<HTMLElement>('.calib')].at(-1) ?? null;
   const topSheet = (): HTMLElement | null =>
-    [...document.querySelectorAll<HTMLElement>('.sheet:not([hidden])')].at(-1) ?? null;
+    [...doc.querySelectorAll<HTMLElement>('.sheet:not([hidden])')].at(-1) ?? null;
 
   function overlay(): boolean {
-    if (menu) return true;
-    if (newestDialog() || topSheet() || shown(document.getElementById('debugPanel'))) return true;
-    const panel = document.getElementById('gamePanel');
-    if (!shown(panel)) return false;
-    return shown(document.getElementById('gameMenu')) || opts.gameChoosing();
+    if (menuShown() || newestDialog() || topSheet() || shown(byId('debugPanel'))) return true;
+    if (!shown(byId('gamePanel'))) return false;
+    return shown(byId('gameMenu')) || o.gameChoosing();
   }
 
-  function scope(): Element {
+  function currentScope(): Element {
+    if (menuShown()) return menu;
+    const debug = byId('debugPanel');
+    const games = byId('gamePanel');
     return (
-      menu ??
       newestDialog() ??
       topSheet() ??
-      (shown(document.getElementById('debugPanel')) ? document.getElementById('debugPanel') : null) ??
-      (shown(document.getElementById('gamePanel')) ? document.getElementById('gamePanel') : null) ??
-      document.body
+      (shown(debug) ? debug : null) ??
+      (shown(games) ? games : null) ??
+      doc.body
     );
   }
 
-  const focusables = (root: Element): HTMLElement[] =>
-    [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
-
-  function focusFirst(root: Element): void {
-    const first =
-      root.querySelector<HTMLElement>('[data-primary]') ??
-      root.querySelector<HTMLElement>('.game-card') ??
-      (root === document.body ? opts.prefer() : null) ??
-      focusables(root).find((el) => !el.matches('[data-close],.close')) ??
-      null;
-    first?.focus({ preventScroll: true });
+  function collect(root: Element): HTMLElement[] {
+    const inMenu = root === menu;
+    return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) =>
+        rendered(el) &&
+        !bar.contains(el) &&
+        (inMenu || !menu.contains(el)) &&
+        !(el instanceof HTMLInputElement && el.closest(SELF_LABEL)),
+    );
   }
 
-  function setActive(on: boolean): void {
-    if (on === active) return;
-    active = on;
-    if (!on) {
-      closeMenu();
-      held.clear();
-      scopeEl = null;
+  function firstFocus(root: Element, found: HTMLElement[]): number {
+    const wanted =
+      root === doc.body ? o.prefer() : root.querySelector<HTMLElement>('[data-primary], .game-card');
+    const at = wanted ? found.indexOf(wanted) : -1;
+    if (at >= 0) return at;
+    const plain = found.findIndex(
+      (el) => !el.classList.contains('close') && el.id !== 'closeGame' && el.id !== 'muteGame',
+    );
+    return Math.max(plain, 0);
+  }
+
+  const focused = (): HTMLElement | null => items[idx] ?? null;
+
+  // ---- Painting ----
+
+  const reducedMotion = (): boolean =>
+    window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
+  // Lays `layer` over the element's box with the element's own corner rounding.
+  function cover(layer: HTMLElement, el: HTMLElement): boolean {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) return false;
+    const s = layer.style;
+    s.left = `${r.left}px`;
+    s.top = `${r.top}px`;
+    s.width = `${r.width}px`;
+    s.height = `${r.height}px`;
+    s.borderRadius = getComputedStyle(el).borderRadius;
+    return true;
+  }
+
+  function placeRing(): void {
+    const el = active ? focused() : null;
+    ring.hidden = !el || !rendered(el) || !cover(ring, el);
+    ring.classList.toggle('grab', !!el && el === grab);
+  }
+
+  // Scroll events come once a frame at most: the ring follows the control as its box scrolls.
+  const followRing = (): void => {
+    if (active) placeRing();
+  };
+  doc.addEventListener('scroll', followRing, { capture: true, passive: true });
+  window.addEventListener('resize', () => {
+    followRing();
+    legendH = '';
+    showLegend();
+  });
+
+  function unmark(): void {
+    for (const el of doc.querySelectorAll('.cn-focus, .cn-grab')) el.classList.remove('cn-focus', 'cn-grab');
+  }
+
+  function paint(): void {
+    unmark();
+    const el = focused();
+    if (el) {
+      el.classList.add('cn-focus');
+      if (el === grab) el.classList.add('cn-grab');
+      el.scrollIntoView?.({
+        block: 'nearest',
+        inline: 'nearest',
+        behavior: reducedMotion() ? 'auto' : 'smooth',
+      });
     }
-    opts.onChange(on);
+    placeRing();
+  }
+
+  // ---- The legend bar ----
+
+  function legendContext(): LegendContext {
+    if (active) return grab ? 'grab' : 'menu';
+    return o.inGame() ? 'game' : 'ride';
+  }
+
+  function hideLegend(): void {
+    bar.hidden = true;
+    legendShown = false;
+    legendH = '';
+    doc.body.classList.remove('click-legend');
+    doc.documentElement.style.removeProperty('--legend-h');
+  }
+
+  function showLegend(): void {
+    if (o.blocked() || !(active || o.enabled())) {
+      hideLegend();
+      return;
+    }
+    const context = legendContext();
+    const caps = o.caps();
+    const onValue = active && !grab && isValue(focused());
+    const key = `${context}|${JSON.stringify(caps)}|${onValue}|${getLang()}`;
+    if (key !== legendKey) {
+      legendKey = key;
+      setHtml(bar, legendHtml(context, caps, onValue));
+      legendH = '';
+    }
+    bar.hidden = false;
+    doc.body.classList.add('click-legend');
+    // Scrolling boxes leave the bar's height free at their bottom; measured when it shows or changes.
+    if (!legendShown || legendH === '') {
+      const h = `${Math.ceil(bar.getBoundingClientRect().height) + 10}px`;
+      if (h !== legendH) doc.documentElement.style.setProperty('--legend-h', h);
+      legendH = h;
+    }
+    legendShown = true;
+  }
+
+  // ---- The fill of a long press ----
+
+  function restart(el: HTMLElement, cls: string): void {
+    el.classList.remove(cls);
+    void el.offsetWidth;
+    el.classList.add(cls);
+  }
+
+  function showFill(kind: LongAction, ms: number): void {
+    const el = active ? focused() : null;
+    if (el && rendered(el) && cover(fill, el)) {
+      bar.classList.remove('holding');
+      fill.className = `cn-fill ${kind}`;
+      fill.style.setProperty('--hold-ms', `${ms}ms`);
+      fill.hidden = false;
+      restart(fill, 'go');
+      return;
+    }
+    fill.hidden = true;
+    bar.style.setProperty('--hold-ms', `${ms}ms`);
+    restart(bar, 'holding');
+  }
+
+  function hideFill(): void {
+    fill.hidden = true;
+    fill.classList.remove('go');
+    bar.classList.remove('holding');
+  }
+
+  // ---- On and off ----
+
+  function clearPending(): void {
+    for (const p of pending.values()) clearTimeout(p.timer);
+    pending.clear();
+    hideFill();
+  }
+
+  function clearMenuTimer(): void {
+    if (menuTimer) clearTimeout(menuTimer);
+    menuTimer = null;
+  }
+
+  // Collects the scope afresh and keeps the ring where it belongs: the first focus of a new layer.
+  function refresh(keep: boolean): void {
+    const was = focused();
+    const prev = scope;
+    const now = currentScope();
+    items = collect(now);
+    if (now !== prev) {
+      scope = now;
+      grab = null;
+      idx = firstFocus(now, items);
+    } else if (keep && was && items.includes(was)) idx = items.indexOf(was);
+    else if (idx >= items.length) idx = 0;
+    paint();
+    showLegend();
+  }
+
+  function start(): void {
+    active = true;
+    grab = null;
+    scope = null;
+    // The hold that opened the menu is no press inside it.
+    ignore = new Set(held);
+    clearPending();
+    clearMenuTimer();
+    refresh(false);
+    o.onChange(true);
+  }
+
+  function stop(): void {
+    const was = active;
+    active = false;
+    grab = null;
+    scope = null;
+    menu.hidden = true;
+    clearPending();
+    clearMenuTimer();
+    unmark();
+    ring.hidden = true;
+    showLegend();
+    if (was) o.onChange(false);
   }
 
   function sync(): void {
-    let on = false;
-    // The keyboard opens the menu without any controller (M, Escape while riding): an open menu keeps
-    // navigation on, or the next poll would close it before the rider could choose an entry.
-    if (!opts.blocked()) on = menu !== null || (opts.enabled() && (overlay() || !opts.playing()));
-    setActive(on);
-    if (!active) return;
-    const now = scope();
-    if (now !== scopeEl) {
-      scopeEl = now;
-      if (!now.contains(document.activeElement) || document.activeElement === document.body) focusFirst(now);
-    }
-  }
-
-  function move(dir: 1 | -1): void {
-    const list = focusables(scope());
-    if (!list.length) return;
-    const at = list.indexOf(document.activeElement as HTMLElement);
-    const next = list[(at < 0 ? (dir > 0 ? -1 : 0) : at) + dir] ?? list[dir > 0 ? 0 : list.length - 1];
-    next.focus({ preventScroll: true });
-  }
-
-  function openMenu(): void {
-    if (menu) return;
-    const box = document.createElement('div');
-    box.className = 'click-menu';
-    box.setAttribute('role', 'menu');
-    for (const item of opts.menuItems()) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.setAttribute('role', 'menuitem');
-      setHtml(b, icon(item.icon));
-      const label = document.createElement('span');
-      label.textContent = item.label;
-      b.append(label);
-      b.addEventListener('click', () => {
-        closeMenu();
-        item.run();
-        setTimeout(sync, RESYNC_MS);
-      });
-      box.append(b);
-    }
-    document.body.append(box);
-    menu = box;
-    scopeEl = box;
-    if (!active) setActive(true);
-    focusFirst(box);
-  }
-
-  function closeMenu(): void {
-    if (!menu) return;
-    menu.remove();
-    menu = null;
-    scopeEl = null;
-  }
-
-  function key(role: ControllerRole | null, down: boolean): void {
-    if (!role || opts.blocked()) return;
-    if (!down) {
-      held.delete(role);
+    if (o.blocked()) {
+      if (active) stop();
+      hideLegend();
       return;
     }
-    if (!active) return;
-    held.add(role);
-    switch (role) {
-      case 'up':
-      case 'left':
-      case 'minus':
-        move(-1);
-        break;
-      case 'down':
-      case 'right':
-      case 'plus':
-        move(1);
-        break;
-      case 'ok':
-        (document.activeElement as HTMLElement | null)?.click();
-        break;
-      case 'back':
-        back();
-        break;
-      case 'menu':
-        toggle();
-        break;
+    const open = overlay();
+    const enabled = o.enabled();
+    if (!enabled && !open) sticky = false;
+    const wanted = enabled ? open || !o.playing() : sticky && open;
+    if (wanted && !active) start();
+    else if (!wanted && active) stop();
+    else if (active) {
+      const el = focused();
+      // A layer that opened or closed, or a list drawn afresh under the ring.
+      if (currentScope() !== scope || !el || !rendered(el)) refresh(false);
+      else {
+        placeRing();
+        showLegend();
+      }
+    } else showLegend();
+  }
+
+  // ---- Moves ----
+
+  function linearMove(by: 1 | -1): void {
+    items = collect(scope ?? currentScope());
+    if (!items.length) return;
+    idx = linearIndex(idx, by, items.length);
+    paint();
+    showLegend();
+  }
+
+  function spatialMove(dir: 'up' | 'down' | 'left' | 'right'): void {
+    items = collect(scope ?? currentScope());
+    if (!items.length) return;
+    idx = Math.min(Math.max(idx, 0), items.length - 1);
+    const next = pickSpatial(
+      items.map((el) => el.getBoundingClientRect()),
+      idx,
+      dir,
+      true,
+    );
+    if (next === null) return;
+    idx = next;
+    paint();
+    showLegend();
+  }
+
+  // Changes a list or a number field by one step, announced as if the rider had changed it.
+  function adjust(el: ValueElement, by: 1 | -1): void {
+    if (el instanceof HTMLSelectElement) {
+      const next = steppedIndex(el.selectedIndex, el.options.length, by);
+      if (next === null) return;
+      el.selectedIndex = next;
+    } else {
+      el.value = String(steppedValue(el, by));
     }
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
   }
 
-  function toggle(): void {
-    if (menu) closeMenu();
-    else openMenu();
+  function short(role: ControllerRole): void {
+    const el = focused();
+    const a = shortAction(role, o.caps(), { grabbing: grab !== null, focusIsValue: isValue(el) });
+    if (a.do === 'adjust') {
+      const target = grab ?? (isValue(el) ? el : null);
+      if (target) adjust(target, a.by);
+    } else if (a.do === 'linear') linearMove(a.by);
+    else if (a.do === 'spatial') spatialMove(a.dir);
   }
 
-  function back(): void {
-    if (!active) {
+  function leaveGrab(): void {
+    grab = null;
+    paint();
+    showLegend();
+  }
+
+  // Chooses the focused control: a list or number field is taken to be changed, a text field takes the
+  // keyboard, a control that stands for one of the rider's actions runs it, and any other control gets the
+  // activation that a press of Enter gives it.
+  function activate(): void {
+    let el = focused();
+    if (el && !rendered(el)) {
+      refresh(false);
+      el = focused();
+    }
+    if (!el) return;
+    if (isValue(el)) {
+      grab = el;
+      paint();
+      showLegend();
+      return;
+    }
+    if (isTextLike(el)) {
+      el.focus();
+      return;
+    }
+    const id = el.dataset.action;
+    if (o.runAction && el instanceof HTMLButtonElement && isActionId(id)) o.runAction(id);
+    else {
+      const target = el.matches(SELF_LABEL) ? (el.querySelector('input') ?? el) : el;
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+    }
+    setTimeout(() => {
+      if (active) refresh(true);
+    }, SETTLE_MS);
+  }
+
+  function goBack(): void {
+    if (grab) {
+      leaveGrab();
+      return;
+    }
+    if (overlay()) o.back();
+    setTimeout(() => {
+      if (active) refresh(false);
+    }, SETTLE_MS);
+  }
+
+  // ---- Keys ----
+
+  function keyOn(role: ControllerRole, down: boolean): void {
+    if (ignore.has(role)) {
+      if (!down) ignore.delete(role);
+      return;
+    }
+    if (down) {
+      if (pending.has(role)) return;
+      if (role === 'ok') {
+        if (grab) leaveGrab();
+        else activate();
+        return;
+      }
+      if (role === 'back') {
+        goBack();
+        return;
+      }
+      // The controller's combo toggles the menu; the menu key itself does nothing more.
+      if (role === 'menu') return;
+      const long = longAction(role, o.caps());
+      if (!long) {
+        short(role);
+        return;
+      }
+      const p: Pending = {
+        fired: false,
+        timer: setTimeout(() => {
+          p.fired = true;
+          hideFill();
+          if (grab) leaveGrab();
+          else if (long === 'select') activate();
+          else goBack();
+        }, LONG),
+      };
+      pending.set(role, p);
+      showFill(long, LONG);
+      return;
+    }
+    const p = pending.get(role);
+    if (!p) return;
+    clearTimeout(p.timer);
+    pending.delete(role);
+    hideFill();
+    if (!p.fired) short(role);
+  }
+
+  // Riding or playing: ok opens the menu at once, a hold of the opener opens it after a while.
+  function keyOff(role: ControllerRole, down: boolean): void {
+    if (!o.enabled()) return;
+    const inGame = o.inGame();
+    if (down && role === 'ok' && !inGame && o.playing()) {
+      clearMenuTimer();
       openMenu();
       return;
     }
-    if (menu) closeMenu();
-    else opts.back();
+    const caps = o.caps();
+    const opener: ControllerRole = inGame && caps.arrows && caps.back ? 'back' : 'minus';
+    if (role !== opener) return;
+    clearMenuTimer();
+    if (!down) {
+      hideFill();
+      return;
+    }
+    showFill('back', MENU_LONG);
+    menuTimer = setTimeout(() => {
+      menuTimer = null;
+      hideFill();
+      if (active) return;
+      // The press already stepped the ride down once.
+      if (role === 'minus') o.undo();
+      openMenu();
+    }, MENU_LONG);
+  }
+
+  function key(role: ControllerRole | null, down: boolean): void {
+    if (!role || o.blocked()) return;
+    sync();
+    if (down) held.add(role);
+    else held.delete(role);
+    if (active) keyOn(role, down);
+    else keyOff(role, down);
+  }
+
+  // ---- The Click menu ----
+
+  function choose(item: ClickMenuItem): void {
+    menu.hidden = true;
+    scope = null;
+    item.run();
     setTimeout(sync, RESYNC_MS);
   }
 
-  setInterval(sync, POLL_MS);
+  function renderMenu(): void {
+    title.textContent = t('clicknav.title');
+    list.replaceChildren(
+      ...o.menuItems().map((item) => {
+        const b = doc.createElement('button');
+        b.type = 'button';
+        b.className = 'cm-item';
+        b.setAttribute('role', 'menuitem');
+        setHtml(b, icon(item.icon));
+        const label = doc.createElement('span');
+        label.textContent = item.label;
+        b.append(label);
+        b.addEventListener('click', () => choose(item));
+        return b;
+      }),
+    );
+  }
+
+  function openMenu(): void {
+    sticky = true;
+    renderMenu();
+    menu.hidden = false;
+    if (!active) start();
+    else {
+      scope = null;
+      refresh(false);
+    }
+  }
+
+  function closeMenu(): void {
+    menu.hidden = true;
+    scope = null;
+    sync();
+    if (active && scope === null) refresh(false);
+  }
+
+  setInterval(sync, POLL);
 
   return {
     get active() {
@@ -214,12 +695,18 @@ export function createClickNav(opts: ClickNavOptions): ClickNav {
     },
     sync,
     key,
-    toggle,
-    menuOpen: () => !!menu,
+    openMenu,
     closeMenu,
+    toggle: () => (menuShown() ? closeMenu() : openMenu()),
+    back: () => (active ? goBack() : openMenu()),
+    stop,
+    releaseAll: () => {
+      held.clear();
+      ignore.clear();
+      clearPending();
+      clearMenuTimer();
+    },
+    menuOpen: menuShown,
     overlay,
-    stop: () => setActive(false),
-    releaseAll: () => held.clear(),
-    back,
   };
 }

@@ -158,6 +158,8 @@ function setup(o: SetupOptions = {}) {
 }
 
 const onBody = (): boolean => document.body.classList.contains('click-nav');
+/** The control the ring sits on. */
+const ringed = (): string | undefined => document.querySelector('.cn-focus')?.id;
 /** A controller of that family sent its first key message. */
 const firstKey = (click: ZwiftClick, kind: 'play' | 'ride'): void => click.emit('kind', { kind });
 
@@ -180,7 +182,7 @@ describe('navigation by the controller', () => {
     const s = setup();
     s.nav.sync();
     expect([s.nav.active, onBody()]).toEqual([true, true]);
-    expect(document.activeElement?.id).toBe('startStop');
+    expect(ringed()).toBe('startStop');
     s.disconnect();
     s.nav.sync();
     expect([s.nav.active, onBody()]).toEqual([false, false]);
@@ -215,8 +217,8 @@ describe('navigation by the controller', () => {
       actions: s.actions,
     });
     s.nav.sync();
-    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
-    expect(document.activeElement?.id).toBe('other');
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(ringed()).toBe('other');
     expect(s.ride.steps).toEqual([]);
   });
 });

@@ -3,7 +3,13 @@
 // workouts or games: the answers it asks for come from here, read at the moment it asks. The table of the
 // rider's actions is completed here with navigation's own two (the key check and Close), so the Click
 // menu, the keyboard, the page's buttons and the controller all run the one table.
-import { type ActionContext, type ActionPorts, type Actions, createActions } from '../app/actions';
+import {
+  type ActionContext,
+  type ActionId,
+  type ActionPorts,
+  type Actions,
+  createActions,
+} from '../app/actions';
 import type { AppEventBus } from '../app/base/app-events';
 import type { TextParams } from '../app/base/i18n';
 import { createMenuItems } from '../app/click-menu';
@@ -122,7 +128,8 @@ export function clickNavOptions(
   d: ControllerGlueDeps,
   keyCheckOpen: () => boolean,
   menuItems: () => ClickMenuItem[] = () => [],
-): ClickNavOptions {
+  runAction: (id: ActionId) => void = () => {},
+): Required<ClickNavOptions> {
   const { doc } = d;
   return {
     enabled: () => d.click.connected,
@@ -139,6 +146,7 @@ export function clickNavOptions(
     prefer: () => preferredFocus(doc, d.trainerConnected()),
     onChange: (on) => doc.body.classList.toggle('click-nav', on),
     menuItems,
+    runAction,
   };
 }
 
@@ -168,7 +176,14 @@ export function startControllers(d: ControllersStartDeps): Controllers {
   });
   // Built afresh each time the menu opens, from the moment's state: an open menu never changes under the rider.
   const menuItems = createMenuItems({ t: d.t, actions });
-  const nav = createClickNav(clickNavOptions(d, () => check.isOpen(), menuItems));
+  const nav = createClickNav(
+    clickNavOptions(
+      d,
+      () => check.isOpen(),
+      menuItems,
+      (id) => void actions.run(id),
+    ),
+  );
   new ControllerInput({
     click: d.click,
     nav,

@@ -136,7 +136,7 @@ describe('keys while the games panel is open', () => {
     // Escape with nothing open and no ride running does nothing at all.
     await page.keyboard.press('Escape');
     expect(await shown(page, '#gamePanel')).toBe(false);
-    expect(await page.locator('.click-menu').count()).toBe(0);
+    expect(await shown(page, '.click-menu')).toBe(false);
   });
 
   it('arrows, + and − leave the ride alone and Space does not start it', async () => {

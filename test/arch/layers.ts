@@ -147,7 +147,7 @@ export const PURE: readonly RegExp[] = [
   /^training\/(runner|workout|workout-rules|xml-scan|video-link|ghost|plans|plan-calendar|tss)\.ts$/,
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind|medals|finish-lines|zwo-writer)\.ts$/,
   /^games\/(workout-info|host-rules|sound-table|jingle-score|songs)\.ts$/,
-  /^controller\/click-(keys|roles)\.ts$/,
+  /^controller\/click-(keys|roles|moves)\.ts$/,
 ];
 const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
 
