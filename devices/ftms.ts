@@ -38,7 +38,6 @@ import {
   type RangeRead,
   resultText,
 } from './ftms-parse';
-import { DEFAULT_RANGES } from './ftms-ranges';
 import {
   CP_FEATURE,
   CP_MEASUREMENT,
@@ -61,7 +60,15 @@ import { IMPLAUSIBLE, plausible } from './reading-bounds';
 import { RevolutionRates } from './revolutions';
 import type { SensorDebug } from './sensor-debug';
 
-export { DEFAULT_RANGES };
+/**
+ * The ranges used until the trainer tells its own, in place of one it reports as unknown, and while no
+ * trainer is connected.
+ */
+export const DEFAULT_RANGES: Readonly<{ power: Readonly<Range3>; resistance: Readonly<Range3> }> =
+  Object.freeze({
+    power: Object.freeze<Range3>([0, 600, 1]),
+    resistance: Object.freeze<Range3>([0, 25.5, 0.1]),
+  });
 
 /** Some trainers do not always answer: a command without an answer by then counts as done. */
 export const COMMAND_TIMEOUT_MS = 1500;

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hubNoticeText, roleQuestion } from '../app/device-notices';
 import { ZwiftClick } from '../controller/zwift-click';
 import { getLang, t, useLang } from '../records/fixtures/i18n-dict';
@@ -83,12 +83,6 @@ async function add(r: ReturnType<typeof rig>, name: string, kind?: string): Prom
 
 const known = (): KnownDevice[] => JSON.parse(localStorage.getItem('devKnown') ?? '[]');
 const remember = (...list: object[]): void => localStorage.setItem('devKnown', JSON.stringify(list));
-
-// The trainer's drivers load when a trainer first connects; the fake clock moves without waiting for a
-// module to load, so they are loaded before it runs.
-beforeAll(async () => {
-  await Promise.all([import('./ftms'), import('../trainers/fec'), import('../trainers/wahoo')]);
-});
 
 beforeEach(() => {
   vi.useFakeTimers();

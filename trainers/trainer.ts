@@ -2,7 +2,7 @@
 // forwards commands to it and its events to our listeners, so the rest of the app sees one interface.
 
 import { STORED } from '../app/base/stored-keys';
-import { DEFAULT_RANGES } from '../devices/ftms-ranges';
+import { DEFAULT_RANGES, FtmsTrainer } from '../devices/ftms';
 import {
   CSC_SERVICE,
   CYCLING_POWER_SERVICE,
@@ -174,7 +174,8 @@ export class Trainer extends DriverBase implements TrainerDriver {
     return { ftms, fec, wahoo };
   }
 
-  // The drivers load when the first trainer that needs them connects: a page without a trainer never does.
+  // FTMS is what nearly every trainer speaks; the FE-C and the legacy Wahoo drivers load when a trainer
+  // that needs them connects.
   private async driverFor(key: ProtocolKey): Promise<Driver> {
     const had = this.drivers.get(key);
     if (had) return had;
@@ -183,7 +184,7 @@ export class Trainer extends DriverBase implements TrainerDriver {
         ? new (await import('./fec')).FecTrainer(this.dbg)
         : key === 'wahoo'
           ? new (await import('./wahoo')).WahooLegacyTrainer(this.dbg)
-          : new (await import('../devices/ftms')).FtmsTrainer(this.dbg);
+          : new FtmsTrainer(this.dbg);
     // Another connection may have built it meanwhile: one driver per protocol.
     const built = this.drivers.get(key);
     if (built) return built;
