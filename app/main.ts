@@ -40,7 +40,6 @@ import { HOLD_W } from './ride/cadence-factor';
 import { startRide } from './ride/ride-startup';
 import { pageSessionDb } from './ride/session-db';
 import { claimRide, showOtherTab } from './ride/tab-lock';
-import { showSafetyNote } from './safety-note';
 import { startScreens } from './screens-startup';
 import { startSessionWarning } from './session-warning';
 import {
@@ -105,7 +104,12 @@ const ride = startRide({
   makeRoom: shedOldestSeries,
   sessionDb: pageSessionDb(),
   ui: { toast, log },
-  showSafety: (acknowledge) => showSafetyNote({ doc, t, openSheet, closeSheet }, acknowledge),
+  // The note comes once in a rider's life: it loads when it is shown.
+  showSafety: (acknowledge) =>
+    void import('./safety-note').then(
+      (m) => m.showSafetyNote({ doc, t, openSheet, closeSheet }, acknowledge),
+      () => {},
+    ),
 });
 // The warning above the home cards while the ride in progress cannot be kept on this device.
 startSessionWarning({ doc, t, events, state: ride.state });
@@ -389,8 +393,13 @@ const devicesPanel = lazy(async () =>
   }),
 );
 events.on('rider:devices', () => withPart(devicesPanel, (p) => p?.open()));
-// Before it first opened the panel has nothing to draw; it draws itself when it opens.
-events.on('devices:change', () => devicesPanel.loaded()?.update());
+// Before it first opened the panel has nothing to draw; it draws itself when it opens. A device that
+// comes or goes makes it ready, as the rider may well look at it next.
+events.on('devices:change', () => {
+  const panel = devicesPanel.loaded();
+  if (panel) panel.update();
+  else void devicesPanel().catch(() => {});
+});
 events.on('sources:change', () => devicesPanel.loaded()?.update());
 events.on('devices:problem', (p) => devicesPanel.loaded()?.error(p));
 

@@ -1,13 +1,11 @@
 // The start-up of the ride's records: the Strava client (and the return from its authorisation page), the
 // History sheet, the challenges card and the weekly goal, the ride's file buttons, and the finish sheet.
 import type { AppEventBus } from '../app/base/app-events';
-import { STRAVA_PROXY } from '../app/base/config';
-import { applyI18n, fmtDate, fmtDec, fmtNum, t } from '../app/base/i18n';
+import { fmtDate, fmtDec, fmtNum, t } from '../app/base/i18n';
 import { lazy, withPart } from '../app/base/lazy';
 import { STORED } from '../app/base/stored-keys';
-import { garminBridge } from '../app/garmin-bridge';
 import type { RideController } from '../app/ride/ride-controller';
-import { closeSheet, log, openExternal, openSheet, toast } from '../app/shell';
+import { closeSheet, openSheet, toast } from '../app/shell';
 import { renderChallenges } from './challenge-card';
 import { history } from './history';
 import type { LinkChannel } from './strava';
@@ -90,63 +88,20 @@ export interface Records {
 export function startRecords(d: RecordsStartDeps): Records {
   const { doc, ride, events } = d;
   const win = doc.defaultView ?? window;
-  const rideNow = () => ride.state.ride;
 
   // Strava loads where it is linked (or just linked, the authorisation returning), when Settings first
   // opens with its section, when another tab changes the link, or at the first upload asked for.
   const channel = linkChannel(win);
-  const stravaPart = lazy(async () => {
-    const [{ Strava }, { StravaUi }, { StravaUploader, stravaMsg }, { credentialStore }] = await Promise.all([
-      import('./strava'),
-      import('./strava-ui'),
-      import('./strava-upload'),
-      import('./credential-store'),
-    ]);
-    const strava = new Strava(
-      {
-        fetch: (...a) => win.fetch(...a),
-        store: d.store,
-        session: win.sessionStorage,
-        credentials: credentialStore(),
-        href: () => win.location.href,
-        go: (url) => win.location.assign(url),
-        now: () => Date.now(),
-        sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-        random: (b) => void win.crypto.getRandomValues(b),
-        t,
-        channel,
-      },
-      STRAVA_PROXY,
-    );
-    const uploader = new StravaUploader({
-      strava,
-      ride: rideNow,
-      markSaved: () => ride.markSaved(),
-      setLink: (url) => ride.setStravaLink(url),
+  const stravaPart = lazy(async () =>
+    (await import('./strava-start')).startStrava({
       doc,
-      t,
-      log,
-      render: () => events.emit('ride:change'),
-      persist: () => void ride.persist(),
-    });
-    const ui = new StravaUi({
-      strava,
-      doc,
-      t,
-      applyI18n,
-      log,
-      persist: () => void ride.persist(),
-      openSheet,
-      openExternal,
-    });
-    ui.build();
-    ui.render();
-    void strava.ready.then(() => ui.render());
-    void ui.handleReturn(d.stravaReturn);
-    events.on('langchange', () => ui.render());
-    events.on('ride:reset', () => stravaMsg(doc, ''));
-    return { strava, uploader, credentials: credentialStore };
-  });
+      ride,
+      events,
+      store: d.store,
+      stravaReturn: d.stravaReturn,
+      channel,
+    }),
+  );
   const linked = (): boolean => {
     try {
       return STORED.stravaConfig.text(d.store) !== null;
@@ -208,51 +163,12 @@ export function startRecords(d: RecordsStartDeps): Records {
 
   // The finish sheet and the ride's files load with the first finish: the sheet is filled before anything
   // looks up its buttons by id.
-  const nav = win.navigator;
-  const finishing = lazy(async () => {
-    const [{ createFinish }, { rideKind }, { RideFiles }] = await Promise.all([
-      import('./finish'),
-      import('./finish-lines'),
-      import('./ride-files'),
-    ]);
-    const files = new RideFiles({
+  const finishing = lazy(async () =>
+    (await import('./finish-start')).startFinish({
       doc,
-      ride: rideNow,
-      markSaved: () => ride.markSaved(),
-      persist: () => void ride.persist(),
-      toast,
-      log,
-      t,
-      fmtDec,
-      fmtDate,
-      openExternal,
-      native: garminBridge(),
-      share: nav.share ? (data) => nav.share(data) : null,
-      canShare: nav.canShare ? (data) => nav.canShare(data) : null,
-      ftp: () => ride.state.ftp,
-      routeName: d.routeName,
-    });
-    files.wire();
-    const finish = createFinish({
-      doc,
-      ride: {
-        state: ride.state,
-        startPause: () => void ride.startPause(),
-        persist: () => void ride.persist(),
-        reset: () => void ride.reset(),
-        markHistory: (at) => ride.markHistory(at),
-      },
-      kind: () =>
-        rideKind({
-          workout: workoutRan || ride.workoutRunning(),
-          route: ride.routeRunning() || rideNow().log.some((s) => s.lat !== undefined),
-        }),
-      openSheet,
+      ride,
+      workoutRan: () => workoutRan,
       openHistory,
-      t,
-      fmtDec,
-      log,
-      now: () => Date.now(),
       strava: {
         connected: () => stravaPart.loaded()?.strava.connected ?? false,
         auto: () => stravaPart.loaded()?.strava.cfg.auto ?? false,
@@ -260,12 +176,11 @@ export function startRecords(d: RecordsStartDeps): Records {
       },
       jingle: d.jingle,
       track: d.track,
-      dataChanged: (_col, id) => d.dataChanged('rides', id),
+      dataChanged: d.dataChanged,
       store: d.store,
-    });
-    finish.build();
-    return finish;
-  });
+      routeName: d.routeName,
+    }),
+  );
 
   events.on('ride:reset', () => closeSheet('finishSheet'));
   // A ride that starts will end: the finish sheet is made ready while it runs.

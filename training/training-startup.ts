@@ -8,10 +8,10 @@ import { lazy, withPart } from '../app/base/lazy';
 import { STORED } from '../app/base/stored-keys';
 import type { RideController } from '../app/ride/ride-controller';
 import { coach, spokenTime, wireCoachSwitch } from './coach';
+import { buildPlanTabs, PLAN_TAB_IDS, type PlanTab, selectTab } from './plan-tabs';
 import type { PlansUi } from './plans-screen';
 import type { NotificationsPort } from './reminders';
-import { RouteCard } from './route-card';
-import { RouteRide, type RouteView } from './route-ride';
+import type { RouteRide, RouteView } from './route-ride';
 import type { WorkoutRunner } from './runner';
 import { createWorkoutHost, type WorkoutHost, type WorkoutHostDeps } from './workout-host';
 
@@ -41,7 +41,6 @@ export interface PlansCard {
 
 export interface Training {
   readonly host: WorkoutHost;
-  readonly routes: RouteRide;
   readonly plans: PlansCard;
   /** The running workout, or null. */
   readonly runner: WorkoutRunner | null;
@@ -113,59 +112,81 @@ export function startTraining(d: TrainingStartDeps): Training {
   wireCoachSwitch(doc);
 
   // ---- Routes ----
-  const card = new RouteCard({
-    doc,
-    t,
-    fmtDec,
-    onStop: () => void routes.askStop(),
-    closeSheet: () => closeSheet('workoutSheet'),
-    layout: () => events.emit('ride:change'),
-  });
-  card.build();
-  // The ride loop ticks the route only while it is the ride's route: the card and the loop come and go together.
-  const view: RouteView = {
-    enter(r) {
-      ride.setRoute(routes);
-      card.enter(r);
-    },
-    update: (f) => card.update(f),
-    leave() {
-      ride.setRoute(null);
-      card.leave();
-    },
-  };
-  const routes: RouteRide = new RouteRide({
-    ride: {
-      mode: () => state.mode,
-      useGears: () => ride.setMode('gears', false),
-      grade: () => state.grade,
-      setGrade: (g) => ride.setGrade(g),
-      running: () => state.ride.running,
-      startRide: () => void ride.startPause(),
-      mayStart: () => ride.mayStart(),
-    },
-    workout: {
-      running: () => host.runner?.w.name ?? null,
-      end: () => host.finishWorkout(false),
-    },
-    notices: {
-      toast,
-      say: (text) => coach.say(text),
-      ask: (m) => ask(m),
-      finished: () => {
-        d.sound.sfx('win');
-        d.progress?.event('routes', 1, 60);
+  // The route ride and its card load with the route picker, where a route starts; nothing of a route
+  // outlives the page.
+  const routeRide = lazy(async (): Promise<RouteRide> => {
+    const [{ RouteRide }, { RouteCard }] = await Promise.all([
+      import('./route-ride'),
+      import('./route-card'),
+    ]);
+    const card = new RouteCard({
+      doc,
+      t,
+      fmtDec,
+      onStop: () => void routes.askStop(),
+      closeSheet: () => closeSheet('workoutSheet'),
+      layout: () => events.emit('ride:change'),
+    });
+    card.build();
+    // The ride loop ticks the route only while it is the ride's route: the card and the loop come and go together.
+    const view: RouteView = {
+      enter(r) {
+        ride.setRoute(routes);
+        card.enter(r);
       },
-    },
-    view,
-    store,
-    t,
-    spokenTime,
+      update: (f) => card.update(f),
+      leave() {
+        ride.setRoute(null);
+        card.leave();
+      },
+    };
+    const routes: RouteRide = new RouteRide({
+      ride: {
+        mode: () => state.mode,
+        useGears: () => ride.setMode('gears', false),
+        grade: () => state.grade,
+        setGrade: (g) => ride.setGrade(g),
+        running: () => state.ride.running,
+        startRide: () => void ride.startPause(),
+        mayStart: () => ride.mayStart(),
+      },
+      workout: {
+        running: () => host.runner?.w.name ?? null,
+        end: () => host.finishWorkout(false),
+      },
+      notices: {
+        toast,
+        say: (text) => coach.say(text),
+        ask: (m) => ask(m),
+        finished: () => {
+          d.sound.sfx('win');
+          d.progress?.event('routes', 1, 60);
+        },
+      },
+      view,
+      store,
+      t,
+      spokenTime,
+    });
+    return routes;
   });
+  const routes = {
+    running: (): boolean => routeRide.loaded()?.running() ?? false,
+    stopRoute: (): void => routeRide.loaded()?.stopRoute(),
+    name: (): string | null => routeRide.loaded()?.name() ?? null,
+  };
+
   // The route picker of the Workouts sheet loads when the sheet first opens.
   const picker = lazy(async () => {
     const { RoutePicker } = await import('./route-picker');
-    return new RoutePicker({ doc, t, store, start: (r) => void routes.startRoute(r), toast });
+    void routeRide().catch(() => {});
+    return new RoutePicker({
+      doc,
+      t,
+      store,
+      start: (r) => withPart(routeRide, (rides) => void rides.startRoute(r)),
+      toast,
+    });
   });
 
   // ---- Plans ----
@@ -213,7 +234,13 @@ export function startTraining(d: TrainingStartDeps): Training {
     }
   };
   if (planStored() || d.isNative) void plans().catch(() => {});
-  // Its tabs live in the Workouts sheet, beside the ZWO import.
+  // Its tab is there with the sheet: the pane behind it comes with the plans screen.
+  const showTab = (tab: PlanTab): void => {
+    selectTab(doc, PLAN_TAB_IDS, tab);
+    if (tab === 'plans') withPart(plans, (p) => p.show('plans'));
+  };
+  buildPlanTabs(doc, t, PLAN_TAB_IDS, showTab);
+  // The plans screen and the ZWO reader load with the Workouts sheet, which offers both.
   events.on('sheet:open', ({ id }) => {
     if (id !== 'workoutSheet') return;
     void plans().catch(() => {});
@@ -231,13 +258,12 @@ export function startTraining(d: TrainingStartDeps): Training {
 
   return {
     host,
-    routes,
     plans: { renderHome: (riding) => plans.loaded()?.renderHome(riding) ?? false },
     get runner() {
       return host.runner;
     },
     openWorkouts() {
-      withPart(plans, (p) => p.show('main'));
+      showTab('main');
       withPart(picker, (p) => p.render());
       host.openWorkouts();
     },

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ActionId, wireActionButtons } from '../app/actions';
 import { SESSION_KEY } from '../app/ride/ride-session';
 import { rig as rideRig } from '../test/ride/fake-env';
@@ -94,9 +94,13 @@ const text = (id: string): string => document.getElementById(id)?.textContent ??
 beforeEach(() => localStorage.clear());
 
 describe('the FTP question before the first workout', () => {
+  // The question loads the first time it is asked.
+  const asked = () => vi.waitFor(() => expect(document.getElementById('ftpAsk')).not.toBeNull());
+
   it('offers levels from the weight and starts the workout with the chosen one', async () => {
     const { host, r } = rig({});
     expect(await host.startWorkout(SHORT)).toBe(false);
+    await asked();
     const levels = [...document.querySelectorAll<HTMLElement>('.ftp-level')];
     expect(levels.map((b) => b.dataset.ftp)).toEqual(['145', '200', '255', '310']);
     levels[2].click();
@@ -114,6 +118,7 @@ describe('the FTP question before the first workout', () => {
   ])('confirming with %s writes %j W', async (_n, typed, ftp) => {
     const { host, r } = rig({});
     await host.startWorkout(SHORT);
+    await asked();
     (document.getElementById('ftpAskOwn') as HTMLInputElement).value = typed;
     document.getElementById('ftpAskOk')?.click();
     await r.flush();
@@ -124,6 +129,7 @@ describe('the FTP question before the first workout', () => {
   it('the test button starts the ramp test, without the games even when asked to play', async () => {
     const { host, r, seen } = rig({});
     await host.startWorkout(SHORT, { game: true });
+    await asked();
     document.getElementById('ftpAskTest')?.click();
     await r.flush();
     expect(host.runner?.w.test).toBe(true);
@@ -133,6 +139,7 @@ describe('the FTP question before the first workout', () => {
   it('the back action removes it and nothing starts', async () => {
     const { host, r } = rig({});
     await host.startWorkout(SHORT);
+    await asked();
     (document.getElementById('ftpAsk') as HTMLElement & { cancel(): void }).cancel();
     expect(document.getElementById('ftpAsk')).toBeNull();
     expect(host.runner).toBeNull();
@@ -461,6 +468,8 @@ describe('the workout sheet', () => {
     const input = document.getElementById('wkImport') as HTMLInputElement;
     Object.defineProperty(input, 'files', { value: [file], configurable: true });
     input.dispatchEvent(new Event('change'));
+    // The file reader loads with the first import.
+    await vi.dynamicImportSettled();
     await r.flush();
     await r.flush();
     const ids = host.customWorkouts().map((x) => x.id);
@@ -471,6 +480,8 @@ describe('the workout sheet', () => {
     expect(seen.changes).toEqual(['workouts:zwo-31']);
     fail = true;
     input.dispatchEvent(new Event('change'));
+    // The file reader loads with the first import.
+    await vi.dynamicImportSettled();
     await r.flush();
     await r.flush();
     expect(seen.toasts.at(-1)).toBe('Import failed: Not a ZWO file');
@@ -534,6 +545,8 @@ describe('the ZWO import', () => {
     const input = document.getElementById('wkImport') as HTMLInputElement;
     Object.defineProperty(input, 'files', { value: [new File([bytes], 'cote.zwo')], configurable: true });
     input.dispatchEvent(new Event('change'));
+    // The file reader loads with the first import.
+    await vi.dynamicImportSettled();
     await r.flush();
     await r.flush();
     expect(names).toEqual(['Côte']);

@@ -6,6 +6,7 @@ import './workout.css';
 import type { AppEventBus } from '../app/base/app-events';
 import { setText } from '../app/base/dom';
 import { applyI18n, type Lookup } from '../app/base/i18n';
+import { lazy, withPart } from '../app/base/lazy';
 import { STORED, type StoredKey } from '../app/base/stored-keys';
 import { html, setHtml } from '../app/base/trusted-html';
 import type { RideController } from '../app/ride/ride-controller';
@@ -13,7 +14,6 @@ import type { RunningWorkout } from '../app/ride/ride-env';
 import type { RideSession } from '../app/ride/ride-session';
 import { MAX_W } from '../app/ride/ride-state';
 import { drawProfile } from './draw-profile';
-import { showFtpQuestion } from './ftp-question';
 import { workouts } from './library';
 import { offerFile as offer } from './offer-file';
 import { WorkoutRunner, type WorkoutTick } from './runner';
@@ -176,6 +176,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     dataChanged: d.dataChanged,
   });
 
+  const ftpQuestion = lazy(() => import('./ftp-question'));
   const ftpWritten = (): boolean => {
     try {
       return STORED.ftp.text(d.store) !== null;
@@ -346,17 +347,21 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     return run;
   };
 
+  // The question comes once, before a rider's first workout: it loads when it is asked, or when the
+  // Workouts sheet opens while there is no FTP yet.
   const askFtp = (w: Workout, o: StartOptions = {}): void => {
     ui.closeSheet('workoutSheet');
-    showFtpQuestion({ doc, t, mass: state.mass, ftp: state.ftp }, (a) => {
-      setFtpValue(a.ftp);
-      if (!a.test) {
-        void startWorkout(w, o);
-        return;
-      }
-      const ramp = sheet.allWorkouts().find((x) => x.test);
-      if (ramp) void startWorkout(ramp, {});
-    });
+    withPart(ftpQuestion, ({ showFtpQuestion }) =>
+      showFtpQuestion({ doc, t, mass: state.mass, ftp: state.ftp }, (a) => {
+        setFtpValue(a.ftp);
+        if (!a.test) {
+          void startWorkout(w, o);
+          return;
+        }
+        const ramp = sheet.allWorkouts().find((x) => x.test);
+        if (ramp) void startWorkout(ramp, {});
+      }),
+    );
   };
 
   async function startWorkout(w: Workout, o: StartOptions = {}): Promise<boolean> {
@@ -481,6 +486,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
   };
 
   const openWorkouts = (): void => {
+    if (!ftpWritten()) void ftpQuestion().catch(() => {});
     const pane = el('workoutsPane');
     if (pane) pane.hidden = false;
     const plans = el('plansPane');
