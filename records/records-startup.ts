@@ -183,8 +183,13 @@ export function startRecords(d: RecordsStartDeps): Records {
   );
 
   events.on('ride:reset', () => closeSheet('finishSheet'));
-  // A ride that starts will end: the finish sheet is made ready while it runs.
-  events.on('ride:start', () => void finishing().catch(() => {}));
+  // A ride that starts will end: the finish sheet, and the History it leads to, get ready while it runs.
+  // The History is ready too once Settings, which leads to it as well, has opened.
+  const prepare = (): Promise<unknown> => Promise.all([finishing(), historyPanel()]).catch(() => {});
+  events.on('ride:start', () => void prepare());
+  events.on('sheet:open', ({ id }) => {
+    if (id === 'settingsSheet') void historyPanel().catch(() => {});
+  });
   events.on('langchange', () => {
     historyPanel.loaded()?.renderTexts();
     chips.mark();
@@ -194,11 +199,9 @@ export function startRecords(d: RecordsStartDeps): Records {
     uploading: () => stravaPart.loaded()?.uploader.busy ?? false,
     openHistory,
     finish: () => withPart(finishing, (f) => f.onFinishRide()),
-    prepareFinish: () =>
-      finishing().then(
-        () => {},
-        () => {},
-      ),
+    prepareFinish: async () => {
+      await prepare();
+    },
     renderChallenges: (list, active) =>
       renderChallenges(list, active, {
         doc,

@@ -178,8 +178,8 @@ export function startTraining(d: TrainingStartDeps): Training {
 
   // The route picker of the Workouts sheet loads when the sheet first opens.
   const picker = lazy(async () => {
-    const { RoutePicker } = await import('./route-picker');
-    void routeRide().catch(() => {});
+    // A picked route starts at once: the route ride is there before the picker shows.
+    const [{ RoutePicker }] = await Promise.all([import('./route-picker'), routeRide()]);
     return new RoutePicker({
       doc,
       t,

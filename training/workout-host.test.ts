@@ -468,8 +468,6 @@ describe('the workout sheet', () => {
     const input = document.getElementById('wkImport') as HTMLInputElement;
     Object.defineProperty(input, 'files', { value: [file], configurable: true });
     input.dispatchEvent(new Event('change'));
-    // The file reader loads with the first import.
-    await vi.dynamicImportSettled();
     await r.flush();
     await r.flush();
     const ids = host.customWorkouts().map((x) => x.id);
@@ -480,8 +478,6 @@ describe('the workout sheet', () => {
     expect(seen.changes).toEqual(['workouts:zwo-31']);
     fail = true;
     input.dispatchEvent(new Event('change'));
-    // The file reader loads with the first import.
-    await vi.dynamicImportSettled();
     await r.flush();
     await r.flush();
     expect(seen.toasts.at(-1)).toBe('Import failed: Not a ZWO file');
@@ -545,8 +541,6 @@ describe('the ZWO import', () => {
     const input = document.getElementById('wkImport') as HTMLInputElement;
     Object.defineProperty(input, 'files', { value: [new File([bytes], 'cote.zwo')], configurable: true });
     input.dispatchEvent(new Event('change'));
-    // The file reader loads with the first import.
-    await vi.dynamicImportSettled();
     await r.flush();
     await r.flush();
     expect(names).toEqual(['Côte']);

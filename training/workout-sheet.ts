@@ -9,6 +9,7 @@ import { drawProfile } from './draw-profile';
 import { tss } from './tss';
 import type { Workout } from './workout';
 import { parseCustomWorkouts, withCustom } from './workout-rules';
+import { readXmlFile } from './xml';
 
 export interface SheetDeps {
   doc: Document;
@@ -182,8 +183,6 @@ export class WorkoutSheet {
     const { t } = this.d;
     try {
       if (!this.d.parseZwo) throw new Error('ZWO reader not loaded');
-      // The file reader loads with the first import, beside the ZWO reader.
-      const { readXmlFile } = await import('./xml');
       const w = await this.d.parseZwo(await readXmlFile(file), file.name);
       saveCustom(this.d.store, w);
       this.d.dataChanged('workouts', w.id);
