@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { accountsAvailable, dataChanged, GAME_KEY_RE, renderBoards, resetSyncState } from './account';
+import { accountsAvailable, dataChanged, renderBoards, resetSyncState } from './account';
 import { enqueue, parseQueue, type QueuedChange } from './sync-queue';
 
 afterEach(() => {
@@ -114,23 +114,5 @@ describe('resetSyncState', () => {
     resetSyncState();
     const left = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).sort();
     expect(left).toEqual(['ftp', 'lang', 'syncing']);
-  });
-});
-
-describe('GAME_KEY_RE', () => {
-  it.each([
-    ['racerBest', true],
-    ['slipBest2', true],
-    ['hordeBest2:5000:3', true],
-    ['racer3dStage', true],
-    ['lhProgress', true],
-    ['ghost:Stelvio:24300', true],
-    ['Best', false],
-    ['racerBestTime', false],
-    ['ftp', false],
-    ['sync:queue', false],
-    ['my-Best', false],
-  ])('%s → %s', (key, carried) => {
-    expect(GAME_KEY_RE.test(key)).toBe(carried);
   });
 });

@@ -7,8 +7,7 @@ import { FAMILIES, SYNC } from '../app/base/stored-keys';
 import type { ScoreSubmission } from '../games/types';
 import { enqueue, parseQueue, type SyncCollection } from './sync-queue';
 
-/** What the sync carries, as the stored-keys table says: the settings, the heart-rate settings, the game records. */
-export { GAME_KEY_RE, HR_KEYS, PREF_KEYS } from '../app/base/stored-keys';
+export { GAME_KEY_RE, HR_KEYS, PREF_KEYS } from './account-keys';
 
 export const accountsAvailable: boolean = FIREBASE_CONFIG !== null;
 

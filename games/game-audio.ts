@@ -345,6 +345,9 @@ export class GameAudio {
     const gain = ctx.createGain();
     gain.gain.setValueAtTime(Math.max(FLOOR, o.vol ?? 0.3), t);
     gain.gain.exponentialRampToValueAtTime(FLOOR, t + dur);
+    // The filter rings on after its source stops, and the browser silences a finished node whenever its
+    // own threads get round to it: shut the gain outright, so what comes out never depends on that moment.
+    gain.gain.setValueAtTime(0, t + dur);
     src
       .connect(filter)
       .connect(gain)

@@ -50,6 +50,8 @@ describe('the registry', () => {
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
       ['video', '\u25B6', false],
       ['planata', 'L1', false],
+      ['mattoni', 'L2', false],
+      ['shooter', 'L3', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
     ]);
@@ -93,7 +95,7 @@ describe('the registry', () => {
   });
 
   it('offers no entry for an unknown id, nor for a game whose folder is not in this build', () => {
-    for (const id of ['nope', 'constructor', '', 'racer', 'shooter']) expect(gameById(id)).toBeNull();
+    for (const id of ['nope', 'constructor', '', 'racer']) expect(gameById(id)).toBeNull();
   });
 });
 

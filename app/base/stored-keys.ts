@@ -406,7 +406,7 @@ export function gameKey(id: string, suffix: GameSuffix): string {
  * Game records the account carries, the better value winning: a best (a stem, "Best", optional digits and
  * colon-separated qualifiers), the racer's stage, the progress record and the route ghosts.
  */
-export const GAME_KEY_RE = /^(?:[A-Za-z0-9]+Best\d*(?::[^:]+)*|racer3dStage|lhProgress|ghost:.*)$/;
+export const GAME_KEY_RE = /^(?:[A-Za-z0-9]+Best\d*(?::[^:]+)*|racer3dStage|lhProgress|ghost:.+)$/;
 export const isGameRecord = (name: string): boolean => GAME_KEY_RE.test(name);
 
 const GAME_BEST_FORM = best();

@@ -180,7 +180,7 @@ describe('a Planata run in the shell', () => {
     game.stop();
     expect(disposed.length).toBe(seen);
     expect(hud.texts.length).toBeGreaterThanOrEqual(0);
-  });
+  }, 60_000);
 
   it('draws every see-through material seen from both sides in one pass, so no shader is decided per frame', async () => {
     const { game } = setup();

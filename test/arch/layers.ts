@@ -141,13 +141,14 @@ export const PURE: readonly RegExp[] = [
   /-(sim|plan|parse)\.ts$/,
   /^devices\/(revolutions|classify|sources|ftms-commands|gatt-ids|connect-diagnostics|reconnect-loop|start-race)\.ts$/,
   /^trainers\/(fec-frames|types|targets|wahoo-commands)\.ts$/,
-  /^app\/base\/(emitter|markup|stored-keys)\.ts$/,
+  /^app\/base\/(emitter|markup|stored-keys|config)\.ts$/,
   /^app\/ride\/(gears|auto-shift|live-merge|ride-state|cadence-factor|ride-seconds)\.ts$/,
   /^app\/(shell-back|shell-key-route|shell-legal|shell-dev-taps|offline-cache)\.ts$/,
   /^training\/(runner|workout|workout-rules|xml-scan|video-link|ghost|plans|plan-calendar|tss)\.ts$/,
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind|medals|finish-lines|zwo-writer)\.ts$/,
   /^games\/(workout-info|host-rules|sound-table|jingle-score|songs)\.ts$/,
   /^controller\/click-(keys|roles|moves)\.ts$/,
+  /^account\/(account-keys|cloud-docs|sync-rules|sync-settings|game-records|sync-cursor|board-rules|profile-rules|merge-question)\.ts$/,
 ];
 const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
 
