@@ -443,6 +443,14 @@ describe('the checker', () => {
       [`key: games/racer/index.ts:1 names \`\${id}Dur\``],
     ],
     [
+      "a game reading a key through the games' store guard",
+      {
+        'games/racer/index.ts':
+          "import { readKey } from '../kit/store';\nexport const adapt = (): string | null => readKey(null, 'racerAdapt');",
+      },
+      ['key: games/racer/index.ts:2 names racerAdapt'],
+    ],
+    [
       'a device module reading a key through an index',
       { 'devices/peek-known.ts': "export const known = (s: Storage) => s['getItem']('devKnown');" },
       ['key: devices/peek-known.ts:1 names devKnown'],

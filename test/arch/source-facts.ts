@@ -82,8 +82,15 @@ export interface SourceFacts {
   forwardUses: ForwardUse[];
 }
 
-/** The store calls whose first argument is a key. */
-const STORE_CALLS = new Set(['getItem', 'setItem', 'removeItem']);
+/** The store calls that take a key, and which argument it is: the store's own, then the games' guard around it. */
+const STORE_CALLS = new Map([
+  ['getItem', 0],
+  ['setItem', 0],
+  ['removeItem', 0],
+  ['readKey', 1],
+  ['writeKey', 1],
+  ['readJson', 1],
+]);
 
 /** Globals that belong to the page or the browser; a pure module gets what it needs as arguments. */
 const PAGE_GLOBALS = new Set([
@@ -468,13 +475,16 @@ export function readFacts(path: string, text: string): SourceFacts {
     } else if (ts.isCallExpression(n)) {
       const callee = bare(n.expression);
       const name = dottedName(callee);
-      const arg = n.arguments[0] && bare(n.arguments[0]);
       const storeMethod = ts.isPropertyAccessExpression(callee)
         ? callee.name.text
         : ts.isElementAccessExpression(callee)
           ? literalText(callee.argumentExpression)
-          : null;
-      if (storeMethod !== null && STORE_CALLS.has(storeMethod) && arg) {
+          : ts.isIdentifier(callee)
+            ? callee.text
+            : null;
+      const keyAt = storeMethod !== null ? STORE_CALLS.get(storeMethod) : undefined;
+      const arg = keyAt !== undefined && n.arguments[keyAt] ? bare(n.arguments[keyAt]) : undefined;
+      if (arg) {
         // A template whose written parts are only separators joins qualifiers to a key from elsewhere.
         const written = ts.isTemplateExpression(arg)
           ? arg.head.text + arg.templateSpans.map((s) => s.literal.text).join('')
