@@ -282,6 +282,14 @@ describe('the Strava line', () => {
     expect(r.seen.uploads).toBe(0);
   });
 
+  it.each([
+    ['linked before the sheet is built', true],
+    ['not linked', false],
+  ])('offers the upload button when Strava is %s', (_n, linked) => {
+    rig({ linked });
+    expect(shown('uploadStrava')).toBe(linked);
+  });
+
   it('without a link to Strava it invites to connect', () => {
     const r = rig();
     ride(r.state, 30);

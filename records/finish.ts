@@ -264,6 +264,9 @@ export function createFinish(d: FinishDeps): Finish {
     if (!box) return;
     setHtml(box, SHEET_HTML);
     applyI18n(box);
+    // Strava may have come before the sheet, its own showing of the upload button finding none to show.
+    const upload = el('uploadStrava');
+    if (upload) upload.hidden = !d.strava.connected();
     el('reset')?.addEventListener('click', () => d.ride.reset());
     el('finishHistory')?.addEventListener('click', () => d.openHistory());
   };
