@@ -2,12 +2,12 @@
 // the menu to the results with its best and progress stored, more watts firing more shots, its card in the
 // games list; and on a simulated trainer, a run on a running workout and the trainer guard's pause. The page
 // clock is jumped forward half a second a frame (the game's rules step through it in small steps of their
-// own), so a five-minute run takes a fraction of that.
+// own), several frames of rules per drawn frame, so a five-minute run takes a fraction of that.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { jump, openHorde, picture, run, startRun, type Win } from './horde-helpers';
+import { frames, jump, openHorde, picture, run, startRun, type Win } from './horde-helpers';
 import { click, gameState, storedJson, until } from './page';
 import { connectFromWelcome, openRide } from './ride-helpers';
 
@@ -49,12 +49,17 @@ describe('the horde game', () => {
   }, 300_000);
 
   it('fires more shots at more watts: the event log counts more kills', async () => {
+    // The same seeded run over the same rule frames at each power: 240 frames of half a second.
     const kills = async (power: number): Promise<number> => {
       const { page, context } = await openHorde(app, { seed: 11 });
       await page.evaluate((p) => (window as Win).__demo?.set({ power: p }), power);
       await startRun(page);
-      await jump(page, (r) => r.el > 120);
-      const n = await page.evaluate(() => (window as Win).__game?.eventStats().n ?? 0);
+      await frames(page, 48);
+      const r = await run(page);
+      expect(r?.el).toBeGreaterThan(119);
+      const n = await page.evaluate(() =>
+        (window as unknown as { __game: { run: { count(kind: string): number } } }).__game.run.count('kill'),
+      );
       await context.close();
       return n;
     };

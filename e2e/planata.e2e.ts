@@ -1,6 +1,7 @@
 // Planata in Chromium with software WebGL: a demo run from the menu to the results that stores the best and
-// the progress, a run on the running workout that follows it and scores nothing at 0 W, and the trainer
-// guard pausing the run when the simulated trainer drops.
+// the progress, the HUD and the results in each language at each size, a run on the running workout that
+// follows it and scores nothing at 0 W, and the trainer guard pausing the run when the simulated trainer
+// drops.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { WorkoutInfo } from '../games/types';
@@ -31,6 +32,9 @@ type Win = Window & {
     active: boolean;
     run: Run | null;
     advance(dt: number, real?: number): void;
+    end(): void;
+    /** The shell's diagnostic lever: frames of rules played per drawn frame. */
+    ruleSteps: number;
     input(dir: 1 | -1): void;
     hold(dir: -1 | 0 | 1): void;
   };
@@ -58,13 +62,17 @@ const run = (page: Page) =>
   });
 
 /**
- * Flies `seconds` of real time at once, in frames of 2 s each drawn: the rules step every 0.05 s of it, so
- * the run is the one a fast screen would fly, in a fraction of the time software graphics take per frame.
+ * Flies `seconds` of real time at once, in frames of 2 s, five of them per drawn frame: the rules step
+ * every 0.05 s of it, so the run is the one a fast screen would fly, in a fraction of the time software
+ * graphics take per frame.
  */
 const flyFor = (page: Page, seconds: number) =>
   page.evaluate((s) => {
     const g = (window as Win).__game;
-    for (let i = 0; i < s / 2 && g?.state !== 'results'; i++) g?.advance(0.05, 2);
+    if (!g) return;
+    g.ruleSteps = 5;
+    for (let i = 0; i < s / 10 && g.state !== 'results'; i++) g.advance(0.05, 2);
+    g.ruleSteps = 1;
   }, seconds);
 
 // Frames come at 7 a second under the page's fake clock: software graphics draw each one, and the rules
@@ -164,8 +172,9 @@ describe('Planata', () => {
       await page.evaluate(() => (window as Win).__game?.advance(0.05, 0.05));
       await shot(page, `planata-play-${tag}`);
       expect((await drawnNow(page)).some((s) => s.startsWith(`${rings} `))).toBe(true);
-      await flyFor(page, 250);
-      await expect.poll(() => gameState(page)).toBe('results');
+      // The whole flight is the demo run's above: here the results come at once, as the checker ends it.
+      await page.evaluate(() => (window as Win).__game?.end());
+      expect(await gameState(page)).toBe('results');
       await page.evaluate(() => (window as Win).__game?.advance(0.05, 2));
       await shot(page, `planata-results-${tag}`);
       expect(await drawnNow(page)).toContain(done);
@@ -178,7 +187,8 @@ describe('Planata', () => {
       lang: 'en-US',
       query: 'game=planata&demo=1',
       fakeClock: true,
-      viewport: { width: 640, height: 400 },
+      // Small: software graphics draw every one of the run's frames.
+      viewport: { width: 320, height: 200 },
       storage: { ftp: '200', safetyAck: '1', gameQuality: 'low' },
       initScripts: [SEVEN_FPS],
     });
@@ -220,7 +230,8 @@ describe('Planata', () => {
       ],
     });
     const page = await openRide(app, scenario, { ftp: '200', gameQuality: 'low' });
-    await page.setViewportSize({ width: 640, height: 400 });
+    // Small: software graphics draw every one of the run's frames.
+    await page.setViewportSize({ width: 320, height: 200 });
     await page.evaluate(SEVEN_FPS);
     await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
     await startWorkout(page);
