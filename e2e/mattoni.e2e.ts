@@ -57,7 +57,8 @@ async function openDemo(
 
 describe('Mattoni with the demo rider', () => {
   it('plays a run from the menu to the results, the cadence setting the bottle speed, and stores its best and progress', async () => {
-    const { page } = await openDemo();
+    // A small view: software graphics draw every frame, and the rules wait on game time.
+    const { page } = await openDemo({ viewport: { width: 480, height: 320 } });
     await demo(page, { power: 190, cadence: 85 });
     await page.waitForTimeout(600);
     await holdPlus(page);
@@ -115,6 +116,14 @@ const drawnSince = async (page: Page, ms: number): Promise<string[]> => {
   return page.evaluate(() => [...(window as unknown as { __drawnTexts: Set<string> }).__drawnTexts]);
 };
 
+// Frames come 20 a second on the page's fake clock: each is the longest step the rules take, so the run is
+// the same in a third of the frames software graphics draw.
+const TWENTY_FPS = `(() => {
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => setTimeout(() => raf(cb), 34);
+  window.cancelAnimationFrame = (id) => clearTimeout(id);
+})();`;
+
 /** The page on its fake clock with the simulated trainer connected, the rider at 180 W and 90 rpm. */
 async function withTrainer(): Promise<Page> {
   const scenario = simBluetooth({
@@ -123,8 +132,9 @@ async function withTrainer(): Promise<Page> {
     ],
   });
   const page = await openRide(app, scenario, { ftp: '200', gameQuality: 'low' });
-  await page.setViewportSize({ width: 640, height: 480 });
+  await page.setViewportSize({ width: 480, height: 320 });
   await page.evaluate(RECORD_TEXTS);
+  await page.evaluate(TWENTY_FPS);
   await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
   return page;
 }
