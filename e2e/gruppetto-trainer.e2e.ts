@@ -68,8 +68,8 @@ describe('a run on the trainer', () => {
       ((await sim(page).state(TRAINER)).ftms as { sim: { grade: number } | null }).sim?.grade;
     const seen: [string, number | undefined][] = [];
     for (const kind of ['warm', 'pace', 'effort', 'rest', 'pace']) {
-      // Five frames of rules per drawn frame to the segment, then the rider's pace while the trainer hears.
-      await ruleSteps(page, 5);
+      // Twenty frames of rules per drawn frame to the segment, then the rider's pace while the trainer hears.
+      await ruleSteps(page, 20);
       await until(page, async () => (await run(page))?.seg.kind === kind, 30_000);
       await ruleSteps(page, 1);
       await page.clock.runFor(2000);

@@ -1,6 +1,7 @@
 // Planata on the running workout in Chromium with software WebGL, on the page's fake clock at a phone's frame
 // rate: a run that follows the workout and scores nothing at 0 W, and the trainer guard pausing the run when
 // the simulated trainer drops.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { WorkoutInfo } from '../games/types';
 import { sim, simBluetooth } from './ble';
@@ -10,6 +11,14 @@ import { holdPlus, type Run, run, SEVEN_FPS, startWorkout, TRAINER, type Win } f
 import { connectFromWelcome, openRide } from './ride-helpers';
 
 const app = useApp({ webgl: true });
+
+/**
+ * `seconds` of page time in frames of half a second, as a slow phone draws them: the rules step through
+ * each in small steps of their own, and software graphics draw a few frames instead of many.
+ */
+async function slowFrames(page: Page, seconds: number): Promise<void> {
+  for (let i = 0; i < seconds * 2; i++) await page.clock.fastForward(500);
+}
 
 describe('Planata on the running workout', () => {
   it('flies a workout run on the workout, and at 0 W it pauses and scores no ring', async () => {
@@ -27,7 +36,7 @@ describe('Planata on the running workout', () => {
     await startWorkout(page);
     await holdPlus(page);
     expect(await gameState(page)).toBe('play');
-    await page.clock.runFor(24_000);
+    await slowFrames(page, 24);
     const on = await run(page);
     expect(on?.wk).toBe(true);
     expect(on?.total).toBe(1530);
@@ -43,9 +52,9 @@ describe('Planata on the running workout', () => {
     expect(on?.rings).toBeGreaterThan(3);
 
     await page.evaluate(() => (window as Win).__demo?.set({ power: 0 }));
-    await page.clock.runFor(2000);
+    await slowFrames(page, 2);
     const stopped = await run(page);
-    await page.clock.runFor(15_000);
+    await slowFrames(page, 15);
     const later = await run(page);
     expect(later?.paused).toBe(true);
     expect(later?.rings).toBe(stopped?.rings);
