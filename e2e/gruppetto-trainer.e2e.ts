@@ -67,12 +67,19 @@ describe('a run on the trainer', () => {
     const grade = async (): Promise<number | undefined> =>
       ((await sim(page).state(TRAINER)).ftms as { sim: { grade: number } | null }).sim?.grade;
     const seen: [string, number | undefined][] = [];
+    const sent = (): Promise<number | null | undefined> =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __game?: { run?: { grade: { sent: number | null } } } }).__game?.run?.grade
+            .sent,
+      );
     for (const kind of ['warm', 'pace', 'effort', 'rest', 'pace']) {
-      // Twenty frames of rules per drawn frame to the segment, then the rider's pace while the trainer hears.
+      // Twenty frames of rules per drawn frame to the segment, then the rider's pace until the trainer has
+      // the grade the game sent (within the 2 s a command takes at most).
       await ruleSteps(page, 20);
       await until(page, async () => (await run(page))?.seg.kind === kind, 30_000);
       await ruleSteps(page, 1);
-      await page.clock.runFor(2000);
+      await until(page, async () => (await grade()) === (await sent()), 2000);
       seen.push([kind, await grade()]);
     }
     expect(seen).toEqual([

@@ -12,6 +12,14 @@ const app = useApp({ webgl: true });
 const TRAINER = 'SIM Trainer';
 const CP = '2ad9';
 
+/**
+ * Rides `seconds` of page time in quarter-second jumps, as a slow phone draws its frames: the trainer's
+ * notifications and the ride's loop keep their timers, the rules count the real seconds of each frame.
+ */
+async function ride(page: Page, seconds: number): Promise<void> {
+  for (let i = 0; i < seconds * 4; i++) await page.clock.fastForward(250);
+}
+
 // Every text the game canvas draws is remembered, so a test can ask what the rider was shown.
 const RECORD_TEXTS = `(() => {
   const seen = new Set();
@@ -24,7 +32,7 @@ const RECORD_TEXTS = `(() => {
 })();`;
 const drawnSince = async (page: Page, ms: number): Promise<string[]> => {
   await page.evaluate(() => (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts.clear());
-  await page.clock.runFor(ms);
+  await ride(page, ms / 1000);
   return page.evaluate(() => [...(window as unknown as { __drawnTexts: Set<string> }).__drawnTexts]);
 };
 
@@ -78,7 +86,7 @@ describe('Mattoni on the running workout', () => {
     await sim(page).clearWrites(TRAINER);
     await holdPlusOnClock(page);
     expect(await view(page, (g) => [g.state, g.run!.wk])).toEqual(['play', true]);
-    await page.clock.runFor(12_000);
+    await ride(page, 12);
     const sent = ergWatts(await sim(page).writes(TRAINER, CP));
     expect(sent.length).toBeGreaterThan(0);
     const target = await view(page, (g) => g.run!.tgtW);
@@ -105,7 +113,7 @@ describe('Mattoni with a trainer that drops', () => {
     const page = await withTrainer();
     await openFromList(page);
     await holdPlusOnClock(page);
-    await page.clock.runFor(5000);
+    await ride(page, 5);
     const before = await view(page, (g) => g.run!.el);
     expect(before).toBeGreaterThan(4);
     await sim(page).leave(TRAINER);
@@ -116,11 +124,11 @@ describe('Mattoni with a trainer that drops', () => {
     const during = await view(page, (g) => g.run!.el);
     // Only the 2.5 s of the pause rule passed on the run's clock.
     expect(during - before).toBeLessThanOrEqual(3);
-    await page.clock.runFor(4000);
+    await ride(page, 4);
     expect(await view(page, (g) => g.run!.el)).toBe(during);
     await sim(page).restore(TRAINER);
     await until(page, async () => (await text(page, 'trainerStatus')) === `${TRAINER} · FTMS`, 30_000);
-    await page.clock.runFor(3000);
+    await ride(page, 3);
     expect(await gameState(page)).toBe('play');
     expect(await view(page, (g) => g.run!.el)).toBeGreaterThan(during + 1);
   }, 240_000);
