@@ -113,8 +113,17 @@ export async function openHorde(
     fakeClock: true,
   });
   await expect.poll(() => gameState(a.page), { timeout: 60_000 }).toBe('menu');
-  // From here the page's time moves only when the test moves it.
-  await a.page.clock.pauseAt((await a.page.evaluate(() => Date.now())) + 1000);
+  // From here the page's time moves only when the test moves it. Until then it runs with the real clock:
+  // on a busy machine the second ahead may have passed before the pause is asked, and it is asked again.
+  for (let tries = 1; ; tries++) {
+    const at = (await a.page.evaluate(() => Date.now())) + 1000;
+    try {
+      await a.page.clock.pauseAt(at);
+      break;
+    } catch (e) {
+      if (tries >= 5 || !/to the past/.test(String(e))) throw e;
+    }
+  }
   return a;
 }
 
