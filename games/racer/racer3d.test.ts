@@ -176,6 +176,17 @@ describe('the racer on the shell', () => {
     120_000,
   );
 
+  it('races in real seconds on a slow phone: 30 s at 7 frames a second are 30 s of race', async () => {
+    const { game } = setup();
+    await game.start();
+    startRace(game);
+    play(game, 4);
+    expect(game.state).toBe('race');
+    const t0 = game.race!.race.t;
+    for (let i = 0; i < 7 * 30; i++) game.advance(0.05, 1 / 7);
+    expect(game.race!.race.t - t0).toBeCloseTo(30, 0);
+  }, 120_000);
+
   it('reads a stored adaptation within ±0.15, and one that is no number as 0', async () => {
     localStorage.setItem('racerAdapt', '0.4');
     const a = setup();
