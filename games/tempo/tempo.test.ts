@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../../app/i18n';
+import { inEnglish } from '../fixtures/dictionaries';
 import { fakeHooks as appHooks } from '../fixtures/hooks';
 import { recordingContext } from '../kit/fixtures/hud-context';
 import { Progress } from '../progress';
@@ -60,13 +58,7 @@ function startRun(g: Tempo): void {
 }
 
 beforeAll(async () => {
-  vi.stubGlobal('fetch', async (url: string | URL) => {
-    const code = /(\w+)\.json/.exec(String(url))?.[1] ?? '';
-    const dict = JSON.parse(readFileSync(resolve(process.cwd(), 'locales', `${code}.json`), 'utf8'));
-    return { ok: true, status: 200, json: async () => dict };
-  });
-  localStorage.setItem('lang', 'en');
-  await initI18n();
+  await inEnglish();
   vi.unstubAllGlobals();
 });
 
