@@ -57,11 +57,11 @@ describe('without a backend configuration', () => {
 describe('with a backend configuration', () => {
   async function configured() {
     vi.resetModules();
-    vi.doMock('../app/config', () => ({
+    vi.doMock('../app/base/config', () => ({
       FIREBASE_CONFIG: { apiKey: 'k', authDomain: 'd', projectId: 'p', appId: 'a' },
     }));
     const m = await import('./account');
-    vi.doUnmock('../app/config');
+    vi.doUnmock('../app/base/config');
     return m;
   }
 
@@ -99,7 +99,7 @@ describe('with a backend configuration', () => {
     el.hidden = true;
     m.renderBoards(el, ['A', 'B', 'C']);
     const opened = vi.fn();
-    const { appEvents } = await import('../app/app-events');
+    const { appEvents } = await import('../app/base/app-events');
     appEvents.once('account:open', opened);
     el.querySelector('button')!.click();
     expect([el.hidden, opened.mock.calls.length]).toEqual([false, 1]);

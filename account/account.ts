@@ -1,17 +1,17 @@
 // The optional account: sign-in, sync and leaderboards. Without a backend configuration every entry
 // point here is inert and nothing reaches the network.
-import { appEvents } from '../app/app-events';
-import { FIREBASE_CONFIG } from '../app/config';
-import { t } from '../app/i18n';
+import { appEvents } from '../app/base/app-events';
+import { FIREBASE_CONFIG } from '../app/base/config';
+import { t } from '../app/base/i18n';
+import { FAMILIES, SYNC } from '../app/base/stored-keys';
 import type { ScoreSubmission } from '../games/types';
-import { enqueue, parseQueue, QUEUE_KEY, type SyncCollection } from './sync-queue';
+import { enqueue, parseQueue, type SyncCollection } from './sync-queue';
 
 export { GAME_KEY_RE, HR_KEYS, PREF_KEYS } from './account-keys';
 
 export const accountsAvailable: boolean = FIREBASE_CONFIG !== null;
 
 const SYNC_DELAY_MS = 3000;
-const UID_KEY = 'sync:uid';
 
 // The account screen and the sync cycle come with the account subsystem; until then nothing loads.
 const screens = import.meta.glob<{ mountAccount(settings: HTMLElement): void }>('./account-screen.ts');
@@ -79,13 +79,13 @@ export function dataChanged(
   opts: { deleted?: boolean } = {},
 ): void {
   try {
-    if (!accountsAvailable || !localStorage.getItem(UID_KEY)) return;
-    const queue = enqueue(parseQueue(localStorage.getItem(QUEUE_KEY)), {
+    if (!accountsAvailable || !SYNC.uid.text(localStorage)) return;
+    const queue = enqueue(parseQueue(SYNC.queue.text(localStorage)), {
       col,
       id: String(id),
       ...(opts.deleted ? { deleted: true as const } : {}),
     });
-    localStorage.setItem(QUEUE_KEY, JSON.stringify(queue));
+    SYNC.queue.put(localStorage, JSON.stringify(queue));
     scheduleSync();
   } catch {
     // the next full sync compares everything anyway
@@ -100,12 +100,12 @@ export function stopSync(): void {
   announce('idle');
 }
 
-/** Removes every "sync:" key; all other local data stays. */
+/** Removes every key of the sync's family; all other local data stays. */
 export function resetSyncState(): void {
   const keys: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const k = localStorage.key(i);
-    if (k?.startsWith('sync:')) keys.push(k);
+    if (k?.startsWith(FAMILIES.sync.prefix)) keys.push(k);
   }
   for (const k of keys) localStorage.removeItem(k);
 }

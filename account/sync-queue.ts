@@ -10,8 +10,6 @@ export interface QueuedChange {
   deleted?: true;
 }
 
-export const QUEUE_KEY = 'sync:queue';
-
 /** The queue with `change` added; an older entry for the same item gives way to it. */
 export function enqueue(queue: readonly QueuedChange[], change: QueuedChange): QueuedChange[] {
   const rest = queue.filter((q) => q.col !== change.col || q.id !== change.id);

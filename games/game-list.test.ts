@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLang } from '../app/i18n';
+import { setLang } from '../app/base/i18n';
 import { inEnglish } from './fixtures/dictionaries';
 import { renderGameList } from './game-list';
 import { defineGame } from './types';

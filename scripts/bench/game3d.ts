@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
+import { STORED } from '../../app/base/stored-keys';
 import { builtChunk, firstLoadFiles, gzipSize, gzipTotal, walk } from './first-load';
 import { fps, gameState, inPage, onBuiltPage, spread, type TimedFrames, timeFrames } from './game-frames';
 import { fmt, quantile } from './measure';
@@ -86,10 +87,13 @@ function sizes(kitOwn: number): void {
 /** The template game opened at a fixed level; its frames timed while its menu shows over the rider. */
 function frames(browser: Browser, url: string, level: string): Promise<TimedFrames> {
   return inPage(browser, async (page) => {
-    await page.addInitScript((q) => {
-      localStorage.setItem('devMode', '1');
-      localStorage.setItem('gameQuality', q);
-    }, level);
+    await page.addInitScript(
+      ({ dev, quality, q }) => {
+        localStorage.setItem(dev, '1');
+        localStorage.setItem(quality, q);
+      },
+      { dev: STORED.devMode.name, quality: STORED.gameQuality.name, q: level },
+    );
     await page.goto(`${url}?open=games`);
     await page.waitForSelector('html.ready', { state: 'attached' });
     await page.click('#gameList [data-game="skeleton"]');
