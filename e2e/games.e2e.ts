@@ -17,13 +17,15 @@ const ergValue = async (page: Page): Promise<string> => {
 const openGames = (page: Page): Promise<void> => openSheet(page, '#openGame', '#gamePanel');
 
 describe('the games panel', () => {
-  it('opens from the shortcut on the games list, with no card for a game not in this build', async () => {
+  it('opens from the shortcut on the games list, the racer first, with no card for a game not in this build', async () => {
     const { page } = await app.open({ lang: 'en-US', query: 'open=games' });
     expect(await shown(page, '#gameMenu')).toBe(true);
     expect(await page.locator('#gameTitle').innerText()).toBe('Games');
     expect(await page.locator('#gameMenu h2').innerText()).toBe('Pick a game');
-    // The racer is not part of this build: no card that could only answer with a load error.
-    expect(await page.locator('#gameList [data-game="racer"]').count()).toBe(0);
+    expect(await page.locator('#gameList [data-game]').first().getAttribute('data-game')).toBe('racer');
+    expect(await shown(page, '#gameList [data-game="racer"]')).toBe(true);
+    // The horde is not part of this build: no card that could only answer with a load error.
+    expect(await page.locator('#gameList [data-game="horde"]').count()).toBe(0);
     expect(await page.locator('#gameList [data-game="video"]').count()).toBe(1);
     // The template game is a developer card, hidden outside developer mode.
     expect(await page.locator('#gameList [data-game="tempo"]').count()).toBe(1);

@@ -48,9 +48,13 @@ describe('the registry', () => {
     ]);
     // The games whose folder is in this build, in that order.
     expect(GAMES.map((g) => [g.id, g.icon, g.dev])).toEqual([
+      ['racer', '01', false],
+      ['horde', '02', false],
+      ['gruppetto', '03', false],
       ['video', '\u25B6', false],
       ['planata', 'L1', false],
       ['mattoni', 'L2', false],
+      ['shooter', 'L3', false],
       ['skeleton', '3D', true],
       ['tempo', 'T', true],
     ]);
@@ -93,8 +97,8 @@ describe('the registry', () => {
     expect(Tempo.name).toBe('Tempo');
   });
 
-  it('offers no entry for an unknown id, nor for a game whose folder is not in this build', () => {
-    for (const id of ['nope', 'constructor', '', 'racer', 'shooter']) expect(gameById(id)).toBeNull();
+  it('offers no entry for an unknown id', () => {
+    for (const id of ['nope', 'constructor', '']) expect(gameById(id)).toBeNull();
   });
 });
 

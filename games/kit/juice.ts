@@ -160,6 +160,8 @@ export class WindLines {
       blending: AdditiveBlending,
       depthWrite: false,
       side: DoubleSide,
+      // Both sides in one pass: in two, the renderer decides the streaks' shader again twice a frame.
+      forceSinglePass: true,
       fog: false,
     });
     this.mesh = new InstancedMesh(geo, mat, count);

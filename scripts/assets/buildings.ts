@@ -541,12 +541,14 @@ export const tombstones = (): StaticModel => {
         box(0.6, 0.14, 0.14, 'StoneDark').move(0, h - 0.1, 0),
       );
     }
-    s.add(box(0.8, 0.08, 1.3, 'Dirt').move(0, 0.04, 0.7));
+    const yaw = (r() - 0.5) * 0.5;
+    // The stone leans; the grave in front of it lies flat on the ground.
     m.add(
       s
         .rot('x', tilt * 0.3)
-        .rot('y', (r() - 0.5) * 0.5)
+        .rot('y', yaw)
         .move(x, 0, z),
+      box(0.8, 0.08, 1.3, 'Dirt').move(0, 0.04, 0.7).rot('y', yaw).move(x, 0, z),
     );
   });
   m.add(box(0.5, 0.2, 0.12, 'Moss').move(0, 0.1, 0.09));

@@ -1,0 +1,182 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHooks as appHooks } from '../fixtures/hooks';
+import type { GameAudio } from '../game-audio';
+import { loadAsset } from '../kit/fixtures/assets';
+import { asRenderer, fakeRenderer } from '../kit/fixtures/gl';
+import { recordingContext } from '../kit/fixtures/hud-context';
+import type { Kit } from '../kit/game-shell';
+import * as kit3d from '../kit/kit3d';
+import { QUALITY_KEY } from '../kit/quality';
+import { buildMeshyTemplate, buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
+import { enemyKitOf } from '../kit/walkers';
+import type { GameProgress, ScoreReport } from '../types';
+import { Strike3D } from './shooter3d';
+
+let skinned: CyclistTemplate;
+const GRADIENT = { addColorStop() {} };
+
+/** The real kit, its models, riders and robots read from the committed files. */
+function diskKit(): Kit {
+  return {
+    ...kit3d,
+    loadModel: (p: string) => loadAsset(p),
+    loadCyclistTemplate: async () => skinned,
+    loadMeshyTemplate: async (url?: string) => buildMeshyTemplate(await loadAsset(url ?? CYCLIST_URL)),
+    makeEnemyKit: async (url: string, h: number) =>
+      enemyKitOf(buildMeshyTemplate(await loadAsset(url)), h, url),
+  } as unknown as Kit;
+}
+
+function setup(
+  o: { connected?: () => boolean; power?: () => number; ftp?: number; W?: number; H?: number } = {},
+) {
+  const W = o.W ?? 390;
+  const H = o.H ?? 844;
+  const panel = document.createElement('div');
+  const canvas = document.createElement('canvas');
+  panel.appendChild(canvas);
+  document.body.appendChild(panel);
+  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => W });
+  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
+  canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
+  const hud = recordingContext();
+  // Drawing calls the recording context lacks (arcs, radial gradients, images) do nothing.
+  const ctx = new Proxy(hud.ctx, {
+    get: (c, k) => (k in c ? Reflect.get(c, k) : k === 'createRadialGradient' ? () => GRADIENT : () => {}),
+    set: (c, k, v) => Reflect.set(c, k, v),
+  });
+  canvas.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
+  const reports: ScoreReport[] = [];
+  const events: string[] = [];
+  const progress = {
+    event: (s: string, a = 1, xp = 0) => void events.push(`${s} ${a} ${xp}`),
+    setMax: () => {},
+    toasts: [],
+    drawToasts: () => {},
+  } as unknown as GameProgress;
+  const { hooks, calls } = appHooks({
+    progress,
+    connected: o.connected ?? (() => false),
+    ftp: () => o.ftp ?? 200,
+    stats: () => ({ power: o.power?.() ?? 0, cadence: o.power ? 85 : 0, gear: null, heartRate: null }),
+    runEnd: (r) => void reports.push(r),
+  });
+  const audio = {
+    sfx: () => {},
+    ensure: () => null,
+    playSong: () => {},
+    stopSong: () => {},
+    setTempo: () => {},
+    transpose: 0,
+    song: null,
+  } as unknown as GameAudio;
+  const game = new Strike3D(canvas, hooks, audio, {
+    kit: async () => diskKit(),
+    stage: { renderer: (_c, aa) => asRenderer(fakeRenderer(aa)), pixelRatio: () => 1 },
+  });
+  return { game, hud, calls, reports, events };
+}
+
+const frames = (game: Strike3D, seconds: number, real = 0.05): void => {
+  for (let i = 0; i < Math.round(seconds / real); i++) game.advance(Math.min(0.05, real), real);
+};
+
+/** Holds + for the menu's long press after its settle time. */
+function startRun(game: Strike3D): void {
+  frames(game, 0.5);
+  game.input(1);
+  game.hold(1);
+  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.advance(0.05);
+}
+
+beforeAll(async () => {
+  skinned = buildTemplate(await loadAsset(CYCLIST_URL));
+}, 60_000);
+
+beforeEach(() => {
+  vi.stubGlobal('requestAnimationFrame', () => 1);
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+  localStorage.setItem(QUALITY_KEY, 'low');
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+  document.body.innerHTML = '';
+});
+
+describe('the game object', () => {
+  it.each([
+    ['not JSON', '{"5": 1200'],
+    ['a list', '[1,2]'],
+  ])(
+    'opens to its menu with a best map that is %s, showing no best',
+    async (_n, text) => {
+      localStorage.setItem('strikeBest5', text);
+      localStorage.setItem('strikeBestStars', text);
+      const { game, hud } = setup();
+      await game.start();
+      frames(game, 0.2);
+      expect(game.state).toBe('menu');
+      expect(hud.texts.join(' ')).toContain('games.menu.noBest');
+    },
+    60_000,
+  );
+
+  it('takes its targets from at least 80 W', async () => {
+    const { game } = setup({ ftp: 50 });
+    await game.start();
+    startRun(game);
+    expect(game.run?.coach.ftp).toBe(80);
+  }, 60_000);
+
+  it('plays a free demo run to its results in half-second frames, storing its records and reporting once', async () => {
+    const { game, reports, events } = setup();
+    await game.start();
+    startRun(game);
+    expect(game.state).toBe('intro');
+    frames(game, 345, 0.5);
+    expect(game.state).toBe('results');
+    const run = game.run!;
+    expect(reports).toEqual([{ game: 'shooter', score: run.score }]);
+    expect(JSON.parse(localStorage.getItem('strikeBest5')!)).toEqual({ 5: run.score });
+    expect(localStorage.getItem('strikeStars')).toBe(String(run.result?.stars));
+    expect(events).toContain(`races 0 ${30 + 30 * run.result!.stars}`);
+    expect(run.eventKinds).toContain('bossDown');
+  }, 120_000);
+
+  it.each(['god', 'auto'] as const)(
+    'with the diagnostic %s switch on, a run stores and reports nothing',
+    async (lever) => {
+      const { game, reports } = setup();
+      await game.start();
+      game[lever] = true;
+      startRun(game);
+      frames(game, 345, 0.5);
+      expect(game.state).toBe('results');
+      expect(reports).toEqual([]);
+      expect(localStorage.getItem('strikeBest5')).toBe(null);
+      expect(localStorage.getItem('strikeStars')).toBe(null);
+    },
+    120_000,
+  );
+
+  it('a trainer lost mid-run reads as a rider at 0 W: the run pauses after 3 s and shows the banner', async () => {
+    let on = true;
+    const { game, hud } = setup({ connected: () => on, power: () => 200 });
+    await game.start();
+    startRun(game);
+    frames(game, 5);
+    on = false;
+    frames(game, 3.5);
+    expect(game.run?.paused).toBe(true);
+    expect(hud.texts).toContain('games.common.trainerLost');
+    expect(hud.texts).toContain('games.shooter.paused');
+    const st = game.run!.st;
+    frames(game, 2);
+    expect(game.run!.st).toBe(st);
+    on = true;
+    frames(game, 0.2);
+    expect(game.run?.paused).toBe(false);
+  }, 60_000);
+});
