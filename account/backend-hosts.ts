@@ -27,7 +27,9 @@ export const attestationOn = (s: Pick<BackendSettings, 'emulator' | 'siteKey'>):
 export function usableConfig(v: unknown): v is FirebaseConfig {
   if (typeof v !== 'object' || v === null) return false;
   const c = v as Record<string, unknown>;
-  return typeof c.apiKey === 'string' && c.apiKey !== '' && typeof c.projectId === 'string' && c.projectId !== '';
+  return (
+    typeof c.apiKey === 'string' && c.apiKey !== '' && typeof c.projectId === 'string' && c.projectId !== ''
+  );
 }
 
 /** The sources each directive of the page's policy must admit for the backend; none without one. */
@@ -54,7 +56,9 @@ export function backendSources(s: BackendSettings): Record<string, string[]> {
     ],
     'connect-src': [
       ...services,
-      ...(attest ? ['https://content-firebaseappcheck.googleapis.com', 'https://www.google.com/recaptcha/'] : []),
+      ...(attest
+        ? ['https://content-firebaseappcheck.googleapis.com', 'https://www.google.com/recaptcha/']
+        : []),
     ],
     'frame-src': [
       authFrame,
@@ -77,6 +81,7 @@ export function withBackend(policy: string, s: BackendSettings): string {
     const more = (add[name] ?? []).filter((x) => !sources.includes(x));
     return [name, ...sources.filter((x) => x !== "'none'" || more.length === 0), ...more].join(' ');
   });
-  for (const [name, sources] of Object.entries(add)) if (!names.includes(name)) out.push([name, ...sources].join(' '));
+  for (const [name, sources] of Object.entries(add))
+    if (!names.includes(name)) out.push([name, ...sources].join(' '));
   return out.join('; ');
 }

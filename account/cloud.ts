@@ -2,8 +2,9 @@
 // backend. Documents come back as plain records (a time as its seconds and nanoseconds), and what the
 // device writes names the backend's own time and a field's removal by placeholders, so the rules and the
 // cycle never touch the vendor's types.
-import type { PageCursor } from './sync-cursor';
+
 import type { BackendHandle } from './sdk';
+import type { PageCursor } from './sync-cursor';
 
 /** A document as the sync reads it. */
 export interface Snap {

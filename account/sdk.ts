@@ -39,6 +39,8 @@ export interface SdkSettings {
   emulator: boolean;
   siteKey: string;
   region: string;
+  /** The emulators' host and ports; the standard ones unless a test runs its own. */
+  local?: { host: string; ports: { auth: number; db: number; functions: number } };
 }
 
 /** The modules at the vendor's addresses; the version in them is the build's `FIREBASE_VERSION`. */
@@ -55,7 +57,12 @@ export function sdkLoader(modules: SdkModules, s: SdkSettings): () => Promise<Ba
   let current: Promise<BackendHandle> | null = null;
   const load = async (): Promise<BackendHandle> => {
     const config = s.config as FirebaseConfig;
-    const [app, auth, db, fn] = await Promise.all([modules.app(), modules.auth(), modules.db(), modules.fn()]);
+    const [app, auth, db, fn] = await Promise.all([
+      modules.app(),
+      modules.auth(),
+      modules.db(),
+      modules.fn(),
+    ]);
     // A load that failed after making the app finds it again rather than failing on a second one.
     const made = app.getApps()[0] ?? app.initializeApp(config);
     if (attestationOn(s)) {
@@ -67,13 +74,14 @@ export function sdkLoader(modules: SdkModules, s: SdkSettings): () => Promise<Ba
     }
     const authInst = auth.getAuth(made);
     const dbInst = db.getFirestore(made);
+    // The database's client logs each failed request with its fields: a rider's data stays out of the console.
+    db.setLogLevel('silent');
     const fnInst = fn.getFunctions(made, s.region);
     if (s.emulator) {
-      auth.connectAuthEmulator(authInst, `http://${EMULATOR_HOST}:${EMULATOR_PORTS.auth}`, {
-        disableWarnings: true,
-      });
-      db.connectFirestoreEmulator(dbInst, EMULATOR_HOST, EMULATOR_PORTS.db);
-      fn.connectFunctionsEmulator(fnInst, EMULATOR_HOST, EMULATOR_PORTS.functions);
+      const { host, ports } = s.local ?? { host: EMULATOR_HOST, ports: EMULATOR_PORTS };
+      auth.connectAuthEmulator(authInst, `http://${host}:${ports.auth}`, { disableWarnings: true });
+      db.connectFirestoreEmulator(dbInst, host, ports.db);
+      fn.connectFunctionsEmulator(fnInst, host, ports.functions);
     }
     return { auth, authInst, db, dbInst, fn, fnInst };
   };

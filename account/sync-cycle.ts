@@ -24,7 +24,14 @@ import {
   parseCursor,
   SETTINGS_PAGE_SIZE,
 } from './sync-cursor';
-import { afterPush, enqueue, parseQueue, type SyncCollection, type SyncItem, type SyncSource } from './sync-queue';
+import {
+  afterPush,
+  enqueue,
+  parseQueue,
+  type SyncCollection,
+  type SyncItem,
+  type SyncSource,
+} from './sync-queue';
 import { mergeRides, mergeWorkouts, rideNeedsUpload, trimRides } from './sync-rules';
 import { mergePrefs, nextSnapshot, type Stamps, stampChanges, type Values } from './sync-settings';
 

@@ -28,7 +28,6 @@ export const YT_SCRIPT = 'https://www.youtube.com/iframe_api';
 /** Every outside script the page itself may start, by its exact address. */
 export const OUTSIDE_SCRIPTS: readonly string[] = [YT_SCRIPT, SENTRY_SCRIPT];
 
-
 /** The account backend's public project record. */
 export interface FirebaseConfig {
   apiKey: string;
@@ -73,7 +72,10 @@ export function backendScriptOrigins(
 ): string[] {
   if (config === null) return [];
   const attest = siteKey !== '' && !emulator;
-  return ['https://apis.google.com', ...(attest ? ['https://www.google.com', 'https://www.gstatic.com'] : [])];
+  return [
+    'https://apis.google.com',
+    ...(attest ? ['https://www.google.com', 'https://www.gstatic.com'] : []),
+  ];
 }
 
 /**

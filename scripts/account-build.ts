@@ -41,14 +41,16 @@ export function accountBuild(env: Readonly<Record<string, string | undefined>> =
     config: () => ({
       define: {
         __FIREBASE_CONFIG__: JSON.stringify(s.config),
+        __ACCOUNTS__: JSON.stringify(s.config !== null),
         __FIREBASE_EMULATOR__: JSON.stringify(s.config !== null && s.emulator),
         __FIREBASE_APPCHECK_SITE_KEY__: JSON.stringify(s.config === null ? '' : s.siteKey),
       },
     }),
     transformIndexHtml: (page) => {
       if (!POLICY.test(page)) throw new Error('index.html has no security policy to admit the backend in');
-      return page.replace(POLICY, (_m, head: string, policy: string, tail: string) =>
-        `${head}${withBackend(policy, s)}${tail}`,
+      return page.replace(
+        POLICY,
+        (_m, head: string, policy: string, tail: string) => `${head}${withBackend(policy, s)}${tail}`,
       );
     },
   };
