@@ -157,6 +157,21 @@ export class StandInBackend {
     });
     return uid;
   }
+  /** A verified user with a profile in order, as a rider who signed up on another device. */
+  addRider(email: string, name: string, password = 'password1'): string {
+    const uid = this.addUser(email, password);
+    const at = timeOfMs(this.clockMs);
+    this.put(`users/${uid}`, {
+      displayName: name,
+      country: null,
+      locale: 'en',
+      ageOk: true,
+      consents: { terms: { v: '2026-11', at }, privacy: { v: '2026-11', at } },
+      createdAt: at,
+      schema: 1,
+    });
+    return uid;
+  }
   uidOf(email: string): string | null {
     for (const u of this.users.values()) if (u.email === email) return u.uid;
     return null;
@@ -178,8 +193,12 @@ export class StandInBackend {
     return f;
   }
 
+  /** Every request is cut while true: the network between the device and the backend is gone. */
+  offline = false;
+
   /** Answers one request. */
   handle(req: BackendRequest): BackendResponse {
+    if (this.offline) return 'drop';
     const url = new URL(req.url);
     const head = cors(req);
     if (req.method === 'OPTIONS') return { status: 204, headers: head, body: '' };
