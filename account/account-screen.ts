@@ -3,6 +3,7 @@
 // and account deletion. It loads the backend only when needed: at once on a device signed in before,
 // otherwise at the first tap that needs it. Every redraw rebuilds the section; what comes from the rider or
 // the backend (nickname, e-mail, error lines) goes in as text only.
+import './account.css';
 import { appEvents } from '../app/app-events';
 import { PRIVACY_URL, TERMS_URL } from '../app/config';
 import { element } from '../app/dom';

@@ -1,9 +1,12 @@
 // The game leaderboards: the panel of the games menu (weekly, all-time and own-country boards, read from the
 // database with a five-minute cache per session) and the scores of finished runs, sent only through the
 // backend's `submitScore` from a small queue kept on the device for the account that ran them.
+import './account.css';
 import { appEvents } from '../app/app-events';
 import { element } from '../app/dom';
 import { fmtNum, t } from '../app/i18n';
+import { icon } from '../app/icons';
+import { setHtml } from '../app/trusted-html';
 import type { ScoreSubmission } from '../games/types';
 import { PENDING_SCORES_KEY } from './account-keys';
 import {
@@ -29,7 +32,7 @@ import {
   sendable,
 } from './board-rules';
 import { type Cloud, cloudOf } from './cloud';
-import { type BackendHandle, loadSdk } from './sdk';
+import { loadSdk } from './sdk';
 
 export { BOARD_GAMES, boardId, fmtScore, isoWeek };
 
@@ -37,118 +40,146 @@ export type BoardTab = 'week' | 'all' | 'country';
 
 const COUNTRY_KEY = 'board:country';
 
-// ---- Stores: a failing store is ignored, an unreadable value is absent ----
-const read = (s: () => Storage, k: string): string | null => {
-  try {
-    return s().getItem(k);
-  } catch {
-    return null;
-  }
-};
-const write = (s: () => Storage, k: string, v: string): void => {
-  try {
-    s().setItem(k, v);
-  } catch {
-    // the cache and the queue simply do not stick
-  }
-};
-const local = (): Storage => localStorage;
-const session = (): Storage => sessionStorage;
-
-function clearSession(): void {
-  try {
-    const keys: string[] = [];
-    for (let i = 0; i < sessionStorage.length; i++) {
-      const k = sessionStorage.key(i);
-      if (k?.startsWith('board:')) keys.push(k);
-    }
-    for (const k of keys) sessionStorage.removeItem(k);
-  } catch {
-    // an old cache only lives as long as the session
-  }
+/** What the leaderboards reach: the backend once it knows the signed-in rider, the two stores, the clock. */
+export interface BoardDeps {
+  ready(): Promise<{ cloud: Cloud; uid: string | null }>;
+  local: () => Storage;
+  session: () => Storage;
+  now(): number;
+  uuid(): string | null;
 }
 
-const readQueue = (): PendingScore[] => parsePending(read(local, PENDING_SCORES_KEY));
-const writeQueue = (q: readonly PendingScore[]): void => write(local, PENDING_SCORES_KEY, JSON.stringify(q));
-
-interface Ready {
-  sdk: BackendHandle;
-  cloud: Cloud;
-  uid: string | null;
-}
-
-/** The backend once it knows whether a rider is signed in. */
-async function ready(): Promise<Ready> {
-  const sdk = await loadSdk();
-  await sdk.authInst.authStateReady();
-  return { sdk, cloud: cloudOf(sdk), uid: sdk.authInst.currentUser?.uid ?? null };
-}
-
-// ---- Scores ----
-
-let flushing: Promise<void> | null = null;
-
-/** Queues a finished run's score for the account this device is linked to, then sends the queue. */
-export function submitScore(payload: ScoreSubmission): Promise<void> {
-  const owner = read(local, 'sync:uid');
-  if (owner === null) return Promise.resolve();
-  const uuid = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : null;
-  writeQueue(addPending(readQueue(), payload, owner, newRunId(uuid, Date.now(), Math.random)));
-  return flush();
-}
-
-/**
- * Sends the queued scores of the signed-in rider. A flush asked for while one runs waits for it and then
- * sends what is left, so a score is never sent by two flushes at once.
- */
-export function flush(): Promise<void> {
-  const run = (flushing ?? Promise.resolve()).then(flushOnce, flushOnce);
-  flushing = run.finally(() => {
-    if (flushing === run) flushing = null;
-  });
-  return run;
-}
-
-async function flushOnce(): Promise<void> {
-  const started = readQueue();
-  if (started.length === 0) return;
-  let r: Ready;
-  try {
-    r = await ready();
-  } catch {
-    return;
-  }
-  const mine = sendable(started, r.uid);
-  if (mine.length === 0) return;
-  const kept: PendingScore[] = started.filter((s) => !mine.includes(s));
-  for (const s of mine) {
+/** The leaderboards' reads and the score queue over `d`. */
+export function createBoards(d: BoardDeps) {
+  // A failing store is ignored: the cache and the queue simply do not stick; an unreadable value is absent.
+  const read = (s: () => Storage, k: string): string | null => {
     try {
-      await r.cloud.call('submitScore', scorePayload(s));
-      clearSession();
-    } catch (e) {
-      const again = afterFailure(s, e);
-      if (again) kept.push(again);
-    }
-  }
-  writeQueue(afterFlush(started, kept, readQueue()));
-}
-
-// ---- Reading a board ----
-
-async function myCountry(r: Ready, uid: string): Promise<string | null> {
-  const kept = read(session, COUNTRY_KEY);
-  if (kept !== null) {
-    try {
-      const v: unknown = JSON.parse(kept);
-      if (v === null || typeof v === 'string') return v;
+      return s().getItem(k);
     } catch {
-      // read it again below
+      return null;
     }
+  };
+  const write = (s: () => Storage, k: string, v: string): void => {
+    try {
+      s().setItem(k, v);
+    } catch {
+      // see above
+    }
+  };
+  const clearSession = (): void => {
+    try {
+      const store = d.session();
+      const keys: string[] = [];
+      for (let i = 0; i < store.length; i++) {
+        const k = store.key(i);
+        if (k?.startsWith('board:')) keys.push(k);
+      }
+      for (const k of keys) store.removeItem(k);
+    } catch {
+      // an old cache only lives as long as the session
+    }
+  };
+  const readQueue = (): PendingScore[] => parsePending(read(d.local, PENDING_SCORES_KEY));
+  const writeQueue = (q: readonly PendingScore[]): void =>
+    write(d.local, PENDING_SCORES_KEY, JSON.stringify(q));
+
+  let flushing: Promise<void> | null = null;
+
+  async function flushOnce(): Promise<void> {
+    const started = readQueue();
+    if (started.length === 0) return;
+    let r: { cloud: Cloud; uid: string | null };
+    try {
+      r = await d.ready();
+    } catch {
+      return;
+    }
+    const mine = sendable(started, r.uid);
+    if (mine.length === 0) return;
+    const kept: PendingScore[] = started.filter((s) => !mine.includes(s));
+    for (const s of mine) {
+      try {
+        await r.cloud.call('submitScore', scorePayload(s));
+        clearSession();
+      } catch (e) {
+        const again = afterFailure(s, e);
+        if (again) kept.push(again);
+      }
+    }
+    writeQueue(afterFlush(started, kept, readQueue()));
   }
-  const profile = await r.cloud.read(`users/${uid}`);
-  const c = typeof profile?.country === 'string' && profile.country !== '' ? profile.country : null;
-  write(session, COUNTRY_KEY, JSON.stringify(c));
-  return c;
+
+  /**
+   * Sends the queued scores of the signed-in rider. A flush asked for while one runs waits for it and then
+   * sends what is left, so a score is never sent by two flushes at once.
+   */
+  function flush(): Promise<void> {
+    const run = (flushing ?? Promise.resolve()).then(flushOnce, flushOnce);
+    flushing = run.finally(() => {
+      if (flushing === run) flushing = null;
+    });
+    return run;
+  }
+
+  /** Queues a finished run's score for the account this device is linked to, then sends the queue. */
+  function submitScore(payload: ScoreSubmission): Promise<void> {
+    const owner = read(d.local, 'sync:uid');
+    if (owner === null) return Promise.resolve();
+    writeQueue(addPending(readQueue(), payload, owner, newRunId(d.uuid(), d.now(), Math.random)));
+    return flush();
+  }
+
+  async function myCountry(cloud: Cloud, uid: string): Promise<string | null> {
+    const kept = read(d.session, COUNTRY_KEY);
+    if (kept !== null) {
+      try {
+        const v: unknown = JSON.parse(kept);
+        if (v === null || typeof v === 'string') return v;
+      } catch {
+        // read it again below
+      }
+    }
+    const profile = await cloud.read(`users/${uid}`);
+    const c = typeof profile?.country === 'string' && profile.country !== '' ? profile.country : null;
+    write(d.session, COUNTRY_KEY, JSON.stringify(c));
+    return c;
+  }
+
+  /** One board as the panel shows it: the top rows and the rider's own place. */
+  async function fetchBoard(
+    q: { game: string; stage: number; tab: BoardTab },
+    force = false,
+  ): Promise<BoardView> {
+    const { cloud, uid } = await d.ready();
+    if (!uid) throw new Error('not signed in');
+    const country = q.tab === 'country' ? await myCountry(cloud, uid) : null;
+    if (q.tab === 'country' && country === null) return { rows: [], me: null, noCountry: true };
+    const board = boardId(q.game, q.game === 'racer' ? q.stage : null);
+    const period = q.tab === 'week' ? isoWeek(d.now()) : 'all';
+    const key = boardCacheKey(board, period, country);
+    if (!force) {
+      try {
+        const c = JSON.parse(read(d.session, key) ?? 'null') as { at: number; data: BoardView } | null;
+        if (c && d.now() - c.at < BOARD_CACHE_MS) return c.data;
+      } catch {
+        // an unreadable cache is none
+      }
+    }
+    const path = `boards/${board}/periods/${period}/entries`;
+    const rows = (await cloud.top(path, country, BOARD_ROWS)).map((x) => entryOf(x.id, x.data));
+    let me = ownRow(rows, uid);
+    if (!me) {
+      const own = await cloud.read(`${path}/${uid}`);
+      const entry = own ? entryOf(uid, own) : null;
+      if (entry && entryCounts(entry, country))
+        me = { ...entry, pos: placeFromCount(await cloud.countAbove(path, entry.sortKey, country)) };
+    }
+    const view: BoardView = { rows, me, noCountry: false };
+    write(d.session, key, JSON.stringify({ at: d.now(), data: view }));
+    return view;
+  }
+
+  return { submitScore, flush, fetchBoard };
 }
 
 const entryOf = (id: string, data: Record<string, unknown>): BoardEntry => ({
@@ -159,40 +190,21 @@ const entryOf = (id: string, data: Record<string, unknown>): BoardEntry => ({
   sortKey: Number(data.sortKey),
 });
 
-/** One board as the panel shows it: the top rows and the rider's own place. */
-export async function fetchBoard(
-  q: { game: string; stage: number; tab: BoardTab },
-  force = false,
-): Promise<BoardView> {
-  const r = await ready();
-  const uid = r.uid;
-  if (!uid) throw new Error('not signed in');
-  const country = q.tab === 'country' ? await myCountry(r, uid) : null;
-  if (q.tab === 'country' && country === null) return { rows: [], me: null, noCountry: true };
-  const board = boardId(q.game, q.game === 'racer' ? q.stage : null);
-  const period = q.tab === 'week' ? isoWeek(Date.now()) : 'all';
-  const key = boardCacheKey(board, period, country);
-  if (!force) {
-    try {
-      const c = JSON.parse(read(session, key) ?? 'null') as { at: number; data: BoardView } | null;
-      if (c && Date.now() - c.at < BOARD_CACHE_MS) return c.data;
-    } catch {
-      // an unreadable cache is none
-    }
-  }
-  const path = `boards/${board}/periods/${period}/entries`;
-  const rows = (await r.cloud.top(path, country, BOARD_ROWS)).map((d) => entryOf(d.id, d.data));
-  let me = ownRow(rows, uid);
-  if (!me) {
-    const own = await r.cloud.read(`${path}/${uid}`);
-    const entry = own ? entryOf(uid, own) : null;
-    if (entry && entryCounts(entry, country))
-      me = { ...entry, pos: placeFromCount(await r.cloud.countAbove(path, entry.sortKey, country)) };
-  }
-  const view: BoardView = { rows, me, noCountry: false };
-  write(session, key, JSON.stringify({ at: Date.now(), data: view }));
-  return view;
+/** The backend once it knows whether a rider is signed in. */
+async function ready(): Promise<{ cloud: Cloud; uid: string | null }> {
+  const sdk = await loadSdk();
+  await sdk.authInst.authStateReady();
+  return { cloud: cloudOf(sdk), uid: sdk.authInst.currentUser?.uid ?? null };
 }
+
+const boards = createBoards({
+  ready,
+  local: () => localStorage,
+  session: () => sessionStorage,
+  now: () => Date.now(),
+  uuid: () => (typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : null),
+});
+export const { submitScore, flush, fetchBoard } = boards;
 
 // ---- The panel ----
 
@@ -226,7 +238,10 @@ export function render(el: HTMLElement, opts: { stages: readonly string[]; signe
   }
   void flush().catch(() => {});
   const details = element(doc, 'details', 'boards');
-  const summary = element(doc, 'summary', '', `🏆 ${t('boards.title')}`);
+  const summary = element(doc, 'summary');
+  const trophy = element(doc, 'span', 'board-trophy');
+  setHtml(trophy, icon('trophy'));
+  summary.append(trophy, t('boards.title'));
   const body = element(doc, 'div', 'boards-body');
   details.append(summary, body);
   details.open = panel.open;

@@ -139,9 +139,11 @@ export async function signUpAndOnboard(
 
 /** Signs in with e-mail on a device: the view "in" once synced. */
 export async function signIn(page: Page, email: string): Promise<void> {
-  await openAccount(page);
+  if (!(await page.locator('#accountGroup h3').isVisible())) await openAccount(page);
   await page.fill('#accEmail', email);
   await page.fill('#accPassword', 'password1');
   await act(page, 'signin');
-  await expect.poll(() => accountText(page, '#accSyncPill'), { timeout: 15_000 }).toBe('Synced');
+  // Synced, in whatever language the page speaks.
+  await page.locator('#accountGroup .account-hi').waitFor({ timeout: 15_000 });
+  await page.locator('#accSyncPill.sync-good').waitFor({ timeout: 15_000 });
 }
