@@ -24,10 +24,9 @@ describe('without an account backend', () => {
         }),
     });
     await openSheet(page, '#openSettings', '#settingsSheet');
-    expect(await page.locator('#accountGroup').evaluate((e) => [e.hidden, e.childElementCount])).toEqual([
-      true,
-      0,
-    ]);
+    expect(
+      await page.locator('#accountGroup').evaluate((e) => [(e as HTMLElement).hidden, e.childElementCount]),
+    ).toEqual([true, 0]);
     await page.click('#settingsSheet .sheet-close');
     await click(page, '#openGame');
     await page.locator('#gameList [data-game]').first().waitFor();
