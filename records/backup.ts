@@ -27,6 +27,9 @@ export const NO_BACKUP: readonly string[] = [
   'devRoles',
   'devKnown',
   'trainerProtocol',
+  // Scores queued for the account that ran them: restored on another device or account they would go
+  // out under the wrong rider's name.
+  'board:pending',
 ];
 
 /** Families of keys that never travel: the account and its sync, the backend's own, diagnostics. */
@@ -260,7 +263,6 @@ const CHECKS: Readonly<Record<string, Check>> = {
   clickMap: objectValue,
   plan: objectValue,
   planRemind: objectValue,
-  'board:pending': listValue,
   [CUSTOM_KEY]: workoutList,
   gameQuality: TEXT,
   gameQualityAuto: TEXT,
@@ -444,18 +446,6 @@ function mergeMedals(local: string, incoming: string): string {
 }
 
 /** Pending leaderboard scores: the local ones, then the file's that are new, at most 10. */
-function mergePending(local: string, incoming: string): string {
-  const a = parse(local);
-  const b = parse(incoming);
-  if (!Array.isArray(a)) return incoming;
-  if (!Array.isArray(b)) return local;
-  const id = (x: unknown): string => (isObj(x) && typeof x.runId === 'string' ? x.runId : JSON.stringify(x));
-  const seen = new Set(a.map(id));
-  const out = [...a];
-  for (const x of b) if (!seen.has(id(x)) && out.length < 10) out.push(x);
-  return JSON.stringify(out);
-}
-
 const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 /**
@@ -501,7 +491,6 @@ export function mergeValue(
   if (key === CUSTOM_KEY) return mergeWorkouts(local, incoming);
   if (key === PROGRESS_KEY) return mergeProgress(local, incoming, progress);
   if (key === 'challengeDone') return mergeMedals(local, incoming);
-  if (key === 'board:pending') return mergePending(local, incoming);
   if (isGhost(key)) return betterGhost(local, incoming);
   if (isBest(key) || key === 'racer3dStage') return betterBest(key, local, incoming);
   return incoming;
