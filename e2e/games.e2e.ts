@@ -17,15 +17,25 @@ const ergValue = async (page: Page): Promise<string> => {
 const openGames = (page: Page): Promise<void> => openSheet(page, '#openGame', '#gamePanel');
 
 describe('the games panel', () => {
-  it('opens from the shortcut on the games list, the racer first, with no card for a game not in this build', async () => {
+  it('opens from the shortcut on the games list, the six games in their order, the racer first', async () => {
     const { page } = await app.open({ lang: 'en-US', query: 'open=games' });
     expect(await shown(page, '#gameMenu')).toBe(true);
     expect(await page.locator('#gameTitle').innerText()).toBe('Games');
     expect(await page.locator('#gameMenu h2').innerText()).toBe('Pick a game');
     expect(await page.locator('#gameList [data-game]').first().getAttribute('data-game')).toBe('racer');
     expect(await shown(page, '#gameList [data-game="racer"]')).toBe(true);
-    // The horde is not part of this build: no card that could only answer with a load error.
-    expect(await page.locator('#gameList [data-game="horde"]').count()).toBe(0);
+    const cards = await page
+      .locator('#gameList [data-game]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-game')));
+    expect(cards.filter((id) => id !== 'skeleton' && id !== 'tempo')).toEqual([
+      'racer',
+      'horde',
+      'gruppetto',
+      'video',
+      'planata',
+      'mattoni',
+      'shooter',
+    ]);
     expect(await page.locator('#gameList [data-game="video"]').count()).toBe(1);
     // The template game is a developer card, hidden outside developer mode.
     expect(await page.locator('#gameList [data-game="tempo"]').count()).toBe(1);

@@ -1,14 +1,17 @@
-// Renders the project's own jingles (games/jingle-score.ts) in headless Chromium through the game audio's
-// offline rendering, and encodes them as the MP3 files the page loads. The same score gives the same bytes:
-// regenerating leaves the committed files as they are.
+// Renders the project's own jingles (games/jingle-score.ts) through the game audio's offline rendering, on
+// the project's own offline engine (scripts/offline-audio.ts), and encodes them as the MP3 files the page
+// loads. It runs in Node, and the engine renders the same samples every time: regenerating leaves the
+// committed files as they are.
 // Run: npm run jingles   (writes public/assets/audio/jingles/<name>.mp3; the results are committed)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { build } from 'esbuild';
+import { type AudioPorts, GameAudio } from '../games/game-audio';
+import { JINGLES } from '../games/jingle-score';
+import { mulberry32 } from '../games/kit/rng';
 import { JINGLE_FILES } from '../games/sound-table';
-import { launchChromium } from './chromium';
+import { OfflineContext } from './offline-audio';
 
 export const OUT = join(import.meta.dirname, '..', 'public', 'assets', 'audio', 'jingles');
 const KBPS = 64;
@@ -42,46 +45,55 @@ function mp3(rate: number, samples: Int16Array): Uint8Array {
   return out;
 }
 
-/** Every jingle, rendered and encoded, by name. */
-export async function renderJingleFiles(): Promise<
-  Map<string, { bytes: Uint8Array; seconds: number; gain: number }>
-> {
-  const bundle = await build({
-    entryPoints: [join(import.meta.dirname, 'jingle-page.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2022',
+/** A seed from a name (FNV-1a), so a jingle's noise does not depend on the others or on their order. */
+function seedOf(name: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 16777619) >>> 0;
+  return h;
+}
+
+// The engine has every part of an offline context that the game audio schedules into; anything else it
+// would reach is missing and fails the rendering loudly.
+const Offline = OfflineContext as unknown as NonNullable<AudioPorts['OfflineAudioContext']>;
+
+/** A jingle of the score as the game audio renders it: the WAV bytes. */
+export async function renderWav(name: string): Promise<Uint8Array> {
+  const score = JINGLES[name];
+  if (!score) throw new Error(`jingle ${name} has no score`);
+  let wav: Uint8Array | null = null;
+  const audio = new GameAudio({
+    store: null,
+    native: () => false,
+    AudioContext: null,
+    OfflineAudioContext: Offline,
+    toUrl: (bytes) => {
+      wav = bytes;
+      return 'wav';
+    },
+    random: mulberry32(seedOf(name)),
   });
-  const browser = await launchChromium({ args: ['--no-sandbox'] });
-  try {
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><title>jingles</title>');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    const rendered = await page.evaluate(() =>
-      (globalThis as unknown as { renderJingles(): Promise<Record<string, number[]>> }).renderJingles(),
-    );
-    const out = new Map<string, { bytes: Uint8Array; seconds: number; gain: number }>();
-    for (const name of JINGLE_FILES) {
-      const wav = rendered[name];
-      if (!wav) throw new Error(`jingle ${name} was not rendered`);
-      const { rate, samples } = pcm(Uint8Array.from(wav));
-      let peak = 0;
-      for (const s of samples) peak = Math.max(peak, Math.abs(s));
-      if (!peak) throw new Error(`jingle ${name} is silent`);
-      const k = (PEAK * 32767) / peak;
-      const level = samples.map((s) => Math.round(s * k));
-      out.set(name, { bytes: mp3(rate, level), seconds: samples.length / rate, gain: k });
-    }
-    return out;
-  } finally {
-    await browser.close();
-  }
+  await audio.renderOffline(score.seconds, () => audio.voices(score.voices, 0));
+  if (!wav) throw new Error(`jingle ${name} was not rendered`);
+  return wav;
+}
+
+/** A jingle rendered and encoded. */
+export async function renderJingleFile(
+  name: string,
+): Promise<{ bytes: Uint8Array; seconds: number; gain: number }> {
+  const { rate, samples } = pcm(await renderWav(name));
+  let peak = 0;
+  for (const s of samples) peak = Math.max(peak, Math.abs(s));
+  if (!peak) throw new Error(`jingle ${name} is silent`);
+  const k = (PEAK * 32767) / peak;
+  const level = samples.map((s) => Math.round(s * k));
+  return { bytes: mp3(rate, level), seconds: samples.length / rate, gain: k };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   mkdirSync(OUT, { recursive: true });
-  for (const [name, j] of await renderJingleFiles()) {
+  for (const name of JINGLE_FILES) {
+    const j = await renderJingleFile(name);
     writeFileSync(join(OUT, `${name}.mp3`), j.bytes);
     console.log(`${name}.mp3  ${j.seconds.toFixed(2)} s  gain ${j.gain.toFixed(2)}`);
   }
