@@ -41,7 +41,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     return p;
   };
 }
-const syncModule = once<SyncModule>(() => import('./sync'));
+let syncLoaded = false;
+const syncModule = once<SyncModule>(() =>
+  import('./sync').then((m) => {
+    syncLoaded = true;
+    return m;
+  }),
+);
 const boardsModule = once<BoardsModule>(() => import('./boards'));
 const screenModule = once<ScreenModule>(() => import('./account-screen'));
 
@@ -88,9 +94,9 @@ export function renderBoards(el: HTMLElement | null, opts: { stages: readonly st
     });
 }
 
-/** Ends syncing at once (the wipe of local data); nothing to end without accounts. */
+/** Ends syncing at once (the wipe of local data); a sync that never loaded has nothing to end. */
 export function stopSync(): void {
-  if (!accountsAvailable) return;
+  if (!accountsAvailable || !syncLoaded) return;
   void syncModule()
     .then((m) => m.stopSync())
     .catch(() => {});

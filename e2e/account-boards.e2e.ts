@@ -112,3 +112,66 @@ describe('the account section', () => {
     expect(acc.backend.doc(`users/${acc.backend.uidOf('new@example.com')}`)).toBeNull();
   });
 });
+
+describe('signing in', () => {
+  it('asks for the agreements again when the terms changed, and syncs once they are accepted', async () => {
+    const uid = acc.backend.addRider('old@example.com', 'Olga');
+    const profile = acc.backend.doc(`users/${uid}`) ?? {};
+    acc.backend.put(`users/${uid}`, {
+      ...profile,
+      consents: { terms: { v: '2026-10' }, privacy: { v: '2026-11' } },
+    });
+    const { page } = await acc.open();
+    await openAccount(page);
+    await page.fill('#accEmail', 'old@example.com');
+    await page.fill('#accPassword', 'password1');
+    await act(page, 'signin');
+    await page.locator('[data-act="accept"]').waitFor();
+    await page.check('#accTerms');
+    await page.check('#accPrivacy');
+    await act(page, 'accept');
+    await page.locator('#accSyncPill.sync-good').waitFor({ timeout: 15_000 });
+    expect(acc.backend.doc(`users/${uid}`)).toMatchObject({ consents: { terms: { v: '2026-11' } } });
+    expect(await page.evaluate(() => localStorage.getItem('sync:uid'))).toBe(uid);
+  });
+
+  it('asks before merging a device linked to another account: Cancel leaves it as it was, OK links it', async () => {
+    const uid = acc.backend.addRider('second@example.com', 'Sam');
+    const theirs = JSON.stringify([
+      { game: 'horde', score: 5, durationSec: 60, avgW: 1, maxW: 2, runId: 'r1', tries: 0, owner: 'first' },
+    ]);
+    const { page } = await acc.open({
+      storage: {
+        'sync:uid': 'first',
+        'sync:queue': '[{"col":"rides","id":"1","at":0}]',
+        'board:pending': theirs,
+      },
+    });
+    const asked: string[] = [];
+    const answers = [false, true];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void (answers.shift() ? d.accept() : d.dismiss());
+    });
+    await signInOnly(page, 'second@example.com');
+    await expect.poll(() => asked.length).toBe(1);
+    await page.locator('#accountGroup [data-act="signin"]').waitFor();
+    expect(asked[0]).toContain('This device has data from another account. Merge it into this account?');
+    expect(asked[0]).toContain('1 leaderboard score of the other account, not sent yet, is dropped.');
+    expect(
+      await page.evaluate(() => [localStorage.getItem('sync:uid'), localStorage.getItem('sync:queue')]),
+    ).toEqual(['first', '[{"col":"rides","id":"1","at":0}]']);
+    await signInOnly(page, 'second@example.com');
+    await page.locator('#accSyncPill.sync-good').waitFor({ timeout: 15_000 });
+    expect(
+      await page.evaluate(() => [localStorage.getItem('sync:uid'), localStorage.getItem('board:pending')]),
+    ).toEqual([uid, '[]']);
+  });
+});
+
+async function signInOnly(page: Page, email: string): Promise<void> {
+  if (!(await page.locator('#accountGroup h3').isVisible())) await openAccount(page);
+  await page.fill('#accEmail', email);
+  await page.fill('#accPassword', 'password1');
+  await act(page, 'signin');
+}

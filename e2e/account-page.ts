@@ -23,6 +23,9 @@ async function buildOnce(): Promise<void> {
   for (;;) {
     if (fresh()) return;
     try {
+      // A lock left by a run that died mid-build is taken over after a minute.
+      if (existsSync(LOCK) && Date.now() - statSync(LOCK).mtimeMs > 60_000)
+        rmSync(LOCK, { recursive: true, force: true });
       mkdirSync(LOCK);
     } catch {
       await new Promise((r) => setTimeout(r, 250));

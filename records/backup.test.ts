@@ -64,16 +64,12 @@ describe('what never travels', () => {
     expect(excluded(key)).toBe(true);
   });
 
-  it.each([
-    'ftp',
-    'rideHistory',
-    'customWorkouts',
-    'ghost:Stelvio:24300',
-    'lhProgress',
-    'clickRoles',
-  ])('%s travels', (key) => {
-    expect(excluded(key)).toBe(false);
-  });
+  it.each(['ftp', 'rideHistory', 'customWorkouts', 'ghost:Stelvio:24300', 'lhProgress', 'clickRoles'])(
+    '%s travels',
+    (key) => {
+      expect(excluded(key)).toBe(false);
+    },
+  );
 });
 
 describe('exportBackup', () => {
