@@ -36,7 +36,10 @@ async function device(o: { linkedTo?: string; signedOut?: boolean } = {}) {
   const cloud = cloudOf(sdk);
   const counted = {
     ...cloud,
-    top: (...a: Parameters<typeof cloud.top>) => (calls.push('top'), cloud.top(...a)),
+    top: (...a: Parameters<typeof cloud.top>) => {
+      calls.push('top');
+      return cloud.top(...a);
+    },
   };
   const boards = createBoards({
     ready: async () => ({ cloud: counted, uid: sdk.authInst.currentUser?.uid ?? null }),

@@ -219,7 +219,6 @@ const workoutList: Check = (text) => {
   const r = readWorkouts(text);
   return r && JSON.stringify(r.list);
 };
-const listValue: Check = (text) => (Array.isArray(parse(text)) ? text : null);
 
 /** Any text (of bounded size): a key the app keeps whose value it reads leniently. */
 const TEXT: Check = (text) => text;
