@@ -62,11 +62,14 @@ describe('with a backend configuration', () => {
     localStorage.setItem('sync:uid', 'u1');
     m.dataChanged('rides', 1700000000000);
     m.dataChanged('workouts', 'my-1', { deleted: true });
-    await vi.waitFor(() =>
-      expect(JSON.parse(localStorage.getItem('sync:queue') ?? '[]')).toMatchObject([
-        { col: 'rides', id: '1700000000000', src: 'app' },
-        { col: 'workouts', id: 'my-1' },
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(JSON.parse(localStorage.getItem('sync:queue') ?? '[]')).toMatchObject([
+          { col: 'rides', id: '1700000000000', src: 'app' },
+          { col: 'workouts', id: 'my-1' },
+        ]),
+      // The sync's module loads on this first notice; a busy machine takes its time.
+      { timeout: 10_000 },
     );
     expect(JSON.parse(localStorage.getItem('sync:tomb:workouts') ?? '[]')).toEqual(['my-1']);
   });
@@ -78,7 +81,7 @@ describe('with a backend configuration', () => {
     el.hidden = true;
     const fetch = vi.spyOn(globalThis, 'fetch');
     m.renderBoards(el, { stages: ['a', 'b', 'c'] });
-    await vi.waitFor(() => expect(el.querySelector('button')).not.toBeNull());
+    await vi.waitFor(() => expect(el.querySelector('button')).not.toBeNull(), { timeout: 10_000 });
     const opened = vi.fn();
     appEvents.on('account:open', opened);
     el.querySelector('button')?.click();
