@@ -195,23 +195,33 @@ describe('the push', () => {
 });
 
 describe('a workout edited on two devices', () => {
-  it('keeps the edit not yet sent and sends it; the other device then takes it', async () => {
+  it('lets an older edit not yet sent give way to a newer one from the cloud, and sends a newer one', async () => {
     const { sdk, uid } = await newRider();
     const a = device({ customWorkouts: JSON.stringify([workout('my-1', 'Hills')]) });
     await a.connect(sdk, uid);
     const b = device();
     await b.connect(sdk, uid);
+    const named = (d: Device) => JSON.parse(d.store.getItem('customWorkouts') ?? '[]')[0]?.name;
     // A edits offline; B's later edit reaches the cloud first.
     a.store.setItem('customWorkouts', JSON.stringify([workout('my-1', 'Hills by A')]));
     a.sync.dataChanged('workouts', 'my-1');
+    await new Promise((r) => setTimeout(r, 5));
     b.store.setItem('customWorkouts', JSON.stringify([workout('my-1', 'Hills by B')]));
     b.sync.dataChanged('workouts', 'my-1');
     await b.sync.syncNow();
     await a.sync.syncNow();
-    expect(served.backend.doc(`users/${uid}/workouts/my-1`)).toMatchObject({ name: 'Hills by A' });
+    expect([named(a), served.backend.doc(`users/${uid}/workouts/my-1`)?.name]).toEqual([
+      'Hills by B',
+      'Hills by B',
+    ]);
+    // Now A edits after B's edit was written: A's version goes up and B takes it.
+    a.store.setItem('customWorkouts', JSON.stringify([workout('my-1', 'Hills again by A')]));
+    a.sync.dataChanged('workouts', 'my-1');
+    await a.sync.syncNow();
     await b.sync.syncNow();
-    expect(JSON.parse(b.store.getItem('customWorkouts') ?? '[]')).toMatchObject([
-      { id: 'my-1', name: 'Hills by A' },
+    expect([named(b), served.backend.doc(`users/${uid}/workouts/my-1`)?.name]).toEqual([
+      'Hills again by A',
+      'Hills again by A',
     ]);
   });
 });

@@ -93,17 +93,22 @@ export class StandInBackend {
   readonly calls: { service: string; op: string; body: string }[] = [];
   private faults: Fault[] = [];
   private refresh = new Map<string, string>();
-  private clockMs = Date.UTC(2026, 10, 20, 9, 0, 0);
+  // The real time until a test sets the clock: devices compare their own change times with the backend's.
+  private setAt: number | null = null;
   private frozen = false;
   private nextUid = 1;
+  /** Time of the last write, in µs. */
   private lastWrite = 0;
 
-  /** The backend's clock in ms; it moves on by 1 ms per write unless frozen. */
+  /** The backend's clock in ms: the real time, or the time a test set, moved on by 1 ms per write. */
   now(): number {
     return this.clockMs;
   }
+  private get clockMs(): number {
+    return this.setAt ?? Date.now();
+  }
   setClock(ms: number, frozen = this.frozen): void {
-    this.clockMs = ms;
+    this.setAt = ms;
     this.frozen = frozen;
   }
   /** A frozen clock gives every write the same time, as many writes in one instant of a busy backend. */
@@ -178,9 +183,14 @@ export class StandInBackend {
   }
 
   private tick(): Time {
-    if (!this.frozen) this.clockMs = Math.max(this.clockMs + 1, this.lastWrite + 1);
-    this.lastWrite = this.clockMs;
-    return timeOfMs(this.clockMs);
+    // Every write gets a time of its own, a microsecond after the last at least (so the clock never runs
+    // ahead of the real one by more than the writes of one moment), unless the clock is frozen.
+    const us = this.frozen
+      ? this.lastWrite || this.clockMs * 1000
+      : Math.max((this.clockMs + (this.setAt === null ? 0 : 1)) * 1000, this.lastWrite + 1);
+    if (this.setAt !== null) this.setAt = Math.floor(us / 1000);
+    this.lastWrite = us;
+    return { seconds: Math.floor(us / 1e6), nanoseconds: (us % 1e6) * 1000 };
   }
 
   private fault(service: Fault['service'], op: string, body: string): Fault | null {
