@@ -35,7 +35,8 @@ describe('syncLabel', () => {
       true,
       { key: 'account.sync.pending', count: 2, style: 'warn' },
     ],
-    ['no status yet', null, true, { key: 'account.sync.synced', style: 'good' }],
+    ['nothing while idle with nothing waiting', st('idle'), true, null],
+    ['nothing before the first status', null, true, null],
   ] as const)('shows %s', (_name, s, online, label) => expect(syncLabel(s, online)).toEqual(label));
 });
 

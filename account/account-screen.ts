@@ -57,11 +57,14 @@ const ERRORS: Record<string, string> = {
 /** The text key of a failure, by its code less the vendor's prefix. */
 export const errKey = (err: unknown): string => ERRORS[bareCode(err)] ?? 'account.err.generic';
 
-/** The status pill: its text key, the count it shows and its style. */
+/**
+ * The status pill: its text key, the count it shows and its style; null while the sync is idle with
+ * nothing waiting, since nothing has been synced then (before the first cycle, after a stop).
+ */
 export function syncLabel(
   s: Pick<SyncStatus, 'status' | 'pending'> | null,
   online: boolean,
-): { key: string; count?: number; style: 'plain' | 'warn' | 'good' } {
+): { key: string; count?: number; style: 'plain' | 'warn' | 'good' } | null {
   const st = s ?? { status: 'idle', pending: 0 };
   if (st.status === 'syncing') return { key: 'account.sync.syncing', style: 'plain' };
   if (st.status === 'error')
@@ -69,7 +72,7 @@ export function syncLabel(
   if (st.status === 'synced') return { key: 'account.sync.synced', style: 'good' };
   if (st.status === 'pending' || st.pending > 0)
     return { key: 'account.sync.pending', count: st.pending, style: 'warn' };
-  return { key: 'account.sync.synced', style: 'good' };
+  return null;
 }
 
 /** The countries offered: "Don't say" first, then every code by its name in `lang`, sorted by that name. */
@@ -582,8 +585,9 @@ class AccountScreen {
     const online = this.doc.defaultView?.navigator.onLine !== false;
     if (pill) {
       const l = syncLabel(this.s.sync, online);
-      pill.textContent = l.count === undefined ? t(l.key) : t(l.key, { count: l.count });
-      pill.className = `pill sync-${l.style}`;
+      pill.hidden = l === null;
+      pill.textContent = l === null ? '' : l.count === undefined ? t(l.key) : t(l.key, { count: l.count });
+      pill.className = `pill sync-${l?.style ?? 'plain'}`;
     }
     const last = this.root.querySelector<HTMLElement>('#accLastSync');
     if (last) {
