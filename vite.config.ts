@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { accountBuild } from './scripts/account-build';
 import { contentHashes } from './scripts/precache-manifest';
@@ -13,6 +13,26 @@ const rememberOutDir: Plugin = {
   },
 };
 
+// Every module the page imports at start (statically, from the entry) goes into one chunk: split over the
+// many small chunks the lazily loaded parts share with it, the same code would cost more to send.
+const ENTRY = resolve('app/main.ts');
+function atStart(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
+  const known = new Map<string, boolean>();
+  const reach = (id: string, ctx: Rolldown.ChunkingContext, path: Set<string>): boolean => {
+    const hit = known.get(id);
+    if (hit !== undefined) return hit;
+    if (id === ENTRY) return true;
+    if (path.has(id)) return false;
+    path.add(id);
+    const importers = ctx.getModuleInfo(id)?.importers ?? [];
+    const found = importers.some((i) => reach(i, ctx, path));
+    path.delete(id);
+    known.set(id, found);
+    return found;
+  };
+  return (id, ctx) => (id !== ENTRY && reach(id, ctx, new Set()) ? 'page' : null);
+}
+
 export default defineConfig({
   base: './',
   build: {
@@ -20,6 +40,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: atStart() }] } } },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

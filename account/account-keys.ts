@@ -1,34 +1,21 @@
 // Which stored keys the account carries between devices, in which cloud document, and which of the
-// account's own keys stay on this device. Plain data, so the table of stored keys can feed it and the
-// backup can read the same lists.
+// account's own keys stay on this device. The table of stored keys says where each key travels; these
+// are its lists as the account's rules read them.
+import { FAMILIES, GAME_KEY_RE, STORED } from '../app/base/stored-keys';
 
 /** The settings documents of an account that carry single stored keys. */
 export type SettingsDocId = 'prefs' | 'hr';
 
 /**
- * The settings the sync carries, the newest change winning, each with the document that holds it. The
- * values travel as the owners store them; `usePm`, `clickMap` and `units` are legacy keys that are only
- * read, and `hrMax` goes up only with the rider's consent to keeping heart-rate data in the account.
+ * The settings the sync carries, the newest change winning, each with the document that holds it, in the
+ * table's order. The values travel as the owners store them; `usePm`, `clickMap` and `units` are legacy
+ * keys that are only read, and `hrMax` goes up only with the rider's consent to keeping heart-rate data in
+ * the account.
  */
-export const SYNCED_SETTINGS: readonly { readonly key: string; readonly doc: SettingsDocId }[] = [
-  { key: 'ftp', doc: 'prefs' },
-  { key: 'mass', doc: 'prefs' },
-  { key: 'weekGoal', doc: 'prefs' },
-  { key: 'autoShift', doc: 'prefs' },
-  { key: 'autoCad', doc: 'prefs' },
-  { key: 'routeRealism', doc: 'prefs' },
-  { key: 'usePm', doc: 'prefs' },
-  { key: 'coachOn', doc: 'prefs' },
-  { key: 'musicOn', doc: 'prefs' },
-  { key: 'audioMode', doc: 'prefs' },
-  { key: 'gameMuted', doc: 'prefs' },
-  { key: 'gameGlow', doc: 'prefs' },
-  { key: 'clickMap', doc: 'prefs' },
-  { key: 'videoRef', doc: 'prefs' },
-  { key: 'lang', doc: 'prefs' },
-  { key: 'units', doc: 'prefs' },
-  { key: 'hrMax', doc: 'hr' },
-];
+export const SYNCED_SETTINGS: readonly { readonly key: string; readonly doc: SettingsDocId }[] =
+  Object.values(STORED).flatMap((k) =>
+    k.travels === 'prefs' || k.travels === 'hr' ? [{ key: k.name, doc: k.travels }] : [],
+  );
 
 const keysOf = (doc: SettingsDocId): readonly string[] =>
   SYNCED_SETTINGS.filter((s) => s.doc === doc).map((s) => s.key);
@@ -44,20 +31,19 @@ export const HR_KEYS: readonly string[] = keysOf('hr');
  * digits, "Best", optional digits, and the colon-separated qualifiers of a best kept per variant),
  * the racer's stage, the progress record and the route ghosts.
  */
-export const GAME_KEY_RE = /^(?:[A-Za-z0-9]+Best\d*(?::[^:]+)*|racer3dStage|lhProgress|ghost:.+)$/;
+export { GAME_KEY_RE };
 
 /** The key of the pending leaderboard scores; each belongs to the account it was queued for. */
-export const PENDING_SCORES_KEY = 'board:pending';
+export const PENDING_SCORES_KEY = STORED.boardPending.name;
 
 /**
- * The account's own persistent keys that never leave this device (backup, import, beta copy): the
- * signed-in mark and the pending scores are bound to the account linked here, and another device or
- * account must never send them.
+ * The account's own persistent keys that the account never hands to another one: the signed-in mark and
+ * the pending scores are bound to the account linked here.
  */
-export const ACCOUNT_DEVICE_KEYS: readonly string[] = ['account:session', PENDING_SCORES_KEY];
+export const ACCOUNT_DEVICE_KEYS: readonly string[] = [FAMILIES.account.name('session'), PENDING_SCORES_KEY];
 
 /** Families of the account's keys that never leave this device: the sync's state. */
-export const ACCOUNT_DEVICE_PREFIXES: readonly string[] = ['sync:'];
+export const ACCOUNT_DEVICE_PREFIXES: readonly string[] = [FAMILIES.sync.prefix];
 
 /** True for a key of the account that stays on this device. */
 export const staysOnDevice = (key: string): boolean =>

@@ -4,10 +4,10 @@
 // otherwise at the first tap that needs it. Every redraw rebuilds the section; what comes from the rider or
 // the backend (nickname, e-mail, error lines) goes in as text only.
 import './account.css';
-import { appEvents } from '../app/app-events';
-import { PRIVACY_URL, TERMS_URL } from '../app/config';
-import { element } from '../app/dom';
-import { fmtDate, getLang, t } from '../app/i18n';
+import { appEvents } from '../app/base/app-events';
+import { PRIVACY_URL, TERMS_URL } from '../app/base/config';
+import { element } from '../app/base/dom';
+import { fmtDate, getLang, t } from '../app/base/i18n';
 import { isNative } from '../devices/native-shim';
 import { history } from '../records/history';
 import { parseCustomWorkouts } from '../training/workout-rules';

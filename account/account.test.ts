@@ -11,7 +11,7 @@ import {
 afterEach(() => {
   localStorage.clear();
   document.body.replaceChildren();
-  vi.doUnmock('../app/config');
+  vi.doUnmock('../app/base/config');
   vi.resetModules();
 });
 
@@ -40,7 +40,7 @@ describe('without a backend configuration', () => {
 
 async function withConfig(config: Record<string, string>) {
   vi.resetModules();
-  vi.doMock('../app/config', async (orig) => ({ ...(await orig<object>()), FIREBASE_CONFIG: config }));
+  vi.doMock('../app/base/config', async (orig) => ({ ...(await orig<object>()), FIREBASE_CONFIG: config }));
   return import('./account');
 }
 const CONFIG = { apiKey: 'k', authDomain: 'd', projectId: 'p', appId: 'a' };
@@ -76,7 +76,7 @@ describe('with a backend configuration', () => {
 
   it('offers a device that is not linked the invitation that opens the account, and loads no backend', async () => {
     const m = await withConfig(CONFIG);
-    const { appEvents } = await import('../app/app-events');
+    const { appEvents } = await import('../app/base/app-events');
     const el = document.createElement('div');
     el.hidden = true;
     const fetch = vi.spyOn(globalThis, 'fetch');

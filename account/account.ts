@@ -1,7 +1,8 @@
 // The optional account's front door: the only calls the rest of the page makes into it. Each returns at
 // once and never fails toward its caller; the screen, the sync and the leaderboards load on first need.
 // Without a backend configuration the account stays inert: no element, no module, no request.
-import { FIREBASE_CONFIG } from '../app/config';
+import { FIREBASE_CONFIG } from '../app/base/config';
+import { SYNC } from '../app/base/stored-keys';
 import type { ScoreSubmission } from '../games/types';
 import { usableConfig } from './backend-hosts';
 
@@ -18,7 +19,7 @@ export const accountsAvailable: boolean =
 /** A device is linked while its store names the account that last synced on it. */
 function linked(): boolean {
   try {
-    return localStorage.getItem('sync:uid') !== null;
+    return SYNC.uid.text(localStorage) !== null;
   } catch {
     return false;
   }

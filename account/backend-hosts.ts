@@ -1,7 +1,7 @@
 // Where the account backend lives for a build: the vendor's module folder, the services its modules talk
 // to, and the local emulators that stand in for them. A build with a backend admits exactly these in the
 // page's security policy; a build without one admits none of them, so the page cannot reach a backend.
-import { backendScriptOrigins, type FirebaseConfig } from '../app/config';
+import { backendScriptOrigins, type FirebaseConfig } from '../app/base/config';
 
 /** The vendor's content network folder of the client modules; the version is a subfolder. */
 export const SDK_BASE = 'https://www.gstatic.com/firebasejs';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Scores and boards over the vendor's real client against the stand-in backend.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoryStore } from '../app/storage-guard';
+import { memoryStore } from '../app/base/storage-guard';
 import { riderOn } from '../test/backend/client';
 import { type ServedBackend, serveBackend } from '../test/backend/serve';
 import { isoWeek } from './board-rules';

@@ -2,11 +2,11 @@
 // database with a five-minute cache per session) and the scores of finished runs, sent only through the
 // backend's `submitScore` from a small queue kept on the device for the account that ran them.
 import './account.css';
-import { appEvents } from '../app/app-events';
-import { element } from '../app/dom';
-import { fmtNum, t } from '../app/i18n';
-import { icon } from '../app/icons';
-import { setHtml } from '../app/trusted-html';
+import { appEvents } from '../app/base/app-events';
+import { element } from '../app/base/dom';
+import { fmtNum, t } from '../app/base/i18n';
+import { icon } from '../app/base/icons';
+import { setHtml } from '../app/base/trusted-html';
 import type { ScoreSubmission } from '../games/types';
 import { PENDING_SCORES_KEY } from './account-keys';
 import {

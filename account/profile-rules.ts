@@ -1,7 +1,7 @@
 // The rider's public profile and consents as the account keeps them: the nickname rule, the countries
 // offered, the consent versions agreed to, and the profile document's fields. Pure: the backend's time
 // comes in as the placeholder the caller hands over.
-import { HR_CONSENT_VERSION, PRIVACY_VERSION, TERMS_VERSION } from '../app/config';
+import { HR_CONSENT_VERSION, PRIVACY_VERSION, TERMS_VERSION } from '../app/base/config';
 
 export { HR_CONSENT_VERSION, PRIVACY_VERSION, TERMS_VERSION };
 

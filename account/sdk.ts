@@ -12,7 +12,7 @@ import {
   FIREBASE_EMULATOR,
   FIREBASE_REGION,
   type FirebaseConfig,
-} from '../app/config';
+} from '../app/base/config';
 import { attestationOn, EMULATOR_HOST, EMULATOR_PORTS, usableConfig } from './backend-hosts';
 
 /** The loaded backend: each service's module and its instance. Every other account module reaches it here. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The cycle over the vendor's real client against the stand-in backend: two devices, each its own store.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoryStore } from '../app/storage-guard';
+import { memoryStore } from '../app/base/storage-guard';
 import type { RideHistoryEntry } from '../records/history';
 import { riderOn } from '../test/backend/client';
 import { type ServedBackend, serveBackend } from '../test/backend/serve';

@@ -1,6 +1,6 @@
 // The page's one sync: the cycle over the page's store, clock, history and events. The account screen
 // starts and stops it; the entry points hand it change notices; the wipe of local data stops and resets it.
-import { appEvents } from '../app/app-events';
+import { appEvents } from '../app/base/app-events';
 import { history, storeHistory } from '../records/history';
 import { cloudOf } from './cloud';
 import type { BackendHandle } from './sdk';

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type BeepContext,
-  type CalibrationHooks,
-  runCalibration,
-  startCalibration,
-} from './cadence-calibration';
-import { cancelDialog } from './dialog';
-import { MemoryStorage } from './storage-guard';
+import { cancelDialog } from './base/dialog';
+import { MemoryStorage } from './base/storage-guard';
+import { type BeepContext, type CalibrationHooks, runCalibration } from './cadence-calibration';
 
 const t = (k: string, p?: Record<string, string | number>): string =>
   p ? `${k} ${Object.values(p).join(' ')}` : k;
@@ -147,26 +142,5 @@ describe('runCalibration', () => {
     start().click();
     vi.advanceTimersByTime(21_000);
     expect(hooks.done).toEqual([7.39]);
-  });
-});
-
-describe('startCalibration', () => {
-  it('without a trainer only says so', () => {
-    document.body.innerHTML = '<button id="calibrateCad"></button>';
-    const toast = vi.fn();
-    startCalibration({
-      doc: document,
-      t,
-      fmtDec: (n) => String(n),
-      store: new MemoryStorage(),
-      audio: () => null,
-      reducedMotion: () => true,
-      trainerConnected: () => false,
-      toast,
-      hooks: { speedKmh: () => 0, realCadence: () => null, hold: () => {}, onDone: () => {} },
-    });
-    (document.getElementById('calibrateCad') as HTMLElement).click();
-    expect(toast).toHaveBeenCalledWith('calib.needTrainer');
-    expect(document.querySelector('.calib')).toBeNull();
   });
 });

@@ -3,11 +3,10 @@
 // the ride only through four hooks. Every way of closing it (its buttons, back, closing everything) runs
 // the same cancel steps, so a closed calibration never leaves the metronome beeping or the trainer held.
 import './cadence-calibration.css';
-import { BEAT_MS, BPM, factorFrom, factorText, rateFrom, tickAt } from './cadence-factor';
-import { dialogButton, dialogLayer, showLayer } from './dialog';
-import type { Lookup } from './i18n';
-
-export const FACTOR_KEY = 'cadFactor';
+import { dialogButton, dialogLayer, showLayer } from './base/dialog';
+import type { Lookup } from './base/i18n';
+import { STORED } from './base/stored-keys';
+import { BEAT_MS, BPM, factorFrom, factorText, rateFrom, tickAt } from './ride/cadence-factor';
 
 /** The ride's side of a calibration. */
 export interface CalibrationHooks {
@@ -149,7 +148,7 @@ export function runCalibration(hooks: CalibrationHooks, d: CalibrationDeps): voi
       return;
     }
     try {
-      d.store.setItem(FACTOR_KEY, factorText(f));
+      STORED.cadFactor.put(d.store, factorText(f));
     } catch {
       // the factor is still used until the page closes
     }
@@ -192,30 +191,4 @@ export function runCalibration(hooks: CalibrationHooks, d: CalibrationDeps): voi
   cancelBtn.addEventListener('click', cancel);
   start.addEventListener('click', run);
   showLayer(doc, layer.overlay);
-}
-
-/** The Settings button's side: the trainer's presence and the ride's hooks. */
-export interface CalibrationPort extends CalibrationDeps {
-  trainerConnected(): boolean;
-  toast(text: string): void;
-  hooks: CalibrationHooks;
-}
-
-/** Wires the Settings button `calibrateCad`. */
-export function startCalibration(port: CalibrationPort): void {
-  port.doc.getElementById('calibrateCad')?.addEventListener('click', () => {
-    if (!port.trainerConnected()) {
-      port.toast(port.t('calib.needTrainer'));
-      return;
-    }
-    runCalibration(port.hooks, port);
-  });
-}
-
-/** The page's audio synthesis for the metronome, created at the first beep. */
-export function webAudio(win: Window): BeepContext | null {
-  const Ctor =
-    (win as unknown as { AudioContext?: new () => BeepContext }).AudioContext ??
-    (win as unknown as { webkitAudioContext?: new () => BeepContext }).webkitAudioContext;
-  return Ctor ? new Ctor() : null;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ActionId } from './actions';
+import { MemoryStorage } from './base/storage-guard';
 import {
   createMenuItems,
   createShareHandler,
@@ -11,7 +12,6 @@ import {
   sharedLink,
   startMusicSetting,
 } from './click-menu';
-import { MemoryStorage } from './storage-guard';
 
 const REST: MenuContext = {
   inGame: false,

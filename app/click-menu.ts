@@ -5,8 +5,8 @@ import type { ClickMenuItem } from '../controller/click-nav';
 import { errorText } from '../devices/error-text';
 import { linksIn } from '../training/video-link';
 import { ACTIONS, type ActionContext, type ActionId, type Actions } from './actions';
-import type { Lookup } from './i18n';
-import { readKey } from './ride-state';
+import type { Lookup } from './base/i18n';
+import { STORED } from './base/stored-keys';
 
 /** The state the menu is built from. */
 export type MenuContext = ActionContext;
@@ -150,8 +150,6 @@ export function startSharedLinks(win: ShareGlobals, port: SharePort): (text: unk
 
 // ---- The Music group of Settings ----
 
-export const MUSIC_KEY = 'musicOn';
-
 /** The music switch in the phone app, the note in the browser. */
 export function startMusicSetting(port: {
   doc: Document;
@@ -163,12 +161,12 @@ export function startMusicSetting(port: {
   const web = doc.getElementById('musicWeb');
   if (native) native.hidden = !port.isNative;
   if (web) web.hidden = port.isNative;
-  const box = doc.getElementById(MUSIC_KEY);
+  const box = doc.getElementById('musicOn');
   if (!(box instanceof HTMLInputElement)) return;
-  box.checked = readKey(store, MUSIC_KEY) === '1';
+  box.checked = STORED.musicOn.read(store);
   box.addEventListener('change', () => {
     try {
-      store.setItem(MUSIC_KEY, box.checked ? '1' : '0');
+      STORED.musicOn.write(store, box.checked);
     } catch {
       // the switch holds for this page
     }

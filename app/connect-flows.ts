@@ -1,7 +1,7 @@
 // The two connection flows the rider starts, "Add device" and "Reconnect", and how their failures reach
 // the help box or a toast. Automatic reconnection never comes here: it never reports.
 import { type BluetoothSupport, type ConnectProblem, explainError } from '../devices/connect-diagnostics';
-import type { Lookup } from './i18n';
+import type { Lookup } from './base/i18n';
 
 /** An error of a connection flow, with the fields the hub adds. */
 interface FlowError {

@@ -41,10 +41,10 @@ describe('startConsent', () => {
       closeSheet: (id) => void closed.push(id),
     });
 
-  it('asks a rider who was never asked, with two equal answers, No first', () => {
+  it('asks a rider who was never asked, with two equal answers, No first', async () => {
     const { m } = monitoring();
     const c = start(m);
-    expect(c.askIfNeeded()).toBe(true);
+    expect(await c.askIfNeeded()).toBe(true);
     expect(opened).toEqual(['consentSheet']);
     const buttons = [...document.querySelectorAll('#consentSheetContent button')];
     expect(buttons.map((b) => b.textContent)).toEqual(['privacy.no', 'privacy.yes']);
@@ -52,9 +52,9 @@ describe('startConsent', () => {
     expect($('consentSheetContent').textContent).toContain('privacy.errors');
   });
 
-  it('an answer is stored, shown in Settings and closes the sheet', () => {
+  it('an answer is stored, shown in Settings and closes the sheet', async () => {
     const { m } = monitoring();
-    start(m).askIfNeeded();
+    await start(m).askIfNeeded();
     $('consentYes').click();
     expect(m.setConsent).toHaveBeenCalledWith(true, 'it');
     expect(($('analyticsOn') as HTMLInputElement).checked).toBe(true);
@@ -64,24 +64,25 @@ describe('startConsent', () => {
   it.each([
     ['"0"', '0'],
     ['"1"', '1'],
-  ])('does not ask again after %s', (_n, v) => {
+  ])('does not ask again after %s', async (_n, v) => {
     const { m, set } = monitoring();
     set(v);
-    expect(start(m).askIfNeeded()).toBe(false);
+    expect(await start(m).askIfNeeded()).toBe(false);
     expect(opened).toEqual([]);
   });
 
-  it('with no endpoint never asks and hides the switch', () => {
+  it('with no endpoint never asks and hides the switch', async () => {
     const { m } = monitoring({ countsConfigured: false });
-    expect(start(m).askIfNeeded()).toBe(false);
+    expect(await start(m).askIfNeeded()).toBe(false);
     expect($('analyticsRow').hidden).toBe(true);
     expect($('errorsNote').hidden).toBe(false);
     expect($('privacyGroup').hidden).toBe(false);
   });
 
-  it('hides the errors note without error reports, and the group without either', () => {
-    start(monitoring({ errorsConfigured: false }).m);
+  it('hides the errors note without error reports, and the group without either', async () => {
+    await start(monitoring({ errorsConfigured: false }).m).askIfNeeded();
     expect($('errorsNote').hidden).toBe(true);
+    expect($('consentSheetContent').textContent).toContain('privacy.body');
     expect($('consentSheetContent').textContent).not.toContain('privacy.errors');
     document.body.innerHTML = SETTINGS;
     start(monitoring({ errorsConfigured: false, countsConfigured: false }).m);

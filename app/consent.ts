@@ -1,7 +1,7 @@
-// The consent question for anonymous counts, and the Privacy group of Settings. Nothing is counted until
-// the rider says yes; closing the question without an answer stores nothing, so it comes again next time.
-import './consent.css';
-import type { Lookup } from './i18n';
+// The consent for anonymous counts: the Privacy group of Settings, and the question, which loads only when
+// the rider must be asked. Nothing is counted until the rider says yes; closing the question without an
+// answer stores nothing, so it comes again next time.
+import type { Lookup } from './base/i18n';
 
 /** What the consent needs of the monitoring. */
 export interface ConsentMonitoring {
@@ -22,55 +22,17 @@ export interface ConsentPort {
 }
 
 export interface Consent {
-  /** Opens the question when counts are configured and the rider was never asked; true when it opened. */
-  askIfNeeded(): boolean;
+  /**
+   * Opens the question when counts are configured and the rider was never asked; true when it opened. The
+   * question loads first, so it answers once the sheet shows.
+   */
+  askIfNeeded(): Promise<boolean>;
   /** The Privacy group's switch follows the stored answer. */
   renderSettings(): void;
 }
 
-export const CONSENT_SHEET = 'consentSheet';
-
 export function startConsent(port: ConsentPort): Consent {
-  const { doc, t, monitoring } = port;
-
-  // Every text carries its dictionary mark, so a language switch translates the sheet with the page.
-  const para = (key: string, cls = ''): HTMLParagraphElement => {
-    const p = doc.createElement('p');
-    if (cls) p.className = cls;
-    p.dataset.i18n = key;
-    p.textContent = t(key);
-    return p;
-  };
-
-  const answer = (yes: boolean): void => {
-    monitoring.setConsent(yes, port.lang());
-    renderSettings();
-    port.closeSheet(CONSENT_SHEET);
-  };
-
-  const buildSheet = (): void => {
-    const root = doc.getElementById('consentSheetContent');
-    if (!root) return;
-    const parts: HTMLElement[] = [para('privacy.body')];
-    if (monitoring.errorsConfigured) parts.push(para('privacy.errors', 'hint'));
-    parts.push(para('privacy.change', 'hint'));
-    const row = doc.createElement('div');
-    row.className = 'consent-row';
-    const button = (key: string, yes: boolean): HTMLButtonElement => {
-      const b = doc.createElement('button');
-      b.type = 'button';
-      // The two answers look the same: neither is pushed on the rider.
-      b.className = 'btn';
-      b.id = yes ? 'consentYes' : 'consentNo';
-      b.dataset.i18n = key;
-      b.textContent = t(key);
-      b.addEventListener('click', () => answer(yes));
-      return b;
-    };
-    row.append(button('privacy.no', false), button('privacy.yes', true));
-    parts.push(row);
-    root.replaceChildren(...parts);
-  };
+  const { doc, monitoring } = port;
 
   const renderSettings = (): void => {
     const group = doc.getElementById('privacyGroup');
@@ -87,13 +49,17 @@ export function startConsent(port: ConsentPort): Consent {
   if (box instanceof HTMLInputElement) {
     box.addEventListener('change', () => monitoring.setConsent(box.checked, port.lang()));
   }
-  buildSheet();
   renderSettings();
 
   return {
-    askIfNeeded() {
+    async askIfNeeded() {
       if (!monitoring.countsConfigured || monitoring.consentAsked()) return false;
-      port.openSheet(CONSENT_SHEET);
+      try {
+        (await import('./consent-sheet')).askConsent(port, renderSettings);
+      } catch {
+        // The loader has announced the failure; the question comes again at the next start.
+        return false;
+      }
       return true;
     },
     renderSettings,

@@ -2,9 +2,8 @@
 // presses and releases, the combo toggles navigation, and in the phone app a long press of + skips the
 // music track when the rider switched the music key on.
 import { errorText } from '../devices/error-text';
-import { MUSIC_KEY } from './click-menu';
-import type { Lookup } from './i18n';
-import { readKey } from './ride-state';
+import type { Lookup } from './base/i18n';
+import { STORED } from './base/stored-keys';
 
 const MUSIC_HOLD_MS = 800;
 
@@ -110,6 +109,6 @@ export class ControllerInput {
   }
 
   private musicOn(): boolean {
-    return readKey(this.d.store, MUSIC_KEY) === '1';
+    return STORED.musicOn.read(this.d.store);
   }
 }

@@ -3,11 +3,11 @@
 import type { BluetoothSupport } from '../devices/connect-diagnostics';
 import type { DeviceEntry, PendingDevice } from '../devices/hub';
 import type { TrainerConnected } from '../trainers/types';
-import { setAttr, setText } from './dom';
-import type { Lookup } from './i18n';
-import { applyI18n } from './i18n';
-import { icon } from './icons';
-import { html, setHtml } from './trusted-html';
+import { setAttr, setText } from './base/dom';
+import type { Lookup } from './base/i18n';
+import { applyI18n } from './base/i18n';
+import { icon } from './base/icons';
+import { html, setHtml } from './base/trusted-html';
 
 export type BarEntry = Pick<DeviceEntry, 'name' | 'roles' | 'state' | 'wanted' | 'lostAt'>;
 

@@ -4,19 +4,19 @@
 import { type BluetoothSupport, type ConnectProblem, nextSuggestion } from '../devices/connect-diagnostics';
 import { problemHtml } from '../devices/connect-help';
 import type { DeviceRole, HubNotice } from '../devices/hub';
+import { setHidden, setText } from './base/dom';
+import type { Lookup } from './base/i18n';
+import { applyI18n } from './base/i18n';
+import { STORED } from './base/stored-keys';
+import { html, setHtml } from './base/trusted-html';
 import type { BarEntry } from './device-bar';
-import { setHidden, setText } from './dom';
-import type { Lookup } from './i18n';
-import { applyI18n } from './i18n';
-import { html, setHtml } from './trusted-html';
 
-export const SUGGEST_OFF_KEY = 'suggestOff';
 const HISTORY_CACHE_MS = 30_000;
 
 /** The suggestion kinds the rider dismissed for good; unreadable counts as none. */
 export function readSuggestOff(store: Pick<Storage, 'getItem'>): string[] {
   try {
-    const v: unknown = JSON.parse(store.getItem(SUGGEST_OFF_KEY) ?? '[]');
+    const v: unknown = JSON.parse(STORED.suggestOff.text(store) ?? '[]');
     return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : [];
   } catch {
     return [];
@@ -251,7 +251,7 @@ export class DeviceNotices {
     const off = readSuggestOff(this.d.store);
     if (!off.includes(kind)) off.push(kind);
     try {
-      this.d.store.setItem(SUGGEST_OFF_KEY, JSON.stringify(off));
+      STORED.suggestOff.write(this.d.store, off);
     } catch {
       // a refused write only means the suggestion comes back next time
     }

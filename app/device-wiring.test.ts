@@ -25,17 +25,20 @@ interface Options {
 function recordingReports() {
   const calls: unknown[][] = [];
   const reports: WiringReports = {
-    offerTrainerReport: (name) => void calls.push(['offer', name]),
+    offerTrainerReport: (trainer) => void calls.push(['offer', trainer.name]),
     hideOffer: () => void calls.push(['hide']),
     openReport: (kind, problem, trainer: ReportTrainer | null) =>
       void calls.push(['open', kind, problem?.code ?? null, trainer?.name ?? null]),
+    openTrainerReport: (trainer) => void calls.push(['trainerReport', trainer?.protocol ?? null]),
+    openProblemReport: (devices) => void calls.push(['problemReport', ...devices]),
   };
   return { reports, calls };
 }
 
 function setup(o: Options = {}) {
   document.body.innerHTML = `<main id="main"><div id="notices"></div><div id="unsupported" hidden></div>
-    <div id="deviceBar"></div></main><div id="devicesSheet" class="sheet" hidden></div>`;
+    <div id="deviceBar"></div></main><div id="devicesSheet" class="sheet" hidden></div>
+    <button id="reportTrainer"></button><button id="reportIssue"></button>`;
   const r = rig();
   const { trainer, store, ctl, toasts, logs } = r;
   trainer.connected = false;
@@ -241,6 +244,22 @@ describe('the reports and counts of a trainer connection', () => {
     r.trainer.emit('disconnected');
     expect(r.counts).toEqual(['trainer/FTMS']);
     expect(r.reportCalls).toEqual([['offer', 'KICKR'], ['hide']]);
+  });
+
+  it('the Settings buttons report the connected trainer and name the connected devices', () => {
+    const r = setup();
+    (document.getElementById('reportTrainer') as HTMLElement).click();
+    connectTrainer(r, 'KICKR');
+    r.click.connected = true;
+    r.click.device = { name: 'Zwift Click' };
+    (document.getElementById('reportTrainer') as HTMLElement).click();
+    (document.getElementById('reportIssue') as HTMLElement).click();
+    expect(r.reportCalls).toEqual([
+      ['trainerReport', null],
+      ['offer', 'KICKR'],
+      ['trainerReport', 'FTMS'],
+      ['problemReport', 'KICKR', 'Zwift Click', ''],
+    ]);
   });
 
   it.each([

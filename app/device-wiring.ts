@@ -3,14 +3,14 @@
 import type { BluetoothSupport } from '../devices/connect-diagnostics';
 import type { DeviceEntry, HubNotice, PendingDevice } from '../devices/hub';
 import type { TrainerConnected, TrainerData, TrainerFeatures } from '../trainers/types';
-import type { AppEventBus } from './app-events';
+import type { AppEventBus } from './base/app-events';
+import type { Lookup } from './base/i18n';
 import { ConnectFlows } from './connect-flows';
 import { DeviceBar } from './device-bar';
 import { DeviceNotices, hubNoticeText } from './device-notices';
-import type { Lookup } from './i18n';
 import { LiveReadings, type ReadingsDeps, type WiredMeter } from './live-readings';
 import type { Reports, ReportTrainer } from './reports';
-import type { RideController } from './ride-controller';
+import type { RideController } from './ride/ride-controller';
 
 export interface WiredTrainer {
   readonly connected: boolean;
@@ -33,6 +33,7 @@ export interface WiredHeartRate {
 export interface WiredClick {
   readonly connected: boolean;
   readonly label: string;
+  readonly device?: { readonly name?: string } | null;
   on(type: 'connected' | 'disconnected', fn: () => void): unknown;
 }
 
@@ -67,7 +68,10 @@ export function featuresLine(f: TrainerFeatures): string {
 }
 
 /** The reports the device wiring opens and offers. */
-export type WiringReports = Pick<Reports, 'offerTrainerReport' | 'hideOffer' | 'openReport'>;
+export type WiringReports = Pick<
+  Reports,
+  'offerTrainerReport' | 'hideOffer' | 'openReport' | 'openTrainerReport' | 'openProblemReport'
+>;
 
 export interface DeviceWiringDeps {
   doc: Document;
@@ -194,7 +198,7 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
       services: trainer.services ?? [],
     };
     d.track('trainer', lastTrainer.protocol || 'unknown');
-    reports?.offerTrainerReport(lastTrainer.name);
+    reports?.offerTrainerReport(lastTrainer);
     readings.refresh();
     events.emit('devices:change');
   });
@@ -237,6 +241,19 @@ export function wireDevices(d: DeviceWiringDeps): DeviceWiring {
 
   click.on('connected', () => bar.refresh());
   click.on('disconnected', () => bar.refresh());
+
+  // The reports of Settings name what is connected now: the trainer's connection, the devices' names.
+  const connectedNames = (): string[] => [
+    trainer.connected ? (lastTrainer?.name ?? '') : '',
+    click.connected ? (click.device?.name ?? '') : '',
+    hrm.connected ? (hrm.device?.name ?? '') : '',
+  ];
+  d.doc
+    .getElementById('reportTrainer')
+    ?.addEventListener('click', () => reports?.openTrainerReport(trainer.connected ? lastTrainer : null));
+  d.doc
+    .getElementById('reportIssue')
+    ?.addEventListener('click', () => reports?.openProblemReport(connectedNames()));
 
   // A ride start hides the suggestion and gives lost devices another chance.
   events.on('ride:start', () => {

@@ -1,14 +1,14 @@
 // The home screen's own cards: the welcome card (first-time and returning forms), the frame of the "Today"
 // card, the quick picks and "Other ride modes" with its presets, plus the home screen's 1 Hz tick that
 // follows the ride and the calendar day.
-import { setHidden } from './dom';
-import type { Lookup } from './i18n';
-import { applyI18n } from './i18n';
-import { icon } from './icons';
-import type { PresetKind } from './modes';
-import type { RideController } from './ride-controller';
-import { MODES, type Mode } from './ride-state';
-import { html, setHtml } from './trusted-html';
+import { setHidden } from './base/dom';
+import type { Lookup } from './base/i18n';
+import { applyI18n } from './base/i18n';
+import { icon } from './base/icons';
+import { html, setHtml } from './base/trusted-html';
+import type { PresetKind } from './ride/modes';
+import type { RideController } from './ride/ride-controller';
+import { MODES, type Mode } from './ride/ride-state';
 
 // ---- Pure parts ----
 

@@ -3,17 +3,16 @@
 // the trainer's relay. The ride controller writes the data; this module only decides who speaks.
 import type { MeterData } from '../devices/power-meter';
 import {
-  CADENCE_KEY,
   type CadenceChoice,
-  POWER_KEY,
   type PowerChoice,
   storedCadenceChoice,
   storedPowerChoice,
 } from '../devices/sources';
 import type { TrainerData } from '../trainers/types';
-import type { AppEventBus } from './app-events';
-import { chooseSources, type MeterInfo, type MeterOutcome, type Sources } from './live-merge';
-import type { RideController } from './ride-controller';
+import type { AppEventBus } from './base/app-events';
+import { STORED } from './base/stored-keys';
+import { chooseSources, type MeterInfo, type MeterOutcome, type Sources } from './ride/live-merge';
+import type { RideController } from './ride/ride-controller';
 
 /** A power meter or speed-and-cadence sensor as the readings use it (the hub's `PowerMeter`). */
 export interface WiredMeter extends MeterInfo {
@@ -92,7 +91,7 @@ export class LiveReadings {
     if (kind === 'power') this.prefs.power = value as PowerChoice;
     else this.prefs.cadence = value as CadenceChoice;
     try {
-      this.d.store.setItem(kind === 'power' ? POWER_KEY : CADENCE_KEY, value);
+      (kind === 'power' ? STORED.srcPower : STORED.srcCadence).put(this.d.store, value);
     } catch {
       // the choice holds for this page
     }

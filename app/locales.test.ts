@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LANGS } from './i18n';
+import { LANGS } from './base/i18n';
 
 const read = (code: string): Record<string, unknown> =>
   JSON.parse(readFileSync(resolve(process.cwd(), 'locales', `${code}.json`), 'utf8'));

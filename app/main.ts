@@ -1,19 +1,17 @@
 // The entry module: builds the page in one fixed order, each subsystem from its own start-up module and
 // handed what it needs. The storage guard comes first because the start language is read from storage;
 // nothing below runs before the dictionaries are loaded, so no handler can fire before what it needs exists.
-import './storage-guard';
+import './page-style';
+import './base/storage-guard';
 import { dataChanged, initAccount, resetSyncState, stopSync } from '../account/account';
 import { startControllers } from '../controller/controller-startup';
 import { detectSupport } from '../devices/connect-diagnostics';
-import { startDevicesPanel } from '../devices/devices-panel';
 import { startDevices } from '../devices/devices-startup';
-import { BLE, GarminBridge, isNative, LocalNotifications } from '../devices/native-shim';
-import { startTrainerTest } from '../devices/trainer-test';
+import { BLE, GarminBridge, isNative, LocalNotifications, nativeBluetooth } from '../devices/native-shim';
 import { GameAudio } from '../games/game-audio';
 import { startGames } from '../games/games-startup';
 import { mergeRecords, Progress, parseRecord } from '../games/progress';
-import { idbDelete, stableStore, startBackup } from '../records/backup-ui';
-import { credentialStore } from '../records/credential-store';
+import { idbDelete, stableStore, wireBackupControls } from '../records/backup-controls';
 import { history, saveHistory, shedOldestSeries } from '../records/history';
 import { startRecords, takeStravaReturn } from '../records/records-startup';
 import { Trainer } from '../trainers/trainer';
@@ -21,32 +19,36 @@ import { coach } from '../training/coach';
 import { startTraining } from '../training/training-startup';
 import { videoIdOfUrl } from '../training/video-link';
 import { wireActionButtons } from './actions';
-import { appEvents } from './app-events';
-import { BUILD } from './build';
-import { startCalibration, webAudio } from './cadence-calibration';
-import { HOLD_W } from './cadence-factor';
-import { MUSIC_KEY, musicPlayPause, startMusicSetting, startSharedLinks } from './click-menu';
+import { appEvents } from './base/app-events';
+import { BUILD } from './base/build';
+import { ask } from './base/dialog';
+import { download } from './base/download';
+import { fmtDec, getLang, initI18n, t } from './base/i18n';
+import { lazy, withPart } from './base/lazy';
+import { STORED } from './base/stored-keys';
+import { startCalibration, webAudio } from './calibration-start';
+import { musicPlayPause, startMusicSetting, startSharedLinks } from './click-menu';
 import { platformBluetoothOff } from './connect-flows';
 import { startConsent } from './consent';
 import { roleQuestion } from './device-notices';
 import { wireDevices } from './device-wiring';
-import { ask } from './dialog';
-import { download } from './download';
 import { garminBridge, listenGarminBridge, watchDbg } from './garmin-bridge';
 import { layOutHome } from './home';
-import { fmtDec, getLang, initI18n, t } from './i18n';
 import { startMonitoring } from './monitoring';
 import { layOutDashboard } from './readout';
-import { startReports } from './reports';
-import { type LhDevices, startRide, startScreens } from './ride-startup';
-import { readKey } from './ride-state';
-import { pageSessionDb } from './session-db';
+import { HOLD_W } from './ride/cadence-factor';
+import { startRide } from './ride/ride-startup';
+import { pageSessionDb } from './ride/session-db';
+import { claimRide, showOtherTab } from './ride/tab-lock';
+import { startScreens } from './screens-startup';
+import { startSessionWarning } from './session-warning';
 import {
   closeEverything,
   closeSheet,
   createBack,
   installBack,
   type Layers,
+  type LhDevices,
   log,
   openExternal,
   openSheet,
@@ -59,9 +61,7 @@ import { wireKeys } from './shell-keys';
 import { honourOpenParam } from './shell-open';
 import { buildSettings, wireLanguage, wireLegal, wireSettingsButtons } from './shell-settings';
 import { registerWorker } from './shell-update';
-import { claimRide, showOtherTab } from './tab-lock';
-import './steppers';
-import { startWatch } from './watch-broadcast';
+import './base/steppers';
 
 /** The phone app's media key "next"; none in the browser. */
 function mediaKeyNext(): (() => Promise<unknown>) | null {
@@ -72,6 +72,8 @@ function mediaKeyNext(): (() => Promise<unknown>) | null {
 // A Strava authorisation return leaves the address before anything can report or share its code.
 const stravaReturn = takeStravaReturn();
 
+// In the phone app the page's Bluetooth is the shim on the app's plugin, in place before anything reads it.
+await nativeBluetooth();
 await initI18n();
 
 const doc = document;
@@ -101,7 +103,16 @@ const ride = startRide({
   // power series, as the history's own save does.
   makeRoom: shedOldestSeries,
   sessionDb: pageSessionDb(),
+  ui: { toast, log },
+  // The note comes once in a rider's life: it loads when it is shown.
+  showSafety: (acknowledge) =>
+    void import('./safety-note').then(
+      (m) => m.showSafetyNote({ doc, t, openSheet, closeSheet }, acknowledge),
+      () => {},
+    ),
 });
+// The warning above the home cards while the ride in progress cannot be kept on this device.
+startSessionWarning({ doc, t, events, state: ride.state });
 
 // 2. The Bluetooth devices: hub, strap, controller driver, meters' collector, the developer panel.
 const devices = startDevices({
@@ -128,21 +139,18 @@ const monitoring = startMonitoring({
   names: () => [...hub.entries.map((e) => e.name), ...hub.pending.map((p) => p.name ?? '')],
 });
 // Problem and trainer reports: the issue tracker's form, opened outside the page with its fields filled in.
-const reports = startReports({
-  doc,
-  store,
-  t,
-  openExternal,
-  isNative,
-  userAgent: nav.userAgent,
-  lang: getLang,
-  connectedNames: () => [
-    trainer.connected ? (wiring.lastTrainer()?.name ?? '') : '',
-    click.connected ? (click.device?.name ?? '') : '',
-    hrm.connected ? (hrm.device?.name ?? '') : '',
-  ],
-  connectedTrainer: () => (trainer.connected ? wiring.lastTrainer() : null),
-});
+// They load on first need: a trainer's first connection, a report button.
+const reports = lazy(async () =>
+  (await import('./reports')).startReports({
+    doc,
+    store,
+    t,
+    openExternal,
+    isNative,
+    userAgent: nav.userAgent,
+    lang: getLang,
+  }),
+);
 
 // 3. The devices' events into the ride: live readings, device bar, notices, connection flows.
 const support = detectSupport({
@@ -167,7 +175,13 @@ const wiring = wireDevices({
   text: { t, lang: getLang },
   toast,
   log,
-  reports,
+  reports: {
+    offerTrainerReport: (tr) => withPart(reports, (r) => r.offerTrainerReport(tr)),
+    hideOffer: () => withPart(reports, (r) => r.hideOffer()),
+    openReport: (kind, problem, tr) => withPart(reports, (r) => r.openReport(kind, problem, tr)),
+    openTrainerReport: (tr) => withPart(reports, (r) => r.openTrainerReport(tr)),
+    openProblemReport: (names) => withPart(reports, (r) => r.openProblemReport(names)),
+  },
   track: (name, detail) => monitoring.track(name, detail),
 });
 
@@ -246,9 +260,10 @@ wireLegal(events);
 // that finds the ride taken waits for it and takes it over when the owner closes or crashes.
 ride.standBy();
 const takeRide = async (): Promise<void> => {
-  // The stored ride session comes back paused with its workout.
+  // The stored ride session comes back paused with its workout, and with the finish sheet it may end on.
   await ride.restore();
   training.restoreWorkout();
+  if (ride.isRiding()) await records.prepareFinish();
 };
 const claim = await claimRide(nav);
 if (claim.owned) await takeRide();
@@ -284,7 +299,8 @@ const controllers = startControllers({
   gameActive: () => games.active(),
   gameChoosing: () => games.choosing(),
   step: (dir) => ride.step(dir),
-  back: () => lhBack(),
+  // The back action and the page's layers are built on the controllers: these three go by the bus.
+  back: () => events.emit('rider:back'),
   events,
   game: games,
   mediaNext: mediaKeyNext(),
@@ -293,7 +309,7 @@ const controllers = startControllers({
   log,
   menu: {
     hasSamples: () => ride.state.ride.log.length > 0,
-    music: () => isNative && GarminBridge !== null && readKey(store, MUSIC_KEY) === '1',
+    music: () => isNative && GarminBridge !== null && STORED.musicOn.read(store),
     gameMuted: () => audio.muted,
     // What the rider's actions run, each in the subsystem that owns it.
     ports: {
@@ -308,8 +324,8 @@ const controllers = startControllers({
       },
       shell: {
         openSettings: () => openSheet('settingsSheet'),
-        openDevices: () => devicesPanel?.open(),
-        home: () => closeEverything(layers),
+        openDevices: () => events.emit('rider:devices'),
+        home: () => events.emit('rider:home'),
         music: () => {
           const bridge = GarminBridge;
           if (bridge) musicPlayPause({ mediaKey: (key) => bridge.mediaKey({ key }), toast, log, t });
@@ -324,6 +340,8 @@ wireActionButtons(doc, controllers.actions);
 // The layers the back action closes, the keyboard, and the back action itself.
 const layers: Layers = { keyCheck: controllers.check, nav: controllers.nav, game: games };
 const lhBack = createBack(layers, () => ride.state.ride.running);
+events.on('rider:back', () => void lhBack());
+events.on('rider:home', () => closeEverything(layers));
 wireKeys({
   layers,
   nav: controllers.nav,
@@ -338,44 +356,57 @@ wireKeys({
 installBack(lhBack);
 
 // 9. The features built on everything above, each from its own start-up call.
-// The trainer test: the ride's mode logic (and auto-start) stays silent while it drives the trainer.
-const testTrainer = startTrainerTest({
-  trainer,
-  ftp: () => ride.state.ftp,
-  liveRide: () => ride.liveRide(),
-  take: () => void ride.holdTrainer('testingTrainer', true),
-  handBack: () => ride.holdTrainer('testingTrainer', false),
+// The trainer test: the ride's mode logic (and auto-start) stays silent while it drives the trainer. It
+// loads with its first run.
+const trainerTest = lazy(async () =>
+  (await import('../devices/trainer-test')).startTrainerTest({
+    trainer,
+    ftp: () => ride.state.ftp,
+    liveRide: () => ride.liveRide(),
+    take: () => void ride.holdTrainer('testingTrainer', true),
+    handBack: () => ride.holdTrainer('testingTrainer', false),
+  }),
+);
+// The Devices sheet, opened by the device bar and the Click menu; it loads when it first opens.
+const devicesPanel = lazy(async () =>
+  (await import('../devices/devices-panel')).startDevicesPanel({
+    doc,
+    t,
+    hub,
+    trainer,
+    click,
+    sources: {
+      inUse: () => wiring.readings.src,
+      prefs: () => wiring.readings.prefs,
+      trainerCadence: () => trainer.connected && (trainer.hasCadence || wiring.readings.trainerCadSeen),
+      set: (kind, value) => wiring.readings.setPref(kind, value),
+    },
+    actions: {
+      add: () => wiring.flows.addDevice(),
+      reconnect: () => wiring.flows.reconnect(),
+      problem: (action) => wiring.problemAction(action),
+      openClickCheck: () => controllers.check.open(),
+      testTrainer: async (onStep) => (await trainerTest())(onStep),
+      openSheet,
+    },
+    isRiding: () => ride.liveRide(),
+  }),
+);
+events.on('rider:devices', () => withPart(devicesPanel, (p) => p?.open()));
+// Before it first opened the panel has nothing to draw; it draws itself when it opens. A device that
+// comes or goes makes it ready, as the rider may well look at it next.
+events.on('devices:change', () => {
+  const panel = devicesPanel.loaded();
+  if (panel) panel.update();
+  else void devicesPanel().catch(() => {});
 });
-// The Devices sheet, opened by the device bar and the Click menu.
-const devicesPanel = startDevicesPanel({
-  doc,
-  t,
-  hub,
-  trainer,
-  click,
-  sources: {
-    inUse: () => wiring.readings.src,
-    prefs: () => wiring.readings.prefs,
-    trainerCadence: () => trainer.connected && (trainer.hasCadence || wiring.readings.trainerCadSeen),
-    set: (kind, value) => wiring.readings.setPref(kind, value),
-  },
-  actions: {
-    add: () => wiring.flows.addDevice(),
-    reconnect: () => wiring.flows.reconnect(),
-    problem: (action) => wiring.problemAction(action),
-    openClickCheck: () => controllers.check.open(),
-    testTrainer: (onStep) => testTrainer(onStep),
-    openSheet,
-  },
-  isRiding: () => ride.liveRide(),
-});
-events.on('devices:change', () => devicesPanel?.update());
-events.on('sources:change', () => devicesPanel?.update());
-events.on('devices:problem', (p) => devicesPanel?.error(p));
+events.on('sources:change', () => devicesPanel.loaded()?.update());
+events.on('devices:problem', (p) => devicesPanel.loaded()?.error(p));
 
 // The consent question for anonymous counts (once, when counts are configured) and the Privacy group.
+// The question loads and opens before the page shows, when the rider must be asked.
 const consent = startConsent({ doc, t, monitoring, lang: getLang, openSheet, closeSheet });
-consent.askIfNeeded();
+await consent.askIfNeeded();
 
 // The cadence calibration of Settings: the trainer holds a light load while the rider follows the beat.
 startCalibration({
@@ -401,53 +432,69 @@ startCalibration({
   },
 });
 
-// The phone as a sensor for a sports watch (phone app only), and the watch-brand guide of Settings.
-startWatch({
-  doc,
-  t,
-  events,
-  store,
-  bridge: garminBridge(),
-  reading: () => ({
-    power: ride.state.data.power,
-    cadence: ride.currentCadence(),
-    speedKmh: ride.state.mode === 'gears' ? ride.currentVirtualSpeed() * 3.6 : ride.state.data.speed,
+// The phone as a sensor for a sports watch (phone app only), and the watch-brand guide of Settings. In the
+// phone app it starts with the page, since the broadcast may be on; in the browser it is only a guide,
+// loaded when Settings first opens.
+const garmin = garminBridge();
+const watch = lazy(async () =>
+  (await import('./watch-broadcast')).startWatch({
+    doc,
+    t,
+    events,
+    store,
+    bridge: garmin,
+    reading: () => ({
+      power: ride.state.data.power,
+      cadence: ride.currentCadence(),
+      speedKmh: ride.state.mode === 'gears' ? ride.currentVirtualSpeed() * 3.6 : ride.state.data.speed,
+    }),
+    log,
+    card: watchDbg,
+    riding: () => ride.isRiding(),
   }),
-  log,
-  card: watchDbg,
-  riding: () => ride.isRiding(),
-});
+);
+if (garmin) void watch().catch(() => {});
+else
+  events.on('sheet:open', ({ id }) => {
+    if (id === 'settingsSheet') void watch().catch(() => {});
+  });
 // The music switch of Settings (the Click menu's music entry reads it).
 startMusicSetting({ doc, store, isNative });
 
-// Backup, import, the beta copy and the wipe of Settings.
-startBackup({
-  doc,
-  t,
-  store,
-  history: { read: history, save: saveHistory },
-  ask: (message, o) => ask(message, o),
-  toast,
-  download: (file) => download(doc, file),
-  reload: () => window.location.reload(),
-  wipe: {
-    session: sessionStorage,
-    credentials: credentialStore(),
-    deleteDatabase: (name) => idbDelete(indexedDB, name),
-    caches: 'caches' in window ? window.caches : null,
-    unregisterWorker: async () => {
-      const regs = (await navigator.serviceWorker?.getRegistrations()) ?? [];
-      await Promise.all(regs.map((r) => r.unregister()));
+// Backup, import, the beta copy and the wipe of Settings; their code loads on the first press.
+const backup = lazy(async () => {
+  const { BackupUi } = await import('../records/backup-ui');
+  return new BackupUi({
+    doc,
+    t,
+    store,
+    history: { read: history, save: saveHistory },
+    ask: (message, o) => ask(message, o),
+    toast,
+    download: (file) => download(doc, file),
+    reload: () => window.location.reload(),
+    wipe: {
+      session: sessionStorage,
+      credentials: {
+        clear: async () => (await import('../records/credential-store')).credentialStore().clear(),
+      },
+      deleteDatabase: (name) => idbDelete(indexedDB, name),
+      caches: 'caches' in window ? window.caches : null,
+      unregisterWorker: async () => {
+        const regs = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+        await Promise.all(regs.map((r) => r.unregister()));
+      },
+      stopSync,
+      resetSyncState,
+      disconnectStrava: () => records.wipeStrava(),
+      markWiped: () => ride.stopPersisting(),
     },
-    stopSync,
-    resetSyncState,
-    disconnectStrava: () => records.wipeStrava(),
-    markWiped: () => ride.stopPersisting(),
-  },
-  stable: () => stableStore(window),
-  now: () => new Date(),
-  progress: { parse: parseRecord, merge: mergeRecords },
+    stable: () => stableStore(window),
+    now: () => new Date(),
+    progress: { parse: parseRecord, merge: mergeRecords },
+  });
 });
+wireBackupControls(doc, backup, stableStore(window) !== null);
 
 // Links shared into the phone app from another app open the video ride; one shared before start, once.
 startSharedLinks(window as Window & { lhShared?: (text: unknown) => void }, {
@@ -468,8 +515,8 @@ startSharedLinks(window as Window & { lhShared?: (text: unknown) => void }, {
 
 // Texts these features write by code, again in the new language.
 events.on('langchange', () => {
-  devicesPanel?.renderTexts();
-  reports.renderTexts();
+  devicesPanel.loaded()?.renderTexts();
+  reports.loaded()?.renderTexts();
 });
 
 // The diagnostic handle for automated checks.

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SENTRY_SCRIPT } from './config';
+import { SENTRY_SCRIPT } from './base/config';
+import { MemoryStorage } from './base/storage-guard';
 import {
   CONSENT_KEY,
   countEndpointOk,
@@ -14,7 +15,6 @@ import {
   type ServiceGlobals,
   scriptTagLoader,
 } from './monitoring';
-import { MemoryStorage } from './storage-guard';
 
 const standIn = (name: string): string =>
   readFileSync(fileURLToPath(new URL(`../test/services/${name}`, `file://${__filename}`)), 'utf8');
@@ -225,7 +225,9 @@ describe('monitoring', () => {
       m.init({ release: '26', environment: 'android', lang: 'en' });
       await flush();
       expect(l.loads).toEqual([{ src: CONFIG.errorScript, integrity: 'sha384-errors' }]);
-      const init = win.__sentryStandIn?.inits[0] as Record<string, unknown>;
+      // The scrubbing rules load beside the service's script.
+      await vi.waitFor(() => expect(win.__sentryStandIn?.inits.at(-1)).toMatchObject({ release: '26' }));
+      const init = win.__sentryStandIn?.inits.at(-1) as Record<string, unknown>;
       expect(init).toMatchObject({
         dsn: CONFIG.errorDsn,
         release: '26',

@@ -6,11 +6,12 @@
 // requested without credentials and runs only when its content matches the published hash; without a
 // hash it is never loaded. Every failure here is silent: the app behaves the same with or without them.
 
-import { GOATCOUNTER_URL, SENTRY_DSN, SENTRY_INTEGRITY, SENTRY_SCRIPT } from './config';
-import { type Breadcrumb, type ErrorEvent, keepBreadcrumb, scrubEvent } from './scrub';
-import { scriptUrl } from './trusted-html';
+import { GOATCOUNTER_URL, SENTRY_DSN, SENTRY_INTEGRITY, SENTRY_SCRIPT } from './base/config';
+import { STORED } from './base/stored-keys';
+import { scriptUrl } from './base/trusted-html';
+import type { Breadcrumb, ErrorEvent } from './scrub';
 
-export const CONSENT_KEY = 'analytics';
+export const CONSENT_KEY = STORED.analytics.name;
 const DETAIL_MAX = 40;
 
 /** The names a count may carry; no others exist. */
@@ -148,7 +149,7 @@ export function createMonitoring(port: MonitoringPort): Monitoring {
   const read = (): string | null => {
     if (answer !== null) return answer;
     try {
-      return port.store.getItem(CONSENT_KEY);
+      return STORED.analytics.text(port.store);
     } catch {
       return null;
     }
@@ -167,8 +168,12 @@ export function createMonitoring(port: MonitoringPort): Monitoring {
 
   const startErrors = (release: string, environment: string): void => {
     if (!errorsConfigured) return;
-    port.loadScript(config.errorScript, { integrity: config.errorIntegrity }).then(
-      () => {
+    // The scrubbing rules load with the report service's script: without a service they never do.
+    Promise.all([
+      port.loadScript(config.errorScript, { integrity: config.errorIntegrity }),
+      import('./scrub'),
+    ]).then(
+      ([, { keepBreadcrumb, scrubEvent }]) => {
         const S = globals.Sentry;
         if (!S) return;
         try {
@@ -203,7 +208,7 @@ export function createMonitoring(port: MonitoringPort): Monitoring {
     setConsent(yes, lang) {
       answer = yes ? '1' : '0';
       try {
-        port.store.setItem(CONSENT_KEY, yes ? '1' : '0');
+        STORED.analytics.write(port.store, yes ? '1' : '0');
       } catch {
         // the answer holds for this page
       }

@@ -11,8 +11,8 @@ import {
   ZONES,
   zoneBands,
 } from './readout';
-import { SESSION_KEY } from './ride-session';
-import type { Mode, RideSample } from './ride-state';
+import { SESSION_KEY } from './ride/ride-session';
+import type { Mode, RideSample } from './ride/ride-state';
 
 const PAGE = `<div id="home"><h3 id="freeTitle"></h3><div id="dialSlot"></div><div id="startSlot"></div>
   <details id="moreModes" open></details></div><div id="dash"></div>

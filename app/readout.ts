@@ -2,16 +2,17 @@
 // the cassette and the ride buttons. The same dial and Start/Pause control move between the home card and
 // the dashboard, so focus, listeners and controller navigation keep their element in both layouts.
 import type { ActionId } from './actions';
-import type { AppEventBus } from './app-events';
-import { setAttr, setDisabled, setFlag, setHidden, setText } from './dom';
-import { GEARS } from './gears';
-import type { Lookup } from './i18n';
-import { applyI18n } from './i18n';
-import type { RideController } from './ride-controller';
-import { rideTime } from './ride-session';
-import { isRiding, MODES, type Mode, readKey, type SentCommand } from './ride-state';
+import type { AppEventBus } from './base/app-events';
+import { setAttr, setDisabled, setFlag, setHidden, setText } from './base/dom';
+import type { Lookup } from './base/i18n';
+import { applyI18n } from './base/i18n';
+import { STORED, type StoredKey } from './base/stored-keys';
+import { GEARS } from './ride/gears';
+import type { RideController } from './ride/ride-controller';
+import { rideTime } from './ride/ride-session';
+import { isRiding, MODES, type Mode, readKey, type SentCommand } from './ride/ride-state';
 import './style-ride.css';
-import { html, setHtml } from './trusted-html';
+import { html, setHtml } from './base/trusted-html';
 
 // ---- Pure parts ----
 
@@ -269,7 +270,7 @@ export class Readout {
   private shownTarget: Readonly<SentCommand> | null = null;
 
   constructor(readonly d: ReadoutDeps) {
-    this.smooth3 = readKey(this.d.store, 'smooth3') === '1';
+    this.smooth3 = STORED.smooth3.read(this.d.store);
     this.refreshHrMax();
   }
 
@@ -403,7 +404,7 @@ export class Readout {
     } catch {
       rides = [];
     }
-    this.hrMaxValue = hrMaxFrom(readKey(this.d.store, 'hrMax'), rides);
+    this.hrMaxValue = hrMaxFrom(readKey(this.d.store, STORED.hrMax), rides);
   }
 
   /** The zone of a heart-rate reading with the current maximum. */
@@ -599,13 +600,13 @@ export class Readout {
       smooth.checked = this.smooth3;
       smooth.addEventListener('change', () => {
         this.smooth3 = smooth.checked;
-        this.write('smooth3', smooth.checked ? '1' : '0');
+        this.write(STORED.smooth3, smooth.checked ? '1' : '0');
         this.render();
       });
     }
     const hrMax = doc.getElementById('hrMax');
     if (hrMax instanceof HTMLInputElement) {
-      hrMax.value = readKey(this.d.store, 'hrMax') ?? '';
+      hrMax.value = readKey(this.d.store, STORED.hrMax) ?? '';
       hrMax.addEventListener('change', () => this.setHrMax(hrMax));
     }
     const autoPause = doc.getElementById('autoPause');
@@ -621,21 +622,21 @@ export class Readout {
     if (n === null) {
       field.value = '';
       try {
-        this.d.store.removeItem('hrMax');
+        STORED.hrMax.remove(this.d.store);
       } catch {
         // an unwritable store keeps what it had; the field shows automatic
       }
     } else {
       field.value = String(n);
-      this.write('hrMax', String(n));
+      this.write(STORED.hrMax, String(n));
     }
     this.refreshHrMax();
     this.render();
   }
 
-  private write(key: string, value: string): void {
+  private write(key: StoredKey<unknown>, value: string): void {
     try {
-      this.d.store.setItem(key, value);
+      key.put(this.d.store, value);
     } catch {
       // the setting holds for this page
     }

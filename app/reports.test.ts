@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BUILD } from './build';
+import { BUILD } from './base/build';
+import { MemoryStorage } from './base/storage-guard';
 import {
   buildReportUrl,
   noteTrainer,
   platformOption,
   problemReportUrl,
-  type ReportsPort,
+  type ReportTrainer,
   reportName,
   startReports,
 } from './reports';
-import { MemoryStorage } from './storage-guard';
 
 const FORM = 'https://tracker.example/new';
 const params = (url: string): URLSearchParams => new URLSearchParams(url.slice(url.indexOf('?') + 1));
@@ -158,7 +158,13 @@ describe('noteTrainer', () => {
 describe('startReports', () => {
   let opened: string[];
   let store: MemoryStorage;
-  let trainer: ReturnType<ReportsPort['connectedTrainer']>;
+  const kickr: ReportTrainer = {
+    name: 'KICKR',
+    protocol: 'FTMS',
+    features: { power: true, simulation: false, resistance: false },
+    services: [],
+  };
+  const named = (name: string): ReportTrainer => ({ ...kickr, name });
 
   function start(): ReturnType<typeof startReports> {
     return startReports({
@@ -169,22 +175,18 @@ describe('startReports', () => {
       isNative: false,
       userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/130',
       lang: () => 'de',
-      connectedNames: () => ['KICKR', '', ''],
-      connectedTrainer: () => trainer,
     });
   }
 
   beforeEach(() => {
-    document.body.innerHTML =
-      '<div id="reportHint" hidden></div><button id="reportTrainer"></button><button id="reportIssue"></button>';
+    document.body.innerHTML = '<div id="reportHint" hidden></div>';
     opened = [];
     store = new MemoryStorage();
-    trainer = null;
   });
 
   it('the first connection of a trainer offers a report once, as text', () => {
     const r = start();
-    r.offerTrainerReport('<b>KICKR</b>');
+    r.offerTrainerReport(named('<b>KICKR</b>'));
     const box = document.getElementById('reportHint') as HTMLElement;
     expect(box.hidden).toBe(false);
     expect(box.querySelector('b')).toBeNull();
@@ -192,19 +194,13 @@ describe('startReports', () => {
     expect(JSON.parse(store.getItem('seenTrainers') ?? '')).toEqual(['<b>KICKR</b>']);
     (box.querySelector('button.link') as HTMLElement).click();
     expect(box.hidden).toBe(true);
-    r.offerTrainerReport('<b>KICKR</b>');
+    r.offerTrainerReport(named('<b>KICKR</b>'));
     expect(box.hidden).toBe(true);
   });
 
-  it('the hint opens the trainer report of the connected trainer and hides', () => {
-    trainer = {
-      name: 'KICKR',
-      protocol: 'FTMS',
-      features: { power: true, simulation: false, resistance: false },
-      services: [],
-    };
+  it('the hint opens the trainer report of the trainer it offered and hides', () => {
     const r = start();
-    r.offerTrainerReport('KICKR');
+    r.offerTrainerReport(kickr);
     const box = document.getElementById('reportHint') as HTMLElement;
     (box.querySelector('button.primary') as HTMLElement).click();
     expect(box.hidden).toBe(true);
@@ -212,10 +208,10 @@ describe('startReports', () => {
     expect(params(opened[0]).get('platform')).toBe('Web app (Chrome or another Chromium browser on Android)');
   });
 
-  it('the Settings buttons open the trainer report and the problem report', () => {
-    start();
-    (document.getElementById('reportTrainer') as HTMLElement).click();
-    (document.getElementById('reportIssue') as HTMLElement).click();
+  it('opens the trainer report without a trainer and the problem report naming the devices', () => {
+    const r = start();
+    r.openTrainerReport(null);
+    r.openProblemReport(['KICKR', '', '']);
     expect(params(opened[0]).get('title')).toBe('[Trainer] My trainer');
     expect(decodeURIComponent(opened[1])).toContain('Connected device: KICKR');
     expect(decodeURIComponent(opened[1])).toContain(`App version: ${BUILD}`);

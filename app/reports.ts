@@ -6,13 +6,13 @@
 // once it sits on a public page.
 import type { ConnectProblem } from '../devices/connect-diagnostics';
 import type { TrainerFeatures } from '../trainers/types';
-import { BUILD } from './build';
-import { ISSUE_FORM_URL } from './config';
-import type { Lookup } from './i18n';
+import { BUILD } from './base/build';
+import { ISSUE_FORM_URL } from './base/config';
+import type { Lookup } from './base/i18n';
+import { STORED } from './base/stored-keys';
 
 /** The tracker's form template for trainer and device reports. */
 export const TEMPLATE = 'trainer_compatibility.yml';
-export const SEEN_KEY = 'seenTrainers';
 export const SEEN_MAX = 20;
 
 /** What a trainer connection leaves for the trainer report. */
@@ -151,28 +151,27 @@ export interface ReportsPort {
   /** Read only to tell Android from desktop; never copied into a report. */
   userAgent: string;
   lang(): string;
-  /** Names of the connected trainer, controller and heart-rate strap (empty text for one not connected). */
-  connectedNames(): readonly string[];
-  /** The last trainer while a trainer is connected now, else null. */
-  connectedTrainer(): ReportTrainer | null;
 }
 
 export interface Reports {
-  /** The first-connection hint, once per trainer name. */
-  offerTrainerReport(name: string): void;
+  /** The first-connection hint, once per trainer name; its button reports this trainer. */
+  offerTrainerReport(trainer: ReportTrainer): void;
   /** The trainer went away: its hint goes with it. */
   hideOffer(): void;
   /** The connection-help box's report button. */
   openReport(kind: 'device' | 'trainer', problem: ConnectProblem | null, trainer: ReportTrainer | null): void;
-  openTrainerReport(): void;
-  openProblemReport(): void;
+  /** The trainer report of the connected trainer (none: the form asks for everything). */
+  openTrainerReport(trainer: ReportTrainer | null): void;
+  /** The problem report, naming the connected devices (the trainer, controller and strap). */
+  openProblemReport(devices: readonly string[]): void;
   /** Redraws the texts written by code (the hint) after a language switch. */
   renderTexts(): void;
 }
 
 export function startReports(port: ReportsPort): Reports {
   const { doc, t } = port;
-  let offered = '';
+  let offered: ReportTrainer | null = null;
+  let offeredName = '';
   const base = () => ({
     native: port.isNative,
     android: isAndroid(port.userAgent),
@@ -186,15 +185,10 @@ export function startReports(port: ReportsPort): Reports {
       ...(tr ? { name: tr.name, protocol: tr.protocol, features: tr.features, services: tr.services } : {}),
     });
 
-  const openTrainerReport = (): void => port.openExternal(trainerUrl(port.connectedTrainer()));
-  const openProblemReport = (): void =>
+  const openTrainerReport = (tr: ReportTrainer | null): void => port.openExternal(trainerUrl(tr));
+  const openProblemReport = (devices: readonly string[]): void =>
     port.openExternal(
-      problemReportUrl({
-        native: port.isNative,
-        version: BUILD,
-        lang: port.lang(),
-        devices: port.connectedNames(),
-      }),
+      problemReportUrl({ native: port.isNative, version: BUILD, lang: port.lang(), devices }),
     );
 
   const hint = (): HTMLElement | null => doc.getElementById('reportHint');
@@ -207,16 +201,17 @@ export function startReports(port: ReportsPort): Reports {
   const drawOffer = (): void => {
     const box = hint();
     if (!box || !offered) return;
+    const tr = offered;
     box.classList.add('notice', 'report-hint');
     const text = doc.createElement('span');
-    text.textContent = t('trainerReport.first', { name: offered });
+    text.textContent = t('trainerReport.first', { name: offeredName });
     const report = doc.createElement('button');
     report.type = 'button';
     report.className = 'primary';
     report.textContent = t('trainerReport.button');
     report.addEventListener('click', () => {
       hideOffer();
-      openTrainerReport();
+      openTrainerReport(tr);
     });
     const later = doc.createElement('button');
     later.type = 'button';
@@ -226,29 +221,27 @@ export function startReports(port: ReportsPort): Reports {
     box.replaceChildren(text, report, later);
   };
 
-  const offerTrainerReport = (name: string): void => {
+  const offerTrainerReport = (trainer: ReportTrainer): void => {
     let stored: string | null = null;
     try {
-      stored = port.store.getItem(SEEN_KEY);
+      stored = STORED.seenTrainers.text(port.store);
     } catch {
       stored = null;
     }
-    const shown = reportName(name);
+    const shown = reportName(trainer.name);
     const { list, fresh } = noteTrainer(stored, shown);
     if (!fresh) return;
     try {
-      port.store.setItem(SEEN_KEY, JSON.stringify(list));
+      STORED.seenTrainers.put(port.store, JSON.stringify(list));
     } catch {
       // the hint may come again next time
     }
-    offered = shown;
+    offered = trainer;
+    offeredName = shown;
     drawOffer();
     const box = hint();
     if (box) box.hidden = false;
   };
-
-  doc.getElementById('reportTrainer')?.addEventListener('click', openTrainerReport);
-  doc.getElementById('reportIssue')?.addEventListener('click', openProblemReport);
 
   return {
     offerTrainerReport,

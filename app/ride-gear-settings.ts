@@ -1,10 +1,10 @@
 // The Settings group of the virtual gears: the gear-feel chips, the cadence factor line and its reset.
 // The group matters only while the cadence is estimated from the flywheel, so it steps aside when a real
 // cadence source is chosen, unless developer mode wants to see it.
-import { setHidden } from './dom';
-import { DEFAULT_FACTOR, GEAR_FEELS } from './gears';
-import type { Lookup } from './i18n';
-import type { RideController } from './ride-controller';
+import { setHidden } from './base/dom';
+import type { Lookup } from './base/i18n';
+import { DEFAULT_FACTOR, GEAR_FEELS } from './ride/gears';
+import type { RideController } from './ride/ride-controller';
 
 export interface GearSettingsDeps {
   doc: Document;

@@ -1,5 +1,5 @@
 // The one-time safety note before the first ride: its sheet's text and its OK.
-import type { Lookup } from './i18n';
+import type { Lookup } from './base/i18n';
 
 export interface SafetyNoteDeps {
   doc: Document;

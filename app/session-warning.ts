@@ -1,9 +1,9 @@
 // The warning that stays above the home cards while the ride in progress cannot be kept on this device:
 // recording goes on in memory, so the rider must save the ride to a file before a reload loses it.
-import type { AppEventBus } from './app-events';
-import { setHidden, setText } from './dom';
-import type { Lookup } from './i18n';
-import type { ReadonlyRideState } from './ride-state';
+import type { AppEventBus } from './base/app-events';
+import { setHidden, setText } from './base/dom';
+import type { Lookup } from './base/i18n';
+import type { ReadonlyRideState } from './ride/ride-state';
 
 export interface SessionWarningDeps {
   doc: Document;

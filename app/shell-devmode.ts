@@ -1,19 +1,18 @@
 // The version line, the beta badge and developer mode.
 
 import { isNative } from '../devices/native-shim';
-import type { AppEventBus } from './app-events';
-import { BUILD, CHANNEL } from './build';
-import { t } from './i18n';
+import type { AppEventBus } from './base/app-events';
+import { BUILD, CHANNEL } from './base/build';
+import { t } from './base/i18n';
+import { STORED } from './base/stored-keys';
 import { toast } from './shell';
 import { DevTaps } from './shell-dev-taps';
-
-const DEV_KEY = 'devMode';
 
 const taps = new DevTaps();
 
 export const devModeOn = (): boolean => {
   try {
-    return localStorage.getItem(DEV_KEY) === '1';
+    return STORED.devMode.text(localStorage) === '1';
   } catch {
     return false;
   }
@@ -47,7 +46,7 @@ export function tapVersion(): void {
   }
   const r = taps.tap(Date.now());
   if (r.kind === 'on') {
-    localStorage.setItem(DEV_KEY, '1');
+    STORED.devMode.write(localStorage, true);
     applyDevMode();
     toast(t('dev.on'));
   } else if (r.kind === 'left') {
@@ -56,7 +55,7 @@ export function tapVersion(): void {
 }
 
 function switchOff(): void {
-  localStorage.removeItem(DEV_KEY);
+  STORED.devMode.remove(localStorage);
   applyDevMode();
   const panel = document.getElementById('debugPanel');
   if (panel && !panel.hidden) {

@@ -1,12 +1,12 @@
 // The Settings sheet's layout, and the controls the shell itself owns in it: the legal links, the
 // language selector, full screen and the developer entries. Every other control is wired by its owner
 // through the ids laid out here.
-import type { AppEventBus } from './app-events';
-import { SITE_URL, SOURCE_URL } from './config';
-import { applyI18n, getLang, LANGS, setLang, t } from './i18n';
+import type { AppEventBus } from './base/app-events';
+import { SITE_URL, SOURCE_URL } from './base/config';
+import { applyI18n, getLang, LANGS, setLang, t } from './base/i18n';
+import { type Html, html, setHtml } from './base/trusted-html';
 import { closeSheet, toast } from './shell';
 import { LEGAL_SLUGS, type LegalSlug, legalUrl } from './shell-legal';
-import { type Html, html, setHtml } from './trusted-html';
 
 const switchRow = (id: string, key: string, checked = false): Html =>
   html`<label class="switch row"><input type="checkbox" id="${id}"${checked && html` checked`}><span class="switch-text" data-i18n="${key}"></span></label>`;

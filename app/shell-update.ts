@@ -2,10 +2,10 @@
 // reload when the rider is not riding, and reloads only after the rider asked for it. A part of the page
 // that fails to load (a page left open across a deploy asks for files by the old names) raises the same
 // question at once, so the rider is never left with nothing.
-import { type AskOptions, ask } from './dialog';
-import { applyI18n, t } from './i18n';
+import { type AskOptions, ask } from './base/dialog';
+import { applyI18n, t } from './base/i18n';
+import { scriptUrl } from './base/trusted-html';
 import { hideToast } from './shell';
-import { scriptUrl } from './trusted-html';
 
 export const UPDATE_CHECK_MS = 5000;
 const SKIP_WAITING = 'skipWaiting';

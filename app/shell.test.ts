@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ActionId, wireActionButtons } from './actions';
-import type { AppEvents } from './app-events';
-import { Emitter } from './emitter';
+import type { AppEvents } from './base/app-events';
+import { Emitter } from './base/emitter';
 import { PAGE_BODY } from './fixtures/page-body';
 import {
   closeEverything,

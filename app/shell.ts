@@ -2,13 +2,27 @@
 // small ways every other module talks to the rider (toast) or the developer (log), or leaves the page
 // (openExternal).
 
+import type { Devices } from '../devices/hub';
 import { GarminBridge, isNative } from '../devices/native-shim';
-import type { AppEventBus } from './app-events';
-import { type CancellableOverlay, cancelDialog } from './dialog';
-import { t } from './i18n';
-import { icon } from './icons';
+import { type AppEventBus, appEvents } from './base/app-events';
+import { type CancellableOverlay, cancelDialog } from './base/dialog';
+import { t } from './base/i18n';
+import { icon } from './base/icons';
+import { setHtml } from './base/trusted-html';
 import { type BackAnswer, backAnswer } from './shell-back';
-import { setHtml } from './trusted-html';
+
+/** The diagnostic handle `lhDevices`, for automated checks from outside the page. */
+export interface LhDevices {
+  add(): Promise<unknown>;
+  reconnect(): Promise<unknown>;
+  disconnectAll(): void;
+  hub: Devices;
+  ride(): { running: boolean; samples: number; last: unknown };
+  /** Draws the frame now instead of at the next animation frame, so a check reads what the rider would. */
+  render(): void;
+  /** Frames the readout has drawn since the page started, for the bench. */
+  frames(): number;
+}
 
 const TOAST_MS = 2600;
 const LOG_KEEP = 2000;
@@ -45,12 +59,14 @@ function focusQuietly(el: HTMLElement): void {
 export function openSheet(id: string): void {
   const sheet = byId(id);
   if (!sheet) return;
-  if (sheet.hidden) {
+  const opening = sheet.hidden;
+  if (opening) {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body) openers.set(id, focused);
   }
   sheet.hidden = false;
   syncLock();
+  if (opening) appEvents.emit('sheet:open', { id });
   if (sheet.contains(document.activeElement)) return;
   const body = sheet.querySelector<HTMLElement>('.sheet-body');
   if (body) focusQuietly(body);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeGarminBridge } from '../test/fakes/garmin-bridge';
-import type { AppEvents } from './app-events';
-import { Emitter } from './emitter';
-import { MemoryStorage } from './storage-guard';
+import type { AppEvents } from './base/app-events';
+import { Emitter } from './base/emitter';
+import { MemoryStorage } from './base/storage-guard';
 import {
   type BroadcastPort,
   type BroadcastReading,

@@ -3,11 +3,12 @@
 // phone through its maker's app (the usual reason it will not pick up the sensor), and the watch-brand
 // guide of Settings. In the browser Settings only says where the broadcast exists.
 import { errorText } from '../devices/error-text';
-import type { AppEventBus } from './app-events';
+import type { AppEventBus } from './base/app-events';
+import type { Lookup } from './base/i18n';
+import { escapeHtml } from './base/markup';
+import { STORED } from './base/stored-keys';
+import { html, setHtml } from './base/trusted-html';
 import type { GarminBridge, GarminBridgeStatus } from './garmin-bridge';
-import type { Lookup } from './i18n';
-import { escapeHtml } from './markup';
-import { html, setHtml } from './trusted-html';
 import {
   brandGuide,
   isWatchBrand,
@@ -18,8 +19,6 @@ import {
   watchGuide,
 } from './watch-guide';
 
-export const GARMIN_KEY = 'garminOn';
-export const BRAND_KEY = 'watchBrand';
 export const SENSOR_NAME = 'Tarvelo';
 const UPDATE_MS = 500;
 const CHECK_MS = 5000;
@@ -94,7 +93,7 @@ export class WatchBroadcast {
 
   private store(v: '1' | '0'): void {
     try {
-      this.p.store.setItem(GARMIN_KEY, v);
+      STORED.garminOn.put(this.p.store, v);
     } catch {
       // the switch holds for this page
     }
@@ -137,7 +136,7 @@ export class WatchBroadcast {
       box.addEventListener('change', () => void this.setGarmin(box.checked));
     let wanted = false;
     try {
-      wanted = this.p.store.getItem(GARMIN_KEY) === '1';
+      wanted = STORED.garminOn.text(this.p.store) === '1';
     } catch {
       wanted = false;
     }
@@ -296,7 +295,7 @@ export function renderWatchBrand(port: { doc: Document; t: Lookup; store: Pick<S
   if (!(select instanceof HTMLSelectElement)) return;
   let stored: string | null = null;
   try {
-    stored = port.store.getItem(BRAND_KEY);
+    stored = STORED.watchBrand.text(port.store);
   } catch {
     stored = null;
   }
@@ -325,7 +324,7 @@ export function startWatchBrand(port: {
   select?.addEventListener('change', () => {
     const v = (select as HTMLSelectElement).value;
     try {
-      port.store.setItem(BRAND_KEY, v);
+      STORED.watchBrand.put(port.store, v);
     } catch {
       // the choice holds for this page
     }

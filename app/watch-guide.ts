@@ -2,9 +2,9 @@
 // drawing with its steps, and short pairing steps for the other watch brands. The texts come from our own
 // dictionaries (some carry <b>); the watch's name is outside data and is escaped before it goes in.
 import './watch-guide.css';
-import type { Lookup } from './i18n';
-import { escapeHtml } from './markup';
-import { type Html, type HtmlPart, html, markup } from './trusted-html';
+import type { Lookup } from './base/i18n';
+import { escapeHtml } from './base/markup';
+import { type Html, type HtmlPart, html, markup } from './base/trusted-html';
 
 /** A Garmin device name, in any letter case (fēnix is also written with a plain e). */
 export const GARMIN_RE =

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppEvents } from '../app/app-events';
-import { Emitter } from '../app/emitter';
+import type { AppEvents } from '../app/base/app-events';
+import { Emitter } from '../app/base/emitter';
 import type { DeviceSpec } from '../test/ble/peripherals/sim-peripheral';
 import { createSimWorld, type SimWorld } from '../test/ble/world';
 import { createClickCheck, drawing, slotFor } from './click-check';

@@ -4,11 +4,12 @@
 // report for the developers. It opens by itself the first time a controller family shows up, unless the
 // rider is riding or playing.
 import './click-check.css';
-import type { AppEventBus } from '../app/app-events';
-import { BUILD, CHANNEL } from '../app/build';
-import { dialogButton } from '../app/dialog';
-import type { TextParams } from '../app/i18n';
-import { html, setHtml } from '../app/trusted-html';
+import type { AppEventBus } from '../app/base/app-events';
+import { BUILD, CHANNEL } from '../app/base/build';
+import { dialogButton } from '../app/base/dialog';
+import type { TextParams } from '../app/base/i18n';
+import { FAMILIES, STORED } from '../app/base/stored-keys';
+import { html, setHtml } from '../app/base/trusted-html';
 import {
   type ControllerFamily,
   type ControllerModel,
@@ -64,8 +65,8 @@ export function slotFor(id: string, role: ControllerRole | null): Slot {
 
 /** Before learning, a guide step moves on after this long, so the rider sees the key was taken. */
 const MOVE_ON_MS = 450;
-const SEEN_KEY = 'clickCheckSeen';
-const KIND_KEY = 'clickKind:';
+const SEEN_KEY = STORED.clickCheckSeen.name;
+const KIND_KEY = FAMILIES.clickKind.prefix;
 
 type Lookup = (key: string, params?: TextParams) => string;
 

@@ -5,9 +5,9 @@
 // actions of the moment. It knows nothing of rides or games: the page answers its questions (the options).
 import './click-nav.css';
 import { type ActionId, isActionId } from '../app/actions';
-import { getLang, t } from '../app/i18n';
-import { icon } from '../app/icons';
-import { type Html, html, setHtml } from '../app/trusted-html';
+import { getLang, t } from '../app/base/i18n';
+import { icon } from '../app/base/icons';
+import { type Html, html, setHtml } from '../app/base/trusted-html';
 import type { ControllerRole } from './click-keys';
 import {
   type LegendContext,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppEvents } from '../app/app-events';
-import { Emitter } from '../app/emitter';
+import type { AppEvents } from '../app/base/app-events';
+import { Emitter } from '../app/base/emitter';
+import { memoryStore } from '../app/base/storage-guard';
 import { wireKeys } from '../app/shell-keys';
-import { memoryStore } from '../app/storage-guard';
 import {
   clickNavOptions,
   layerBeneath,

@@ -10,10 +10,10 @@ import {
   type Actions,
   createActions,
 } from '../app/actions';
-import type { AppEventBus } from '../app/app-events';
+import type { AppEventBus } from '../app/base/app-events';
+import type { TextParams } from '../app/base/i18n';
 import { createMenuItems } from '../app/click-menu';
 import { ControllerInput, type InputGame } from '../app/controller-input';
-import type { TextParams } from '../app/i18n';
 import { type ClickCheck, createClickCheck } from './click-check';
 import { type ClickMenuItem, type ClickNav, type ClickNavOptions, createClickNav } from './click-nav';
 import type { ZwiftClick } from './zwift-click';

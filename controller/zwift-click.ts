@@ -1,7 +1,8 @@
 // Handlebar controllers (Zwift Click v1 and v2, the two halves of a Zwift Play, Zwift Ride): one link per
 // controller device, the handshake, the key messages turned into roles through the built-in and learned
 // role map, and the key edges announced as events. Everything outside reasons in roles, never raw keys.
-import { Emitter } from '../app/emitter';
+import { Emitter } from '../app/base/emitter';
+import { STORED } from '../app/base/stored-keys';
 import { errorText } from '../devices/error-text';
 import { listen } from '../devices/listen';
 import { type DescribedServer, hex, SensorDebug } from '../devices/sensor-debug';
@@ -58,8 +59,8 @@ export const SYNC_RX = '00000003-19ca-4651-86e5-fa29dcdd09d1';
 /** The controller's answers; read like ASYNC. */
 export const SYNC_TX = '00000004-19ca-4651-86e5-fa29dcdd09d1';
 
-const ROLES_KEY = 'clickRoles';
-const LEGACY_KEY = 'clickMap';
+const ROLES_KEY = STORED.clickRoles.name;
+const LEGACY_KEY = STORED.clickMap.name;
 /** After this many messages of unknown type from a Play or a Ride, the log says why keys may not come. */
 const ENCRYPTED_HINT_AFTER = 3;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setHtml } from '../app/trusted-html';
+import { setHtml } from '../app/base/trusted-html';
 import en from '../locales/en.json';
 import type { ConnectProblem } from './connect-diagnostics';
 import { problemHtml } from './connect-help';

@@ -1,8 +1,8 @@
 // The connect help box's content: what went wrong, what to try, and its buttons. Every text goes in as
 // text, the device's name included; only our own tags make up the markup.
 
-import type { Lookup } from '../app/i18n';
-import { type Html, html } from '../app/trusted-html';
+import type { Lookup } from '../app/base/i18n';
+import { type Html, html } from '../app/base/trusted-html';
 import {
   type ConnectProblem,
   PLATFORMS,

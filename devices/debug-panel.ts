@@ -1,7 +1,7 @@
 // The developer panel "Sensors and log": one card per sensor collector, a view of the handlebar controller
 // with role assignment and raw writes, and a full report for the clipboard. English only, by design.
 import './debug-panel.css';
-import { setText } from '../app/dom';
+import { setText } from '../app/base/dom';
 import { errorText } from './error-text';
 import { MAX_LINES, type SensorDebug, uuidName } from './sensor-debug';
 

@@ -3,9 +3,9 @@
 // switch, and where power and cadence come from. It reads the hub and acts only through the hub and the
 // operations the page hands it. Device names are outside data: every text goes in as text.
 import './devices-panel.css';
-import { element, setAttr, setDisabled, setFlag, setHidden, setText } from '../app/dom';
-import type { Lookup } from '../app/i18n';
-import { setHtml } from '../app/trusted-html';
+import { element, setAttr, setDisabled, setFlag, setHidden, setText } from '../app/base/dom';
+import type { Lookup } from '../app/base/i18n';
+import { setHtml } from '../app/base/trusted-html';
 import { PROTOCOL_LABEL } from '../trainers/trainer';
 import type { DeviceRole } from './classify';
 import { type ConnectProblem, roleKeys } from './connect-diagnostics';

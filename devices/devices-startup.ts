@@ -1,9 +1,10 @@
 // The start-up of the Bluetooth side: the single device objects that live for the whole page (the trainer
 // facade is handed in, the ride controller needs it first), the hub that connects them, the developer
 // panel of their raw packets, and the silent reconnection of remembered devices shortly after start.
+
+import { lazy, withPart } from '../app/base/lazy';
 import { ZwiftClick } from '../controller/zwift-click';
 import type { Trainer } from '../trainers/trainer';
-import { setupDebug } from './debug-panel';
 import { HeartRate } from './heart-rate';
 import { type AskRole, Devices } from './hub';
 import { systemClock } from './hub-clock';
@@ -47,7 +48,21 @@ export function startDevices(d: DevicesStartDeps): DeviceObjects {
     isRiding: d.isRiding,
     clock: systemClock,
   });
-  setupDebug({ trainer, click, hrm, extra: [pmDbg, ...d.extraDebug], appLog: d.appLog });
+  // The developer panel loads at its first opening; the collectors gather the packets from the start.
+  const debug = lazy(async () =>
+    (await import('./debug-panel')).setupDebug({
+      trainer,
+      click,
+      hrm,
+      extra: [pmDbg, ...d.extraDebug],
+      appLog: d.appLog,
+    }),
+  );
+  // Once loaded, the panel answers its button itself.
+  document.addEventListener('click', (ev) => {
+    if (!debug.loaded() && (ev.target as Element | null)?.closest?.('#openDebug'))
+      withPart(debug, (p) => p?.open());
+  });
   return {
     trainer,
     hub,

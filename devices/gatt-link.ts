@@ -1,6 +1,6 @@
 // What every Bluetooth driver does the same way around its own services: taking a device from the
 // chooser, following its disconnections, connecting and describing its GATT server, and letting go.
-import { Emitter, type EventMap } from '../app/emitter';
+import { Emitter, type EventMap } from '../app/base/emitter';
 import { listen, unlistenAll } from './listen';
 import type { BluetoothId, SensorDebug } from './sensor-debug';
 

@@ -1,6 +1,6 @@
 // The one door through which every Bluetooth device enters: a single chooser, classification into roles,
 // the driver of each role, memory of the devices used, and silent reconnection when one drops.
-import { Emitter } from '../app/emitter';
+import { Emitter } from '../app/base/emitter';
 import { type ClassRole, classify, type DeviceRole, requestByName, requestFor, shownName } from './classify';
 import { readBattery, readServices } from './gatt-probe';
 import type { HubClock } from './hub-clock';

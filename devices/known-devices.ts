@@ -1,6 +1,8 @@
 // The hub's memory of devices: the ones used lately (`devKnown`), reconnected silently at start, and the
 // rider's answer to "trainer or power meter?" for an ambiguous device (`devRoles`). Both stay on this
 // device. A store that refuses a read or a write never fails a connection: it only forgets.
+
+import { STORED, type StoredKey } from '../app/base/stored-keys';
 import { type DeviceRole, isDeviceRole } from './classify';
 
 /** A remembered device. */
@@ -14,26 +16,24 @@ export interface KnownDevice {
   at?: number;
 }
 
-export const KNOWN_KEY = 'devKnown';
-export const ROLES_KEY = 'devRoles';
 export const MAX_KNOWN = 8;
 /** At start at most this many remembered devices are tried... */
 export const START_MAX = 4;
 /** ...each used within this long. */
 export const START_AGE_MS = 3 * 30 * 86_400_000;
 
-function readJson(key: string): unknown {
+function readJson(key: StoredKey<unknown>): unknown {
   try {
-    const raw = localStorage.getItem(key);
+    const raw = key.text(localStorage);
     return raw == null ? null : JSON.parse(raw);
   } catch {
     return null;
   }
 }
 
-function writeJson(key: string, value: unknown): void {
+function writeJson(key: StoredKey<unknown>, value: unknown): void {
   try {
-    localStorage.setItem(key, JSON.stringify(value));
+    key.put(localStorage, JSON.stringify(value));
   } catch {
     // a refused write only loses the memory
   }
@@ -51,7 +51,7 @@ function toKnown(v: unknown): KnownDevice | null {
 
 /** The remembered devices, most recent first; an unreadable value counts as empty. */
 export function readKnown(): KnownDevice[] {
-  const v = readJson(KNOWN_KEY);
+  const v = readJson(STORED.devKnown);
   if (!Array.isArray(v)) return [];
   const out: KnownDevice[] = [];
   for (const item of v) {
@@ -61,7 +61,7 @@ export function readKnown(): KnownDevice[] {
   return out;
 }
 
-export const writeKnown = (list: readonly KnownDevice[]): void => writeJson(KNOWN_KEY, list);
+export const writeKnown = (list: readonly KnownDevice[]): void => writeJson(STORED.devKnown, list);
 
 /** `list` with `rec` first, any older record of the same device gone, at most `MAX_KNOWN` kept. */
 export const withKnown = (list: readonly KnownDevice[], rec: KnownDevice): KnownDevice[] =>
@@ -83,7 +83,7 @@ export const trainersFirst = <T extends { roles: readonly DeviceRole[] }>(list: 
 type RoleAnswer = 'trainer' | 'power';
 
 function readRoles(): Record<string, unknown> {
-  const v = readJson(ROLES_KEY);
+  const v = readJson(STORED.devRoles);
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
@@ -103,5 +103,5 @@ export function rememberRole(id: string, name: string, role: RoleAnswer): void {
   const map = readRoles();
   map[id] = role;
   if (name) map[`n:${name}`] = role;
-  writeJson(ROLES_KEY, map);
+  writeJson(STORED.devRoles, map);
 }

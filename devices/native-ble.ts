@@ -1,5 +1,7 @@
 // The page-Bluetooth shape built over the phone shell's native Bluetooth LE plugin, so that every driver
 // runs unchanged inside the app's web view (which has no Bluetooth of its own).
+
+import { STORED } from '../app/base/stored-keys';
 import { fullUuid } from './gatt-ids';
 import { hex } from './sensor-debug';
 
@@ -89,7 +91,7 @@ export class SerialQueue {
 const notFound = (msg: string): Error => new DOMException(msg, 'NotFoundError');
 
 /** Persisted picks of the app's chooser, most recent first. */
-export const NATIVE_DEVICES_KEY = 'nativeDevices';
+export const NATIVE_DEVICES_KEY = STORED.nativeDevices.name;
 const MAX_REMEMBERED = 8;
 
 interface Remembered {
@@ -99,7 +101,7 @@ interface Remembered {
 
 function readRemembered(store: Storage): Remembered[] {
   try {
-    const list: unknown = JSON.parse(store.getItem(NATIVE_DEVICES_KEY) ?? '[]');
+    const list: unknown = JSON.parse(STORED.nativeDevices.text(store) ?? '[]');
     if (!Array.isArray(list)) return [];
     return list
       .filter((r): r is Remembered => !!r && typeof r.id === 'string')
@@ -112,7 +114,7 @@ function readRemembered(store: Storage): Remembered[] {
 function remember(store: Storage, rec: Remembered): void {
   const list = [rec, ...readRemembered(store).filter((r) => r.id !== rec.id)].slice(0, MAX_REMEMBERED);
   try {
-    store.setItem(NATIVE_DEVICES_KEY, JSON.stringify(list));
+    STORED.nativeDevices.put(store, JSON.stringify(list));
   } catch {
     // A store that refuses the write only costs the silent reconnect of this device.
   }

@@ -10,7 +10,7 @@ describe('native shim', () => {
 
   it('installed, answers availability, lists remembered devices and marks the page', async () => {
     localStorage.setItem('nativeDevices', JSON.stringify([{ id: 'x', name: 'KICKR' }]));
-    installNativeBluetooth({} as BlePlugin);
+    await installNativeBluetooth({} as BlePlugin);
     const bt = navigator.bluetooth as unknown as {
       getAvailability(): Promise<boolean>;
       getDevices(): Promise<{ name: string }[]>;

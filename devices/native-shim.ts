@@ -1,6 +1,7 @@
 // Whether the page runs inside the phone app, the handles of the shell's native plugins, and (in the app
-// only) the page Bluetooth built on the native plugin. Loaded before anything reads navigator.bluetooth.
-import { type BlePlugin, NativeBluetooth } from './native-ble';
+// only) the page Bluetooth built on the native plugin, put in place before anything reads
+// navigator.bluetooth. The browser has its own Bluetooth and never loads the shim's code.
+import type { BlePlugin, NativeBluetooth } from './native-ble';
 
 interface BridgeRuntime {
   isNativePlatform?(): boolean;
@@ -85,11 +86,18 @@ export const GarminBridge = plugin<GarminBridgePlugin>('GarminBridge');
 export const LocalNotifications = plugin<LocalNotificationsPlugin>('LocalNotifications');
 
 /** Puts the shim in place of the page's Bluetooth and marks the page as running in the app. */
-export function installNativeBluetooth(ble: BlePlugin, store: Storage = localStorage): NativeBluetooth {
+export async function installNativeBluetooth(
+  ble: BlePlugin,
+  store: Storage = localStorage,
+): Promise<NativeBluetooth> {
+  const { NativeBluetooth } = await import('./native-ble');
   const bt = new NativeBluetooth(ble, store);
   Object.defineProperty(navigator, 'bluetooth', { value: bt, configurable: true });
   document.documentElement.classList.add('native-app');
   return bt;
 }
 
-if (isNative && BLE) installNativeBluetooth(BLE);
+/** In the phone app, the shim in place of the page's Bluetooth; in the browser nothing. */
+export async function nativeBluetooth(): Promise<void> {
+  if (isNative && BLE) await installNativeBluetooth(BLE);
+}

@@ -1,6 +1,6 @@
 // Per-sensor diagnostic record: status, services, latest raw packets, decoded values and a log, for the
 // developer panel and copyable reports. Developer-only: every text here is English and untranslated.
-import { Emitter } from '../app/emitter';
+import { Emitter } from '../app/base/emitter';
 import { errorText } from './error-text';
 import { FEC_SERVICE, hex4, NAMES_16, NAMES_128, SERVICE_NAMES, shortOf } from './gatt-ids';
 

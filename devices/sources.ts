@@ -9,10 +9,7 @@ export type CadenceChoice = (typeof CADENCE_OPTIONS)[number];
 /** `csc` a speed-and-cadence sensor, `meter` a power meter with crank data, `estimate` from the flywheel. */
 export type CadenceSource = 'csc' | 'meter' | 'trainer' | 'estimate';
 
-export const POWER_KEY = 'srcPower';
-export const CADENCE_KEY = 'srcCadence';
-/** The earlier on/off switch of the power meter; only ever read, to honour an old "off". */
-export const LEGACY_POWER_KEY = 'usePm';
+import { STORED } from '../app/base/stored-keys';
 
 const isPowerChoice = (v: unknown): v is PowerChoice => (POWER_OPTIONS as readonly unknown[]).includes(v);
 const isCadenceChoice = (v: unknown): v is CadenceChoice =>
@@ -42,13 +39,14 @@ type Reader = Pick<Storage, 'getItem'>;
 
 /** The stored power choice; an unreadable value counts as `auto` without being rewritten. */
 export function storedPowerChoice(store: Reader): PowerChoice {
-  const v = store.getItem(POWER_KEY);
-  if (v === null) return store.getItem(LEGACY_POWER_KEY) === '0' ? 'trainer' : 'auto';
+  const v = STORED.srcPower.text(store);
+  // The earlier on/off switch of the power meter, only ever read, to honour an old "off".
+  if (v === null) return STORED.usePm.text(store) === '0' ? 'trainer' : 'auto';
   return isPowerChoice(v) ? v : 'auto';
 }
 
 /** The stored cadence choice; absent or unreadable counts as `auto`. */
 export function storedCadenceChoice(store: Reader): CadenceChoice {
-  const v = store.getItem(CADENCE_KEY);
+  const v = STORED.srcCadence.text(store);
   return isCadenceChoice(v) ? v : 'auto';
 }

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SESSION_KEY } from '../app/ride-session';
-import { SESSION_DB } from '../app/session-db';
+import { SESSION_KEY } from '../app/ride/ride-session';
+import { SESSION_DB } from '../app/ride/session-db';
 import type { RideHistoryEntry } from '../records/history';
 import { useApp } from './harness';
 import { openSheet, stored, storedJson } from './page';

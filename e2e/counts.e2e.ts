@@ -2,7 +2,7 @@
 // count a plain request to the configured count endpoint, answered here by a stand-in of the service.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { GOATCOUNTER_URL } from '../app/config';
+import { GOATCOUNTER_URL } from '../app/base/config';
 import { simBluetooth } from './ble';
 import { type AppPage, useApp } from './harness';
 import { openSheet, stored } from './page';

@@ -1,11 +1,20 @@
 // Reads of the developer panel: the page's own record of what each device sent, card by card.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Opens (or refreshes) the developer panel, which loads at its first opening. */
+async function openPanel(page: Page): Promise<void> {
+  await page.evaluate(() => (document.getElementById('openDebug') as HTMLElement).click());
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('.dbg-card').length))
+    .toBeGreaterThan(0);
+}
 
 /** Opens (or refreshes) the developer panel and counts the packets of one characteristic in a card. */
-export function packetCount(page: Page, title: string, characteristic: string): Promise<number> {
+export async function packetCount(page: Page, title: string, characteristic: string): Promise<number> {
+  await openPanel(page);
   return page.evaluate(
     ({ title, characteristic }) => {
-      (document.getElementById('openDebug') as HTMLElement).click();
       const card = [...document.querySelectorAll('.dbg-card')].find(
         (c) => c.querySelector('h3')?.textContent === title,
       );
@@ -19,9 +28,9 @@ export function packetCount(page: Page, title: string, characteristic: string): 
 }
 
 /** Opens (or refreshes) the developer panel and reads the log lines of a card. */
-export function cardLog(page: Page, title: string): Promise<string> {
+export async function cardLog(page: Page, title: string): Promise<string> {
+  await openPanel(page);
   return page.evaluate((title) => {
-    (document.getElementById('openDebug') as HTMLElement).click();
     const card = [...document.querySelectorAll('.dbg-card')].find(
       (c) => c.querySelector('h3')?.textContent === title,
     );

@@ -3,8 +3,9 @@
 // fastest finished ride of a route becomes its ghost.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fitPowerRange, GEARS, gearTarget } from '../app/gears';
-import { at, parseGpx, type Route } from '../training/route';
+import { fitPowerRange, GEARS, gearTarget } from '../app/ride/gears';
+import { parseGpx } from '../training/gpx';
+import { at, type Route } from '../training/route';
 import { ergWatts, sim } from './ble';
 import { useApp } from './harness';
 import { drawn, openSheet, storedJson, text, until } from './page';

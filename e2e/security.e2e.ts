@@ -38,14 +38,18 @@ describe('the served page', () => {
 
   it('sends no referrer, so the one-time code in its address goes nowhere', async () => {
     const referrers: string[] = [];
-    await app.open({
+    const reads: Promise<void>[] = [];
+    const { page } = await app.open({
       query: 'state=abc&code=one-time-code-123&scope=read,activity:write',
       beforeLoad: (page) => {
         page.on('request', (r) => {
-          void r.headerValue('referer').then((v) => v && referrers.push(`${r.url()} ← ${v}`));
+          reads.push(r.headerValue('referer').then((v) => void (v && referrers.push(`${r.url()} ← ${v}`))));
         });
       },
     });
+    // The parts the return loads (the Strava client) are asked for too, after the page shows.
+    await page.waitForLoadState('networkidle');
+    await Promise.all(reads);
     expect(referrers).toEqual([]);
   });
 

@@ -1,5 +1,7 @@
 // The developer sound test of Settings: plays a few notes and a jingle through one method, so a rider who
 // hears nothing can pick the method that works, then puts the stored method back. English, untranslated.
+
+import { STORED } from '../app/base/stored-keys';
 import { errorText } from '../devices/error-text';
 import type { GameAudio } from './game-audio';
 
@@ -19,7 +21,6 @@ export interface AudioTestPorts {
   later?: (fn: () => void, ms: number) => void;
 }
 
-const MODE_KEY = 'audioMode';
 const JINGLE_AFTER_MS = 450;
 const RESTORE_MS = 1200;
 
@@ -35,8 +36,8 @@ export async function audioTest(audio: TestAudio, method: AudioMethod, p: AudioT
   const lines: string[] = [];
   let before: string | null = null;
   try {
-    before = p.store.getItem(MODE_KEY);
-    p.store.setItem(MODE_KEY, method);
+    before = STORED.audioMode.text(p.store);
+    STORED.audioMode.put(p.store, method);
   } catch {
     // the test still runs with the method the engine finds
   }
@@ -67,8 +68,8 @@ export async function audioTest(audio: TestAudio, method: AudioMethod, p: AudioT
   }
   later(() => {
     try {
-      if (before === null) p.store.removeItem(MODE_KEY);
-      else p.store.setItem(MODE_KEY, before);
+      if (before === null) STORED.audioMode.remove(p.store);
+      else STORED.audioMode.put(p.store, before);
     } catch {
       // nothing to put back
     }

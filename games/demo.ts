@@ -1,6 +1,8 @@
 // A simulated rider for developing and checking games without a trainer: ?game=<id>&demo=1. It replaces
 // five hooks in place and nothing else, so the ride, the trainer and the leaderboard timing still see the
 // real devices. Developer-only: its panel is English and untranslated.
+
+import { STORED } from '../app/base/stored-keys';
 import type { GameHooks, RiderStats } from './types';
 
 export type DemoInput = (dir: -1 | 0 | 1) => void;
@@ -38,7 +40,11 @@ const within = (v: number, a: number, b: number): number => Math.max(a, Math.min
 function readFtp(o: DemoOptions): number {
   let stored: string | null = null;
   try {
-    stored = o.storedFtp ? o.storedFtp() : globalThis.localStorage?.getItem('ftp');
+    stored = o.storedFtp
+      ? o.storedFtp()
+      : globalThis.localStorage
+        ? STORED.ftp.text(globalThis.localStorage)
+        : null;
   } catch {
     stored = null;
   }

@@ -1,6 +1,8 @@
 // The shared game sound engine. Effects and songs are synthesised: live on the platform's audio graph
 // ("web" mode), or, where the web view plays that badly (the phone app), rendered offline once into WAV
 // files that media elements play ("element" mode, the system player). Nine short jingles are recordings.
+
+import { STORED, type StoredKey } from '../app/base/stored-keys';
 import { isNative } from '../devices/native-shim';
 import { platformRandom } from './kit/rng';
 import type { Song } from './songs';
@@ -17,8 +19,6 @@ import {
   wavBytes,
 } from './sound-table';
 
-const MUTE_KEY = 'gameMuted';
-const MODE_KEY = 'audioMode';
 const MASTER = 0.55;
 const MUSIC = 0.32;
 const FX = 0.8;
@@ -178,12 +178,12 @@ export class GameAudio {
         ports.toUrl ?? ((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/wav' }))),
       random: ports.random ?? platformRandom,
     };
-    this.muted = this.read(MUTE_KEY) === '1';
+    this.muted = this.read(STORED.gameMuted) === '1';
   }
 
-  private read(key: string): string | null {
+  private read(key: StoredKey<unknown>): string | null {
     try {
-      return this.p.store?.getItem(key) ?? null;
+      return this.p.store ? key.text(this.p.store) : null;
     } catch {
       return null;
     }
@@ -191,7 +191,7 @@ export class GameAudio {
 
   /** True when sounds go through the system player; read at every call, so a new setting applies at once. */
   useElements(): boolean {
-    const mode = this.read(MODE_KEY) ?? 'auto';
+    const mode = this.read(STORED.audioMode) ?? 'auto';
     return mode === 'element' || (mode === 'auto' && this.p.native());
   }
 
@@ -234,7 +234,7 @@ export class GameAudio {
   toggleMute(): boolean {
     this.muted = !this.muted;
     try {
-      this.p.store?.setItem(MUTE_KEY, this.muted ? '1' : '0');
+      if (this.p.store) STORED.gameMuted.write(this.p.store, this.muted);
     } catch {
       // the choice holds for this page
     }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initI18n, setLang } from '../app/i18n';
+import { initI18n, setLang } from '../app/base/i18n';
 import { renderGameList } from './game-list';
 import { defineGame } from './types';
 

@@ -1,7 +1,7 @@
 // The games' graphics settings: the fixed quality (or automatic) and the glow switch, offered in the games
 // panel and in Settings. Both take effect at the next game start; neither needs the 3D library, so neither
 // place loads it.
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { glowSetting } from './kit/glow';
 import { chooseQuality, isLevel, QUALITY_CHOICES, type QualityChoice, qualitySetting } from './kit/quality';
 

@@ -3,11 +3,11 @@
 // on the game canvas, the developer sound controls and the start-up link. Games never touch the ride
 // controller, the devices or the page directly: everything they need passes through the hooks.
 import { accountsAvailable, renderBoards, submitGameScore } from '../account/account';
-import type { AppEventBus } from '../app/app-events';
-import { applyI18n, t } from '../app/i18n';
-import type { RideController } from '../app/ride-controller';
+import type { AppEventBus } from '../app/base/app-events';
+import { applyI18n, t } from '../app/base/i18n';
+import { html, setHtml } from '../app/base/trusted-html';
+import type { RideController } from '../app/ride/ride-controller';
 import { log, openSheet, toast } from '../app/shell';
-import { html, setHtml } from '../app/trusted-html';
 import { errorText } from '../devices/error-text';
 import { type AudioMethod, audioTest } from './audio-test';
 import type { GameAudio } from './game-audio';
@@ -20,6 +20,7 @@ import { gameById } from './registry';
 import type { GameHooks, GameInterface, GameProgress } from './types';
 import type { RunningWorkout } from './workout-info';
 import './games.css';
+import { STORED } from '../app/base/stored-keys';
 
 export interface GamesStartDeps {
   doc: Document;
@@ -181,7 +182,7 @@ function wireAudioDev(doc: Document, audio: GameAudio, store: Storage): void {
   const mark = (): void => {
     let stored: string | null = null;
     try {
-      stored = store.getItem('audioMode');
+      stored = STORED.audioMode.text(store);
     } catch {
       stored = null;
     }
@@ -197,7 +198,7 @@ function wireAudioDev(doc: Document, audio: GameAudio, store: Storage): void {
       const m = AUDIO_MODES.find((x) => x.mode === c.dataset.audioMode);
       if (!m) return;
       try {
-        store.setItem('audioMode', m.mode);
+        STORED.audioMode.put(store, m.mode);
       } catch {
         // the method stays as it was; the chips say so
       }

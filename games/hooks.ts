@@ -2,7 +2,7 @@
 // may do to them. Every member reads the live ride at the moment it is called; games call most of them
 // every animation frame, so none of those allocates: `stats` fills one record for the life of the page and
 // `workout` rebuilds its record only when the workout itself changes.
-import type { RideController } from '../app/ride-controller';
+import type { RideController } from '../app/ride/ride-controller';
 import { readRealism } from '../training/route-realism';
 import { gradeForGame } from './host-rules';
 import type { GameHooks, GameProgress, RiderStats, ScoreReport } from './types';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Mode } from '../app/ride-state';
+import type { Mode } from '../app/ride/ride-state';
 import type { GameAudio } from './game-audio';
 import { createGameHost, type GameHostDeps, type HostClock } from './host';
 import type { GameClass, GameEntry, GameHooks, GameInterface, ScoreSubmission } from './types';

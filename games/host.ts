@@ -2,9 +2,9 @@
 // underneath, so a ride or workout keeps recording during a game. The decisions (which mode a game starts
 // in and what it gives back, whether a run reaches a leaderboard) are the plain rules of host-rules; this
 // module reads the ride, asks them, and acts on the page.
-import { setFlag, setHidden, setText } from '../app/dom';
-import { t } from '../app/i18n';
-import type { RideController } from '../app/ride-controller';
+import { setFlag, setHidden, setText } from '../app/base/dom';
+import { t } from '../app/base/i18n';
+import type { RideController } from '../app/ride/ride-controller';
 import { errorText } from '../devices/error-text';
 import { fmtTime } from '../training/workout';
 import type { GameAudio } from './game-audio';

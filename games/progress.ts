@@ -2,12 +2,13 @@
 // challenges drawn the same on every device, achievements, the games' personal bests, and the toasts that
 // announce what was reached. One record under `lhProgress`; another tab and the account sync write it too,
 // so every save reads the stored record first and merges this page's changes into it.
-import { element } from '../app/dom';
-import { t as translate } from '../app/i18n';
+import { element } from '../app/base/dom';
+import { t as translate } from '../app/base/i18n';
+import { gameKey, STORED } from '../app/base/stored-keys';
 import { hudText } from './kit/hud';
 import type { BestRecord, GameProgress, ProgressToast } from './types';
 
-export const PROGRESS_KEY = 'lhProgress';
+export const PROGRESS_KEY = STORED.progress.name;
 
 /** The XP at which a level begins. */
 export const xpFor = (level: number): number => Math.round(120 * Math.max(0, level - 1) ** 1.6);
@@ -122,7 +123,7 @@ export function bestKey(game: string, variant: string | number): string {
   const parts = String(variant)
     .split(':')
     .map((p) => (p === '' ? '_' : p));
-  return `${game}Best:${parts.join(':')}`;
+  return gameKey(game, `Best:${parts.join(':')}`);
 }
 
 export interface KeyStore {

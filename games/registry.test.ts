@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type ActionId, wireActionButtons } from '../app/actions';
-import { applyI18n } from '../app/i18n';
+import { applyI18n } from '../app/base/i18n';
 import { renderGameList } from './game-list';
 import { GAMES, gameById, ORDER, ordered } from './registry';
 import { defineGame, type GameClass } from './types';

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../app/storage-guard';
+import { MemoryStorage } from '../app/base/storage-guard';
 import { mergeRecords, Progress, parseRecord } from '../games/progress';
 import type { ImportPlan } from './backup';
+import { idbDelete, stableStore } from './backup-controls';
 import {
   type BackupPort,
   BackupUi,
-  idbDelete,
   importNote,
   RELOAD_MS,
   type StableStore,
-  stableStore,
   WIPE_WAIT_MS,
 } from './backup-ui';
 import type { RideHistoryEntry } from './history';

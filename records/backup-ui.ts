@@ -2,9 +2,10 @@
 // (what travels, how a file merges with the device) live apart; this side reads and writes the stores,
 // asks, tells and reloads. An import that is declined or fails changes nothing and does not reload.
 
-import type { Lookup } from '../app/i18n';
-import { SESSION_DB } from '../app/session-db';
-import { strictSet } from '../app/storage-guard';
+import type { Lookup } from '../app/base/i18n';
+import { ready } from '../app/base/lazy';
+import { strictSet } from '../app/base/storage-guard';
+import { SESSION_DB } from '../app/ride/session-db';
 import { errorText } from '../devices/error-text';
 import {
   BackupError,
@@ -16,6 +17,7 @@ import {
   planImport,
   readBackup,
 } from './backup';
+import { type StableStore, wireBackupControls } from './backup-controls';
 import { CREDENTIAL_DB } from './credential-store';
 import { HISTORY_KEY, HISTORY_MAX, type RideHistoryEntry } from './history';
 
@@ -27,12 +29,7 @@ export const BACKUP_MIME = 'application/json';
 /** The persistent key-value store as the backup uses it. */
 export type BackupStore = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
 
-/** The stable build's store, offered by an outside shim only in beta builds on the same origin. */
-export interface StableStore {
-  storage: Pick<Storage, 'length' | 'key' | 'getItem'>;
-  /** The beginning of the keys that belong to the beta build inside that store. */
-  prefix: string;
-}
+export type { StableStore } from './backup-controls';
 
 /** Everything the wipe empties or stops besides the key-value store. */
 export interface WipePort {
@@ -153,20 +150,7 @@ export class BackupUi {
 
   /** Wires the Settings controls laid out under the data group. */
   start(): void {
-    const { doc } = this.p;
-    doc.getElementById('backupOut')?.addEventListener('click', () => this.exportNow());
-    const input = doc.getElementById('backupIn');
-    if (input instanceof HTMLInputElement) {
-      input.addEventListener('change', () => void this.importFrom(input));
-      // A real button, so keys and the controller reach it; the file picker itself stays hidden.
-      doc.getElementById('backupInBtn')?.addEventListener('click', () => input.click());
-    }
-    const beta = doc.getElementById('betaCopy');
-    if (beta) {
-      beta.hidden = this.p.stable() === null;
-      beta.addEventListener('click', () => void this.betaCopy());
-    }
-    doc.getElementById('wipeData')?.addEventListener('click', () => void this.wipeAll());
+    wireBackupControls(this.p.doc, ready(this), this.p.stable() !== null);
   }
 
   exportNow(): void {
@@ -284,32 +268,6 @@ export class BackupUi {
     setTimeout(() => this.p.reload(), RELOAD_MS);
     return true;
   }
-}
-
-/**
- * Deletes one of the page's databases. A connection this page still holds open keeps the deletion pending
- * ("blocked") until the page goes away, which the wipe's reload does; so a blocked deletion counts as under
- * way and the wipe goes on to its reload.
- */
-export function idbDelete(idb: Pick<IDBFactory, 'deleteDatabase'>, name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const r = idb.deleteDatabase(name);
-    r.onsuccess = () => resolve();
-    r.onblocked = () => resolve();
-    r.onerror = () => reject(r.error);
-  });
-}
-
-/** The stable build's store offered by the beta shim (`__tarveloStable`), or null when there is none. */
-export function stableStore(win: object): StableStore | null {
-  const v: unknown = (win as { __tarveloStable?: unknown }).__tarveloStable;
-  if (typeof v !== 'object' || v === null) return null;
-  const { storage, prefix } = v as { storage?: unknown; prefix?: unknown };
-  if (typeof prefix !== 'string' || typeof storage !== 'object' || storage === null) return null;
-  const s = storage as Partial<Storage>;
-  if (typeof s.key !== 'function' || typeof s.getItem !== 'function' || typeof s.length !== 'number')
-    return null;
-  return { storage: s as StableStore['storage'], prefix };
 }
 
 /** Wires the backup controls of Settings. */

@@ -4,40 +4,27 @@
 // progress goes through the progress's own merge, and custom workouts, route ghosts, game records,
 // challenge medals and pending scores are merged item by item, keeping the better or the newer. Settings
 // take the file's value once it passes its check, and a key the app does not keep is never written.
+import { FAMILIES, keyOf, STORED, staysOnDevice } from '../app/base/stored-keys';
 import { POWER_MAX, STEP_MAX_S } from '../training/workout';
-import { HISTORY_KEY, HISTORY_MAX, type RideHistoryEntry } from './history';
+import { HISTORY_MAX, type RideHistoryEntry } from './history';
 
 export const APP_NAME = 'tarvelo';
 /** The app's former name, still accepted on import. */
 export const LEGACY_APP_NAME = 'lumen-harbor';
 export const BACKUP_VERSION = 1;
-const CUSTOM_KEY = 'customWorkouts';
-const PROGRESS_KEY = 'lhProgress';
+const HISTORY = STORED.rideHistory.name;
+const CUSTOM = STORED.customWorkouts.name;
+const PROGRESS = STORED.progress.name;
+const MEDALS = STORED.challengeDone.name;
+const STAGE = STORED.racerStage.name;
 
-/** Device-bound keys that never travel in a backup, an import or the beta copy. */
-export const NO_BACKUP: readonly string[] = [
-  'stravaConfig',
-  'stravaState',
-  'lumen-harbor-session',
-  'analytics',
-  'safetyAck',
-  'clickCheckSeen',
-  'seenTrainers',
-  'nativeDevices',
-  'devRoles',
-  'devKnown',
-  'trainerProtocol',
-  // Scores queued for the account that ran them: restored on another device or account they would go
-  // out under the wrong rider's name.
-  'board:pending',
-];
+/** The device-bound keys of fixed name, which never travel in a backup, an import or the beta copy. */
+export const NO_BACKUP: readonly string[] = Object.values(STORED)
+  .filter((k) => k.travels === 'device')
+  .map((k) => k.name);
 
-/** Families of keys that never travel: the account and its sync, the backend's own, diagnostics. */
-export const NO_BACKUP_PREFIXES: readonly string[] = ['sync:', 'account:', 'firebase:', '__'];
-
-/** True for a key that stays on this device. */
-export const excluded = (key: string): boolean =>
-  NO_BACKUP.includes(key) || NO_BACKUP_PREFIXES.some((p) => key.startsWith(p));
+/** True for a key that stays on this device: a device-bound key, or one of a device-bound family. */
+export const excluded = (key: string): boolean => staysOnDevice(key);
 
 export interface BackupFile {
   app: string;
@@ -87,57 +74,6 @@ const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const clampN = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-
-const numberIn =
-  (lo: number, hi: number, opts: { whole?: boolean; empty?: boolean } = {}): Check =>
-  (text) => {
-    if (opts.empty && text.trim() === '') return '';
-    if (text.trim() === '') return null;
-    const n = Number(text);
-    if (!Number.isFinite(n)) return null;
-    const v = clampN(opts.whole ? Math.round(n) : n, lo, hi);
-    return String(v);
-  };
-const oneOf =
-  (...values: string[]): Check =>
-  (text) =>
-    values.includes(text) ? text : null;
-const SWITCH = oneOf('1', '0');
-
-const textList: Check = (text) => {
-  const v = parse(text);
-  return Array.isArray(v) && v.every((x) => typeof x === 'string' && x.length <= 100)
-    ? JSON.stringify(v)
-    : null;
-};
-
-const numberList =
-  (max: number): Check =>
-  (text) => {
-    const v = parse(text);
-    return Array.isArray(v) && v.length <= max && v.every(finite) ? JSON.stringify(v) : null;
-  };
-
-/** A record of numbers (challenge medals, a map of bests); anything else is refused. */
-const numberMap: Check = (text) => {
-  const v = parse(text);
-  if (!isObj(v)) return null;
-  const out: Record<string, number> = {};
-  for (const [k, x] of Object.entries(v)) {
-    if (!finite(x) || k.length > 100) return null;
-    out[k] = x;
-  }
-  return JSON.stringify(out);
-};
-
-/** A best: a number, or a record of numbers. */
-const bestValue: Check = (text) => {
-  const n = Number(text);
-  if (text.trim() !== '' && Number.isFinite(n)) return text.trim();
-  return numberMap(text);
-};
-
-const objectValue: Check = (text) => (isObj(parse(text)) ? text : null);
 
 const numberOr = (v: unknown, lo: number, hi: number): boolean =>
   v === undefined || (finite(v) && v >= lo && v <= hi);
@@ -220,79 +156,13 @@ const workoutList: Check = (text) => {
   return r && JSON.stringify(r.list);
 };
 
-/** Any text (of bounded size): a key the app keeps whose value it reads leniently. */
-const TEXT: Check = (text) => text;
-
 /**
- * The keys the app keeps that travel, each with the check its value must pass. Only these (and the
- * families below) are ever written by an import: a key the app does not know is refused, so a file cannot
- * fill the store with values nothing reads.
+ * Checks of a key's value beyond the form its table row gives: each custom workout of a list is held to
+ * the workout module's limits, so a workout that cannot be ridden stays out and the others come in.
  */
-const CHECKS: Readonly<Record<string, Check>> = {
-  ftp: numberIn(80, 500, { whole: true }),
-  mass: numberIn(30, 200),
-  hrMax: numberIn(120, 220, { whole: true }),
-  ergW: numberIn(0, 600, { whole: true, empty: true }),
-  mode: oneOf('erg', 'gears', 'sim', 'resistance'),
-  gearFeel: numberIn(40, 100),
-  cadFactor: numberIn(2, 20),
-  autoCad: numberIn(40, 130, { whole: true }),
-  wkBias: numberIn(0.5, 1.5),
-  weekGoal: numberIn(0, 10_080, { whole: true }),
-  routeRealism: oneOf('0.5', '0.75', '1'),
-  lang: oneOf('it', 'en', 'fr', 'es', 'de'),
-  audioMode: oneOf('auto', 'web', 'element'),
-  srcPower: oneOf('auto', 'meter', 'trainer'),
-  srcCadence: oneOf('auto', 'csc', 'meter', 'trainer', 'estimate'),
-  watchBrand: oneOf('garmin', 'wahoo', 'coros', 'suunto', 'polar', 'apple'),
-  autoShift: SWITCH,
-  autoPause: SWITCH,
-  smooth3: SWITCH,
-  coachOn: SWITCH,
-  musicOn: SWITCH,
-  gameMuted: SWITCH,
-  gameGlow: SWITCH,
-  garminOn: SWITCH,
-  usePm: SWITCH,
-  devMode: oneOf('1'),
-  suggestOff: textList,
-  challengeDone: numberMap,
-  [PROGRESS_KEY]: objectValue,
-  clickRoles: objectValue,
-  clickMap: objectValue,
-  plan: objectValue,
-  planRemind: objectValue,
-  [CUSTOM_KEY]: workoutList,
-  gameQuality: TEXT,
-  gameQualityAuto: TEXT,
-  gameQualityUp: TEXT,
-  videoRef: TEXT,
-  videoLast: TEXT,
-  units: TEXT,
-};
+const DEEPER: Readonly<Record<string, Check>> = { [CUSTOM]: workoutList };
 
-/**
- * The stems of the games' keys: a game's keys begin with its id (`hordeDur`, `racer3dBest1`,
- * `hordeBest2:600:normal`), and three games keep stems of their own (slip, feed, strike).
- */
-const GAME_STEMS: readonly string[] = [
-  'racer',
-  'horde',
-  'gruppetto',
-  'slip',
-  'planata',
-  'mattoni',
-  'feed',
-  'shooter',
-  'strike',
-  'video',
-  'skeleton',
-  'tempo',
-];
-const GAME_KEY = new RegExp(`^(?:${GAME_STEMS.join('|')})[A-Z0-9]`);
-
-const GHOST = numberList(20_000);
-const isGhost = (k: string): boolean => k.startsWith('ghost:') && k.length > 'ghost:'.length;
+const isGhost = (k: string): boolean => FAMILIES.ghost.has(k);
 const isBest = (k: string): boolean => /^[A-Za-z0-9]+Best/.test(k);
 
 /**
@@ -306,13 +176,15 @@ export function checkValue(key: string, text: unknown): string | null {
   return check ? check(text) : null;
 }
 
-/** The check of a key the app keeps; null for a key it does not. */
+/**
+ * The check of a key the app keeps (a key of the stored-keys table, of one of its families or of a game),
+ * its form's own unless a deeper one holds; null for a key the app does not keep.
+ */
 function checkOf(key: string): Check | null {
   if (!saneKey(key)) return null;
-  if (Object.hasOwn(CHECKS, key)) return CHECKS[key];
-  if (isGhost(key)) return GHOST;
-  if (GAME_KEY.test(key)) return isBest(key) ? bestValue : TEXT;
-  return null;
+  if (Object.hasOwn(DEEPER, key)) return DEEPER[key];
+  const k = keyOf(key);
+  return k ? (text) => k.check(text) : null;
 }
 
 // ---- Merges ----
@@ -445,6 +317,7 @@ function mergeMedals(local: string, incoming: string): string {
 }
 
 /** Pending leaderboard scores: the local ones, then the file's that are new, at most 10. */
+
 const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 /**
@@ -487,11 +360,11 @@ export function mergeValue(
   progress: ProgressMerge,
 ): string {
   if (local === null) return incoming;
-  if (key === CUSTOM_KEY) return mergeWorkouts(local, incoming);
-  if (key === PROGRESS_KEY) return mergeProgress(local, incoming, progress);
-  if (key === 'challengeDone') return mergeMedals(local, incoming);
+  if (key === CUSTOM) return mergeWorkouts(local, incoming);
+  if (key === PROGRESS) return mergeProgress(local, incoming, progress);
+  if (key === MEDALS) return mergeMedals(local, incoming);
   if (isGhost(key)) return betterGhost(local, incoming);
-  if (isBest(key) || key === 'racer3dStage') return betterBest(key, local, incoming);
+  if (isBest(key) || key === STAGE) return betterBest(key, local, incoming);
   return incoming;
 }
 
@@ -622,8 +495,8 @@ export function planImport(
 ): ImportPlan {
   const fileRides: RideHistoryEntry[] = [];
   const rides: Record<RideRefusal, number> = { notRide: 0, badTime: 0 };
-  if (Object.hasOwn(data, HISTORY_KEY)) {
-    const raw = data[HISTORY_KEY];
+  if (Object.hasOwn(data, HISTORY)) {
+    const raw = data[HISTORY];
     const list = typeof raw === 'string' ? parse(raw) : undefined;
     if (!Array.isArray(list)) throw new BackupError('unreadable');
     for (const v of list) {
@@ -637,13 +510,13 @@ export function planImport(
   const skipped: ImportPlan['skipped'] = [];
   let workouts = 0;
   for (const [key, raw] of Object.entries(data)) {
-    if (key === HISTORY_KEY) continue;
+    if (key === HISTORY) continue;
     const value = checkValue(key, raw);
     if (value === null) {
       skipped.push({ key, why: excluded(key) ? 'device' : checkOf(key) ? 'invalid' : 'unknown' });
       continue;
     }
-    if (key === CUSTOM_KEY) workouts = readWorkouts(raw as string)?.left ?? 0;
+    if (key === CUSTOM) workouts = readWorkouts(raw as string)?.left ?? 0;
     let mine: string | null = null;
     try {
       mine = local(key);

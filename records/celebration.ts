@@ -1,8 +1,8 @@
 // The finish sheet's celebration: the entrance of the check mark, counting values up, confetti bursts and
 // the badges. Everything here is decoration: with reduced motion the values stand at once.
 import './finish.css';
-import { icon } from '../app/icons';
-import { setHtml } from '../app/trusted-html';
+import { icon } from '../app/base/icons';
+import { setHtml } from '../app/base/trusted-html';
 import type { Medal } from './medals';
 
 // The page's accent colour first, then its signal colours.

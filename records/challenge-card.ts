@@ -2,7 +2,7 @@
 // progress, and the count of medals won in any month. Hidden while riding, with a trainer connected or
 // before the first saved ride.
 
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import { loadDone } from './challenge-done';
 import { type ChallengeProgress, monthKey, progress } from './challenges';
 

@@ -1,6 +1,6 @@
 // The lines of the finish sheet worked out from a ride and its history: title, praise, comparison and the
 // weekly nudge. Pure: numbers and the text lookup in, texts out.
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 
 /** A ride counts (history, medals, celebration) from this much elapsed time, s. */
 export const MIN_RIDE_S = 60;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildRideState, type RideState } from '../app/ride-state';
-import { memoryStore } from '../app/storage-guard';
+import { memoryStore } from '../app/base/storage-guard';
+import { buildRideState, type RideState } from '../app/ride/ride-state';
 import { en } from '../training/fixtures/english';
 import { createFinish, type FinishDeps } from './finish';
 import { HISTORY_KEY, history, type RideHistoryEntry } from './history';
@@ -280,6 +280,14 @@ describe('the Strava line', () => {
     expect(document.querySelector('#stravaMsg a')?.getAttribute('href') ?? null).toBe(href);
     expect(text('stravaMsg')).toContain('This ride is already on Strava.');
     expect(r.seen.uploads).toBe(0);
+  });
+
+  it.each([
+    ['linked before the sheet is built', true],
+    ['not linked', false],
+  ])('offers the upload button when Strava is %s', (_n, linked) => {
+    rig({ linked });
+    expect(shown('uploadStrava')).toBe(linked);
   });
 
   it('without a link to Strava it invites to connect', () => {

@@ -1,10 +1,11 @@
 // Closing a ride: the finish button pauses it, writes its summary, works out medals and the comparison,
 // saves it once into the history, marks the monthly challenges it completed, tells the account, opens the
 // finish sheet with its celebration and starts the automatic Strava upload.
-import { applyI18n, type Lookup } from '../app/i18n';
-import { rideTime } from '../app/ride-session';
-import type { ReadonlyRideState } from '../app/ride-state';
-import { html, setHtml } from '../app/trusted-html';
+import { applyI18n, type Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
+import { html, setHtml } from '../app/base/trusted-html';
+import { rideTime } from '../app/ride/ride-session';
+import type { ReadonlyRideState } from '../app/ride/ride-state';
 import { badges, party } from './celebration';
 import { markDone } from './challenge-done';
 import { goalProgress, monthKey, newlyDone, parseWeekGoal } from './challenges';
@@ -111,7 +112,7 @@ export function createFinish(d: FinishDeps): Finish {
   const goalState = (list: readonly RideHistoryEntry[]): { goal: number; done: number } | null => {
     let stored: string | null = null;
     try {
-      stored = d.store.getItem('weekGoal');
+      stored = STORED.weekGoal.text(d.store);
     } catch {
       // no goal then
     }
@@ -263,6 +264,9 @@ export function createFinish(d: FinishDeps): Finish {
     if (!box) return;
     setHtml(box, SHEET_HTML);
     applyI18n(box);
+    // Strava may have come before the sheet, its own showing of the upload button finding none to show.
+    const upload = el('uploadStrava');
+    if (upload) upload.hidden = !d.strava.connected();
     el('reset')?.addEventListener('click', () => d.ride.reset());
     el('finishHistory')?.addEventListener('click', () => d.openHistory());
   };

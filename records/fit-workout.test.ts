@@ -4,7 +4,7 @@ import type { PowerStep } from '../training/workout';
 import { crc16 } from './fit-base';
 import { encodeWorkoutFit, powerTargets } from './fit-workout';
 
-vi.mock('../app/i18n', () => import('./fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('./fixtures/i18n-dict'));
 
 const NOW = 1700000000000;
 const hex = (b: ArrayLike<number>): string =>

@@ -3,9 +3,9 @@
 // a large power chart. Stored entries are outside data (a backup or the account may have written them):
 // every value goes into the page as text.
 
-import { element } from '../app/dom';
-import type { Lookup } from '../app/i18n';
-import { setMarkup } from '../app/trusted-html';
+import { element } from '../app/base/dom';
+import type { Lookup } from '../app/base/i18n';
+import { setMarkup } from '../app/base/trusted-html';
 import { type ChartPoint, fillUnderLine } from './area-chart';
 import { weekStart } from './challenges';
 import type { RideHistoryEntry } from './history';

@@ -3,7 +3,7 @@ import { history, type RideHistoryEntry, saveHistory } from './history';
 
 // The store as the storage guard sees it: a write longer than `room` characters does not stick.
 const store = vi.hoisted(() => ({ room: Number.POSITIVE_INFINITY, attempts: [] as string[] }));
-vi.mock('../app/storage-guard', () => ({
+vi.mock('../app/base/storage-guard', () => ({
   strictSet(key: string, value: string): boolean {
     if (key === 'rideHistory') store.attempts.push(value);
     if (value.length > store.room) return false;

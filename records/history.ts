@@ -1,8 +1,10 @@
 // The ride history kept on the device, oldest first, and its save that survives a full store.
-import { strictSet } from '../app/storage-guard';
+import { strictSet } from '../app/base/storage-guard';
+import { STORED } from '../app/base/stored-keys';
 import type { RideStats } from './ride-stats';
 
-export const HISTORY_KEY = 'rideHistory';
+export const HISTORY_KEY = STORED.rideHistory.name;
+const HISTORY = STORED.rideHistory;
 export const HISTORY_MAX = 200;
 // Each retry on a full store keeps the series of 20 fewer of the oldest entries.
 const SHED_STEP = 20;
@@ -25,7 +27,7 @@ export interface RideHistoryEntry extends Partial<RideStats> {
 export function history(): RideHistoryEntry[] {
   let data: unknown;
   try {
-    data = JSON.parse(localStorage.getItem(HISTORY_KEY) ?? '[]');
+    data = JSON.parse(HISTORY.text(localStorage) ?? '[]');
   } catch {
     return [];
   }

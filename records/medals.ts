@@ -1,8 +1,8 @@
 // The medals a finished ride earns against the rides before it. Pure: the earlier history, the ride's
 // statistics, the clock and the text lookup come in as arguments.
 
-import type { Lookup } from '../app/i18n';
-import type { IconName } from '../app/icons';
+import type { Lookup } from '../app/base/i18n';
+import type { IconName } from '../app/base/icons';
 import type { ChallengeProgress } from './challenges';
 import type { RideKind } from './finish-lines';
 import type { RideHistoryEntry } from './history';

@@ -1,21 +1,15 @@
 // The start-up of the ride's records: the Strava client (and the return from its authorisation page), the
 // History sheet, the challenges card and the weekly goal, the ride's file buttons, and the finish sheet.
-import type { AppEventBus } from '../app/app-events';
-import { STRAVA_PROXY } from '../app/config';
-import { garminBridge } from '../app/garmin-bridge';
-import { applyI18n, fmtDate, fmtDec, fmtNum, t } from '../app/i18n';
-import type { RideController } from '../app/ride-controller';
-import { closeSheet, log, openExternal, openSheet, toast } from '../app/shell';
+import type { AppEventBus } from '../app/base/app-events';
+import { fmtDate, fmtDec, fmtNum, t } from '../app/base/i18n';
+import { lazy, withPart } from '../app/base/lazy';
+import { STORED } from '../app/base/stored-keys';
+import type { RideController } from '../app/ride/ride-controller';
+import { closeSheet, openSheet, toast } from '../app/shell';
 import { renderChallenges } from './challenge-card';
-import { credentialStore } from './credential-store';
-import { createFinish } from './finish';
-import { rideKind } from './finish-lines';
 import { history } from './history';
-import { HistoryPanel } from './history-panel';
-import { RideFiles } from './ride-files';
-import { type AuthReturn, captureAuthReturn, type LinkChannel, Strava } from './strava';
-import { StravaUi } from './strava-ui';
-import { StravaUploader, stravaMsg } from './strava-upload';
+import type { LinkChannel } from './strava';
+import { type AuthReturn, captureAuthReturn } from './strava-return';
 import { fillGoal, GoalChips } from './week-goal';
 
 /**
@@ -74,14 +68,16 @@ export interface RecordsStartDeps {
 
 /** What the other screens use of the records. */
 export interface Records {
-  readonly strava: Strava;
-  readonly historyPanel: HistoryPanel;
-  readonly files: RideFiles;
   /** A Strava upload runs. */
   uploading(): boolean;
   openHistory(): void;
   /** The End button: pauses, saves the history entry, opens the finish sheet. */
   finish(): void;
+  /**
+   * Loads the finish sheet and the ride's files ahead of the End button, for a ride that is under way or
+   * came back with the page; done once it is there.
+   */
+  prepareFinish(): Promise<void>;
   renderChallenges(list: readonly unknown[], active: boolean): void;
   /** The weekly-goal line into `box`, or nothing without a goal. */
   renderGoal(box: HTMLElement, list: readonly unknown[]): void;
@@ -92,90 +88,61 @@ export interface Records {
 export function startRecords(d: RecordsStartDeps): Records {
   const { doc, ride, events } = d;
   const win = doc.defaultView ?? window;
-  const rideNow = () => ride.state.ride;
 
-  const strava = new Strava(
-    {
-      fetch: (...a) => win.fetch(...a),
+  // Strava loads where it is linked (or just linked, the authorisation returning), when Settings first
+  // opens with its section, when another tab changes the link, or at the first upload asked for.
+  const channel = linkChannel(win);
+  const stravaPart = lazy(async () =>
+    (await import('./strava-start')).startStrava({
+      doc,
+      ride,
+      events,
       store: d.store,
-      session: win.sessionStorage,
-      credentials: credentialStore(),
-      href: () => win.location.href,
-      go: (url) => win.location.assign(url),
-      now: () => Date.now(),
-      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-      random: (b) => void win.crypto.getRandomValues(b),
-      t,
-      channel: linkChannel(win),
-    },
-    STRAVA_PROXY,
+      stravaReturn: d.stravaReturn,
+      channel,
+    }),
   );
-  const uploader = new StravaUploader({
-    strava,
-    ride: rideNow,
-    markSaved: () => ride.markSaved(),
-    setLink: (url) => ride.setStravaLink(url),
-    doc,
-    t,
-    log,
-    render: () => events.emit('ride:change'),
-    persist: () => void ride.persist(),
+  const linked = (): boolean => {
+    try {
+      return STORED.stravaConfig.text(d.store) !== null;
+    } catch {
+      return false;
+    }
+  };
+  const loadStrava = (): void => void stravaPart().catch(() => {});
+  if (d.stravaReturn || linked()) loadStrava();
+  events.on('sheet:open', ({ id }) => {
+    if (id === 'settingsSheet') loadStrava();
   });
-  const stravaUi = new StravaUi({
-    strava,
-    doc,
-    t,
-    applyI18n,
-    log,
-    persist: () => void ride.persist(),
-    openSheet,
-    openExternal,
-  });
-  stravaUi.build();
-  stravaUi.render();
-  void strava.ready.then(() => stravaUi.render());
-  void stravaUi.handleReturn(d.stravaReturn);
+  channel?.listen(loadStrava);
+  const upload = (): void => withPart(stravaPart, (p) => void p.uploader.uploadToStrava());
   doc.addEventListener('click', (e) => {
     const btn = e.target instanceof Element ? e.target.closest<HTMLButtonElement>('#uploadStrava') : null;
-    if (btn && !btn.disabled) void uploader.uploadToStrava();
+    if (btn && !btn.disabled) upload();
   });
 
-  const historyPanel = new HistoryPanel({
-    doc,
-    t,
-    fmtNum,
-    fmtDec,
-    fmtDate,
-    now: () => Date.now(),
-    raf: (fn) => win.requestAnimationFrame(() => fn()),
-    history,
-    ftp: () => ride.state.ftp,
-    setFtp: (w) => ride.setFtp(w),
-    toast,
-    openSheet,
-    closeSheet,
+  // The History sheet loads when it first opens.
+  const historyPanel = lazy(async () => {
+    const { HistoryPanel } = await import('./history-panel');
+    const panel = new HistoryPanel({
+      doc,
+      t,
+      fmtNum,
+      fmtDec,
+      fmtDate,
+      now: () => Date.now(),
+      raf: (fn) => win.requestAnimationFrame(() => fn()),
+      history,
+      ftp: () => ride.state.ftp,
+      setFtp: (w) => ride.setFtp(w),
+      toast,
+      openSheet,
+      closeSheet,
+    });
+    panel.wire();
+    return panel;
   });
-  historyPanel.wire();
-
-  const nav = win.navigator;
-  const files = new RideFiles({
-    doc,
-    ride: rideNow,
-    markSaved: () => ride.markSaved(),
-    persist: () => void ride.persist(),
-    toast,
-    log,
-    t,
-    fmtDec,
-    fmtDate,
-    openExternal,
-    native: garminBridge(),
-    share: nav.share ? (data) => nav.share(data) : null,
-    canShare: nav.canShare ? (data) => nav.canShare(data) : null,
-    ftp: () => ride.state.ftp,
-    routeName: d.routeName,
-  });
-  files.wire();
+  const openHistory = (): void => withPart(historyPanel, (p) => p.openHistory());
 
   const chips = new GoalChips({
     doc,
@@ -194,56 +161,47 @@ export function startRecords(d: RecordsStartDeps): Records {
     workoutRan = ride.workoutRunning();
   });
 
-  // The finish sheet is filled before anything looks up its buttons by id.
-  const finish = createFinish({
-    doc,
-    ride: {
-      state: ride.state,
-      startPause: () => void ride.startPause(),
-      persist: () => void ride.persist(),
-      reset: () => void ride.reset(),
-      markHistory: (at) => ride.markHistory(at),
-    },
-    kind: () =>
-      rideKind({
-        workout: workoutRan || ride.workoutRunning(),
-        route: ride.routeRunning() || rideNow().log.some((s) => s.lat !== undefined),
-      }),
-    openSheet,
-    openHistory: () => historyPanel.openHistory(),
-    t,
-    fmtDec,
-    log,
-    now: () => Date.now(),
-    strava: {
-      connected: () => strava.connected,
-      auto: () => strava.cfg.auto,
-      upload: () => void uploader.uploadToStrava(),
-    },
-    jingle: d.jingle,
-    track: d.track,
-    dataChanged: (_col, id) => d.dataChanged('rides', id),
-    store: d.store,
-  });
-  finish.build();
+  // The finish sheet and the ride's files load with the first finish: the sheet is filled before anything
+  // looks up its buttons by id.
+  const finishing = lazy(async () =>
+    (await import('./finish-start')).startFinish({
+      doc,
+      ride,
+      workoutRan: () => workoutRan,
+      openHistory,
+      strava: {
+        connected: () => stravaPart.loaded()?.strava.connected ?? false,
+        auto: () => stravaPart.loaded()?.strava.cfg.auto ?? false,
+        upload,
+      },
+      jingle: d.jingle,
+      track: d.track,
+      dataChanged: d.dataChanged,
+      store: d.store,
+      routeName: d.routeName,
+    }),
+  );
 
-  events.on('ride:reset', () => {
-    stravaMsg(doc, '');
-    closeSheet('finishSheet');
+  events.on('ride:reset', () => closeSheet('finishSheet'));
+  // A ride that starts will end: the finish sheet, and the History it leads to, get ready while it runs.
+  // The History is ready too once Settings, which leads to it as well, has opened.
+  const prepare = (): Promise<unknown> => Promise.all([finishing(), historyPanel()]).catch(() => {});
+  events.on('ride:start', () => void prepare());
+  events.on('sheet:open', ({ id }) => {
+    if (id === 'settingsSheet') void historyPanel().catch(() => {});
   });
   events.on('langchange', () => {
-    historyPanel.renderTexts();
-    stravaUi.render();
+    historyPanel.loaded()?.renderTexts();
     chips.mark();
   });
 
   return {
-    strava,
-    historyPanel,
-    files,
-    uploading: () => uploader.busy,
-    openHistory: () => historyPanel.openHistory(),
-    finish: () => finish.onFinishRide(),
+    uploading: () => stravaPart.loaded()?.uploader.busy ?? false,
+    openHistory,
+    finish: () => withPart(finishing, (f) => f.onFinishRide()),
+    prepareFinish: async () => {
+      await prepare();
+    },
     renderChallenges: (list, active) =>
       renderChallenges(list, active, {
         doc,
@@ -255,10 +213,12 @@ export function startRecords(d: RecordsStartDeps): Records {
       }),
     renderGoal: (box, list) => fillGoal(box, list, t, d.store, Date.now()),
     async wipeStrava() {
+      // Unlinked, there is nothing to send Strava; its secrets go in any case.
+      const part = stravaPart.loaded() ?? (linked() ? await stravaPart() : null);
       try {
-        await strava.disconnect();
+        await part?.strava.disconnect();
       } finally {
-        await credentialStore().clear();
+        await (await import('./credential-store')).credentialStore().clear();
       }
     },
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CurrentRide, newRide } from '../app/ride-state';
+import { type CurrentRide, newRide } from '../app/ride/ride-state';
 import { fakeT } from '../test/fakes/texts';
 import { type FilePlugin, fileB64, RideFiles, type RideFilesDeps } from './ride-files';
 

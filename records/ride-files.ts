@@ -2,11 +2,11 @@
 // another app (phone app only), and the share image. Inside the phone app files go through its plugin;
 // in the browser they are downloaded or handed to the page's share function.
 
-import { download } from '../app/download';
-import type { Lookup } from '../app/i18n';
-import { escapeHtml } from '../app/markup';
-import { rideTime } from '../app/ride-session';
-import type { ReadonlyRide } from '../app/ride-state';
+import { download } from '../app/base/download';
+import type { Lookup } from '../app/base/i18n';
+import { escapeHtml } from '../app/base/markup';
+import { rideTime } from '../app/ride/ride-session';
+import type { ReadonlyRide } from '../app/ride/ride-state';
 import { errorText } from '../devices/error-text';
 import { FIT_MIME, fitFile } from './fit-activity';
 import { rideStats } from './ride-stats';

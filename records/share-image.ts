@@ -1,8 +1,8 @@
 // The share card: a 1080 × 1350 PNG summary of the ride drawn on an offscreen 2D surface, shared through
 // the page's share function or downloaded. Loaded on first use only.
-import { SITE_URL } from '../app/config';
-import { download } from '../app/download';
-import { getLang, t } from '../app/i18n';
+import { SITE_URL } from '../app/base/config';
+import { download } from '../app/base/download';
+import { getLang, t } from '../app/base/i18n';
 import { type ChartPoint, fillUnderLine } from './area-chart';
 
 export const CARD_W = 1080;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { dict } from './fixtures/i18n-dict';
 import { KIND_KEYS, KIND_TEXTS, stepKind } from './step-kind';
 
-vi.mock('../app/i18n', () => import('./fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('./fixtures/i18n-dict'));
 
 const LANGS = ['it', 'en', 'fr', 'es', 'de'];
 const fill = (s: string): string => s.replace('{i}', '2').replace('{n}', '5').replace('{rpm}', '90');

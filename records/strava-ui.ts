@@ -2,9 +2,9 @@
 // bridge's one-tap link, the linked block with automatic upload and Disconnect, the message line, and
 // what the page does with an authorisation return.
 
-import type { Lookup } from '../app/i18n';
-import { escapeHtml } from '../app/markup';
-import { html, setHtml, setMarkup } from '../app/trusted-html';
+import type { Lookup } from '../app/base/i18n';
+import { escapeHtml } from '../app/base/markup';
+import { html, setHtml, setMarkup } from '../app/base/trusted-html';
 import { errorText } from '../devices/error-text';
 import { type AuthReturn, STRAVA_API_SETTINGS, type Strava } from './strava';
 import { stravaMsg } from './strava-upload';

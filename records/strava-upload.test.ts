@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CurrentRide, newRide } from '../app/ride-state';
+import { type CurrentRide, newRide } from '../app/ride/ride-state';
 import { fakeT } from '../test/fakes/texts';
 import type { StandInOptions } from '../test/strava/stand-in';
 import { linkThroughStandIn, stravaRig } from './fixtures/strava-rig';

@@ -1,11 +1,11 @@
 // Uploading the ride to Strava from the finish sheet (by hand or automatically), one upload at a time,
 // with its progress and outcome in both Strava message lines.
 
-import type { Lookup } from '../app/i18n';
-import { escapeHtml } from '../app/markup';
-import { rideTime } from '../app/ride-session';
-import type { ReadonlyRide } from '../app/ride-state';
-import { setMarkup } from '../app/trusted-html';
+import type { Lookup } from '../app/base/i18n';
+import { escapeHtml } from '../app/base/markup';
+import { setMarkup } from '../app/base/trusted-html';
+import { rideTime } from '../app/ride/ride-session';
+import type { ReadonlyRide } from '../app/ride/ride-state';
 import { errorText } from '../devices/error-text';
 import { fitFile } from './fit-activity';
 import { isStravaActivityUrl, type Strava, type UploadOptions } from './strava';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../app/storage-guard';
+import { memoryStore } from '../app/base/storage-guard';
 import { json } from '../test/strava/stand-in';
 import {
   linkThroughStandIn,

@@ -4,16 +4,21 @@
 // The client secret and both tokens live in the credential store and are read from nowhere else; only
 // the rest is kept as JSON.
 
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
 import type { CredentialStore } from './credential-store';
+import { type AuthReturn, redirectUriOf } from './strava-return';
+
+export { type AuthReturn, captureAuthReturn, redirectUriOf } from './strava-return';
 
 /** Strava's web address: the base of its authorisation, token, upload and activity pages. */
 export const STRAVA_WEB = 'https://www.strava.com';
 /** Where a rider creates a Strava application of their own. */
 export const STRAVA_API_SETTINGS = 'https://www.strava.com/settings/api';
 
-export const CONFIG_KEY = 'stravaConfig';
-export const STATE_KEY = 'stravaState';
+export const CONFIG_KEY = STORED.stravaConfig.name;
+/** In the per-session store: the authorisation's state lasts as long as the tab. */
+export const STATE_KEY = STORED.stravaState.name;
 /** Names of the secrets in the credential store. */
 export const SECRET_NAMES = {
   clientSecret: 'strava.clientSecret',
@@ -33,16 +38,6 @@ export interface StravaConfig {
   expiresAt: number;
   athlete: string;
   auto: boolean;
-}
-
-/** What came back in the address from Strava's authorisation page, taken off the address at once. */
-export interface AuthReturn {
-  state: string;
-  code: string | null;
-  error: string | null;
-  scope: string | null;
-  /** The state this page stored before leaving; null when there was none. */
-  expected: string | null;
 }
 
 export interface RedirectResult {
@@ -134,38 +129,6 @@ async function readJson(res: Response): Promise<Record<string, unknown>> {
 
 const hex = (b: Uint8Array): string => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 
-/** The address without query or fragment: where Strava sends the rider back. */
-export const redirectUriOf = (href: string): string => {
-  const u = new URL(href);
-  return u.origin + u.pathname;
-};
-
-/**
- * Takes an authorisation return off the address before anything else runs: the single-use code must
- * never reach an error report, a shared link or the history. The stored state is read once and
- * forgotten. Null when the address is no return (it then keeps its query).
- */
-export function captureAuthReturn(
-  href: string,
-  session: Storage,
-  replace: (url: string) => void,
-): AuthReturn | null {
-  const q = new URL(href).searchParams;
-  const state = q.get('state');
-  const code = q.get('code');
-  const error = q.get('error');
-  if (state === null || (code === null && error === null)) return null;
-  let expected: string | null = null;
-  try {
-    expected = session.getItem(STATE_KEY);
-    session.removeItem(STATE_KEY);
-  } catch {
-    expected = null;
-  }
-  replace(redirectUriOf(href));
-  return { state, code, error, scope: q.get('scope'), expected };
-}
-
 export class Strava {
   /** The link's plain fields in memory; `save` stores those changed here. */
   cfg: StravaConfig;
@@ -208,7 +171,7 @@ export class Strava {
 
   private storedText(): string | null {
     try {
-      return this.d.store.getItem(CONFIG_KEY);
+      return STORED.stravaConfig.text(this.d.store);
     } catch {
       return null;
     }
@@ -216,7 +179,7 @@ export class Strava {
 
   private writePlain(cfg: StravaConfig): void {
     try {
-      this.d.store.setItem(CONFIG_KEY, JSON.stringify(cfg));
+      STORED.stravaConfig.put(this.d.store, JSON.stringify(cfg));
     } catch {
       // the link holds for this page
     }
@@ -365,7 +328,7 @@ export class Strava {
     const bytes = new Uint8Array(16);
     this.d.random(bytes);
     const state = hex(bytes);
-    this.d.session.setItem(STATE_KEY, state);
+    STORED.stravaState.put(this.d.session, state);
     const q = new URLSearchParams();
     q.set('client_id', clientId);
     q.set('response_type', 'code');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../app/storage-guard';
+import { memoryStore } from '../app/base/storage-guard';
 import { fakeT } from '../test/fakes/texts';
 import { fillGoal, GOAL_KEY, GoalChips, goalState } from './week-goal';
 

@@ -1,9 +1,10 @@
 // The weekly riding goal: its state from the history, the goal line of the welcome card, and the goal
 // chips (`goalChips`) of Settings.
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
 import { goalPct, goalProgress, parseWeekGoal } from './challenges';
 
-export const GOAL_KEY = 'weekGoal';
+export const GOAL_KEY = STORED.weekGoal.name;
 
 /** The chips in order: text key and minutes (0 for no goal). */
 export const GOAL_CHIPS = [
@@ -15,7 +16,7 @@ export const GOAL_CHIPS = [
 
 function storedGoal(store: Storage): number | null {
   try {
-    return parseWeekGoal(store.getItem(GOAL_KEY));
+    return parseWeekGoal(STORED.weekGoal.text(store));
   } catch {
     return null;
   }
@@ -96,7 +97,7 @@ export class GoalChips {
 
   choose(minutes: number): void {
     try {
-      this.d.store.setItem(GOAL_KEY, String(minutes));
+      STORED.weekGoal.put(this.d.store, String(minutes));
     } catch {
       // the choice holds on screen for this page
     }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useLang } from './fixtures/i18n-dict';
 import { safeName } from './workout-file-name';
 
-vi.mock('../app/i18n', () => import('./fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('./fixtures/i18n-dict'));
 
 describe('safeName', () => {
   it.each([

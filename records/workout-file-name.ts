@@ -1,5 +1,5 @@
 // The file name under which a workout is exported, safe on every file system and watch.
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 
 const UNSAFE = /[^A-Za-z0-9_\- àèéìòùÀÈÉÌÒÙ]/g;
 

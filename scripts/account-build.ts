@@ -6,7 +6,7 @@
 // only when a configuration is there.
 import type { Plugin } from 'vite';
 import { type BackendSettings, usableConfig, withBackend } from '../account/backend-hosts';
-import { FIREBASE_REGION, FIREBASE_VERSION, type FirebaseConfig } from '../app/config';
+import { FIREBASE_REGION, FIREBASE_VERSION, type FirebaseConfig } from '../app/base/config';
 
 /** The backend settings an environment gives; a configuration that is not JSON stops the build. */
 export function backendFromEnv(env: Readonly<Record<string, string | undefined>>): BackendSettings {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Emitter } from '../app/emitter';
+import { Emitter } from '../app/base/emitter';
 import { FakeChar, FakeDevice, FakeService } from '../devices/fake-gatt';
 import { chooseProtocol, type ProtocolsFound, Trainer } from './trainer';
 import type { TrainerConnected, TrainerData, TrainerEvents } from './types';

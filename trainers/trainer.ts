@@ -1,5 +1,7 @@
 // The one trainer object of the page: picks the protocol a trainer speaks, builds that driver once, and
 // forwards commands to it and its events to our listeners, so the rest of the app sees one interface.
+
+import { STORED } from '../app/base/stored-keys';
 import { DEFAULT_RANGES, FtmsTrainer } from '../devices/ftms';
 import {
   CSC_SERVICE,
@@ -12,9 +14,7 @@ import {
 import { hasWahooControl } from '../devices/gatt-probe';
 import { serviceName } from '../devices/sensor-debug';
 import { DriverBase } from './driver-base';
-import { FecTrainer } from './fec';
 import type { SimulationParams, TrainerDriver, TrainerFeatures, TrainerRanges } from './types';
-import { WahooLegacyTrainer } from './wahoo';
 
 // The hub names unsupported devices' services with the same words as the trainer report.
 export { serviceName };
@@ -30,9 +30,6 @@ export const PROTOCOL_LABEL: Readonly<Record<ProtocolKey, string>> = {
 
 /** Name prefixes for which FE-C wins over FTMS on a device that offers both. */
 export const PREFER_FEC: readonly string[] = [];
-
-/** Stored key of the forced protocol, set by hand for diagnosis: "ftms", "fec" or "wahoo". */
-export const TRAINER_PROTOCOL_KEY = 'trainerProtocol';
 
 export interface ProtocolsFound {
   ftms: boolean;
@@ -59,7 +56,8 @@ export function chooseProtocol(
 
 function forcedProtocol(): string {
   try {
-    return localStorage.getItem(TRAINER_PROTOCOL_KEY) || 'auto';
+    // Set by hand for diagnosis: "ftms", "fec" or "wahoo".
+    return STORED.trainerProtocol.text(localStorage) || 'auto';
   } catch {
     return 'auto';
   }
@@ -123,7 +121,7 @@ export class Trainer extends DriverBase implements TrainerDriver {
       `Protocols found: ${avail.length ? avail.join(', ') : 'none with control'} → using ${PROTOCOL_LABEL[key]}`,
     );
     this.protocol = key;
-    const drv = this.driverFor(key);
+    const drv = await this.driverFor(key);
     this.driver = drv;
     drv.device = dev;
     await drv.setup(gatt);
@@ -176,15 +174,20 @@ export class Trainer extends DriverBase implements TrainerDriver {
     return { ftms, fec, wahoo };
   }
 
-  private driverFor(key: ProtocolKey): Driver {
+  // FTMS is what nearly every trainer speaks; the FE-C and the legacy Wahoo drivers load when a trainer
+  // that needs them connects.
+  private async driverFor(key: ProtocolKey): Promise<Driver> {
     const had = this.drivers.get(key);
     if (had) return had;
     const drv: Driver =
       key === 'fec'
-        ? new FecTrainer(this.dbg)
+        ? new (await import('./fec')).FecTrainer(this.dbg)
         : key === 'wahoo'
-          ? new WahooLegacyTrainer(this.dbg)
+          ? new (await import('./wahoo')).WahooLegacyTrainer(this.dbg)
           : new FtmsTrainer(this.dbg);
+    // Another connection may have built it meanwhile: one driver per protocol.
+    const built = this.drivers.get(key);
+    if (built) return built;
     // A driver left behind by a protocol change may still hear its old notifications on the same
     // device: only the current driver speaks for the facade, or readings would arrive twice.
     drv.on('data', (d) => {

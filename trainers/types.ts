@@ -1,5 +1,5 @@
 // The types every trainer driver and the facade share.
-import type { Emitter } from '../app/emitter';
+import type { Emitter } from '../app/base/emitter';
 
 /** What a trainer can be set to. */
 export interface TrainerFeatures {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../app/storage-guard';
+import { memoryStore } from '../app/base/storage-guard';
 import { COACH_KEY, Coach, type CoachDeps, pickVoice, spokenTime, wireCoachSwitch } from './coach';
 import { en } from './fixtures/english';
 

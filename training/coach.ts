@@ -1,10 +1,11 @@
 // The voice coach: short announcements in the interface language. The phone app's web view has no speech
 // of its own, so there the phone's speech engine speaks through the app's plugin.
 
-import { type Lookup, speechLang, t } from '../app/i18n';
+import { type Lookup, speechLang, t } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
 import { GarminBridge, isNative } from '../devices/native-shim';
 
-export const COACH_KEY = 'coachOn';
+export const COACH_KEY = STORED.coachOn.name;
 /** The same text is not spoken again within this long, ms, whoever asks. */
 export const REPEAT_MS = 8000;
 const RATE = 1.05;
@@ -48,7 +49,7 @@ export class Coach {
   get on(): boolean {
     if (this.unsaved !== null) return this.unsaved;
     try {
-      return this.d.store.getItem(COACH_KEY) === '1';
+      return STORED.coachOn.text(this.d.store) === '1';
     } catch {
       return false;
     }
@@ -58,8 +59,8 @@ export class Coach {
     const text = value ? '1' : '0';
     let kept = false;
     try {
-      this.d.store.setItem(COACH_KEY, text);
-      kept = this.d.store.getItem(COACH_KEY) === text;
+      STORED.coachOn.put(this.d.store, text);
+      kept = STORED.coachOn.text(this.d.store) === text;
     } catch {
       // the storage guard announces a full store
     }
@@ -130,7 +131,7 @@ export const coach = new Coach(pageDeps());
 
 /** The Settings switch `coachOn`: shows the stored state; switching on greets at once. */
 export function wireCoachSwitch(doc: Document = document, c: Coach = coach, tr: Lookup = t): void {
-  const box = doc.getElementById(COACH_KEY) as HTMLInputElement | null;
+  const box = doc.getElementById('coachOn') as HTMLInputElement | null;
   if (!box) return;
   box.checked = c.on;
   box.addEventListener('change', () => {

@@ -15,7 +15,7 @@ import { workouts } from './library';
 import { duration, type PowerStep } from './workout';
 import { parseZwo } from './zwo';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 describe('blocks to steps', () => {
   it('turns a 45-minute steady block into one 2,700 s step', () => {

@@ -4,7 +4,7 @@
 // would hang the page. The ranges are the workout's own step limits, which the ZWO reader holds files to,
 // so a block made from any step the reader gives passes through unchanged.
 
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import { POWER_MAX, type PowerStep, REPEAT_MAX, STEP_MAX_S } from './workout';
 
 export type BlockKind = 'warm' | 'steady' | 'ramp' | 'cool';

@@ -1,7 +1,7 @@
 // Opens the workout editor in its sheet and saves what it makes into the custom workouts. The editor's
 // code loads when it is first needed; one editor is made and reused.
 import './editor.css';
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import type { WorkoutEditor } from './editor';
 import type { Workout } from './workout';
 import { saveCustom } from './workout-sheet';

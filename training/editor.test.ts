@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../app/storage-guard';
+import { MemoryStorage } from '../app/base/storage-guard';
 import { WorkoutEditor } from './editor';
 import { EditorSheet } from './editor-sheet';
 import { en } from './fixtures/english';
@@ -7,7 +7,7 @@ import { workouts } from './library';
 import type { Workout } from './workout';
 import { parseZwo } from './zwo';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 function editor() {
   document.body.innerHTML = '<div id="editorBody"></div>';

@@ -2,7 +2,7 @@
 // outside a field's range are held at the nearest bound, with a line under the field that says so; the
 // name and every block title go in as text.
 
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import { drawProfile } from './draw-profile';
 import {
   blockLabel,

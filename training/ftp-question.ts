@@ -1,8 +1,8 @@
 // The FTP question asked before the first workout: four levels estimated from the rider's weight, a field
 // for a known FTP, and the ramp test. Workouts are in percent of FTP, so riding one on a guess of 200 W
 // would be far too hard or far too easy for most riders.
-import { type CancellableOverlay, dialogButton, dialogLayer, showLayer } from '../app/dialog';
-import type { Lookup } from '../app/i18n';
+import { type CancellableOverlay, dialogButton, dialogLayer, showLayer } from '../app/base/dialog';
+import type { Lookup } from '../app/base/i18n';
 import { FTP_LEVELS, FTP_MAX, FTP_MIN, levelEstimate } from './workout-rules';
 
 export interface FtpQuestionDeps {

@@ -1,12 +1,17 @@
 // The ghost of a route: the fastest finished ride stored as the distance reached every 5 s, and the
 // arithmetic of racing it. Pure.
+import { FAMILIES, type StoredKey } from '../app/base/stored-keys';
 
 /** Seconds between two entries of a trace. */
 export const GHOST_STEP_S = 5;
 
 /** The stored key of a route's ghost: its name and its length in whole metres. */
+export const ghostOf = (r: { readonly name: string; readonly total: number }): StoredKey<number[]> =>
+  FAMILIES.ghost.key(r.name, Math.round(r.total));
+
+/** The name of that key. */
 export const ghostKey = (r: { readonly name: string; readonly total: number }): string =>
-  `ghost:${r.name}:${Math.round(r.total)}`;
+  FAMILIES.ghost.name(r.name, Math.round(r.total));
 
 /** A stored trace, or null when it is absent or unreadable (not a rising list of distances from 0). */
 export function readGhost(text: string | null): number[] | null {

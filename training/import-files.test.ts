@@ -3,12 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { parseGpx } from './route';
+import { parseGpx } from './gpx';
 import { RoutePicker } from './route-picker';
 import { readXmlFile } from './xml';
 import { parseZwo } from './zwo';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 const picked = (name: string): File => new File([readFileSync(resolve('e2e/fixtures', name))], name);
 

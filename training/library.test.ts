@@ -4,7 +4,7 @@ import { CAT, CATEGORIES, workouts } from './library';
 import { tss } from './tss';
 import { duration } from './workout';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 // id, category, steps, minutes, load: what each workout's structure must yield.
 const TABLE: [string, string | undefined, number, number, number | null][] = [

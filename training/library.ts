@@ -1,6 +1,6 @@
 // The built-in workouts. Ids, categories and steps are fixed (plans and stored sessions refer to them by id);
 // names, tags, descriptions and step labels come from the dictionaries, so the list is rebuilt per call.
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { type PowerStep, type Workout, wholeMinutes } from './workout';
 
 /** Category ids, in the order the library lists them; each has its text key workouts.cat.<id>. */

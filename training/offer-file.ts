@@ -1,6 +1,6 @@
 // Hands an exported file to the rider: the system share sheet when it takes files, else a download.
-import { download } from '../app/download';
-import type { Lookup } from '../app/i18n';
+import { download } from '../app/base/download';
+import type { Lookup } from '../app/base/i18n';
 
 export interface OfferDeps {
   doc: Document;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../app/storage-guard';
+import { MemoryStorage } from '../app/base/storage-guard';
 import { FakeNotifications } from '../test/fakes/local-notifications';
 import { en } from './fixtures/english';
 import { workouts } from './library';
@@ -9,7 +9,7 @@ import { initPlans } from './plans-screen';
 import { Reminders, readRemindSettings } from './reminders';
 import type { Workout } from './workout';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 const S = dayFromInput('2026-05-04')!; // a Monday
 const cal = zoneCalendar('Europe/Rome');

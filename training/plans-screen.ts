@@ -2,9 +2,10 @@
 // the Workouts sheet and the reminder controls. Built once at start-up by `initPlans`. Every rule about
 // days and statuses is the plans module's; this module only draws them and saves the rider's changes.
 import './plans.css';
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import { drawProfile } from './draw-profile';
 import type { Calendar } from './plan-calendar';
+import { buildPlanTabs, PLAN_TAB_IDS, type PlanTab, selectTab } from './plan-tabs';
 import {
   complete,
   dayFromInput,
@@ -78,11 +79,9 @@ const SYMBOL: Record<PlanStatus, string> = {
   future: '\u25CB',
 };
 
-const DEFAULT_IDS = { tabs: 'wkTabs', main: 'workoutsPane', plans: 'plansPane' };
-
 export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
   const { doc, t } = page;
-  const ids = page.ids ?? DEFAULT_IDS;
+  const ids = page.ids ?? PLAN_TAB_IDS;
   const el = (id: string): HTMLElement | null => doc.getElementById(id);
   /** The plan picked in the Plans tab before it is started. */
   let choice: string | null = null;
@@ -396,37 +395,13 @@ export function initPlans(ctx: PlansContext, page: PlansPage): PlansUi {
 
   // ---- Tabs ----
 
-  function show(tab: 'main' | 'plans'): void {
-    const main = el(ids.main);
-    const plans = el(ids.plans);
-    if (main) main.hidden = tab !== 'main';
-    if (plans) plans.hidden = tab !== 'plans';
-    for (const [id, on] of [
-      ['tabWk', tab === 'main'],
-      ['tabPlans', tab === 'plans'],
-    ] as const) {
-      const b = el(id);
-      b?.setAttribute('aria-selected', String(on));
-      b?.classList.toggle('on', on);
-    }
+  function show(tab: PlanTab): void {
+    selectTab(doc, ids, tab);
     if (tab === 'plans') renderPane();
   }
 
   function buildTabs(): void {
-    const row = el(ids.tabs);
-    if (!row || el('tabWk')) return;
-    row.setAttribute('role', 'tablist');
-    const tab = (id: string, key: string, which: 'main' | 'plans', pane: string): HTMLButtonElement => {
-      const b = button(t(key), () => show(which), 'tab', id);
-      b.dataset.i18n = key;
-      b.setAttribute('role', 'tab');
-      b.setAttribute('aria-controls', pane);
-      return b;
-    };
-    row.append(
-      tab('tabWk', 'workouts.tab', 'main', ids.main),
-      tab('tabPlans', 'plans.tab', 'plans', ids.plans),
-    );
+    buildPlanTabs(doc, t, ids, show);
   }
 
   function onWorkoutDone(id: string): PlanSessionStatus | null {

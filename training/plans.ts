@@ -1,9 +1,10 @@
 // Training plans: the four plans, the stored record of the running plan and every rule about days,
 // statuses, moves, skips and reminder times. Pure: today, the clock and the calendar come in as arguments,
 // and the store is handed to the two functions that read and write it.
+
+import { STORED } from '../app/base/stored-keys';
 import { type Calendar, DAY_MS } from './plan-calendar';
 
-export const PLAN_KEY = 'plan';
 export const RECOVER_DAYS = 2;
 export const REMIND_BASE_ID = 7000;
 export const REMIND_MAX = 60;
@@ -312,7 +313,7 @@ function numbers<T extends number>(v: unknown, keep: (n: number) => boolean): Re
 export function loadPlan(store: Pick<Storage, 'getItem'>): PlanRecord | null {
   let v: unknown;
   try {
-    v = JSON.parse(store.getItem(PLAN_KEY) ?? 'null');
+    v = JSON.parse(STORED.plan.text(store) ?? 'null');
   } catch {
     return null;
   }
@@ -331,8 +332,8 @@ export function loadPlan(store: Pick<Storage, 'getItem'>): PlanRecord | null {
 /** Stores the record, or removes the key for null; a failed write is ignored. */
 export function savePlan(store: Pick<Storage, 'setItem' | 'removeItem'>, rec: PlanRecord | null): void {
   try {
-    if (rec) store.setItem(PLAN_KEY, JSON.stringify(rec));
-    else store.removeItem(PLAN_KEY);
+    if (rec) STORED.plan.write(store, rec as unknown as Record<string, unknown>);
+    else STORED.plan.remove(store);
   } catch {
     // a full store loses the change; the plan on screen still shows it until the page closes
   }

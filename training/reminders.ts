@@ -2,7 +2,8 @@
 // small port of our own; in the browser there is none and every call here quietly does nothing. Re-plans
 // run one after another, so a cancel of one never lands between the schedules of another.
 
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
 import type { Calendar } from './plan-calendar';
 import { type PlanRecord, parseTime, REMIND_BASE_ID, REMIND_MAX, reminders } from './plans';
 
@@ -21,8 +22,6 @@ export interface ScheduledNotification {
   schedule: { at: Date; allowWhileIdle: true };
 }
 
-export const REMIND_KEY = 'planRemind';
-
 export interface ReminderSettings {
   on: boolean;
   /** "H:MM" or "HH:MM", 24-hour clock. */
@@ -34,7 +33,7 @@ const DEFAULT_SETTINGS: ReminderSettings = { on: true, time: '18:00' };
 /** The stored settings; absent, unreadable or with a time that is no time of day ("99:99"), on at 18:00. */
 export function readRemindSettings(store: Pick<Storage, 'getItem'>): ReminderSettings {
   try {
-    const v: unknown = JSON.parse(store.getItem(REMIND_KEY) ?? 'null');
+    const v: unknown = JSON.parse(STORED.planRemind.text(store) ?? 'null');
     if (typeof v !== 'object' || v === null) return { ...DEFAULT_SETTINGS };
     const { on, time } = v as Partial<ReminderSettings>;
     if (typeof time !== 'string' || !parseTime(time)) return { ...DEFAULT_SETTINGS };
@@ -46,7 +45,7 @@ export function readRemindSettings(store: Pick<Storage, 'getItem'>): ReminderSet
 
 export function writeRemindSettings(store: Pick<Storage, 'setItem'>, s: ReminderSettings): void {
   try {
-    store.setItem(REMIND_KEY, JSON.stringify({ on: s.on, time: s.time }));
+    STORED.planRemind.write(store, { on: s.on, time: s.time });
   } catch {
     // the settings read as their defaults next time
   }

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../app/storage-guard';
+import { MemoryStorage } from '../app/base/storage-guard';
 import { en } from './fixtures/english';
-import { build, type Route, SAMPLES } from './route';
+import { build, type Route } from './route';
 import { RouteCard } from './route-card';
 import { RoutePicker } from './route-picker';
 import type { RouteFrame } from './route-ride';
+import { SAMPLES } from './sample-routes';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 const byId = (id: string) => document.getElementById(id)!;
 

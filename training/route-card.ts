@@ -1,11 +1,10 @@
 // The route card of the riding screen: the gradient, the distance, the record or climbing line, the
 // profile and the map. Route names come from files, so every text goes in as text.
-import { setText } from '../app/dom';
-import { html, setHtml } from '../app/trusted-html';
+import { setText } from '../app/base/dom';
+import { html, setHtml } from '../app/base/trusted-html';
 import './route.css';
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
 import type { Route } from './route';
-import { drawElevation, drawMap } from './route-draw';
 import type { RouteFrame, RouteView } from './route-ride';
 import { fmtTime } from './workout';
 
@@ -47,8 +46,15 @@ interface CardParts {
   map: HTMLCanvasElement | null;
 }
 
+type Drawing = typeof import('./route-draw');
+
 export class RouteCard implements RouteView {
   private parts: CardParts | null = null;
+  // The profile and the map are drawn by code that loads with the first route; the latest frame is drawn
+  // as soon as it is there.
+  private drawing: Drawing | null = null;
+  private loading = false;
+  private last: Readonly<RouteFrame> | null = null;
 
   constructor(private readonly d: RouteCardDeps) {}
 
@@ -81,6 +87,7 @@ export class RouteCard implements RouteView {
   }
 
   enter(route: Route): void {
+    this.loadDrawing();
     this.build();
     const p = this.parts;
     this.d.closeSheet();
@@ -104,8 +111,32 @@ export class RouteCard implements RouteView {
     setText(p.grade, fmtDec(f.pos.grade, 1));
     setText(p.km, `${fmtDec(f.distance / 1000, 2)} / ${fmtDec(f.route.total / 1000, 1)} km`);
     if (p.info) this.info(p.info, f);
-    if (p.profile) drawElevation(p.profile, f.route, f.distance, f.pos);
-    if (p.map) drawMap(p.map, f.route, f.distance, f.pos);
+    this.last = f;
+    this.loadDrawing();
+    this.draw(f);
+  }
+
+  private draw(f: Readonly<RouteFrame>): void {
+    const p = this.parts;
+    const d = this.drawing;
+    if (!p || !d) return;
+    if (p.profile) d.drawElevation(p.profile, f.route, f.distance, f.pos);
+    if (p.map) d.drawMap(p.map, f.route, f.distance, f.pos);
+  }
+
+  private loadDrawing(): void {
+    if (this.drawing || this.loading) return;
+    this.loading = true;
+    import('./route-draw').then(
+      (d) => {
+        this.drawing = d;
+        if (this.last && !this.parts?.card.hidden) this.draw(this.last);
+      },
+      () => {
+        // The loader has offered the reload; the next route tries again.
+        this.loading = false;
+      },
+    );
   }
 
   private info(box: HTMLElement, f: Readonly<RouteFrame>): void {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProfileCanvas } from './draw-profile';
-import { at, build, type RawPoint, SAMPLES } from './route';
+import { at, build, type RawPoint } from './route';
 import { drawElevation, drawMap } from './route-draw';
+import { SAMPLES } from './sample-routes';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 interface Op {
   kind: 'fill' | 'stroke';

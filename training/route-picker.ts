@@ -1,9 +1,12 @@
 // The route part of the Workouts sheet: the sample routes, the gradient-realism chips and loading a GPX
 // file. File names and route names are outside text: they reach the page as text only.
 import './route.css';
-import type { Lookup } from '../app/i18n';
-import { parseGpx, type Route, RouteError, SAMPLES } from './route';
-import { REALISM_CHOICES, REALISM_KEY, readRealism } from './route-realism';
+import type { Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
+import { parseGpx } from './gpx';
+import { type Route, RouteError } from './route';
+import { REALISM_CHOICES, readRealism } from './route-realism';
+import { SAMPLES } from './sample-routes';
 import { readXmlFile } from './xml';
 
 export interface RoutePickerDeps {
@@ -78,7 +81,7 @@ export class RoutePicker {
       b.textContent = `${v * 100}%`;
       b.addEventListener('click', () => {
         try {
-          this.d.store.setItem(REALISM_KEY, String(v));
+          STORED.routeRealism.put(this.d.store, String(v));
         } catch {
           // a full store keeps the old factor
         }

@@ -1,6 +1,6 @@
 // How much of a route's gradient reaches the trainer: the rider's realism choice, shared with the games.
+import { STORED } from '../app/base/stored-keys';
 
-export const REALISM_KEY = 'routeRealism';
 export const REALISM_CHOICES = [0.5, 0.75, 1] as const;
 const DEFAULT_REALISM = 0.5;
 
@@ -13,7 +13,7 @@ let lastValue = DEFAULT_REALISM;
 export function readRealism(store: Pick<Storage, 'getItem'>): number {
   let raw: string | null = null;
   try {
-    raw = store.getItem(REALISM_KEY);
+    raw = STORED.routeRealism.text(store);
   } catch {
     raw = null;
   }

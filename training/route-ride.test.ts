@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Mode, RideSample } from '../app/ride-state';
-import { MemoryStorage } from '../app/storage-guard';
+import { MemoryStorage } from '../app/base/storage-guard';
+import type { Mode, RideSample } from '../app/ride/ride-state';
 import { en } from './fixtures/english';
 import { ghostKey, ghostTimeAt, readGhost } from './ghost';
 import { at, build, type RawPoint, type Route } from './route';
 import { readRealism, trainerGrade } from './route-realism';
 import { type RouteFrame, RouteRide } from './route-ride';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 // Stretches of [metres, grade %] one after the other; points every 10 m heading north.
 function profile(parts: [number, number][]): Route {

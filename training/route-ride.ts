@@ -3,9 +3,9 @@
 // climbs, and the fastest finished ride becomes the route's ghost. One route at a time; it excludes a
 // workout. The page hands it small ports; it never touches the ride state, the page or the devices.
 
-import type { Lookup } from '../app/i18n';
-import type { Mode, RideSample } from '../app/ride-state';
-import { finishResult, GHOST_STEP_S, GhostCursor, ghostKey, readGhost } from './ghost';
+import type { Lookup } from '../app/base/i18n';
+import type { Mode, RideSample } from '../app/ride/ride-state';
+import { finishResult, GHOST_STEP_S, GhostCursor, ghostOf, readGhost } from './ghost';
 import { at, type Route, type RoutePosition } from './route';
 import { readRealism, trainerGrade } from './route-realism';
 import { fmtTime } from './workout';
@@ -144,7 +144,7 @@ export class RouteRide {
     this.lastClimbSaid = Number.NEGATIVE_INFINITY;
     let stored: string | null = null;
     try {
-      stored = this.d.store.getItem(ghostKey(r));
+      stored = ghostOf(r).text(this.d.store);
     } catch {
       stored = null;
     }
@@ -216,7 +216,7 @@ export class RouteRide {
     const time = fmtTime(this.time);
     if (result.record) {
       try {
-        this.d.store.setItem(ghostKey(r), JSON.stringify(this.trace));
+        ghostOf(r).put(this.d.store, JSON.stringify(this.trace));
       } catch {
         // a full store loses the record; the ride goes on
       }

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { at, build, parseGpx, type RawPoint, RouteError, SAMPLES } from './route';
+import { parseGpx } from './gpx';
+import { at, build, type RawPoint, RouteError } from './route';
+import { SAMPLES } from './sample-routes';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 const sample = (id: string) => SAMPLES.find((s) => s.id === id)!.make();
 

@@ -3,7 +3,7 @@ import { workouts } from './library';
 import { WorkoutRunner } from './runner';
 import type { Workout } from './workout';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 const byId = (id: string): Workout => workouts().find((w) => w.id === id)!;
 const ofSteps = (steps: Workout['steps'], extra: Partial<Workout> = {}): Workout => ({

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../app/storage-guard';
+import { MemoryStorage } from '../app/base/storage-guard';
 import type { GameHooks, GameProgress } from '../games/types';
 import { en } from './fixtures/english';
 import { readRef, serviceRate, type VideoEnv, VideoRide, wantedRate } from './video-ride';
 import { YtLoader, type YtNamespace, type YtPlayer, type YtPlayerOptions, type YtWindow } from './yt-api';
 
-vi.mock('../app/i18n', async () => ({
+vi.mock('../app/base/i18n', async () => ({
   ...(await import('../records/fixtures/i18n-dict')),
   fmtDec: (n: number, d: number) => n.toFixed(d),
 }));

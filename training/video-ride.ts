@@ -2,10 +2,11 @@
 // It is a game of the registry: the host builds it once with the game canvas and the hooks (no game
 // audio) and starts and stops it like every game; the ride keeps recording underneath. What it needs of
 // the page beyond the hooks comes in `VideoEnv`, which the page leaves to its defaults and tests replace.
-import { setMarkup } from '../app/trusted-html';
+import { setMarkup } from '../app/base/trusted-html';
 import './video.css';
-import { fmtDec, type Lookup, t } from '../app/i18n';
-import { MemoryStorage } from '../app/storage-guard';
+import { fmtDec, type Lookup, t } from '../app/base/i18n';
+import { MemoryStorage } from '../app/base/storage-guard';
+import { STORED, type StoredKey } from '../app/base/stored-keys';
 import { hudText, hudView } from '../games/kit/hud';
 import type { GameHooks, GameInterface } from '../games/types';
 import { videoIdOf } from './video-link';
@@ -28,8 +29,6 @@ export const REF_KMH: readonly { kmh: number; key: string }[] = [
   { kmh: 25, key: 'video.ref.easy' },
   { kmh: 32, key: 'video.ref.fast' },
 ];
-export const REF_KEY = 'videoRef';
-export const LAST_KEY = 'videoLast';
 const REF_DEFAULT = 25;
 const SYNC_EVERY = 15;
 const MIN_KMH = 3;
@@ -144,7 +143,7 @@ export class VideoRide implements GameInterface {
     this.env = { ...pageEnv(), ...env };
     let stored: string | null = null;
     try {
-      stored = this.env.store.getItem(REF_KEY);
+      stored = STORED.videoRef.text(this.env.store);
     } catch {
       stored = null;
     }
@@ -242,7 +241,7 @@ export class VideoRide implements GameInterface {
     field.id = 'videoUrl';
     field.placeholder = 'https://youtu.be/…';
     field.autocomplete = 'off';
-    field.value = this.readStore(LAST_KEY).replace(/"/g, '');
+    field.value = this.readStore(STORED.videoLast).replace(/"/g, '');
     field.addEventListener('input', () => field.setCustomValidity(''));
     field.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') this.openUrl(field.value);
@@ -346,16 +345,16 @@ export class VideoRide implements GameInterface {
   private setRef(kmh: number): void {
     this.ref = kmh;
     try {
-      this.env.store.setItem(REF_KEY, String(kmh));
+      STORED.videoRef.put(this.env.store, String(kmh));
     } catch {
       // the choice holds for this ride
     }
     this.markRefs();
   }
 
-  private readStore(key: string): string {
+  private readStore(key: StoredKey<unknown>): string {
     try {
-      return this.env.store.getItem(key) ?? '';
+      return key.text(this.env.store) ?? '';
     } catch {
       return '';
     }
@@ -391,7 +390,7 @@ export class VideoRide implements GameInterface {
       return;
     }
     try {
-      this.env.store.setItem(LAST_KEY, text);
+      STORED.videoLast.put(this.env.store, text);
     } catch {
       // not remembered; the video still opens
     }

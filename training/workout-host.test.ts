@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ActionId, wireActionButtons } from '../app/actions';
-import { SESSION_KEY } from '../app/ride-session';
+import { SESSION_KEY } from '../app/ride/ride-session';
 import { rig as rideRig } from '../test/ride/fake-env';
 import { spokenTime } from './coach';
 import { en } from './fixtures/english';
@@ -94,9 +94,13 @@ const text = (id: string): string => document.getElementById(id)?.textContent ??
 beforeEach(() => localStorage.clear());
 
 describe('the FTP question before the first workout', () => {
+  // The question loads the first time it is asked.
+  const asked = () => vi.waitFor(() => expect(document.getElementById('ftpAsk')).not.toBeNull());
+
   it('offers levels from the weight and starts the workout with the chosen one', async () => {
     const { host, r } = rig({});
     expect(await host.startWorkout(SHORT)).toBe(false);
+    await asked();
     const levels = [...document.querySelectorAll<HTMLElement>('.ftp-level')];
     expect(levels.map((b) => b.dataset.ftp)).toEqual(['145', '200', '255', '310']);
     levels[2].click();
@@ -114,6 +118,7 @@ describe('the FTP question before the first workout', () => {
   ])('confirming with %s writes %j W', async (_n, typed, ftp) => {
     const { host, r } = rig({});
     await host.startWorkout(SHORT);
+    await asked();
     (document.getElementById('ftpAskOwn') as HTMLInputElement).value = typed;
     document.getElementById('ftpAskOk')?.click();
     await r.flush();
@@ -124,6 +129,7 @@ describe('the FTP question before the first workout', () => {
   it('the test button starts the ramp test, without the games even when asked to play', async () => {
     const { host, r, seen } = rig({});
     await host.startWorkout(SHORT, { game: true });
+    await asked();
     document.getElementById('ftpAskTest')?.click();
     await r.flush();
     expect(host.runner?.w.test).toBe(true);
@@ -133,6 +139,7 @@ describe('the FTP question before the first workout', () => {
   it('the back action removes it and nothing starts', async () => {
     const { host, r } = rig({});
     await host.startWorkout(SHORT);
+    await asked();
     (document.getElementById('ftpAsk') as HTMLElement & { cancel(): void }).cancel();
     expect(document.getElementById('ftpAsk')).toBeNull();
     expect(host.runner).toBeNull();
@@ -481,8 +488,8 @@ describe('the workout sheet', () => {
 describe('export files', () => {
   it.each([['Sweet spot 3×10', 'Sweet-spot-310.fit', 'Sweet-spot-310.zwo']])(
     '"%s" exports as %s and %s',
-    (name, fit, zwo) => {
-      const files = workoutFiles({ ...SHORT, name }, 250, 0);
+    async (name, fit, zwo) => {
+      const files = await workoutFiles({ ...SHORT, name }, 250, 0);
       expect([files.fit.name, files.zwo.name]).toEqual([fit, zwo]);
       expect(files.fit.type).toBe('application/vnd.ant.fit');
     },

@@ -3,16 +3,17 @@
 // resume after a reload. At most one workout runs at a time.
 import { errorText } from '../devices/error-text';
 import './workout.css';
-import type { AppEventBus } from '../app/app-events';
-import { setText } from '../app/dom';
-import { applyI18n, type Lookup } from '../app/i18n';
-import type { RideController } from '../app/ride-controller';
-import type { RunningWorkout } from '../app/ride-env';
-import type { RideSession } from '../app/ride-session';
-import { MAX_W } from '../app/ride-state';
-import { html, setHtml } from '../app/trusted-html';
+import type { AppEventBus } from '../app/base/app-events';
+import { setText } from '../app/base/dom';
+import { applyI18n, type Lookup } from '../app/base/i18n';
+import { lazy, withPart } from '../app/base/lazy';
+import { STORED, type StoredKey } from '../app/base/stored-keys';
+import { html, setHtml } from '../app/base/trusted-html';
+import type { RideController } from '../app/ride/ride-controller';
+import type { RunningWorkout } from '../app/ride/ride-env';
+import type { RideSession } from '../app/ride/ride-session';
+import { MAX_W } from '../app/ride/ride-state';
 import { drawProfile } from './draw-profile';
-import { showFtpQuestion } from './ftp-question';
 import { workouts } from './library';
 import { offerFile as offer } from './offer-file';
 import { WorkoutRunner, type WorkoutTick } from './runner';
@@ -70,7 +71,7 @@ export interface WorkoutHostDeps {
   route: { running(): boolean; stop(): void } | null;
   /** The block editor and the ZWO reader, null where they are not there. */
   openEditor: ((w: Workout | null) => void) | null;
-  parseZwo: ((text: string, fileName: string) => Workout) | null;
+  parseZwo: ((text: string, fileName: string) => Workout | Promise<Workout>) | null;
   dataChanged(col: string, id: string, opts?: { deleted?: boolean }): void;
   /** The session record the start-up restored, or null. */
   restored(): Readonly<RideSession> | null;
@@ -175,9 +176,10 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     dataChanged: d.dataChanged,
   });
 
+  const ftpQuestion = lazy(() => import('./ftp-question'));
   const ftpWritten = (): boolean => {
     try {
-      return d.store.getItem('ftp') !== null;
+      return STORED.ftp.text(d.store) !== null;
     } catch {
       return true;
     }
@@ -345,17 +347,21 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     return run;
   };
 
+  // The question comes once, before a rider's first workout: it loads when it is asked, or when the
+  // Workouts sheet opens while there is no FTP yet.
   const askFtp = (w: Workout, o: StartOptions = {}): void => {
     ui.closeSheet('workoutSheet');
-    showFtpQuestion({ doc, t, mass: state.mass, ftp: state.ftp }, (a) => {
-      setFtpValue(a.ftp);
-      if (!a.test) {
-        void startWorkout(w, o);
-        return;
-      }
-      const ramp = sheet.allWorkouts().find((x) => x.test);
-      if (ramp) void startWorkout(ramp, {});
-    });
+    withPart(ftpQuestion, ({ showFtpQuestion }) =>
+      showFtpQuestion({ doc, t, mass: state.mass, ftp: state.ftp }, (a) => {
+        setFtpValue(a.ftp);
+        if (!a.test) {
+          void startWorkout(w, o);
+          return;
+        }
+        const ramp = sheet.allWorkouts().find((x) => x.test);
+        if (ramp) void startWorkout(ramp, {});
+      }),
+    );
   };
 
   async function startWorkout(w: Workout, o: StartOptions = {}): Promise<boolean> {
@@ -378,7 +384,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
       if (!ok) return false;
     }
     if (!runner) ergBeforeWorkout = state.erg;
-    begin(w, w.test ? 1 : readBias(readStored('wkBias')));
+    begin(w, w.test ? 1 : readBias(readStored(STORED.wkBias)));
     wkLast = null;
     ui.closeSheet('workoutSheet');
     if (!state.ride.running) ride.startPause();
@@ -388,9 +394,9 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
     return true;
   }
 
-  const readStored = (key: string): string | null => {
+  const readStored = (key: StoredKey<unknown>): string | null => {
     try {
-      return d.store.getItem(key);
+      return key.text(d.store);
     } catch {
       return null;
     }
@@ -480,6 +486,7 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
   };
 
   const openWorkouts = (): void => {
+    if (!ftpWritten()) void ftpQuestion().catch(() => {});
     const pane = el('workoutsPane');
     if (pane) pane.hidden = false;
     const plans = el('plansPane');

@@ -2,19 +2,14 @@
 // export, and the ZWO import. Names, tags and descriptions come from files and the account, so they always
 // go in as text.
 
-import type { Lookup } from '../app/i18n';
+import type { Lookup } from '../app/base/i18n';
+import { STORED } from '../app/base/stored-keys';
 import { errorText } from '../devices/error-text';
-import { FIT_MIME } from '../records/fit-activity';
-import { encodeWorkoutFit } from '../records/fit-workout';
-import { safeName } from '../records/workout-file-name';
-import { encodeZwo, ZWO_MIME } from '../records/zwo-writer';
 import { drawProfile } from './draw-profile';
 import { tss } from './tss';
 import type { Workout } from './workout';
 import { parseCustomWorkouts, withCustom } from './workout-rules';
 import { readXmlFile } from './xml';
-
-export const CUSTOM_KEY = 'customWorkouts';
 
 export interface SheetDeps {
   doc: Document;
@@ -28,7 +23,7 @@ export interface SheetDeps {
   /** The workout editor, once there is one: without it the sheet offers no create or edit. */
   openEditor: ((w: Workout | null) => void) | null;
   /** The ZWO reader, once there is one: without it the sheet offers no import. */
-  parseZwo: ((text: string, fileName: string) => Workout) | null;
+  parseZwo: ((text: string, fileName: string) => Workout | Promise<Workout>) | null;
   ask(message: string, o?: { danger?: boolean }): Promise<boolean>;
   toast(text: string): void;
   offerFile(file: File, hint: string): void;
@@ -38,7 +33,7 @@ export interface SheetDeps {
 /** The rider's imported and edited workouts, newest first. */
 export function readCustom(store: Pick<Storage, 'getItem'>): Workout[] {
   try {
-    return parseCustomWorkouts(store.getItem(CUSTOM_KEY));
+    return parseCustomWorkouts(STORED.customWorkouts.text(store));
   } catch {
     return [];
   }
@@ -46,7 +41,7 @@ export function readCustom(store: Pick<Storage, 'getItem'>): Workout[] {
 
 function writeCustom(store: Pick<Storage, 'setItem'>, list: readonly Workout[]): void {
   try {
-    store.setItem(CUSTOM_KEY, JSON.stringify(list));
+    STORED.customWorkouts.write(store, list as unknown[]);
   } catch {
     // the storage guard announces a full store; the list holds until the page closes
   }
@@ -57,8 +52,14 @@ export function saveCustom(store: Pick<Storage, 'getItem' | 'setItem'>, w: Worko
   writeCustom(store, withCustom(readCustom(store), w));
 }
 
-/** The files a workout exports as, named by its safe name. */
-export function workoutFiles(w: Workout, ftp: number, now: number): { fit: File; zwo: File } {
+/** The files a workout exports as, named by its safe name; the writers load with the first export. */
+export async function workoutFiles(w: Workout, ftp: number, now: number): Promise<{ fit: File; zwo: File }> {
+  const [{ FIT_MIME }, { encodeWorkoutFit }, { safeName }, { encodeZwo, ZWO_MIME }] = await Promise.all([
+    import('../records/fit-activity'),
+    import('../records/fit-workout'),
+    import('../records/workout-file-name'),
+    import('../records/zwo-writer'),
+  ]);
   const base = safeName(w.name);
   return {
     fit: new File([encodeWorkoutFit(w.name, w.steps, ftp, now)], `${base}.fit`, { type: FIT_MIME }),
@@ -182,7 +183,7 @@ export class WorkoutSheet {
     const { t } = this.d;
     try {
       if (!this.d.parseZwo) throw new Error('ZWO reader not loaded');
-      const w = this.d.parseZwo(await readXmlFile(file), file.name);
+      const w = await this.d.parseZwo(await readXmlFile(file), file.name);
       saveCustom(this.d.store, w);
       this.d.dataChanged('workouts', w.id);
       this.d.toast(t('workouts.imported', { name: w.name }));
@@ -203,10 +204,16 @@ export class WorkoutSheet {
   }
 
   private exportFit(w: Workout): void {
-    this.d.offerFile(workoutFiles(w, this.d.ftp(), this.d.now()).fit, this.d.t('workouts.fitHint'));
+    void workoutFiles(w, this.d.ftp(), this.d.now()).then(
+      (f) => this.d.offerFile(f.fit, this.d.t('workouts.fitHint')),
+      (err) => this.d.toast(errorText(err)),
+    );
   }
 
   private exportZwo(w: Workout): void {
-    this.d.offerFile(workoutFiles(w, this.d.ftp(), this.d.now()).zwo, this.d.t('workouts.zwoHint'));
+    void workoutFiles(w, this.d.ftp(), this.d.now()).then(
+      (f) => this.d.offerFile(f.zwo, this.d.t('workouts.zwoHint')),
+      (err) => this.d.toast(errorText(err)),
+    );
   }
 }

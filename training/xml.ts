@@ -3,7 +3,7 @@
 // hands back a tree with an error element inside, and the tree up to the break looks like a valid, shorter
 // file. So the error element is looked for before the tree is used, and a truncated file never imports in
 // part.
-import { parseXmlDocument } from '../app/trusted-html';
+import { parseXmlDocument } from '../app/base/trusted-html';
 
 /** What reading needs of an XML parser; the page's DOMParser qualifies. */
 export interface XmlParser {

@@ -1,7 +1,7 @@
 // Our own layer over the video service's embedded player: the part of its programming interface the
 // video ride uses, and loading its script once per page at run time.
-import { YT_SCRIPT } from '../app/config';
-import { scriptUrl } from '../app/trusted-html';
+import { YT_SCRIPT } from '../app/base/config';
+import { scriptUrl } from '../app/base/trusted-html';
 
 export const YT_SEARCH = 'https://www.youtube.com/results?search_query=virtual+cycling+4k';
 export const YT_TERMS_URL = 'https://www.youtube.com/t/terms';

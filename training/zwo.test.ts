@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { duration } from './workout';
 import { parseZwo, ZwoError } from './zwo';
 
-vi.mock('../app/i18n', () => import('../records/fixtures/i18n-dict'));
+vi.mock('../app/base/i18n', () => import('../records/fixtures/i18n-dict'));
 
 const file = (body: string, head = '<name>Hills</name><description>Up and down</description>') =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<workout_file>${head}<sportType>bike</sportType><workout>${body}</workout></workout_file>`;

@@ -2,7 +2,7 @@
 // small, so the page's XML parser reads them, its error element checked first: a file cut short fails as
 // a whole instead of importing its first half. Values a file may carry that no trainer can ride (a
 // negative intensity, a step of days) refuse the file with a message naming them.
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { POWER_MAX, type PowerStep, REPEAT_MAX, STEP_MAX_S, type Workout, wholeMinutes } from './workout';
 import { cutText, decimalOf, fileTitle, parseXml } from './xml';
 

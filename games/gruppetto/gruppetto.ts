@@ -2,7 +2,8 @@
 // holding the target watts. The rules live in gruppetto-sim.ts, the road in slip-world.ts and world.ts, the
 // HUD in hud.ts; here is what ties them to the shell: the menu's texts and stored choice, the loading of the
 // models, a run's beginning and step, its results and its score.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
+import { gameKeys } from '../../app/base/stored-keys';
 import type { GameAudio } from '../game-audio';
 import {
   type CyclistTemplate,
@@ -57,7 +58,7 @@ export class Gruppetto extends GameShell<SlipRun, SlipWorld, SlipAssets> {
         title: () => t('games.gruppetto.hud.title'),
         pitch: () => t('games.gruppetto.hud.tagline'),
         howto: () => [t('games.gruppetto.help'), t('games.gruppetto.how2'), t('games.gruppetto.how3')],
-        keys: { dur: `${STEM}Dur`, level: `${STEM}Lvl` },
+        keys: gameKeys(STEM, { dur: 'Dur', level: 'Lvl' }),
         best: (d, l) => this.best(d, l),
       },
     });

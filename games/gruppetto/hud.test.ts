@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../../app/i18n';
+import { initI18n } from '../../app/base/i18n';
 import { recordingContext } from '../kit/fixtures/hud-context';
 import { MessageQueue } from '../kit/hud';
 import { mulberry32 } from '../kit/rng';

@@ -1,7 +1,7 @@
 // Gruppetto's play HUD over the 3D view: score, wave and riders caught; what to ride now; the goal of the
 // moment (the gap to close, the group to hold); the power with its bar and the group's size; the arrow over
 // the rider to catch, the lane arrows, the floating points and the pause. It reads the run, never writes it.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import {
   type Align,
   type FontKind,

@@ -8,6 +8,7 @@
 // the same at 30 and at 144 frames a second, a slow phone's run lasts as long as a fast one's, and a long
 // frame is caught up in small steps instead of one leap (a fast shot never passes through an enemy).
 
+import { gameKeys } from '../../app/base/stored-keys';
 import {
   Adapter,
   buildPlan,
@@ -84,10 +85,11 @@ export const STEP = 1 / 120;
 /** A frame's time that falls short of a step by less than this still makes the step (sums of frame times drift). */
 const STEP_SLACK = 1e-7;
 /** Stored bests: this stem, the run's length in s, a colon and the level id. */
-export const BEST_STEM = 'hordeBest2:';
+const KEYS = gameKeys('horde', { best: 'Best2', dur: 'Dur', level: 'Lvl' });
+export const BEST_STEM = `${KEYS.best}:`;
 /** The menu's stored choice. */
-export const DUR_KEY = 'hordeDur';
-export const LEVEL_KEY = 'hordeLvl';
+export const DUR_KEY = KEYS.dur;
+export const LEVEL_KEY = KEYS.level;
 
 /** Pause rule: below PAUSE_W for longer than PAUSE_S the run waits; above RESUME_W it goes on. */
 export const PAUSE_W = 12;

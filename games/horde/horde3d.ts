@@ -2,7 +2,7 @@
 // world and the HUD to the shared life of a game. Loading follows the game's own order (scenery, the riders,
 // then the five enemy types as they finish), a run is made from the menu's choice, the rules step on real
 // time, and the results and the host's report come from the run's fixed result.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import { DURATIONS, LEVELS } from '../horde-plan';
 import { type FrameStats, GameShell, type Kit, type ShellOptions, type Stage } from '../kit/game-shell';
 import { MessageQueue } from '../kit/hud';

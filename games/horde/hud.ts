@@ -2,7 +2,7 @@
 // segment's and the run's progress; the Keeper's life; the power with its target band; the weapon, its
 // evolution, the fire rate and the allies; floating texts, the pause, the cool-down summary and the stars.
 // It reads the run and never writes it. Sizes are fixed pixels, as on a phone held upright.
-import { fmtDec, getLang, t } from '../../app/i18n';
+import { fmtDec, getLang, t } from '../../app/base/i18n';
 import {
   HUD,
   HURT_FLASH_S,

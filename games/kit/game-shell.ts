@@ -36,7 +36,7 @@
 // the rules leap); `f.real` is real seconds (at most 0.5 s), for what the rider times: the menu's hold and
 // settle, the results' minimum age, pauses. Nothing here allocates per frame: the frame's reading of the
 // rider is one record written over in place.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import type { GameAudio } from '../game-audio';
 import { cadenceTempo, SONGS, type SongName } from '../songs';
 import type { EventStats, GameHooks, GameInterface } from '../types';

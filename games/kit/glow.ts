@@ -1,8 +1,9 @@
 // The games panel's glow switch. Free of the 3D library, so the panel can read and write it without
 // loading the kit.
+import { STORED } from '../../app/base/stored-keys';
 import { pageStore, readKey, writeKey } from './store';
 
-export const GLOW_KEY = 'gameGlow';
+export const GLOW_KEY = STORED.gameGlow.name;
 
 /** The glow setting: off only when the stored value is "0". A stage reads it when it applies a quality. */
 export const glowSetting = {

@@ -1,7 +1,8 @@
 // The start menu and the results screen every game shares, drawn on its HUD canvas and driven by + and −
 // (short press, long press, release), taps and pedalling. Neither knows the game: the menu hands back the
 // chosen length and level, the results screen calls again or back.
-import { t as translate } from '../../app/i18n';
+import { t as translate } from '../../app/base/i18n';
+import { gameKey } from '../../app/base/stored-keys';
 import type { WorkoutInfo } from '../types';
 import { HUD, type HudContext, type PathContext, panel, paragraph, txt, uiScale } from './hud';
 import { type KeyStore, pageStore, readKey, writeKey } from './store';
@@ -53,7 +54,7 @@ export interface MenuKeys {
   level: string;
 }
 
-export const menuKeys = (id: string): MenuKeys => ({ dur: `${id}Dur`, level: `${id}Level` });
+export const menuKeys = (id: string): MenuKeys => ({ dur: gameKey(id, 'Dur'), level: gameKey(id, 'Level') });
 
 /** Whole number within lo..hi; not a number counts as 0. */
 const cut = (v: unknown, lo: number, hi: number): number => {

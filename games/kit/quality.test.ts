@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../app/storage-guard';
+import { MemoryStorage } from '../../app/base/storage-guard';
 import {
   chooseQuality,
   type LevelName,

@@ -1,6 +1,7 @@
 // Which of three graphics levels a game opening draws at. The player fixes one, or leaves it automatic:
 // then an opening starts where the last one settled on this device, times its first seconds of frames and
 // steps down while they are slow. Pure rules over a small store port: no renderer, no clock.
+import { STORED } from '../../app/base/stored-keys';
 import { type KeyStore, pageStore, readKey, writeKey } from './store';
 
 export type LevelName = 'high' | 'medium' | 'low';
@@ -29,14 +30,14 @@ export const LEVELS: Readonly<Record<LevelName, Readonly<QualityConfig>>> = {
 /** Best first. */
 export const ORDER: readonly LevelName[] = ['high', 'medium', 'low'];
 
-export const QUALITY_KEY = 'gameQuality';
-export const QUALITY_AUTO_KEY = 'gameQualityAuto';
+export const QUALITY_KEY = STORED.gameQuality.name;
+export const QUALITY_AUTO_KEY = STORED.gameQualityAuto.name;
 /**
  * Count of openings in a row in which the remembered level held with frames to spare. Without it a level
  * could only ever fall: one opening slowed by something else (a busy phone, a background download) would
  * pin the device at a low level for good.
  */
-export const QUALITY_UP_KEY = 'gameQualityUp';
+export const QUALITY_UP_KEY = STORED.gameQualityUp.name;
 
 /** Frames of 1.2 s are not timed: shader compilation and the first uploads. */
 const WARM_S = 1.2;

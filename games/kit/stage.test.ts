@@ -11,7 +11,7 @@ import {
   WebGLRenderTarget,
 } from 'three';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../app/storage-guard';
+import { MemoryStorage } from '../../app/base/storage-guard';
 import { asRenderer, type FakeRenderer, fakeRenderer, hudCanvas } from './fixtures/gl';
 import { GLOW_KEY } from './glow';
 import { QUALITY_AUTO_KEY, QUALITY_KEY, Quality } from './quality';

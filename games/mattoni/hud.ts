@@ -2,7 +2,7 @@
 // long; the wave's musettes and the team car's strength; the rider's watts, the turbo and the combo; the
 // messages, the score pop, the hurt flash and the pause; and the results record. It reads the run, never
 // writes it.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import {
   HUD,
   hurtVignette,

@@ -1,7 +1,8 @@
 // Mattoni ("Deva Revi"): the bat-and-ball game of the feed zone on the game shell. The rules are in
 // mattoni-sim.ts and field-sim.ts, the scene in world.ts, the HUD in hud.ts; here only what ties them to
 // the shell: loading, the run's ports to the sound, the messages and the effects, and the menu's framing.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
+import { gameKeys } from '../../app/base/stored-keys';
 import { DURATIONS, LEVELS } from '../horde-plan';
 import { type FrameStats, GameShell, type Kit, type ShellOptions, type Stage } from '../kit/game-shell';
 import { MessageQueue, uiScale } from '../kit/hud';
@@ -42,7 +43,7 @@ export class Mattoni extends GameShell<MattoniRun, FeedWorld, FeedAssets> {
         title: () => t('games.mattoni.hud.title'),
         pitch: () => t('games.mattoni.hud.tagline'),
         howto: () => [t('games.mattoni.rule1'), t('games.mattoni.rule3'), t('games.mattoni.rule4')],
-        keys: { dur: 'feedDur', level: 'feedLvl' },
+        keys: gameKeys('feed', { dur: 'Dur', level: 'Lvl' }),
         best: (d, l) => {
           const b = readBest(this.hooks.progress, BEST_STEM, bestVariant(DURATIONS[d], LEVELS[l]));
           return { stars: b.stars, text: b.score > 0 ? String(b.score) : null };

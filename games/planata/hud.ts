@@ -1,7 +1,7 @@
 // Planata's 2D HUD over the 3D view: score, wave and combo, what to ride now, the bars, the goals, the
 // altimeter beside the power, the announcements, the pop over the plane, the pause and the cool-down's
 // small result. It reads the run and draws; nothing here changes the rules.
-import { fmtDec, t } from '../../app/i18n';
+import { fmtDec, t } from '../../app/base/i18n';
 import { HUD, hurtVignette, type MessageQueue, panel, txt, uiScale } from '../kit/hud';
 import { kindKey, type WorkoutKind } from '../kit/workout-plan';
 import { nextRing } from './course-sim';

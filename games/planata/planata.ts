@@ -1,7 +1,8 @@
 // Planata ("Vuvirad"): a pedal-powered plane whose altitude follows the rider's power through rings laid
 // along the plan's profile. The rules are planata-sim.ts and course-sim.ts, the valley valley-plan.ts, the 3D
 // view world.ts and the HUD hud.ts; here is what ties them to the game shell.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
+import { gameKeys } from '../../app/base/stored-keys';
 import type { GameAudio } from '../game-audio';
 import {
   type FrameStats,
@@ -71,7 +72,7 @@ export class Planata extends GameShell<PlanataRun, PlanataWorld> {
         title: () => t('games.planata.hud.title'),
         pitch: () => t('games.planata.hud.tagline'),
         howto: menuLines,
-        keys: { dur: 'planataDur', level: 'planataLvl' },
+        keys: gameKeys('planata', { dur: 'Dur', level: 'Lvl' }),
         best: (d, l) => this.menuBest(d, l),
       },
     });

@@ -2,7 +2,7 @@
 // draft meter, the objective or workout card, the name tags of the rivals just ahead, the short standings,
 // the stage profile, the messages, the pause, the countdown; the finish overlay and the podium labels.
 // It reads the run and the course, never writes them.
-import { fmtDec, ordinal, t } from '../../app/i18n';
+import { fmtDec, ordinal, t } from '../../app/base/i18n';
 import { gradeColor, HUD, type MessageQueue, panel, powerColor, rrect, txt, uiScale } from '../kit/hud';
 import { kindKey } from '../kit/workout-plan';
 import { type Course, fmt, STEP, shortName, WORLD_SCALE } from './course';

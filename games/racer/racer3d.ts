@@ -2,7 +2,8 @@
 // module's (race-plan, racer-sim, race-run-sim), the road and its scenery the world's, the readouts the HUD's;
 // here is what ties them to the shell: the stage a race needs, its beginning, its step, its messages,
 // sounds and effects, the stores of its bests and its results.
-import { getLang, ordinal, t } from '../../app/i18n';
+import { getLang, ordinal, t } from '../../app/base/i18n';
+import { gameKeys } from '../../app/base/stored-keys';
 import type { GameAudio } from '../game-audio';
 import {
   type FrameStats,
@@ -34,6 +35,9 @@ import { type ConfettiAt, type MessageStyle, type RacePorts, RaceRun, type Tint 
 import { type EventParams, ME } from './racer-sim';
 import { RIVALS } from './rivals';
 import { type RacerAssets, RacerWorld, type WorldState } from './world';
+
+/** The stored adaptation, the best time of each stage and the stars of each length and level. */
+const RACER_KEYS = gameKeys('racer', { adapt: 'Adapt', best: '3dBest', stars: 'Stars' });
 
 export const ID = 'racer';
 /** What the racer loads: the shell's models and rider, and the spectators' figure. */
@@ -115,7 +119,7 @@ export class Racer3D extends GameShell<RaceSlot, RacerWorld, RacerLoaded> {
       },
     });
     this.wc = new WorkoutClock(this.hooks);
-    const stored = Number(readKey(this.store, 'racerAdapt'));
+    const stored = Number(readKey(this.store, RACER_KEYS.adapt));
     this.adapt = Number.isFinite(stored) ? clamp(stored, -ADAPT_MAX, ADAPT_MAX) : 0;
     this.ports = {
       out: {
@@ -131,12 +135,12 @@ export class Racer3D extends GameShell<RaceSlot, RacerWorld, RacerLoaded> {
       progress: this.hooks.progress,
       records: {
         best: (stage) => this.bestTime(stage),
-        saveBest: (stage, time) => writeKey(this.store, `racer3dBest${stage}`, time.toFixed(1)),
+        saveBest: (stage, time) => writeKey(this.store, `${RACER_KEYS.best}${stage}`, time.toFixed(1)),
         stars: (d, l) => this.bestStars(d, l),
-        saveStars: (d, l, n) => writeKey(this.store, `racerStars${d}_${l}`, String(n)),
+        saveStars: (d, l, n) => writeKey(this.store, `${RACER_KEYS.stars}${d}_${l}`, String(n)),
         saveAdapt: (a) => {
           this.adapt = clamp(a, -ADAPT_MAX, ADAPT_MAX);
-          writeKey(this.store, 'racerAdapt', String(this.adapt));
+          writeKey(this.store, RACER_KEYS.adapt, String(this.adapt));
         },
       },
       runEnd: (report) => this.hooks.runEnd(report),
@@ -149,12 +153,12 @@ export class Racer3D extends GameShell<RaceSlot, RacerWorld, RacerLoaded> {
   }
 
   private bestTime(stage: number): number | null {
-    const v = Number(readKey(this.store, `racer3dBest${stage}`));
+    const v = Number(readKey(this.store, `${RACER_KEYS.best}${stage}`));
     return Number.isFinite(v) && v > 0 ? v : null;
   }
 
   private bestStars(d: number, l: number): number {
-    const v = Number(readKey(this.store, `racerStars${d}_${l}`));
+    const v = Number(readKey(this.store, `${RACER_KEYS.stars}${d}_${l}`));
     return Number.isFinite(v) ? clamp(Math.round(v), 0, 3) : 0;
   }
 

@@ -2,7 +2,7 @@
 // block's card with its power bar, the boss bar, the bottom bar (power, fire rate, weapon, power-ups and the
 // overdrive meter), watt tags over shields, the combo, a lane hint, messages and floating texts, flashes,
 // the intro band, the pause card and the cool-down's star reveal. It reads the run and never writes it.
-import { fmtDec } from '../../app/i18n';
+import { fmtDec } from '../../app/base/i18n';
 import { clockText, HUD, hurtVignette, panel, rrect, txt, wrapLines } from '../kit/hud';
 import { kindKey } from '../kit/workout-plan';
 import type { StrikeLevel } from './levels-sim';

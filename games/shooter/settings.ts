@@ -2,19 +2,20 @@
 // by length, the star total that unlocks the heroes, and the hero and level indexes the store may hold.
 // Every value is read defensively: a missing, unreadable or out-of-range one gives its default, never an
 // error, so a damaged store never keeps the game from opening.
+import { gameKeys } from '../../app/base/stored-keys';
 import { DURATIONS } from './shooter-plan';
 import { HEROES, type StrikeRecords } from './strike-sim';
 
-export const STRIKE_KEYS = {
-  minutes: 'strikeMin',
-  diff: 'strikeDiff',
-  best: 'strikeBest5',
-  bestStars: 'strikeBestStars',
-  stars: 'strikeStars',
-  legacyBest: 'strikeBest3',
-  hero: 'strikeHero',
-  world: 'strikeWorld',
-} as const;
+export const STRIKE_KEYS = gameKeys('strike', {
+  minutes: 'Min',
+  diff: 'Diff',
+  best: 'Best5',
+  bestStars: 'BestStars',
+  stars: 'Stars',
+  legacyBest: 'Best3',
+  hero: 'Hero',
+  world: 'World',
+});
 
 export interface StrikeSettings extends StrikeRecords {
   minutes: number;

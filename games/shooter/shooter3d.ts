@@ -2,7 +2,7 @@
 // results), the place the world's, the actors the view's, the readouts the HUD's. Here is what ties them to
 // the shell: the stored settings and records, the models and riders it loads, the level set up for the menu
 // and for every run, the frame's animation of the hero and the camera, and the results.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import type { GameAudio } from '../game-audio';
 import { type FrameStats, GameShell, type Kit, type ShellOptions, type Stage } from '../kit/game-shell';
 import { Shake, TimeScale } from '../kit/juice';

@@ -20,7 +20,7 @@ import {
   Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import type { GameAudio } from '../game-audio';
 import { BIKE } from '../kit/bike';
 import { Cyclist, makeKit } from '../kit/cyclist';

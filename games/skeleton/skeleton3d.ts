@@ -1,7 +1,7 @@
 // Skeleton3D, the 3D template game: the kit's stage and its pedalling rider, the shared menu and results,
 // and a run of 20 s. A new 3D game starts as a copy of this folder: the rules in skeleton-sim.ts, the scene
 // and the camera in world.ts, and here what ties them to the shell.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import {
   type FrameStats,
   GameShell,

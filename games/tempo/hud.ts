@@ -1,6 +1,6 @@
 // What Tempo draws: the target and its gauge during a run, the run's bars, and a preview of a free run in
 // the band the menu leaves free. It reads the run, never writes it.
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import { clockText, HUD, panel, type TextOptions, txt, uiScale } from '../kit/hud';
 import type { GameMenu } from '../kit/menu';
 import { BAND } from '../kit/workout-plan';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../../app/i18n';
+import { initI18n } from '../../app/base/i18n';
 import { fakeHooks as appHooks } from '../fixtures/hooks';
 import { recordingContext } from '../kit/fixtures/hud-context';
 import { Progress } from '../progress';

@@ -1,7 +1,7 @@
 // Tempo, the 2D template game: the smallest complete game on the shell, drawn on the HUD canvas alone. A new
 // game starts as a copy of this folder: the rules in tempo-sim.ts, the drawing in hud.ts, and here what ties
 // them to the shell (the menu's texts, a run's beginning, its step, its results).
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import { type FrameStats, GameShell } from '../kit/game-shell';
 import type { MenuChoice, ResultsRecord } from '../kit/menu';
 import { makeRandom } from '../kit/rng';

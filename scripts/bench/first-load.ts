@@ -1,11 +1,12 @@
-// Size of what the built page loads before it can start: the entry script and every chunk it imports
-// statically (the preloads), and the style sheets. Lazily loaded chunks (3D, games) are not counted.
+// Size of what the built page loads before it can start: the page itself, the entry script and every chunk
+// it imports statically (the preloads), and the style sheets. Lazily loaded chunks (3D, games, the panels
+// and sheets a rider opens rarely) are not counted.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
-const GOAL_KB = 150;
+const GOAL_KB = 110;
 
 const attrs = (html: string, tag: RegExp, attr: string): string[] =>
   [...html.matchAll(tag)]
@@ -95,9 +96,13 @@ export function run(): void {
   const js = firstLoadFiles();
   const jsKb = gzipTotal(js) / 1024;
   const cssKb = gzipTotal(styles) / 1024;
+  const htmlKb = gzipSize(index) / 1024;
+  console.log(`first-load HTML ${htmlKb.toFixed(1)} KB gzip`);
   console.log(`first-load JS   ${js.size} file(s), ${jsKb.toFixed(1)} KB gzip`);
   console.log(`first-load CSS  ${styles.length} file(s), ${cssKb.toFixed(1)} KB gzip`);
-  console.log(`first-load total ${(jsKb + cssKb).toFixed(1)} KB gzip (goal ≤ ${GOAL_KB} KB)`);
+  console.log(
+    `first page (HTML + JS + CSS) ${(htmlKb + jsKb + cssKb).toFixed(1)} KB gzip (goal ≤ ${GOAL_KB} KB)`,
+  );
   const three = [...js].some((f) => readFileSync(f, 'utf8').includes(THREE_MARK));
   const games = [...js].filter((f) => GAME_CHUNK.test(f));
   console.log(

@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
+import { STORED } from '../../app/base/stored-keys';
 import { chromiumPath, KEEP_NAMES, launchChromium } from '../chromium';
 import { serve } from '../serve.mjs';
 import { builtChunk, firstLoadFiles, gzipSize, gzipTotal, walk } from './first-load';
@@ -104,10 +105,13 @@ async function frames(browser: Browser, url: string, level: string): Promise<Fra
   });
   try {
     await context.addInitScript(KEEP_NAMES);
-    await context.addInitScript((q) => {
-      localStorage.setItem('devMode', '1');
-      localStorage.setItem('gameQuality', q);
-    }, level);
+    await context.addInitScript(
+      ({ dev, quality, q }) => {
+        localStorage.setItem(dev, '1');
+        localStorage.setItem(quality, q);
+      },
+      { dev: STORED.devMode.name, quality: STORED.gameQuality.name, q: level },
+    );
     const page = await context.newPage();
     await page.goto(`${url}?open=games`);
     await page.waitForSelector('html.ready', { state: 'attached' });

@@ -10,7 +10,11 @@ const AT_CALLS = 200_000;
 
 async function bundle(): Promise<string> {
   const out = await build({
-    entryPoints: [join(import.meta.dirname, '..', '..', 'training', 'route.ts')],
+    stdin: {
+      contents: "export * from './training/route'; export { parseGpx } from './training/gpx';",
+      resolveDir: join(import.meta.dirname, '..', '..'),
+      loader: 'ts',
+    },
     bundle: true,
     write: false,
     format: 'iife',
@@ -21,7 +25,7 @@ async function bundle(): Promise<string> {
         // The texts are not what is measured: the lookup answers the key.
         name: 'texts',
         setup(b) {
-          b.onResolve({ filter: /app\/i18n$/ }, () => ({ path: 'i18n', namespace: 'texts' }));
+          b.onResolve({ filter: /(?:^|\/)i18n$/ }, () => ({ path: 'i18n', namespace: 'texts' }));
           b.onLoad({ filter: /.*/, namespace: 'texts' }, () => ({ contents: 'export const t = (k) => k;' }));
         },
       },

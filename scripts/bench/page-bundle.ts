@@ -23,7 +23,7 @@ export async function pageBundle(modules: Record<string, readonly string[]>, nam
         name: 'stand-ins',
         setup(b) {
           b.onResolve({ filter: /\.css$/ }, () => ({ path: 'css', namespace: 'stand-in' }));
-          b.onResolve({ filter: /app\/i18n$|^\.\/i18n$/ }, () => ({ path: 'i18n', namespace: 'stand-in' }));
+          b.onResolve({ filter: /(?:^|\/)i18n$/ }, () => ({ path: 'i18n', namespace: 'stand-in' }));
           b.onLoad({ filter: /^css$/, namespace: 'stand-in' }, () => ({ contents: '' }));
           b.onLoad({ filter: /^i18n$/, namespace: 'stand-in' }, () => ({
             contents: 'export const t = (k) => k; export const fmtDec = (n, d = 1) => n.toFixed(d);',

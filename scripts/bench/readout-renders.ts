@@ -3,6 +3,7 @@
 // 100 Hz, as a flood: the notifications only mark the readout dirty and the animation frame draws it, so
 // the draws per second stay at most one per frame however fast the sensors talk.
 import type { Browser } from 'playwright-core';
+import { STORED } from '../../app/base/stored-keys';
 import { simBluetooth } from '../../e2e/ble';
 import { KEEP_NAMES, launchChromium } from '../chromium';
 import { serve } from '../serve.mjs';
@@ -34,7 +35,7 @@ async function measure(
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     await context.addInitScript(KEEP_NAMES);
-    await context.addInitScript(() => localStorage.setItem('safetyAck', '1'));
+    await context.addInitScript((k) => localStorage.setItem(k, '1'), STORED.safetyAck.name);
     await context.addInitScript(simBluetooth({ devices: list as never }));
     const page = await context.newPage();
     await page.goto(url);

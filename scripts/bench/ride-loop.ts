@@ -1,6 +1,8 @@
 // Cost of one main-loop tick with a three-hour ride in memory, and of one ride-session write.
-import type { RideSample } from '../../app/ride-state';
-import { memoryStore } from '../../app/storage-guard';
+
+import { memoryStore } from '../../app/base/storage-guard';
+import { STORED } from '../../app/base/stored-keys';
+import type { RideSample } from '../../app/ride/ride-state';
 import { rig } from '../../test/ride/fake-env';
 import { fmt, heapPerCall, medianMicros } from './measure';
 
@@ -74,7 +76,7 @@ export function run(): void {
   const write = (): void => void real.ctl.persist();
   const wUs = medianMicros(write, 5, 11);
   const wHeap = heapPerCall(write, 20);
-  const bytes = real.store.getItem('lumen-harbor-session')?.length ?? 0;
+  const bytes = STORED.session.text(real.store)?.length ?? 0;
   console.log(
     `session write, ${real.ctl.state.ride.log.length} samples: ${fmt(wUs / 1000)} ms median, ` +
       `${fmt(bytes / 1024, 0)} KiB of text, ~${fmt(wHeap / 1024, 0)} KiB heap per write (one text, no copy of the log)`,

@@ -47,6 +47,7 @@ export async function run(): Promise<void> {
     {
       'training/route': ['build'],
       'training/ghost': ['ghostKey'],
+      'app/base/stored-keys': ['STORED'],
       'training/route-ride': ['RouteRide'],
       'training/route-card': ['RouteCard'],
     },
@@ -71,7 +72,7 @@ export async function run(): Promise<void> {
         const route = m.build('Bench', raw);
         const stored = new Map<string, string>([
           [m.ghostKey(route), JSON.stringify(record)],
-          ['routeRealism', '1'],
+          [m.STORED.routeRealism.name, '1'],
         ]);
         const store = {
           getItem: (k: string) => stored.get(k) ?? null,

@@ -51,6 +51,10 @@ const freshBreaks = (changes: Doctor): string[] =>
     .map((b) => b.key)
     .filter((k) => !foundKeys.has(k));
 
+const MAIN = tree.get('app/main.ts') ?? '';
+/** The line of `code` in `text`, counting from 1. */
+const lineOf = (text: string, code: string): number => text.slice(0, text.indexOf(code)).split('\n').length;
+
 const append =
   (code: string) =>
   (text: string): string =>
@@ -71,9 +75,9 @@ describe('the checker', () => {
       'a trainer driver knowing the ride controller',
       {
         'trainers/ride-aware.ts':
-          "import type { RideController } from '../app/ride-controller';\nexport type Ride = RideController;",
+          "import type { RideController } from '../app/ride/ride-controller';\nexport type Ride = RideController;",
       },
-      ['import: trainers/ride-aware.ts → app/ride-controller.ts'],
+      ['import: trainers/ride-aware.ts → app/ride/ride-controller.ts'],
     ],
     [
       'a device module loading the shell on first need',
@@ -128,6 +132,40 @@ describe('the checker', () => {
       { 'app/base/notice.ts': "import { toast } from '../shell';\nexport const notice = toast;" },
       ['import: app/base/notice.ts → app/shell.ts'],
     ],
+    [
+      'the foundation running the ride controller',
+      {
+        'app/base/ride-peek.ts':
+          "import { createRideController } from '../ride/ride-controller';\nexport const make = createRideController;",
+      },
+      ['import: app/base/ride-peek.ts → app/ride/ride-controller.ts'],
+    ],
+    [
+      'the foundation loading a subsystem on first need',
+      { 'app/base/lazy-history.ts': "export const rides = () => import('../../records/history');" },
+      ['import: app/base/lazy-history.ts → records/history.ts'],
+    ],
+    // ---- the ride ----
+    [
+      'the ride showing a toast of the shell',
+      {
+        'app/ride/ride-startup.ts': append("import { toast } from '../shell';\nexport const say = toast;"),
+      },
+      ['import: app/ride/ride-startup.ts → app/shell.ts'],
+    ],
+    [
+      'the ride drawing the riding screen',
+      { 'app/ride/readout-link.ts': "import { Readout } from '../readout';\nexport const R = Readout;" },
+      ['import: app/ride/readout-link.ts → app/readout.ts'],
+    ],
+    [
+      'the ride running a workout itself',
+      {
+        'app/ride/workout-link.ts':
+          "import { WorkoutRunner } from '../../training/runner';\nexport const W = WorkoutRunner;",
+      },
+      ['import: app/ride/workout-link.ts → training/runner.ts'],
+    ],
     // ---- records and training ----
     [
       "the records passing on the games' progress",
@@ -151,9 +189,9 @@ describe('the checker', () => {
       'the kit knowing the ride controller',
       {
         'games/kit/ride-link.ts':
-          "import type { RideController } from '../../app/ride-controller';\nexport type R = RideController;",
+          "import type { RideController } from '../../app/ride/ride-controller';\nexport type R = RideController;",
       },
-      ['import: games/kit/ride-link.ts → app/ride-controller.ts'],
+      ['import: games/kit/ride-link.ts → app/ride/ride-controller.ts'],
     ],
     [
       'a template showing a toast of the shell',
@@ -166,9 +204,9 @@ describe('the checker', () => {
       'a template knowing the ride controller',
       {
         'games/skeleton/ride-link.ts':
-          "import type { RideController } from '../../app/ride-controller';\nexport type R = RideController;",
+          "import type { RideController } from '../../app/ride/ride-controller';\nexport type R = RideController;",
       },
-      ['import: games/skeleton/ride-link.ts → app/ride-controller.ts'],
+      ['import: games/skeleton/ride-link.ts → app/ride/ride-controller.ts'],
     ],
     [
       'a game reading the ride history',
@@ -188,8 +226,11 @@ describe('the checker', () => {
     ],
     [
       "a game using the page's element helper instead of the kit",
-      { 'games/racer/racer-hud.ts': "import { element } from '../../app/dom';\nexport const el = element;" },
-      ['import: games/racer/racer-hud.ts → app/dom.ts'],
+      {
+        'games/racer/racer-hud.ts':
+          "import { element } from '../../app/base/dom';\nexport const el = element;",
+      },
+      ['import: games/racer/racer-hud.ts → app/base/dom.ts'],
     ],
     // ---- pure modules ----
     [
@@ -226,7 +267,7 @@ describe('the checker', () => {
         ['the window', 'window.innerWidth', 'window'],
         ['self', 'self.name', 'self'],
         ['the navigator', 'navigator.userAgent', 'navigator'],
-        ['the store', "localStorage.getItem('ftp')", 'localStorage'],
+        ['the store', 'localStorage.length', 'localStorage'],
         ['the monotonic clock', 'performance.now()', 'performance'],
         ['the wall clock', 'Date.now()', 'Date.now'],
         ['the date of now', 'new Date().getTime()', 'new Date()'],
@@ -245,7 +286,7 @@ describe('the checker', () => {
       'a screen setting the mode by hand',
       {
         'app/mode-chip.ts':
-          "import type { RideState } from './ride-state';\nexport const force = (state: RideState): void => {\n  state.mode = 'erg';\n};",
+          "import type { RideState } from './ride/ride-state';\nexport const force = (state: RideState): void => {\n  state.mode = 'erg';\n};",
       },
       ['state: app/mode-chip.ts writes state.mode (=)'],
     ],
@@ -253,7 +294,7 @@ describe('the checker', () => {
       'a screen writing the grade through an alias',
       {
         'app/grade-chip.ts':
-          "import type { RideState } from './ride-state';\nexport const tilt = (state: RideState): void => {\n  const s = state;\n  s.grade = 5;\n};",
+          "import type { RideState } from './ride/ride-state';\nexport const tilt = (state: RideState): void => {\n  const s = state;\n  s.grade = 5;\n};",
       },
       ['state: app/grade-chip.ts writes state.grade (=)'],
     ],
@@ -261,7 +302,7 @@ describe('the checker', () => {
       'a screen merging into the state with Object.assign',
       {
         'app/reset-chip.ts':
-          "import type { RideState } from './ride-state';\nexport const reset = (state: RideState): void => {\n  Object.assign(state, { erg: 100 });\n};",
+          "import type { RideState } from './ride/ride-state';\nexport const reset = (state: RideState): void => {\n  Object.assign(state, { erg: 100 });\n};",
       },
       ['state: app/reset-chip.ts writes state (Object.assign)'],
     ],
@@ -269,7 +310,7 @@ describe('the checker', () => {
       "a screen adding a sample to the ride's log",
       {
         'app/sample-chip.ts':
-          "import type { RideController } from './ride-controller';\nexport const add = (ride: RideController): void => {\n  const { log } = ride.modes.state.ride;\n  log.push({ t: 0, power: 0, cadence: 0, hr: null, speed: 0, distance: 0 });\n};",
+          "import type { RideController } from './ride/ride-controller';\nexport const add = (ride: RideController): void => {\n  const { log } = ride.modes.state.ride;\n  log.push({ t: 0, power: 0, cadence: 0, hr: null, speed: 0, distance: 0 });\n};",
       },
       [
         'reach: app/sample-chip.ts reads modes.state',
@@ -325,7 +366,7 @@ describe('the checker', () => {
       'training asking the session what it restored, through a part taken apart',
       {
         'training/session-peek.ts':
-          "import type { RideController } from '../app/ride-controller';\nexport const peek = (ride: RideController): unknown => {\n  const { session } = ride as unknown as { session: { restored: unknown } };\n  return session.restored;\n};",
+          "import type { RideController } from '../app/ride/ride-controller';\nexport const peek = (ride: RideController): unknown => {\n  const { session } = ride as unknown as { session: { restored: unknown } };\n  return session.restored;\n};",
       },
       ['reach: training/session-peek.ts reads session.restored'],
     ],
@@ -340,7 +381,7 @@ describe('the checker', () => {
     [
       'the controller handing out its loop again',
       {
-        'app/ride-controller.ts': (text) =>
+        'app/ride/ride-controller.ts': (text) =>
           text.replace(
             '  readonly settings: RideSettings;\n',
             '  readonly settings: RideSettings;\n  readonly loop: RideLoop;\n',
@@ -351,7 +392,7 @@ describe('the checker', () => {
     [
       'the controller handing out its modes from a method',
       {
-        'app/ride-controller.ts': (text) =>
+        'app/ride/ride-controller.ts': (text) =>
           text.replace(
             '  readonly settings: RideSettings;\n',
             '  readonly settings: RideSettings;\n  current(): RideModes;\n',
@@ -362,7 +403,7 @@ describe('the checker', () => {
     [
       'the controller handing out the state in its writable form',
       {
-        'app/ride-controller.ts': (text) =>
+        'app/ride/ride-controller.ts': (text) =>
           text.replace('  readonly state: ReadonlyRideState;', '  readonly state: RideState;'),
       },
       ['closed: RideController.state hands out RideState'],
@@ -370,7 +411,7 @@ describe('the checker', () => {
     [
       "the controller's declaration renamed away from the guard",
       {
-        'app/ride-controller.ts': (text) =>
+        'app/ride/ride-controller.ts': (text) =>
           text.replace('export interface RideController {', 'export interface RideApi {'),
       },
       ['owner: RideController is declared nowhere'],
@@ -378,10 +419,53 @@ describe('the checker', () => {
     [
       "the ride state's declaration renamed away from the guard",
       {
-        'app/ride-state.ts': (text) =>
+        'app/ride/ride-state.ts': (text) =>
           text.replace('export interface RideState ', 'export interface RideRecord '),
       },
       ['owner: RideState is declared nowhere'],
+    ],
+    // ---- stored keys ----
+    [
+      'a screen naming a stored key at the store',
+      { 'app/ftp-chip.ts': "export const ftp = (s: Storage): string | null => s.getItem('ftp');" },
+      ['key: app/ftp-chip.ts:1 names ftp'],
+    ],
+    [
+      'a screen removing a key named in a template',
+      { 'app/hr-chip.ts': 'export const forget = (s: Storage): void => s.removeItem(`hrMax`);' },
+      ['key: app/hr-chip.ts:1 names hrMax'],
+    ],
+    [
+      'a game writing a key it builds by hand',
+      {
+        'games/racer/index.ts': `export const save = (s: Storage, id: string): void => s.setItem(\`\${id}Dur\`, '1');`,
+      },
+      [`key: games/racer/index.ts:1 names \`\${id}Dur\``],
+    ],
+    [
+      "a game reading a key through the games' store guard",
+      {
+        'games/racer/index.ts':
+          "import { readKey } from '../kit/store';\nexport const adapt = (): string | null => readKey(null, 'racerAdapt');",
+      },
+      ['key: games/racer/index.ts:2 names racerAdapt'],
+    ],
+    [
+      'a device module reading a key through an index',
+      { 'devices/peek-known.ts': "export const known = (s: Storage) => s['getItem']('devKnown');" },
+      ['key: devices/peek-known.ts:1 names devKnown'],
+    ],
+    // ---- the entry's order ----
+    [
+      'the entry handing out a constant it declares further down',
+      {
+        'app/main.ts': (text) =>
+          text.replace(
+            'const doc = document;',
+            'const early = () => lateOne;\nconst doc = document;\nconst lateOne = 1;',
+          ),
+      },
+      [`forward: app/main.ts:${lineOf(MAIN, 'const doc = document;')} uses lateOne`],
     ],
     // ---- the graph ----
     [
@@ -403,6 +487,13 @@ describe('the checker', () => {
 
   it.each<[string, Doctor]>([
     [
+      "the foundation naming the ride's types in the events it carries",
+      {
+        'app/base/ride-news.ts':
+          "import type { Mode } from '../ride/ride-state';\nexport type ModeNews = { mode: Mode };",
+      },
+    ],
+    [
       'a parser building a date from a given time and naming the page in a comment and a text',
       {
         'devices/clock-parse.ts':
@@ -413,14 +504,14 @@ describe('the checker', () => {
       'a screen reading the state, copying it and keeping its own log',
       {
         'app/state-view.ts':
-          "import type { ReadonlyRideState } from './ride-state';\nexport const view = (state: ReadonlyRideState): string[] => {\n  const log: string[] = [];\n  if (state.mode === 'erg') log.push(String(state.erg));\n  const copy = Object.assign({}, state);\n  log.push(copy.mode);\n  return log;\n};",
+          "import type { ReadonlyRideState } from './ride/ride-state';\nexport const view = (state: ReadonlyRideState): string[] => {\n  const log: string[] = [];\n  if (state.mode === 'erg') log.push(String(state.erg));\n  const copy = Object.assign({}, state);\n  log.push(copy.mode);\n  return log;\n};",
       },
     ],
     [
       'a game keeping its own state',
       {
         'games/racer/index.ts':
-          "import { t } from '../../app/i18n';\nimport type { GameAudio } from '../game-audio';\nimport { hudView } from '../kit/hud';\nimport type { GameInterface } from '../types';\nimport { hash } from '../engine';\nimport { lap } from './racer-sim';\nexport class Racer {\n  state = 'menu';\n  constructor(readonly audio: GameAudio, readonly g: GameInterface) {}\n  go(): string {\n    this.state = 'play';\n    return t('x') + hudView + hash + lap;\n  }\n}",
+          "import { t } from '../../app/base/i18n';\nimport type { GameAudio } from '../game-audio';\nimport { hudView } from '../kit/hud';\nimport type { GameInterface } from '../types';\nimport { hash } from '../engine';\nimport { lap } from './racer-sim';\nexport class Racer {\n  state = 'menu';\n  constructor(readonly audio: GameAudio, readonly g: GameInterface) {}\n  go(): string {\n    this.state = 'play';\n    return t('x') + hudView + hash + lap;\n  }\n}",
         'games/racer/racer-sim.ts': 'export const lap = (t: number): number => t + 1;',
       },
     ],
@@ -435,7 +526,7 @@ describe('the checker', () => {
       'a device module using the foundation and loading a package on first need',
       {
         'devices/three-peek.ts':
-          "import { setText } from '../app/dom';\nexport const three = () => import('three');\nexport const s = setText;",
+          "import { setText } from '../app/base/dom';\nexport const three = () => import('three');\nexport const s = setText;",
       },
     ],
     [
@@ -456,7 +547,30 @@ describe('the checker', () => {
       'training driving the ride controller',
       {
         'training/ride-use.ts':
-          "import type { RideController } from '../app/ride-controller';\nexport const go = (r: RideController) => r.setGrade(2);",
+          "import type { RideController } from '../app/ride/ride-controller';\nexport const go = (r: RideController) => r.setGrade(2);",
+      },
+    ],
+    [
+      'a game declaring its keys by stem and reading them',
+      {
+        'games/racer/keys.ts': `import { gameKeys } from '../../app/base/stored-keys';\nexport const KEYS = gameKeys('racer', { dur: 'Dur', best: 'Best3' });\nexport const dur = (s: Storage): string | null => s.getItem(KEYS.dur);\nexport const best = (s: Storage, len: number): string | null => s.getItem(\`\${KEYS.best}:\${len}\`);`,
+      },
+    ],
+    [
+      'a screen reading a key of the table and walking the store',
+      {
+        'app/key-view.ts':
+          "import { STORED } from './base/stored-keys';\nexport const view = (s: Storage): (string | null)[] => [STORED.ftp.text(s), ...Array.from({ length: s.length }, (_, i) => s.getItem(s.key(i) ?? ''))];",
+      },
+    ],
+    [
+      'the entry naming, in a function of its own, a local of the same name as a later constant',
+      {
+        'app/main.ts': (text) =>
+          text.replace(
+            'const doc = document;',
+            'const helper = (lateTwo: number): number => lateTwo + 1;\nconst doc = document;\nconst lateTwo = helper(1);',
+          ),
       },
     ],
   ])('lets pass %s', (_name, changes) => {

@@ -8,35 +8,25 @@ import { readFacts, type SourceFacts } from './source-facts';
 /** Which files an area holds; `from` is the importing file, for areas relative to it (its own folder). */
 export type Area = (file: string, from: string) => boolean;
 
-/** The page's foundation: small helpers with no subsystem under them, which every layer may use. */
-const FOUNDATION = [
-  'emitter',
-  'dom',
-  'markup',
-  'trusted-html',
-  'i18n',
-  'storage-guard',
-  'dialog',
-  'download',
-  'config',
-  'build',
-  'icons',
-  'steppers',
-  'frame',
-  'app-events',
-];
-const foundation: Area = (f) => f.startsWith('app/base/') || FOUNDATION.some((n) => f === `app/${n}.ts`);
+/**
+ * The page's foundation (`app/base/`): small helpers with no subsystem under them, which every layer may
+ * use. It sits at the bottom of the house, so it imports only itself.
+ */
+const foundation: Area = (f) => f.startsWith('app/base/');
+/** The page: the foundation, the ride, its screens, its shell and the entry that assembles them. */
 const page: Area = (f, from) => f.startsWith('app/') && !foundation(f, from);
 /**
- * The ride itself (state, controller, modes, loop, session, gears): what training drives. The rest of the
- * page is its screens.
+ * The ride itself (`app/ride/`: state, controller, modes, loop, session, gears): what training drives. The
+ * rest of the page is its screens, its shell and the assembly.
  */
-const ride: Area = (f) =>
-  /^app\/(ride-(controller|env|state|session|loop)|modes|gears|auto-shift|live-merge|cadence-factor)\.ts$/.test(
-    f,
-  );
+const ride: Area = (f) => f.startsWith('app/ride/');
 const screens: Area = (f, from) => page(f, from) && !ride(f, from);
-const locale: Area = (f) => f === 'app/i18n.ts' || f === 'app/base/i18n.ts';
+const locale: Area = (f) => f === 'app/base/i18n.ts';
+/** The table of stored keys, through which every key is named; the games declare theirs by stem with it. */
+export const STORED_KEYS = 'app/base/stored-keys.ts';
+/** Modules that run top to bottom once, building the page as they go: nothing in them names what comes later. */
+export const ENTRIES: readonly string[] = ['app/main.ts'];
+const storedKeys: Area = (f) => f === STORED_KEYS;
 /** The handlebar controller's driver speaks Bluetooth like the other drivers. */
 const bluetooth: Area = (f) =>
   f.startsWith('devices/') ||
@@ -98,6 +88,12 @@ export const LAYER_RULES: readonly LayerRule[] = [
     why: 'the bottom of the house: any layer may use it, so it loads nothing of the layers above',
   },
   {
+    name: 'the ride',
+    from: ride,
+    only: [ride, foundation, bluetooth],
+    why: 'the ride stands on the foundation and the drivers; what it shows and asks the rider it is handed',
+  },
+  {
     name: 'the Bluetooth layer',
     from: bluetooth,
     not: [page, records, training, games, account, controller],
@@ -125,9 +121,9 @@ export const LAYER_RULES: readonly LayerRule[] = [
   {
     name: 'a game',
     from: gameFolder,
-    only: [ownFolder, kit, contract, maths, effortPlan, locale],
+    only: [ownFolder, kit, contract, maths, effortPlan, locale, storedKeys],
     typesFrom: [hostAudio],
-    why: 'a game is its own folder on the kit, the contract, the game maths, the shared effort plan and the texts; the host hands it the rest',
+    why: 'a game is its own folder on the kit, the contract, the game maths, the shared effort plan, the texts and its stored keys; the host hands it the rest',
   },
   {
     name: 'controller navigation',
@@ -145,7 +141,9 @@ export const PURE: readonly RegExp[] = [
   /-(sim|plan|parse)\.ts$/,
   /^devices\/(revolutions|classify|sources|ftms-commands|gatt-ids|connect-diagnostics|reconnect-loop|start-race)\.ts$/,
   /^trainers\/(fec-frames|types|targets|wahoo-commands)\.ts$/,
-  /^app\/(gears|auto-shift|live-merge|ride-state|cadence-factor|shell-back|shell-key-route|shell-legal|shell-dev-taps|emitter|markup|offline-cache|ride-seconds|config)\.ts$/,
+  /^app\/base\/(emitter|markup|stored-keys|config)\.ts$/,
+  /^app\/ride\/(gears|auto-shift|live-merge|ride-state|cadence-factor|ride-seconds)\.ts$/,
+  /^app\/(shell-back|shell-key-route|shell-legal|shell-dev-taps|offline-cache)\.ts$/,
   /^training\/(runner|workout|workout-rules|xml-scan|video-link|ghost|plans|plan-calendar|tss)\.ts$/,
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind|medals|finish-lines|zwo-writer)\.ts$/,
   /^games\/(workout-info|host-rules|sound-table|jingle-score|songs)\.ts$/,
@@ -175,12 +173,12 @@ export const CLOSED_CONTROLLER = {
   hides: ['RideState', 'RideModes', 'RideLoop', 'SessionStore'],
 } as const;
 export const RIDE_OWNERS = new Set([
-  'app/ride-controller.ts',
-  'app/modes.ts',
-  'app/ride-loop.ts',
-  'app/ride-session.ts',
-  'app/ride-state.ts',
-  'app/live-merge.ts',
+  'app/ride/ride-controller.ts',
+  'app/ride/modes.ts',
+  'app/ride/ride-loop.ts',
+  'app/ride/ride-session.ts',
+  'app/ride/ride-state.ts',
+  'app/ride/live-merge.ts',
 ]);
 
 /**
@@ -324,6 +322,22 @@ export function checkLayers(files: SourceMap): Break[] {
       add(
         `closed: ${CLOSED_CONTROLLER.type}.${m.name} hands out ${hidden ?? m.name}`,
         'the page holds the controller, never its parts or its writable state',
+      );
+  }
+
+  for (const f of ENTRIES)
+    for (const u of facts.get(f)?.forwardUses ?? [])
+      add(
+        `forward: ${f}:${u.line} uses ${u.name}`,
+        'the entry builds the page in order: what a step uses is built by an earlier one',
+      );
+
+  for (const [f, fx] of facts) {
+    if (f === STORED_KEYS) continue;
+    for (const k of fx.keyNamings)
+      add(
+        `key: ${f}:${k.line} names ${k.key}`,
+        'a stored key is named in the stored-keys table only; its owner reads and writes it through the table',
       );
   }
 

@@ -48,6 +48,19 @@ export interface MemberType {
   type: string;
 }
 
+/** A call of a store's `getItem`, `setItem` or `removeItem` whose key is written out where it is called. */
+export interface KeyNaming {
+  /** The key as written: the literal's text, or the template with its holes. */
+  key: string;
+  line: number;
+}
+
+/** A top-level constant, variable or class named above its declaration (a closure's use included). */
+export interface ForwardUse {
+  name: string;
+  line: number;
+}
+
 export interface SourceFacts {
   imports: ImportSite[];
   /** Lines of `import(…)` calls whose module is computed, so no checker can follow them. */
@@ -60,7 +73,24 @@ export interface SourceFacts {
   members: Map<string, string[]>;
   /** The same, every member with its declared type: methods and accessors too. */
   memberTypes: Map<string, MemberType[]>;
+  /** Stored keys named at the store's call, not taken from the stored-keys table. */
+  keyNamings: KeyNaming[];
+  /**
+   * Top-level bindings used above their declaration. In a module that runs top to bottom, as the entry
+   * does, a closure that names one works only while nothing calls it before the declaration is reached.
+   */
+  forwardUses: ForwardUse[];
 }
+
+/** The store calls that take a key, and which argument it is: the store's own, then the games' guard around it. */
+const STORE_CALLS = new Map([
+  ['getItem', 0],
+  ['setItem', 0],
+  ['removeItem', 0],
+  ['readKey', 1],
+  ['writeKey', 1],
+  ['readJson', 1],
+]);
 
 /** Globals that belong to the page or the browser; a pure module gets what it needs as arguments. */
 const PAGE_GLOBALS = new Set([
@@ -207,6 +237,52 @@ function boundNames(file: ts.SourceFile): Set<string> {
   return out;
 }
 
+/** The names a scope declares itself: its parameters, and the declarations directly in its body. */
+function scopeNames(n: ts.Node): Set<string> {
+  const out = new Set<string>();
+  const bind = (name: ts.BindingName): void => {
+    if (ts.isIdentifier(name)) out.add(name.text);
+    else for (const el of name.elements) if (!ts.isOmittedExpression(el)) bind(el.name);
+  };
+  if (ts.isFunctionLike(n)) for (const p of n.parameters) bind(p.name);
+  if (ts.isCatchClause(n) && n.variableDeclaration) bind(n.variableDeclaration.name);
+  const statements = ts.isBlock(n) || ts.isSourceFile(n) || ts.isModuleBlock(n) ? n.statements : [];
+  for (const st of statements) {
+    if (ts.isVariableStatement(st)) for (const d of st.declarationList.declarations) bind(d.name);
+    else if ((ts.isFunctionDeclaration(st) || ts.isClassDeclaration(st)) && st.name) out.add(st.name.text);
+  }
+  if ((ts.isForStatement(n) || ts.isForOfStatement(n) || ts.isForInStatement(n)) && n.initializer)
+    if (ts.isVariableDeclarationList(n.initializer)) for (const d of n.initializer.declarations) bind(d.name);
+  return out;
+}
+
+/** Top-level constants, variables and classes named above the statement that declares them. */
+function forwardUsesOf(file: ts.SourceFile): ForwardUse[] {
+  const declaredAt = new Map<string, number>();
+  const bind = (name: ts.BindingName, at: number): void => {
+    if (ts.isIdentifier(name)) declaredAt.set(name.text, at);
+    else for (const el of name.elements) if (!ts.isOmittedExpression(el)) bind(el.name, at);
+  };
+  for (const st of file.statements) {
+    if (ts.isVariableStatement(st))
+      for (const d of st.declarationList.declarations) bind(d.name, st.getStart());
+    else if (ts.isClassDeclaration(st) && st.name) declaredAt.set(st.name.text, st.getStart());
+  }
+  const out: ForwardUse[] = [];
+  const visit = (n: ts.Node, shadowed: ReadonlySet<string>): void => {
+    const own = n === file ? new Set<string>() : scopeNames(n);
+    const inner = own.size ? new Set([...shadowed, ...own]) : shadowed;
+    if (ts.isIdentifier(n) && !isNameSlot(n) && !inTypePosition(n) && !inner.has(n.text)) {
+      const at = declaredAt.get(n.text);
+      if (at !== undefined && n.getStart() < at)
+        out.push({ name: n.text, line: file.getLineAndCharacterOfPosition(n.getStart()).line + 1 });
+    }
+    ts.forEachChild(n, (c) => visit(c, inner));
+  };
+  visit(file, new Set());
+  return out;
+}
+
 /** What each local name was first given: `const s = state` or `const { log } = state.ride`. */
 function aliasesOf(file: ts.SourceFile): Map<string, { from: ts.Expression; tail: string[] }[]> {
   const out = new Map<string, { from: ts.Expression; tail: string[] }[]>();
@@ -250,6 +326,8 @@ export function readFacts(path: string, text: string): SourceFacts {
     reads: [],
     members: new Map(),
     memberTypes: new Map(),
+    keyNamings: [],
+    forwardUses: forwardUsesOf(file),
   };
 
   // Every path an expression may stand for (an alias declared twice gives two).
@@ -397,6 +475,23 @@ export function readFacts(path: string, text: string): SourceFacts {
     } else if (ts.isCallExpression(n)) {
       const callee = bare(n.expression);
       const name = dottedName(callee);
+      const storeMethod = ts.isPropertyAccessExpression(callee)
+        ? callee.name.text
+        : ts.isElementAccessExpression(callee)
+          ? literalText(callee.argumentExpression)
+          : ts.isIdentifier(callee)
+            ? callee.text
+            : null;
+      const keyAt = storeMethod !== null ? STORE_CALLS.get(storeMethod) : undefined;
+      const arg = keyAt !== undefined && n.arguments[keyAt] ? bare(n.arguments[keyAt]) : undefined;
+      if (arg) {
+        // A template whose written parts are only separators joins qualifiers to a key from elsewhere.
+        const written = ts.isTemplateExpression(arg)
+          ? arg.head.text + arg.templateSpans.map((s) => s.literal.text).join('')
+          : '';
+        const key = literalText(arg) ?? (/[A-Za-z0-9]/.test(written) ? arg.getText(file) : null);
+        if (key !== null) facts.keyNamings.push({ key, line: line(n) });
+      }
       if (name && WHOLE_WRITERS.has(name) && n.arguments[0]) write(n.arguments[0], name, true, n);
       else if (
         (ts.isPropertyAccessExpression(callee) && ARRAY_MUTATORS.has(callee.name.text)) ||

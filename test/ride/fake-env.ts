@@ -1,15 +1,15 @@
 // A ride controller on a fake page: hand-driven clocks, an in-memory store, recorded toasts, log lines,
 // questions and app events.
-import type { AppEvents } from '../../app/app-events';
-import { Emitter } from '../../app/emitter';
-import type { RideModes } from '../../app/modes';
-import { assembleRide, type RideController } from '../../app/ride-controller';
-import type { HeldLock, RideServices, RunningRoute, RunningWorkout } from '../../app/ride-env';
-import type { RideLoop } from '../../app/ride-loop';
-import type { SessionStore } from '../../app/ride-session';
-import type { RideState } from '../../app/ride-state';
-import type { SessionDb } from '../../app/session-db';
-import { memoryStore } from '../../app/storage-guard';
+import type { AppEvents } from '../../app/base/app-events';
+import { Emitter } from '../../app/base/emitter';
+import { memoryStore } from '../../app/base/storage-guard';
+import type { RideModes } from '../../app/ride/modes';
+import { assembleRide, type RideController } from '../../app/ride/ride-controller';
+import type { HeldLock, RideServices, RunningRoute, RunningWorkout } from '../../app/ride/ride-env';
+import type { RideLoop } from '../../app/ride/ride-loop';
+import type { SessionStore } from '../../app/ride/ride-session';
+import type { RideState } from '../../app/ride/ride-state';
+import type { SessionDb } from '../../app/ride/session-db';
 import { fakeT } from '../fakes/texts';
 import { FakeTrainer } from './fake-trainer';
 

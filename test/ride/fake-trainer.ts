@@ -1,6 +1,6 @@
 // A trainer for ride-controller tests: records every command, answers at once by default, or holds each
 // command until the test settles it, or fails it.
-import { Emitter } from '../../app/emitter';
+import { Emitter } from '../../app/base/emitter';
 import type {
   SimulationParams,
   TrainerDriver,

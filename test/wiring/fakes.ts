@@ -1,7 +1,7 @@
 // Stand-ins for the device hub, the sensor drivers and the controller, for tests of the app's device
 // wiring: each holds the fields the wiring reads and sends the events a test asks for.
 import { vi } from 'vitest';
-import { Emitter } from '../../app/emitter';
+import { Emitter } from '../../app/base/emitter';
 import type { DeviceEntry, PendingDevice } from '../../devices/hub';
 import type { MeterData } from '../../devices/power-meter';
 
@@ -46,6 +46,7 @@ export class FakeController extends Emitter<{
 }> {
   connected = false;
   label = '';
+  device: { name?: string } | null = null;
 }
 
 type Entry = Pick<DeviceEntry, 'name' | 'roles' | 'state' | 'wanted' | 'lostAt'>;

@@ -1,94 +1,15 @@
-// The start-up of the ride side of the page. `startRide` builds the ride controller, the one owner of the
-// ride state, early, because every other subsystem reads it or asks it for a change; `startScreens` builds
-// the riding and home screens last, because they show what every other subsystem knows.
-import type { TrainerDriver } from '../trainers/types';
-import type { AppEventBus } from './app-events';
+// The start-up of the screens the rider sees: the home cards, the riding screen and the virtual-gears group
+// of Settings. They are built last, because they show what every other subsystem knows.
+import type { AppEventBus } from './base/app-events';
+import { FrameRender } from './base/frame';
+import { fmtDec, t } from './base/i18n';
 import type { DeviceWiring } from './device-wiring';
-import { ask } from './dialog';
-import { FrameRender } from './frame';
 import { Home, type HomeDeps } from './home';
-import { fmtDec, t } from './i18n';
 import { Readout } from './readout';
-import { createRideController, type RideController } from './ride-controller';
-import { pageClock, pagePlatform } from './ride-env';
+import type { RideController } from './ride/ride-controller';
 import { GearSettings } from './ride-gear-settings';
-import { showSafetyNote } from './safety-note';
-import type { SessionDb } from './session-db';
-import { startSessionWarning } from './session-warning';
-import { closeSheet, log, openSheet, toast } from './shell';
+import { closeSheet, openSheet } from './shell';
 import { devModeOn } from './shell-devmode';
-
-/** The diagnostic handle for automated checks. */
-export interface LhDevices {
-  add(): Promise<unknown>;
-  reconnect(): Promise<unknown>;
-  disconnectAll(): void;
-  hub: import('../devices/hub').Devices;
-  ride(): { running: boolean; samples: number; last: unknown };
-  /** Draws the frame now instead of at the next animation frame, so a check reads what the rider would. */
-  render(): void;
-  /** Frames the readout has drawn since the page started, for the bench. */
-  frames(): number;
-}
-
-export interface RideStartDeps {
-  doc: Document;
-  trainer: TrainerDriver;
-  store: Storage;
-  events: AppEventBus;
-  /** The voice coach's spoken line. */
-  coachSay(text: string): void;
-  /** Frees room in a full store from what the app may shed; whether it did. */
-  makeRoom(): boolean;
-  /** Where the ride session goes when the key-value store is full; null where there is none. */
-  sessionDb: SessionDb | null;
-}
-
-/** Builds the ride controller and the Settings fields it owns (FTP and weight). */
-export function startRide(d: RideStartDeps): RideController {
-  const { doc, events } = d;
-  const ride = createRideController({
-    trainer: d.trainer,
-    store: d.store,
-    events,
-    clock: pageClock,
-    notify: { t, toast, log },
-    platform: pagePlatform,
-    dialogs: {
-      ask: (message, o) => ask(message, o),
-      showSafety: (acknowledge) => showSafetyNote({ doc, t, openSheet, closeSheet }, acknowledge),
-    },
-    coachSay: d.coachSay,
-    makeRoom: d.makeRoom,
-    sessionDb: d.sessionDb,
-  });
-  startSessionWarning({ doc, t, events, state: ride.state });
-
-  const field = (id: string): HTMLInputElement | null => {
-    const el = doc.getElementById(id);
-    return el instanceof HTMLInputElement ? el : null;
-  };
-  field('ftp')?.addEventListener('change', (e) => ride.setFtp((e.target as HTMLInputElement).value));
-  field('mass')?.addEventListener('change', (e) => ride.setMass((e.target as HTMLInputElement).value));
-  const showFields = (): void => {
-    const ftp = field('ftp');
-    if (ftp) ftp.value = String(ride.state.ftp);
-    const mass = field('mass');
-    if (mass) mass.value = String(ride.state.mass);
-  };
-  events.on('ftp:change', showFields);
-  events.on('mass:change', showFields);
-  showFields();
-
-  // A ride under way makes the trainer-report hint pointless.
-  events.on('ride:start', () => {
-    const hint = doc.getElementById('reportHint');
-    if (hint) hint.hidden = true;
-  });
-
-  ride.start(doc);
-  return ride;
-}
 
 export interface ScreensDeps {
   doc: Document;

@@ -5,12 +5,13 @@
 // by an in-memory one for the life of the page, and a full store drops the write and announces
 // `storagefull` on the page's bus instead of breaking whatever code was saving.
 import { appEvents } from './app-events';
+import { STORED } from './stored-keys';
 
 /** Read only, never written: a blocked store fails this read. */
-export const PROBE_KEY = '__tarvelo';
+export const PROBE_KEY = STORED.probe.name;
 // Some stores read fine but reject or silently forget every write; this scratch key catches them.
 // It starts with two underscores, so it never travels in a backup even if a remove fails.
-const SCRATCH_KEY = '__tarveloWriteCheck';
+const SCRATCH = STORED.writeCheck;
 
 const STORES = ['localStorage', 'sessionStorage'] as const;
 type StoreName = (typeof STORES)[number];
@@ -89,15 +90,15 @@ function check(win: GuardTarget, name: StoreName): { health: Health; store?: Sto
   let store: Storage;
   try {
     store = win[name];
-    store.getItem(PROBE_KEY);
+    STORED.probe.text(store);
   } catch {
     return { health: 'blocked' };
   }
   if (!store) return { health: 'blocked' };
   try {
-    store.setItem(SCRATCH_KEY, '1');
-    const kept = store.getItem(SCRATCH_KEY) === '1';
-    store.removeItem(SCRATCH_KEY);
+    SCRATCH.put(store, '1');
+    const kept = SCRATCH.text(store) === '1';
+    SCRATCH.remove(store);
     return { health: kept ? 'ok' : 'readOnly', store };
   } catch (err) {
     // A full store still holds the rider's data: keep it, the write guard handles the quota.

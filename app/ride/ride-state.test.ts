@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStore } from '../base/storage-guard';
 import { buildRideState, ergDefault } from './ride-state';
-import { memoryStore } from './storage-guard';
 
 const from = (stored: Record<string, string>) => {
   const store = memoryStore();

@@ -3,7 +3,7 @@
 // the ride, so the bounds and the follow-on rules are applied in one place. Its parts stay inside: what a
 // caller needs of them is an operation here, so a flag such as "a command is in flight" cannot be set from
 // outside and silence the trainer.
-import type { TrainerData } from '../trainers/types';
+import type { TrainerData } from '../../trainers/types';
 import { type MeterOutcome, mergeMeterData, mergeTrainerData, type Sources } from './live-merge';
 import { type PresetKind, type RideLinks, RideModes, type TrainerHolder } from './modes';
 import type { RideServices, RunningRoute, RunningWorkout } from './ride-env';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWorkout, type Rig, rig } from '../test/ride/fake-env';
-import type { AppEventBus, AppEvents } from './app-events';
-import { Emitter } from './emitter';
+import { fakeWorkout, type Rig, rig } from '../../test/ride/fake-env';
+import type { AppEventBus, AppEvents } from '../base/app-events';
+import { Emitter } from '../base/emitter';
+import { memoryStore } from '../base/storage-guard';
 import { parseSession, SESSION_KEY, sessionText } from './ride-session';
 import { newRide, type RideSample } from './ride-state';
 import { NoAnswer, type SessionDb } from './session-db';
-import { memoryStore } from './storage-guard';
 
 const sample = (i: number): RideSample => ({
   t: 1000 * i,
@@ -456,7 +456,7 @@ describe('a tab that another one records the ride in', () => {
 describe('the warning of a session that cannot be kept', () => {
   it('stays on screen after a failed write until the ride is saved', async () => {
     document.body.innerHTML = '<div id="notices"></div>';
-    const { startSessionWarning } = await import('./session-warning');
+    const { startSessionWarning } = await import('../session-warning');
     const r = rig();
     startSessionWarning({ doc: document, t: (k) => k, events: r.events, state: r.ctl.state });
     const warn = (): boolean => !document.getElementById('sessionWarn')!.hidden;

@@ -1,8 +1,10 @@
 // The one record the ride controller works on, and how it is built from the stored settings.
 // Pure: the store comes in as an argument, so the start values are tested without a page.
 
+import { type KeyReader, MODE_NAMES, STORED, type StoredKey } from '../base/stored-keys';
+
 /** The four trainer modes, in the order the page lists them. */
-export const MODES = ['erg', 'gears', 'sim', 'resistance'] as const;
+export const MODES = MODE_NAMES;
 export type Mode = (typeof MODES)[number];
 
 /** Cap of ERG steps, workout targets and the gears target, W. */
@@ -118,19 +120,19 @@ export interface RideState {
 }
 
 /** What the start values need from a store. */
-export type StoreReader = Pick<Storage, 'getItem'>;
+export type StoreReader = KeyReader;
 
 /** A stored value, or null when the store refuses the read. */
-export function readKey(store: StoreReader, key: string): string | null {
+export function readKey(store: StoreReader, key: StoredKey<unknown>): string | null {
   try {
-    return store.getItem(key);
+    return key.text(store);
   } catch {
     return null;
   }
 }
 
 /** A stored number; null when absent, empty or unreadable. */
-export function readNumber(store: StoreReader, key: string): number | null {
+export function readNumber(store: StoreReader, key: StoredKey<unknown>): number | null {
   const raw = readKey(store, key);
   if (raw === null || raw.trim() === '') return null;
   const n = Number(raw);
@@ -207,17 +209,16 @@ export interface BuiltState {
  * fields allow, so both are kept within the fields' bounds; an empty or unreadable `ergW` gives the default.
  */
 export function buildRideState(store: StoreReader): BuiltState {
-  const stored = readKey(store, 'mode');
-  const ftp = fitFtp(readNumber(store, 'ftp'));
-  const ergW = readNumber(store, 'ergW');
+  const ftp = fitFtp(readNumber(store, STORED.ftp));
+  const ergW = readNumber(store, STORED.ergW);
   const ergTouched = ergW !== null && ergW >= 0;
   const state: RideState = {
-    mode: isMode(stored) ? stored : 'erg',
+    mode: STORED.mode.read(store),
     gear: GEAR_START,
     grade: 0,
     erg: ergTouched ? Math.min(ergW, MAX_W) : ergDefault(ftp),
     resistance: RESISTANCE_START,
-    mass: fitMass(readNumber(store, 'mass')),
+    mass: fitMass(readNumber(store, STORED.mass)),
     ftp,
     data: { power: 0, cadence: 0, speed: 0, hr: null },
     cadenceSmooth: 0,

@@ -2,12 +2,12 @@
 // constructor argument; what has happened is announced here, on the page's one emitter. It exists before
 // any other module runs, because the storage guard and localisation announce on it from the first moment;
 // the entry module hands it to every subsystem it builds.
-import type { SyncStatus } from '../account/sync-cycle';
-import type { ConnectProblem } from '../devices/connect-diagnostics';
-import type { WorkoutTick } from '../training/runner';
+import type { SyncStatus } from '../../account/sync-cycle';
+import type { ConnectProblem } from '../../devices/connect-diagnostics';
+import type { WorkoutTick } from '../../training/runner';
+import type { Mode } from '../ride/ride-state';
 import { Emitter } from './emitter';
 import type { LangCode } from './i18n';
-import type { Mode } from './ride-state';
 
 export type AppEvents = {
   /** The interface switched to this language; the page's marked texts are already translated again. */
@@ -56,6 +56,14 @@ export type AppEvents = {
   'games:play': undefined;
   /** A game was opened, started, stopped or left; `id` of the game in play, null when none. */
   'game:change': { open: boolean; active: boolean; id: string | null };
+  /** A sheet that was closed opened: what it shows and loads on first need comes now. */
+  'sheet:open': { id: string };
+  /** The rider pressed back on the controller: the shell closes the topmost layer. */
+  'rider:back': undefined;
+  /** The rider asked for the home screen (the Click menu's Home): the shell closes everything. */
+  'rider:home': undefined;
+  /** The rider asked for the Devices sheet (the device bar, the Click menu). */
+  'rider:devices': undefined;
 };
 
 export type AppEventBus = Emitter<AppEvents>;

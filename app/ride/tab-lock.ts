@@ -3,7 +3,7 @@
 // would land in the history twice. The other tab waits in the platform's queue for the lock and takes the
 // ride over when the owner closes or crashes, since the browser lets the lock go with the tab.
 
-import type { AppEventBus } from './app-events';
+import type { AppEventBus } from '../base/app-events';
 
 const LOCK = 'tarvelo-ride';
 

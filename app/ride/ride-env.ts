@@ -1,12 +1,12 @@
 // What the ride controller needs from the rest of the page, in a few small ports. The entry module hands in
 // the real services; nothing here has a default, so a forgotten service is a type error, not silence.
-import type { TrainerDriver } from '../trainers/types';
-import type { AppEventBus } from './app-events';
-import type { Lookup } from './i18n';
+import type { TrainerDriver } from '../../trainers/types';
+import type { AppEventBus } from '../base/app-events';
+import type { Lookup } from '../base/i18n';
+import { scriptUrl } from '../base/trusted-html';
 import type { RideSample } from './ride-state';
 import type { SessionDb } from './session-db';
 import type { WorkerTimer } from './tick-pacer';
-import { scriptUrl } from './trusted-html';
 
 /** A running workout, as the controller sees it. */
 export interface RunningWorkout {

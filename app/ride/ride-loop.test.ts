@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeT, fakeWorkout, type Rig, type RigOptions, rig } from '../test/ride/fake-env';
-import { showSafetyNote } from './safety-note';
+import { fakeT, fakeWorkout, type Rig, type RigOptions, rig } from '../../test/ride/fake-env';
+import { showSafetyNote } from '../safety-note';
 
 /** A rig whose ride is running, the clocks one tick on. */
 const riding = (stored: Record<string, string> = {}, env: RigOptions = {}): Rig => {

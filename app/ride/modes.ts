@@ -1,8 +1,9 @@
 // The four trainer modes turned into trainer commands, and every operation that changes a target.
 // applyMode is the one path through which the ride's mode reaches the trainer.
-import { errorText } from '../devices/error-text';
-import type { TrainerDriver } from '../trainers/types';
-import type { AppEventBus } from './app-events';
+import { errorText } from '../../devices/error-text';
+import type { TrainerDriver } from '../../trainers/types';
+import type { AppEventBus } from '../base/app-events';
+import { STORED, type StoredKey } from '../base/stored-keys';
 import { AUTO_CAD_DEFAULT, AutoShift, type AutoShiftInput, readAutoCad } from './auto-shift';
 import {
   DEFAULT_FACTOR,
@@ -112,10 +113,10 @@ export class RideModes {
     ergTouched: boolean,
   ) {
     this.ergTouched = ergTouched;
-    this.gearFeel = readGearFeel(readKey(env.store, 'gearFeel'));
-    this.cadFactor = loadFactor(readKey(env.store, 'cadFactor'));
-    this.autoShiftOn = readKey(env.store, 'autoShift') === '1';
-    this.autoCad = readAutoCad(readKey(env.store, 'autoCad'));
+    this.gearFeel = readGearFeel(readKey(env.store, STORED.gearFeel));
+    this.cadFactor = loadFactor(readKey(env.store, STORED.cadFactor));
+    this.autoShiftOn = STORED.autoShift.read(env.store);
+    this.autoCad = readAutoCad(readKey(env.store, STORED.autoCad));
   }
 
   private changed(): void {
@@ -215,7 +216,7 @@ export class RideModes {
     const s = this.state;
     s.mode = m;
     s.lastSent = null;
-    if (save) this.store('mode', m);
+    if (save) this.store(STORED.mode, m);
     this.env.events.emit('mode:change', { mode: m, save });
     this.changed();
   }
@@ -238,7 +239,7 @@ export class RideModes {
       const before = w.bias;
       const bias = clamp(Math.round((before + dir * 0.05) * 100) / 100, 0.5, 1.5);
       w.bias = bias;
-      this.store('wkBias', String(bias));
+      this.store(STORED.wkBias, String(bias));
       this.env.notify.toast(this.env.notify.t('workout.intensity', { pct: Math.round(bias * 100) }));
       w.advance(0);
       return bias !== before;
@@ -279,7 +280,7 @@ export class RideModes {
   /** The ERG target is now the rider's own and survives a reload. */
   rememberErg(): void {
     this.ergTouched = true;
-    this.store('ergW', String(this.state.erg));
+    this.store(STORED.ergW, String(this.state.erg));
   }
 
   /** A preset chip of "Other ride modes". */
@@ -305,7 +306,7 @@ export class RideModes {
     const s = this.state;
     const n = typeof value === 'number' ? value : value.trim() === '' ? null : Number(value);
     s.ftp = fitFtp(n);
-    this.store('ftp', String(s.ftp));
+    this.store(STORED.ftp, String(s.ftp));
     this.env.events.emit('ftp:change', s.ftp);
     if (!this.ergTouched) {
       s.erg = ergDefault(s.ftp);
@@ -318,7 +319,7 @@ export class RideModes {
   setMass(typed: string): void {
     const s = this.state;
     s.mass = fitMass(typed.trim() === '' ? null : Number(typed));
-    this.store('mass', String(s.mass));
+    this.store(STORED.mass, String(s.mass));
     this.env.events.emit('mass:change', s.mass);
   }
 
@@ -342,7 +343,7 @@ export class RideModes {
   /** A gear-feel chip: the new target goes out at once. */
   setGearFeel(pct: number): Promise<void> {
     this.gearFeel = readGearFeel(String(pct));
-    this.store('gearFeel', String(this.gearFeel));
+    this.store(STORED.gearFeel, String(this.gearFeel));
     this.state.lastSent = null;
     return this.applyMode(true);
   }
@@ -352,7 +353,7 @@ export class RideModes {
     if (f === undefined) {
       this.cadFactor = DEFAULT_FACTOR;
       try {
-        this.env.store.removeItem('cadFactor');
+        STORED.cadFactor.remove(this.env.store);
       } catch {
         // the factor still holds for this page
       }
@@ -362,14 +363,14 @@ export class RideModes {
   /** The auto-shift switch. */
   setAutoShift(on: boolean): void {
     this.autoShiftOn = on;
-    this.store('autoShift', on ? '1' : '0');
+    this.store(STORED.autoShift, on ? '1' : '0');
     if (on) this.env.notify.toast(this.env.notify.t('auto.shiftOn'));
   }
 
   /** An auto-shift cadence chip. */
   setAutoCad(rpm: number): void {
     this.autoCad = Number.isFinite(rpm) ? rpm : AUTO_CAD_DEFAULT;
-    this.store('autoCad', String(this.autoCad));
+    this.store(STORED.autoCad, String(this.autoCad));
   }
 
   /** Run by the loop once per tick while the ride runs. */
@@ -407,9 +408,9 @@ export class RideModes {
     if (this.env.clock.mono() - s.lastSentAt > olderThan) s.lastSent = null;
   }
 
-  private store(key: string, value: string): void {
+  private store(key: StoredKey<unknown>, value: string): void {
     try {
-      this.env.store.setItem(key, value);
+      key.put(this.env.store, value);
     } catch {
       // the value holds for the life of the page
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rig } from '../test/ride/fake-env';
+import { rig } from '../../test/ride/fake-env';
 import { SESSION_KEY } from './ride-session';
 
 const setVisibility = (state: 'visible' | 'hidden'): void => {

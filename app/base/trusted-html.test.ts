@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isStravaActivityUrl, STRAVA_API_SETTINGS } from '../records/strava';
+import { isStravaActivityUrl, STRAVA_API_SETTINGS } from '../../records/strava';
 import { YT_SCRIPT } from './config';
 import { LANGS } from './i18n';
 import { escapeHtml } from './markup';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWorkout, rig } from '../test/ride/fake-env';
-import { describeTarget } from './readout';
+import { fakeWorkout, rig } from '../../test/ride/fake-env';
+import { describeTarget } from '../readout';
 
 describe('applyMode throttling', () => {
   it('sends two unforced applies of the same ERG value once', async () => {

@@ -2,6 +2,7 @@
 // The storage guard must run before the stored language is read.
 import { appEvents } from './app-events';
 import './storage-guard';
+import { STORED } from './stored-keys';
 import { setMarkup } from './trusted-html';
 
 /** The interface languages, in the order the language selector lists them. */
@@ -28,7 +29,6 @@ export type TextParams = Record<string, string | number | boolean | null | undef
 export type Lookup = (key: string, params?: Record<string, string | number>) => string;
 
 const BASE: LangCode = 'en';
-const STORE_KEY = 'lang';
 const SPEECH: Record<LangCode, string> = { it: 'it-IT', en: 'en-US', fr: 'fr-FR', es: 'es-ES', de: 'de-DE' };
 
 // Vite emits each dictionary as its own file; the texts are fetched, never bundled into the scripts.
@@ -189,7 +189,7 @@ export function formatLocale(): string {
 /** The start language: the stored choice, else the platform's preferred languages, else English. */
 export function detectLang(): LangCode {
   try {
-    const stored = localStorage.getItem(STORE_KEY);
+    const stored = STORED.lang.text(localStorage);
     if (isLang(stored)) return stored;
   } catch {
     // unreadable store: the platform decides
@@ -261,7 +261,7 @@ export function initI18n(): Promise<void> {
 export async function setLang(code: string): Promise<void> {
   if (!isLang(code)) return;
   try {
-    localStorage.setItem(STORE_KEY, code);
+    STORED.lang.put(localStorage, code);
   } catch {
     // the switch still holds for this page
   }

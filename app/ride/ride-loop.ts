@@ -2,11 +2,12 @@
 // route and workout, auto-shift, auto start/pause/resume; plus start/pause, reset, the safety note and the
 // screen wake lock.
 
+import { STORED } from '../base/stored-keys';
 import type { RideLinks, RideModes } from './modes';
 import type { HeldLock, RideServices, RunningRoute } from './ride-env';
 import { RideSeconds } from './ride-seconds';
 import type { SessionStore } from './ride-session';
-import { clearRide, type LiveData, type RideSample, type RideState, readKey } from './ride-state';
+import { clearRide, type LiveData, type RideSample, type RideState } from './ride-state';
 
 export { MAX_TICK_S } from './ride-seconds';
 
@@ -64,7 +65,7 @@ export class RideLoop {
     private readonly env: RideServices,
     private readonly links: Readonly<RideLinks>,
   ) {
-    this.autoPauseOn = readKey(env.store, 'autoPause') !== '0';
+    this.autoPauseOn = STORED.autoPause.read(env.store);
   }
 
   private changed(): void {
@@ -278,7 +279,7 @@ export class RideLoop {
   private safetyAcked(): boolean {
     if (this.safetyAckSession) return true;
     try {
-      return this.env.store.getItem('safetyAck') === '1';
+      return STORED.safetyAck.text(this.env.store) === '1';
     } catch {
       // a store that cannot be read would otherwise show the note before every ride
       return true;
@@ -294,7 +295,7 @@ export class RideLoop {
   acknowledgeSafety(): void {
     this.safetyAckSession = true;
     try {
-      this.env.store.setItem('safetyAck', '1');
+      STORED.safetyAck.write(this.env.store, true);
     } catch {
       // holds until the page closes
     }
@@ -319,7 +320,7 @@ export class RideLoop {
   setAutoPause(on: boolean): void {
     this.autoPauseOn = on;
     try {
-      this.env.store.setItem('autoPause', on ? '1' : '0');
+      STORED.autoPause.write(this.env.store, on);
     } catch {
       // holds for this page
     }

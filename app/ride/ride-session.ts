@@ -1,11 +1,12 @@
 // The ride in progress kept in the persistent store (or, when that is full, in a database of its own), so a
 // reload, a crash or a closed app brings it back paused.
-import type { AppEventBus } from './app-events';
+import type { AppEventBus } from '../base/app-events';
+import { STORED } from '../base/stored-keys';
 import type { Notify } from './ride-env';
 import type { CurrentRide, RideSample } from './ride-state';
 import { NoAnswer, type SessionDb } from './session-db';
 
-export const SESSION_KEY = 'lumen-harbor-session';
+export const SESSION_KEY = STORED.session.name;
 
 // What a reload brings back of the ride: its totals, its log and what was already done with it.
 type StoredRide = Pick<
@@ -259,7 +260,7 @@ export class SessionStore {
     // the new copy refused, the old one goes (removing a key frees room, so it works on a full store).
     if (result !== 'ok' && this.ride.historySaved) {
       try {
-        this.env.store.removeItem(SESSION_KEY);
+        STORED.session.remove(this.env.store);
       } catch {
         // a store that refuses even that keeps the old copy
       }
@@ -321,7 +322,7 @@ export class SessionStore {
 
   private dropLocal(): void {
     try {
-      this.env.store.removeItem(SESSION_KEY);
+      STORED.session.remove(this.env.store);
       this.localStale = false;
     } catch {
       // the older copy stays; the database's newer one wins at the next restore
@@ -335,7 +336,7 @@ export class SessionStore {
   async restore(): Promise<boolean> {
     let local: string | null = null;
     try {
-      local = this.env.store.getItem(SESSION_KEY);
+      local = STORED.session.text(this.env.store);
     } catch {
       local = null;
     }

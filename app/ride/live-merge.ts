@@ -7,8 +7,8 @@ import {
   type PowerSource,
   pickCadence,
   pickPower,
-} from '../devices/sources';
-import type { TrainerData } from '../trainers/types';
+} from '../../devices/sources';
+import type { TrainerData } from '../../trainers/types';
 import type { LiveData } from './ride-state';
 
 /** What the source choice needs to know of a power meter or a speed-and-cadence sensor. */
