@@ -25,6 +25,7 @@ const NAMES = [
   'flame',
   'star',
   'medal',
+  'trophy',
 ];
 
 function parse(markup: Html): SVGSVGElement {
