@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { accountBuild } from './scripts/account-build';
 import { contentHashes } from './scripts/precache-manifest';
 
 // The folder this build writes to, for hashing what it wrote (a build may be sent elsewhere than dist/).
@@ -45,6 +46,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   plugins: [
     rememberOutDir,
+    accountBuild(),
     VitePWA({
       // Our own worker (app/sw.ts), our own registration and update offer, our own manifest file.
       strategies: 'injectManifest',

@@ -1,108 +1,91 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { accountsAvailable, dataChanged, renderBoards, resetSyncState } from './account';
-import { enqueue, parseQueue, type QueuedChange } from './sync-queue';
+import {
+  accountsAvailable,
+  dataChanged,
+  initAccount,
+  renderBoards,
+  resetSyncState,
+  submitGameScore,
+} from './account';
 
 afterEach(() => {
   localStorage.clear();
-  vi.useRealTimers();
+  document.body.replaceChildren();
+  vi.doUnmock('../app/base/config');
+  vi.resetModules();
 });
 
-describe('the sync queue', () => {
-  const a: QueuedChange = { col: 'rides', id: '1700000000000' };
-  const w: QueuedChange = { col: 'workouts', id: 'my-1' };
-  it.each<[string, QueuedChange[], QueuedChange, QueuedChange[]]>([
-    ['adds a new item at the end', [a], w, [a, w]],
-    ['replaces an older entry of the same item, moving it last', [a, w], { ...a }, [w, a]],
-    ['remembers a deleted workout as deleted', [w], { ...w, deleted: true }, [{ ...w, deleted: true }]],
-    ['forgets the deletion when the workout comes back', [{ ...w, deleted: true }], w, [w]],
-    [
-      'keeps the same id of another collection apart',
-      [{ col: 'rides', id: 'x' }],
-      { col: 'workouts', id: 'x' },
-      [
-        { col: 'rides', id: 'x' },
-        { col: 'workouts', id: 'x' },
-      ],
-    ],
-  ])('%s', (_name, queue, change, expected) => {
-    expect(enqueue(queue, change)).toEqual(expected);
-  });
-
-  it.each([null, '', 'nope', '{}', '[1,{"col":"other","id":"a"},{"col":"rides"}]'])(
-    'reads %j as empty',
-    (text) => {
-      expect(parseQueue(text)).toEqual([]);
-    },
-  );
-});
+const settle = () => new Promise((r) => setTimeout(r, 20));
+const run = { game: 'horde', score: 900, durationSec: 600, avgW: 200, maxW: 400 };
 
 describe('without a backend configuration', () => {
-  it('is unavailable', () => {
-    expect(accountsAvailable).toBe(false);
-  });
-
-  it('queues nothing, even on a device that was linked', () => {
+  it('is unavailable, adds nothing to Settings and queues nothing, even on a linked device', async () => {
+    document.body.innerHTML = '<section id="privacyGroup"></section>';
     localStorage.setItem('sync:uid', 'u1');
+    await initAccount();
     dataChanged('rides', 1700000000000);
-    expect(localStorage.getItem('sync:queue')).toBeNull();
+    submitGameScore(run);
+    await settle();
+    expect(accountsAvailable).toBe(false);
+    expect(document.getElementById('accountGroup')).toBeNull();
+    expect([localStorage.getItem('sync:queue'), localStorage.getItem('board:pending')]).toEqual([null, null]);
   });
 
   it('hides the leaderboards', () => {
     const el = document.createElement('div');
-    renderBoards(el, ['A', 'B', 'C']);
+    renderBoards(el, { stages: ['a', 'b', 'c'] });
     expect(el.hidden).toBe(true);
   });
 });
 
-describe('with a backend configuration', () => {
-  async function configured() {
-    vi.resetModules();
-    vi.doMock('../app/base/config', () => ({
-      FIREBASE_CONFIG: { apiKey: 'k', authDomain: 'd', projectId: 'p', appId: 'a' },
-    }));
-    const m = await import('./account');
-    vi.doUnmock('../app/base/config');
-    return m;
-  }
+async function withConfig(config: Record<string, string>) {
+  vi.resetModules();
+  vi.doMock('../app/base/config', async (orig) => ({ ...(await orig<object>()), FIREBASE_CONFIG: config }));
+  return import('./account');
+}
+const CONFIG = { apiKey: 'k', authDomain: 'd', projectId: 'p', appId: 'a' };
 
-  it('queues changes only on a linked device', async () => {
-    const m = await configured();
+describe('with a backend configuration', () => {
+  it.each([
+    ['a whole record', CONFIG, true],
+    ['no project id', { ...CONFIG, projectId: '' }, false],
+    ['no API key', { apiKey: '', projectId: 'p' }, false],
+  ])('counts %s as available: %s', async (_name, config, available) => {
+    expect((await withConfig(config)).accountsAvailable).toBe(available);
+  });
+
+  it('hands changes to the sync only on a linked device', async () => {
+    const m = await withConfig(CONFIG);
     m.dataChanged('rides', 1700000000000);
+    await settle();
     expect(localStorage.getItem('sync:queue')).toBeNull();
     localStorage.setItem('sync:uid', 'u1');
     m.dataChanged('rides', 1700000000000);
     m.dataChanged('workouts', 'my-1', { deleted: true });
-    m.dataChanged('rides', '1700000000000');
-    expect(JSON.parse(localStorage.getItem('sync:queue')!)).toEqual([
-      { col: 'workouts', id: 'my-1', deleted: true },
-      { col: 'rides', id: '1700000000000' },
-    ]);
+    await vi.waitFor(
+      () =>
+        expect(JSON.parse(localStorage.getItem('sync:queue') ?? '[]')).toMatchObject([
+          { col: 'rides', id: '1700000000000', src: 'app' },
+          { col: 'workouts', id: 'my-1' },
+        ]),
+      // The sync's module loads on this first notice; a busy machine takes its time.
+      { timeout: 10_000 },
+    );
+    expect(JSON.parse(localStorage.getItem('sync:tomb:workouts') ?? '[]')).toEqual(['my-1']);
   });
 
-  it('never fails the caller when the store does', async () => {
-    const m = await configured();
-    const full = {
-      getItem: (k: string) => (k === 'sync:uid' ? 'u1' : null),
-      setItem: vi.fn(() => {
-        throw new DOMException('denied', 'SecurityError');
-      }),
-    };
-    vi.stubGlobal('localStorage', full);
-    expect(() => m.dataChanged('rides', 1)).not.toThrow();
-    vi.unstubAllGlobals();
-    expect(full.setItem).toHaveBeenCalled();
-  });
-
-  it('offers the sign-in invitation that opens the account', async () => {
-    const m = await configured();
+  it('offers a device that is not linked the invitation that opens the account, and loads no backend', async () => {
+    const m = await withConfig(CONFIG);
+    const { appEvents } = await import('../app/base/app-events');
     const el = document.createElement('div');
     el.hidden = true;
-    m.renderBoards(el, ['A', 'B', 'C']);
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    m.renderBoards(el, { stages: ['a', 'b', 'c'] });
+    await vi.waitFor(() => expect(el.querySelector('button')).not.toBeNull(), { timeout: 10_000 });
     const opened = vi.fn();
-    const { appEvents } = await import('../app/base/app-events');
-    appEvents.once('account:open', opened);
-    el.querySelector('button')!.click();
-    expect([el.hidden, opened.mock.calls.length]).toEqual([false, 1]);
+    appEvents.on('account:open', opened);
+    el.querySelector('button')?.click();
+    expect([el.hidden, opened.mock.calls.length, fetch.mock.calls.length]).toEqual([false, 1, 0]);
   });
 });
 

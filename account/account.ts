@@ -1,111 +1,118 @@
-// The optional account: sign-in, sync and leaderboards. Without a backend configuration every entry
-// point here is inert and nothing reaches the network.
-import { appEvents } from '../app/base/app-events';
+// The optional account's front door: the only calls the rest of the page makes into it. Each returns at
+// once and never fails toward its caller; the screen, the sync and the leaderboards load on first need.
+// Without a backend configuration the account stays inert: no element, no module, no request.
 import { FIREBASE_CONFIG } from '../app/base/config';
-import { t } from '../app/base/i18n';
-import { FAMILIES, SYNC } from '../app/base/stored-keys';
+import { SYNC } from '../app/base/stored-keys';
 import type { ScoreSubmission } from '../games/types';
-import { enqueue, parseQueue, type SyncCollection } from './sync-queue';
+import { usableConfig } from './backend-hosts';
 
 export { GAME_KEY_RE, HR_KEYS, PREF_KEYS } from './account-keys';
 
-export const accountsAvailable: boolean = FIREBASE_CONFIG !== null;
+// Put in by the build (scripts/account-build.ts) so that a build without a backend drops the account's
+// modules altogether; tests and tools without the build read the configuration itself.
+declare const __ACCOUNTS__: boolean | undefined;
 
-const SYNC_DELAY_MS = 3000;
+/** Whether this build has an account backend: a configuration with an API key and a project id. */
+export const accountsAvailable: boolean =
+  typeof __ACCOUNTS__ === 'undefined' ? usableConfig(FIREBASE_CONFIG) : __ACCOUNTS__;
 
-// The account screen and the sync cycle come with the account subsystem; until then nothing loads.
-const screens = import.meta.glob<{ mountAccount(settings: HTMLElement): void }>('./account-screen.ts');
-const cycles = import.meta.glob<{ runSync(isStopped: () => boolean): Promise<void> }>('./sync-cycle.ts');
-
-let syncTimer: ReturnType<typeof setTimeout> | undefined;
-// Bumped by stopSync: a cycle that started earlier sees it and stops writing.
-let generation = 0;
-
-function announce(state: 'idle' | 'syncing'): void {
-  appEvents.emit('account:sync', { state });
-}
-
-function scheduleSync(): void {
-  clearTimeout(syncTimer);
-  const gen = generation;
-  syncTimer = setTimeout(() => {
-    syncTimer = undefined;
-    const load = cycles['./sync-cycle.ts'];
-    if (!load || gen !== generation) return;
-    void load()
-      .then((m) => m.runSync(() => gen !== generation))
-      .catch(() => {});
-  }, SYNC_DELAY_MS);
-}
-
-/** Mounts the account section in Settings when accounts are configured; failures are swallowed. */
-export async function initAccount(): Promise<void> {
-  if (!accountsAvailable) return;
+/** A device is linked while its store names the account that last synced on it. */
+function linked(): boolean {
   try {
-    const load = screens['./account-screen.ts'];
-    const settings = document.getElementById('settingsSheet');
-    if (load && settings) (await load()).mountAccount(settings);
+    return SYNC.uid.text(localStorage) !== null;
   } catch {
-    // the page works without the account
+    return false;
   }
 }
 
-/** Hands a qualifying run to the leaderboards; inert without an account backend. */
-export function submitGameScore(_s: ScoreSubmission): void {
-  // Only signed-in riders submit, and sign-in needs the backend this build does not configure.
+type SyncModule = typeof import('./sync');
+type BoardsModule = typeof import('./boards');
+type ScreenModule = typeof import('./account-screen');
+
+// Each module is asked for once per page; a failed load is forgotten so a later call may try again.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | null = null;
+  return () => {
+    if (!p) {
+      p = load();
+      p.catch(() => {
+        p = null;
+      });
+    }
+    return p;
+  };
+}
+let syncLoaded = false;
+const syncModule = once<SyncModule>(() =>
+  import('./sync').then((m) => {
+    syncLoaded = true;
+    return m;
+  }),
+);
+const boardsModule = once<BoardsModule>(() => import('./boards'));
+const screenModule = once<ScreenModule>(() => import('./account-screen'));
+
+/** Mounts the account section in Settings when accounts are available; failures are swallowed. */
+export function initAccount(): Promise<void> {
+  if (!accountsAvailable) return Promise.resolve();
+  return screenModule()
+    .then((m) => m.mount())
+    .catch(() => {});
 }
 
-/** Shows the leaderboards, or hides `el` when accounts are not available. */
-export function renderBoards(el: HTMLElement, _stageNames: readonly string[]): void {
+/** Notes a changed ride or workout for the next sync of a linked device. */
+export function dataChanged(
+  col: 'rides' | 'workouts',
+  id: string | number,
+  opts: { deleted?: boolean; src?: 'app' | 'import' } = {},
+): void {
+  if (!accountsAvailable || !linked()) return;
+  void syncModule()
+    .then((m) => m.dataChanged(col, id, opts))
+    .catch(() => {});
+}
+
+/** Hands a qualifying run to the leaderboards of a linked device. */
+export function submitGameScore(payload: ScoreSubmission): void {
+  if (!accountsAvailable || !linked()) return;
+  void boardsModule()
+    .then((m) => m.submitScore(payload))
+    .catch(() => {});
+}
+
+/** Shows the leaderboards in `el` (or the sign-in invitation), or hides it without accounts. */
+export function renderBoards(el: HTMLElement | null, opts: { stages: readonly string[] }): void {
+  if (!el) return;
   if (!accountsAvailable) {
     el.hidden = true;
     return;
   }
   el.hidden = false;
-  const p = document.createElement('p');
-  p.textContent = t('account.boards.invite');
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'btn';
-  b.textContent = t('account.signIn');
-  b.addEventListener('click', () => appEvents.emit('account:open'));
-  el.replaceChildren(p, b);
-}
-
-/** Notes a changed ride or workout for the next sync; never fails and never delays the caller. */
-export function dataChanged(
-  col: SyncCollection,
-  id: string | number,
-  opts: { deleted?: boolean } = {},
-): void {
-  try {
-    if (!accountsAvailable || !SYNC.uid.text(localStorage)) return;
-    const queue = enqueue(parseQueue(SYNC.queue.text(localStorage)), {
-      col,
-      id: String(id),
-      ...(opts.deleted ? { deleted: true as const } : {}),
+  void boardsModule()
+    .then((m) => m.render(el, { stages: opts.stages, signedIn: linked() }))
+    .catch(() => {
+      el.hidden = true;
     });
-    SYNC.queue.put(localStorage, JSON.stringify(queue));
-    scheduleSync();
-  } catch {
-    // the next full sync compares everything anyway
-  }
 }
 
-/** Ends syncing at once. */
+/** Ends syncing at once (the wipe of local data); a sync that never loaded has nothing to end. */
 export function stopSync(): void {
-  generation++;
-  clearTimeout(syncTimer);
-  syncTimer = undefined;
-  announce('idle');
+  if (!accountsAvailable || !syncLoaded) return;
+  void syncModule()
+    .then((m) => m.stopSync())
+    .catch(() => {});
 }
 
-/** Removes every key of the sync's family; all other local data stays. */
+/** Removes every "sync:" key; all other local data stays. Works without the sync's module. */
 export function resetSyncState(): void {
-  const keys: string[] = [];
-  for (let i = 0; i < localStorage.length; i++) {
-    const k = localStorage.key(i);
-    if (k?.startsWith(FAMILIES.sync.prefix)) keys.push(k);
+  try {
+    const keys: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith('sync:')) keys.push(k);
+    }
+    for (const k of keys) localStorage.removeItem(k);
+  } catch {
+    // a store that refuses keeps what it has
   }
-  for (const k of keys) localStorage.removeItem(k);
 }

@@ -7,7 +7,7 @@ import type { ScoreSubmission } from '../games/types';
 /** The games with boards, in the order of their chips, with the text keys of their names. */
 export const BOARD_GAMES: readonly { readonly id: string; readonly label: string }[] = [
   { id: 'horde', label: 'games.horde.name' },
-  { id: 'shooter', label: 'games.shooter.title' },
+  { id: 'shooter', label: 'games.shooter.name' },
   { id: 'gruppetto', label: 'games.gruppetto.name' },
   { id: 'mattoni', label: 'games.mattoni.name' },
   { id: 'planata', label: 'games.planata.name' },

@@ -13,6 +13,7 @@ import {
   steppedValue,
   TWO_KEY,
 } from './click-moves';
+import { CLICK_V2, PLAY, RIDE } from './fixtures/caps';
 import type { ControllerCaps } from './zwift-click';
 
 const box = (left: number, top: number, width: number, height: number): Rect => ({
@@ -21,26 +22,6 @@ const box = (left: number, top: number, width: number, height: number): Rect => 
   right: left + width,
   bottom: top + height,
 });
-
-const caps = (roles: ControllerRole[]): ControllerCaps => {
-  const has = (r: ControllerRole) => roles.includes(r);
-  return {
-    plus: has('plus'),
-    minus: has('minus'),
-    up: has('up'),
-    down: has('down'),
-    left: has('left'),
-    right: has('right'),
-    ok: has('ok'),
-    back: has('back'),
-    menu: has('menu'),
-    arrows: ['up', 'down', 'left', 'right'].some((r) => has(r as ControllerRole)),
-    plusMinus: has('plus') && has('minus'),
-  };
-};
-const CLICK_V2 = caps(['plus', 'minus', 'up', 'down', 'left', 'right', 'ok', 'back']);
-const PLAY = caps(['up', 'down', 'left', 'right', 'menu']);
-const RIDE = caps(['plus', 'minus', 'up', 'down', 'left', 'right', 'menu']);
 
 describe('the next element in a direction', () => {
   // A and B in one row, C under A: the layout of a card with two buttons and one below.

@@ -3,26 +3,8 @@ import type { ActionId } from '../app/actions';
 import type { ControllerRole } from './click-keys';
 import { TWO_KEY } from './click-moves';
 import { createClickNav, LONG, legendHtml, MENU_LONG } from './click-nav';
+import { CLICK_V2, PLAY } from './fixtures/caps';
 import type { ControllerCaps } from './zwift-click';
-
-const caps = (roles: ControllerRole[]): ControllerCaps => {
-  const has = (r: ControllerRole) => roles.includes(r);
-  return {
-    plus: has('plus'),
-    minus: has('minus'),
-    up: has('up'),
-    down: has('down'),
-    left: has('left'),
-    right: has('right'),
-    ok: has('ok'),
-    back: has('back'),
-    menu: has('menu'),
-    arrows: ['up', 'down', 'left', 'right'].some((r) => has(r as ControllerRole)),
-    plusMinus: has('plus') && has('minus'),
-  };
-};
-const CLICK_V2 = caps(['plus', 'minus', 'up', 'down', 'left', 'right', 'ok', 'back']);
-const PLAY = caps(['up', 'down', 'left', 'right', 'menu']);
 
 interface World {
   connected: boolean;

@@ -16,6 +16,8 @@ type Win = Window & {
     gfx(): Gfx | null;
     world: { rider: { phase: number } } | null;
     run: { el: number } | null;
+    /** The shell's diagnostic lever: frames of rules played per drawn frame. */
+    ruleSteps: number;
     stage: {
       W: number;
       H: number;
@@ -172,9 +174,13 @@ describe('the template 3D game', () => {
     // The legs and wheels move; the sky and the ground stay.
     expect(changed).toBeGreaterThan(5);
     expect(changed).toBeLessThan(a.grid.length / 4);
-    // The simulated rider pedals at 160 W: after 6 s the run starts by itself, and lasts 20 s.
+    // The simulated rider pedals at 160 W: after 6 s the run starts by itself, and lasts 20 s of rule
+    // frames, ten of them per drawn frame.
     await expect.poll(() => gameState(page), { timeout: 40_000, interval: 200 }).toBe('play');
-    await expect.poll(() => gameState(page), { timeout: 80_000, interval: 250 }).toBe('results');
+    await page.evaluate(() => {
+      (window as Win).__game!.ruleSteps = 10;
+    });
+    await expect.poll(() => gameState(page), { timeout: 80_000, interval: 100 }).toBe('results');
     const el = await page.evaluate(() => (window as Win).__game?.run?.el ?? 0);
     expect(el).toBeGreaterThanOrEqual(20);
     expect(el).toBeLessThan(20.1);
@@ -210,7 +216,10 @@ describe('the template 3D game', () => {
   }, 120_000);
 
   it('twenty openings and stops leave no graphics memory, program or context behind', async () => {
-    const { page } = await openGame({ storage: { gameQuality: 'low' } });
+    const { page } = await openGame({
+      storage: { gameQuality: 'low' },
+      viewport: { width: 320, height: 240 },
+    });
     const open: Gfx[] = [];
     const closed: (Gfx | null)[] = [];
     const live: number[] = [];
@@ -271,6 +280,8 @@ describe('the template 3D game', () => {
       pixelRatio: 1.5,
       antialias: true,
     });
+    // The levels count the page's frames, not their pixels: the rest is drawn small.
+    await page.setViewportSize({ width: 160, height: 120 });
     await expect
       .poll(async () => (await gfx(page))?.level, { timeout: 90_000, interval: 100 })
       .toBe('medium');

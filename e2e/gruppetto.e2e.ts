@@ -1,83 +1,14 @@
 // Gruppetto in Chromium with software WebGL: the demo rider plays a run from the menu to its results and
-// the page keeps its best and progress; a run on a running workout follows the workout's watts; a free run
-// steps the simulated trainer's grade; a trainer that drops pauses the run; the games list offers its card.
+// the page keeps its best and progress, its rules played many frames per drawn frame; the games list offers
+// its card. On a simulated trainer: gruppetto-trainer.e2e.ts.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ergWatts, sim } from './ble';
+import { holdPlus, RECORD_TEXTS, ruleSteps, run, SIZES, SMALL } from './gruppetto-helpers';
 import { useApp } from './harness';
-import { click, gameState, shot, stored, storedJson, text, until } from './page';
-import { openOnTrainer, TRAINER } from './ride-helpers';
+import { gameState, shot, stored, storedJson, until } from './page';
 
 const app = useApp({ webgl: true });
 
-/** What the diagnostic handle `__game` shows of a Gruppetto run. */
-interface RunView {
-  el: number;
-  wk: boolean;
-  paused: boolean;
-  tgtW: number;
-  score: number;
-  caught: number;
-  lane: number;
-  over: boolean;
-  seg: { kind: string };
-  bridge: { lane: number; gap: number; state: string } | null;
-  result: { score: number; stars: number } | null;
-}
-type GameView = { state: string; run: RunView | null };
-
-const run = (page: Page): Promise<RunView | null> =>
-  page.evaluate(() => {
-    const r = (window as unknown as { __game?: GameView }).__game?.run;
-    if (!r) return null;
-    const b = r.bridge;
-    return {
-      el: r.el,
-      wk: r.wk,
-      paused: r.paused,
-      tgtW: r.tgtW,
-      score: r.score,
-      caught: r.caught,
-      lane: r.lane,
-      over: r.over,
-      seg: { kind: r.seg.kind },
-      bridge: b ? { lane: b.lane, gap: b.gap, state: b.state } : null,
-      result: r.result ? { score: r.result.score, stars: r.result.stars } : null,
-    };
-  });
-
-// Every text the game canvas draws is remembered, so a test can ask what the rider was shown.
-const RECORD_TEXTS = `(() => {
-  const seen = new Set();
-  window.__drawnTexts = seen;
-  const fill = CanvasRenderingContext2D.prototype.fillText;
-  CanvasRenderingContext2D.prototype.fillText = function (t, ...rest) {
-    seen.add(String(t));
-    return fill.call(this, t, ...rest);
-  };
-})();`;
-const drawnSince = async (page: Page, ms: number): Promise<string[]> => {
-  await page.evaluate(() => (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts.clear());
-  await page.clock.runFor(ms);
-  return page.evaluate(() => [...(window as unknown as { __drawnTexts: Set<string> }).__drawnTexts]);
-};
-
-/** A long press of + on the keyboard: the shared menu starts the run. */
-async function holdPlus(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.down('ArrowUp');
-  await page.clock.runFor(800);
-  await page.keyboard.up('ArrowUp');
-  await page.clock.runFor(100);
-}
-
-const SIZES = [
-  { width: 1280, height: 800 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-];
-/** The run is fast-forwarded on a small view; the moments worth a look are drawn at the three sizes. */
-const SMALL = { width: 320, height: 200 };
 // Frames come 20 a second: the longest step the game takes per frame, so a run needs the fewest frames.
 const TWENTY_FPS = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
@@ -86,6 +17,7 @@ const TWENTY_FPS = `(() => {
 })();`;
 
 async function shots(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SHOTS) return;
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.clock.runFor(120);
@@ -99,7 +31,7 @@ async function openGruppetto(lang: string, scripts: string[] = []): Promise<Page
     lang,
     query: 'game=gruppetto&demo=1',
     fakeClock: true,
-    viewport: SIZES[0],
+    viewport: process.env.E2E_SHOTS ? SIZES[0] : SMALL,
     storage: { ftp: '200', gameQuality: 'low' },
     initScripts: [RECORD_TEXTS, TWENTY_FPS, ...scripts],
   });
@@ -110,9 +42,13 @@ async function openGruppetto(lang: string, scripts: string[] = []): Promise<Page
   return page;
 }
 
+/** Frames of rules per drawn frame in the demo run. */
+const STEPS = 10;
+
 /**
  * A rider who does what the game asks, in the page so that the run can be fast-forwarded: five times a
- * second it rides a little above the target on the demo rider and presses + or − towards the pack's lane.
+ * second of the run it rides a little above the target on the demo rider and presses + or − towards the
+ * pack's lane (every 200 ms of page time over `STEPS` frames of rules per drawn one).
  */
 const AUTOPILOT = `(() => {
   const press = (key) => {
@@ -126,7 +62,7 @@ const AUTOPILOT = `(() => {
     window.__demo.set({ power: Math.round(r.tgtW * 1.05) + 5 });
     const b = r.bridge;
     if (b && b.lane !== r.lane) press(b.lane > r.lane ? 'ArrowUp' : 'ArrowDown');
-  }, 200);
+  }, ${200 / STEPS});
 })();`;
 
 describe('a run on the demo rider', () => {
@@ -139,6 +75,7 @@ describe('a run on the demo rider', () => {
       await shots(page, `gruppetto-menu-${lang}`);
       await holdPlus(page);
       expect(await gameState(page)).toBe('play');
+      await ruleSteps(page, STEPS);
       const seen = { chase: false, catch: false, sprint: false };
       for (let i = 0; i < 400; i++) {
         const r = await run(page);
@@ -153,7 +90,8 @@ describe('a run on the demo rider', () => {
           seen.sprint = true;
           await shots(page, `gruppetto-sprint-${lang}`);
         }
-        await page.clock.runFor(1000);
+        // A second of the run.
+        await page.clock.runFor(1000 / STEPS);
       }
       await until(page, async () => (await gameState(page)) === 'results', 10_000);
       expect(seen).toEqual({ chase: true, catch: true, sprint: true });
@@ -177,97 +115,9 @@ describe('a run on the demo rider', () => {
       // The menu choice is kept under the game's own keys.
       expect([await stored(page, 'slipDur'), await stored(page, 'slipLvl')]).toEqual(['0', '1']);
     },
-    // Five minutes of a run at 20 frames a second of software rendering, on a machine that may be busy.
-    1_500_000,
+    // Five minutes of a run at 20 frames a second, one in ten drawn, on a machine that may be busy.
+    300_000,
   );
-});
-
-describe('a run on the trainer', () => {
-  async function startOnTrainer(storage: Record<string, string> = {}): Promise<Page> {
-    const page = await openOnTrainer(
-      app,
-      { power: 200, cadence: 90, speed: 32, hr: 0 },
-      { ftp: '200', gameQuality: 'low', ...storage },
-    );
-    await page.setViewportSize(SMALL);
-    await page.evaluate(RECORD_TEXTS);
-    return page;
-  }
-  async function openFromList(page: Page): Promise<void> {
-    await click(page, '#openGame');
-    await click(page, '#gameList [data-game="gruppetto"]');
-    await until(page, async () => (await gameState(page)) === 'menu', 60_000);
-    await page.clock.runFor(500);
-  }
-
-  it('follows the running workout: its watts, ERG on the trainer, no grade and no best', async () => {
-    const page = await startOnTrainer();
-    await click(page, '#openWorkouts');
-    await click(page, '.wk-item[data-id="sblocco"] .wk-start');
-    await page.clock.runFor(1500);
-    await openFromList(page);
-    await sim(page).clearWrites(TRAINER);
-    await holdPlus(page);
-    expect(await run(page)).toMatchObject({ wk: true });
-    for (let i = 0; i < 8; i++) {
-      await page.clock.runFor(5000);
-      // The game asks the watts the trainer was last told in ERG.
-      const sent = ergWatts(await sim(page).writes(TRAINER));
-      const r = (await run(page))!;
-      expect(Math.abs(r.tgtW - sent.at(-1)!)).toBeLessThanOrEqual(5);
-    }
-    expect(await text(page, 'rideModeLabel')).toBe('ERG');
-    const trainer = (await sim(page).state(TRAINER)).ftms as { sim: { grade: number } | null };
-    expect(trainer.sim).toBeNull();
-    expect(
-      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('slipBest'))),
-    ).toEqual([]);
-  }, 300_000);
-
-  it('steps the grade of a free run on the simulated trainer: 1 % warming up, 3 % pace, 2 % effort, 0 in recovery', async () => {
-    const page = await startOnTrainer({ mode: 'sim', routeRealism: '1' });
-    await openFromList(page);
-    await holdPlus(page);
-    const grade = async (): Promise<number | undefined> =>
-      ((await sim(page).state(TRAINER)).ftms as { sim: { grade: number } | null }).sim?.grade;
-    const seen: [string, number | undefined][] = [];
-    for (const kind of ['warm', 'pace', 'effort', 'rest', 'pace']) {
-      await until(page, async () => (await run(page))?.seg.kind === kind, 120_000);
-      await page.clock.runFor(2000);
-      seen.push([kind, await grade()]);
-    }
-    expect(seen).toEqual([
-      ['warm', 1],
-      ['pace', 3],
-      ['effort', 2],
-      ['rest', 0],
-      ['pace', 3],
-    ]);
-    // Leaving the game gives the trainer back its own grade.
-    await click(page, '#closeGame');
-    await page.clock.runFor(1000);
-    expect(await grade()).not.toBe(3);
-  }, 300_000);
-
-  it('pauses when the trainer is lost, with the banner, and goes on when it is back', async () => {
-    const page = await startOnTrainer();
-    await openFromList(page);
-    await holdPlus(page);
-    await page.clock.runFor(5000);
-    expect((await run(page))?.paused).toBe(false);
-    // Out of range: the link drops and the reconnects fail until it is back.
-    await sim(page).leave(TRAINER);
-    await page.clock.runFor(3500);
-    const r = (await run(page))!;
-    expect(r.paused).toBe(true);
-    const texts = await drawnSince(page, 2000);
-    expect(texts).toContain('Trainer connection lost: waiting for it to come back');
-    expect(texts).toContain('PAUSED');
-    expect((await run(page))!.el).toBe(r.el);
-    await sim(page).restore(TRAINER);
-    await until(page, async () => (await run(page))?.paused === false, 60_000);
-    expect((await run(page))!.el).toBeGreaterThan(r.el);
-  }, 300_000);
 });
 
 describe('the games list', () => {

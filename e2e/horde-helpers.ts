@@ -1,5 +1,6 @@
 // The horde game's end-to-end steps: the run as a test reads it, opening the game from its start-up link
-// with the demo rider, starting a run, and jumping the page clock forward through a run.
+// with the demo rider, starting a run, and jumping the page clock forward through a run, several frames of
+// rules per drawn frame.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { App, AppPage } from './harness';
@@ -22,6 +23,8 @@ interface GameView {
     result: { stars: number; score: number } | null;
   } | null;
   eventStats(): { n: number; perMin: number; first: number; maxGap: number };
+  /** The shell's diagnostic lever: frames of rules played per drawn frame. */
+  ruleSteps: number;
 }
 export type Win = Window & {
   __game?: GameView;
@@ -58,19 +61,43 @@ export async function picture(page: Page, name: string, ms = 300): Promise<void>
   await shot(page, name);
 }
 
-/** Jumps the page clock forward half a second a frame until `done` holds, or `limit` seconds of run time. */
+/** The rules play `n` frames per drawn frame (1: as a rider plays). */
+export const ruleSteps = (page: Page, n: number): Promise<void> =>
+  page.evaluate((k) => {
+    const g = (window as Win).__game;
+    if (g) g.ruleSteps = k;
+  }, n);
+
+/**
+ * Jumps the page clock forward half a second a frame, each drawn frame playing `steps` such frames of
+ * rules, until `done` holds, or `limit` seconds of run time.
+ */
 export const jump = (
   page: Page,
   done: (r: NonNullable<Awaited<ReturnType<typeof run>>>) => boolean,
   limit = 400,
+  steps = 5,
 ) =>
   small(page, async () => {
-    for (let i = 0; i < limit * 2; i++) {
-      const r = await run(page);
-      if (r && done(r)) return r;
-      await page.clock.fastForward(500);
+    await ruleSteps(page, steps);
+    try {
+      for (let i = 0; i < (limit * 2) / steps; i++) {
+        const r = await run(page);
+        if (r && done(r)) return r;
+        await page.clock.fastForward(500);
+      }
+    } finally {
+      await ruleSteps(page, 1);
     }
     throw new Error('not reached');
+  });
+
+/** Exactly `n` drawn frames of half a second of page time, each playing `steps` frames of rules. */
+export const frames = (page: Page, n: number, steps = 5) =>
+  small(page, async () => {
+    await ruleSteps(page, steps);
+    for (let i = 0; i < n; i++) await page.clock.fastForward(500);
+    await ruleSteps(page, 1);
   });
 
 export async function openHorde(
@@ -86,8 +113,17 @@ export async function openHorde(
     fakeClock: true,
   });
   await expect.poll(() => gameState(a.page), { timeout: 60_000 }).toBe('menu');
-  // From here the page's time moves only when the test moves it.
-  await a.page.clock.pauseAt((await a.page.evaluate(() => Date.now())) + 1000);
+  // From here the page's time moves only when the test moves it. Until then it runs with the real clock:
+  // on a busy machine the second ahead may have passed before the pause is asked, and it is asked again.
+  for (let tries = 1; ; tries++) {
+    const at = (await a.page.evaluate(() => Date.now())) + 1000;
+    try {
+      await a.page.clock.pauseAt(at);
+      break;
+    } catch (e) {
+      if (tries >= 5 || !/to the past/.test(String(e))) throw e;
+    }
+  }
   return a;
 }
 

@@ -163,7 +163,9 @@ describe.each([
 
 // A trainer that takes its time: each command must wait until the one before is done, and go out as soon
 // as it is. FE-C is done once its write completes; a Wahoo command at its answer, or after 800 ms without.
-const CLOCK_SLACK_MS = 2;
+// The simulated trainer stamps a write as it arrives, which on a busy machine can trail the driver's own
+// start by a few turns of the page clock; commands that did not wait would come 200 ms apart.
+const CLOCK_SLACK_MS = 20;
 
 describe.each<[string, { p: Protocol; device: Device; link?: SimScenario['link']; doneMs: number }]>([
   [

@@ -1,116 +1,26 @@
 // The racer in Chromium with software WebGL, on the page's real clock: a whole stage with the demo rider from
-// the menu to the results, the grades a free race sends to a simulated FTMS trainer, a race on a running
-// workout, a trainer lost mid-race, the games list; and, with E2E_SHOTS set, the screens at three sizes in
-// English and German.
-import type { Page } from 'playwright-core';
+// the menu to the results, its rules played many frames per drawn frame, and back to the games list; a race
+// on a running workout on a simulated FTMS trainer; and, with E2E_SHOTS set, the screens at three sizes in
+// English and German. The free race's grades and a trainer lost mid-race are in racer-trainer.e2e.ts.
 import { describe, expect, it } from 'vitest';
-import { sim, simBluetooth } from './ble';
+import { sim } from './ble';
 import { useApp } from './harness';
 import { gameState, shot, stored, storedJson, text } from './page';
+import {
+  holdPlus,
+  onTrainer,
+  racer,
+  ruleSteps,
+  SMALL,
+  simGrades,
+  startRace,
+  until,
+  waitState,
+} from './racer-helpers';
 import { TRAINER } from './ride-helpers';
 
 const app = useApp({ webgl: true });
 const CP = '2ad9';
-/**
- * Small and plain, so that software WebGL keeps up; on a busy machine frames still come slowly and the
- * game's time (at most 50 ms a frame) falls behind the clock: the waits below are generous, and they wait
- * for the race's own time where it matters.
- */
-const SMALL = { width: 320, height: 240 };
-
-/** What the diagnostic handle `__game` shows of the racer. */
-interface RacerView {
-  state: string;
-  race: {
-    phase: string;
-    s: number;
-    length: number;
-    grade: number;
-    paused: boolean;
-    tgtW: number;
-    wk: unknown;
-    crossed: boolean;
-    result: { place: number; stars: number; time: number } | null;
-    race: { t: number };
-    tl: { moments: { kind: string; s0: number; s1: number }[] };
-  } | null;
-}
-
-const racer = <T>(page: Page, f: (g: RacerView) => T): Promise<T> =>
-  page.evaluate(`(${f.toString()})(window.__game)`) as Promise<T>;
-
-/** A long press of + on the keyboard: the shared menu starts the race. */
-async function holdPlus(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.down('ArrowUp');
-  await page.waitForTimeout(900);
-  await page.keyboard.up('ArrowUp');
-}
-
-/** Polls on the page's real clock until `done` holds; fails after `limitMs`. */
-async function until(page: Page, done: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!(await done())) {
-    if (Date.now() > end) throw new Error(`not reached within ${limitMs} ms`);
-    await page.waitForTimeout(200);
-  }
-}
-
-const waitState = (page: Page, state: string, timeout = 60_000): Promise<void> =>
-  until(page, async () => (await gameState(page)) === state, timeout);
-
-/** The grades of every FTMS "set indoor bike simulation" the trainer got, in %, in order. */
-const simGrades = (writes: readonly { hex: string }[]): number[] =>
-  writes
-    .filter((w) => w.hex.startsWith('11 '))
-    .map((w) => {
-      const b = w.hex.split(' ').map((x) => Number.parseInt(x, 16));
-      const raw = b[3] | (b[4] << 8);
-      return (raw > 0x7fff ? raw - 0x10000 : raw) / 100;
-    });
-
-// Every text the game canvas draws is remembered, so a test can ask what the rider was shown.
-const RECORD_TEXTS = `(() => {
-  const seen = new Set();
-  window.__drawnTexts = seen;
-  const fill = CanvasRenderingContext2D.prototype.fillText;
-  CanvasRenderingContext2D.prototype.fillText = function (t, ...rest) {
-    seen.add(String(t));
-    return fill.call(this, t, ...rest);
-  };
-})();`;
-const drawnSince = async (page: Page, ms: number): Promise<string[]> => {
-  await page.evaluate(() => (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts.clear());
-  await page.waitForTimeout(ms);
-  return page.evaluate(() => [...(window as unknown as { __drawnTexts: Set<string> }).__drawnTexts]);
-};
-
-/** The page over a simulated FTMS trainer with a rider on it, connected, and the racer's menu open. */
-async function onTrainer(power: number, storage: Record<string, string> = {}): Promise<Page> {
-  const { page } = await app.open({
-    lang: 'en-US',
-    viewport: SMALL,
-    initScripts: [
-      simBluetooth({
-        devices: [
-          { kind: 'ftms', name: TRAINER, options: { rider: { power, cadence: 92, speed: 34, hr: 0 } } },
-        ],
-      }),
-      RECORD_TEXTS,
-    ],
-    storage: { safetyAck: '1', ftp: '200', gameQuality: 'low', ...storage },
-  });
-  await sim(page).pickNext(TRAINER);
-  await page.click('#welcomeConnect');
-  await until(page, async () => (await text(page, 'trainerStatus')) === `${TRAINER} · FTMS`);
-  return page;
-}
-
-async function openRacer(page: Page): Promise<void> {
-  await page.click('#openGame');
-  await page.click('#gameList [data-game="racer"]');
-  await waitState(page, 'menu');
-}
 
 describe('the racer with the demo rider', () => {
   it('races a 5-minute stage from the menu to the results, and stores the time, the stars and the progress', async () => {
@@ -128,9 +38,12 @@ describe('the racer with the demo rider', () => {
     );
     await holdPlus(page);
     await waitState(page, 'countdown', 10_000);
-    await waitState(page, 'race', 60_000);
+    // The stage's five minutes, a hundred frames of rules per drawn frame; the finish at the rider's pace.
+    await ruleSteps(page, 100);
+    await until(page, async () => ['race', 'finishCam', 'results'].includes((await gameState(page)) ?? ''));
     expect(await racer(page, (g) => g.race?.length)).toBeGreaterThan(2300);
-    await waitState(page, 'finishCam', 900_000);
+    await until(page, async () => ['finishCam', 'results'].includes((await gameState(page)) ?? ''), 240_000);
+    await ruleSteps(page, 1);
     await waitState(page, 'results', 60_000);
     const res = await racer(page, (g) => ({ ...g.race!.result!, crossed: g.race!.crossed }));
     expect(res.crossed).toBe(true);
@@ -149,76 +62,34 @@ describe('the racer with the demo rider', () => {
     await page.keyboard.press('ArrowDown');
     await until(page, () => page.locator('#gameMenu').isVisible());
     expect(await page.locator('#gameList [data-game]').first().getAttribute('data-game')).toBe('racer');
-  }, 1_000_000);
-});
-
-describe('a free race on a simulated FTMS trainer', () => {
-  it('sends the simulation grade of the road under the rider, in steps of 0.5 %, up the stage’s climb', async () => {
-    const page = await onTrainer(420, { mode: 'sim', routeRealism: '1' });
-    await openRacer(page);
-    await sim(page).clearWrites(TRAINER);
-    await holdPlus(page);
-    await waitState(page, 'race', 60_000);
-    const climb = await racer(page, (g) => g.race!.tl.moments.find((m) => m.kind === 'climb')!);
-    // Up the climb: its grade rises over its first 90 m.
-    await until(page, async () => (await racer(page, (g) => g.race!.s)) > climb.s0 + 200, 600_000);
-    const grades = simGrades(await sim(page).writes(TRAINER, CP));
-    expect(grades.length).toBeGreaterThan(3);
-    for (const g of grades) expect(Number.isInteger(g * 2)).toBe(true);
-    for (let k = 1; k < grades.length; k++) expect(grades[k]).not.toBe(grades[k - 1]);
-    // The coast's climb is 3.5 % give or take 12 %: the trainer felt it; the road before it rolled gently.
-    expect(Math.max(...grades)).toBeGreaterThanOrEqual(3);
-    expect(Math.max(...grades.slice(0, 3).map(Math.abs))).toBeLessThanOrEqual(1.5);
-    const now = await racer(page, (g) => g.race!.grade);
-    expect(Math.abs(grades.at(-1)! - now)).toBeLessThanOrEqual(0.75);
-    expect(await text(page, 'rideModeLabel')).not.toBe('ERG');
-  }, 700_000);
-
-  it('pauses behind the banner when the trainer drops, and resumes when it is back', async () => {
-    const page = await onTrainer(200);
-    await openRacer(page);
-    await holdPlus(page);
-    await waitState(page, 'race', 60_000);
-    await until(page, async () => (await racer(page, (g) => g.race!.race.t)) > 2, 60_000);
-
-    await sim(page).leave(TRAINER);
-    const shown = await drawnSince(page, 5000);
-    expect(shown).toContain('Trainer connection lost: waiting for it to come back');
-    expect(shown).toContain('PAUSED');
-    const held = await racer(page, (g) => ({ paused: g.race!.paused, t: g.race!.race.t }));
-    expect(held.paused).toBe(true);
-    await page.waitForTimeout(3000);
-    expect(await racer(page, (g) => g.race!.race.t)).toBe(held.t);
-
-    await sim(page).restore(TRAINER);
-    await until(page, async () => (await text(page, 'trainerStatus')) === `${TRAINER} · FTMS`, 60_000);
-    await until(page, async () => !(await racer(page, (g) => g.race!.paused)), 60_000);
-    await until(page, async () => (await racer(page, (g) => g.race!.race.t)) > held.t + 1, 60_000);
-    expect(await drawnSince(page, 600)).not.toContain('Trainer connection lost: waiting for it to come back');
-  }, 400_000);
+  }, 300_000);
 });
 
 describe('a race on a running workout', () => {
   it('follows the workout’s ERG targets and sends no grade', async () => {
-    const page = await onTrainer(150);
+    const page = await onTrainer(app, 150);
     await page.click('#openWorkouts');
     await page.click('.wk-item[data-id="sblocco"] .wk-play');
     await until(page, () => page.locator('#gameMenu').isVisible());
     await page.click('#gameList [data-game="racer"]');
     await waitState(page, 'menu');
-    await holdPlus(page);
-    await waitState(page, 'race', 90_000);
+    // Ten frames of rules a frame: the race covers ten times the road while the workout's clock runs on.
+    await startRace(page, 10);
     expect(await racer(page, (g) => !!g.race!.wk)).toBe(true);
     await sim(page).clearWrites(TRAINER);
-    await page.waitForTimeout(12_000);
-    const writes = await sim(page).writes(TRAINER, CP);
-    const erg = writes
-      .filter((w) => w.hex.startsWith('05 '))
-      .map((w) => Number.parseInt(w.hex.slice(6, 8) + w.hex.slice(3, 5), 16));
-    expect(erg.length).toBeGreaterThan(0);
-    const target = await racer(page, (g) => g.race!.tgtW);
-    expect(Math.abs(erg.at(-1)! - target)).toBeLessThanOrEqual(5);
-    expect(simGrades(writes)).toEqual([]);
+    // The workout's targets go out as the race runs on: the last one sent is the race's own.
+    const ergOf = async () =>
+      (await sim(page).writes(TRAINER, CP))
+        .filter((w) => w.hex.startsWith('05 '))
+        .map((w) => Number.parseInt(w.hex.slice(6, 8) + w.hex.slice(3, 5), 16));
+    await until(page, async () => (await ergOf()).length > 0, 30_000);
+    await until(
+      page,
+      async () => Math.abs((await ergOf()).at(-1)! - (await racer(page, (g) => g.race!.tgtW))) <= 5,
+      30_000,
+    );
+    await page.waitForTimeout(2000);
+    expect(simGrades(await sim(page).writes(TRAINER, CP))).toEqual([]);
     expect(await text(page, 'rideModeLabel')).toBe('ERG');
     // + and − move the rider across the road: no gear, no intensity.
     await page.keyboard.press('ArrowUp');

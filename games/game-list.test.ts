@@ -1,23 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initI18n, setLang } from '../app/base/i18n';
+import { setLang } from '../app/base/i18n';
+import { inEnglish } from './fixtures/dictionaries';
 import { renderGameList } from './game-list';
 import { defineGame } from './types';
-
-const dict = (code: string): unknown =>
-  JSON.parse(readFileSync(resolve(process.cwd(), 'locales', `${code}.json`), 'utf8'));
 
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the games list on a language switch', () => {
   it('translates every card and the exit button in place, without rebuilding the list', async () => {
-    vi.stubGlobal('fetch', async (url: string | URL) => {
-      const code = /(\w+)\.json/.exec(String(url))?.[1] ?? '';
-      return { ok: true, status: 200, json: async () => dict(code) };
-    });
-    localStorage.setItem('lang', 'en');
-    await initI18n();
+    await inEnglish();
     const list = document.createElement('div');
     document.body.append(list);
     const load = () => Promise.reject(new Error('not needed'));

@@ -60,7 +60,7 @@ export interface GameHostDeps {
   account: {
     readonly available: boolean;
     submit(s: ScoreSubmission): void;
-    renderBoards(el: HTMLElement, stageNames: string[]): void;
+    renderBoards(el: HTMLElement, opts: { stages: readonly string[] }): void;
   };
   clock?: HostClock;
 }
@@ -164,10 +164,7 @@ export function createGameHost(d: GameHostDeps): GameHost {
     d.shell.layer.open(panel);
     const boards = el('boardPanel');
     if (boards)
-      d.account.renderBoards(
-        boards,
-        [1, 2, 3].map((n) => t(`games.racer.stage${n}.name`)),
-      );
+      d.account.renderBoards(boards, { stages: [1, 2, 3].map((n) => `games.racer.stage${n}.name`) });
     renderProgress();
     writeHeading(null);
     document.body.classList.add('game-open');

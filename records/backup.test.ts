@@ -48,6 +48,7 @@ describe('what never travels', () => {
     'account:profile',
     'sync:uid',
     'sync:cursor:rides',
+    'board:pending',
     'firebase:authUser:abc:[DEFAULT]',
     'analytics',
     'safetyAck',
@@ -63,17 +64,12 @@ describe('what never travels', () => {
     expect(excluded(key)).toBe(true);
   });
 
-  it.each([
-    'ftp',
-    'rideHistory',
-    'customWorkouts',
-    'ghost:Stelvio:24300',
-    'lhProgress',
-    'board:pending',
-    'clickRoles',
-  ])('%s travels', (key) => {
-    expect(excluded(key)).toBe(false);
-  });
+  it.each(['ftp', 'rideHistory', 'customWorkouts', 'ghost:Stelvio:24300', 'lhProgress', 'clickRoles'])(
+    '%s travels',
+    (key) => {
+      expect(excluded(key)).toBe(false);
+    },
+  );
 });
 
 describe('exportBackup', () => {
@@ -465,16 +461,6 @@ describe('mergeValue: an import never loses a local item', () => {
       const file = JSON.stringify(rec({ xp: 50, stats: { workouts: 1 } }));
       expect(mergeValue('lhProgress', '{broken', file, PROGRESS)).toBe(file);
     });
-  });
-
-  it('pending scores: the local ones and the file’s new ones', () => {
-    const local = JSON.stringify([{ runId: 'a' }, { runId: 'b' }]);
-    const file = JSON.stringify([{ runId: 'b' }, { runId: 'c' }]);
-    expect(JSON.parse(mergeValue('board:pending', local, file, PROGRESS))).toEqual([
-      { runId: 'a' },
-      { runId: 'b' },
-      { runId: 'c' },
-    ]);
   });
 
   it('a key the device does not hold takes the file’s value', () => {

@@ -16,7 +16,6 @@ const HISTORY = STORED.rideHistory.name;
 const CUSTOM = STORED.customWorkouts.name;
 const PROGRESS = STORED.progress.name;
 const MEDALS = STORED.challengeDone.name;
-const PENDING = STORED.boardPending.name;
 const STAGE = STORED.racerStage.name;
 
 /** The device-bound keys of fixed name, which never travel in a backup, an import or the beta copy. */
@@ -318,17 +317,6 @@ function mergeMedals(local: string, incoming: string): string {
 }
 
 /** Pending leaderboard scores: the local ones, then the file's that are new, at most 10. */
-function mergePending(local: string, incoming: string): string {
-  const a = parse(local);
-  const b = parse(incoming);
-  if (!Array.isArray(a)) return incoming;
-  if (!Array.isArray(b)) return local;
-  const id = (x: unknown): string => (isObj(x) && typeof x.runId === 'string' ? x.runId : JSON.stringify(x));
-  const seen = new Set(a.map(id));
-  const out = [...a];
-  for (const x of b) if (!seen.has(id(x)) && out.length < 10) out.push(x);
-  return JSON.stringify(out);
-}
 
 const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
@@ -375,7 +363,6 @@ export function mergeValue(
   if (key === CUSTOM) return mergeWorkouts(local, incoming);
   if (key === PROGRESS) return mergeProgress(local, incoming, progress);
   if (key === MEDALS) return mergeMedals(local, incoming);
-  if (key === PENDING) return mergePending(local, incoming);
   if (isGhost(key)) return betterGhost(local, incoming);
   if (isBest(key) || key === STAGE) return betterBest(key, local, incoming);
   return incoming;

@@ -53,7 +53,14 @@ function shed(list: readonly RideHistoryEntry[], keep: number): RideHistoryEntry
  * Returns whether a write stuck; on false the stored list is the one from before.
  */
 export function saveHistory(list: readonly RideHistoryEntry[]): boolean {
-  const entries = list.length > HISTORY_MAX ? list.slice(list.length - HISTORY_MAX) : list;
+  return storeHistory(list.length > HISTORY_MAX ? list.slice(list.length - HISTORY_MAX) : list);
+}
+
+/**
+ * Stores `list` whole (the account's sync keeps a ride the cloud does not hold yet, however old), with
+ * the same shedding of the oldest entries' series as `saveHistory` when the store is full.
+ */
+export function storeHistory(entries: readonly RideHistoryEntry[]): boolean {
   const n = entries.length;
   if (strictSet(HISTORY_KEY, JSON.stringify(entries))) return true;
   let keep = n - SHED_STEP;

@@ -2,6 +2,7 @@
 // constructor argument; what has happened is announced here, on the page's one emitter. It exists before
 // any other module runs, because the storage guard and localisation announce on it from the first moment;
 // the entry module hands it to every subsystem it builds.
+import type { SyncStatus } from '../../account/sync-cycle';
 import type { ConnectProblem } from '../../devices/connect-diagnostics';
 import type { WorkoutTick } from '../../training/runner';
 import type { Mode } from '../ride/ride-state';
@@ -13,8 +14,8 @@ export type AppEvents = {
   langchange: LangCode;
   /** A write was refused for lack of space: that write is lost, the page goes on. */
   storagefull: undefined;
-  /** The account's sync began or ended. */
-  'account:sync': { state: 'idle' | 'syncing' };
+  /** The account's sync changed its status: a notice, a cycle's start and end, a stop. */
+  'account:sync': SyncStatus;
   /** The leaderboards' sign-in invitation: the account section of Settings is wanted. */
   'account:open': undefined;
   /** Every start and resume of the ride. */

@@ -28,12 +28,6 @@ export const YT_SCRIPT = 'https://www.youtube.com/iframe_api';
 /** Every outside script the page itself may start, by its exact address. */
 export const OUTSIDE_SCRIPTS: readonly string[] = [YT_SCRIPT, SENTRY_SCRIPT];
 
-/**
- * The hosts whose scripts may start further scripts of their own (the video service's player loads its
- * widget code): the same hosts the page's security policy admits for scripts.
- */
-export const OUTSIDE_SCRIPT_ORIGINS: readonly string[] = ['https://www.youtube.com', 'https://s.ytimg.com'];
-
 /** The account backend's public project record. */
 export interface FirebaseConfig {
   apiKey: string;
@@ -44,19 +38,55 @@ export interface FirebaseConfig {
   messagingSenderId?: string;
 }
 
+// A deployment's settings, put in by the build from its environment (scripts/account-build.ts): a fork or
+// a build without them has no account, and no code change switches one on.
+declare const __FIREBASE_CONFIG__: FirebaseConfig | null | undefined;
+declare const __FIREBASE_EMULATOR__: boolean | undefined;
+declare const __FIREBASE_APPCHECK_SITE_KEY__: string | undefined;
+
 /** The account backend; null: no account and no traffic to the backend. */
-export const FIREBASE_CONFIG: FirebaseConfig | null = null;
+export const FIREBASE_CONFIG: FirebaseConfig | null =
+  typeof __FIREBASE_CONFIG__ === 'undefined' ? null : __FIREBASE_CONFIG__;
 
 /** Local emulators instead of the hosted backend: authentication 9099, documents 8080, functions 5001. */
-export const FIREBASE_EMULATOR = false;
+export const FIREBASE_EMULATOR: boolean =
+  typeof __FIREBASE_EMULATOR__ === 'undefined' ? false : __FIREBASE_EMULATOR__;
 
 /** Public site key of the backend's app attestation; empty: attestation off. */
-export const FIREBASE_APPCHECK_SITE_KEY = '';
+export const FIREBASE_APPCHECK_SITE_KEY: string =
+  typeof __FIREBASE_APPCHECK_SITE_KEY__ === 'undefined' ? '' : __FIREBASE_APPCHECK_SITE_KEY__;
 
 /** Exact version of the backend's client modules, loaded at run time only with a backend record. */
 export const FIREBASE_VERSION = '12.19.0';
 
 export const FIREBASE_REGION = 'europe-west1';
+
+/**
+ * The hosts whose scripts the backend's own modules start: Google sign-in's helper, and with attestation on
+ * the challenge's scripts. None without a backend.
+ */
+export function backendScriptOrigins(
+  config: FirebaseConfig | null,
+  emulator: boolean,
+  siteKey: string,
+): string[] {
+  if (config === null) return [];
+  const attest = siteKey !== '' && !emulator;
+  return [
+    'https://apis.google.com',
+    ...(attest ? ['https://www.google.com', 'https://www.gstatic.com'] : []),
+  ];
+}
+
+/**
+ * The hosts whose scripts may start further scripts of their own (the video service's player loads its
+ * widget code, the backend's modules theirs): the same hosts the page's security policy admits for scripts.
+ */
+export const OUTSIDE_SCRIPT_ORIGINS: readonly string[] = [
+  'https://www.youtube.com',
+  'https://s.ytimg.com',
+  ...backendScriptOrigins(FIREBASE_CONFIG, FIREBASE_EMULATOR, FIREBASE_APPCHECK_SITE_KEY),
+];
 
 /** The product site; the legal pages live under it. */
 export const SITE_URL = 'https://tarvelo.app';

@@ -52,9 +52,9 @@ function appEventPayloads(bus: Emitter<AppEvents>): void {
   bus.emit('langchange', 'pt');
   bus.emit('storagefull');
   bus.emit('account:open');
-  bus.emit('account:sync', { state: 'syncing' });
-  // @ts-expect-error the sync is idle or syncing
-  bus.emit('account:sync', { state: 'done' });
+  bus.emit('account:sync', { status: 'syncing', pending: 0, error: null, at: 0, bad: 0 });
+  // @ts-expect-error a status the sync does not have
+  bus.emit('account:sync', { status: 'done', pending: 0, error: null, at: 0, bad: 0 });
   // @ts-expect-error an event the page does not have
   bus.emit('languagechange', 'de');
 }

@@ -26,6 +26,7 @@ const NAMES = [
   'flame',
   'star',
   'medal',
+  'trophy',
 ];
 
 function parse(markup: Html): SVGSVGElement {

@@ -25,6 +25,8 @@ const ICONS = {
   stopwatch: html`<circle cx="12" cy="14" r="7"/><path d="M10 3h4M12 3v4M12 14l3-3M17.5 8.5L19 7"/>`,
   flame: html`<path d="M12 21.5c-3.9 0-7-2.9-7-6.8 0-4.4 4-6.8 4.6-11.2 2.4 1.8 4.1 4.3 4.4 7 1-.8 1.6-2 1.8-3.3 1.7 1.6 3.2 4.3 3.2 7.5 0 3.9-3.1 6.8-7 6.8z"/><path d="M12 21.5c-1.7 0-3-1.2-3-2.9 0-1.9 1.5-3 2.3-4.6 1.5 1 3.7 2.6 3.7 4.6 0 1.7-1.3 2.9-3 2.9z"/>`,
   star: html`<path d="M12 3l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 16.8l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z"/>`,
+  // The leaderboards' heading.
+  trophy: html`<path d="M7 4h10v5a5 5 0 0 1-10 0z"/><path d="M7 6H4v1.5A3.5 3.5 0 0 0 7.5 11M17 6h3v1.5a3.5 3.5 0 0 1-3.5 3.5"/><path d="M12 14v4M8 20.5h8"/>`,
   medal: html`<path d="M7.5 2.5L11 9.5M16.5 2.5L13 9.5"/><circle cx="12" cy="15" r="6"/><circle cx="12" cy="15" r="2.5"/>`,
 } satisfies Record<string, Html>;
 

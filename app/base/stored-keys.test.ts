@@ -42,7 +42,7 @@ describe('where a stored name travels', () => {
     ['hrMax', 'hr'],
     ['mode', 'backup'],
     ['gearFeel', 'backup'],
-    ['board:pending', 'backup'],
+    ['board:pending', 'device'],
     ['rideHistory', 'rides'],
     ['customWorkouts', 'workouts'],
     ['lhProgress', 'games'],

@@ -275,8 +275,11 @@ export const STORED = {
   gameQuality: storedKey('gameQuality', 'backup', text(null)),
   gameQualityAuto: storedKey('gameQualityAuto', 'backup', text(null)),
   gameQualityUp: storedKey('gameQualityUp', 'backup', text(null)),
-  /** Leaderboard scores waiting to be sent. */
-  boardPending: storedKey('board:pending', 'backup', list()),
+  /**
+   * Leaderboard scores waiting to be sent, each for the account that ran it: restored on another device or
+   * account they would go out under the wrong rider's name, so they never leave this one.
+   */
+  boardPending: storedKey('board:pending', 'device', list()),
 
   // The rider's records the account keeps in collections and game records of its own.
   rideHistory: storedKey('rideHistory', 'rides', list()),

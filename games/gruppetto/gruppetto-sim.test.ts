@@ -503,6 +503,14 @@ describe('a free run from start to results', () => {
     expect(play(1 / 144)).toEqual(a);
   });
 
+  it('lasts its five minutes of real time at 7 frames a second, though each frame gives the rules at most 50 ms', () => {
+    const { run } = newRun({ seed: 42 });
+    let t = 0;
+    for (; !run.over && t < 900; t += 1 / 7) run.update(0.05, 1 / 7, input(0, false));
+    expect(run.over).toBe(true);
+    expect(t).toBeCloseTo(300, 0);
+  });
+
   it('draws the same lanes and bottles on every run of one choice', () => {
     const lanes = () => {
       const { run } = newRun();

@@ -423,19 +423,23 @@ export class SlipRun {
     this.ports.sfx('shiftUp');
   }
 
-  /** One frame of play: `dt` the game's step, `real` the real seconds it took. Answers whether the run is over. */
-  update(dt: number, real: number, input: SlipInput): boolean {
+  /**
+   * One frame of play, `real` the real seconds it took (the game's capped step is not used: the rules take
+   * their own fixed steps). Answers whether the run is over.
+   */
+  update(_dt: number, real: number, input: SlipInput): boolean {
     if (this.over) return true;
     this.agePops(real);
     if (this.hint) {
       this.hint.t -= real;
       if (this.hint.t <= 0) this.hint = null;
     }
-    this.acc += dt;
-    const k = dt > 0 ? real / dt : 1;
+    // The rules step through the frame's real seconds, so the run, its bridges and its road take as long
+    // on a slow phone as on a fast one; the fixed step keeps a long frame from making anything leap.
+    this.acc += real;
     while (this.acc >= STEP - 1e-9 && !this.over) {
       this.acc -= STEP;
-      this.tick(STEP, STEP * k, input);
+      this.tick(STEP, STEP, input);
     }
     if (this.acc < 0) this.acc = 0;
     return this.over;

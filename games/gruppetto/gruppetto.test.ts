@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHooks as appHooks } from '../fixtures/hooks';
 import type { GameAudio } from '../game-audio';
 import { loadAsset } from '../kit/fixtures/assets';
-import { asRenderer, fakeRenderer } from '../kit/fixtures/gl';
-import { recordingContext } from '../kit/fixtures/hud-context';
+import { gameCanvas, memoryProgress, play, startRun, TEST_STAGE, testPage } from '../kit/fixtures/test-game';
 import type { Kit } from '../kit/game-shell';
 import * as kit3d from '../kit/kit3d';
 import type { Model } from '../kit/loader';
-import { LEVELS as QUALITY, QUALITY_KEY } from '../kit/quality';
+import { LEVELS as QUALITY } from '../kit/quality';
 import { buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
-import { Progress } from '../progress';
 import type { GameHooks, RiderStats } from '../types';
 import { Gruppetto } from './gruppetto';
 import { FieldLayout, sceneryPlacements } from './slip-world';
@@ -36,25 +34,10 @@ function diskKit(missing: readonly string[] = []): Kit {
 function setup(
   o: { W?: number; H?: number; missing?: string[]; stats?: Partial<RiderStats>; connected?: boolean } = {},
 ) {
-  const W = o.W ?? 390;
-  const H = o.H ?? 844;
-  const panel = document.createElement('div');
-  const canvas = document.createElement('canvas');
-  panel.appendChild(canvas);
-  document.body.appendChild(panel);
-  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => W });
-  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
-  canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
-  const hud = recordingContext();
+  const { canvas, hud } = gameCanvas(o.W, o.H);
   // The arrow over the rider to catch is a path of lines.
   Object.assign(hud.ctx, { lineTo() {} });
-  canvas.getContext = (() => hud.ctx) as unknown as HTMLCanvasElement['getContext'];
-  const data = new Map<string, string>();
-  const store = {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-  };
-  const progress = new Progress({ store, now: () => new Date(2026, 0, 5), t: (k) => k });
+  const { progress, data } = memoryProgress();
   const reports: number[] = [];
   const { hooks, calls } = appHooks({
     progress,
@@ -65,35 +48,15 @@ function setup(
   const audio = { sfx: () => {}, ensure: () => null, stopSong() {}, playSong() {} } as unknown as GameAudio;
   const game = new Gruppetto(canvas, hooks as GameHooks, audio, {
     kit: async () => diskKit(o.missing),
-    stage: { renderer: (_c, aa) => asRenderer(fakeRenderer(aa)), pixelRatio: () => 1 },
+    stage: TEST_STAGE,
   });
   return { game, calls, reports, data, hud };
 }
 
-const play = (game: Gruppetto, seconds: number, dt = 0.05): void => {
-  for (let i = 0; i < Math.round(seconds / dt); i++) game.advance(dt);
-};
-
-const startRun = (game: Gruppetto): void => {
-  play(game, 0.5);
-  game.input(1);
-  game.hold(1);
-  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.advance(0.05);
-  game.hold(0);
-};
-
 beforeEach(async () => {
   skinned ??= buildTemplate(await loadAsset(CYCLIST_URL));
-  vi.stubGlobal('requestAnimationFrame', () => 1);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  localStorage.setItem(QUALITY_KEY, 'medium');
 });
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-  document.body.innerHTML = '';
-});
+testPage('medium');
 
 describe('the rider pool', () => {
   // First in the file: the jerseys turn once per page, from the first rider made.

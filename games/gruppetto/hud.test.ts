@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../../app/base/i18n';
+import { inEnglish } from '../fixtures/dictionaries';
 import { recordingContext } from '../kit/fixtures/hud-context';
 import { MessageQueue } from '../kit/hud';
 import { mulberry32 } from '../kit/rng';
@@ -12,13 +10,7 @@ import { type GroupEntry, laneX, RIDER_S, type SlipInput, SlipRun } from './grup
 import { goalOf, laneArrow, SlipHud } from './hud';
 
 beforeAll(async () => {
-  vi.stubGlobal('fetch', async (url: string | URL) => {
-    const code = /(\w+)\.json/.exec(String(url))?.[1] ?? '';
-    const dict = JSON.parse(readFileSync(resolve(process.cwd(), 'locales', `${code}.json`), 'utf8'));
-    return { ok: true, status: 200, json: async () => dict };
-  });
-  localStorage.setItem('lang', 'en');
-  await initI18n();
+  await inEnglish();
 });
 afterAll(() => vi.unstubAllGlobals());
 

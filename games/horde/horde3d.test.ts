@@ -1,17 +1,21 @@
 import type { MeshToonMaterial } from 'three';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeHooks as appHooks } from '../fixtures/hooks';
 import type { GameAudio } from '../game-audio';
 import { loadAsset } from '../kit/fixtures/assets';
-import { asRenderer, fakeRenderer } from '../kit/fixtures/gl';
-import { recordingContext } from '../kit/fixtures/hud-context';
+import {
+  gameCanvas,
+  holdToStart,
+  memoryProgress,
+  play,
+  TEST_STAGE,
+  testPage,
+} from '../kit/fixtures/test-game';
 import type { Kit } from '../kit/game-shell';
 import * as kit3d from '../kit/kit3d';
 import { loadAll as kitLoadAll, type Model } from '../kit/loader';
-import { QUALITY_KEY } from '../kit/quality';
 import { buildMeshyTemplate, type CyclistTemplate } from '../kit/rider-template';
 import { enemyKitOf } from '../kit/walkers';
-import { Progress } from '../progress';
 import type { RiderStats, WorkoutInfo } from '../types';
 import { workoutOf } from './fixtures/runs';
 import { Horde } from './horde3d';
@@ -56,24 +60,10 @@ function setup(
     riders?: Promise<void>;
   } = {},
 ) {
-  const [W, H] = o.size ?? [390, 844];
-  const panel = document.createElement('div');
-  const canvas = document.createElement('canvas');
-  panel.appendChild(canvas);
-  document.body.appendChild(panel);
-  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => W });
-  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
-  canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
-  const { ctx, texts } = recordingContext();
+  const { panel, canvas, hud } = gameCanvas(...(o.size ?? [390, 844]));
   // The hurt flash and the hand-drawn stars.
-  Object.assign(ctx, { createRadialGradient: () => ({ addColorStop() {} }), lineTo() {} });
-  canvas.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
-  const data = new Map<string, string>();
-  const store = {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-  };
-  const progress = new Progress({ store, now: () => new Date(2026, 0, 5), t: (k) => k });
+  Object.assign(hud.ctx, { createRadialGradient: () => ({ addColorStop() {} }), lineTo() {} });
+  const { progress } = memoryProgress();
   const { hooks, calls } = appHooks({
     progress,
     connected: o.connected ?? (() => false),
@@ -94,33 +84,12 @@ function setup(
   } as unknown as GameAudio;
   const game = new Horde(canvas, hooks, audio, {
     kit: async () => diskKit(o.failing, o.riders),
-    stage: { renderer: (_c, aa) => asRenderer(fakeRenderer(aa)), pixelRatio: () => 1 },
+    stage: TEST_STAGE,
   });
-  return { game, calls, sounds, texts, panel };
+  return { game, calls, sounds, texts: hud.texts, panel };
 }
 
-const play = (game: Horde, seconds: number, dt = 0.05): void => {
-  for (let i = 0; i < Math.round(seconds / dt); i++) game.advance(dt);
-};
-
-const startRun = (game: Horde): void => {
-  play(game, 0.5);
-  game.input(1);
-  game.hold(1);
-  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.advance(0.05);
-};
-
-beforeEach(() => {
-  vi.stubGlobal('requestAnimationFrame', () => 1);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  localStorage.setItem(QUALITY_KEY, 'medium');
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-  document.body.innerHTML = '';
-});
+testPage('medium');
 
 describe('opening the horde', () => {
   it('loads the night road and shows the menu with the horde waiting down the road', async () => {
@@ -144,7 +113,7 @@ describe('opening the horde', () => {
     await game.start();
     const menu = (game as unknown as { menu: { durIdx: number; level: number } }).menu;
     expect([menu.durIdx, menu.level]).toEqual([1, 2]);
-    startRun(game);
+    holdToStart(game);
     expect(game.run?.total).toBe(600);
     expect(game.run?.level.id).toBe('hard');
     expect(localStorage.getItem('hordeLvl')).toBe('2');
@@ -158,7 +127,7 @@ describe('opening the horde', () => {
       (await template('assets/3d/meshy/zombie.glb')).map,
       3.3,
     ) as MeshToonMaterial;
-    startRun(game);
+    holdToStart(game);
     play(game, 20);
     expect(shared.emissive.getHex()).toBe(0);
     const lit: MeshToonMaterial[] = [];
@@ -210,7 +179,7 @@ describe('a run on the shell', () => {
   it('plays, steers, ends with its result reported and its best stored', async () => {
     const { game, calls } = setup();
     await game.start();
-    startRun(game);
+    holdToStart(game);
     expect(game.state).toBe('play');
     expect(calls).toContain('runStart');
     play(game, 30);
@@ -235,7 +204,7 @@ describe('a run on the shell', () => {
     let power = 200;
     const { game, texts } = setup({ connected: () => connected, stats: () => ({ power, cadence: 90 }) });
     await game.start();
-    startRun(game);
+    holdToStart(game);
     play(game, 10);
     connected = false;
     play(game, 3);
@@ -263,7 +232,7 @@ describe('a run on the shell', () => {
       stats: () => ({ power: 200, cadence: 90 }),
     });
     await game.start();
-    startRun(game);
+    holdToStart(game);
     expect([game.run!.wk, game.run!.total]).toEqual([true, 240]);
     for (let i = 0; i < 70 * 20; i++) {
       info.elapsed += 0.05;
@@ -290,7 +259,7 @@ describe('the progress toasts', () => {
   it('wait through an effort and show when the recovery begins', async () => {
     const { game, texts } = setup({ connected: () => true, stats: () => ({ power: 250, cadence: 90 }) });
     await game.start();
-    startRun(game);
+    holdToStart(game);
     const kind = (): string | null => game.run?.kind ?? null;
     while (kind() !== 'effort') game.advance(0.05);
     const queued = toast(game, 'Hundred kills');
@@ -312,7 +281,7 @@ describe('the progress toasts', () => {
     async (_n, size, shown) => {
       const { game, texts } = setup({ size });
       await game.start();
-      startRun(game);
+      holdToStart(game);
       play(game, 2);
       game.end();
       toast(game, 'Level 3');
@@ -327,7 +296,7 @@ describe('the quality stepping down', () => {
   it('leaves one lamp lit, caps the animated enemies at 7 and takes their shadows at once', async () => {
     const { game } = setup();
     await game.start();
-    startRun(game);
+    holdToStart(game);
     play(game, 15);
     const world = game.world!;
     world.applyQuality(kit3d.LEVELS.low, 'low');

@@ -30,7 +30,7 @@ import {
 } from 'three';
 import { hash } from '../engine';
 import { type StyleLights, skyDome, styleFog, styleLights, type TimeOfDay } from '../kit/env';
-import { fxTexture } from '../kit/juice';
+import { canvasTexture, fxTexture } from '../kit/juice';
 import { type Model, type PreparedModel, prepareModel } from '../kit/loader';
 import { toonMaterial } from '../kit/style';
 
@@ -73,7 +73,7 @@ const paint = (w: number, h: number): { canvas: HTMLCanvasElement; ctx: CanvasRe
   return { canvas, ctx: canvas.getContext('2d') };
 };
 
-const canvasTexture = (canvas: HTMLCanvasElement, repeatX: number, repeatY: number): CanvasTexture => {
+const tiled = (canvas: HTMLCanvasElement, repeatX: number, repeatY: number): CanvasTexture => {
   const t = new CanvasTexture(canvas);
   t.wrapS = RepeatWrapping;
   t.wrapT = RepeatWrapping;
@@ -108,20 +108,15 @@ export function noiseCanvas(
 }
 
 /** A soft round pool of light: white at 70 % in the middle, 22 % at half the radius, clear at the rim. */
-export function poolTexture(): CanvasTexture {
-  const { canvas, ctx } = paint(128, 128);
-  if (ctx) {
+export const poolTexture = (): CanvasTexture =>
+  canvasTexture(128, 128, (ctx) => {
     const g = ctx.createRadialGradient(64, 64, 0, 64, 64, 64);
     g.addColorStop(0, 'rgba(255,255,255,0.7)');
     g.addColorStop(0.5, 'rgba(255,255,255,0.22)');
     g.addColorStop(1, 'rgba(255,255,255,0)');
     ctx.fillStyle = g;
     ctx.fillRect(0, 0, 128, 128);
-  }
-  const t = new CanvasTexture(canvas);
-  t.colorSpace = SRGBColorSpace;
-  return t;
-}
+  });
 
 // ---- sky ----
 
@@ -238,14 +233,14 @@ export function buildGround(scene: Scene): Ground {
   );
   const grass = new Mesh(
     new PlaneGeometry(520, GROUND_LEN),
-    new MeshLambertMaterial({ map: canvasTexture(grassCanvas, 26, 26) }),
+    new MeshLambertMaterial({ map: tiled(grassCanvas, 26, 26) }),
   );
   grass.rotation.x = -Math.PI / 2;
   grass.position.y = -0.03;
   grass.receiveShadow = true;
   const road = new Mesh(
     new PlaneGeometry(ROAD_W, GROUND_LEN),
-    new MeshLambertMaterial({ map: canvasTexture(roadCanvas(), 1, GROUND_LEN / SNAP) }),
+    new MeshLambertMaterial({ map: tiled(roadCanvas(), 1, GROUND_LEN / SNAP) }),
   );
   road.rotation.x = -Math.PI / 2;
   road.position.y = 0.01;

@@ -19,6 +19,8 @@ class Run {
 class Tiny extends GameShell<Run, null, void> {
   loads: () => Promise<void> = async () => {};
   drawn: string[] = [];
+  /** HUD frames drawn. */
+  huds = 0;
   constructor(canvas: HTMLCanvasElement, hooks: GameHooks, audio?: GameAudio) {
     super(canvas, hooks, audio, { id: 'tiny', menu: { title: 'TINY', pitch: 'a test' } });
   }
@@ -41,6 +43,7 @@ class Tiny extends GameShell<Run, null, void> {
   }
   protected override drawHud(ctx: CanvasRenderingContext2D): void {
     ctx.fillText('HUD', 0, 0);
+    this.huds++;
   }
 }
 
@@ -142,6 +145,28 @@ describe('the life of a game on the shell', () => {
     game.frame(1000);
     game.frame(1700);
     expect([game.run?.seen?.dt, game.run?.seen?.real]).toEqual([0.05, 0.5]);
+  });
+});
+
+describe('the diagnostic lever of repeated rule frames', () => {
+  it('plays a run as whole frames of the same length, draws once per frame and stops at the results', async () => {
+    const { game } = setup();
+    await game.start();
+    frames(game, 0.5);
+    holdPlus(game, 0.7);
+    const el = game.run?.el ?? 0;
+    const t = game.run?.seen?.t ?? 0;
+    const huds = game.huds;
+    game.ruleSteps = 10;
+    frames(game, 0.1);
+    // Two drawn frames at 20 a second: twenty frames of rules, each with its own reading of the rider.
+    expect(game.run?.el).toBeCloseTo(el + 20 * 0.05);
+    expect(game.run?.seen?.t).toBeCloseTo(t + 20 * 0.05);
+    expect(game.huds - huds).toBe(2);
+    frames(game, 1);
+    // The run ended within a drawn frame: the frames after its end played no more rules.
+    expect(game.state).toBe('results');
+    expect((game.run?.el ?? 0) - 3).toBeLessThan(0.051);
   });
 });
 

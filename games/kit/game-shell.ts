@@ -154,6 +154,12 @@ export abstract class GameShell<Run, World = null, Assets = Loaded> implements G
   active = false;
   /** A diagnostic seed set by an outside checker; empty otherwise. */
   seed = '';
+  /**
+   * A diagnostic lever of an outside checker: a run's frame repeats its rules this many times before the
+   * one drawing, each time as a whole frame of the same length, so a long run plays as it would at the
+   * frame rate in a fraction of the drawn frames. 1 for a rider.
+   */
+  ruleSteps = 1;
   /** The current run, or null before the first. */
   run: Run | null = null;
   /** The 3D stage of this opening (3D games), or null. */
@@ -517,6 +523,11 @@ export abstract class GameShell<Run, World = null, Assets = Loaded> implements G
   }
 
   private tick(): void {
+    // The diagnostic's extra frames of a run: rules only, as many frames of the same length would be.
+    for (let k = 1; k < this.ruleSteps && this.phase === 'play' && this.run !== null; k++) {
+      const f = this.read();
+      if (this.step(this.run, f.dt, f)) this.finishNow();
+    }
     const f = this.read();
     const { dt, real } = f;
     const phase = this.phase;

@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHooks as appHooks } from '../fixtures/hooks';
 import type { GameAudio } from '../game-audio';
 import { meshyCrowdGeometryOf } from '../kit/crowds';
 import { loadAsset } from '../kit/fixtures/assets';
-import { asRenderer, fakeRenderer } from '../kit/fixtures/gl';
-import { recordingContext } from '../kit/fixtures/hud-context';
+import { gameCanvas, memoryProgress, play, startRun, TEST_STAGE, testPage } from '../kit/fixtures/test-game';
 import type { Kit } from '../kit/game-shell';
 import * as kit3d from '../kit/kit3d';
-import { QUALITY_KEY } from '../kit/quality';
 import {
   buildMeshyTemplate,
   type CyclistTemplate,
   MESHY_CYCLIST_URL,
   MESHY_FAN_URL,
 } from '../kit/rider-template';
-import { Progress } from '../progress';
 import type { RiderStats, ScoreReport } from '../types';
 import { Mattoni } from './mattoni3d';
 
@@ -37,17 +34,9 @@ function diskKit(): Kit {
 }
 
 function setup(o: { size?: [number, number]; stats?: Partial<RiderStats>; connected?: boolean } = {}) {
-  const [W, H] = o.size ?? [390, 844];
-  const panel = document.createElement('div');
-  const canvas = document.createElement('canvas');
-  panel.appendChild(canvas);
-  document.body.appendChild(panel);
-  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => W });
-  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
-  canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
-  const { ctx, texts } = recordingContext();
+  const { canvas, hud } = gameCanvas(...(o.size ?? [390, 844]));
   // The few drawing calls the feed zone's HUD makes beyond the recording context's.
-  Object.assign(ctx, {
+  Object.assign(hud.ctx, {
     bezierCurveTo() {},
     lineTo() {},
     save() {},
@@ -55,13 +44,7 @@ function setup(o: { size?: [number, number]; stats?: Partial<RiderStats>; connec
     translate() {},
     createRadialGradient: () => ({ addColorStop() {} }),
   });
-  canvas.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
-  const data = new Map<string, string>();
-  const store = {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-  };
-  const progress = new Progress({ store, now: () => new Date(2026, 0, 5), t: (k) => k });
+  const { progress, data } = memoryProgress();
   const reports: ScoreReport[] = [];
   const { hooks, calls } = appHooks({
     progress,
@@ -70,39 +53,15 @@ function setup(o: { size?: [number, number]; stats?: Partial<RiderStats>; connec
     runEnd: (r) => void reports.push(r),
   });
   const audio = { sfx() {}, ensure: () => null, stopSong() {}, playSong() {} } as unknown as GameAudio;
-  const game = new Mattoni(canvas, hooks, audio, {
-    kit: async () => diskKit(),
-    stage: { renderer: (_c, aa) => asRenderer(fakeRenderer(aa)), pixelRatio: () => 1 },
-  });
-  return { game, texts, calls, reports, data };
+  const game = new Mattoni(canvas, hooks, audio, { kit: async () => diskKit(), stage: TEST_STAGE });
+  return { game, texts: hud.texts, calls, reports, data };
 }
-
-const play = (game: Mattoni, seconds: number, dt = 0.05): void => {
-  for (let i = 0; i < Math.round(seconds / dt); i++) game.advance(dt);
-};
-
-/** Holds + long enough for the menu's long press, after its settle time. */
-const startRun = (game: Mattoni): void => {
-  play(game, 0.5);
-  game.input(1);
-  game.hold(1);
-  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.advance(0.05);
-  game.hold(0);
-};
 
 beforeEach(async () => {
   rider ??= buildMeshyTemplate(await loadAsset(MESHY_CYCLIST_URL));
   fan ??= buildMeshyTemplate(await loadAsset(MESHY_FAN_URL));
-  vi.stubGlobal('requestAnimationFrame', () => 1);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  localStorage.setItem(QUALITY_KEY, 'low');
 });
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-  document.body.innerHTML = '';
-});
+testPage('low');
 
 describe('the feed zone', () => {
   it.each([

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHooks as appHooks } from '../fixtures/hooks';
 import type { GameAudio } from '../game-audio';
 import { loadAsset } from '../kit/fixtures/assets';
-import { asRenderer, fakeRenderer } from '../kit/fixtures/gl';
-import { recordingContext } from '../kit/fixtures/hud-context';
+import { gameCanvas, memoryProgress, startRun, TEST_STAGE, testPage } from '../kit/fixtures/test-game';
 import type { Kit } from '../kit/game-shell';
 import * as kit3d from '../kit/kit3d';
-import { LEVELS as QUALITY, QUALITY_KEY } from '../kit/quality';
+import { LEVELS as QUALITY } from '../kit/quality';
 import { buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
-import { Progress } from '../progress';
 import type { RiderStats } from '../types';
 import { Planata } from './planata';
 import { CAM_BACK, CAM_BACK_T, CAM_UP, CAM_UP_T } from './world';
@@ -26,22 +24,8 @@ const diskKit = (): Kit =>
   }) as unknown as Kit;
 
 function setup(o: { size?: [number, number]; stats?: Partial<RiderStats>; connected?: boolean } = {}) {
-  const [W, H] = o.size ?? [1280, 800];
-  const panel = document.createElement('div');
-  const canvas = document.createElement('canvas');
-  panel.appendChild(canvas);
-  document.body.appendChild(panel);
-  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => W });
-  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
-  canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
-  const hud = recordingContext();
-  canvas.getContext = (() => hud.ctx) as unknown as HTMLCanvasElement['getContext'];
-  const data = new Map<string, string>();
-  const progress = new Progress({
-    store: { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) },
-    now: () => new Date(2026, 0, 5),
-    t: (k) => k,
-  });
+  const { canvas, hud } = gameCanvas(...(o.size ?? [1280, 800]));
+  const { progress, data } = memoryProgress();
   const { hooks, calls } = appHooks({
     progress,
     connected: () => o.connected ?? false,
@@ -56,10 +40,7 @@ function setup(o: { size?: [number, number]; stats?: Partial<RiderStats>; connec
     setTempo() {},
     song: null,
   } as unknown as GameAudio;
-  const game = new Planata(canvas, hooks, audio, {
-    kit: async () => diskKit(),
-    stage: { renderer: (_c, aa) => asRenderer(fakeRenderer(aa)), pixelRatio: () => 1 },
-  });
+  const game = new Planata(canvas, hooks, audio, { kit: async () => diskKit(), stage: TEST_STAGE });
   return { game, calls, sounds, hud, data };
 }
 
@@ -67,26 +48,10 @@ const frames = (game: Planata, seconds: number, real = 0.05): void => {
   for (let i = 0; i < Math.round(seconds / real); i++) game.advance(Math.min(0.05, real), real);
 };
 
-const startRun = (game: Planata): void => {
-  frames(game, 0.5);
-  game.input(1);
-  game.hold(1);
-  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.advance(0.05);
-  game.hold(0);
-};
-
 beforeEach(async () => {
   skinned ??= buildTemplate(await loadAsset(CYCLIST_URL));
-  vi.stubGlobal('requestAnimationFrame', () => 1);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  localStorage.setItem(QUALITY_KEY, 'medium');
 });
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-  document.body.innerHTML = '';
-});
+testPage('medium');
 
 describe('a Planata opening', () => {
   it('lays the valley around the cruising plane and keeps the chunks it already shows', async () => {

@@ -1,17 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fakeHooks } from '../fixtures/hooks';
 import type { GameAudio } from '../game-audio';
 import { meshyCrowdGeometryOf } from '../kit/crowds';
 import { loadAsset } from '../kit/fixtures/assets';
-import { asRenderer, fakeRenderer } from '../kit/fixtures/gl';
-import { recordingContext } from '../kit/fixtures/hud-context';
+import { gameCanvas, play, TEST_STAGE, testPage } from '../kit/fixtures/test-game';
 import type { Kit } from '../kit/game-shell';
 import * as kit3d from '../kit/kit3d';
 import { loadAll, type Model } from '../kit/loader';
-import { QUALITY_KEY } from '../kit/quality';
 import {
   buildMeshyTemplate,
   type CyclistTemplate,
@@ -51,22 +49,9 @@ const diskKit = (): Kit =>
     makeMeshyCrowdGeometry: async () => meshyCrowdGeometryOf(fan),
   }) as unknown as Kit;
 
-function panel(W = 390, H = 844) {
-  const canvas = document.createElement('canvas');
-  const box = document.createElement('div');
-  box.appendChild(canvas);
-  document.body.appendChild(box);
-  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => W });
-  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
-  canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
-  const hud = recordingContext();
-  Object.assign(hud.ctx, { lineTo() {}, arc() {} });
-  canvas.getContext = (() => hud.ctx) as unknown as HTMLCanvasElement['getContext'];
-  return { canvas, hud };
-}
-
 function setup(over: Partial<GameHooks> = {}) {
-  const { canvas, hud } = panel();
+  const { canvas, hud } = gameCanvas();
+  Object.assign(hud.ctx, { lineTo() {}, arc() {} });
   const { hooks, calls } = fakeHooks({
     progress: {
       event() {},
@@ -80,16 +65,9 @@ function setup(over: Partial<GameHooks> = {}) {
     ...over,
   });
   const audio = { sfx() {}, ensure: () => null, stopSong() {}, playSong() {} } as unknown as GameAudio;
-  const game = new Racer3D(canvas, hooks, audio, {
-    kit: async () => diskKit(),
-    stage: { renderer: (_c, aa) => asRenderer(fakeRenderer(aa)), pixelRatio: () => 1 },
-  });
+  const game = new Racer3D(canvas, hooks, audio, { kit: async () => diskKit(), stage: TEST_STAGE });
   return { game, calls, hud };
 }
-
-const play = (game: Racer3D, seconds: number, dt = 0.05): void => {
-  for (let i = 0; i < Math.round(seconds / dt); i++) game.advance(dt);
-};
 
 /** Picks the length with − presses from the first one, then holds + to start. */
 function startRace(game: Racer3D, durIdx = 0): void {
@@ -123,17 +101,7 @@ beforeAll(async () => {
   fan = buildMeshyTemplate(await loadAsset(MESHY_FAN_URL));
 }, 60_000);
 
-beforeEach(() => {
-  vi.stubGlobal('requestAnimationFrame', () => 1);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  localStorage.setItem(QUALITY_KEY, 'low');
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-  document.body.innerHTML = '';
-});
+testPage('low');
 
 describe('the racer on the shell', () => {
   it('builds the stage of the menu’s length, starts a race on it without building again, and rebuilds for another', async () => {
@@ -175,6 +143,17 @@ describe('the racer on the shell', () => {
     },
     120_000,
   );
+
+  it('races in real seconds on a slow phone: 30 s at 7 frames a second are 30 s of race', async () => {
+    const { game } = setup();
+    await game.start();
+    startRace(game);
+    play(game, 4);
+    expect(game.state).toBe('race');
+    const t0 = game.race!.race.t;
+    for (let i = 0; i < 7 * 30; i++) game.advance(0.05, 1 / 7);
+    expect(game.race!.race.t - t0).toBeCloseTo(30, 0);
+  }, 120_000);
 
   it('reads a stored adaptation within ±0.15, and one that is no number as 0', async () => {
     localStorage.setItem('racerAdapt', '0.4');

@@ -259,9 +259,11 @@ export class Racer3D extends GameShell<RaceSlot, RacerWorld, RacerLoaded> {
     race.ready();
   }
 
-  protected step(slot: RaceSlot, dt: number, f: FrameStats): boolean {
+  protected step(slot: RaceSlot, _dt: number, f: FrameStats): boolean {
     this.msgs.update(f.real);
-    this.gdt = this.world ? this.world.time.step(dt) : dt;
+    // The race steps through real seconds (in its own fixed steps), slowed only by the game's slow motion:
+    // on a slow phone a stage takes as long as on a fast one.
+    this.gdt = this.world ? this.world.time.step(f.real) : f.real;
     const race = slot.race;
     if (!race) {
       slot.waited += f.real;

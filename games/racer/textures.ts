@@ -1,29 +1,8 @@
 // The racer's canvas textures, painted once per stage build: asphalt, curbs, the chequered line, the
 // slipstream wedge, the grade signs, the podium's plates and backdrop, and the captions of the arches.
-import {
-  CanvasTexture,
-  ClampToEdgeWrapping,
-  NearestFilter,
-  RepeatWrapping,
-  SRGBColorSpace,
-  type Texture,
-} from 'three';
+import { NearestFilter, type Texture } from 'three';
 import { FONT_DISPLAY } from '../kit/hud';
-
-type Paint = (ctx: CanvasRenderingContext2D, w: number, h: number) => void;
-
-/** A texture painted on a w × h surface in sRGB; blank where the platform gives no 2D context. */
-function painted(w: number, h: number, paint: Paint, repeat = false): CanvasTexture {
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
-  const ctx = c.getContext('2d');
-  if (ctx) paint(ctx, w, h);
-  const t = new CanvasTexture(c);
-  t.colorSpace = SRGBColorSpace;
-  t.wrapS = t.wrapT = repeat ? RepeatWrapping : ClampToEdgeWrapping;
-  return t;
-}
+import { canvasTexture } from '../kit/juice';
 
 const crisp = (t: Texture): Texture => {
   t.magFilter = NearestFilter;
@@ -34,7 +13,7 @@ const crisp = (t: Texture): Texture => {
 
 /** Asphalt with speckles from the game's random source, white edge lines and a centre dash over half a tile. */
 export function roadTexture(rnd: () => number): Texture {
-  const t = painted(
+  const t = canvasTexture(
     128,
     128,
     (ctx, w, h) => {
@@ -49,7 +28,7 @@ export function roadTexture(rnd: () => number): Texture {
       ctx.fillRect(w - 6, 0, 3, h);
       ctx.fillRect(w / 2 - 1, 0, 2, h / 2);
     },
-    true,
+    { repeat: true },
   );
   t.anisotropy = 4;
   return t;
@@ -58,7 +37,7 @@ export function roadTexture(rnd: () => number): Texture {
 /** A red half and a white half: 1.5 m blocks along the curb. */
 export const curbTexture = (): Texture =>
   crisp(
-    painted(
+    canvasTexture(
       8,
       16,
       (ctx) => {
@@ -67,14 +46,14 @@ export const curbTexture = (): Texture =>
         ctx.fillStyle = '#f4f4f4';
         ctx.fillRect(0, 8, 8, 8);
       },
-      true,
+      { repeat: true },
     ),
   );
 
 /** 16 × 2 squares of 8 px, near-black and white. */
 export const checkerTexture = (): Texture =>
   crisp(
-    painted(128, 16, (ctx) => {
+    canvasTexture(128, 16, (ctx) => {
       for (let i = 0; i < 16; i++)
         for (let j = 0; j < 2; j++) {
           ctx.fillStyle = (i + j) % 2 ? '#f4f4f4' : '#141414';
@@ -85,7 +64,7 @@ export const checkerTexture = (): Texture =>
 
 /** The slipstream: a trapezoid, full width near the rider, 56 % far behind, fading in with distance. */
 export const draftTexture = (): Texture =>
-  painted(64, 256, (ctx, w, h) => {
+  canvasTexture(64, 256, (ctx, w, h) => {
     const g = ctx.createLinearGradient(0, h, 0, 0);
     g.addColorStop(0, 'rgba(255,255,255,0)');
     g.addColorStop(1, 'rgba(255,255,255,0.9)');
@@ -107,7 +86,7 @@ export function signText(grade: number, locale: string): string {
 
 /** Black heavy type on yellow. */
 export const signTexture = (text: string): Texture =>
-  painted(256, 154, (ctx, w, h) => {
+  canvasTexture(256, 154, (ctx, w, h) => {
     ctx.fillStyle = '#ffd34d';
     ctx.fillRect(0, 0, w, h);
     ctx.strokeStyle = '#1b1b1b';
@@ -122,7 +101,7 @@ export const signTexture = (text: string): Texture =>
 
 /** A caption: the text centred (3 px below the middle) on an optional solid background. */
 export function captionTexture(text: string, bg: string | null, fg = '#ffffff', w = 512, h = 64): Texture {
-  const t = painted(w, h, (ctx) => {
+  const t = canvasTexture(w, h, (ctx) => {
     if (bg) {
       ctx.fillStyle = bg;
       ctx.fillRect(0, 0, w, h);
@@ -139,7 +118,7 @@ export function captionTexture(text: string, bg: string | null, fg = '#ffffff', 
 
 /** A podium place number on a transparent plate. */
 export const plateTexture = (n: number): Texture =>
-  painted(128, 128, (ctx, w, h) => {
+  canvasTexture(128, 128, (ctx, w, h) => {
     ctx.fillStyle = '#15141b';
     ctx.font = `400 110px ${FONT_DISPLAY}`;
     ctx.textAlign = 'center';
@@ -149,7 +128,7 @@ export const plateTexture = (n: number): Texture =>
 
 /** The podium's backdrop: a dark gradient, faint lime and cyan stripes and the title as a wallpaper. */
 export const podiumBackTexture = (title: string): Texture =>
-  painted(512, 256, (ctx, w, h) => {
+  canvasTexture(512, 256, (ctx, w, h) => {
     const g = ctx.createLinearGradient(0, 0, 0, h);
     g.addColorStop(0, '#1b1a24');
     g.addColorStop(1, '#2c2a3a');

@@ -1,12 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fakeHooks as appHooks } from '../fixtures/hooks';
 import type { GameAudio } from '../game-audio';
 import { loadAsset } from '../kit/fixtures/assets';
-import { asRenderer, fakeRenderer } from '../kit/fixtures/gl';
-import { recordingContext } from '../kit/fixtures/hud-context';
+import { gameCanvas, holdToStart, TEST_STAGE, testPage } from '../kit/fixtures/test-game';
 import type { Kit } from '../kit/game-shell';
 import * as kit3d from '../kit/kit3d';
-import { QUALITY_KEY } from '../kit/quality';
 import { buildMeshyTemplate, buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
 import { enemyKitOf } from '../kit/walkers';
 import type { GameProgress, ScoreReport } from '../types';
@@ -30,16 +28,7 @@ function diskKit(): Kit {
 function setup(
   o: { connected?: () => boolean; power?: () => number; ftp?: number; W?: number; H?: number } = {},
 ) {
-  const W = o.W ?? 390;
-  const H = o.H ?? 844;
-  const panel = document.createElement('div');
-  const canvas = document.createElement('canvas');
-  panel.appendChild(canvas);
-  document.body.appendChild(panel);
-  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => W });
-  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
-  canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
-  const hud = recordingContext();
+  const { canvas, hud } = gameCanvas(o.W, o.H);
   // Drawing calls the recording context lacks (arcs, radial gradients, images) do nothing.
   const ctx = new Proxy(hud.ctx, {
     get: (c, k) => (k in c ? Reflect.get(c, k) : k === 'createRadialGradient' ? () => GRADIENT : () => {}),
@@ -70,10 +59,7 @@ function setup(
     transpose: 0,
     song: null,
   } as unknown as GameAudio;
-  const game = new Strike3D(canvas, hooks, audio, {
-    kit: async () => diskKit(),
-    stage: { renderer: (_c, aa) => asRenderer(fakeRenderer(aa)), pixelRatio: () => 1 },
-  });
+  const game = new Strike3D(canvas, hooks, audio, { kit: async () => diskKit(), stage: TEST_STAGE });
   return { game, hud, calls, reports, events };
 }
 
@@ -81,29 +67,11 @@ const frames = (game: Strike3D, seconds: number, real = 0.05): void => {
   for (let i = 0; i < Math.round(seconds / real); i++) game.advance(Math.min(0.05, real), real);
 };
 
-/** Holds + for the menu's long press after its settle time. */
-function startRun(game: Strike3D): void {
-  frames(game, 0.5);
-  game.input(1);
-  game.hold(1);
-  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.advance(0.05);
-}
-
 beforeAll(async () => {
   skinned = buildTemplate(await loadAsset(CYCLIST_URL));
 }, 60_000);
 
-beforeEach(() => {
-  vi.stubGlobal('requestAnimationFrame', () => 1);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  localStorage.setItem(QUALITY_KEY, 'low');
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-  document.body.innerHTML = '';
-});
+testPage('low');
 
 describe('the game object', () => {
   it.each([
@@ -126,14 +94,14 @@ describe('the game object', () => {
   it('takes its targets from at least 80 W', async () => {
     const { game } = setup({ ftp: 50 });
     await game.start();
-    startRun(game);
+    holdToStart(game);
     expect(game.run?.coach.ftp).toBe(80);
   }, 60_000);
 
   it('plays a free demo run to its results in half-second frames, storing its records and reporting once', async () => {
     const { game, reports, events } = setup();
     await game.start();
-    startRun(game);
+    holdToStart(game);
     expect(game.state).toBe('intro');
     frames(game, 345, 0.5);
     expect(game.state).toBe('results');
@@ -151,7 +119,7 @@ describe('the game object', () => {
       const { game, reports } = setup();
       await game.start();
       game[lever] = true;
-      startRun(game);
+      holdToStart(game);
       frames(game, 345, 0.5);
       expect(game.state).toBe('results');
       expect(reports).toEqual([]);
@@ -165,7 +133,7 @@ describe('the game object', () => {
     let on = true;
     const { game, hud } = setup({ connected: () => on, power: () => 200 });
     await game.start();
-    startRun(game);
+    holdToStart(game);
     frames(game, 5);
     on = false;
     frames(game, 3.5);

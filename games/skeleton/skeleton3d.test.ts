@@ -1,44 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHooks as appHooks } from '../fixtures/hooks';
 import type { GameAudio } from '../game-audio';
 import { loadAsset } from '../kit/fixtures/assets';
 import { asRenderer, type FakeRenderer, fakeRenderer } from '../kit/fixtures/gl';
-import { recordingContext } from '../kit/fixtures/hud-context';
+import { gameCanvas, holdToStart, memoryProgress, play, testPage } from '../kit/fixtures/test-game';
 import type { Kit } from '../kit/game-shell';
 import * as kit3d from '../kit/kit3d';
-import { QUALITY_KEY } from '../kit/quality';
 import { buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
-import { Progress } from '../progress';
 import type { RiderStats } from '../types';
 import { RUN } from './skeleton-sim';
 import { Skeleton3D } from './skeleton3d';
 
-/** The HUD's texts of the last frame: the surface is cleared at the start of each. */
-function hudContext() {
-  const { ctx, texts } = recordingContext();
-  return { ctx, frame: texts };
-}
-
-function gamePanel(W = 390, H = 844) {
-  const panel = document.createElement('div');
-  const canvas = document.createElement('canvas');
-  panel.appendChild(canvas);
-  document.body.appendChild(panel);
-  Object.defineProperty(canvas, 'clientWidth', { configurable: true, get: () => W });
-  Object.defineProperty(canvas, 'clientHeight', { configurable: true, get: () => H });
-  canvas.getBoundingClientRect = () => new DOMRect(0, 0, W, H);
-  const hud = hudContext();
-  canvas.getContext = (() => hud.ctx) as unknown as HTMLCanvasElement['getContext'];
-  return { panel, canvas, hud };
+function gamePanel(W?: number, H?: number) {
+  const { panel, canvas, hud } = gameCanvas(W, H);
+  // The HUD's texts of the last frame: the surface is cleared at the start of each.
+  return { panel, canvas, hud: { ctx: hud.ctx, frame: hud.texts } };
 }
 
 function fakeHooks(stats: Partial<RiderStats> = {}, connected = false) {
-  const data = new Map<string, string>();
-  const store = {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-  };
-  const progress = new Progress({ store, now: () => new Date(2026, 0, 5), t: (k) => k });
+  const { progress } = memoryProgress();
   const { hooks, calls } = appHooks({
     progress,
     connected: () => connected,
@@ -94,31 +74,10 @@ function setup(
   return { game, canvas, hud, panel, calls, sounds, renderers };
 }
 
-/** Frames of 50 ms for `seconds`. */
-const play = (game: Skeleton3D, seconds: number, dt = 0.05): void => {
-  for (let i = 0; i < Math.round(seconds / dt); i++) game.advance(dt);
-};
-
-/** Holds + long enough for the menu's long press, after its settle time. */
-const startRun = (game: Skeleton3D): void => {
-  play(game, 0.5);
-  game.input(1);
-  game.hold(1);
-  for (let i = 0; i < 20 && game.state === 'menu'; i++) game.advance(0.05);
-};
-
 beforeEach(async () => {
   skinned ??= buildTemplate(await loadAsset(CYCLIST_URL));
-  vi.stubGlobal('requestAnimationFrame', () => 1);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  localStorage.setItem(QUALITY_KEY, 'medium');
 });
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-  document.body.innerHTML = '';
-});
+testPage('medium');
 
 describe('opening the template 3D game', () => {
   it('builds its stage under the HUD, seats the rider seen from behind and shows the menu', async () => {
@@ -168,7 +127,7 @@ describe('opening the template 3D game', () => {
     expect(stage.camera.position.toArray()).toEqual([0, 2.6, -5.5]);
     const upright = setup();
     await upright.game.start();
-    startRun(upright.game);
+    holdToStart(upright.game);
     play(upright.game, 2);
     expect(upright.game.stage?.camera.position.toArray().map((v) => +v.toFixed(3))).toEqual([0, 2.6, -5.5]);
     expect(upright.game.stage?.camera.view?.enabled ?? false).toBe(false);
@@ -248,7 +207,7 @@ describe('a run', () => {
   it('begins from the menu, tells the host, lasts 20 s and shows the score 20 with one star', async () => {
     const { game, calls, sounds, hud } = setup();
     await game.start();
-    startRun(game);
+    holdToStart(game);
     expect(game.state).toBe('play');
     expect(calls).toContain('runStart');
     expect(sounds).toContain('go');
@@ -271,7 +230,7 @@ describe('a run', () => {
     await game.start();
     game.end();
     expect(game.state).toBe('menu');
-    startRun(game);
+    holdToStart(game);
     play(game, 7.4);
     game.end();
     expect(game.state).toBe('results');
@@ -282,7 +241,7 @@ describe('a run', () => {
   it('+ and − shift the gear during play; on the results + plays again and − goes back', async () => {
     const { game, calls } = setup();
     await game.start();
-    startRun(game);
+    holdToStart(game);
     game.input(1);
     game.input(-1);
     expect(calls.filter((c) => c.startsWith('shift'))).toEqual(['shift 1', 'shift -1']);
@@ -302,7 +261,7 @@ describe('a run', () => {
   it('a running workout and the menu length leave the run at 20 s', async () => {
     const { game } = setup();
     await game.start();
-    startRun(game);
+    holdToStart(game);
     play(game, RUN + 0.05);
     expect(game.state).toBe('results');
     expect(game.run?.el ?? 0).toBeGreaterThanOrEqual(RUN);

@@ -1,22 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../../app/base/i18n';
+import { inEnglish } from '../fixtures/dictionaries';
 import { fakeHooks as appHooks } from '../fixtures/hooks';
 import { recordingContext } from '../kit/fixtures/hud-context';
-import { Progress } from '../progress';
+import { memoryProgress, play } from '../kit/fixtures/test-game';
 import type { WorkoutInfo } from '../types';
 import { Tempo } from './tempo';
 import { STOPPED_S } from './tempo-sim';
-
-function memory() {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-  };
-}
 
 const oneStep = (watts: number, dur = 60, elapsed = 0): WorkoutInfo => ({
   name: 'Steady',
@@ -29,8 +18,7 @@ const oneStep = (watts: number, dur = 60, elapsed = 0): WorkoutInfo => ({
 async function opened(
   o: { workout?: () => WorkoutInfo | null; power?: number; connected?: () => boolean } = {},
 ) {
-  const store = memory();
-  const progress = new Progress({ store, now: () => new Date(2026, 0, 5), t: (k) => k });
+  const { progress, data } = memoryProgress();
   const { hooks, calls } = appHooks({
     progress,
     workout: o.workout ?? (() => null),
@@ -43,30 +31,20 @@ async function opened(
   canvas.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
   const game = new Tempo(canvas, hooks);
   await game.start();
-  return { game, calls, progress, store, texts };
+  return { game, calls, progress, data, texts };
 }
-
-const step = (g: Tempo, seconds: number, dt = 0.05) => {
-  for (let i = 0; i < Math.round(seconds / dt); i++) g.advance(dt);
-};
 
 /** Through the menu: its settle time, then a long press of +. */
 function startRun(g: Tempo): void {
-  step(g, 0.5);
+  play(g, 0.5);
   g.input(1);
   g.hold(1);
-  step(g, 0.7);
+  play(g, 0.7);
   g.hold(0);
 }
 
 beforeAll(async () => {
-  vi.stubGlobal('fetch', async (url: string | URL) => {
-    const code = /(\w+)\.json/.exec(String(url))?.[1] ?? '';
-    const dict = JSON.parse(readFileSync(resolve(process.cwd(), 'locales', `${code}.json`), 'utf8'));
-    return { ok: true, status: 200, json: async () => dict };
-  });
-  localStorage.setItem('lang', 'en');
-  await initI18n();
+  await inEnglish();
   vi.unstubAllGlobals();
 });
 
@@ -95,7 +73,7 @@ describe('Tempo on the contract', () => {
     game.end();
     expect(game.state).toBe('results');
     expect(calls).not.toContain('runEnd');
-    step(game, 1.6);
+    play(game, 1.6);
     game.input(-1);
     expect(calls.at(-1)).toBe('close');
   });
@@ -103,14 +81,14 @@ describe('Tempo on the contract', () => {
   it('plays again at the menu’s level on + from the results', async () => {
     const { game } = await opened();
     game.input(1);
-    step(game, 0.5);
+    play(game, 0.5);
     game.input(1);
     game.hold(1);
     game.hold(0);
     startRun(game);
     const first = game.run;
     game.end();
-    step(game, 1.6);
+    play(game, 1.6);
     game.input(1);
     expect(game.state).toBe('play');
     expect(game.run).not.toBe(first);
@@ -125,7 +103,7 @@ describe('Tempo on the contract', () => {
     game.run!.meter.totT = 10;
     game.end();
     expect(progress.bestOf('tempo', '0:1')).toEqual({ score: 500, stars: 3 });
-    step(game, 0.05);
+    play(game, 0.05);
     expect(texts).toContain('Personal best 500');
   });
 
@@ -152,23 +130,23 @@ describe('Tempo on the contract', () => {
     'a workout %s shows one verdict: shown and judged the same',
     async (_n, total, ratio, criteria, stars, line) => {
       let info: WorkoutInfo | null = oneStep(150, total);
-      const { game, store, texts } = await opened({ workout: () => info, power: 150 });
+      const { game, data, texts } = await opened({ workout: () => info, power: 150 });
       startRun(game);
       const run = game.run!;
       while (game.state === 'play' && run.el < 60 - 0.05) {
-        step(game, 0.05);
+        play(game, 0.05);
         if (info) info = { ...info, elapsed: Math.round(run.el) };
       }
       info = null;
       run.meter.totT = 10_000;
       run.meter.inT = ratio * 10_000;
-      step(game, 0.1);
+      play(game, 0.1);
       expect(game.state).toBe('results');
-      step(game, 0.05);
+      play(game, 0.05);
       for (const c of criteria) expect(texts).toContain(c);
       expect(texts).toContain(stars);
       expect(texts).toContain(line);
-      expect([...store.data.keys()].filter((k) => k.startsWith('tempoBest'))).toEqual([]);
+      expect([...data.keys()].filter((k) => k.startsWith('tempoBest'))).toEqual([]);
     },
   );
 
@@ -176,16 +154,16 @@ describe('Tempo on the contract', () => {
     let link = true;
     const { game } = await opened({ connected: () => link, power: 200 });
     startRun(game);
-    step(game, 5);
+    play(game, 5);
     const before = game.run!.el;
     link = false;
-    step(game, 5);
+    play(game, 5);
     // 2.5 s of the stop rule pass on the run's clock, then it waits.
     expect(game.run!.stop.paused).toBe(true);
     expect(game.run!.el - before).toBeCloseTo(STOPPED_S, 1);
     expect(game.state).toBe('play');
     link = true;
-    step(game, 1);
+    play(game, 1);
     expect(game.run!.stop.paused).toBe(false);
     expect(game.run!.el).toBeGreaterThan(before + STOPPED_S + 0.9);
   });

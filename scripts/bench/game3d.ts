@@ -8,9 +8,8 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { STORED } from '../../app/base/stored-keys';
-import { chromiumPath, KEEP_NAMES, launchChromium } from '../chromium';
-import { serve } from '../serve.mjs';
 import { builtChunk, firstLoadFiles, gzipSize, gzipTotal, walk } from './first-load';
+import { fps, gameState, inPage, onBuiltPage, spread, type TimedFrames, timeFrames } from './game-frames';
 import { fmt, quantile } from './measure';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -32,11 +31,6 @@ function files(dir: string): string[] {
     return statSync(p).isDirectory() ? files(p) : [p];
   });
 }
-
-const stats = (xs: number[]): string => {
-  const s = [...xs].sort((a, b) => a - b);
-  return `median ${fmt(quantile(s, 0.5), 1)} ms, p95 ${fmt(quantile(s, 0.95), 1)} ms`;
-};
 
 /** The kit's own code, minified and gzipped with three.js and its examples left out. */
 async function kitAlone(): Promise<number> {
@@ -90,69 +84,24 @@ function sizes(kitOwn: number): void {
   );
 }
 
-interface FrameFigures {
-  level: string;
-  intervals: number[];
-  steps: number[];
-  gfx: unknown;
-}
-
 /** The template game opened at a fixed level; its frames timed while its menu shows over the rider. */
-async function frames(browser: Browser, url: string, level: string): Promise<FrameFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: 'block',
-  });
-  try {
-    await context.addInitScript(KEEP_NAMES);
-    await context.addInitScript(
+function frames(browser: Browser, url: string, level: string): Promise<TimedFrames> {
+  return inPage(browser, async (page) => {
+    await page.addInitScript(
       ({ dev, quality, q }) => {
         localStorage.setItem(dev, '1');
         localStorage.setItem(quality, q);
       },
       { dev: STORED.devMode.name, quality: STORED.gameQuality.name, q: level },
     );
-    const page = await context.newPage();
     await page.goto(`${url}?open=games`);
     await page.waitForSelector('html.ready', { state: 'attached' });
     await page.click('#gameList [data-game="skeleton"]');
-    await page.waitForFunction(
-      () => (window as { __game?: { state?: string } }).__game?.state === 'menu',
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
+    await gameState(page, 'menu', 30_000);
     await page.waitForTimeout(WARM_MS);
-    return await page.evaluate(
-      ({ ms, level }) =>
-        new Promise<FrameFigures>((done) => {
-          type Game = { frame(now: number): void; gfx(): unknown };
-          const game = (window as unknown as { __game: Game }).__game;
-          const steps: number[] = [];
-          const intervals: number[] = [];
-          // The game's whole frame: its rules, the rider's pose, the render and the HUD.
-          const frame = game.frame.bind(game);
-          game.frame = (now: number) => {
-            const t0 = performance.now();
-            frame(now);
-            steps.push(performance.now() - t0);
-          };
-          const start = performance.now();
-          let last = 0;
-          const tick = (now: number): void => {
-            if (last) intervals.push(now - last);
-            last = now;
-            if (now - start < ms) requestAnimationFrame(tick);
-            else done({ level, intervals, steps, gfx: game.gfx() });
-          };
-          requestAnimationFrame(tick);
-        }),
-      { ms: MEASURE_MS, level },
-    );
-  } finally {
-    await context.close();
-  }
+    // The game's whole frame: its rules, the rider's pose, the render and the HUD.
+    return await timeFrames(page, MEASURE_MS);
+  });
 }
 
 /** Each model loaded once through the kit's own loader, one after the other, from the local server. */
@@ -163,10 +112,7 @@ async function models(browser: Browser, url: string): Promise<void> {
     .filter((f) => f.endsWith('.glb') || f.endsWith('.gltf'))
     .map((f) => `assets/${relative(ASSETS, f)}`)
     .sort();
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  try {
-    await context.addInitScript(KEEP_NAMES);
-    const page = await context.newPage();
+  await inPage(browser, async (page) => {
     await page.goto(url);
     await page.waitForSelector('html.ready', { state: 'attached' });
     const r = await page.evaluate(
@@ -214,34 +160,19 @@ async function models(browser: Browser, url: string): Promise<void> {
     console.log(
       `rider templates built         skinned ${fmt(r.skinned, 1)} ms, textured (rigged) ${fmt(r.meshy, 1)} ms`,
     );
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export async function run(): Promise<void> {
   sizes(await kitAlone());
-  if (!existsSync(join(DIST, 'index.html'))) return;
-  try {
-    chromiumPath();
-  } catch {
-    console.log('3D bench skipped: Chromium not found');
-    return;
-  }
-  const server = await serve({ root: DIST });
-  const browser = await launchChromium({ webgl: true });
-  try {
+  await onBuiltPage('3D bench', async (browser, url) => {
     console.log('template 3D game at 1280 × 720, software WebGL, menu over the pedalling rider:');
     for (const level of LEVELS) {
-      const f = await frames(browser, server.url, level);
-      const fps = f.intervals.length / (f.intervals.reduce((a, b) => a + b, 0) / 1000);
+      const f = await frames(browser, url, level);
       console.log(
-        `  ${level.padEnd(6)} frame ${stats(f.intervals)} (${fmt(fps, 1)} fps); game step ${stats(f.steps)}; ${f.intervals.length} frames`,
+        `  ${level.padEnd(6)} frame ${spread(f.intervals)} (${fmt(fps(f.intervals), 1)} fps); game step ${spread(f.steps)}; ${f.intervals.length} frames`,
       );
     }
-    await models(browser, server.url);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+    await models(browser, url);
+  });
 }

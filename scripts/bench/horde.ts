@@ -3,19 +3,15 @@
 // time at each graphics level in headless Chromium with software WebGL, during a run of the demo rider.
 // Measured and printed, never asserted: software WebGL draws on the processor, so the frame times say how the
 // levels compare, not what a phone's graphics chip does.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { addAllies } from '../../games/horde/combat-sim';
 import { spawnEnemy } from '../../games/horde/director-sim';
 import { type HordeFrame, HordeRun } from '../../games/horde/horde-sim';
 import { mulberry32 } from '../../games/kit/rng';
 import { BandMeter, WorkoutClock } from '../../games/kit/workout-plan';
-import { chromiumPath, KEEP_NAMES, launchChromium } from '../chromium';
-import { serve } from '../serve.mjs';
-import { fmt, quantile } from './measure';
+import { fps, gameState, inPage, onBuiltPage, spread, type TimedFrames, timeFrames } from './game-frames';
+import { fmt } from './measure';
 
-const DIST = join(import.meta.dirname, '..', '..', 'dist');
 const LEVELS = ['high', 'medium', 'low'] as const;
 const PLAY_WARM_MS = 12_000;
 const MEASURE_MS = 8000;
@@ -74,37 +70,18 @@ function rules(): void {
     r.step(DT, frame);
   }
   const heap = Math.max(0, process.memoryUsage().heapUsed - before) / HEAP_FRAMES;
-  times.sort((a, b) => a - b);
   console.log(
-    `rules per 60 fps frame, full horde  median ${fmt(quantile(times, 0.5), 0)} µs, p95 ${fmt(quantile(times, 0.95), 0)} µs (${FULL} live enemies, 6 allies, minigun; 2 steps a frame)`,
+    `rules per 60 fps frame, full horde  ${spread(times, 'µs', 0)} (${FULL} live enemies, 6 allies, minigun; 2 steps a frame)`,
   );
   console.log(`  heap per frame              ${fmt(heap / 1024, 2)} KB (shots, gems and enemies are reused)`);
 }
 
-interface FrameFigures {
-  intervals: number[];
-  steps: number[];
-  alive: number;
-}
-
 /** A run of the demo rider at a fixed level, its frames timed after its first seconds. */
-async function frames(browser: Browser, url: string, level: string): Promise<FrameFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: 'block',
-  });
-  try {
-    await context.addInitScript(KEEP_NAMES);
-    await context.addInitScript((q) => localStorage.setItem('gameQuality', q), level);
-    const page = await context.newPage();
+function frames(browser: Browser, url: string, level: string): Promise<TimedFrames & { alive: number }> {
+  return inPage(browser, async (page) => {
+    await page.addInitScript((q) => localStorage.setItem('gameQuality', q), level);
     await page.goto(`${url}?game=horde&demo=1`);
-    await page.waitForFunction(
-      () => (window as { __game?: { state?: string } }).__game?.state === 'menu',
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    await gameState(page, 'menu');
     await page.keyboard.press('h');
     await page.keyboard.down('Equal');
     await page.waitForTimeout(900);
@@ -113,64 +90,26 @@ async function frames(browser: Browser, url: string, level: string): Promise<Fra
       (window as unknown as { __demo: { set(v: object): void } }).__demo.set({ power: 260 }),
     );
     await page.waitForTimeout(PLAY_WARM_MS);
-    return await page.evaluate(
-      (ms) =>
-        new Promise<FrameFigures>((done) => {
-          type Game = { step(...a: unknown[]): boolean; run: { enemies: { dead: boolean }[] } };
-          const game = (window as unknown as { __game: Game }).__game;
-          const steps: number[] = [];
-          const intervals: number[] = [];
-          const step = game.step.bind(game);
-          game.step = (...a: unknown[]) => {
-            const t0 = performance.now();
-            const over = step(...a);
-            steps.push(performance.now() - t0);
-            return over;
-          };
-          const start = performance.now();
-          let last = 0;
-          const tick = (now: number): void => {
-            if (last) intervals.push(now - last);
-            last = now;
-            if (now - start < ms) requestAnimationFrame(tick);
-            else done({ intervals, steps, alive: game.run.enemies.filter((e) => !e.dead).length });
-          };
-          requestAnimationFrame(tick);
-        }),
-      MEASURE_MS,
+    const f = await timeFrames(page, MEASURE_MS, 'step');
+    const alive = await page.evaluate(
+      () =>
+        (
+          window as unknown as { __game: { run: { enemies: { dead: boolean }[] } } }
+        ).__game.run.enemies.filter((e) => !e.dead).length,
     );
-  } finally {
-    await context.close();
-  }
+    return { ...f, alive };
+  });
 }
-
-const stats = (xs: number[]): string => {
-  const s = [...xs].sort((a, b) => a - b);
-  return `median ${fmt(quantile(s, 0.5), 1)} ms, p95 ${fmt(quantile(s, 0.95), 1)} ms`;
-};
 
 export async function run(): Promise<void> {
   rules();
-  if (!existsSync(join(DIST, 'index.html'))) return;
-  try {
-    chromiumPath();
-  } catch {
-    console.log('horde frames skipped: Chromium not found');
-    return;
-  }
-  const server = await serve({ root: DIST });
-  const browser = await launchChromium({ webgl: true });
-  try {
+  await onBuiltPage('horde frames', async (browser, url) => {
     console.log('the horde at 1280 × 720, software WebGL, a demo run at 260 W after its first 12 s:');
     for (const level of LEVELS) {
-      const f = await frames(browser, server.url, level);
-      const fps = f.intervals.length / (f.intervals.reduce((a, b) => a + b, 0) / 1000);
+      const f = await frames(browser, url, level);
       console.log(
-        `  ${level.padEnd(6)} frame ${stats(f.intervals)} (${fmt(fps, 1)} fps); rules ${stats(f.steps)}; ${f.alive} live enemies`,
+        `  ${level.padEnd(6)} frame ${spread(f.intervals)} (${fmt(fps(f.intervals), 1)} fps); rules ${spread(f.steps)}; ${f.alive} live enemies`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

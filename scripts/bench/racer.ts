@@ -2,8 +2,6 @@
 // step, the timeline and the course built once per stage), what a race frame allocates, and its frame time
 // in headless Chromium with software WebGL at each graphics level and with the automatic choice, mid-race in
 // the pack. Measured and printed, never asserted.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { mulberry32 } from '../../games/kit/rng';
 import { Course, DURATIONS, STAGE_FOR } from '../../games/racer/course';
@@ -11,12 +9,9 @@ import { planCrowd, planLandmarks, planScenery, planTowns } from '../../games/ra
 import { buildTimeline } from '../../games/racer/race-plan';
 import { type RacePorts, RaceRun } from '../../games/racer/race-run-sim';
 import { Race } from '../../games/racer/racer-sim';
-import { chromiumPath, KEEP_NAMES, launchChromium } from '../chromium';
-import { serve } from '../serve.mjs';
-import { fmt, heapPerCall, quantile } from './measure';
+import { fps, gameState, inPage, onBuiltPage, spread, timeFrames } from './game-frames';
+import { fmt, heapPerCall } from './measure';
 
-const ROOT = join(import.meta.dirname, '..', '..');
-const DIST = join(ROOT, 'dist');
 const LEVELS = ['high', 'medium', 'low', 'auto'] as const;
 const WARM_MS = 2500;
 const MEASURE_MS = 6000;
@@ -104,45 +99,26 @@ function pure(): void {
   );
 }
 
-interface Figures {
-  intervals: number[];
-  level: string;
-}
-
 /** The racer with the demo rider, mid-race in the pack, at a fixed or the automatic level. */
-async function frames(browser: Browser, url: string, level: string): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: 'block',
-  });
-  try {
-    await context.addInitScript(KEEP_NAMES);
-    await context.addInitScript((q) => {
+function frames(
+  browser: Browser,
+  url: string,
+  level: string,
+): Promise<{ intervals: number[]; level: string }> {
+  return inPage(browser, async (page) => {
+    await page.addInitScript((q) => {
       localStorage.clear();
       if (q !== 'auto') localStorage.setItem('gameQuality', q);
       (window as { __tarveloSeed?: number }).__tarveloSeed = 7;
     }, level);
-    const page = await context.newPage();
     await page.goto(`${url}?game=racer&demo=1`);
-    await page.waitForFunction(
-      () => (window as { __game?: { state?: string } }).__game?.state === 'menu',
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    await gameState(page, 'menu');
     await page.evaluate(() => {
       const g = (window as unknown as { __game: { input(d: number): void; hold(d: number): void } }).__game;
       g.input(1);
       g.hold(1);
     });
-    await page.waitForFunction(
-      () => (window as { __game?: { state?: string } }).__game?.state === 'race',
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
+    await gameState(page, 'race', 30_000);
     await page.waitForTimeout(WARM_MS);
     // The automatic choice first times its frames and steps down: the figures are those of where it settles.
     if (level === 'auto')
@@ -155,55 +131,26 @@ async function frames(browser: Browser, url: string, level: string): Promise<Fig
           { timeout: 60_000 },
         )
         .catch(() => {});
-    return await page.evaluate(
-      ({ ms }) =>
-        new Promise<Figures>((done) => {
-          const intervals: number[] = [];
-          const start = performance.now();
-          let last = 0;
-          const tick = (now: number): void => {
-            if (last) intervals.push(now - last);
-            last = now;
-            if (now - start < ms) requestAnimationFrame(tick);
-            else {
-              const g = (window as unknown as { __game: { stage?: { quality?: { level?: string } } } })
-                .__game;
-              done({ intervals, level: g.stage?.quality?.level ?? '?' });
-            }
-          };
-          requestAnimationFrame(tick);
-        }),
-      { ms: MEASURE_MS },
+    const { intervals } = await timeFrames(page, MEASURE_MS, null);
+    const settled = await page.evaluate(
+      () =>
+        (window as unknown as { __game: { stage?: { quality?: { level?: string } } } }).__game.stage?.quality
+          ?.level ?? '?',
     );
-  } finally {
-    await context.close();
-  }
+    return { intervals, level: settled };
+  });
 }
 
 export async function run(): Promise<void> {
   pure();
-  if (!existsSync(join(DIST, 'index.html'))) return;
-  try {
-    chromiumPath();
-  } catch {
-    console.log('racer frames skipped: Chromium not found');
-    return;
-  }
-  const server = await serve({ root: DIST });
-  const browser = await launchChromium({ webgl: true });
-  try {
+  await onBuiltPage('racer frames', async (browser, url) => {
     console.log('racer at 1280 × 720, software WebGL, demo rider mid-race in the pack:');
     for (const level of LEVELS) {
-      const f = await frames(browser, server.url, level);
-      const s = [...f.intervals].sort((a, b) => a - b);
-      const fps = f.intervals.length / (f.intervals.reduce((a, b) => a + b, 0) / 1000);
+      const f = await frames(browser, url, level);
       const settled = level === 'auto' ? `, settled on ${f.level}` : '';
       console.log(
-        `  ${level.padEnd(6)} frame median ${fmt(quantile(s, 0.5), 1)} ms, p95 ${fmt(quantile(s, 0.95), 1)} ms (${fmt(fps, 1)} fps)${settled}`,
+        `  ${level.padEnd(6)} frame ${spread(f.intervals)} (${fmt(fps(f.intervals), 1)} fps)${settled}`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

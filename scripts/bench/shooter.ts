@@ -2,19 +2,15 @@
 // filled to its cap, a full volley in flight, hazards and a fighting boss), what they allocate per frame,
 // and the game's whole frame at each graphics level in headless Chromium with software WebGL during a run.
 // Measured and printed, never asserted: software WebGL runs on the processor.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { TimeScale } from '../../games/kit/juice';
 import { mulberry32 } from '../../games/kit/rng';
 import { startBoss } from '../../games/shooter/boss-sim';
 import { newRun, stepRun, tick } from '../../games/shooter/shooter-sim';
 import { laneStrike, mortar, NO_FX, type StrikeRun, spawnFoe } from '../../games/shooter/strike-sim';
-import { chromiumPath, KEEP_NAMES, launchChromium } from '../chromium';
-import { serve } from '../serve.mjs';
-import { fmt, heapPerCall, medianMicros, quantile } from './measure';
+import { gameState, inPage, onBuiltPage, spread, type TimedFrames, timeFrames } from './game-frames';
+import { fmt, heapPerCall, medianMicros } from './measure';
 
-const ROOT = join(import.meta.dirname, '..', '..');
 const LEVELS = ['high', 'medium', 'low'] as const;
 const KINDS = ['trooper', 'shield', 'runner', 'brute', 'sniper', 'drone', 'barrier'] as const;
 
@@ -91,30 +87,12 @@ function rules(): void {
   );
 }
 
-interface Figures {
-  level: string;
-  intervals: number[];
-  steps: number[];
-}
-
 /** The game opened at a fixed level and its run started; its frames timed during the run. */
-async function frames(browser: Browser, url: string, level: string): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: 'block',
-  });
-  try {
-    await context.addInitScript(KEEP_NAMES);
-    await context.addInitScript((q) => localStorage.setItem('gameQuality', q), level);
-    const page = await context.newPage();
+function frames(browser: Browser, url: string, level: string): Promise<TimedFrames> {
+  return inPage(browser, async (page) => {
+    await page.addInitScript((q) => localStorage.setItem('gameQuality', q), level);
     await page.goto(`${url}?game=shooter&demo=1`);
-    await page.waitForFunction(
-      () => (window as { __game?: { state?: string } }).__game?.state === 'menu',
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    await gameState(page, 'menu');
     await page.evaluate(() =>
       (window as unknown as { __demo: { set(v: object): void } }).__demo.set({ power: 260 }),
     );
@@ -123,62 +101,19 @@ async function frames(browser: Browser, url: string, level: string): Promise<Fig
     await page.keyboard.up('ArrowUp');
     // Past the intro, with the first foes on the road.
     await page.waitForTimeout(6000);
-    return await page.evaluate(
-      ({ ms, level }) =>
-        new Promise<Figures>((done) => {
-          type Game = { frame(now: number): void };
-          const game = (window as unknown as { __game: Game }).__game;
-          const steps: number[] = [];
-          const intervals: number[] = [];
-          const frame = game.frame.bind(game);
-          game.frame = (now: number) => {
-            const t0 = performance.now();
-            frame(now);
-            steps.push(performance.now() - t0);
-          };
-          const start = performance.now();
-          let last = 0;
-          const tick = (now: number): void => {
-            if (last) intervals.push(now - last);
-            last = now;
-            if (now - start < ms) requestAnimationFrame(tick);
-            else done({ level, intervals, steps });
-          };
-          requestAnimationFrame(tick);
-        }),
-      { ms: 6000, level },
-    );
-  } finally {
-    await context.close();
-  }
+    return await timeFrames(page, 6000);
+  });
 }
-
-const stats = (xs: number[]): string => {
-  const s = [...xs].sort((a, b) => a - b);
-  return `median ${fmt(quantile(s, 0.5), 1)} ms, p95 ${fmt(quantile(s, 0.95), 1)} ms`;
-};
 
 export async function run(): Promise<void> {
   rules();
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) return;
-  try {
-    chromiumPath();
-  } catch {
-    console.log('Shooter frames skipped: Chromium not found');
-    return;
-  }
-  const server = await serve({ root: join(ROOT, 'dist') });
-  const browser = await launchChromium({ webgl: true });
-  try {
+  await onBuiltPage('Shooter frames', async (browser, url) => {
     console.log('Shooter at 1280 × 720, software WebGL, during a run on the harbour:');
     for (const level of LEVELS) {
-      const f = await frames(browser, server.url, level);
+      const f = await frames(browser, url, level);
       console.log(
-        `  ${level.padEnd(6)} frame ${stats(f.intervals)}; game frame ${stats(f.steps)}; ${f.intervals.length} frames`,
+        `  ${level.padEnd(6)} frame ${spread(f.intervals)}; game frame ${spread(f.steps)}; ${f.intervals.length} frames`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

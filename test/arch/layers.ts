@@ -148,7 +148,7 @@ export const PURE: readonly RegExp[] = [
   /^records\/(fit-base|fit-activity|fit-workout|ride-stats|challenges|step-kind|medals|finish-lines|zwo-writer)\.ts$/,
   /^games\/(workout-info|host-rules|sound-table|jingle-score|songs)\.ts$/,
   /^controller\/click-(keys|roles|moves)\.ts$/,
-  /^account\/(account-keys|cloud-docs|sync-rules|sync-settings|game-records|sync-cursor|board-rules|profile-rules|merge-question)\.ts$/,
+  /^account\/(account-keys|cloud-docs|sync-rules|sync-settings|game-records|sync-cursor|board-rules|profile-rules|merge-question|sync-queue)\.ts$/,
 ];
 const isPure = (f: string): boolean => PURE.some((re) => re.test(f));
 
