@@ -36,12 +36,14 @@ export function shownProtocol(c: Pick<TrainerConnected, 'protocol' | 'ftms'>): s
   return c.ftms ? 'FTMS' : '';
 }
 
+// The spaces between the items are no layout (the items are flex boxes) but keep the words of the visible
+// text apart, as the accessible name has them.
 const BAR_HTML = html`
 <button id="deviceBarBtn" type="button" class="device-bar-btn" data-action="devices" data-i18n-attr="title:devices.open">
-  <span class="dv" id="dvTrainer">${icon('trainer', 'ico-line dv-ico')}<span class="dv-label" data-i18n="home.trainer"></span><span id="trainerStatus" class="dv-status"></span></span>
-  <span class="dv" id="dvClick">${icon('controller', 'ico-line dv-ico')}<span class="dv-label">Click</span><span id="clickStatus" class="dv-status"></span></span>
-  <span class="dv" id="dvHr"><span class="dv-ico dv-heart" aria-hidden="true">♥</span><span class="dv-label" data-i18n="home.hr"></span><span id="hrStatus" class="dv-status"></span></span>
-  <span class="dv" id="dvExtra" hidden><span class="dv-label" data-i18n="devices.sensors"></span><span id="extraStatus" class="dv-status"></span></span>
+  <span class="dv" id="dvTrainer">${icon('trainer', 'ico-line dv-ico')} <span class="dv-label" data-i18n="home.trainer"></span> <span id="trainerStatus" class="dv-status"></span></span>
+  <span class="dv" id="dvClick">${icon('controller', 'ico-line dv-ico')} <span class="dv-label">Click</span> <span id="clickStatus" class="dv-status"></span></span>
+  <span class="dv" id="dvHr"><span class="dv-ico dv-heart" aria-hidden="true">♥</span> <span class="dv-label" data-i18n="home.hr"></span> <span id="hrStatus" class="dv-status"></span></span>
+  <span class="dv" id="dvExtra" hidden><span class="dv-label" data-i18n="devices.sensors"></span> <span id="extraStatus" class="dv-status"></span></span>
 </button>`;
 
 export class DeviceBar {
@@ -73,8 +75,16 @@ export class DeviceBar {
     const btn = doc.getElementById('deviceBarBtn');
     if (btn instanceof HTMLButtonElement) btn.disabled = !support.ok;
     doc.getElementById('deviceBar')?.setAttribute('aria-disabled', String(!support.ok));
-    const hint = doc.getElementById('pickHint');
-    if (hint) hint.textContent = t(this.d.isNative ? 'connect.pickApp' : 'connect.pick');
+    this.writePickHint();
+  }
+
+  /** The chooser hint: the trainer first, while there is none; then whichever device comes next. */
+  private writePickHint(): void {
+    const hint = this.d.doc.getElementById('pickHint');
+    if (!hint) return;
+    const more = this.d.devices.trainer.connected;
+    const key = more ? 'connect.pickMore' : 'connect.pick';
+    setText(hint, this.d.t(this.d.isNative ? `${key}App` : key));
   }
 
   /** Status text of one item: the text, and the item lit or not. */
@@ -92,8 +102,9 @@ export class DeviceBar {
   }
 
   /**
-   * The bar's accessible name: what it opens and the state of each device, as the screen shows them; a
-   * name of its own would hide the states from a screen reader.
+   * The bar's accessible name: the state of each device as the screen shows it, then what the bar opens. A
+   * name of its own would hide the states from a screen reader, and one that does not start with the words
+   * on screen leaves a rider who names the button by voice unheard.
    */
   private name(): void {
     const { doc, t } = this.d;
@@ -108,7 +119,7 @@ export class DeviceBar {
     ];
     const extra = doc.getElementById('dvExtra');
     if (extra && !extra.hidden) parts.push(part(t('devices.sensors'), 'extraStatus'));
-    const label = `${t('devices.open')}: ${parts.join(', ')}`;
+    const label = `${parts.join(', ')}. ${t('devices.open')}`;
     setAttr(btn, 'aria-label', label);
   }
 
@@ -123,6 +134,7 @@ export class DeviceBar {
       this.trainerLine = null;
       this.setStatus('trainerStatus', t('home.status.none'), false);
     }
+    this.writePickHint();
   }
 
   /** Every item from the drivers and the hub. */

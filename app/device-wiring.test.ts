@@ -37,7 +37,7 @@ function recordingReports() {
 
 function setup(o: Options = {}) {
   document.body.innerHTML = `<main id="main"><div id="notices"></div><div id="unsupported" hidden></div>
-    <div id="deviceBar"></div></main><div id="devicesSheet" class="sheet" hidden></div>
+    <div id="deviceBar"></div></main><div id="devicesSheet" class="sheet" hidden><p id="pickHint"></p></div>
     <button id="reportTrainer"></button><button id="reportIssue"></button>`;
   const r = rig();
   const { trainer, store, ctl, toasts, logs } = r;
@@ -594,12 +594,19 @@ describe('the next-device suggestion', () => {
 });
 
 describe('the device bar', () => {
-  it('names the state of every device in its accessible name', () => {
+  it('names the state of every device in its accessible name, starting with the words it shows', () => {
     const r = setup();
     connectTrainer(r, 'KICKR');
-    expect(document.getElementById('deviceBarBtn')?.getAttribute('aria-label')).toBe(
-      'devices.open: home.trainer KICKR · FTMS, Click home.status.none, home.hr home.status.none',
+    const bar = document.getElementById('deviceBarBtn');
+    const name = bar?.getAttribute('aria-label') ?? '';
+    expect(name).toBe(
+      'home.trainer KICKR · FTMS, Click home.status.none, home.hr home.status.none. devices.open',
     );
+    // Word by word, as voice control and axe compare them: marks and punctuation do not count.
+    const words = (s: string): string[] => s.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+    const items = [...(bar?.querySelectorAll<HTMLElement>('.dv:not([hidden])') ?? [])];
+    const shown = words(items.map((i) => i.textContent).join(' '));
+    expect(words(name).slice(0, shown.length)).toEqual(shown);
   });
 
   it('says "Reconnecting…" for a remembered trainer being tried, and "—" once that failed', () => {
@@ -626,6 +633,23 @@ describe('the device bar', () => {
     r.w.bar.refresh();
     expect(shown('dvExtra')).toBe(false);
   });
+
+  it.each([
+    ['the browser', false, 'connect.pick', 'connect.pickMore'],
+    ['the phone app', true, 'connect.pickApp', 'connect.pickMoreApp'],
+  ])(
+    'in %s has the chooser ask for the trainer until one is connected, then for the next device',
+    (_w, isNative, first, next) => {
+      const r = setup({ isNative });
+      const hint = () => document.getElementById('pickHint')?.textContent;
+      expect(hint()).toBe(first);
+      connectTrainer(r);
+      expect(hint()).toBe(next);
+      r.trainer.connected = false;
+      r.trainer.emit('disconnected');
+      expect(hint()).toBe(first);
+    },
+  );
 
   it('drops the extra sensors from its accessible name when the last one goes', () => {
     const r = setup();

@@ -57,6 +57,20 @@ describe('dictionaries', () => {
     expect([...used].filter((t) => !ALLOWED_TAGS.has(t))).toEqual([]);
   });
 
+  // Buttons that do different things and that a rider meets in the same place must not read the same.
+  it.each(
+    LANGS.flatMap(({ code }) =>
+      [
+        ['ride.end', 'games.exit'],
+        ['clickmenu.finish', 'clickmenu.exitGame'],
+        ['clickmenu.endWorkout', 'clickmenu.exitGame'],
+      ].map(([a, b]) => [code, a, b] as const),
+    ),
+  )('%s names %s and %s with words of their own', (code, a, b) => {
+    const d = dicts[code] as Record<string, string>;
+    expect(d[a].toLocaleLowerCase(code)).not.toBe(d[b].toLocaleLowerCase(code));
+  });
+
   // One apostrophe per language: the typographic one, never a mix of it with the typewriter one.
   it.each(['it', 'fr'])('%s writes every apostrophe as ’', (code) => {
     const straight = Object.entries(dicts[code] as Record<string, string>)

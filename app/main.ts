@@ -336,6 +336,8 @@ const controllers = startControllers({
 });
 // The page's buttons that stand for a rider's action run it by its id, as the menu and the keys do.
 wireActionButtons(doc, controllers.actions);
+// The riding screen's Menu button: the Click menu for a rider with neither keyboard nor controller.
+doc.getElementById('rideMenu')?.addEventListener('click', () => controllers.nav.toggle());
 
 // The layers the back action closes, the keyboard, and the back action itself.
 const layers: Layers = { keyCheck: controllers.check, nav: controllers.nav, game: games };
@@ -388,6 +390,7 @@ const devicesPanel = lazy(async () =>
       openClickCheck: () => controllers.check.open(),
       testTrainer: async (onStep) => (await trainerTest())(onStep),
       openSheet,
+      ask: (message, o) => ask(message, o),
     },
     isRiding: () => ride.liveRide(),
   }),

@@ -6,6 +6,7 @@ import type { AppEventBus } from './base/app-events';
 import { setAttr, setDisabled, setFlag, setHidden, setText } from './base/dom';
 import type { Lookup } from './base/i18n';
 import { applyI18n } from './base/i18n';
+import { icon } from './base/icons';
 import { STORED, type StoredKey } from './base/stored-keys';
 import { GEARS } from './ride/gears';
 import type { RideController } from './ride/ride-controller';
@@ -197,6 +198,7 @@ const DASH_HTML = html`
     <span id="hrZone" class="hr-zone"></span>
   </div>
   <div class="ro-cell ro-time"><span id="time" class="big-num">0:00</span></div>
+  <div id="pauseMark" class="pause-mark" aria-hidden="true"></div>
   <div class="ro-totals" hidden>
     <span id="distance">0.00</span><span id="avgPower">0</span><span id="kj">0</span>
   </div>
@@ -208,6 +210,7 @@ const DASH_HTML = html`
   <button id="finishRide" type="button" data-action="finish" data-i18n="ride.end" disabled></button>
   <button id="rideGames" type="button" data-action="games" data-i18n="nav.games"></button>
   <button id="rideMode" type="button"><span id="rideModeLabel"></span></button>
+  <button id="rideMenu" type="button" class="ride-menu" aria-haspopup="menu">${icon('menu')}<span data-i18n="ride.menu"></span></button>
 </div>`;
 
 const DIAL_HTML = html`

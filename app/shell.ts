@@ -40,11 +40,16 @@ const openSheets = (): HTMLElement[] => [...document.querySelectorAll<HTMLElemen
 /** The open sheet that comes last in page order: the one drawn on top. */
 export const topSheet = (): HTMLElement | null => openSheets().at(-1) ?? null;
 
-// While a sheet is open the page behind it neither scrolls nor takes focus, taps or screen-reader visits.
+/** The full-page layers that are not sheets (the games panel) shown now. */
+const openLayers = new Set<HTMLElement>();
+
+// While a sheet or the games panel is open the page behind it neither scrolls nor takes focus, taps or
+// screen-reader visits.
 function syncLock(): void {
-  const locked = openSheets().length > 0;
-  document.body.classList.toggle('sheet-open', locked);
-  for (const id of ['topbar', 'main']) byId(id)?.toggleAttribute('inert', locked);
+  const sheets = openSheets().length > 0;
+  for (const l of openLayers) if (l.hidden || !l.isConnected) openLayers.delete(l);
+  document.body.classList.toggle('sheet-open', sheets);
+  for (const id of ['topbar', 'main']) byId(id)?.toggleAttribute('inert', sheets || openLayers.size > 0);
 }
 
 function focusQuietly(el: HTMLElement): void {
@@ -84,6 +89,47 @@ export function closeSheet(id: string): void {
   if (!wasOpen || !opener) return;
   if (!opener.isConnected || opener.closest('[hidden],[inert]')) return;
   focusQuietly(opener);
+}
+
+// ---- Full-page layers ----
+
+/** Who had the focus when each full-page layer was opened. */
+const layerOpeners = new Map<HTMLElement, HTMLElement>();
+
+/**
+ * Shows a full-page layer that is not a sheet (the games panel) as a modal one: the page behind it goes
+ * inert, and the layer itself takes the focus (as a sheet's body does) unless it is inside already.
+ */
+export function openLayer(layer: HTMLElement): void {
+  if (layer.hidden) {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body && !layer.contains(focused))
+      layerOpeners.set(layer, focused);
+  }
+  layer.hidden = false;
+  openLayers.add(layer);
+  syncLock();
+  if (layer.contains(document.activeElement)) return;
+  focusQuietly(layer);
+}
+
+/**
+ * Hides the layer and gives the focus back to what opened it, or, when that is gone, hidden or inert, to
+ * `fallback` (the control that opens the layer on the screen shown now).
+ */
+export function closeLayer(layer: HTMLElement, fallback?: () => HTMLElement | null): void {
+  const wasOpen = !layer.hidden;
+  const hadFocus = layer.contains(document.activeElement) || document.activeElement === document.body;
+  layer.hidden = true;
+  openLayers.delete(layer);
+  syncLock();
+  const opener = layerOpeners.get(layer);
+  layerOpeners.delete(layer);
+  if (!wasOpen || !hadFocus) return;
+  const reachable = (el: HTMLElement | null | undefined): el is HTMLElement =>
+    !!el && el.isConnected && !el.closest('[hidden],[inert]') && el.getClientRects().length > 0;
+  const to = reachable(opener) ? opener : fallback?.();
+  if (reachable(to)) focusQuietly(to);
 }
 
 // ---- Layers and the back action ----

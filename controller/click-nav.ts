@@ -203,6 +203,8 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
   let grab: ValueElement | null = null;
   let sticky = false;
   let menuTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What had the page's focus when the menu opened: it gets it back when the menu goes. */
+  let menuOpener: HTMLElement | null = null;
   let ignore = new Set<ControllerRole>();
   const held = new Set<ControllerRole>();
   const pending = new Map<ControllerRole, Pending>();
@@ -302,6 +304,8 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
   function paint(): void {
     unmark();
     const el = focused();
+    // Inside the menu the page's focus follows the ring, so Enter, Tab and a screen reader agree with it.
+    if (el && menuShown() && menu.contains(el) && doc.activeElement !== el) el.focus({ preventScroll: true });
     if (el) {
       el.classList.add('cn-focus');
       if (el === grab) el.classList.add('cn-grab');
@@ -429,7 +433,7 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
     active = false;
     grab = null;
     scope = null;
-    menu.hidden = true;
+    hideMenu();
     clearPending();
     clearMenuTimer();
     unmark();
@@ -644,8 +648,24 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
 
   // ---- The Click menu ----
 
-  function choose(item: ClickMenuItem): void {
+  /** Takes the menu away and gives the focus back to what had it, when the menu held it. */
+  function hideMenu(): void {
+    const hadFocus = menu.contains(doc.activeElement);
     menu.hidden = true;
+    const opener = menuOpener;
+    menuOpener = null;
+    if (hadFocus && opener?.isConnected && rendered(opener)) opener.focus({ preventScroll: true });
+  }
+
+  // The menu holds the focus while it is open: Tab walks its entries round, never the page behind it.
+  menu.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    e.preventDefault();
+    if (active) linearMove(e.shiftKey ? -1 : 1);
+  });
+
+  function choose(item: ClickMenuItem): void {
+    hideMenu();
     scope = null;
     item.run();
     setTimeout(sync, RESYNC_MS);
@@ -672,6 +692,10 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
   function openMenu(): void {
     sticky = true;
     renderMenu();
+    if (menu.hidden) {
+      const was = doc.activeElement;
+      menuOpener = was instanceof HTMLElement && was !== doc.body ? was : null;
+    }
     menu.hidden = false;
     if (!active) start();
     else {
@@ -681,7 +705,7 @@ export function createClickNav(options: ClickNavOptions = {}): ClickNav {
   }
 
   function closeMenu(): void {
-    menu.hidden = true;
+    hideMenu();
     scope = null;
     sync();
     if (active && scope === null) refresh(false);

@@ -190,6 +190,7 @@ describe('DevicesPanel', () => {
           const el = document.getElementById(id);
           if (el) el.hidden = false;
         },
+        ask: vi.fn(async () => false),
       },
       isRiding: () => riding,
       now: () => NOW,
@@ -300,6 +301,33 @@ describe('DevicesPanel', () => {
     expect($('#devMsg').hidden).toBe(false);
     expect($('#devMsg').textContent).toContain('connectHelp.title');
   });
+
+  it.each([
+    ['keeps the trainer when the rider says no', false],
+    ['makes the device the trainer when the rider says yes', true],
+  ])(
+    'a power meter made the trainer while another trainer is connected asks first, and %s',
+    async (_n, yes) => {
+      hub.entries = [
+        entry({ id: 'trainer1', name: 'KICKR' }),
+        entry({ switchable: true, roles: ['power'], name: 'Assioma' }),
+      ];
+      port.trainer = { ...TRAINER, device: { id: 'trainer1' } };
+      vi.mocked(port.actions.ask).mockResolvedValueOnce(yes);
+      panel.open();
+      const select = $('[data-k="1:role"]') as HTMLSelectElement;
+      select.value = 'trainer';
+      select.dispatchEvent(new Event('change'));
+      expect(port.actions.ask).toHaveBeenCalledWith('devices.replaceTrainer trainer=KICKR name=Assioma', {
+        ok: 'devices.replaceTrainerOk',
+        danger: true,
+      });
+      expect(hub.setRole).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(0);
+      if (yes) expect(hub.setRole).toHaveBeenCalledWith(hub.entries[1], 'trainer');
+      else expect([hub.setRole.mock.calls.length, select.value]).toEqual([0, 'power']);
+    },
+  );
 
   it('the help box buttons go to the page', () => {
     panel.open();

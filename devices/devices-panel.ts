@@ -78,6 +78,8 @@ export interface PanelActions {
   /** Runs the trainer test: "done", "aborted", "unavailable", anything else a failure. */
   testTrainer(onStep: (n: number, total: number) => void): Promise<string>;
   openSheet(id: string): void;
+  /** The page's yes/no question; `danger` focuses the safe answer. */
+  ask(message: string, o: { ok?: string; danger?: boolean }): Promise<boolean>;
 }
 
 export interface DevicesPanelPort<E extends PanelEntry = PanelEntry> {
@@ -268,7 +270,8 @@ interface CardActions<E extends PanelEntry> {
   remove(e: E): void;
   retry(): void;
   test(): void;
-  switchRole(e: E, role: 'trainer' | 'power'): void;
+  /** `undo` puts the role list back as it was, when the switch does not happen. */
+  switchRole(e: E, role: 'trainer' | 'power', undo: () => void): void;
 }
 
 const whyKey = (role: string, e: PanelEntry, tr: PanelTrainer): string =>
@@ -398,9 +401,12 @@ class EntryCard<E extends PanelEntry> {
         o.value = r;
         select.append(o);
       }
-      select.addEventListener('change', () =>
-        this.act.switchRole(this.entry, select.value === 'power' ? 'power' : 'trainer'),
-      );
+      select.addEventListener('change', () => {
+        const was = this.entry.roles[0] === 'power' ? 'power' : 'trainer';
+        this.act.switchRole(this.entry, select.value === 'power' ? 'power' : 'trainer', () => {
+          select.value = was;
+        });
+      });
       row.append(label, select);
       this.role = { row, label, select };
     }
@@ -530,7 +536,7 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     remove: (e) => this.port.hub.remove(e),
     retry: () => this.port.hub.retryLost(),
     test: () => void this.runTest(),
-    switchRole: (e, role) => this.switchRole(e, role),
+    switchRole: (e, role, undo) => void this.switchRole(e, role, undo),
   };
 
   constructor(
@@ -571,10 +577,10 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     const reconnect = make('button', 'reconnectDevice', 'btn primary');
     reconnect.type = 'button';
     reconnect.hidden = true;
-    reconnect.addEventListener('click', () => this.run(() => this.port.actions.reconnect()));
+    reconnect.addEventListener('click', () => this.run(() => this.port.actions.reconnect(), reconnect));
     const add = make('button', 'addDevice', 'btn');
     add.type = 'button';
-    add.addEventListener('click', () => this.run(() => this.port.actions.add()));
+    add.addEventListener('click', () => this.run(() => this.port.actions.add(), add));
     const pickHint = this.root.querySelector('#pickHint') ?? make('p', 'pickHint', 'hint');
     const addHint = make('p', '', 'hint');
     addHint.dataset.i18n = 'devices.addHint';
@@ -649,11 +655,30 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     this.el.msg.hidden = false;
   }
 
-  private run(flow: () => Promise<unknown>): void {
+  private run(flow: () => Promise<unknown>, used: HTMLButtonElement): void {
     if (this.el) this.el.msg.hidden = true;
     flow()
       .catch(() => {})
-      .finally(() => this.update());
+      .finally(() => {
+        this.update();
+        this.keepFocus(used);
+      });
+  }
+
+  /**
+   * After a flow the focus is where the rider left it: the button was disabled while the hub was busy,
+   * which drops the focus to the page, and a keyboard rider's next Enter would do nothing. It goes back to
+   * the button used or, when that one is gone (Reconnect, once nothing waits for a tap), to Add.
+   */
+  private keepFocus(used: HTMLButtonElement): void {
+    const doc = this.port.doc;
+    const active = doc.activeElement;
+    if (!this.el || !this.sheetOpen() || (active && active !== doc.body && this.root.contains(active)))
+      return;
+    // A question the flow left open (a dialog over the sheet) keeps its focus.
+    if (active && active !== doc.body && !doc.getElementById(SHEET_ID)?.contains(active)) return;
+    const to = [used, this.el.add].find((b) => b.isConnected && !b.hidden && !b.disabled);
+    to?.focus({ preventScroll: true });
   }
 
   // ---- The list ----
@@ -724,8 +749,29 @@ export class DevicesPanel<E extends PanelEntry = PanelEntry> {
     return o;
   }
 
-  private switchRole(e: E, role: 'trainer' | 'power'): void {
-    this.port.hub.setRole(e, role).then(
+  /**
+   * A device made the trainer while another trainer is connected takes that one's place, so the rider is
+   * asked first, with the safe answer focused: a stray press must not drop the trainer mid-ride.
+   */
+  private async switchRole(e: E, role: 'trainer' | 'power', undo: () => void): Promise<void> {
+    const { t, trainer, hub } = this.port;
+    const held = trainer.connected ? trainer.device : undefined;
+    if (role === 'trainer' && held && held.id !== e.device.id) {
+      const current = hub.entries.find((x) => x.device.id === held.id);
+      const ok = await this.port.actions.ask(
+        t('devices.replaceTrainer', {
+          trainer: current?.name || t('devices.unnamed'),
+          name: e.name || t('devices.unnamed'),
+        }),
+        { ok: t('devices.replaceTrainerOk'), danger: true },
+      );
+      if (!ok) {
+        undo();
+        this.update();
+        return;
+      }
+    }
+    hub.setRole(e, role).then(
       () => this.update(),
       () => this.error({ code: 'noDevice' }),
     );

@@ -120,6 +120,77 @@ describe('the Click menu while riding', () => {
   });
 });
 
+describe('the Click menu by touch, on a phone', () => {
+  it.each([
+    [390, 844],
+    [844, 390],
+  ])('at %d × %d opens from the riding screen, every entry in sight, one tap away', async (width, height) => {
+    const page = await riding();
+    await page.setViewportSize({ width, height });
+    const button = page.getByRole('button', { name: 'Menu', exact: true });
+    expect(await button.getAttribute('aria-haspopup')).toBe('menu');
+    await button.click();
+    expect(await labels(page)).toEqual([
+      'Pause',
+      'Finish ride',
+      'Games',
+      'Ride a video',
+      'Workouts and routes',
+      'Devices',
+      'Settings',
+      'History and records',
+      'Check your controller',
+      'Close the Click menu',
+    ]);
+    const outOfSight = await page.evaluate(() => {
+      const menu = document.querySelector('.click-menu [role="menu"]') as HTMLElement;
+      const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+      return items
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth || r.height < 44;
+        })
+        .map((b) => b.textContent)
+        .concat(menu.scrollHeight > menu.clientHeight + 1 ? ['(the menu scrolls)'] : []);
+    });
+    expect(outOfSight).toEqual([]);
+    await page.locator('.click-menu [role="menuitem"]', { hasText: 'History and records' }).click();
+    await page.locator('#historySheet').waitFor({ state: 'visible' });
+    expect(await visible(page, '.click-menu')).toBe(false);
+  });
+});
+
+describe('the Click menu and the focus', () => {
+  it('holds the focus while open, Tab going round its entries, and gives it back to the Menu button', async () => {
+    const page = await riding();
+    await page.focus('#rideMenu');
+    await page.keyboard.press('Enter');
+    await page.locator('.click-menu').waitFor({ state: 'visible' });
+    const where = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return a?.closest('.click-menu')
+          ? 'menu'
+          : a === document.body
+            ? 'body'
+            : a?.id || a?.tagName || 'none';
+      });
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      seen.add(await where());
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Shift+Tab');
+      seen.add(await where());
+    }
+    expect([...seen]).toEqual(['menu']);
+    await page.keyboard.press('Escape');
+    expect(await visible(page, '.click-menu')).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('rideMenu');
+  });
+});
+
 describe('the Click menu over a workout and a game', () => {
   it('ends the workout after its question, then in a game mutes, leaves the game and goes home', async () => {
     const page = await riding({ ftp: '200', devMode: '1' });

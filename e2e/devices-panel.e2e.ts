@@ -203,6 +203,57 @@ describe('the Devices sheet', () => {
   });
 });
 
+describe('the Devices sheet from the keyboard', () => {
+  it('keeps the focus on Add once a device is added, and the hint asks for the trainer, then the next device', async () => {
+    const page = await openRide(app, threeDevices, NO_AUTO_START);
+    await openPanel(page);
+    expect(await page.locator('#pickHint').textContent()).toBe(
+      'A list opens: pick your trainer, its name shows the brand or model.',
+    );
+    await page.focus('#addDevice');
+    for (const name of [TRAINER, HRM]) {
+      await sim(page).pickNext(name);
+      await page.keyboard.press('Enter');
+      await until(page, async () =>
+        (await cards(page)).some((c) => c.name === name && c.state === 'Connected'),
+      );
+      await page.clock.runFor(1100);
+      // The next Enter adds the next device: the focus is still on the button the rider used.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('addDevice');
+    }
+    expect((await cards(page)).map((c) => c.name)).toEqual([TRAINER, HRM]);
+    expect(await page.locator('#pickHint').textContent()).toBe(
+      'A list opens: pick the device to add, its name shows the brand or model.',
+    );
+  });
+});
+
+describe('a power meter made the trainer while a smart trainer rides', () => {
+  it('asks first with the safe answer focused, and keeps the trainer on no', async () => {
+    const page = await openRide(app, threeDevices, NO_AUTO_START);
+    await openPanel(page);
+    await addFromPanel(page, TRAINER);
+    await addFromPanel(page, PM);
+    expect(await card(page, PM).locator('select').inputValue()).toBe('power');
+    await card(page, PM).locator('select').selectOption('trainer');
+    await page.locator('.ask-box').waitFor({ state: 'visible' });
+    expect(await page.locator('.ask-msg').textContent()).toBe(
+      `${TRAINER} is your trainer now. Make ${PM} the trainer instead? ${TRAINER} will be disconnected.`,
+    );
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ask-cancel'))).toBe(true);
+    // A stray Enter answers the focused, safe button.
+    await page.keyboard.press('Enter');
+    await page.locator('.ask-box').waitFor({ state: 'detached' });
+    await page.clock.runFor(2000);
+    expect(await page.locator('#trainerStatus').textContent()).toBe(`${TRAINER} · FTMS`);
+    expect(await card(page, PM).locator('select').inputValue()).toBe('power');
+    expect((await cards(page)).map((c) => [c.name, c.state])).toEqual([
+      [TRAINER, 'Connected'],
+      [PM, 'Connected'],
+    ]);
+  });
+});
+
 describe('the life sign of a sensor that falls silent', () => {
   // The sensor sends only when the test says so, with the rider pedalling at 90 rpm.
   const QUIET = 'SIM Quiet';

@@ -57,7 +57,7 @@ describe('the games panel', () => {
 
   it.each([
     ['it-IT', 'Scegli un gioco', 'Il gioco modello, un minuto', 'Esci'],
-    ['de-DE', 'Wähle ein Spiel', 'Das Vorlagenspiel, eine Minute', 'Beenden'],
+    ['de-DE', 'Wähle ein Spiel', 'Das Vorlagenspiel, eine Minute', 'Verlassen'],
   ])('speaks the page language (%s)', async (lang, heading, pitch, exit) => {
     const { page } = await app.open({ lang, query: 'open=games', storage: { devMode: '1' } });
     expect(await page.locator('#gameMenu h2').innerText()).toBe(heading);
@@ -178,5 +178,73 @@ describe('keys while the games panel is open', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#gameTitle').innerText()).toBe('Tempo');
     expect(await text(page, 'ergVal')).toBe(before);
+  });
+});
+
+describe('the games panel as a modal layer', () => {
+  /** Where the focus is: inside the games panel, on the page body, or on something of the page behind. */
+  const focusAt = (page: Page): Promise<string> =>
+    page.evaluate(() => {
+      const a = document.activeElement;
+      if (a?.closest('#gamePanel')) return 'panel';
+      return a === document.body || !a ? 'body' : `behind: ${a.id || a.tagName}`;
+    });
+
+  it('holds the focus, leaves the page behind out of reach, and gives the focus back to Games', async () => {
+    const { page } = await app.open({ lang: 'en-US' });
+    await page.focus('#openGame');
+    await page.keyboard.press('Enter');
+    await page.locator('#gameMenu').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.getElementById('main')?.inert)).toBe(true);
+    // The panel itself, named by its bar, as a sheet's body: no card below the edge holds an unseen ring.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('gamePanel');
+    const seen = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      seen.add(await focusAt(page));
+    }
+    expect([...seen].filter((w) => w.startsWith('behind'))).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect(await shown(page, '#gamePanel')).toBe(false);
+    expect(await page.evaluate(() => document.getElementById('main')?.inert)).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('openGame');
+  });
+
+  it('opened by its key, gives the focus on closing to the Games button of the screen', async () => {
+    const { page } = await app.open({ lang: 'en-US' });
+    await page.keyboard.press('g');
+    expect(await focusAt(page)).toBe('panel');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('openGame');
+  });
+});
+
+describe('the games panel on a phone', () => {
+  it.each(
+    ['en-US', 'de-DE', 'fr-FR', 'es-ES', 'it-IT'].flatMap((lang) => [
+      [lang, 390, 844],
+      [lang, 844, 390],
+    ]),
+  )('in %s at %d × %d shows the video ride’s name whole in the bar', async (lang, width, height) => {
+    const { page } = await app.open({ lang, query: 'open=games', viewport: { width, height } });
+    await page.click('#gameList [data-game="video"]');
+    await page.locator('#videoChooser').waitFor({ state: 'visible' });
+    const title = await page.evaluate(() => {
+      const el = document.getElementById('gameTitle')!;
+      return { cut: el.scrollWidth > el.clientWidth + 1, text: el.textContent };
+    });
+    expect(title.text).not.toBe('');
+    expect(title.cut).toBe(false);
+  });
+
+  it('shows a stored graphics quality that names no choice as automatic', async () => {
+    const { page } = await app.open({
+      lang: 'en-US',
+      query: 'open=games',
+      storage: { gameQuality: 'ultra' },
+    });
+    const select = page.locator('#gamePanelQuality');
+    expect(await select.inputValue()).toBe('auto');
+    expect(await select.locator('option:checked').textContent()).toBe('Automatic');
   });
 });

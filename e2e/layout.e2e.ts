@@ -118,22 +118,24 @@ describe.each(PHONES)('on a phone in %s (%d × %d)', (_name, width, height) => {
     expect(await unreachable(page, '#safetySheet')).toEqual([]);
   });
 
-  it('the FTP question keeps its title and Confirm in reach', async () => {
+  it('the FTP question fits the screen, every control in sight without a scroll', async () => {
     const page = await openAt(width, height, { ftp: '' });
     await page.evaluate(() => localStorage.removeItem('ftp'));
     await showSheet(page, '#openWorkouts', 'workoutSheet');
     await click(page, '.wk-item[data-id="sblocco"] .wk-start');
     await page.locator('#ftpAsk').waitFor({ state: 'visible' });
     await settle(page);
-    expect(await unreachable(page, '.ftp-ask')).toEqual([]);
-    // the title is reachable too: inside the screen or inside the box that scrolls
-    const title = await page.evaluate(() => {
+    const fit = await page.evaluate(() => {
       const box = document.querySelector('.ftp-ask .calib-box') as HTMLElement;
-      const h = box.querySelector('h2, h3, [id]') as HTMLElement;
-      return { boxTop: box.getBoundingClientRect().top, titleTop: h.getBoundingClientRect().top };
+      const out = [...box.querySelectorAll<HTMLElement>('h2, button, input')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth;
+        })
+        .map((el) => el.id || el.textContent);
+      return { out, scrolls: box.scrollHeight > box.clientHeight + 1 };
     });
-    expect(title.boxTop).toBeGreaterThanOrEqual(0);
-    expect(title.titleTop).toBeGreaterThanOrEqual(title.boxTop);
+    expect(fit).toEqual({ out: [], scrolls: false });
   });
 
   it('the finish sheet, the mode sheet and the reset question keep their controls in reach', async () => {
@@ -165,7 +167,13 @@ describe.each(PHONES)('on a phone in %s (%d × %d)', (_name, width, height) => {
           return { id: b.id, top: r.top, bottom: r.bottom, left: r.left, right: r.right };
         }),
     );
-    expect(actions.map((a) => a.id)).toEqual(['startStop', 'finishRide', 'rideGames', 'rideMode']);
+    expect(actions.map((a) => a.id)).toEqual([
+      'startStop',
+      'finishRide',
+      'rideGames',
+      'rideMode',
+      'rideMenu',
+    ]);
     for (const a of actions) {
       expect(a.top, a.id).toBeGreaterThanOrEqual(0);
       expect(a.bottom, a.id).toBeLessThanOrEqual(height);
@@ -219,24 +227,59 @@ describe.each(PHONES)('on a phone in %s (%d × %d)', (_name, width, height) => {
   });
 });
 
-describe('a paused ride from the saddle', () => {
-  it('fades the figures and stands pause bars over them, and only while paused', async () => {
-    const page = await openAt(390, 844, pausedRide(Date.now() - 1_300_000, 1250));
-    const look = () =>
-      page.evaluate(() => {
-        const r = document.getElementById('readout')!;
-        const bars = getComputedStyle(r, '::after');
-        return {
-          bars: bars.content !== 'none' && Number.parseFloat(bars.width) > 80,
-          faded: Number(getComputedStyle(document.querySelector('.ro-power')!).opacity) < 0.6,
-          resume: document.getElementById('startStop')!.textContent,
-        };
-      });
-    expect(await look()).toEqual({ bars: true, faded: true, resume: 'Resume' });
-    await click(page, '#startStop');
-    await settle(page);
-    expect(await look()).toEqual({ bars: false, faded: false, resume: 'Pause' });
-  });
+const SIZES: readonly (readonly [number, number])[] = [
+  [1280, 800],
+  ...PHONES.map(([, w, h]) => [w, h] as const),
+];
+
+describe.each(SIZES)('a paused ride from the saddle at %d × %d', (width, height) => {
+  // Past an hour the time reads h:mm:ss, drawn smaller, and the bars still stand clear of it.
+  it.each([
+    ['20:50', 1250],
+    ['1:02:05', 3725],
+  ])(
+    'at %s greys the figures and stands the pause bars where they hide none of them, only while paused',
+    async (_t, seconds) => {
+      const page = await openAt(width, height, pausedRide(Date.now() - seconds * 1000 - 50_000, seconds));
+      const look = () =>
+        page.evaluate(() => {
+          const box = (el: Element) => el.getBoundingClientRect();
+          const mark = document.getElementById('pauseMark')!;
+          const m = box(mark);
+          const shown = m.width > 0 && getComputedStyle(mark).display !== 'none';
+          const figures = ['#power', '#zone', '.zone-bar', '#dial', '#cadence', '#hr', '#hrZone', '#time']
+            .concat(['.ro-unit'])
+            .flatMap((sel) => [...document.querySelectorAll(`#readout ${sel}`)])
+            .filter((el) => box(el).width > 0);
+          const covered = figures
+            .filter((el) => {
+              const r = box(el);
+              return r.left < m.right && m.left < r.right && r.top < m.bottom && m.top < r.bottom;
+            })
+            .map((el) => el.id || el.className);
+          const dim = getComputedStyle(document.body).getPropertyValue('--text-dim');
+          const probe = document.createElement('i');
+          probe.style.color = dim;
+          document.body.append(probe);
+          const dimRgb = getComputedStyle(probe).color;
+          probe.remove();
+          return {
+            // as tall as the figures of the time they stand beside, at least
+            bars:
+              shown &&
+              m.height >=
+                0.75 * Number.parseFloat(getComputedStyle(document.getElementById('time')!).fontSize),
+            covered: shown ? covered : [],
+            grey: getComputedStyle(document.getElementById('power')!).color === dimRgb,
+            resume: document.getElementById('startStop')!.textContent,
+          };
+        });
+      expect(await look()).toEqual({ bars: true, covered: [], grey: true, resume: 'Resume' });
+      await click(page, '#startStop');
+      await settle(page);
+      expect(await look()).toEqual({ bars: false, covered: [], grey: false, resume: 'Pause' });
+    },
+  );
 });
 
 describe('the page outline', () => {

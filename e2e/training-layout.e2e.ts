@@ -160,3 +160,72 @@ describe.each(VIEWPORTS)('the training screens at %i×%i', (width, height) => {
     await expectReachable(page, '#home', `home-plan-${size}`);
   });
 });
+
+describe('the editor on a phone in German', () => {
+  it('stands every stepper in one column and keeps Up and Delete beside a long block name', async () => {
+    const { page } = await app.open({
+      lang: 'de-DE',
+      viewport: { width: 390, height: 844 },
+      storage: { ftp: '200' },
+    });
+    await openWorkouts(page);
+    await openSheet(page, '#wkCreate', '#editorSheet');
+    // "+ Gleichmäßig": a block whose name ("Gleichmäßiges Tempo") and two buttons do not fit one line
+    await page.click('#editorSheet .ed-add button >> nth=1');
+    const look = await page.evaluate(() => {
+      const steppers = [...document.querySelectorAll('#editorSheet .ed-field .unit-box')].map((b) =>
+        Math.round(b.getBoundingClientRect().left),
+      );
+      const heads = [...document.querySelectorAll('#editorSheet .ed-head')].map((h) => {
+        const title = h.querySelector('b')!.getBoundingClientRect();
+        return {
+          name: h.querySelector('b')!.textContent,
+          under: [...h.querySelectorAll('button')].filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.top >= title.bottom - 1 || r.left < title.right - 1;
+          }).length,
+        };
+      });
+      return { steppers: [...new Set(steppers)], heads };
+    });
+    expect(look.steppers).toHaveLength(1);
+    expect(look.heads.map((h) => h.name)).toContain('Gleichmäßiges Tempo');
+    expect(look.heads.filter((h) => h.under > 0)).toEqual([]);
+  });
+});
+
+describe('a route ride on a phone on its side in German', () => {
+  // The narrowest dial there is: the route card takes half the width, and the gears' target line wraps.
+  it('keeps the dial’s − and + a finger’s size beside the target line that wraps', async () => {
+    const scenario = simBluetooth({
+      devices: [{ kind: 'ftms', name: TRAINER, options: { rider: { power: 190, cadence: 90, speed: 30 } } }],
+    });
+    const { page } = await app.open({
+      lang: 'de-DE',
+      initScripts: [scenario],
+      fakeClock: true,
+      viewport: { width: 844, height: 390 },
+      storage: { safetyAck: '1', ftp: '200' },
+    });
+    await connectFromWelcome(page, TRAINER, `${TRAINER} · FTMS`, 300);
+    await openWorkouts(page);
+    await page.setInputFiles('#gpxFile', {
+      name: 'Seeufer.gpx',
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from(trackGpx('Seeufer', [[2000, 3]])),
+    });
+    await page.clock.runFor(30_000);
+    await drawn(page);
+    expect(await page.locator('#routeCard').isVisible()).toBe(true);
+    const sizes = await page.evaluate(() =>
+      ['down', 'up'].map((id) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return [Math.round(r.width), Math.round(r.height)];
+      }),
+    );
+    for (const [w, h] of sizes) {
+      expect(w).toBeGreaterThanOrEqual(44);
+      expect(h).toBeGreaterThanOrEqual(44);
+    }
+  });
+});

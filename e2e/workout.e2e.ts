@@ -5,7 +5,7 @@ import type { Workout } from '../training/workout';
 import { ergHex, type SimWrite, sim } from './ble';
 import { useApp } from './harness';
 import { openSheet, stored, storedJson } from './page';
-import { openOnTrainer, TRAINER } from './ride-helpers';
+import { openOnTrainer, rideInfo, TRAINER } from './ride-helpers';
 import { modeShown, recordToasts, toasts } from './training-helpers';
 
 const app = useApp();
@@ -74,6 +74,23 @@ describe('riding a built-in workout', () => {
     }
     expect(await page.locator('#wkStep').textContent()).toBe('Recovery');
     expect(await page.locator('#toast').textContent()).toBe('Recovery: 120 W');
+  });
+
+  it('starts no free ride behind the FTP question while the rider pedals, and counts afresh once it is gone', async () => {
+    const page = await openOnTrainer(app, { power: 0, cadence: 0, speed: 0 });
+    await openSheet(page, '#openWorkouts', '#workoutSheet');
+    await page.click('.wk-item[data-id="sblocco"] .wk-start');
+    await page.locator('#ftpAsk').waitFor({ state: 'visible' });
+    await sim(page).setRider(TRAINER, RIDER);
+    await page.clock.runFor(10_000);
+    expect((await rideInfo(page)).running).toBe(false);
+    // Dismissed without an answer: nothing starts; the pedalling rider's free ride does, as ever.
+    await page.evaluate(() => (window as unknown as { lhBack(): string }).lhBack());
+    await page.locator('#ftpAsk').waitFor({ state: 'detached' });
+    await page.clock.runFor(1000);
+    expect((await rideInfo(page)).running).toBe(false);
+    await page.clock.runFor(4000);
+    expect((await rideInfo(page)).running).toBe(true);
   });
 
   it('keeps a hostile workout name as text on the card and in the question', async () => {

@@ -22,7 +22,7 @@ describe('the games list on a language switch', () => {
     expect(card?.querySelector('.game-desc')?.textContent).toContain(
       'Ein Training in Wellen gegen die Horde',
     );
-    expect(list.querySelector('.game-exit')?.textContent).toBe('Beenden');
+    expect(list.querySelector('.game-exit')?.textContent).toBe('Verlassen');
     await setLang('it');
     expect(list.querySelector('[data-game="tempo"] .game-desc')?.textContent).toContain('Il gioco modello');
     expect(list.querySelector('.game-exit')?.textContent).toBe('Esci');

@@ -41,7 +41,7 @@ describe('the games group in Settings', () => {
   it.each([
     ['nothing stored', {}, 'auto', true],
     ['a fixed medium and glow off', { [QUALITY_KEY]: 'medium', [GLOW_KEY]: '0' }, 'medium', false],
-    ['a choice that names no level, which plays as high', { [QUALITY_KEY]: 'ultra' }, 'high', true],
+    ['a choice that names no level, which plays as automatic', { [QUALITY_KEY]: 'ultra' }, 'auto', true],
     ['glow stored as anything but "0"', { [GLOW_KEY]: 'yes' }, 'auto', true],
   ])('shows the stored settings: %s', (_name, stored, quality, glowOn) => {
     open(stored);

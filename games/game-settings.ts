@@ -3,12 +3,7 @@
 // place loads it.
 import { t } from '../app/base/i18n';
 import { glowSetting } from './kit/glow';
-import { chooseQuality, isLevel, QUALITY_CHOICES, type QualityChoice, qualitySetting } from './kit/quality';
-
-/** What the select shows for a stored choice: a text that names no level plays as a fixed `high`. */
-export function shownChoice(stored: string): QualityChoice {
-  return stored === 'auto' || isLevel(stored) ? stored : 'high';
-}
+import { chooseQuality, QUALITY_CHOICES, qualitySetting, readChoice } from './kit/quality';
 
 /** The quality selects and the glow switches, in the games panel and in Settings: the same two settings. */
 const QUALITY_IDS = ['gamePanelQuality', 'gameQuality'];
@@ -31,9 +26,10 @@ export function wireGameSettings(doc: Document): void {
       option.textContent = t(c.key);
       select.append(option);
     }
-    select.value = shownChoice(qualitySetting.value);
+    // The choice the game plays: automatic for a stored text that names none.
+    select.value = readChoice(qualitySetting.value);
     select.addEventListener('change', () => {
-      const choice = shownChoice(select.value);
+      const choice = readChoice(select.value);
       chooseQuality(choice);
       for (const other of selects) other.value = choice;
     });

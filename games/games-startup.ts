@@ -5,9 +5,10 @@
 import { accountsAvailable, renderBoards, submitGameScore } from '../account/account';
 import type { AppEventBus } from '../app/base/app-events';
 import { applyI18n, t } from '../app/base/i18n';
+import { icon } from '../app/base/icons';
 import { html, setHtml } from '../app/base/trusted-html';
 import type { RideController } from '../app/ride/ride-controller';
-import { log, openSheet, toast } from '../app/shell';
+import { closeLayer, log, openLayer, openSheet, toast } from '../app/shell';
 import { errorText } from '../devices/error-text';
 import { type AudioMethod, audioTest } from './audio-test';
 import type { GameAudio } from './game-audio';
@@ -131,6 +132,11 @@ const PANEL_HTML = html`<canvas id="gameCanvas" class="game-canvas"></canvas>
 function buildPanel(doc: Document): void {
   const panel = doc.getElementById('gamePanel');
   if (!panel || doc.getElementById('gameMenu')) return;
+  // A modal layer over the page, named by its bar's title (the panel's, or the running game's).
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-modal', 'true');
+  panel.setAttribute('aria-labelledby', 'gameTitle');
+  panel.tabIndex = -1;
   setHtml(panel, PANEL_HTML);
   applyI18n(panel);
 }
@@ -166,11 +172,17 @@ function unlockAudio(doc: Document, audio: GameAudio): void {
   });
 }
 
-/** The mute button, labelled for the state it is in; pressing it runs the game-sound action. */
+/**
+ * The mute button, labelled for the state it is in; pressing it runs the game-sound action. On a phone only
+ * its icon shows, so the bar keeps the room for the game's name; its words stay its name.
+ */
 function labelMute(doc: Document, audio: GameAudio): () => void {
   const label = (): void => {
     const button = doc.getElementById('muteGame');
-    if (button) button.textContent = t(audio.muted ? 'games.audioOff' : 'games.audioOn');
+    if (!button) return;
+    setHtml(button, html`${icon(audio.muted ? 'soundOff' : 'soundOn')}<span class="game-btn-text"></span>`);
+    const words = button.querySelector('.game-btn-text');
+    if (words) words.textContent = t(audio.muted ? 'games.audioOff' : 'games.audioOn');
   };
   label();
   return label;
@@ -251,7 +263,7 @@ export function startGames(d: GamesStartDeps): Games {
     ride,
     trainerConnected: () => d.trainer.connected,
     runner: d.runner,
-    shell: { toast, log, track: d.track },
+    shell: { toast, log, track: d.track, layer: { open: openLayer, close: closeLayer } },
     account: { available: accountsAvailable, submit: submitGameScore, renderBoards },
   });
 

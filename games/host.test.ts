@@ -143,6 +143,14 @@ function setup(over: Over = {}) {
       toast: (s) => toasts.push(s),
       log: (s) => logs.push(s),
       track: (name, id) => tracked.push(`${name}/${id}`),
+      layer: {
+        open: (panel) => {
+          panel.hidden = false;
+        },
+        close: (panel) => {
+          panel.hidden = true;
+        },
+      },
     },
     account: {
       available: over.accountsAvailable ?? false,

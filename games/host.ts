@@ -5,6 +5,7 @@
 import { setFlag, setHidden, setText } from '../app/base/dom';
 import { t } from '../app/base/i18n';
 import type { RideController } from '../app/ride/ride-controller';
+import { isRiding } from '../app/ride/ride-state';
 import { errorText } from '../devices/error-text';
 import { fmtTime } from '../training/workout';
 import type { GameAudio } from './game-audio';
@@ -42,7 +43,19 @@ export interface GameHostDeps {
   trainerConnected(): boolean;
   /** The structured workout running now, or null. */
   runner(): RunningWorkout | null;
-  shell: { toast(text: string): void; log(msg: string): void; track(name: 'game', id: string): void };
+  shell: {
+    toast(text: string): void;
+    log(msg: string): void;
+    track(name: 'game', id: string): void;
+    /**
+     * The panel is a modal layer: `open` puts the page behind it out of reach and the focus on it; `close`
+     * gives the focus back to what opened it, else to `fallback`.
+     */
+    layer: {
+      open(panel: HTMLElement): void;
+      close(panel: HTMLElement, fallback?: () => HTMLElement | null): void;
+    };
+  };
   /** The leaderboards, where an account backend is configured. */
   account: {
     readonly available: boolean;
@@ -144,9 +157,11 @@ export function createGameHost(d: GameHostDeps): GameHost {
     // The HUD faces load when the panel first opens, not with every page, so they are usually there by
     // the time a game draws its menu.
     void loadHudFonts();
-    panel.hidden = false;
     const menu = el('gameMenu');
     if (menu) menu.hidden = false;
+    // The panel itself takes the focus, as a sheet's body does: on a small screen the first card may stand
+    // below the edge, where a focus ring would go unseen; Tab goes on from the bar.
+    d.shell.layer.open(panel);
     const boards = el('boardPanel');
     if (boards)
       d.account.renderBoards(boards, { stages: [1, 2, 3].map((n) => `games.racer.stage${n}.name`) });
@@ -256,7 +271,8 @@ export function createGameHost(d: GameHostDeps): GameHost {
       return;
     }
     const panel = el('gamePanel');
-    if (panel) panel.hidden = true;
+    // Back to the Games button of the screen the rider returns to, when what opened the panel is gone.
+    if (panel) d.shell.layer.close(panel, () => el(isRiding(ride.state.ride) ? 'rideGames' : 'openGame'));
     document.body.classList.remove('game-open');
     updateGameStrip(null);
     if (!ride.state.ride.running) ride.releaseWakeLock();

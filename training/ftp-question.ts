@@ -20,21 +20,33 @@ export interface FtpAnswer {
 
 /**
  * Shows the question as a modal overlay and calls `answered` once with the rider's choice. It has no
- * cancel button: the back action removes it and then nothing is answered.
+ * cancel button: the back action removes it and then nothing is answered. `closed` is called once when it
+ * goes, answered or not, before `answered`.
  */
-export function showFtpQuestion(d: FtpQuestionDeps, answered: (a: FtpAnswer) => void): CancellableOverlay {
+export function showFtpQuestion(
+  d: FtpQuestionDeps,
+  answered: (a: FtpAnswer) => void,
+  closed: () => void = () => {},
+): CancellableOverlay {
   const { doc, t } = d;
   const title = doc.createElement('h2');
   title.id = 'ftpAskTitle';
   title.textContent = t('ftpAsk.title');
-  const layer = dialogLayer(doc, { cls: 'ftp-ask', title });
+  let open = true;
+  const close = (): void => {
+    layer.close();
+    if (!open) return;
+    open = false;
+    closed();
+  };
+  const layer = dialogLayer(doc, { cls: 'ftp-ask', title, onCancel: close });
   const { overlay, box } = layer;
   overlay.id = 'ftpAsk';
   const why = doc.createElement('p');
   why.textContent = t('ftpAsk.why');
 
   const done = (a: FtpAnswer): void => {
-    layer.close();
+    close();
     answered(a);
   };
 

@@ -50,6 +50,7 @@ export interface WorkoutHostDeps {
     | 'setWorkout'
     | 'currentCadence'
     | 'persist'
+    | 'holdAutoStart'
   >;
   trainerConnected(): boolean;
   ui: {
@@ -351,17 +352,23 @@ export function createWorkoutHost(d: WorkoutHostDeps): WorkoutHost {
   // Workouts sheet opens while there is no FTP yet.
   const askFtp = (w: Workout, o: StartOptions = {}): void => {
     ui.closeSheet('workoutSheet');
-    withPart(ftpQuestion, ({ showFtpQuestion }) =>
-      showFtpQuestion({ doc, t, mass: state.mass, ftp: state.ftp }, (a) => {
-        setFtpValue(a.ftp);
-        if (!a.test) {
-          void startWorkout(w, o);
-          return;
-        }
-        const ramp = sheet.allWorkouts().find((x) => x.test);
-        if (ramp) void startWorkout(ramp, {});
-      }),
-    );
+    withPart(ftpQuestion, ({ showFtpQuestion }) => {
+      // A rider who pedals while deciding must not find a free ride recording behind the question.
+      ride.holdAutoStart(true);
+      showFtpQuestion(
+        { doc, t, mass: state.mass, ftp: state.ftp },
+        (a) => {
+          setFtpValue(a.ftp);
+          if (!a.test) {
+            void startWorkout(w, o);
+            return;
+          }
+          const ramp = sheet.allWorkouts().find((x) => x.test);
+          if (ramp) void startWorkout(ramp, {});
+        },
+        () => ride.holdAutoStart(false),
+      );
+    });
   };
 
   async function startWorkout(w: Workout, o: StartOptions = {}): Promise<boolean> {

@@ -20,6 +20,7 @@ const NAMES = [
   'soundOff',
   'exit',
   'close',
+  'menu',
   'bolt',
   'stopwatch',
   'flame',

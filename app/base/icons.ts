@@ -19,6 +19,7 @@ const ICONS = {
   soundOff: html`<path d="M4 9v6h4l5 4V5L8 9z"/><path d="M16 9.5l5 5M21 9.5l-5 5"/>`,
   exit: html`<path d="M10 4H5v16h5"/><path d="M10 12h11M17 8l4 4-4 4"/>`,
   close: html`<path d="M6 6l12 12M18 6L6 18"/>`,
+  menu: html`<path d="M4 7h16M4 12h16M4 17h16"/>`,
   // The finish sheet's medals: drawn like the rest, since an emoji font is missing on many devices.
   bolt: html`<path d="M13.5 2.5L5 13.5h6.5l-1 8 8.5-11h-6.5z"/>`,
   stopwatch: html`<circle cx="12" cy="14" r="7"/><path d="M10 3h4M12 3v4M12 14l3-3M17.5 8.5L19 7"/>`,

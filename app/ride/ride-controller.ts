@@ -72,6 +72,8 @@ export interface RideController {
    * or hands it back, and the mode's target goes out again.
    */
   holdTrainer(holder: TrainerHolder, on: boolean): Promise<void>;
+  /** Holds auto-start (on) while a question that comes before the ride is open, or lets it go (off). */
+  holdAutoStart(on: boolean): void;
   /** The last command the trainer accepted, for the dial's "to trainer" line; null before the first. */
   lastAccepted(): Readonly<SentCommand> | null;
 
@@ -215,6 +217,9 @@ export function assembleRide(env: RideServices): { ride: RideController; parts: 
     setAutoCad: (rpm) => modes.setAutoCad(rpm),
     setAutoPause: (on) => loop.setAutoPause(on),
     holdTrainer: (holder, on) => modes.hold(holder, on),
+    holdAutoStart(on) {
+      loop.autoStartHeld = on;
+    },
     lastAccepted: () => modes.accepted,
 
     setWorkout(w) {

@@ -347,6 +347,20 @@ describe('auto start, pause and resume', () => {
     expect([r.state.ride.running, r.toasts]).toEqual([true, ['auto.started']]);
   });
 
+  it('starts nothing while a question before the ride holds it, and counts afresh once it is answered', () => {
+    const r = rig({ autoPause: '1' });
+    r.loop.autoStartHeld = true;
+    Object.assign(r.state.data, moving);
+    for (let i = 0; i < 5; i++) tick(r);
+    expect(r.state.ride.running).toBe(false);
+    r.loop.autoStartHeld = false;
+    tick(r);
+    tick(r);
+    expect(r.state.ride.running).toBe(false);
+    tick(r);
+    expect(r.state.ride.running).toBe(true);
+  });
+
   it('restarts the count when the rider stops moving', () => {
     const r = rig({ autoPause: '1' });
     for (const d of [moving, moving, idle, moving, moving]) {

@@ -41,6 +41,11 @@ export class RideLoop {
   /** The safety note was acknowledged during this page's life. */
   safetyAckSession = false;
   /**
+   * A question the rider must answer first is open (the FTP question before a workout): pedalling while it
+   * is open starts no ride behind it.
+   */
+  autoStartHeld = false;
+  /**
    * The clock of the recorded seconds, and the readings heard between ticks. Ride time, distance, energy
    * and sample times follow the seconds it counts on the monotonic clock from the last start or resume: a
    * change of the system clock neither runs the ride backwards nor adds an hour to it, and a tick that
@@ -238,7 +243,8 @@ export class RideLoop {
       toast(t('auto.resumed'));
     }
 
-    if (!ride.running && !this.autoPaused && ride.elapsed === 0 && moving && !this.modes.testingTrainer) {
+    const mayAutoStart = !this.modes.testingTrainer && !this.autoStartHeld;
+    if (!ride.running && !this.autoPaused && ride.elapsed === 0 && moving && mayAutoStart) {
       this.moveSec++;
       if (this.moveSec === START_TICKS && this.startStop()) toast(t('auto.started'));
     } else this.moveSec = 0;

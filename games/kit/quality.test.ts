@@ -200,13 +200,18 @@ describe('fixed choice and the store', () => {
   it.each([
     ['medium', 'medium'],
     ['low', 'low'],
-    ['sparkly', 'high'],
   ])('a stored choice %s gives a fixed %s without measuring', (choice, level) => {
     const s = store({ [QUALITY_KEY]: choice, [QUALITY_AUTO_KEY]: 'low' });
     const q = new Quality(s);
     feed(q, 16, 6);
     expect([q.level, q.auto, q.decided]).toEqual([level, false, true]);
     expect(s.getItem(QUALITY_AUTO_KEY)).toBe('low');
+  });
+
+  it('a stored choice that names no level plays as automatic, as the panel shows it', () => {
+    const s = store({ [QUALITY_KEY]: 'sparkly', [QUALITY_AUTO_KEY]: 'medium' });
+    const q = new Quality(s);
+    expect([q.level, q.auto, q.decided]).toEqual(['medium', true, false]);
   });
 
   it('choosing Automatic forgets the remembered level, so the next opening starts at high', () => {

@@ -71,6 +71,13 @@ export const QUALITY_CHOICES: readonly { value: QualityChoice; key: string }[] =
 /** Text key of the select's label. */
 export const QUALITY_LABEL_KEY = 'games.quality';
 
+/**
+ * The player's choice as a stored text reads: a level, else automatic, the choice of a player who never
+ * chose. A text that names none (left by another version, or edited by hand) is no choice the panel could
+ * show, so it shows and plays as the default rather than as a fixed level the player never picked.
+ */
+export const readChoice = (stored: string | null): QualityChoice => (isLevel(stored) ? stored : 'auto');
+
 /** The player's stored choice: "auto" when absent or unreadable; any other text is passed on as it stands. */
 export const qualitySetting = {
   get value(): string {
@@ -114,10 +121,10 @@ export class Quality {
 
   constructor(store: KeyStore | null = pageStore()) {
     this.store = store;
-    const choice = readKey(store, QUALITY_KEY) ?? 'auto';
+    const choice = readChoice(readKey(store, QUALITY_KEY));
     this.auto = choice === 'auto';
-    if (!this.auto) {
-      this.level = isLevel(choice) ? choice : 'high';
+    if (choice !== 'auto') {
+      this.level = choice;
     } else {
       const held = readKey(store, QUALITY_AUTO_KEY);
       this.level = isLevel(held) ? held : 'high';
