@@ -41,7 +41,9 @@ describe('the system clock', () => {
     expect(m * 60 + s).toBeGreaterThanOrEqual(119);
     expect(m * 60 + s).toBeLessThanOrEqual(122);
     const records = await finishAndSave(page);
-    expect(records).toHaveLength(info.samples);
+    // One more second may be recorded between reading the count and finishing, on a busy machine.
+    expect(records.length - info.samples).toBeGreaterThanOrEqual(0);
+    expect(records.length - info.samples).toBeLessThanOrEqual(1);
     const times = records.map((r) => (r.timestamp as Date).getTime());
     expect(times.slice(1).every((t, i) => t - times[i] === 1000)).toBe(true);
   });
