@@ -68,12 +68,12 @@ export function firstLoadFiles(): Set<string> {
 /** Every game module the registry can load, by the file name its chunk is named after. */
 export const GAME_MODULES = [
   'racer3d',
-  'horde',
+  'horde3d',
   'gruppetto',
   'video-ride',
   'planata',
-  'mattoni',
-  'strike3d',
+  'mattoni3d',
+  'shooter3d',
   'skeleton3d',
   'tempo',
 ] as const;
