@@ -8,7 +8,7 @@ import * as kit3d from '../kit/kit3d';
 import { buildMeshyTemplate, buildTemplate, CYCLIST_URL, type CyclistTemplate } from '../kit/rider-template';
 import { enemyKitOf } from '../kit/walkers';
 import type { GameProgress, ScoreReport } from '../types';
-import { Strike3D } from './shooter3d';
+import { Strike3D, viewFor } from './shooter3d';
 
 let skinned: CyclistTemplate;
 const GRADIENT = { addColorStop() {} };
@@ -147,4 +147,23 @@ describe('the game object', () => {
     frames(game, 0.2);
     expect(game.run?.paused).toBe(false);
   }, 60_000);
+});
+
+describe('the view of each quality level', () => {
+  it.each([
+    ['high', false, 170, 42.9, 165],
+    ['medium', false, 140, 35.1, 135],
+    ['low', false, 110, 27.3, 105],
+    ['high', true, 170, 33, 140.25],
+    ['medium', true, 140, 27, 114.75],
+    ['low', true, 110, 21, 89.25],
+  ] as const)(
+    '%s quality, night %s: the world laid %i m ahead, the fog from %f to %f m',
+    (level, night, ahead, near, far) => {
+      const v = viewFor(level, night);
+      expect(v.ahead).toBe(ahead);
+      expect(v.near).toBeCloseTo(near, 6);
+      expect(v.far).toBeCloseTo(far, 6);
+    },
+  );
 });

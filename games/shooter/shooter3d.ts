@@ -73,6 +73,18 @@ export interface StrikeScene {
 /** How far ahead scenery is laid and where the fog lies, by quality. */
 const VIEW_FAR = { high: 165, medium: 135, low: 105 } as const;
 
+/**
+ * The view of a quality level: the world is laid 5 m beyond the fog's far edge, so new scenery comes into
+ * view inside the fog, never in clear view; the night's fog is closer.
+ */
+export function viewFor(
+  level: keyof typeof VIEW_FAR,
+  night: boolean,
+): { ahead: number; near: number; far: number } {
+  const far = VIEW_FAR[level];
+  return { ahead: far + 5, near: (night ? 0.2 : 0.26) * far, far: (night ? 0.85 : 1) * far };
+}
+
 export class Strike3D extends GameShell<StrikeRun, StrikeScene, StrikeLoaded> {
   private readonly store = pageStore();
   readonly records: StrikeRecords;
@@ -226,14 +238,12 @@ export class Strike3D extends GameShell<StrikeRun, StrikeScene, StrikeLoaded> {
 
   /** How far ahead the world is laid, and the fog, from the quality level. */
   private setView(s: StrikeScene): void {
-    const level = this.stage?.quality.level ?? 'high';
-    const far = VIEW_FAR[level];
-    s.world.ahead = far + 5;
+    const v = viewFor(this.stage?.quality.level ?? 'high', s.world.L.night);
+    s.world.ahead = v.ahead;
     const fog = this.stage?.scene.fog as { near: number; far: number } | null | undefined;
     if (!fog) return;
-    const night = s.world.L.night;
-    fog.near = (night ? 0.2 : 0.26) * far;
-    fog.far = (night ? 0.85 : 1) * far;
+    fog.near = v.near;
+    fog.far = v.far;
   }
 
   protected override qualityChanged(s: StrikeScene | null, cfg: QualityConfig): void {
