@@ -55,6 +55,16 @@ export interface Module {
 
 export type Clock = () => number;
 
+// Every timer the simulated peripherals start, so a test can end them all: a reply or a broadcast that
+// fired after its test had finished would land in the next test's page, or in none.
+const liveTimers = new Set<ReturnType<typeof setTimeout>>();
+
+/** Stops every reply and broadcast timer of every simulated peripheral. */
+export function stopSimTimers(): void {
+  for (const t of liveTimers) clearTimeout(t);
+  liveTimers.clear();
+}
+
 export class Peripheral {
   readonly services = new Map<string, ServiceDef>();
   /** Service identifiers seen by a chooser filter (what the device advertises). */
@@ -184,8 +194,13 @@ export class Peripheral {
 
   /** Runs `fn` after `ms`, or after the current job's promise callbacks when `ms` is 0. */
   later(ms: number, fn: () => void): void {
-    if (ms > 0) setTimeout(fn, ms);
-    else
+    if (ms > 0) {
+      const t = setTimeout(() => {
+        liveTimers.delete(t);
+        fn();
+      }, ms);
+      liveTimers.add(t);
+    } else
       Promise.resolve()
         .then(() => Promise.resolve())
         .then(fn);
@@ -240,7 +255,10 @@ export class Peripheral {
   private syncTimers(): void {
     const want = this.connected && this.subscribed.size > 0;
     if (!want) {
-      for (const t of this.timers) clearInterval(t);
+      for (const t of this.timers) {
+        clearInterval(t);
+        liveTimers.delete(t);
+      }
       this.timers = [];
       return;
     }
@@ -248,7 +266,9 @@ export class Peripheral {
     for (const m of this.modules) {
       if (!m.broadcast) continue;
       const b = m.broadcast.bind(m);
-      this.timers.push(setInterval(b, m.intervalMs ?? 1000));
+      const t = setInterval(b, m.intervalMs ?? 1000);
+      liveTimers.add(t);
+      this.timers.push(t);
     }
   }
 }
