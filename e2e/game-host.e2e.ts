@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { GAMES } from '../games/registry';
 import { ergHex, ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
-import { click, gameState, stored, storedJson, text, until } from './page';
+import { click, drawnWhile, gameState, RECORD_TEXTS, stored, storedJson, text, until } from './page';
 import { connectFromWelcome, openRide, rideInfo } from './ride-helpers';
 
 const app = useApp();
@@ -32,21 +32,8 @@ const game = (page: Page): Promise<{ state: string; el: number; wk: boolean; wai
       : null;
   });
 
-// Every text the game canvas draws is remembered, so a test can ask what the rider was shown.
-const RECORD_TEXTS = `(() => {
-  const seen = new Set();
-  window.__drawnTexts = seen;
-  const fill = CanvasRenderingContext2D.prototype.fillText;
-  CanvasRenderingContext2D.prototype.fillText = function (t, ...rest) {
-    seen.add(String(t));
-    return fill.call(this, t, ...rest);
-  };
-})();`;
-const drawnSince = async (page: Page, ms: number): Promise<string[]> => {
-  await page.evaluate(() => (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts.clear());
-  await page.clock.runFor(ms);
-  return page.evaluate(() => [...(window as unknown as { __drawnTexts: Set<string> }).__drawnTexts]);
-};
+const drawnSince = (page: Page, ms: number): Promise<string[]> =>
+  drawnWhile(page, () => page.clock.runFor(ms));
 
 /** A long press of + on the keyboard: the shared menu starts the run. */
 async function holdPlus(page: Page): Promise<void> {

@@ -2,6 +2,7 @@
 // shell's lever of rule frames per drawn frame, the texts the game drew, the long press that starts a run,
 // and the sizes its screens are looked at.
 import type { Page } from 'playwright-core';
+import { drawnWhile, RECORD_TEXTS } from './page';
 
 /** What the diagnostic handle `__game` shows of a Gruppetto run. */
 export interface RunView {
@@ -51,21 +52,8 @@ export const run = (page: Page): Promise<RunView | null> =>
     };
   });
 
-// Every text the game canvas draws is remembered, so a test can ask what the rider was shown.
-export const RECORD_TEXTS = `(() => {
-  const seen = new Set();
-  window.__drawnTexts = seen;
-  const fill = CanvasRenderingContext2D.prototype.fillText;
-  CanvasRenderingContext2D.prototype.fillText = function (t, ...rest) {
-    seen.add(String(t));
-    return fill.call(this, t, ...rest);
-  };
-})();`;
-export const drawnSince = async (page: Page, ms: number): Promise<string[]> => {
-  await page.evaluate(() => (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts.clear());
-  await page.clock.runFor(ms);
-  return page.evaluate(() => [...(window as unknown as { __drawnTexts: Set<string> }).__drawnTexts]);
-};
+export const drawnSince = (page: Page, ms: number): Promise<string[]> =>
+  drawnWhile(page, () => page.clock.runFor(ms));
 
 /** A long press of + on the keyboard: the shared menu starts the run. */
 export async function holdPlus(page: Page): Promise<void> {
@@ -83,3 +71,5 @@ export const SIZES = [
 ];
 /** The run is fast-forwarded on a small view; the moments worth a look are drawn at the three sizes. */
 export const SMALL = { width: 320, height: 200 };
+
+export { RECORD_TEXTS };

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ergWatts, sim, simBluetooth } from './ble';
 import { useApp } from './harness';
 import { view } from './mattoni-helpers';
-import { click, gameState, text, until } from './page';
+import { click, drawnWhile, gameState, RECORD_TEXTS, text, until } from './page';
 import { connectFromWelcome, openRide } from './ride-helpers';
 
 const app = useApp({ webgl: true });
@@ -20,21 +20,8 @@ async function ride(page: Page, seconds: number): Promise<void> {
   for (let i = 0; i < seconds * 4; i++) await page.clock.fastForward(250);
 }
 
-// Every text the game canvas draws is remembered, so a test can ask what the rider was shown.
-const RECORD_TEXTS = `(() => {
-  const seen = new Set();
-  window.__drawnTexts = seen;
-  const fill = CanvasRenderingContext2D.prototype.fillText;
-  CanvasRenderingContext2D.prototype.fillText = function (t, ...rest) {
-    seen.add(String(t));
-    return fill.call(this, t, ...rest);
-  };
-})();`;
-const drawnSince = async (page: Page, ms: number): Promise<string[]> => {
-  await page.evaluate(() => (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts.clear());
-  await ride(page, ms / 1000);
-  return page.evaluate(() => [...(window as unknown as { __drawnTexts: Set<string> }).__drawnTexts]);
-};
+const drawnSince = (page: Page, ms: number): Promise<string[]> =>
+  drawnWhile(page, () => ride(page, ms / 1000));
 
 // Frames come 20 a second on the page's fake clock: each is the longest step the rules take, so the run is
 // the same in a third of the frames software graphics draw.

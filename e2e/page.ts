@@ -76,3 +76,21 @@ export async function shot(page: Page, name: string, o: { settle?: boolean } = {
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
   await page.screenshot({ path: join(dir, `${name}-${width}x${height}.png`) });
 }
+
+/** An init script: every text a canvas draws is remembered, so a test can ask what the rider was shown. */
+export const RECORD_TEXTS = `(() => {
+  const seen = new Set();
+  window.__drawnTexts = seen;
+  const fill = CanvasRenderingContext2D.prototype.fillText;
+  CanvasRenderingContext2D.prototype.fillText = function (t, ...rest) {
+    seen.add(String(t));
+    return fill.call(this, t, ...rest);
+  };
+})();`;
+
+/** The texts drawn while `pass` lets the game go on (the page must carry `RECORD_TEXTS`). */
+export async function drawnWhile(page: Page, pass: () => Promise<unknown>): Promise<string[]> {
+  await page.evaluate(() => (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts.clear());
+  await pass();
+  return page.evaluate(() => [...(window as unknown as { __drawnTexts: Set<string> }).__drawnTexts]);
+}

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { sim, simBluetooth } from './ble';
 import type { App } from './harness';
-import { gameState, text } from './page';
+import { drawnWhile, gameState, RECORD_TEXTS, text } from './page';
 import { TRAINER } from './ride-helpers';
 
 /**
@@ -71,23 +71,9 @@ export const simGrades = (writes: readonly { hex: string }[]): number[] =>
       return (raw > 0x7fff ? raw - 0x10000 : raw) / 100;
     });
 
-// Every text the game canvas draws is remembered, so a test can ask what the rider was shown.
-const RECORD_TEXTS = `(() => {
-  const seen = new Set();
-  window.__drawnTexts = seen;
-  const fill = CanvasRenderingContext2D.prototype.fillText;
-  CanvasRenderingContext2D.prototype.fillText = function (t, ...rest) {
-    seen.add(String(t));
-    return fill.call(this, t, ...rest);
-  };
-})();`;
-
 /** The texts the game drew over the next `ms` of real time. */
-export const drawnSince = async (page: Page, ms: number): Promise<string[]> => {
-  await page.evaluate(() => (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts.clear());
-  await page.waitForTimeout(ms);
-  return page.evaluate(() => [...(window as unknown as { __drawnTexts: Set<string> }).__drawnTexts]);
-};
+export const drawnSince = (page: Page, ms: number): Promise<string[]> =>
+  drawnWhile(page, () => page.waitForTimeout(ms));
 
 /** The page over a simulated FTMS trainer with a rider on it, connected. */
 export async function onTrainer(
